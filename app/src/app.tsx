@@ -1,0 +1,42 @@
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useContainer } from './data/container';
+import { useNotifier } from './core/notifier';
+import { AppTheme, AppColors, scaledTheme } from './theme/app_theme';
+import { TextScaleProvider } from './theme/text_scale';
+import { SnackHost } from './presentation/widgets/snack_bar';
+import { ScaledText } from './theme/text_scale';
+
+/** The application root: theme, the app's own text scale, the snack host and the router. */
+export function NimbraApp() {
+  const container = useContainer();
+  const scale = useNotifier(container.fontScale);
+  const theme = useMemo(() => scaledTheme(AppTheme.light, scale), [scale]);
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <TextScaleProvider value={scale}>
+          <PaperProvider theme={theme}>
+            <SnackHost>
+              {/* ROUTER VIEW */}
+              <View style={styles.home} testID="home-page">
+                <ScaledText size={22} style={styles.title}>
+                  Nimbra
+                </ScaledText>
+              </View>
+            </SnackHost>
+          </PaperProvider>
+        </TextScaleProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  home: { flex: 1, backgroundColor: AppColors.canvas, alignItems: 'center', justifyContent: 'center' },
+  title: { color: AppColors.ink, fontWeight: '700' },
+});

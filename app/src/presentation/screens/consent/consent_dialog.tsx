@@ -1,0 +1,120 @@
+import React, { useEffect, useState } from 'react';
+import { BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, Text as PaperText, useTheme } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { grantConsent } from '../../../core/consent';
+import { LegalSheet } from './legal_sheet';
+import { PRIVACY_POLICY, PRIVACY_POLICY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE } from '../settings/legal_texts';
+
+/** Asks the platform to close the app. The web can only close a window a script opened. */
+export function exitApp(): void {
+  if (Platform.OS === 'web') {
+    try {
+      window.close();
+    } catch {
+      // the consent page simply stays
+    }
+    return;
+  }
+  BackHandler.exitApp();
+}
+
+type Sheet = { title: string; body: string } | null;
+
+/** The consent page shown until the user agrees to the agreement and the privacy policy. */
+export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: () => void; agree?: () => Promise<void> }) {
+  const theme = useTheme();
+  const [refusing, setRefusing] = useState(false);
+  const [sheet, setSheet] = useState<Sheet>(null);
+  const [saving, setSaving] = useState(false);
+
+  // The back button must not leave the consent page.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => sub.remove();
+  }, []);
+
+  const onAgree = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      await agree();
+    } catch {
+      // Not stored: stay on this page; the user can try again.
+      setSaving(false);
+      return;
+    }
+    onAgreed();
+  };
+
+  const link = { color: theme.colors.primary, fontWeight: '500' as const };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <MaterialCommunityIcons name="shield-lock-outline" size={64} color={theme.colors.primary} />
+        <PaperText variant="headlineLarge" style={styles.title}>
+          欢迎使用 Nimbra
+        </PaperText>
+        <PaperText variant="bodyLarge" style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}>
+          在使用我们的服务前，请您仔细阅读并同意以下协议：
+        </PaperText>
+        <PaperText variant="bodyLarge" style={[styles.centred, styles.links]}>
+          请阅读并同意{' '}
+          <Text style={link} onPress={() => setSheet({ title: USER_AGREEMENT_TITLE, body: USER_AGREEMENT })} accessibilityRole="link">
+            《用户协议》
+          </Text>
+          {' 和 '}
+          <Text style={link} onPress={() => setSheet({ title: PRIVACY_POLICY_TITLE, body: PRIVACY_POLICY })} accessibilityRole="link">
+            《隐私政策》
+          </Text>
+        </PaperText>
+        <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} onPress={onAgree} disabled={saving}>
+          同意并继续
+        </Button>
+        <Button
+          mode="outlined"
+          style={[styles.button, { borderColor: theme.colors.error }]}
+          textColor={theme.colors.error}
+          contentStyle={styles.buttonContent}
+          onPress={() => setRefusing(true)}
+        >
+          不同意
+        </Button>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={refusing} onDismiss={() => setRefusing(false)}>
+          <Dialog.Title>提示</Dialog.Title>
+          <Dialog.Content>
+            <PaperText variant="bodyMedium">
+              {'您需要同意《用户协议》和《隐私政策》才能使用「Nimbra」的全部服务。\n\n不同意将退出应用。'}
+            </PaperText>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setRefusing(false)}>我再看看</Button>
+            <Button
+              textColor="#F44336"
+              onPress={() => {
+                setRefusing(false);
+                exitApp();
+              }}
+            >
+              退出应用
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      {sheet ? <LegalSheet title={sheet.title} body={sheet.body} onClose={() => setSheet(null)} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  title: { fontWeight: '700', textAlign: 'center', marginTop: 24, marginBottom: 16 },
+  centred: { textAlign: 'center' },
+  links: { marginTop: 16, marginBottom: 32 },
+  button: { alignSelf: 'stretch', marginTop: 12 },
+  buttonContent: { height: 48 },
+});

@@ -1,0 +1,51 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { ScaledText } from '../../../theme/text_scale';
+
+const SHEET_HEIGHTS = { initial: 0.85, min: 0.5, max: 0.95 };
+
+/** A legal document in a sheet that can be dragged between half and nearly all of the screen. */
+export function LegalSheet({ title, body, onClose }: { title: string; body: string; onClose: () => void }) {
+  return (
+    <BottomSheet
+      visible
+      onDismiss={onClose}
+      heights={SHEET_HEIGHTS}
+      topRadius={20}
+      testID="legal-sheet"
+      header={
+        <View>
+          <View style={styles.header}>
+            <ScaledText size={18} style={styles.title}>
+              {title}
+            </ScaledText>
+            <View style={styles.spacer} />
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} style={styles.close}>
+              <MaterialCommunityIcons name="close" size={24} color="#49454F" />
+            </Pressable>
+          </View>
+          <View style={styles.divider} />
+        </View>
+      }
+    >
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <ScaledText size={15} lineHeightFactor={1.75} style={styles.body}>
+          {body}
+        </ScaledText>
+      </ScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingVertical: 8 },
+  title: { fontWeight: '700', color: '#1D1B20' },
+  spacer: { flex: 1 },
+  close: { padding: 8 },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#CAC4D0' },
+  scroll: { flex: 1 },
+  content: { padding: 20 },
+  body: { color: '#1D1B20' },
+});

@@ -1,0 +1,70 @@
+import React, { useState } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps, type StyleProp, type ViewStyle } from 'react-native';
+import { AppColors, AppShapes } from '../../theme/app_theme';
+import { ScaledText, useScaledSize } from '../../theme/text_scale';
+
+/** Filled white text field, radius 18, `line` border that turns accent when focused. */
+export function AppTextField({
+  label,
+  error,
+  containerStyle,
+  style,
+  onFocus,
+  onBlur,
+  ...props
+}: TextInputProps & { label?: string; error?: string | null; containerStyle?: StyleProp<ViewStyle> }) {
+  const [focused, setFocused] = useState(false);
+  const fontSize = useScaledSize(16);
+  return (
+    <View style={containerStyle}>
+      {label ? (
+        <ScaledText size={13} style={styles.label}>
+          {label}
+        </ScaledText>
+      ) : null}
+      <TextInput
+        allowFontScaling={false}
+        placeholderTextColor={AppColors.inkMuted}
+        accessibilityLabel={label ?? props.placeholder}
+        {...props}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+        style={[
+          styles.input,
+          { fontSize },
+          focused && styles.focused,
+          error ? styles.errorBorder : null,
+          style,
+        ]}
+      />
+      {error ? (
+        <ScaledText size={12} style={styles.error}>
+          {error}
+        </ScaledText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { color: AppColors.inkMuted, marginBottom: 6, marginLeft: 4 },
+  input: {
+    backgroundColor: AppColors.white,
+    borderRadius: AppShapes.textFieldRadius,
+    borderWidth: AppShapes.textFieldBorder,
+    borderColor: AppColors.line,
+    paddingHorizontal: AppShapes.textFieldPaddingHorizontal,
+    paddingVertical: AppShapes.textFieldPaddingVertical,
+    color: AppColors.ink,
+    outlineStyle: 'none',
+  } as object,
+  focused: { borderColor: AppColors.accent, borderWidth: AppShapes.textFieldFocusedBorder },
+  errorBorder: { borderColor: AppColors.error },
+  error: { color: AppColors.error, marginTop: 4, marginLeft: 4 },
+});

@@ -1,0 +1,99 @@
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { AppColors, AppShapes } from '../../theme/app_theme';
+import { ScaledText } from '../../theme/text_scale';
+
+export const SNACK_DURATION_MS = 4000;
+
+type SnackQueue = { show(text: string): void };
+
+const SnackContext = createContext<SnackQueue | null>(null);
+
+/** The one snack-bar host near the root: floating, `ink` background, white 15 text, radius 16. */
+export function SnackHost({ children }: { children: React.ReactNode }) {
+  const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
+  const queue = useRef<string[]>([]);
+  const nextId = useRef(1);
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  const showNext = useCallback(() => {
+    const text = queue.current.shift();
+    setCurrent(text == null ? null : { id: nextId.current++, text });
+  }, []);
+
+  const api = useRef<SnackQueue>({
+    show: (text: string) => {
+      queue.current.push(text);
+      setCurrent((shown) => {
+        if (shown) return shown;
+        const first = queue.current.shift()!;
+        return { id: nextId.current++, text: first };
+      });
+    },
+  }).current;
+
+  useEffect(() => {
+    if (!current) return;
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+    const timer = setTimeout(() => {
+      opacity.setValue(0);
+      showNext();
+    }, SNACK_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [current, opacity, showNext]);
+
+  return (
+    <SnackContext.Provider value={api}>
+      <View style={styles.fill}>
+        {children}
+        {current ? (
+          <Animated.View pointerEvents="none" style={[styles.snack, { opacity }]} accessibilityLiveRegion="polite">
+            <ScaledText size={15} style={styles.text} testID="snack-bar">
+              {current.text}
+            </ScaledText>
+          </Animated.View>
+        ) : null}
+      </View>
+    </SnackContext.Provider>
+  );
+}
+
+/**
+ * `showSnack(text)` for the calling screen. A snack asked for after the screen was closed or
+ * covered by another page is dropped, so a late failure never shows up on an unrelated page.
+ */
+export function useSnack(): (text: string) => void {
+  const queue = useContext(SnackContext);
+  const navigation = useContext(NavigationContext);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(
+    (text: string) => {
+      if (!mounted.current || !queue) return;
+      if (navigation && !navigation.isFocused()) return;
+      queue.show(text);
+    },
+    [queue, navigation],
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  snack: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 24,
+    backgroundColor: AppColors.ink,
+    borderRadius: AppShapes.snackRadius,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  text: { color: '#FFFFFF' },
+});

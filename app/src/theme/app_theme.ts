@@ -1,0 +1,146 @@
+import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import type { ViewStyle } from 'react-native';
+
+/** The app's palette. Screens use these names directly. */
+export const AppColors = {
+  accent: '#E8734A',
+  accentLight: '#F08A4B',
+  /** accent at 14 % opacity (0x24E8734A) */
+  accentTint: 'rgba(232, 115, 74, 0.14)',
+  amber: '#FFB84C',
+  ink: '#3D2C24',
+  inkMuted: '#8A7468',
+  line: '#F0E5DC',
+  canvas: '#FAF6F1',
+  white: '#FFFFFF',
+  error: '#BA1A1A',
+} as const;
+
+export type Gradient = {
+  colors: readonly [string, string];
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+};
+
+export const AppGradients: Record<'accentGradient' | 'headerGradient' | 'highlightGradient', Gradient> = {
+  accentGradient: { colors: [AppColors.accentLight, AppColors.accent], start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } },
+  headerGradient: { colors: ['#FFE7C2', '#FFD3A8'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } },
+  highlightGradient: { colors: ['#FFF3E0', '#FFE7C2'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } },
+};
+
+/** The one card shadow: 0xFFD77757 at 8 %, offset (0, 6), blur 18, spread 0. */
+export const cardShadow: ViewStyle = {
+  shadowColor: '#D77757',
+  shadowOpacity: 0.08,
+  shadowOffset: { width: 0, height: 6 },
+  shadowRadius: 18,
+  elevation: 3,
+};
+
+/** Component looks shared by the themed building blocks in presentation/widgets. */
+export const AppShapes = {
+  cardRadius: 24,
+  cardMarginHorizontal: 16,
+  cardMarginVertical: 6,
+  filledButtonHeight: 52,
+  outlinedButtonHeight: 50,
+  buttonMinWidth: 64,
+  outlinedBorderWidth: 1.4,
+  textFieldRadius: 18,
+  textFieldPaddingHorizontal: 18,
+  textFieldPaddingVertical: 14,
+  textFieldBorder: 1.0,
+  textFieldFocusedBorder: 1.6,
+  snackRadius: 16,
+  dialogRadius: 24,
+  sheetRadius: 28,
+  fabRadius: 28,
+  navBarHeight: 72,
+} as const;
+
+/** Typography of the component table, before the app's text scale is applied. */
+export const AppType = {
+  appBarTitle: { fontSize: 20, fontWeight: '700' },
+  filledButton: { fontSize: 17, fontWeight: '700' },
+  outlinedButton: { fontSize: 16, fontWeight: '600' },
+  textButton: { fontSize: 16, fontWeight: '600' },
+  navLabel: { fontSize: 13 },
+  navIcon: 27,
+  fabLabel: { fontSize: 16, fontWeight: '700' },
+  snack: { fontSize: 15 },
+  dialogTitle: { fontSize: 19, fontWeight: '700' },
+  listTitle: { fontSize: 16.5, fontWeight: '600' },
+  listSubtitle: { fontSize: 13.5 },
+} as const;
+
+// Tones of the Material 3 scheme generated from the accent seed, with the overrides of our look.
+const lightColors: MD3Theme['colors'] = {
+  ...MD3LightTheme.colors,
+  primary: AppColors.accent,
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#FFDBCF',
+  onPrimaryContainer: '#390C00',
+  secondary: AppColors.amber,
+  onSecondary: '#452B00',
+  secondaryContainer: '#FFDDB3',
+  onSecondaryContainer: '#291800',
+  tertiary: '#6A5F2F',
+  onTertiary: '#FFFFFF',
+  tertiaryContainer: '#F3E3A7',
+  onTertiaryContainer: '#221B00',
+  error: AppColors.error,
+  onError: '#FFFFFF',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+  background: AppColors.canvas,
+  onBackground: AppColors.ink,
+  surface: '#FFFFFF',
+  onSurface: AppColors.ink,
+  surfaceVariant: '#F5DED6',
+  onSurfaceVariant: AppColors.inkMuted,
+  outline: '#85736D',
+  outlineVariant: AppColors.line,
+  inverseSurface: AppColors.ink,
+  inverseOnSurface: '#FFFFFF',
+  inversePrimary: '#FFB59C',
+  elevation: {
+    level0: 'transparent',
+    level1: '#FFFFFF',
+    level2: '#FFFFFF',
+    level3: '#FFFFFF',
+    level4: '#FFFFFF',
+    level5: '#FFFFFF',
+  },
+};
+
+const darkColors: MD3Theme['colors'] = {
+  ...MD3DarkTheme.colors,
+  primary: '#F08A5C',
+  onPrimary: '#5E1700',
+  primaryContainer: '#842400',
+  onPrimaryContainer: '#FFDBCF',
+  secondary: AppColors.amber,
+  onSecondary: '#452B00',
+  background: '#1E1713',
+  onBackground: '#F1DFD8',
+  surface: '#2A211B',
+  onSurface: '#F1DFD8',
+};
+
+export const AppTheme: { light: MD3Theme; dark: MD3Theme } = {
+  light: { ...MD3LightTheme, roundness: 6, colors: lightColors },
+  dark: { ...MD3DarkTheme, roundness: 6, colors: darkColors },
+};
+
+/** The theme with every Paper text style multiplied by the app's text scale. */
+export function scaledTheme(theme: MD3Theme, scale: number): MD3Theme {
+  const base = theme.fonts;
+  const config: Record<string, object> = {};
+  for (const [variant, style] of Object.entries(base)) {
+    if (style && typeof style === 'object' && 'fontSize' in style) {
+      const s = style as { fontSize: number; lineHeight?: number };
+      config[variant] = { ...s, fontSize: s.fontSize * scale, lineHeight: s.lineHeight ? s.lineHeight * scale : undefined };
+    }
+  }
+  return { ...theme, fonts: configureFonts({ config, isV3: true }) };
+}

@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const repoRoot = resolve(__dirname, '..', '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** Is something answering on this loopback port? */
+export function portTaken(port: number): Promise<boolean> {
+  return new Promise((resolveTaken) => {
+    const probe = createServer();
+    probe.once('error', () => resolveTaken(true));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolveTaken(false)));
+  });
+}
+
+export type RunningServer = { url: string; port: number; dataDir: string; stop: () => Promise<void> };
+
+async function waitFor(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode != null) throw new Error(`The server exited early:\n${log()}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The server did not answer ${url}:\n${log()}`);
+}
+
+/** Starts the real server (and the payment portal) with a fresh data directory. */
+export async function startServer(opts: { port: number; portalPort: number; webDist: string; env?: Record<string, string> }): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-e2e-'));
+  const env = {
+    ...process.env,
+    PORT: String(opts.port),
+    HOST: '127.0.0.1',
+    PORTAL_PORT: String(opts.portalPort),
+    PORTAL_URL: `http://127.0.0.1:${opts.portalPort}`,
+    DATA_DIR: dataDir,
+    WEB_DIST: opts.webDist,
+    ...opts.env,
+  };
+  const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+  let output = '';
+  const spawnOne = (entry: string) => {
+    const child = spawn(tsx, [entry], { cwd: join(repoRoot, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout?.on('data', (d) => (output += d));
+    child.stderr?.on('data', (d) => (output += d));
+    return child;
+  };
+  const server = spawnOne('src/main.ts');
+  const children = [server];
+  const { existsSync } = await import('node:fs');
+  if (existsSync(join(repoRoot, 'server', 'src', 'portal', 'main.ts'))) children.push(spawnOne('src/portal/main.ts'));
+  const url = `http://127.0.0.1:${opts.port}`;
+  await waitFor(`${url}/api/v1/health`, server, () => output);
+  return {
+    url,
+    port: opts.port,
+    dataDir,
+    stop: async () => {
+      await Promise.all(
+        children.map(
+          (child) =>
+            new Promise<void>((done) => {
+              if (child.exitCode != null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        ),
+      );
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('first launch', () => {
+  test('shows the consent page, and refusing then reconsidering keeps it', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('欢迎使用 Nimbra')).toBeVisible();
+    await expect(page.getByText('在使用我们的服务前，请您仔细阅读并同意以下协议：')).toBeVisible();
+
+    await page.getByRole('button', { name: '不同意' }).click();
+    await expect(page.getByText('提示', { exact: true })).toBeVisible();
+    await expect(page.getByText('不同意将退出应用。', { exact: false })).toBeVisible();
+    await page.getByRole('button', { name: '我再看看' }).click();
+    await expect(page.getByText('提示', { exact: true })).toBeHidden();
+    await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
+
+    // Refusing stores nothing: the page is back after a reload.
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('button', { name: '退出应用' }).click();
+    await page.reload();
+    await expect(page.getByText('欢迎使用 Nimbra')).toBeVisible();
+  });
+
+  test('the agreement link opens the legal sheet, which closes again', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('《用户协议》').click();
+    const sheet = page.getByTestId('legal-sheet');
+    await expect(sheet.getByText('用户协议', { exact: true })).toBeVisible();
+    await expect(sheet.getByText('一、服务说明', { exact: false }).first()).toBeVisible();
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toBeHidden();
+
+    await page.getByText('《隐私政策》').click();
+    await expect(page.getByTestId('legal-sheet').getByText('隐私政策', { exact: true })).toBeVisible();
+  });
+
+  test('agreeing opens the app, and the next launch goes straight in', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByText('欢迎使用 Nimbra')).toBeHidden();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByText('欢迎使用 Nimbra')).toBeHidden();
+  });
+});

@@ -1,0 +1,57 @@
+// Builds the web app when the build is missing, older than its sources, or was made for another
+// server address. Shared by `npm start`, the e2e harness and the benchmarks.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('dist') || entry === '.expo') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/**
+ * Ensures `outDir` (relative to app/) holds a web build whose default server address is
+ * `apiBaseUrl`. Returns the absolute path of the build.
+ */
+export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log } = {}) {
+  const out = join(appDir, outDir);
+  const stamp = join(out, '.build-info.json');
+  const sources = Math.max(
+    newestMtime(join(appDir, 'src')),
+    newestMtime(join(appDir, 'assets')),
+    ...['index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'].map((f) => newestMtime(join(appDir, f))),
+  );
+  if (existsSync(stamp)) {
+    try {
+      const info = JSON.parse(readFileSync(stamp, 'utf8'));
+      if (info.apiBaseUrl === apiBaseUrl && info.builtAt >= sources && existsSync(join(out, 'index.html'))) return out;
+    } catch {
+      // rebuild
+    }
+  }
+  log(`Building the web app for ${apiBaseUrl} …`);
+  const builtAt = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: appDir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
+  });
+  if (result.status !== 0) {
+    process.stderr.write(result.stdout + result.stderr);
+    throw new Error('The web build failed');
+  }
+  writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt }));
+  return out;
+}
