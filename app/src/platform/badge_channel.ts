@@ -49,7 +49,7 @@ export function createBadgeChannel(lookUp: () => NativeBadgeModule | null | unde
       const handler = module?.[method];
       if (typeof handler !== 'function') throw new MissingHandlerError(method);
       try {
-        await (args === undefined ? handler.call(module) : handler.call(module, args));
+        await (handler as (...values: unknown[]) => unknown).apply(module, args === undefined ? [] : [args]);
       } catch (error) {
         const code = (error as { code?: unknown })?.code;
         throw new PlatformChannelError(
