@@ -2,3 +2,11 @@
 jest.mock('@react-native-async-storage/async-storage', () => require('./mocks/async_storage'));
 jest.mock('expo-secure-store', () => require('./mocks/secure_store'));
 jest.mock('expo-notifications', () => require('./mocks/expo_notifications'));
+// Icon fonts cannot load in a test; an icon becomes an empty text that tests find by "icon-" + name.
+jest.mock('@expo/vector-icons', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  const icon = ({ name, testID }: { name: string; testID?: string }) =>
+    React.createElement(Text, { testID: testID ?? `icon-${name}` }, '');
+  return { MaterialCommunityIcons: icon, MaterialIcons: icon, Ionicons: icon };
+});

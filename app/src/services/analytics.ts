@@ -1,0 +1,90 @@
+import type { QueryClient } from '@tanstack/react-query';
+import type { ApiClient } from '../data/api_client';
+import { DeviceService, type DeviceIdentity } from './device_service';
+
+/**
+ * Every usage event the app sends, by name. The comment names the payload keys each one carries
+ * beyond "device_id".
+ */
+export const AnalyticsEvents = {
+  appOpen: 'app_open',
+  momentsView: 'moments_view',
+  visit: 'visit',
+  login: 'login',
+  register: 'register',
+  guideView: 'guide_view',
+  /** creator_id */
+  guideFollow: 'guide_follow',
+  /** creator_id */
+  guideDm: 'guide_dm',
+  guideSkip: 'guide_skip',
+  /** creator_id */
+  viewCreator: 'view_creator',
+  /** creator_id */
+  follow: 'follow',
+  /** creator_id */
+  unfollow: 'unfollow',
+  /** tier */
+  subscribeStart: 'subscribe_start',
+  /** tier, creator_id */
+  subscribeSuccess: 'subscribe_success',
+  /** kind */
+  postCreate: 'post_create',
+  /** post_id */
+  react: 'react',
+  /** post_id */
+  comment: 'comment',
+  /** partner_id */
+  dmOpen: 'dm_open',
+  /** partner_id, type */
+  dmSend: 'dm_send',
+  /** broadcast_id */
+  broadcastView: 'broadcast_view',
+  /** broadcast_id */
+  broadcastClick: 'broadcast_click',
+  /** rich_message_id */
+  richMessageView: 'rich_message_view',
+  /** rich_message_id */
+  richMessageClick: 'rich_message_click',
+} as const;
+
+export type AnalyticsEventName = (typeof AnalyticsEvents)[keyof typeof AnalyticsEvents];
+
+type Poster = Pick<ApiClient, 'post'>;
+
+/**
+ * Sends one usage event. Fire and forget: callers do not wait, and a lost event is never retried
+ * or shown to anybody.
+ */
+export async function trackEvent(
+  apiClient: Poster,
+  name: AnalyticsEventName | string,
+  payload?: Record<string, unknown>,
+  device: Pick<DeviceIdentity, 'getDeviceId'> = DeviceService,
+): Promise<void> {
+  try {
+    const deviceId = await device.getDeviceId();
+    await apiClient.post('/analytics/event', { name, payload: { device_id: deviceId, ...payload } });
+  } catch {
+    // analytics never disturbs the user
+  }
+}
+
+/**
+ * Tells the server the logged-in user opened the app today; the server keeps the daily streak,
+ * so a counted visit reloads it.
+ */
+export async function reportVisit(
+  deps: { apiClient: Poster; queryClient: Pick<QueryClient, 'invalidateQueries'> },
+  streakKey: readonly unknown[],
+  device: Pick<DeviceIdentity, 'getDeviceId'> = DeviceService,
+): Promise<void> {
+  try {
+    const res = await deps.apiClient.post('/me/visit');
+    if (!res.success) return;
+    void deps.queryClient.invalidateQueries({ queryKey: streakKey });
+    void trackEvent(deps.apiClient, AnalyticsEvents.visit, undefined, device);
+  } catch {
+    // a lost visit only means the streak is counted at the next one
+  }
+}
