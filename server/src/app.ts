@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { openDatabase, migrate } from './db/database';
+import { seedIfEmpty } from './db/seed';
+import type { ServerConfig, ServerContext } from './context';
+import { ApiError } from './lib/errors';
+import { systemClock, type Clock } from './lib/clock';
+import { LiveHub } from './realtime/hub';
+import { apiRoutes } from './routes/index';
+import { MAX_UPLOAD_BYTES } from './routes/media';
+
+export interface BuildOptions {
+  dataDir: string;
+  /** web build served at "/"; null serves none. Default: app/dist of the repository. */
+  webDist?: string | null;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  seedPassword?: string;
+  /** seed demo data into an empty database (main does; tests start empty) */
+  seed?: boolean;
+  wsPingPeriodMs?: number;
+  clock?: Clock;
+  logger?: boolean;
+}
+
+export const API_PREFIX = '/api/v1';
+
+const defaultWebDist = () => path.resolve(import.meta.dirname, '../../app/dist');
+
+// Request logs keep the path only: the WebSocket address carries the access token in its query.
+const redactedLogger = {
+  level: 'info',
+  serializers: {
+    req(req: { method: string; url: string; ip?: string }) {
+      return { method: req.method, url: req.url.split('?')[0], ip: req.ip };
+    },
+  },
+};
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = path.resolve(options.dataDir);
+  const mediaDir = path.join(dataDir, 'media');
+  fs.mkdirSync(mediaDir, { recursive: true });
+  const config: ServerConfig = {
+    dataDir,
+    mediaDir,
+    webDist: options.webDist === undefined ? defaultWebDist() : options.webDist,
+    tokens: {
+      accessSeconds: options.accessTokenTtlSeconds ?? 7200,
+      refreshSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+    },
+    seedPassword: options.seedPassword ?? 'nimbra123',
+    wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
+  };
+  const clock = options.clock ?? systemClock;
+
+  const { db } = openDatabase(dataDir);
+  await migrate(db);
+  if (options.seed) await seedIfEmpty(db, config, clock);
+
+  const app = Fastify({
+    logger: options.logger ? redactedLogger : false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+  const ctx: ServerContext = { db, config, clock, hub: new LiveHub(config.wsPingPeriodMs) };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('authUser', undefined);
+
+  app.addHook('onClose', async () => {
+    ctx.hub.close();
+    await db.destroy();
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
+    if (err instanceof ApiError) return reply.status(err.statusCode).send({ error: err.message });
+    if ((err as FastifyError).validation) return reply.status(400).send({ error: '请求参数不正确' });
+    const status = (err as FastifyError).statusCode ?? 500;
+    const code = (err as FastifyError).code;
+    if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(413).send({ error: '文件过大' });
+    if (status === 415) return reply.status(415).send({ error: '不支持的内容类型' });
+    if (status >= 400 && status < 500) return reply.status(status === 404 ? 404 : 400).send({ error: '请求格式不正确' });
+    request.log.error(err);
+    return reply.status(500).send({ error: '服务器内部错误' });
+  });
+
+  await app.register(fastifyWebsocket, {
+    // The app only sends "ping"; anything bigger than a few KB is not a client of ours.
+    options: { maxPayload: 4096 },
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of apiRoutes) await api.register(routes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    list: false,
+    // Stored names are random and never reused: a file never changes under its name.
+    immutable: true,
+    maxAge: '30d',
+  });
+
+  const webDist = config.webDist;
+  const hasWeb = webDist !== null && fs.existsSync(path.join(webDist, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: webDist, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const isApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
+    if (isApi) return reply.status(404).send({ error: '接口不存在' });
+    if (urlPath.startsWith('/media/')) return reply.status(404).send({ error: '文件不存在' });
+    // Deep links ("/dm/3") load the app, which routes on the client.
+    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDist!);
+    }
+    return reply.status(404).send({ error: '页面不存在' });
+  });
+
+  return app;
+}

@@ -1,0 +1,59 @@
+import type { FastifyRequest } from 'fastify';
+import type { Role, UserRow } from '../db/schema';
+import { forbidden, unauthorized } from '../lib/errors';
+import { userIdForAccessToken } from './tokens';
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+async function lookup(request: FastifyRequest, token: string | null): Promise<UserRow | null> {
+  if (!token) return null;
+  const { db, clock } = request.server.ctx;
+  const userId = await userIdForAccessToken(db, clock, token);
+  if (userId === null) return null;
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
+  return user ?? null;
+}
+
+/**
+ * The caller on routes that guests may use too. A header that carries a dead token is still a 401:
+ * the client then refreshes instead of silently seeing the guest view.
+ */
+export async function optionalUser(request: FastifyRequest): Promise<UserRow | null> {
+  if (request.authUser !== undefined) return request.authUser;
+  const token = bearerToken(request);
+  const user = await lookup(request, token);
+  if (token && !user) throw unauthorized('登录已过期，请重新登录');
+  request.authUser = user;
+  return user;
+}
+
+export async function requireUser(request: FastifyRequest): Promise<UserRow> {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized('请先登录');
+  const user = await optionalUser(request);
+  if (!user) throw unauthorized('请先登录');
+  return user;
+}
+
+export const isManager = (user: { role: string } | null | undefined) => user?.role === 'creator' || user?.role === 'admin';
+export const isAdmin = (user: { role: string } | null | undefined) => user?.role === 'admin';
+
+export async function requireRole(request: FastifyRequest, roles: Role[], message = '没有权限'): Promise<UserRow> {
+  const user = await requireUser(request);
+  if (!roles.includes(user.role)) throw forbidden(message);
+  return user;
+}
+
+/** Creators and administrators: the people who publish. */
+export const requireManager = (request: FastifyRequest, message = '仅达人和管理员可以操作') =>
+  requireRole(request, ['creator', 'admin'], message);
+
+/** Token from the WebSocket address (browsers cannot set headers on a WebSocket). */
+export async function userForToken(request: FastifyRequest, token: string | undefined): Promise<UserRow | null> {
+  return lookup(request, token ?? null);
+}

@@ -1,0 +1,106 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/database';
+import type { Clock } from '../lib/clock';
+import { unauthorized } from '../lib/errors';
+
+export interface TokenLifetimes {
+  accessSeconds: number;
+  refreshSeconds: number;
+}
+
+export interface IssuedTokens {
+  access_token: string;
+  refresh_token: string;
+  expires_in: number;
+}
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+const newToken = () => crypto.randomBytes(32).toString('base64url');
+const later = (clock: Clock, seconds: number) => new Date(clock().getTime() + seconds * 1000).toISOString();
+
+async function issuePair(db: Db, clock: Clock, life: TokenLifetimes, sessionId: number, userId: number): Promise<IssuedTokens> {
+  const access = newToken();
+  const refresh = newToken();
+  await db
+    .insertInto('access_tokens')
+    .values({ token_hash: hashToken(access), session_id: sessionId, user_id: userId, expires_at: later(clock, life.accessSeconds) })
+    .execute();
+  await db
+    .insertInto('refresh_tokens')
+    .values({ token_hash: hashToken(refresh), session_id: sessionId, expires_at: later(clock, life.refreshSeconds) })
+    .execute();
+  return { access_token: access, refresh_token: refresh, expires_in: life.accessSeconds };
+}
+
+export async function startSession(db: Db, clock: Clock, life: TokenLifetimes, userId: number): Promise<IssuedTokens> {
+  return db.transaction().execute(async (tx) => {
+    const session = await tx
+      .insertInto('sessions')
+      .values({ user_id: userId, created_at: clock().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return issuePair(tx, clock, life, session.id, userId);
+  });
+}
+
+const REFRESH_REFUSED = '登录已过期，请重新登录';
+
+/**
+ * Exchanges a refresh token for a new pair. A token that was already rotated means it leaked or was
+ * replayed: the whole session is revoked so neither holder keeps access.
+ */
+export async function rotateRefreshToken(db: Db, clock: Clock, life: TokenLifetimes, token: string): Promise<IssuedTokens> {
+  const now = clock().toISOString();
+  const result = await db.transaction().execute(async (tx) => {
+    const row = await tx
+      .selectFrom('refresh_tokens')
+      .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'refresh_tokens.token_hash',
+        'refresh_tokens.expires_at',
+        'refresh_tokens.rotated_at',
+        'sessions.id as session_id',
+        'sessions.revoked_at',
+        'users.id as user_id',
+        'users.deleted_at',
+      ])
+      .where('refresh_tokens.token_hash', '=', hashToken(token))
+      .executeTakeFirst();
+    if (!row || row.revoked_at || row.deleted_at) return null;
+    if (row.rotated_at) {
+      await revokeSessionIn(tx, row.session_id, now);
+      return 'reused' as const;
+    }
+    if (row.expires_at <= now) return null;
+    await tx.updateTable('refresh_tokens').set({ rotated_at: now }).where('token_hash', '=', row.token_hash).execute();
+    // Access tokens of the old pair stop working once the pair is replaced.
+    await tx.deleteFrom('access_tokens').where('session_id', '=', row.session_id).execute();
+    return issuePair(tx, clock, life, row.session_id, row.user_id);
+  });
+  if (result === null || result === 'reused') throw unauthorized(REFRESH_REFUSED);
+  return result;
+}
+
+async function revokeSessionIn(db: Db, sessionId: number, now: string) {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).execute();
+  await db.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
+}
+
+export async function revokeAllSessions(db: Db, clock: Clock, userId: number): Promise<void> {
+  const now = clock().toISOString();
+  await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
+  await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+}
+
+/** The user id behind a live access token, or null. */
+export async function userIdForAccessToken(db: Db, clock: Clock, token: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('access_tokens')
+    .innerJoin('sessions', 'sessions.id', 'access_tokens.session_id')
+    .select(['access_tokens.user_id', 'access_tokens.expires_at', 'sessions.revoked_at'])
+    .where('access_tokens.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.revoked_at || row.expires_at <= clock().toISOString()) return null;
+  return row.user_id;
+}

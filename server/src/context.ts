@@ -1,0 +1,33 @@
+import type { Db } from './db/database';
+import type { UserRow } from './db/schema';
+import type { Clock } from './lib/clock';
+import type { LiveHub } from './realtime/hub';
+import type { TokenLifetimes } from './auth/tokens';
+
+export interface ServerConfig {
+  dataDir: string;
+  mediaDir: string;
+  /** the web build served at "/", or null to serve none */
+  webDist: string | null;
+  tokens: TokenLifetimes;
+  seedPassword: string;
+  /** the client pings every 30 s; silent connections are dropped after two periods */
+  wsPingPeriodMs: number;
+}
+
+export interface ServerContext {
+  db: Db;
+  config: ServerConfig;
+  clock: Clock;
+  hub: LiveHub;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+  interface FastifyRequest {
+    /** memo of the bearer lookup: undefined = not looked up yet, null = guest */
+    authUser?: UserRow | null;
+  }
+}

@@ -1,0 +1,199 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are ISO 8601 texts (UTC, "Z"), booleans are 0/1 integers: what SQLite stores natively.
+type Id = Generated<number>;
+type Flag = ColumnType<number, number | undefined, number>;
+
+export type Role = 'user' | 'creator' | 'admin';
+
+export interface UsersTable {
+  id: Id;
+  /** null once the account is deleted (the phone may register again). */
+  phone: string | null;
+  password_hash: string;
+  nickname: string;
+  avatar_url: ColumnType<string, string | undefined, string>;
+  avatar_offset_x: ColumnType<number, number | undefined, number>;
+  avatar_offset_y: ColumnType<number, number | undefined, number>;
+  bio: ColumnType<string, string | undefined, string>;
+  role: Role;
+  created_at: string;
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface SessionsTable {
+  id: Id;
+  user_id: number;
+  created_at: string;
+  revoked_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface AccessTokensTable {
+  /** sha256 hex of the token; the token itself is never stored. */
+  token_hash: string;
+  session_id: number;
+  user_id: number;
+  expires_at: string;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  session_id: number;
+  expires_at: string;
+  /** set when rotated; presenting a rotated token again revokes the session. */
+  rotated_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  creator_id: number;
+  created_at: string;
+}
+
+export interface PostsTable {
+  id: Id;
+  creator_id: number;
+  content_json: string;
+  kind: string;
+  /** premium moments are locked for viewers without an active subscription to the creator. */
+  is_premium: Flag;
+  price_cents: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface PostReactionsTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PostCommentsTable {
+  id: Id;
+  post_id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Id;
+  sender_id: number;
+  receiver_id: number;
+  type: string;
+  ciphertext: string;
+  rich_message_id: ColumnType<string, string | undefined, string>;
+  created_at: string;
+  read_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Per-user view state of a conversation: read mark and "hidden until" mark. */
+export interface ConversationStatesTable {
+  user_id: number;
+  partner_id: number;
+  last_read_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** messages up to this time are hidden for user_id; later ones show the conversation again. */
+  hidden_before: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface SubscriptionsTable {
+  id: Id;
+  user_id: number;
+  creator_id: number;
+  tier_id: ColumnType<number | null, number | null | undefined, number | null>;
+  tier: ColumnType<string, string | undefined, string>;
+  /** "active", "cancelled", "expired"; access lasts while status is active/cancelled and the period runs. */
+  status: string;
+  auto_renew: Flag;
+  current_period_end: string;
+  created_at: string;
+}
+
+export interface NotificationsTable {
+  id: Id;
+  kind: string;
+  title: string;
+  body: string;
+  created_at: string;
+}
+
+export interface NotificationReceiptsTable {
+  id: Id;
+  notification_id: number;
+  user_id: number;
+  is_read: Flag;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Id;
+  reporter_id: number;
+  target_type: string;
+  target_id: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface AnalyticsEventsTable {
+  id: Id;
+  user_id: number | null;
+  event: string;
+  params_json: string;
+  created_at: string;
+}
+
+export interface VisitsTable {
+  user_id: number;
+  /** the calendar day in Asia/Shanghai, "YYYY-MM-DD". */
+  day: string;
+  created_at: string;
+}
+
+export interface PushTokensTable {
+  user_id: number;
+  token: string;
+  updated_at: string;
+}
+
+export interface MediaTable {
+  name: string;
+  owner_id: number;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  access_tokens: AccessTokensTable;
+  refresh_tokens: RefreshTokensTable;
+  follows: FollowsTable;
+  posts: PostsTable;
+  post_reactions: PostReactionsTable;
+  post_comments: PostCommentsTable;
+  messages: MessagesTable;
+  conversation_states: ConversationStatesTable;
+  subscriptions: SubscriptionsTable;
+  notifications: NotificationsTable;
+  notification_receipts: NotificationReceiptsTable;
+  reports: ReportsTable;
+  analytics_events: AnalyticsEventsTable;
+  visits: VisitsTable;
+  push_tokens: PushTokensTable;
+  media: MediaTable;
+  settings: SettingsTable;
+}
+
+/** Further areas add their tables with `& TheirTables` here. */
+export type DB = CoreTables;
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type PostRow = Selectable<PostsTable>;
+export type MessageRow = Selectable<MessagesTable>;

@@ -1,0 +1,35 @@
+import path from 'node:path';
+import { buildApp } from './app';
+
+function intSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
+  return n;
+}
+
+const port = intSetting('PORT', 8080);
+const host = process.env.HOST || '0.0.0.0';
+// npm sets INIT_CWD to where it was started, so `npm start -w server` at the root still uses ./data there.
+const baseDir = process.env.INIT_CWD || process.cwd();
+const dataDir = path.resolve(baseDir, process.env.DATA_DIR || 'data');
+
+const app = await buildApp({
+  dataDir,
+  webDist: process.env.WEB_DIST ? path.resolve(baseDir, process.env.WEB_DIST) : undefined,
+  seedPassword: process.env.SEED_PASSWORD || 'nimbra123',
+  accessTokenTtlSeconds: intSetting('ACCESS_TOKEN_TTL_SECONDS', 7200),
+  refreshTokenTtlSeconds: intSetting('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+  seed: true,
+  logger: process.env.LOG_REQUESTS !== '0',
+});
+
+const address = await app.listen({ port, host });
+console.log(`Nimbra server listening on ${address} (data in ${dataDir})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().finally(() => process.exit(0));
+  });
+}

@@ -1,0 +1,88 @@
+import type { WebSocket } from 'ws';
+
+export interface LiveEvent {
+  type: string;
+  [key: string]: unknown;
+}
+
+interface Connection {
+  socket: WebSocket;
+  userId: number;
+  lastSeen: number;
+}
+
+/** Open live connections by user; a user may be connected from several devices at once. */
+export class LiveHub {
+  private readonly byUser = new Map<number, Set<Connection>>();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly pingPeriodMs: number) {
+    // A client pings every period; after two silent periods it is gone (no close frame came).
+    this.timer = setInterval(() => this.sweep(), pingPeriodMs);
+    this.timer.unref();
+  }
+
+  add(userId: number, socket: WebSocket): void {
+    const conn: Connection = { socket, userId, lastSeen: Date.now() };
+    let set = this.byUser.get(userId);
+    if (!set) this.byUser.set(userId, (set = new Set()));
+    set.add(conn);
+    socket.on('message', () => {
+      conn.lastSeen = Date.now();
+    });
+    socket.on('pong', () => {
+      conn.lastSeen = Date.now();
+    });
+    const drop = () => this.remove(conn);
+    socket.on('close', drop);
+    socket.on('error', drop);
+  }
+
+  private remove(conn: Connection): void {
+    const set = this.byUser.get(conn.userId);
+    if (!set) return;
+    set.delete(conn);
+    if (set.size === 0) this.byUser.delete(conn.userId);
+  }
+
+  send(userId: number, event: LiveEvent): number {
+    const set = this.byUser.get(userId);
+    if (!set) return 0;
+    const text = JSON.stringify(event);
+    let sent = 0;
+    for (const conn of set) {
+      if (conn.socket.readyState === conn.socket.OPEN) {
+        conn.socket.send(text);
+        sent++;
+      }
+    }
+    return sent;
+  }
+
+  /** Closes every connection of a user (account deleted, sessions revoked). */
+  disconnectUser(userId: number, code = 4001, reason = 'session ended'): void {
+    for (const conn of this.byUser.get(userId) ?? []) conn.socket.close(code, reason);
+  }
+
+  connectionCount(userId?: number): number {
+    if (userId !== undefined) return this.byUser.get(userId)?.size ?? 0;
+    let n = 0;
+    for (const set of this.byUser.values()) n += set.size;
+    return n;
+  }
+
+  private sweep(): void {
+    const deadline = Date.now() - 2 * this.pingPeriodMs;
+    for (const set of this.byUser.values()) {
+      for (const conn of set) {
+        if (conn.lastSeen < deadline) conn.socket.terminate();
+      }
+    }
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    for (const set of this.byUser.values()) for (const conn of set) conn.socket.terminate();
+    this.byUser.clear();
+  }
+}

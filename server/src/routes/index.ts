@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import analyticsRoutes from './analytics';
+import authRoutes from './auth';
+import conversationRoutes from './conversations';
+import creatorRoutes from './creators';
+import healthRoutes from './health';
+import mediaRoutes from './media';
+import notificationRoutes from './notifications';
+import postRoutes from './posts';
+import userRoutes from './users';
+import liveRoutes from '../realtime/routes';
+
+/** Every route file of the API, registered under "/api/v1"; a new area adds one line here. */
+export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
+  healthRoutes,
+  authRoutes,
+  userRoutes,
+  creatorRoutes,
+  postRoutes,
+  conversationRoutes,
+  notificationRoutes,
+  mediaRoutes,
+  analyticsRoutes,
+  liveRoutes,
+];

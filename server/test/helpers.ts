@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { buildApp, type BuildOptions } from '../src/app';
+import type { Role } from '../src/db/schema';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** "http://127.0.0.1:port" */
+  origin: string;
+  /** origin + "/api/v1" */
+  api: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-test-'));
+  const app = await buildApp({ dataDir, webDist: null, logger: false, ...options });
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    app,
+    origin,
+    api: `${origin}/api/v1`,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallResult<T = any> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string | null;
+  body?: unknown;
+  /** raw body text sent as JSON (for malformed-body cases) */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export async function call<T = any>(server: TestServer, method: string, urlPath: string, opts: CallOptions = {}): Promise<CallResult<T>> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let payload: string | undefined;
+  if (opts.rawBody !== undefined) payload = opts.rawBody;
+  else if (opts.body !== undefined) payload = JSON.stringify(opts.body);
+  if (payload !== undefined) headers['content-type'] ??= 'application/json';
+  const url = urlPath.startsWith('http') ? urlPath : urlPath.startsWith('/media/') ? server.origin + urlPath : server.api + urlPath;
+  const res = await fetch(url, { method, headers, body: payload });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body: parsed as T, headers: res.headers };
+}
+
+export interface TestUser {
+  id: string;
+  phone: string;
+  password: string;
+  token: string;
+  refreshToken: string;
+  user: any;
+}
+
+let phoneCounter = 0;
+/** A fresh, valid phone number unique within this test process. */
+export function nextPhone(): string {
+  phoneCounter++;
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+/** Registers through the API; a role other than "user" is then set directly in the database. */
+export async function createUser(
+  server: TestServer,
+  opts: { role?: Role; nickname?: string; password?: string; phone?: string } = {},
+): Promise<TestUser> {
+  const phone = opts.phone ?? nextPhone();
+  const password = opts.password ?? 'password123';
+  const reg = await call(server, 'POST', '/auth/register', {
+    body: { phone, password, nickname: opts.nickname ?? `用户${phone.slice(-4)}` },
+  });
+  if (reg.status !== 201) throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.body)}`);
+  if (opts.role && opts.role !== 'user') {
+    await server.app.ctx.db.updateTable('users').set({ role: opts.role }).where('id', '=', Number(reg.body.user.id)).execute();
+    reg.body.user.role = opts.role;
+  }
+  return {
+    id: reg.body.user.id,
+    phone,
+    password,
+    token: reg.body.access_token,
+    refreshToken: reg.body.refresh_token,
+    user: reg.body.user,
+  };
+}
+
+/** Gives a fan a running subscription to a creator (what a paid order ends in). */
+export async function subscribe(server: TestServer, fanId: string, creatorId: string, days = 30): Promise<void> {
+  const now = new Date();
+  await server.app.ctx.db
+    .insertInto('subscriptions')
+    .values({
+      user_id: Number(fanId),
+      creator_id: Number(creatorId),
+      tier: '月度会员',
+      status: 'active',
+      auto_renew: 1,
+      current_period_end: new Date(now.getTime() + days * 86400_000).toISOString(),
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
+
+/** A live connection that collects the JSON events it receives. */
+export interface LiveClient {
+  socket: WebSocket;
+  events: any[];
+  /** resolves with the first collected event matching, waiting up to timeoutMs */
+  next(match?: (e: any) => boolean, timeoutMs?: number): Promise<any>;
+  close(): Promise<void>;
+}
+
+export function connectLive(server: TestServer, token: string): Promise<LiveClient> {
+  const wsUrl = `${server.origin.replace(/^http/, 'ws')}/api/v1/ws?token=${encodeURIComponent(token)}`;
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(wsUrl);
+    const events: any[] = [];
+    const waiters: Array<() => void> = [];
+    socket.on('message', (data) => {
+      events.push(JSON.parse(String(data)));
+      for (const w of waiters.splice(0)) w();
+    });
+    socket.once('error', reject);
+    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused: ${res.statusCode}`)));
+    socket.once('open', () =>
+      resolve({
+        socket,
+        events,
+        next(match = () => true, timeoutMs = 2000) {
+          return new Promise((res, rej) => {
+            const check = () => {
+              const found = events.find(match);
+              if (found) return res(found), true;
+              return false;
+            };
+            if (check()) return;
+            const timer = setTimeout(() => rej(new Error('no live event in time')), timeoutMs);
+            const wait = () => {
+              if (check()) clearTimeout(timer);
+              else waiters.push(wait);
+            };
+            waiters.push(wait);
+          });
+        },
+        close() {
+          return new Promise<void>((res) => {
+            if (socket.readyState === WebSocket.CLOSED) return res();
+            socket.once('close', () => res());
+            socket.close();
+          });
+        },
+      }),
+    );
+  });
+}
+
+/** Counts rows of a table, for "nothing was written" checks. */
+export async function countRows(server: TestServer, table: string): Promise<number> {
+  const row = await (server.app.ctx.db as any).selectFrom(table).select((eb: any) => eb.fn.countAll().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
