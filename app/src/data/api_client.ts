@@ -1,0 +1,180 @@
+import type { AuthService } from '../services/auth_service';
+import { decodeBody, readAnswer, type RawAnswer } from './http_body';
+import { decodeJson, encodeJson, JsonDouble, type JsonValue } from './json';
+
+/** The outcome of every server call: never thrown, always one of these. */
+export class ApiResponse {
+  private constructor(
+    readonly success: boolean,
+    readonly data: JsonValue | null,
+    readonly error: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static ok(data: JsonValue): ApiResponse {
+    return new ApiResponse(true, data, null);
+  }
+
+  static failure(error: string): ApiResponse {
+    return new ApiResponse(false, null, error);
+  }
+}
+
+/** A file part as React Native's FormData takes it: the native side reads the file itself. */
+export interface NativeFilePart {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+/** Produces the file part of an upload from a local path; read afresh for every attempt. */
+export type FilePartReader = (localPath: string, fileName: string) => Promise<Blob | NativeFilePart>;
+
+const OCTET_STREAM = 'application/octet-stream';
+
+function isReactNative(): boolean {
+  return typeof navigator !== 'undefined' && navigator.product === 'ReactNative';
+}
+
+const defaultFilePartReader: FilePartReader = async (localPath, fileName) => {
+  if (isReactNative()) {
+    const uri = localPath.startsWith('/') ? `file://${localPath}` : localPath;
+    return { uri, name: fileName, type: OCTET_STREAM };
+  }
+  // Web: a picked file is a blob: or data: address the page itself can read.
+  const response = await fetch(localPath);
+  if (!response.ok) throw new Error(`无法读取文件: ${localPath}`);
+  return new Blob([await response.blob()], { type: OCTET_STREAM });
+};
+
+export function fileNameOf(localPath: string): string {
+  const segments = localPath.split('/');
+  return segments[segments.length - 1];
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function isObject(value: JsonValue): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
+}
+
+function handleResponse(answer: RawAnswer): ApiResponse {
+  const text = decodeBody(answer.bytes, answer.contentType);
+  if (answer.status >= 200 && answer.status <= 299) return ApiResponse.ok(decodeJson(text));
+  let body: JsonValue;
+  try {
+    body = decodeJson(text);
+  } catch {
+    return ApiResponse.failure('请求失败');
+  }
+  if (isObject(body) && typeof body.error === 'string') return ApiResponse.failure(body.error);
+  return ApiResponse.failure('请求失败');
+}
+
+function withQuery(url: string, queryParams: Record<string, string>): string {
+  const hash = url.indexOf('#');
+  const fragment = hash < 0 ? '' : url.slice(hash);
+  const withoutFragment = hash < 0 ? url : url.slice(0, hash);
+  const question = withoutFragment.indexOf('?');
+  const bare = question < 0 ? withoutFragment : withoutFragment.slice(0, question);
+  const query = Object.entries(queryParams)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+  return (query === '' ? bare : `${bare}?${query}`) + fragment;
+}
+
+export interface ApiClientOptions {
+  /** Run after a refresh has failed and the session was ended. */
+  onAuthDead?: () => void;
+  readFilePart?: FilePartReader;
+}
+
+/**
+ * Every REST call of the app. The base URL and the token are read from the session at each call,
+ * so a refreshed token is used at once; a 401 earns one refresh and one retry.
+ */
+export class ApiClient {
+  private readonly onAuthDead: () => void;
+  private readonly readFilePart: FilePartReader;
+
+  constructor(
+    readonly auth: AuthService,
+    options: ApiClientOptions = {},
+  ) {
+    this.onAuthDead = options.onAuthDead ?? (() => {});
+    this.readFilePart = options.readFilePart ?? defaultFilePartReader;
+  }
+
+  get(path: string, queryParams?: Record<string, string>): Promise<ApiResponse> {
+    return this.sendWithAuthRetry(() => {
+      const url = this.auth.baseUrl + path;
+      return fetch(queryParams ? withQuery(url, queryParams) : url, { method: 'GET', headers: this.auth.authHeaders });
+    });
+  }
+
+  post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+    return this.sendJson('POST', path, body);
+  }
+
+  put(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+    return this.sendJson('PUT', path, body);
+  }
+
+  delete(path: string): Promise<ApiResponse> {
+    return this.sendWithAuthRetry(() => fetch(this.auth.baseUrl + path, { method: 'DELETE', headers: this.auth.authHeaders }));
+  }
+
+  /** Multipart upload of a local file to "/media/upload"; `fields` follow the file part. */
+  uploadFile(localPath: string, fields?: Record<string, string>): Promise<ApiResponse> {
+    return this.sendWithAuthRetry(async () => {
+      const name = fileNameOf(localPath);
+      const part = await this.readFilePart(localPath, name);
+      const form = new FormData();
+      if (part instanceof Blob) {
+        form.append('file', part, name);
+      } else {
+        // React Native's FormData reads {uri, name, type} parts from the device itself.
+        form.append('file', part as unknown as Blob);
+      }
+      for (const [key, value] of Object.entries(fields ?? {})) form.append(key, value);
+      return fetch(this.auth.baseUrl + '/media/upload', {
+        method: 'POST',
+        headers: { Authorization: this.auth.authHeaders.Authorization },
+        body: form,
+      });
+    });
+  }
+
+  private sendJson(method: 'POST' | 'PUT', path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+    return this.sendWithAuthRetry(() =>
+      fetch(this.auth.baseUrl + path, {
+        method,
+        headers: this.auth.authHeaders,
+        body: body === undefined ? undefined : encodeJson(body),
+      }),
+    );
+  }
+
+  private async sendWithAuthRetry(send: () => Promise<Response>): Promise<ApiResponse> {
+    try {
+      const first = await readAnswer(await send());
+      if (first.status !== 401) return handleResponse(first);
+      if (await this.auth.refreshAccessToken()) {
+        return handleResponse(await readAnswer(await send()));
+      }
+      await this.auth.logout();
+      try {
+        this.onAuthDead();
+      } catch {
+        // Ending the session has already happened; a failing observer changes nothing.
+      }
+      return handleResponse(first);
+    } catch (error) {
+      return ApiResponse.failure(`网络请求失败: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import { Notifier, useNotifier } from '../core/notifier';
+import { User } from '../domain/user';
+import type { AuthResult, AuthService } from '../services/auth_service';
+import type { WebSocketService } from '../services/websocket_service';
+import type { JsonValue } from './json';
+import { useContainer } from './container';
+
+export interface AuthStateChanges {
+  isLoggedIn?: boolean;
+  user?: User | null;
+  error?: string | null;
+  isLoading?: boolean;
+}
+
+/** What every screen watches to choose between guest and member views. */
+export class AuthState {
+  static readonly loggedOut = new AuthState(false, null, null, false);
+
+  constructor(
+    readonly isLoggedIn: boolean,
+    readonly user: User | null,
+    readonly error: string | null,
+    readonly isLoading: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** `error` is never carried over: a copy made without one clears it. */
+  copyWith(changes: AuthStateChanges = {}): AuthState {
+    return new AuthState(
+      changes.isLoggedIn ?? this.isLoggedIn,
+      'user' in changes ? (changes.user ?? null) : this.user,
+      changes.error ?? null,
+      changes.isLoading ?? this.isLoading,
+    );
+  }
+}
+
+export class AuthNotifier extends Notifier<AuthState> {
+  /** Settles once the stored session has been read; for start-up code and tests. */
+  readonly restored: Promise<void>;
+
+  constructor(
+    private readonly auth: AuthService,
+    private readonly ws: WebSocketService,
+  ) {
+    super(AuthState.loggedOut);
+    this.restored = this.init();
+  }
+
+  private async init(): Promise<void> {
+    let found = false;
+    try {
+      found = await this.auth.restoreSession();
+    } catch {
+      return;
+    }
+    // A login that finished while storage was being read has already decided the state.
+    if (!found || this.state.isLoggedIn) return;
+    this.state = new AuthState(true, this.auth.currentUser, null, false);
+    this.ws.connect();
+  }
+
+  login(phone: string, password: string): Promise<boolean> {
+    return this.enter(() => this.auth.login(phone, password));
+  }
+
+  register(phone: string, password: string, nickname: string): Promise<boolean> {
+    return this.enter(() => this.auth.register(phone, password, nickname));
+  }
+
+  private async enter(call: () => Promise<AuthResult>): Promise<boolean> {
+    this.state = this.state.copyWith({ isLoading: true, error: null });
+    const result = await call();
+    this.state = this.state.copyWith({
+      isLoggedIn: result.success,
+      user: this.auth.currentUser,
+      isLoading: false,
+      error: result.error,
+    });
+    if (result.success) {
+      this.ws.clearAuthDead();
+      this.ws.connect();
+    }
+    return result.success;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.auth.logout();
+    } finally {
+      this.ws.disconnect();
+      this.state = AuthState.loggedOut;
+    }
+  }
+
+  /** Takes the user object the server returned from a profile update. */
+  updateUser(json: JsonValue): void {
+    const user = User.fromJson(json);
+    this.state = this.state.copyWith({ user });
+    void this.auth.updateCachedUser(user).catch(() => {});
+  }
+}
+
+/** The session state from the container; re-renders on every change. */
+export function useAuthState(): AuthState {
+  return useNotifier(useContainer().auth);
+}

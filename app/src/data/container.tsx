@@ -1,0 +1,83 @@
+import React, { createContext, useContext } from 'react';
+import { QueryClient } from '@tanstack/react-query';
+import { BaseUrlNotifier } from './base_url';
+import { FontScaleNotifier } from '../core/font_scale';
+import { AuthService } from '../services/auth_service';
+import { WebSocketService } from '../services/websocket_service';
+import { ApiClient } from './api_client';
+import { AuthNotifier } from './auth_notifier';
+
+/** The services built for one base URL; replaced together when the address changes. */
+interface SessionServices {
+  baseUrl: string;
+  authService: AuthService;
+  wsService: WebSocketService;
+  apiClient: ApiClient;
+}
+
+/**
+ * Everything the app owns from consent to the end of the process. The consent gate creates one
+ * when it opens; screens reach services only through `useContainer()`.
+ */
+export class AppContainer {
+  readonly baseUrl: BaseUrlNotifier;
+  readonly fontScale = new FontScaleNotifier();
+  readonly queryClient = new QueryClient({
+    defaultOptions: { queries: { retry: false, gcTime: 0, refetchOnWindowFocus: false } },
+  });
+
+  private session: SessionServices | null = null;
+  private authNotifier: AuthNotifier | null = null;
+
+  constructor(options: { baseUrlOverride?: string | null } = {}) {
+    this.baseUrl = new BaseUrlNotifier(options.baseUrlOverride);
+  }
+
+  private get services(): SessionServices {
+    const baseUrl = this.baseUrl.state;
+    if (this.session?.baseUrl !== baseUrl) {
+      // The old server's channel would otherwise keep retrying for the rest of the process.
+      this.session?.wsService.disconnect();
+      const authService = new AuthService(baseUrl);
+      const wsService = new WebSocketService(authService);
+      const apiClient = new ApiClient(authService, {
+        onAuthDead: () => {
+          void this.auth.logout();
+          this.wsService.markAuthDead();
+        },
+      });
+      this.session = { baseUrl, authService, wsService, apiClient };
+    }
+    return this.session;
+  }
+
+  get authService(): AuthService {
+    return this.services.authService;
+  }
+
+  get wsService(): WebSocketService {
+    return this.services.wsService;
+  }
+
+  get apiClient(): ApiClient {
+    return this.services.apiClient;
+  }
+
+  /** The session state; created on first read with the services of that moment. */
+  get auth(): AuthNotifier {
+    this.authNotifier ??= new AuthNotifier(this.authService, this.wsService);
+    return this.authNotifier;
+  }
+}
+
+const ContainerContext = createContext<AppContainer | null>(null);
+
+export function ContainerProvider({ container, children }: { container: AppContainer; children: React.ReactNode }) {
+  return <ContainerContext.Provider value={container}>{children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): AppContainer {
+  const container = useContext(ContainerContext);
+  if (!container) throw new Error('useContainer outside ContainerProvider');
+  return container;
+}

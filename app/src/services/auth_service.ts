@@ -1,0 +1,212 @@
+import { decodeBody, fetchWithin, type RawAnswer } from '../data/http_body';
+import { decodeJson, encodeJson, JsonDouble, type JsonValue } from '../data/json';
+import { User } from '../domain/user';
+import { preferences, type PreferencesStore } from '../platform/preferences';
+import { secureStorage, type SecureStorage } from '../platform/secure_storage';
+import { pushTokenRegistrar, type PushTokenRegistrar } from './push_registration';
+
+export const ACCESS_TOKEN_KEY = 'access_token';
+export const REFRESH_TOKEN_KEY = 'refresh_token';
+export const USER_PROFILE_KEY = 'user_profile';
+
+/** Login, registration and refresh give up after this long. */
+export const SESSION_CALL_TIMEOUT_MS = 30_000;
+
+const NETWORK_FAILURE = '网络连接失败，请检查网络';
+
+export class AuthResult {
+  private constructor(
+    readonly success: boolean,
+    readonly error: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static ok(): AuthResult {
+    return new AuthResult(true, null);
+  }
+
+  static failure(error: string): AuthResult {
+    return new AuthResult(false, error);
+  }
+}
+
+export interface AuthServiceOptions {
+  secure?: SecureStorage;
+  prefs?: PreferencesStore;
+  /** Defaults to whatever the push service installed. */
+  push?: () => PushTokenRegistrar;
+  timeoutMs?: number;
+}
+
+type JsonObject = { [key: string]: JsonValue };
+
+function isObject(value: JsonValue): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
+}
+
+function parseObject(answer: RawAnswer): JsonObject {
+  const value = decodeJson(decodeBody(answer.bytes, answer.contentType));
+  if (!isObject(value)) throw new Error('应答不是 JSON 对象');
+  return value;
+}
+
+/** A text, or null when the key is absent or null; any other type is a malformed answer. */
+function textOrNull(body: JsonObject, key: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new Error(`"${key}" 不是文本`);
+  return value;
+}
+
+/**
+ * The session against one server: its tokens, the cached profile and the calls that obtain them.
+ * One exists per base URL; the container builds a new one when the address changes.
+ */
+export class AuthService {
+  private _accessToken: string | null = null;
+  private _refreshToken: string | null = null;
+  private _currentUser: User | null = null;
+  private readonly secure: SecureStorage;
+  private readonly prefs: PreferencesStore;
+  private readonly push: () => PushTokenRegistrar;
+  private readonly timeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    options: AuthServiceOptions = {},
+  ) {
+    this.secure = options.secure ?? secureStorage;
+    this.prefs = options.prefs ?? preferences;
+    this.push = options.push ?? pushTokenRegistrar;
+    this.timeoutMs = options.timeoutMs ?? SESSION_CALL_TIMEOUT_MS;
+  }
+
+  get accessToken(): string | null {
+    return this._accessToken;
+  }
+
+  get refreshToken(): string | null {
+    return this._refreshToken;
+  }
+
+  get currentUser(): User | null {
+    return this._currentUser;
+  }
+
+  get isLoggedIn(): boolean {
+    return this._accessToken != null;
+  }
+
+  get authHeaders(): Record<string, string> {
+    return { Authorization: `Bearer ${this._accessToken ?? ''}`, 'Content-Type': 'application/json' };
+  }
+
+  login(phone: string, password: string): Promise<AuthResult> {
+    return this.enter('/auth/login', { phone, password }, [200], '登录失败');
+  }
+
+  register(phone: string, password: string, nickname: string): Promise<AuthResult> {
+    return this.enter('/auth/register', { phone, password, nickname }, [200, 201], '注册失败');
+  }
+
+  private async enter(path: string, body: Record<string, string>, okStatuses: number[], fallback: string): Promise<AuthResult> {
+    try {
+      const answer = await this.postJson(path, body);
+      const json = parseObject(answer);
+      if (okStatuses.includes(answer.status)) {
+        await this.saveAuth(json);
+        return AuthResult.ok();
+      }
+      return AuthResult.failure(textOrNull(json, 'error') ?? fallback);
+    } catch {
+      return AuthResult.failure(NETWORK_FAILURE);
+    }
+  }
+
+  private postJson(path: string, body: Record<string, string>): Promise<RawAnswer> {
+    return fetchWithin(this.timeoutMs, this.baseUrl + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: encodeJson(body),
+    });
+  }
+
+  private async saveAuth(body: JsonObject): Promise<void> {
+    const accessToken = textOrNull(body, 'access_token');
+    const refreshToken = textOrNull(body, 'refresh_token');
+    // Read the profile before taking anything, so a rejected one leaves the session untouched.
+    const user = body.user !== undefined && body.user !== null ? User.fromJson(body.user) : this._currentUser;
+    this._accessToken = accessToken;
+    this._refreshToken = refreshToken;
+    this._currentUser = user;
+    if (accessToken != null) await this.secure.write(ACCESS_TOKEN_KEY, accessToken);
+    if (refreshToken != null) await this.secure.write(REFRESH_TOKEN_KEY, refreshToken);
+    if (user != null) await this.prefs.setString(USER_PROFILE_KEY, encodeJson(user.toJson()));
+    if (accessToken != null) {
+      const baseUrl = this.baseUrl;
+      void Promise.resolve()
+        .then(() => this.push().registerToken(baseUrl, accessToken))
+        .catch(() => {});
+    }
+  }
+
+  /** True only when the server handed out a new access token; failures are silent. */
+  async refreshAccessToken(): Promise<boolean> {
+    const refreshToken = this._refreshToken;
+    if (refreshToken == null) return false;
+    try {
+      const answer = await this.postJson('/auth/refresh', { refresh_token: refreshToken });
+      if (answer.status !== 200) return false;
+      const json = parseObject(answer);
+      const accessToken = textOrNull(json, 'access_token');
+      const rotated = textOrNull(json, 'refresh_token');
+      // A 200 without a token renews nothing; calling it a success would retry as a guest.
+      if (accessToken == null) return false;
+      this._accessToken = accessToken;
+      if (rotated != null) this._refreshToken = rotated;
+      await this.secure.write(ACCESS_TOKEN_KEY, accessToken);
+      if (rotated != null) await this.secure.write(REFRESH_TOKEN_KEY, rotated);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reads the stored session; true when an access token was found. */
+  async restoreSession(): Promise<boolean> {
+    let accessToken: string | null;
+    let refreshToken: string | null;
+    try {
+      [accessToken, refreshToken] = await Promise.all([this.secure.read(ACCESS_TOKEN_KEY), this.secure.read(REFRESH_TOKEN_KEY)]);
+    } catch {
+      return false;
+    }
+    this._accessToken = accessToken;
+    this._refreshToken = refreshToken;
+    try {
+      const profile = await this.prefs.getString(USER_PROFILE_KEY);
+      if (profile != null) this._currentUser = User.fromJson(decodeJson(profile));
+    } catch {
+      // A damaged cached profile must not cost the session: the user is reloaded on the next
+      // profile update, and views already cope with a logged-in user whose profile is unknown.
+    }
+    return accessToken != null;
+  }
+
+  async logout(): Promise<void> {
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._currentUser = null;
+    await Promise.allSettled([
+      this.secure.delete(ACCESS_TOKEN_KEY),
+      this.secure.delete(REFRESH_TOKEN_KEY),
+      this.prefs.remove(USER_PROFILE_KEY),
+    ]);
+  }
+
+  async updateCachedUser(user: User): Promise<void> {
+    this._currentUser = user;
+    await this.prefs.setString(USER_PROFILE_KEY, encodeJson(user.toJson()));
+  }
+}

@@ -1,0 +1,187 @@
+import { decodeJson, JsonDouble, type JsonValue } from '../data/json';
+import type { AuthService } from './auth_service';
+
+export type LiveEvent = { [key: string]: JsonValue };
+export type LiveEventListener = (event: LiveEvent) => void;
+
+export const PING_INTERVAL_MS = 30_000;
+export const RECONNECT_DELAY_MS = 3_000;
+
+/** The event's kind; "" when it has none. */
+export function eventType(event: LiveEvent): string {
+  return typeof event.type === 'string' ? event.type : '';
+}
+
+/** For "dm": the user who sent the message; "" when absent. */
+export function eventSenderId(event: LiveEvent): string {
+  return typeof event.sender_id === 'string' ? event.sender_id : '';
+}
+
+/** Fan-out of live events. Nothing is kept: a listener added later misses what came before. */
+export class EventStream<T> {
+  private listeners = new Set<(value: T) => void>();
+
+  listen(listener: (value: T) => void): () => void {
+    // Wrapped so the same function may listen twice and each unsubscribe removes only its own.
+    const entry = (value: T) => listener(value);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  add(value: T): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch {
+        // One screen's faulty handler must not keep the event from the others.
+      }
+    }
+  }
+}
+
+/** The subset of the WHATWG WebSocket the channel uses (the browser's, React Native's or `ws`). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+const OPEN = 1;
+
+const defaultFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
+
+// Parsed by hand: React Native's URL class is a partial, regex-based stand-in.
+const BASE_URL = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?([^?#]*)/i;
+
+/** The address of the live channel for a REST base URL and token, as the server expects it. */
+export function webSocketUrl(baseUrl: string, accessToken: string | null): string {
+  const match = BASE_URL.exec(baseUrl.trim());
+  if (!match || match[2] === '') throw new Error(`无效的服务器地址: ${baseUrl}`);
+  const [, scheme, host, portText = '', path] = match;
+  const secure = scheme.toLowerCase() === 'https';
+  const named = portText === '' ? 0 : Number(portText);
+  const port = named !== 0 ? named : secure ? 443 : 80;
+  // The token goes out exactly as held: the server reads it back verbatim.
+  return `${secure ? 'wss' : 'ws'}://${host.toLowerCase()}:${port}${path}/ws?token=${accessToken ?? ''}`;
+}
+
+/**
+ * One live connection to the server while a session exists: keeps itself alive with a ping,
+ * comes back 3 s after any drop, and stays down once the session has died until a new login.
+ */
+export class WebSocketService {
+  readonly messages = new EventStream<LiveEvent>();
+  private socket: SocketLike | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private dead = false;
+  private readonly createSocket: SocketFactory;
+
+  constructor(
+    private readonly auth: AuthService,
+    options: { socketFactory?: SocketFactory } = {},
+  ) {
+    this.createSocket = options.socketFactory ?? defaultFactory;
+  }
+
+  get isAuthDead(): boolean {
+    return this.dead;
+  }
+
+  get isConnected(): boolean {
+    return this.socket != null;
+  }
+
+  connect(): void {
+    if (this.dead) return;
+    this.disconnect();
+    let socket: SocketLike;
+    try {
+      socket = this.createSocket(webSocketUrl(this.auth.baseUrl, this.auth.accessToken));
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onmessage = (event) => this.onFrame(event.data);
+    socket.onerror = () => this.reconnect(socket);
+    socket.onclose = () => this.reconnect(socket);
+    this.pingTimer = setInterval(() => {
+      const current = this.socket;
+      if (current != null && current.readyState === OPEN) {
+        try {
+          current.send('ping');
+        } catch {
+          // A socket that is going away reports itself through onclose.
+        }
+      }
+    }, PING_INTERVAL_MS);
+  }
+
+  disconnect(): void {
+    if (this.pingTimer != null) {
+      clearInterval(this.pingTimer);
+      this.pingTimer = null;
+    }
+    const socket = this.socket;
+    this.socket = null;
+    if (socket == null) return;
+    // Detach first: closing on purpose must not count as a drop.
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onerror = null;
+    socket.onclose = null;
+    try {
+      socket.close();
+    } catch {
+      // Already closing or never opened.
+    }
+  }
+
+  markAuthDead(): void {
+    this.dead = true;
+    this.disconnect();
+  }
+
+  /** Called by a successful login or registration, just before it connects. */
+  clearAuthDead(): void {
+    this.dead = false;
+  }
+
+  private onFrame(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let value: JsonValue;
+    try {
+      value = decodeJson(data);
+    } catch {
+      return;
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonDouble) return;
+    this.messages.add(value);
+  }
+
+  private reconnect(socket: SocketLike): void {
+    // An error is usually followed by a close of the same socket; only the first one counts.
+    if (socket !== this.socket) return;
+    this.disconnect();
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.dead) return;
+    setTimeout(() => {
+      if (this.auth.accessToken != null && !this.dead) this.connect();
+    }, RECONNECT_DELAY_MS);
+  }
+}
