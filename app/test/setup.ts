@@ -10,3 +10,11 @@ jest.mock('@expo/vector-icons', () => {
     React.createElement(Text, { testID: testID ?? `icon-${name}` }, '');
   return { MaterialCommunityIcons: icon, MaterialIcons: icon, Ionicons: icon };
 });
+// expo-image's native view cannot load pictures in a test: a plain view keeps its props, so a
+// test reads `source` and fires `onError`/`onLoad` itself.
+jest.mock('expo-image', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const Image = (props: Record<string, unknown>) => React.createElement(View, props);
+  return { Image, ImageBackground: Image };
+});
