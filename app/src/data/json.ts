@@ -229,3 +229,219 @@ export function toPlain(value: JsonValue): unknown {
   }
   return out;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Typed readers. Every record is read through these, so all of them agree on what a wrong type
+// is: a present key of another JSON type fails the whole record, absent and null take the default.
+
+export type JsonObject = { [key: string]: JsonValue };
+
+/** A JSON value that does not have the shape a record needs. */
+export class RecordFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordFormatError';
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonDouble);
+}
+
+function jsonTypeName(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (value instanceof JsonDouble) return 'fractional number';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'number') return 'integer';
+  return typeof value === 'object' ? 'object' : typeof value;
+}
+
+function wrongType(key: string, expected: string, value: JsonValue | undefined): RecordFormatError {
+  return new RecordFormatError(`"${key}" must be ${expected}, got ${jsonTypeName(value)}`);
+}
+
+// An own-property lookup: a key such as "constructor" must not find something on the prototype.
+function own(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+const INT64_LIMIT = 2 ** 63;
+
+/** Reads the keys of one JSON object; every method throws `RecordFormatError`. */
+export class JsonReader {
+  readonly json: JsonObject;
+
+  constructor(value: JsonValue | undefined, what = 'record') {
+    if (!isJsonObject(value)) throw new RecordFormatError(`${what} must be an object, got ${jsonTypeName(value)}`);
+    this.json = value;
+  }
+
+  /** The raw value, undefined when absent (null stays null). */
+  raw(key: string): JsonValue | undefined {
+    return own(this.json, key);
+  }
+
+  private present(key: string): JsonValue | undefined {
+    const v = own(this.json, key);
+    return v === null ? undefined : v;
+  }
+
+  private required<T>(key: string, read: (key: string) => T | null): T {
+    const v = read(key);
+    if (v === null) throw new RecordFormatError(`"${key}" is required`);
+    return v;
+  }
+
+  /** A text; null when absent or null. */
+  optionalString(key: string): string | null {
+    const v = this.present(key);
+    if (v === undefined) return null;
+    if (typeof v !== 'string') throw wrongType(key, 'a text', v);
+    return v;
+  }
+
+  string(key: string, fallback: string): string {
+    return this.optionalString(key) ?? fallback;
+  }
+
+  requiredString(key: string): string {
+    return this.required(key, (k) => this.optionalString(k));
+  }
+
+  /** A JSON integer; a fraction such as 5.0 is a wrong type. */
+  optionalInt(key: string): number | null {
+    const v = this.present(key);
+    if (v === undefined) return null;
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < -INT64_LIMIT || v >= INT64_LIMIT) {
+      throw wrongType(key, 'an integer', v);
+    }
+    return v;
+  }
+
+  int(key: string, fallback: number): number {
+    return this.optionalInt(key) ?? fallback;
+  }
+
+  requiredInt(key: string): number {
+    return this.required(key, (k) => this.optionalInt(k));
+  }
+
+  /** Any JSON number, truncated toward zero. */
+  optionalTruncated(key: string): number | null {
+    const v = this.present(key);
+    if (v === undefined) return null;
+    const n = v instanceof JsonDouble ? v.value : v;
+    if (typeof n !== 'number') throw wrongType(key, 'a number', v);
+    return Math.trunc(n) + 0; // + 0 turns -0 into 0
+  }
+
+  truncated(key: string, fallback: number): number {
+    return this.optionalTruncated(key) ?? fallback;
+  }
+
+  optionalBool(key: string): boolean | null {
+    const v = this.present(key);
+    if (v === undefined) return null;
+    if (typeof v !== 'boolean') throw wrongType(key, 'true or false', v);
+    return v;
+  }
+
+  bool(key: string, fallback: boolean): boolean {
+    return this.optionalBool(key) ?? fallback;
+  }
+
+  /** An ISO 8601 date-time text; null when absent or null. */
+  optionalDateTime(key: string): Date | null {
+    const text = this.optionalString(key);
+    if (text === null) return null;
+    const date = parseDateTime(text);
+    if (date === null) throw new RecordFormatError(`"${key}" is not a date-time: ${text}`);
+    return date;
+  }
+
+  requiredDateTime(key: string): Date {
+    return this.required(key, (k) => this.optionalDateTime(k));
+  }
+
+  /** A list; empty when absent or null. */
+  list(key: string): JsonValue[] {
+    const v = this.present(key);
+    if (v === undefined) return [];
+    if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
+    return v;
+  }
+
+  /** A list whose every element is read by `read` (which gets each element, objects checked). */
+  objectList<T>(key: string, read: (element: JsonObject) => T): T[] {
+    return this.list(key).map((element, i) => {
+      if (!isJsonObject(element)) throw wrongType(`${key}[${i}]`, 'an object', element);
+      return read(element);
+    });
+  }
+
+  optionalObject(key: string): JsonObject | null {
+    const v = this.present(key);
+    if (v === undefined) return null;
+    if (!isJsonObject(v)) throw wrongType(key, 'an object', v);
+    return v;
+  }
+}
+
+/**
+ * The text form of a scalar: a string itself, a number as its decimal text, a boolean as
+ * true/false. Anything else is written as compact JSON.
+ */
+export function jsonTextForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return encodeJson(value);
+}
+
+// YYYY-MM-DD or YYYYMMDD, then optionally T or one space and hh[:mm[:ss[.fraction]]] (colons
+// may be left out), then optionally Z or an offset ±hh[[:]mm].
+const DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * Parses an ISO 8601 date-time. A zone designator is honoured; a text without one is local time.
+ * Null when the text is not a valid date-time.
+ */
+export function parseDateTime(text: string): Date | null {
+  const m = DATE_TIME.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000 + 1e-7);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  let time: number;
+  if (m[8] !== undefined || m[9] !== undefined) {
+    let offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      const oh = Number(m[10]);
+      const om = m[11] === undefined ? 0 : Number(m[11]);
+      if (oh > 23 || om > 59) return null;
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    time = utc.getTime() - offsetMinutes * 60_000;
+  } else {
+    const local = new Date(0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
+    time = local.getTime();
+  }
+  return Number.isNaN(time) ? null : new Date(time);
+}

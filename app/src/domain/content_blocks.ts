@@ -1,0 +1,275 @@
+import { decodeJson, encodeJson, isJsonObject, JsonReader, RecordFormatError, type JsonValue } from '../data/json';
+
+export interface GridItemFields {
+  readonly imageUrl: string;
+  readonly linkUrl: string;
+  readonly label: string;
+  readonly style: string;
+}
+
+/** One cell of a grid block. */
+export class GridItem implements GridItemFields {
+  /** Empty: the cell is drawn instead of pictured. */
+  readonly imageUrl: string;
+  /** Carried and written back; editors write "". */
+  readonly linkUrl: string;
+  /** The price in whole yuan ("88"). */
+  readonly label: string;
+  /** Icon style of a drawn cell; "" is plain. */
+  readonly style: string;
+
+  constructor(fields: Partial<GridItemFields> = {}) {
+    this.imageUrl = fields.imageUrl ?? '';
+    this.linkUrl = fields.linkUrl ?? '';
+    this.label = fields.label ?? '';
+    this.style = fields.style ?? '';
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): GridItem {
+    const r = new JsonReader(json, 'GridItem');
+    return new GridItem({
+      imageUrl: r.string('image_url', ''),
+      linkUrl: r.string('link_url', ''),
+      label: r.string('label', ''),
+      style: r.string('style', ''),
+    });
+  }
+
+  toJson(): { image_url: string; link_url: string; label: string; style: string } {
+    return { image_url: this.imageUrl, link_url: this.linkUrl, label: this.label, style: this.style };
+  }
+
+  copyWith(changes: Partial<GridItemFields>): GridItem {
+    return new GridItem({ ...this, ...changes });
+  }
+
+  equals(other: GridItem): boolean {
+    return (
+      this.imageUrl === other.imageUrl &&
+      this.linkUrl === other.linkUrl &&
+      this.label === other.label &&
+      this.style === other.style
+    );
+  }
+}
+
+export interface ContentBlockFields {
+  readonly type: string;
+  readonly content: string;
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+  readonly autoplay: boolean;
+  readonly loop: boolean;
+  readonly items: readonly GridItem[];
+  readonly align: string;
+  readonly level: number;
+  readonly paymentUrl: string;
+  readonly paymentHash: string;
+}
+
+export type ContentBlockInit = Pick<ContentBlockFields, 'type'> & Partial<ContentBlockFields>;
+
+/** The JSON object of one block, keys in the order they are written. */
+export interface ContentBlockJson {
+  type: string;
+  content: string;
+  url: string;
+  width: number;
+  height: number;
+  autoplay: boolean;
+  loop: boolean;
+  items: ReturnType<GridItem['toJson']>[];
+  align?: string;
+  level?: number;
+  payment_url?: string;
+  payment_hash?: string;
+}
+
+/**
+ * One block of a document. Types other than the eight known ones are kept as they are, so a
+ * document written by a newer client survives being edited here.
+ */
+export class ContentBlock implements ContentBlockFields {
+  readonly type: string;
+  readonly content: string;
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+  readonly autoplay: boolean;
+  readonly loop: boolean;
+  readonly items: readonly GridItem[];
+  readonly align: string;
+  /** 1, 2 or 3; 0 is not set. */
+  readonly level: number;
+  readonly paymentUrl: string;
+  readonly paymentHash: string;
+
+  constructor(init: ContentBlockInit) {
+    this.type = init.type;
+    this.content = init.content ?? '';
+    this.url = init.url ?? '';
+    this.width = init.width ?? 0;
+    this.height = init.height ?? 0;
+    this.autoplay = init.autoplay ?? true;
+    this.loop = init.loop ?? true;
+    this.items = Object.freeze([...(init.items ?? [])]);
+    this.align = init.align ?? 'left';
+    this.level = init.level ?? 0;
+    this.paymentUrl = init.paymentUrl ?? '';
+    this.paymentHash = init.paymentHash ?? '';
+    Object.freeze(this);
+  }
+
+  /** Reads one block object; any key of another JSON type aborts the read. */
+  static fromJson(json: JsonValue): ContentBlock {
+    const r = new JsonReader(json, 'ContentBlock');
+    return new ContentBlock({
+      type: r.string('type', 'text'),
+      content: r.string('content', ''),
+      url: r.string('url', ''),
+      width: r.int('width', 0),
+      height: r.int('height', 0),
+      autoplay: r.bool('autoplay', true),
+      loop: r.bool('loop', true),
+      items: r.objectList('items', GridItem.fromJson),
+      align: r.string('align', 'left'),
+      level: r.int('level', 0),
+      paymentUrl: r.string('payment_url', ''),
+      paymentHash: r.string('payment_hash', ''),
+    });
+  }
+
+  toJson(): ContentBlockJson {
+    const json: ContentBlockJson = {
+      type: this.type,
+      content: this.content,
+      url: this.url,
+      width: this.width,
+      height: this.height,
+      autoplay: this.autoplay,
+      loop: this.loop,
+      items: this.items.map((item) => item.toJson()),
+    };
+    if (this.align !== 'left') json.align = this.align;
+    if (this.level > 0) json.level = this.level;
+    if (this.paymentUrl !== '') json.payment_url = this.paymentUrl;
+    if (this.paymentHash !== '') json.payment_hash = this.paymentHash;
+    return json;
+  }
+
+  copyWith(changes: Partial<ContentBlockFields>): ContentBlock {
+    return new ContentBlock({ ...this, ...changes });
+  }
+
+  equals(other: ContentBlock): boolean {
+    return (
+      this.type === other.type &&
+      this.content === other.content &&
+      this.url === other.url &&
+      this.width === other.width &&
+      this.height === other.height &&
+      this.autoplay === other.autoplay &&
+      this.loop === other.loop &&
+      this.align === other.align &&
+      this.level === other.level &&
+      this.paymentUrl === other.paymentUrl &&
+      this.paymentHash === other.paymentHash &&
+      this.items.length === other.items.length &&
+      this.items.every((item, i) => item.equals(other.items[i]))
+    );
+  }
+}
+
+function readBlockArray(list: JsonValue[]): ContentBlock[] {
+  return list.map((element, i) => {
+    if (!isJsonObject(element)) throw new RecordFormatError(`block ${i} must be an object`);
+    return ContentBlock.fromJson(element);
+  });
+}
+
+/**
+ * Reads a block list text (a JSON array of block objects). A text that cannot be read as a whole
+ * gives no blocks: a document is never shown in part.
+ */
+export function parseBlockList(text: string): ContentBlock[] {
+  try {
+    const decoded = decodeJson(text);
+    return Array.isArray(decoded) ? readBlockArray(decoded) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Reads a document of either form: a block list text, or a rich message envelope whose "blocks"
+ * holds a block list text (absent counts as "[]"). Anything unreadable gives no blocks.
+ */
+export function parseDocumentBlocks(text: string): ContentBlock[] {
+  try {
+    const decoded = decodeJson(text);
+    if (Array.isArray(decoded)) return readBlockArray(decoded);
+    if (isJsonObject(decoded)) {
+      const blocks = new JsonReader(decoded, 'document').string('blocks', '[]');
+      return parseBlockList(blocks);
+    }
+    return [];
+  } catch {
+    return [];
+  }
+}
+
+/** The block list text of a document: compact JSON, non-ASCII characters as themselves. */
+export function encodeBlockList(blocks: readonly ContentBlock[]): string {
+  return encodeJson(blocks.map((block) => block.toJson()));
+}
+
+export interface RichMessageEnvelopeFields {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly creator_name: string;
+  readonly creator_id: string;
+  /** A block list text. */
+  readonly blocks: string;
+  readonly cover_url: string;
+}
+
+/**
+ * The body of a "rich" direct message: six texts, "blocks" holding the document's block list
+ * text (so the blocks are encoded twice).
+ */
+export class RichMessageEnvelope implements RichMessageEnvelopeFields {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly creator_name: string;
+  readonly creator_id: string;
+  readonly blocks: string;
+  readonly cover_url: string;
+
+  constructor(fields: Omit<RichMessageEnvelopeFields, 'blocks'> & { blocks: string | readonly ContentBlock[] }) {
+    this.title = fields.title;
+    this.subtitle = fields.subtitle;
+    this.creator_name = fields.creator_name;
+    this.creator_id = fields.creator_id;
+    this.blocks = typeof fields.blocks === 'string' ? fields.blocks : encodeBlockList(fields.blocks);
+    this.cover_url = fields.cover_url;
+    Object.freeze(this);
+  }
+
+  toJson(): RichMessageEnvelopeFields {
+    return {
+      title: this.title,
+      subtitle: this.subtitle,
+      creator_name: this.creator_name,
+      creator_id: this.creator_id,
+      blocks: this.blocks,
+      cover_url: this.cover_url,
+    };
+  }
+
+  /** The envelope text that travels as the message's "ciphertext". */
+  encode(): string {
+    return encodeJson(this.toJson());
+  }
+}

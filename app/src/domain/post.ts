@@ -1,0 +1,148 @@
+import { decodeJson, isJsonObject, JsonReader, jsonTextForm, type JsonValue } from '../data/json';
+
+export interface PostFields {
+  readonly id: string;
+  readonly creator_id: string;
+  readonly content_json: string;
+  readonly is_premium: boolean;
+  readonly price_cents: number;
+  readonly kind: string;
+  readonly reaction_count: number;
+  readonly comment_count: number;
+  readonly reacted_by_me: boolean;
+  readonly locked: boolean;
+  readonly created_at: Date;
+  readonly creator_nickname: string;
+  readonly creator_avatar_url: string;
+}
+
+/** A moment. */
+export class Post implements PostFields {
+  readonly id!: string;
+  /** May be empty: then the author's avatar and name are not tappable. */
+  readonly creator_id!: string;
+  readonly content_json!: string;
+  readonly is_premium!: boolean;
+  readonly price_cents!: number;
+  /** "normal", "morning", "evening", "featured", or whatever else the server sends. */
+  readonly kind!: string;
+  readonly reaction_count!: number;
+  readonly comment_count!: number;
+  readonly reacted_by_me!: boolean;
+  readonly locked!: boolean;
+  readonly created_at!: Date;
+  readonly creator_nickname!: string;
+  readonly creator_avatar_url!: string;
+
+  constructor(fields: PostFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): Post {
+    const r = new JsonReader(json, 'Post');
+    return new Post({
+      id: r.requiredString('id'),
+      creator_id: r.requiredString('creator_id'),
+      content_json: r.string('content_json', '[]'),
+      is_premium: r.bool('is_premium', false),
+      price_cents: r.int('price_cents', 0),
+      kind: r.string('kind', 'normal'),
+      reaction_count: r.int('reaction_count', 0),
+      comment_count: r.int('comment_count', 0),
+      reacted_by_me: r.bool('reacted_by_me', false),
+      locked: r.bool('locked', false),
+      created_at: r.requiredDateTime('created_at'),
+      creator_nickname: r.string('creator_nickname', ''),
+      creator_avatar_url: r.string('creator_avatar_url', ''),
+    });
+  }
+
+  /** The only way a post changes in the client: a hug given or taken back. */
+  copyWith(changes: { reaction_count?: number; reacted_by_me?: boolean } = {}): Post {
+    return new Post({
+      ...this,
+      reaction_count: changes.reaction_count ?? this.reaction_count,
+      reacted_by_me: changes.reacted_by_me ?? this.reacted_by_me,
+    });
+  }
+}
+
+export interface PostCommentFields {
+  readonly id: string;
+  readonly post_id: string;
+  readonly user_id: string;
+  readonly content: string;
+  readonly created_at: Date;
+  readonly sender_nickname: string;
+  readonly sender_avatar_url: string;
+}
+
+export class PostComment implements PostCommentFields {
+  readonly id!: string;
+  readonly post_id!: string;
+  /** The author; decides who may delete the comment. */
+  readonly user_id!: string;
+  readonly content!: string;
+  readonly created_at!: Date;
+  readonly sender_nickname!: string;
+  readonly sender_avatar_url!: string;
+
+  constructor(fields: PostCommentFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonValue): PostComment {
+    const r = new JsonReader(json, 'PostComment');
+    return new PostComment({
+      id: r.requiredString('id'),
+      post_id: r.requiredString('post_id'),
+      user_id: r.requiredString('user_id'),
+      content: r.string('content', ''),
+      created_at: r.requiredDateTime('created_at'),
+      sender_nickname: r.string('sender_nickname', ''),
+      sender_avatar_url: r.string('sender_avatar_url', ''),
+    });
+  }
+}
+
+function ownValue(obj: { [key: string]: JsonValue }, key: string): JsonValue {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? (obj[key] ?? null) : null;
+}
+
+/**
+ * The readable text of a post body. Bodies come in several shapes (a list of blocks, one object,
+ * plain text); whatever cannot be read is shown as written. Never throws.
+ */
+export function postText(text: string): string {
+  try {
+    const body = decodeJson(text);
+    if (Array.isArray(body)) {
+      let built = '';
+      for (const element of body) {
+        if (isJsonObject(element)) {
+          let value = ownValue(element, 'content');
+          if (value === null) value = ownValue(element, 'text');
+          if (value !== null) {
+            const part = jsonTextForm(value);
+            if (part !== '') built += part + '\n';
+          }
+        } else if (typeof element === 'string') {
+          built += element + '\n';
+        }
+      }
+      const trimmed = built.trim();
+      return trimmed !== '' ? trimmed : text;
+    }
+    if (isJsonObject(body)) {
+      let value = ownValue(body, 'text');
+      if (value === null) value = ownValue(body, 'content');
+      const part = value === null ? '' : jsonTextForm(value);
+      return part !== '' ? part : text;
+    }
+    return text;
+  } catch {
+    return text;
+  }
+}
