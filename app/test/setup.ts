@@ -1,6 +1,8 @@
 // The one place where device facilities that cannot exist in a test are replaced.
-jest.mock('@react-native-async-storage/async-storage', () => require('./mocks/async_storage'));
-jest.mock('expo-secure-store', () => require('./mocks/secure_store'));
+// requireActual: the Node project maps these names onto the same files, and a plain require
+// would come back to this mock.
+jest.mock('@react-native-async-storage/async-storage', () => jest.requireActual('./mocks/async_storage'));
+jest.mock('expo-secure-store', () => jest.requireActual('./mocks/secure_store'));
 jest.mock('expo-notifications', () => require('./mocks/expo_notifications'));
 // Icon fonts cannot load in a test; an icon becomes an empty text that tests find by "icon-" + name.
 jest.mock('@expo/vector-icons', () => {

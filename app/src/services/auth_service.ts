@@ -67,6 +67,9 @@ export class AuthService {
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
   private _currentUser: User | null = null;
+  private refreshing: Promise<boolean> | null = null;
+  /** Bumped by logout, so a refresh still in flight cannot bring an ended session back. */
+  private generation = 0;
   private readonly secure: SecureStorage;
   private readonly prefs: PreferencesStore;
   private readonly push: () => PushTokenRegistrar;
@@ -151,10 +154,22 @@ export class AuthService {
     }
   }
 
-  /** True only when the server handed out a new access token; failures are silent. */
-  async refreshAccessToken(): Promise<boolean> {
+  /**
+   * True only when the server handed out a new access token; failures are silent. Requests that
+   * meet 401 together share one refresh: the server rotates the refresh token and treats a second
+   * use of the old one as theft, revoking the whole session.
+   */
+  refreshAccessToken(): Promise<boolean> {
+    this.refreshing ??= this.refreshOnce().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  private async refreshOnce(): Promise<boolean> {
     const refreshToken = this._refreshToken;
     if (refreshToken == null) return false;
+    const generation = this.generation;
     try {
       const answer = await this.postJson('/auth/refresh', { refresh_token: refreshToken });
       if (answer.status !== 200) return false;
@@ -162,7 +177,7 @@ export class AuthService {
       const accessToken = textOrNull(json, 'access_token');
       const rotated = textOrNull(json, 'refresh_token');
       // A 200 without a token renews nothing; calling it a success would retry as a guest.
-      if (accessToken == null) return false;
+      if (accessToken == null || generation !== this.generation) return false;
       this._accessToken = accessToken;
       if (rotated != null) this._refreshToken = rotated;
       await this.secure.write(ACCESS_TOKEN_KEY, accessToken);
@@ -195,6 +210,7 @@ export class AuthService {
   }
 
   async logout(): Promise<void> {
+    this.generation++;
     this._accessToken = null;
     this._refreshToken = null;
     this._currentUser = null;

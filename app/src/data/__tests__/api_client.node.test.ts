@@ -1,0 +1,272 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AuthService } from '../../services/auth_service';
+import { secureStorage } from '../../platform/secure_storage';
+import { preferences } from '../../platform/preferences';
+import { ApiClient, ApiResponse, type FilePartReader } from '../api_client';
+import { startFakeServer, jsonOf, resetDeviceStorage, type FakeServer, type SeenRequest } from './fake_http';
+
+let server: FakeServer;
+
+beforeAll(async () => {
+  server = await startFakeServer();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.requests.length = 0;
+  resetDeviceStorage();
+});
+
+/** A session holding the given tokens, as if restored from the device. */
+async function session(tokens: { access?: string; refresh?: string } = {}, timeoutMs?: number): Promise<AuthService> {
+  if (tokens.access) await secureStorage.write('access_token', tokens.access);
+  if (tokens.refresh) await secureStorage.write('refresh_token', tokens.refresh);
+  await preferences.setString('user_profile', JSON.stringify({ id: '7', created_at: '2024-05-01T08:00:00.000Z' }));
+  const auth = new AuthService(server.baseUrl, { timeoutMs });
+  await auth.restoreSession();
+  return auth;
+}
+
+const fsReader: FilePartReader = async (localPath) =>
+  new Blob([await fs.promises.readFile(localPath)], { type: 'application/octet-stream' });
+
+function path_(request: SeenRequest): string {
+  return request.url.replace(/^\/api\/v1/, '');
+}
+
+describe('answers', () => {
+  const chinese = '{"nickname":"小明","n":1}';
+  const malformedUtf8 = Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d]);
+  const cases: Array<{ name: string; status: number; contentType: string | null; body: string | Buffer; expect: ApiResponse | RegExp }> = [
+    { name: 'JSON without charset is UTF-8', status: 200, contentType: 'application/json', body: chinese, expect: ApiResponse.ok({ nickname: '小明', n: 1 }) },
+    { name: 'JSON with charset utf-8', status: 200, contentType: 'application/json; charset=UTF-8', body: chinese, expect: ApiResponse.ok({ nickname: '小明', n: 1 }) },
+    {
+      name: 'text/plain without charset is read as Latin-1',
+      status: 200,
+      contentType: 'text/plain',
+      body: chinese,
+      expect: ApiResponse.ok({ nickname: Buffer.from('小明', 'utf8').toString('latin1'), n: 1 }),
+    },
+    { name: 'no Content-Type is Latin-1', status: 200, contentType: null, body: Buffer.from('{"a":"\xe9"}', 'latin1'), expect: ApiResponse.ok({ a: 'é' }) },
+    { name: 'named Latin-1', status: 200, contentType: 'text/plain; charset=ISO-8859-1', body: Buffer.from('{"a":"\xe9"}', 'latin1'), expect: ApiResponse.ok({ a: 'é' }) },
+    { name: 'unknown charset falls back to Latin-1', status: 200, contentType: 'application/json; charset=gbk', body: Buffer.from('{"a":"\xe9"}', 'latin1'), expect: ApiResponse.ok({ a: 'é' }) },
+    { name: 'a JSON list is data too', status: 201, contentType: 'application/json', body: '[1,2]', expect: ApiResponse.ok([1, 2]) },
+    { name: 'malformed UTF-8 in JSON', status: 200, contentType: 'application/json', body: malformedUtf8, expect: /^网络请求失败: .+/ },
+    { name: 'non-ASCII under US-ASCII', status: 200, contentType: 'application/json; charset=us-ascii', body: chinese, expect: /^网络请求失败: .+/ },
+    { name: 'empty 2xx body', status: 200, contentType: 'application/json', body: '', expect: /^网络请求失败: .+/ },
+    { name: '2xx that is not JSON', status: 200, contentType: 'text/html', body: '<html>ok</html>', expect: /^网络请求失败: .+/ },
+    { name: 'unparsable Content-Type', status: 200, contentType: 'not a type', body: '{}', expect: /^网络请求失败: .+/ },
+    { name: '500 with an error text', status: 500, contentType: 'application/json', body: '{"error":"服务器开小差了"}', expect: ApiResponse.failure('服务器开小差了') },
+    { name: '403 error text under its charset', status: 403, contentType: 'application/json; charset=utf-8', body: '{"error":"需要订阅"}', expect: ApiResponse.failure('需要订阅') },
+    { name: '502 HTML page', status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>', expect: ApiResponse.failure('请求失败') },
+    { name: '400 whose error is a number', status: 400, contentType: 'application/json', body: '{"error":42}', expect: ApiResponse.failure('请求失败') },
+    { name: '404 without error', status: 404, contentType: 'application/json', body: '{"message":"no"}', expect: ApiResponse.failure('请求失败') },
+    { name: '409 with a list body', status: 409, contentType: 'application/json', body: '["error"]', expect: ApiResponse.failure('请求失败') },
+    { name: '500 empty body', status: 500, contentType: 'application/json', body: '', expect: ApiResponse.failure('请求失败') },
+  ];
+
+  it.each(cases)('$name', async ({ status, contentType, body, expect: expected }) => {
+    server.handle(() => ({ status, contentType, body }));
+    const client = new ApiClient(await session({ access: 'tok' }));
+    const result = await client.get('/x');
+    if (expected instanceof RegExp) {
+      expect(result.success).toBe(false);
+      expect(result.data).toBeNull();
+      expect(result.error).toMatch(expected);
+    } else {
+      expect(result).toEqual(expected);
+    }
+  });
+
+  it('a refused connection is a failure, not a throw', async () => {
+    const auth = new AuthService('http://127.0.0.1:1/api/v1');
+    const result = await new ApiClient(auth).post('/posts', { a: 1 });
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(/^网络请求失败: .+/);
+  });
+});
+
+describe('requests', () => {
+  beforeEach(() => server.handle(() => ({ body: {} })));
+
+  it('builds URLs and queries as given', async () => {
+    const client = new ApiClient(await session({ access: 'tok' }));
+    await client.get('/creators/recommended?limit=6');
+    await client.get('/conversations/3/messages?limit=10', { limit: '50' });
+    await client.get('/search', { q: '小 明&', page: '2' });
+    expect(server.requests.map(path_)).toEqual([
+      '/creators/recommended?limit=6',
+      '/conversations/3/messages?limit=50',
+      '/search?q=%E5%B0%8F%20%E6%98%8E%26&page=2',
+    ]);
+  });
+
+  it('sends the bearer token, JSON bodies and no body where none is given', async () => {
+    const client = new ApiClient(await session({ access: 'tok' }));
+    await client.post('/posts', { content: '你好', tags: ['a'] });
+    await client.put('/users/me', { bio: 'b' });
+    await client.post('/posts/1/react');
+    await client.delete('/posts/1/react');
+    const [post, put, bare, del] = server.requests;
+    for (const request of server.requests) {
+      expect(request.headers.authorization).toBe('Bearer tok');
+      expect(request.headers['content-type']).toBe('application/json');
+    }
+    expect([post.method, put.method, bare.method, del.method]).toEqual(['POST', 'PUT', 'POST', 'DELETE']);
+    expect(jsonOf(post)).toEqual({ content: '你好', tags: ['a'] });
+    expect(jsonOf(put)).toEqual({ bio: 'b' });
+    expect(bare.body.length).toBe(0);
+    expect(del.body.length).toBe(0);
+  });
+
+  it('a guest sends an empty bearer', async () => {
+    await new ApiClient(await session()).get('/feed');
+    // HTTP drops the trailing blank of "Bearer " on the wire.
+    expect(server.requests[0].headers.authorization).toMatch(/^Bearer ?$/);
+  });
+
+  it('uploads the file part first, named by the last path segment, then the fields', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-upload-'));
+    const file = path.join(dir, 'photo.jpg');
+    fs.writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01]));
+    server.handle(() => ({ body: { url: '/media/abc.jpg' } }));
+    const client = new ApiClient(await session({ access: 'tok' }), { readFilePart: fsReader });
+
+    const result = await client.uploadFile(file, { type: 'image' });
+
+    expect(result).toEqual(ApiResponse.ok({ url: '/media/abc.jpg' }));
+    const [request] = server.requests;
+    expect(path_(request)).toBe('/media/upload');
+    expect(request.headers.authorization).toBe('Bearer tok');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const text = request.body.toString('latin1');
+    const filePart = text.indexOf('Content-Disposition: form-data; name="file"; filename="photo.jpg"');
+    const typeField = text.indexOf('Content-Disposition: form-data; name="type"');
+    expect(filePart).toBeGreaterThan(-1);
+    expect(typeField).toBeGreaterThan(filePart);
+    expect(text.slice(filePart)).toMatch(/^[^\r]*\r\nContent-Type: application\/octet-stream\r\n\r\n\xff\xd8\xff\x00\x01\r\n/);
+    expect(text.slice(typeField)).toMatch(/^[^\r]*\r\n\r\nimage\r\n/);
+  });
+
+  it('a file that cannot be read is a failure', async () => {
+    const client = new ApiClient(await session({ access: 'tok' }), { readFilePart: fsReader });
+    const result = await client.uploadFile('/no/such/dir/clip.mp4', { type: 'video' });
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(/^网络请求失败: .*clip\.mp4/);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('401: one refresh and one retry', () => {
+  /** Protected routes accept only `valid`; refresh answers as scripted. */
+  function script(valid: string, refresh: (request: SeenRequest) => { status: number; body: object }, retried: object = { ok: true }) {
+    server.handle((request) => {
+      if (path_(request) === '/auth/refresh') return refresh(request);
+      if (request.headers.authorization === `Bearer ${valid}`) return { body: retried };
+      return { status: 401, body: { error: '登录已过期' } };
+    });
+  }
+
+  it('refreshes, stores the new token and retries with it', async () => {
+    script('new', () => ({ status: 200, body: { access_token: 'new', refresh_token: 'r2' } }));
+    const auth = await session({ access: 'old', refresh: 'r1' });
+    const onAuthDead = jest.fn();
+    const result = await new ApiClient(auth, { onAuthDead }).post('/posts', { content: 'x' });
+
+    expect(result).toEqual(ApiResponse.ok({ ok: true }));
+    expect(server.requests.map((r) => [path_(r), r.headers.authorization])).toEqual([
+      ['/posts', 'Bearer old'],
+      ['/auth/refresh', undefined],
+      ['/posts', 'Bearer new'],
+    ]);
+    expect(jsonOf(server.requests[1])).toEqual({ refresh_token: 'r1' });
+    expect(jsonOf(server.requests[2])).toEqual({ content: 'x' });
+    expect(await secureStorage.read('access_token')).toBe('new');
+    expect(await secureStorage.read('refresh_token')).toBe('r2');
+    expect(onAuthDead).not.toHaveBeenCalled();
+  });
+
+  it('returns the second answer whatever it is, without a second refresh', async () => {
+    let refreshes = 0;
+    server.handle((request) => {
+      if (path_(request) === '/auth/refresh') {
+        refreshes++;
+        return { body: { access_token: 'new' } };
+      }
+      return { status: 401, body: { error: request.headers.authorization === 'Bearer new' ? '仍然无权' : '过期' } };
+    });
+    const onAuthDead = jest.fn();
+    const result = await new ApiClient(await session({ access: 'old', refresh: 'r1' }), { onAuthDead }).get('/me');
+    expect(result).toEqual(ApiResponse.failure('仍然无权'));
+    expect(refreshes).toBe(1);
+    expect(onAuthDead).not.toHaveBeenCalled();
+  });
+
+  it('an upload retried after a refresh reads the file again', async () => {
+    script('new', () => ({ status: 200, body: { access_token: 'new' } }), { url: '/media/a.png' });
+    const reader = jest.fn(async () => new Blob(['x'], { type: 'application/octet-stream' }));
+    const client = new ApiClient(await session({ access: 'old', refresh: 'r1' }), { readFilePart: reader });
+    expect(await client.uploadFile('/tmp/a.png')).toEqual(ApiResponse.ok({ url: '/media/a.png' }));
+    expect(reader).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the refresh is rejected', { access: 'old', refresh: 'r1' }, { error: '登录已过期' }, ApiResponse.failure('登录已过期')],
+    ['the 401 carries no error text', { access: 'old', refresh: 'r1' }, {}, ApiResponse.failure('请求失败')],
+    ['a guest has no refresh token', {}, { error: '请先登录' }, ApiResponse.failure('请先登录')],
+  ])('ends the session when %s, answering with the first 401', async (_name, tokens, firstBody, expected) => {
+    server.handle((request) =>
+      path_(request) === '/auth/refresh' ? { status: 401, body: { error: '刷新失败' } } : { status: 401, body: firstBody },
+    );
+    const auth = await session(tokens);
+    const onAuthDead = jest.fn(() => {
+      // The session is already gone when the app is told.
+      expect(auth.accessToken).toBeNull();
+    });
+    const result = await new ApiClient(auth, { onAuthDead }).get('/conversations');
+
+    expect(result).toEqual(expected);
+    expect(onAuthDead).toHaveBeenCalledTimes(1);
+    expect(auth.accessToken).toBeNull();
+    expect(auth.refreshToken).toBeNull();
+    expect(auth.currentUser).toBeNull();
+    expect(await secureStorage.read('access_token')).toBeNull();
+    expect(await secureStorage.read('refresh_token')).toBeNull();
+    expect(await preferences.getString('user_profile')).toBeNull();
+    expect(server.requests.filter((r) => path_(r) === '/auth/refresh')).toHaveLength(tokens.refresh ? 1 : 0);
+  });
+
+  it('a refresh that times out ends the session too', async () => {
+    server.handle((request) => (path_(request) === '/auth/refresh' ? { hang: true } : { status: 401, body: { error: '过期' } }));
+    const auth = await session({ access: 'old', refresh: 'r1' }, 150);
+    const onAuthDead = jest.fn();
+    expect(await new ApiClient(auth, { onAuthDead }).get('/me')).toEqual(ApiResponse.failure('过期'));
+    expect(onAuthDead).toHaveBeenCalledTimes(1);
+    expect(auth.accessToken).toBeNull();
+  });
+
+  it('parallel 401s share one refresh and both retry with the new token', async () => {
+    let refreshes = 0;
+    server.handle(async (request) => {
+      if (path_(request) === '/auth/refresh') {
+        refreshes++;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        // A rotating server: a refresh token is good exactly once.
+        const { refresh_token } = jsonOf(request) as { refresh_token: string };
+        if (refresh_token === 'r1' && refreshes === 1) return { body: { access_token: 'new', refresh_token: 'r2' } };
+        return { status: 401, body: { error: '令牌已被使用' } };
+      }
+      return request.headers.authorization === 'Bearer new' ? { body: { path: path_(request) } } : { status: 401, body: { error: '过期' } };
+    });
+    const onAuthDead = jest.fn();
+    const client = new ApiClient(await session({ access: 'old', refresh: 'r1' }), { onAuthDead });
+    const [a, b] = await Promise.all([client.get('/a'), client.get('/b')]);
+    expect(a).toEqual(ApiResponse.ok({ path: '/a' }));
+    expect(b).toEqual(ApiResponse.ok({ path: '/b' }));
+    expect(refreshes).toBe(1);
+    expect(onAuthDead).not.toHaveBeenCalled();
+  });
+});
