@@ -20,3 +20,6 @@ jest.mock('expo-image', () => {
   const Image = (props: Record<string, unknown>) => React.createElement(View, props);
   return { Image, ImageBackground: Image };
 });
+// Safe-area insets are measured by the native host; tests get a fixed phone frame.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+require('react-native-gesture-handler/jestSetup');

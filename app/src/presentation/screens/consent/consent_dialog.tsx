@@ -30,6 +30,7 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
 
   // The back button must not leave the consent page.
   useEffect(() => {
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
     return () => sub.remove();
   }, []);
