@@ -3,7 +3,6 @@ import { User } from '../domain/user';
 import type { AuthResult, AuthService } from '../services/auth_service';
 import type { WebSocketService } from '../services/websocket_service';
 import type { JsonValue } from './json';
-import { useContainer } from './container';
 
 export interface AuthStateChanges {
   isLoggedIn?: boolean;
@@ -104,5 +103,8 @@ export class AuthNotifier extends Notifier<AuthState> {
 
 /** The session state from the container; re-renders on every change. */
 export function useAuthState(): AuthState {
+  // Looked up on use: the container imports this file, and the notifier itself must load in
+  // plain Node without the app's build-time environment that the container pulls in.
+  const { useContainer } = require('./container') as typeof import('./container');
   return useNotifier(useContainer().auth);
 }
