@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './lib/clock';
 import { LiveHub } from './realtime/hub';
 import { apiRoutes } from './routes/index';
 import { MAX_UPLOAD_BYTES } from './routes/media';
+import { MIME_BY_EXT } from './lib/media_types';
 
 export interface BuildOptions {
   dataDir: string;
@@ -114,6 +115,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Stored names are random and never reused: a file never changes under its name.
     immutable: true,
     maxAge: '30d',
+    setHeaders(res, filePath) {
+      const mime = MIME_BY_EXT[path.extname(filePath).slice(1).toLowerCase()];
+      if (mime) res.setHeader('Content-Type', mime);
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+    },
   });
 
   const webDist = config.webDist;

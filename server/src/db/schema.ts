@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { RichPayTables } from './schema_rich';
 
 // Times are ISO 8601 texts (UTC, "Z"), booleans are 0/1 integers: what SQLite stores natively.
 type Id = Generated<number>;
@@ -86,13 +87,13 @@ export interface MessagesTable {
   read_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
-/** Per-user view state of a conversation: read mark and "hidden until" mark. */
+/** Per-user view state of a conversation: read mark and "hidden up to" mark. */
 export interface ConversationStatesTable {
   user_id: number;
   partner_id: number;
   last_read_at: ColumnType<string | null, string | null | undefined, string | null>;
-  /** messages up to this time are hidden for user_id; later ones show the conversation again. */
-  hidden_before: ColumnType<string | null, string | null | undefined, string | null>;
+  /** messages with ids up to this one are hidden for user_id; a later one shows the conversation again. */
+  hidden_up_to: ColumnType<number, number | undefined, number>;
 }
 
 export interface SubscriptionsTable {
@@ -190,7 +191,7 @@ export interface CoreTables {
 }
 
 /** Further areas add their tables with `& TheirTables` here. */
-export type DB = CoreTables;
+export type DB = CoreTables & RichPayTables;
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;

@@ -1,11 +1,11 @@
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 
-/** The user record as the app reads it; the phone is only ever shown to its owner. */
+/** The user record as the app reads it; the phone number is only ever sent to its owner. */
 export function userJson(user: UserRow, opts: { includePhone?: boolean } = {}) {
   return {
     id: String(user.id),
-    phone: opts.includePhone ? (user.phone ?? '') : maskPhone(user.phone),
+    phone: opts.includePhone ? (user.phone ?? '') : '',
     nickname: user.nickname,
     avatar_url: user.avatar_url,
     avatar_offset_x: user.avatar_offset_x,
@@ -16,10 +16,6 @@ export function userJson(user: UserRow, opts: { includePhone?: boolean } = {}) {
   };
 }
 
-export function maskPhone(phone: string | null): string {
-  if (!phone) return '';
-  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
-}
 
 export async function findActiveUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();

@@ -103,7 +103,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('partner_id', 'integer', (c) => c.notNull())
     .addColumn('last_read_at', 'text')
-    .addColumn('hidden_before', 'text')
+    .addColumn('hidden_up_to', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('conversation_states_pk', ['user_id', 'partner_id'])
     .execute();
 
