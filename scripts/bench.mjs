@@ -1,0 +1,20 @@
+// `npm run bench`: every benchmark, each printing its figures beside a baseline measured in the
+// same run. Start-up: the web build against a bare page on the same core libraries.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { root } from './web_build.mjs';
+import { startupBenchmark } from './bench_startup.mjs';
+
+await startupBenchmark();
+
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+for (const [title, cwd, file] of [
+  ['JSON decoding', 'app', 'bench/json_decode.ts'],
+  ['Server', 'server', 'bench/run.ts'],
+]) {
+  if (!existsSync(join(root, cwd, file))) continue;
+  console.log(`\n== ${title} ==`);
+  const result = spawnSync(tsx, [file], { cwd: join(root, cwd), stdio: 'inherit' });
+  if (result.status !== 0) process.exitCode = 1;
+}

@@ -1,0 +1,103 @@
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { spawnSync } from 'node:child_process';
+import { chromium } from 'playwright-core';
+import { ensureWebBuild, root } from './web_build.mjs';
+
+const ROUNDS = 12;
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png', '.json': 'application/json' };
+
+function serve(dir) {
+  const server = createServer((req, res) => {
+    let file = join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function jsGzipBytes(dir) {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  return readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(jsDir, f)), { level: 9 }).length, 0);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
+  if (!found) throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
+  return found;
+}
+
+/** Milliseconds from navigation to `ready` being visible, in a fresh (cold) browser context. */
+async function coldStart(browser, url, ready, consented) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  if (consented) await context.addInitScript(() => localStorage.setItem('privacy_consent_granted', 'true'));
+  const page = await context.newPage();
+  const started = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 30_000 });
+  const elapsed = performance.now() - started;
+  await context.close();
+  return elapsed;
+}
+
+export async function startupBenchmark() {
+  console.log('== Start-up of the web build ==');
+  // The server address only matters once the app talks to it; no server runs here.
+  const appDist = ensureWebBuild({ apiBaseUrl: 'http://127.0.0.1:9/api/v1', outDir: 'dist-bench' });
+  const bareDir = join(root, 'app', 'bench', 'bare');
+  const bareDist = join(bareDir, 'dist');
+  const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
+    cwd: bareDir,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (built.status !== 0) throw new Error(`The bare page did not build:\n${built.stdout}${built.stderr}`);
+
+  const [appServer, bareServer] = await Promise.all([serve(appDist), serve(bareDist)]);
+  const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
+  const bareUrl = `http://127.0.0.1:${bareServer.address().port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu', '--disable-sync'],
+  });
+  const runs = { consent: [], app: [], bare: [] };
+  try {
+    // Interleaved, so that the machine's noise falls on all three alike; the first round warms up.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const bare = await coldStart(browser, bareUrl, 'text=bare page ready', false);
+      const consent = await coldStart(browser, appUrl, 'text=欢迎使用 Nimbra', false);
+      const app = await coldStart(browser, appUrl, '[data-testid="home-page"], [data-testid="home-screen"]', true);
+      if (round === 0) continue;
+      runs.bare.push(bare);
+      runs.consent.push(consent);
+      runs.app.push(app);
+    }
+  } finally {
+    await browser.close();
+    appServer.close();
+    bareServer.close();
+  }
+  const bare = median(runs.bare);
+  const rows = [
+    ['navigation → consent page', median(runs.consent)],
+    ['navigation → first app frame (consent stored)', median(runs.app)],
+  ];
+  console.log(`median of ${ROUNDS} cold starts each`);
+  console.log(`  bare page:                                   ${bare.toFixed(0)} ms`);
+  for (const [label, ms] of rows) console.log(`  ${label.padEnd(44)} ${ms.toFixed(0)} ms   ratio ${(ms / bare).toFixed(2)}× bare`);
+  const appGzip = jsGzipBytes(appDist);
+  const bareGzip = jsGzipBytes(bareDist);
+  console.log(`  web bundle, gzip: app ${(appGzip / 1024).toFixed(0)} KiB, bare ${(bareGzip / 1024).toFixed(0)} KiB, ratio ${(appGzip / bareGzip).toFixed(2)}×`);
+}
