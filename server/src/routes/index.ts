@@ -9,6 +9,11 @@ import notificationRoutes from './notifications';
 import postRoutes from './posts';
 import userRoutes from './users';
 import liveRoutes from '../realtime/routes';
+import broadcastRoutes from './broadcasts';
+import richMessageRoutes from './rich_messages';
+import welcomeRoutes from './welcome';
+import subscriptionRoutes from './subscriptions';
+import paymentRoutes from './payments';
 
 /** Every route file of the API, registered under "/api/v1"; a new area adds one line here. */
 export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -22,4 +27,9 @@ export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   mediaRoutes,
   analyticsRoutes,
   liveRoutes,
+  broadcastRoutes,
+  richMessageRoutes,
+  welcomeRoutes,
+  subscriptionRoutes,
+  paymentRoutes,
 ];

@@ -1,0 +1,26 @@
+// Payment links that the demo portal knows from its first start. The seeded broadcasts and rich
+// messages put these hashes into their grid blocks, so both sides must read them from here.
+
+export interface PortalLink {
+  hash: string;
+  /** Shown on the portal's checkout page as the payee. */
+  payeeName: string;
+  /** One line describing what the money is for. */
+  title: string;
+}
+
+export const seededPortalLinks: readonly PortalLink[] = [
+  { hash: 'a9f3c2e17b', payeeName: '小雨达人', title: '小雨的陪伴礼物' },
+  { hash: '5d8e0b4c21', payeeName: '阿星', title: '阿星的电台点歌' },
+  { hash: 'c0ffee7788', payeeName: '暖暖达人', title: '暖暖的咖啡时间' },
+];
+
+export const defaultPortalPort = 8081;
+
+/** The address grid blocks point at; the phone must be able to reach it. */
+export function portalPublicUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const configured = env.PORTAL_PUBLIC_URL?.trim();
+  if (configured) return configured.replace(/\/+$/, '');
+  const port = env.PORTAL_PORT?.trim() || String(defaultPortalPort);
+  return `http://localhost:${port}`;
+}
