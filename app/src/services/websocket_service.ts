@@ -137,11 +137,14 @@ export class WebSocketService {
     const socket = this.socket;
     this.socket = null;
     if (socket == null) return;
-    // Detach first: closing on purpose must not count as a drop.
-    socket.onopen = null;
-    socket.onmessage = null;
-    socket.onerror = null;
-    socket.onclose = null;
+    // Detach first: closing on purpose must not count as a drop. No-ops rather than null: a
+    // socket closed while still connecting reports an error, which some clients throw when
+    // nobody listens.
+    const ignore = () => {};
+    socket.onopen = ignore;
+    socket.onmessage = ignore;
+    socket.onerror = ignore;
+    socket.onclose = ignore;
     try {
       socket.close();
     } catch {
