@@ -50,7 +50,7 @@ function markDoubles(text: string): string | null {
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      if (text.startsWith('\\u0000', i + 1)) {
+      if (text.charCodeAt(i + 1) === BACKSLASH && text.startsWith('\\u0000', i + 1)) {
         (parts ??= []).push(text.slice(copiedUpTo, i + 1), '\\u0000s');
         copiedUpTo = i + 1;
       }
@@ -59,6 +59,7 @@ function markDoubles(text: string): string | null {
       for (;;) {
         j = text.indexOf('"', j);
         if (j < 0) throw new JsonFormatError('Unterminated string in JSON');
+        if (text.charCodeAt(j - 1) !== BACKSLASH) break;
         let k = j - 1;
         while (text.charCodeAt(k) === BACKSLASH) k--;
         if ((j - 1 - k) % 2 === 0) break;
@@ -113,7 +114,9 @@ function unmark(value: unknown): JsonValue {
   }
   const obj = value as Record<string, unknown>;
   let renamed = false;
-  for (const key in obj) {
+  const keys = Object.keys(obj);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     // A marker can only reach a key when a number stood where a key belongs: malformed text.
     if (key.charCodeAt(0) === 0) {
       if (key.charCodeAt(1) !== MARK_STRING) throw new JsonFormatError('Malformed JSON: number used as a key');
@@ -121,14 +124,18 @@ function unmark(value: unknown): JsonValue {
     }
     const v = obj[key];
     if (typeof v === 'object' ? v !== null : typeof v === 'string' && v.charCodeAt(0) === 0) {
-      // defineProperty, so a "__proto__" key stays an own data property.
-      Object.defineProperty(obj, key, { value: unmark(v), writable: true, enumerable: true, configurable: true });
+      // An own "__proto__" key is written past its setter, so it stays a plain data key.
+      if (key === '__proto__') {
+        Object.defineProperty(obj, key, { value: unmark(v), writable: true, enumerable: true, configurable: true });
+      } else {
+        obj[key] = unmark(v);
+      }
     }
   }
   if (!renamed) return obj as { [key: string]: JsonValue };
   // Rare: keys that started with "\u0000". Rebuild to keep the key order.
   const out: Record<string, JsonValue> = {};
-  for (const key in obj) {
+  for (const key of keys) {
     const name = key.charCodeAt(0) === 0 ? key.slice(2) : key;
     Object.defineProperty(out, name, { value: obj[key], writable: true, enumerable: true, configurable: true });
   }
@@ -261,9 +268,16 @@ function wrongType(key: string, expected: string, value: JsonValue | undefined):
   return new RecordFormatError(`"${key}" must be ${expected}, got ${jsonTypeName(value)}`);
 }
 
-// An own-property lookup: a key such as "constructor" must not find something on the prototype.
+// An own-property lookup: a key such as "constructor" or "__proto__" must not find something on
+// the prototype. Decoded values are never functions, so only "__proto__" needs the slow check.
 function own(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  if (key === '__proto__') return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  const v = obj[key];
+  return typeof v === 'function' ? undefined : v;
+}
+
+function missing(key: string): RecordFormatError {
+  return new RecordFormatError(`"${key}" is required`);
 }
 
 const INT64_LIMIT = 2 ** 63;
@@ -287,11 +301,6 @@ export class JsonReader {
     return v === null ? undefined : v;
   }
 
-  private required<T>(key: string, read: (key: string) => T | null): T {
-    const v = read(key);
-    if (v === null) throw new RecordFormatError(`"${key}" is required`);
-    return v;
-  }
 
   /** A text; null when absent or null. */
   optionalString(key: string): string | null {
@@ -306,7 +315,9 @@ export class JsonReader {
   }
 
   requiredString(key: string): string {
-    return this.required(key, (k) => this.optionalString(k));
+    const v = this.optionalString(key);
+    if (v === null) throw missing(key);
+    return v;
   }
 
   /** A JSON integer; a fraction such as 5.0 is a wrong type. */
@@ -324,7 +335,9 @@ export class JsonReader {
   }
 
   requiredInt(key: string): number {
-    return this.required(key, (k) => this.optionalInt(k));
+    const v = this.optionalInt(key);
+    if (v === null) throw missing(key);
+    return v;
   }
 
   /** Any JSON number, truncated toward zero. */
@@ -361,7 +374,9 @@ export class JsonReader {
   }
 
   requiredDateTime(key: string): Date {
-    return this.required(key, (k) => this.optionalDateTime(k));
+    const v = this.optionalDateTime(key);
+    if (v === null) throw missing(key);
+    return v;
   }
 
   /** A list; empty when absent or null. */
@@ -398,49 +413,133 @@ export function jsonTextForm(value: JsonValue): string {
   return encodeJson(value);
 }
 
-// YYYY-MM-DD or YYYYMMDD, then optionally T or one space and hh[:mm[:ss[.fraction]]] (colons
-// may be left out), then optionally Z or an offset ±hh[[:]mm].
-const DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+function digitAt(text: string, i: number): number {
+  const d = text.charCodeAt(i) - 0x30;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+/** Two digits at i as a number, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = digitAt(text, i);
+  const b = digitAt(text, i + 1);
+  return a < 0 || b < 0 ? -1 : a * 10 + b;
 }
 
 /**
- * Parses an ISO 8601 date-time. A zone designator is honoured; a text without one is local time.
- * Null when the text is not a valid date-time.
+ * Parses an ISO 8601 date-time: YYYY-MM-DD (or YYYYMMDD), then optionally T or one space and
+ * hh[:mm[:ss[.fraction]]] (colons may be left out), then optionally Z or an offset ±hh[[:]mm].
+ * A zone designator is honoured; a text without one is local time. Null when the text is not a
+ * valid date-time. Written by hand because feeds carry thousands of these per answer.
  */
 export function parseDateTime(text: string): Date | null {
-  const m = DATE_TIME.exec(text);
-  if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const ms = m[7] === undefined ? 0 : Math.floor(Number(`0.${m[7]}`) * 1000 + 1e-7);
+  const n = text.length;
+  let i = 0;
+  let yearSign = 1;
+  const c0 = text.charCodeAt(0);
+  if (c0 === 0x2b || c0 === 0x2d) {
+    if (c0 === 0x2d) yearSign = -1;
+    i = 1;
+  }
+  let year = 0;
+  const yearStart = i;
+  while (i < n && i - yearStart < 6) {
+    const d = digitAt(text, i);
+    if (d < 0) break;
+    year = year * 10 + d;
+    i++;
+  }
+  if (i - yearStart < 4) return null;
+  if (i - yearStart > 4 && text.charCodeAt(i) !== 0x2d) {
+    // The basic form (20240102): the year is the first four digits.
+    year = Math.floor(year / 10 ** (i - yearStart - 4));
+    i = yearStart + 4;
+  }
+  year *= yearSign;
+  if (text.charCodeAt(i) === 0x2d) i++;
+  const month = twoDigits(text, i);
+  if (month < 0) return null;
+  i += 2;
+  if (text.charCodeAt(i) === 0x2d) i++;
+  const day = twoDigits(text, i);
+  if (day < 0) return null;
+  i += 2;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let ms = 0;
+  let offsetMinutes: number | null = null;
+  if (i < n) {
+    const sep = text.charCodeAt(i);
+    if (sep !== 0x54 && sep !== 0x74 && sep !== 0x20) return null; // T, t, space
+    i++;
+    hour = twoDigits(text, i);
+    if (hour < 0) return null;
+    i += 2;
+    if (digitAt(text, i) >= 0 || (text.charCodeAt(i) === 0x3a && digitAt(text, i + 1) >= 0)) {
+      if (text.charCodeAt(i) === 0x3a) i++;
+      minute = twoDigits(text, i);
+      if (minute < 0) return null;
+      i += 2;
+      if (digitAt(text, i) >= 0 || (text.charCodeAt(i) === 0x3a && digitAt(text, i + 1) >= 0)) {
+        if (text.charCodeAt(i) === 0x3a) i++;
+        second = twoDigits(text, i);
+        if (second < 0) return null;
+        i += 2;
+        const dot = text.charCodeAt(i);
+        if ((dot === 0x2e || dot === 0x2c) && digitAt(text, i + 1) >= 0) {
+          i++;
+          let scale = 100;
+          while (i < n && digitAt(text, i) >= 0) {
+            ms += digitAt(text, i) * scale; // digits past milliseconds add 0
+            scale = Math.floor(scale / 10);
+            i++;
+          }
+        }
+      }
+    }
+    if (i < n) {
+      if (text.charCodeAt(i) === 0x20) i++;
+      const z = text.charCodeAt(i);
+      if (z === 0x5a || z === 0x7a) {
+        offsetMinutes = 0;
+        i++;
+      } else if (z === 0x2b || z === 0x2d) {
+        const oh = twoDigits(text, i + 1);
+        if (oh < 0 || oh > 23) return null;
+        i += 3;
+        let om = 0;
+        const colon = text.charCodeAt(i) === 0x3a;
+        if (colon) i++;
+        if (colon || i < n) {
+          om = twoDigits(text, i);
+          if (om < 0 || om > 59) return null;
+          i += 2;
+        }
+        offsetMinutes = (z === 0x2d ? -1 : 1) * (oh * 60 + om);
+      }
+      if (i !== n) return null;
+    }
+  }
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
   let time: number;
-  if (m[8] !== undefined || m[9] !== undefined) {
-    let offsetMinutes = 0;
-    if (m[9] !== undefined) {
-      const oh = Number(m[10]);
-      const om = m[11] === undefined ? 0 : Number(m[11]);
-      if (oh > 23 || om > 59) return null;
-      offsetMinutes = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
+  if (offsetMinutes !== null) {
+    time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    if (year >= 0 && year < 100) {
+      // Date.UTC reads years 0-99 as 1900-1999.
+      const d = new Date(time);
+      d.setUTCFullYear(year);
+      time = d.getTime();
     }
-    const utc = new Date(0);
-    utc.setUTCFullYear(year, month - 1, day);
-    utc.setUTCHours(hour, minute, second, ms);
-    time = utc.getTime() - offsetMinutes * 60_000;
+    time -= offsetMinutes * 60_000;
   } else {
-    const local = new Date(0);
-    local.setFullYear(year, month - 1, day);
-    local.setHours(hour, minute, second, ms);
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    if (year >= 0 && year < 100) local.setFullYear(year, month - 1, day);
     time = local.getTime();
   }
   return Number.isNaN(time) ? null : new Date(time);
