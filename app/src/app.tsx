@@ -1,14 +1,14 @@
 import React, { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useContainer } from './data/container';
 import { useNotifier } from './core/notifier';
-import { AppTheme, AppColors, scaledTheme } from './theme/app_theme';
+import { AppTheme, scaledTheme } from './theme/app_theme';
 import { TextScaleProvider } from './theme/text_scale';
 import { SnackHost } from './presentation/widgets/snack_bar';
-import { ScaledText } from './theme/text_scale';
+import { RouterView } from './core/router_view';
 
 /** The application root: theme, the app's own text scale, the snack host and the router. */
 export function NimbraApp() {
@@ -21,12 +21,7 @@ export function NimbraApp() {
         <TextScaleProvider value={scale}>
           <PaperProvider theme={theme}>
             <SnackHost>
-              {/* ROUTER VIEW */}
-              <View style={styles.home} testID="home-page">
-                <ScaledText size={22} style={styles.title}>
-                  Nimbra
-                </ScaledText>
-              </View>
+              <RouterView router={container.router} />
             </SnackHost>
           </PaperProvider>
         </TextScaleProvider>
@@ -37,6 +32,4 @@ export function NimbraApp() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  home: { flex: 1, backgroundColor: AppColors.canvas, alignItems: 'center', justifyContent: 'center' },
-  title: { color: AppColors.ink, fontWeight: '700' },
 });

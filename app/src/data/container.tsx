@@ -6,6 +6,7 @@ import { AuthService } from '../services/auth_service';
 import { WebSocketService } from '../services/websocket_service';
 import { ApiClient } from './api_client';
 import { AuthNotifier } from './auth_notifier';
+import { AppRouter } from '../core/router';
 
 /** The services built for one base URL; replaced together when the address changes. */
 interface SessionServices {
@@ -28,6 +29,7 @@ export class AppContainer {
 
   private session: SessionServices | null = null;
   private authNotifier: AuthNotifier | null = null;
+  private appRouter: AppRouter | null = null;
 
   constructor(options: { baseUrlOverride?: string | null } = {}) {
     this.baseUrl = new BaseUrlNotifier(options.baseUrlOverride);
@@ -67,6 +69,15 @@ export class AppContainer {
   get auth(): AuthNotifier {
     this.authNotifier ??= new AuthNotifier(this.authService, this.wsService);
     return this.authNotifier;
+  }
+
+  /** One router per container; it reads the session at each navigation and never listens to it. */
+  get router(): AppRouter {
+    this.appRouter ??= new AppRouter({
+      isLoggedIn: () => this.auth.state.isLoggedIn,
+      sessionRestored: this.auth.restored,
+    });
+    return this.appRouter;
   }
 }
 

@@ -1,0 +1,63 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { LoginScreen } from '../presentation/screens/auth/login_screen';
+import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
+import {
+  PRIVACY_POLICY,
+  PRIVACY_POLICY_TITLE,
+  USER_AGREEMENT,
+  USER_AGREEMENT_TITLE,
+} from '../presentation/screens/settings/legal_texts';
+import {
+  BroadcastEditorPlaceholder,
+  CreatorProfilePlaceholder,
+  DMChatPlaceholder,
+  HomePlaceholder,
+  PostComposerPlaceholder,
+  PostDetailPlaceholder,
+  RichMessageComposerPlaceholder,
+  RichMessageViewerPlaceholder,
+  SettingsPlaceholder,
+  SubscribePlaceholder,
+  WelcomeMessageDetailPlaceholder,
+} from '../presentation/screens/placeholder_pages';
+import { useRouter, type RouteParams } from './router';
+import {
+  broadcastEditorExtra,
+  dmChatExtra,
+  richMessageViewerExtra,
+  welcomeMessageExtra,
+  type RouteName,
+} from './routes';
+
+/** What the router hands a page: its path parameters and the extra it was pushed with. */
+export type PageInput = { params: RouteParams; extra: unknown };
+
+function LegalPage({ title, body }: { title: string; body: string }) {
+  const router = useRouter();
+  return <LegalDocumentScreen title={title} body={body} onBack={() => router.pop()} />;
+}
+
+/** The page of every route, built from the location's parameters and the navigation extra. */
+export const routePages: Record<RouteName, (input: PageInput) => React.ReactElement> = {
+  login: () => <LoginScreen />,
+  home: () => (
+    <View style={styles.fill} testID="home-page">
+      <HomePlaceholder />
+    </View>
+  ),
+  dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
+  'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
+  'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
+  'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
+  subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
+  'post-detail': ({ params }) => <PostDetailPlaceholder id={params.id} />,
+  'post-composer': () => <PostComposerPlaceholder />,
+  settings: () => <SettingsPlaceholder />,
+  privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
+  terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
+  'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,
+  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailPlaceholder message={welcomeMessageExtra(extra)} />,
+};
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

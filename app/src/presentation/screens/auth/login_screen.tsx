@@ -1,0 +1,254 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useContainer } from '../../../data/container';
+import { useAuthState } from '../../../data/auth_notifier';
+import { useRouter } from '../../../core/router';
+import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { AppColors, AppGradients, AppShapes, cardShadow } from '../../../theme/app_theme';
+import { ScaledText, useScaledSize } from '../../../theme/text_scale';
+import { AppTextButton, FilledButton } from '../../widgets/buttons';
+import { useSnack } from '../../widgets/snack_bar';
+
+export const LoginMessages = {
+  missingFields: '请输入手机号和密码',
+  badPhone: '手机号必须为 11 位',
+  missingNickname: '请输入昵称',
+} as const;
+
+const PHONE_PATTERN = /^1\d{10}$/;
+
+export type LoginForm = { phone: string; password: string; nickname: string };
+
+/**
+ * What stops a submission before it reaches the server, as the snack bar says it; null when
+ * the form may be sent. The password is trimmed like the phone, so blanks alone are empty.
+ */
+export function loginFormProblem(form: LoginForm, registering: boolean): string | null {
+  const phone = form.phone.trim();
+  const password = form.password.trim();
+  if (!phone || !password) return LoginMessages.missingFields;
+  if (!PHONE_PATTERN.test(phone)) return LoginMessages.badPhone;
+  if (registering && !form.nickname.trim()) return LoginMessages.missingNickname;
+  return null;
+}
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function _LoginField({
+  label,
+  icon,
+  trailing,
+  ...input
+}: TextInputProps & { label: string; icon: IconName; trailing?: React.ReactNode }) {
+  const [focused, setFocused] = useState(false);
+  const fontSize = useScaledSize(16);
+  return (
+    <View style={styles.field}>
+      <ScaledText size={13} style={styles.fieldLabel}>
+        {label}
+      </ScaledText>
+      <View style={[styles.fieldBox, focused && styles.fieldFocused]}>
+        <MaterialCommunityIcons name={icon} size={22} color={focused ? AppColors.accent : AppColors.inkMuted} />
+        <TextInput
+          allowFontScaling={false}
+          accessibilityLabel={label}
+          placeholderTextColor={AppColors.inkMuted}
+          {...input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.fieldInput, { fontSize }]}
+        />
+        {trailing}
+      </View>
+    </View>
+  );
+}
+
+/** Login and registration in one form; closes with true once a session exists. */
+export function LoginScreen() {
+  const container = useContainer();
+  const router = useRouter();
+  const auth = useAuthState();
+  const showSnack = useSnack();
+  const insets = useSafeAreaInsets();
+
+  const [registering, setRegistering] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [nickname, setNickname] = useState('');
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    // The keyboard's submit key is not disabled with the button, so a second tap is caught here.
+    if (container.auth.state.isLoading) return;
+    const problem = loginFormProblem({ phone, password, nickname }, registering);
+    if (problem) {
+      showSnack(problem);
+      return;
+    }
+    const ok = registering
+      ? await container.auth.register(phone.trim(), password.trim(), nickname.trim())
+      : await container.auth.login(phone.trim(), password.trim());
+    if (!ok || !mounted.current) return;
+    void trackEvent(container.apiClient, registering ? AnalyticsEvents.register : AnalyticsEvents.login);
+    router.pop(true);
+  };
+
+  const loading = auth.isLoading;
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: 32 + insets.bottom }} keyboardShouldPersistTaps="handled">
+      <LinearGradient
+        colors={AppGradients.headerGradient.colors}
+        start={AppGradients.headerGradient.start}
+        end={AppGradients.headerGradient.end}
+        style={[styles.header, { paddingTop: insets.top + 8 }]}
+      >
+        <Pressable
+          onPress={() => router.pop()}
+          accessibilityRole="button"
+          accessibilityLabel="返回"
+          hitSlop={8}
+          style={styles.back}
+          testID="login-back"
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={AppColors.ink} />
+        </Pressable>
+        <MaterialCommunityIcons name="heart" size={56} color={AppColors.accent} style={styles.heart} />
+        <ScaledText size={28} style={styles.appName}>
+          Nimbra
+        </ScaledText>
+        <ScaledText size={15} style={styles.tagline}>
+          陪你度过每一个暖心时刻 🌞
+        </ScaledText>
+      </LinearGradient>
+
+      <View style={styles.card}>
+        <_LoginField
+          label="手机号"
+          icon="phone-outline"
+          value={phone}
+          onChangeText={(text) => setPhone(text.replace(/\D/g, ''))}
+          keyboardType="phone-pad"
+          inputMode="tel"
+          maxLength={11}
+          autoComplete="tel"
+          testID="login-phone"
+        />
+        {registering ? (
+          <_LoginField
+            label="昵称"
+            icon="emoticon-happy-outline"
+            value={nickname}
+            onChangeText={setNickname}
+            keyboardType="default"
+            testID="login-nickname"
+          />
+        ) : null}
+        <_LoginField
+          label="密码"
+          icon="lock-outline"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={passwordHidden}
+          autoComplete={registering ? 'new-password' : 'current-password'}
+          returnKeyType="done"
+          onSubmitEditing={() => void submit()}
+          testID="login-password"
+          trailing={
+            <Pressable
+              onPress={() => setPasswordHidden((hidden) => !hidden)}
+              accessibilityRole="button"
+              accessibilityLabel={passwordHidden ? '显示密码' : '隐藏密码'}
+              hitSlop={8}
+              testID="login-password-toggle"
+            >
+              <MaterialCommunityIcons name={passwordHidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={AppColors.inkMuted} />
+            </Pressable>
+          }
+        />
+
+        {auth.error ? (
+          <View style={styles.errorBox} testID="login-error">
+            <ScaledText size={13} style={styles.errorText}>
+              {auth.error}
+            </ScaledText>
+          </View>
+        ) : null}
+
+        <FilledButton
+          label={registering ? '注册并登录' : '登录'}
+          loading={loading}
+          height={52}
+          onPress={() => void submit()}
+          style={styles.submit}
+          testID="login-submit"
+        />
+        <AppTextButton
+          label={registering ? '已有账号？去登录' : '还没有账号？立即注册'}
+          color={AppColors.inkMuted}
+          disabled={loading}
+          onPress={() => setRegistering((mode) => !mode)}
+          testID="login-mode"
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.canvas },
+  header: {
+    alignItems: 'center',
+    paddingBottom: 32,
+    paddingHorizontal: 24,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  back: { alignSelf: 'flex-start', width: 48, height: 48, marginLeft: -12, alignItems: 'center', justifyContent: 'center' },
+  heart: { marginTop: 8, marginBottom: 8 },
+  appName: { color: AppColors.ink, fontWeight: '800' },
+  tagline: { color: AppColors.inkMuted, textAlign: 'center', marginTop: 6 },
+  card: {
+    marginHorizontal: 20,
+    marginTop: 24,
+    padding: 20,
+    backgroundColor: AppColors.white,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: AppColors.line,
+    ...cardShadow,
+  },
+  field: { marginBottom: 14 },
+  fieldLabel: { color: AppColors.inkMuted, marginBottom: 6, marginLeft: 4 },
+  fieldBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    borderRadius: AppShapes.textFieldRadius,
+    borderWidth: AppShapes.textFieldBorder,
+    borderColor: AppColors.line,
+    paddingHorizontal: 14,
+  },
+  fieldFocused: { borderColor: AppColors.accent, borderWidth: AppShapes.textFieldFocusedBorder },
+  fieldInput: {
+    flex: 1,
+    color: AppColors.ink,
+    paddingVertical: AppShapes.textFieldPaddingVertical,
+    paddingHorizontal: 10,
+    outlineStyle: 'none',
+  } as object,
+  errorBox: { backgroundColor: AppColors.canvas, borderRadius: 12, padding: 12, marginBottom: 14 },
+  errorText: { color: '#C0392B' },
+  submit: { marginTop: 4, marginBottom: 8 },
+});
