@@ -1,5 +1,5 @@
 import { defaultBaseUrl } from '../data/base_url';
-import { decodeJson } from '../data/json';
+import { decodeJson, JsonReader } from '../data/json';
 
 /** This build's own version code: only a higher one on the server is an update. */
 export const APP_VERSION_CODE = 5;
@@ -14,41 +14,16 @@ export interface AppVersionInfo {
   readonly releaseNote: string;
 }
 
-class WrongType extends Error {}
-
-function text(obj: Record<string, unknown>, key: string): string {
-  const v = obj[key];
-  if (v == null) return '';
-  if (typeof v !== 'string') throw new WrongType(key);
-  return v;
-}
-
-function integer(obj: Record<string, unknown>, key: string): number {
-  const v = obj[key];
-  if (v == null) return 0;
-  // a fractional lexeme ("6.0") decodes to a JsonDouble, not a number: a wrong type
-  if (typeof v !== 'number') throw new WrongType(key);
-  return v;
-}
-
-function bool(obj: Record<string, unknown>, key: string): boolean {
-  const v = obj[key];
-  if (v == null) return false;
-  if (typeof v !== 'boolean') throw new WrongType(key);
-  return v;
-}
-
 /** Builds the record from the answer's body; throws on a body that is not an object or a wrong type. */
 export function parseAppVersionInfo(body: string): AppVersionInfo {
-  const value: unknown = decodeJson(body);
-  if (value == null || typeof value !== 'object' || Array.isArray(value)) throw new WrongType('body');
-  const obj = value as Record<string, unknown>;
+  const r = new JsonReader(decodeJson(body), 'AppVersionInfo');
   return {
-    version: text(obj, 'version'),
-    versionCode: integer(obj, 'version_code'),
-    downloadUrl: text(obj, 'download_url'),
-    forceUpdate: bool(obj, 'force_update'),
-    releaseNote: text(obj, 'release_note'),
+    version: r.string('version', ''),
+    // "6.0" is not an integer: the whole answer is refused, as for any wrong type
+    versionCode: r.int('version_code', 0),
+    downloadUrl: r.string('download_url', ''),
+    forceUpdate: r.bool('force_update', false),
+    releaseNote: r.string('release_note', ''),
   };
 }
 
