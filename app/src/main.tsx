@@ -7,6 +7,7 @@ import { readBaseUrlOverride } from './data/base_url';
 import { AppContainer, ContainerProvider } from './data/container';
 import { ConsentDialog } from './presentation/screens/consent/consent_dialog';
 import { NimbraApp } from './app';
+import { startPushService } from './services/fcm_service';
 
 type GateState = { consented: boolean; baseUrlOverride: string | null } | null;
 
@@ -55,5 +56,6 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
 /** Process start: returns the root component to register. */
 export function startApp(): React.ComponentType {
   // PUSH INIT: the push service starts here, in the background, while the consent page is up.
+  startPushService();
   return ConsentGate;
 }

@@ -1,5 +1,6 @@
 import { pushPlatform, type PushPlatform } from '../platform/push';
 import { badgeChannel, type BadgeChannel } from '../platform/badge';
+import { setPushTokenRegistrar } from './push_registration';
 
 /** How long the token registration may take before it is given up. */
 export const TOKEN_REGISTRATION_TIMEOUT_MS = 5000;
@@ -98,4 +99,13 @@ export class FCMService {
   dispose(): void {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
   }
+}
+
+/**
+ * Process start: the session sends the device token through the push service after each login,
+ * and the permission prompt may show while the consent page is still up. Not awaited.
+ */
+export function startPushService(service: FCMService = FCMService.instance): void {
+  setPushTokenRegistrar(service);
+  void service.init();
 }
