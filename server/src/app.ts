@@ -25,7 +25,8 @@ export interface BuildOptions {
   seed?: boolean;
   wsPingPeriodMs?: number;
   clock?: Clock;
-  logger?: boolean;
+  /** request logging; a stream collects the lines instead of stdout */
+  logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 export const API_PREFIX = '/api/v1';
@@ -64,7 +65,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.seed) await seedIfEmpty(db, config, clock);
 
   const app = Fastify({
-    logger: options.logger ? redactedLogger : false,
+    logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
     bodyLimit: 2 * 1024 * 1024,
     // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
