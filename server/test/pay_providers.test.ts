@@ -39,7 +39,7 @@ describe('Alipay', () => {
 
   it('believes only a notification signed by Alipay for this app', () => {
     const base = { app_id: '2021000', out_trade_no: '42', total_amount: '25.00', trade_status: 'TRADE_SUCCESS', sign_type: 'RSA2' };
-    const signed = (p: Record<string, string>, key = platform.privateKey) => ({ ...p, sign: sign(key, alipaySignContent(p, ['sign', 'sign_type'])) });
+    const signed = (p: Record<string, string>, key = platform.privateKey): Record<string, string> => ({ ...p, sign: sign(key, alipaySignContent(p, ['sign', 'sign_type'])) });
     expect(alipay.verifyNotify(signed(base))).toEqual({ orderId: 42, amountCents: 2500 });
     const forged = signed(base);
     forged.total_amount = '0.01';

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 import type { ServerConfig } from '../context';
 import type { Clock } from '../lib/clock';
+import { seedRich } from './seed_rich';
 
 export interface SeededPeople {
   adminId: number;
@@ -19,7 +20,7 @@ export interface SeedContext {
 export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
 /** Further demo data, run after the core seed; each area appends its step. */
-const extraSteps: SeedStep[] = [];
+const extraSteps: SeedStep[] = [seedRich];
 
 export async function seedIfEmpty(db: Db, config: ServerConfig, clock: Clock): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();

@@ -10,9 +10,9 @@ export interface PortalLink {
 }
 
 export const seededPortalLinks: readonly PortalLink[] = [
-  { hash: 'a9f3c2e17b', payeeName: '小雨达人', title: '小雨的陪伴礼物' },
-  { hash: '5d8e0b4c21', payeeName: '阿星', title: '阿星的电台点歌' },
-  { hash: 'c0ffee7788', payeeName: '暖暖达人', title: '暖暖的咖啡时间' },
+  { hash: 'a9f3c2e17b', payeeName: '晨光达人', title: '晨光的早安礼物' },
+  { hash: '5d8e0b4c21', payeeName: '小满', title: '小满的云朵明信片' },
+  { hash: 'c0ffee7788', payeeName: '暖暖达人', title: '暖暖的深夜电台点歌' },
 ];
 
 export const defaultPortalPort = 8081;

@@ -1,0 +1,288 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from '../context';
+import type { LiveHub } from '../realtime/hub';
+import { seededPortalLinks, portalPublicUrl } from '../portal/links';
+import { sendDirectMessage } from '../routes/conversations';
+import { audienceOf, richEnvelope } from '../routes/rich_messages';
+import type { SeedContext } from './seed';
+
+// Demo broadcasts (every block type, paid grids with and without a portal link), rich messages
+// in each state, welcome rules for two creators, tiers for every creator and a few
+// subscriptions in different states.
+
+const ASSETS = path.resolve(import.meta.dirname, '../../assets');
+
+type Block = Record<string, unknown>;
+const cell = (label: string, style = '', image_url = '') => ({ image_url, link_url: '', label, style });
+const text = (content: string, align?: string): Block => ({ type: 'text', content, ...(align ? { align } : {}) });
+const heading = (content: string, level: number, align?: string): Block => ({ type: 'heading', content, level, ...(align ? { align } : {}) });
+const quote = (content: string): Block => ({ type: 'quote', content });
+const divider: Block = { type: 'divider' };
+const image = (url: string): Block => ({ type: 'image', url });
+const video = (url: string, autoplay = false): Block => ({ type: 'video', url, autoplay, loop: false });
+const audio = (url: string, content: string): Block => ({ type: 'audio', url, content, autoplay: false, loop: false });
+const grid = (items: ReturnType<typeof cell>[], portal?: { url: string; hash: string }): Block => ({
+  type: 'grid',
+  items,
+  ...(portal ? { payment_url: portal.url, payment_hash: portal.hash } : {}),
+});
+
+function copyAsset(mediaDir: string, asset: string, name: string): string {
+  fs.copyFileSync(path.join(ASSETS, asset), path.join(mediaDir, name));
+  return `/media/${name}`;
+}
+
+/** A short, quiet, real WAV tone so the demo's audio blocks have something to play. */
+function writeTone(mediaDir: string, name: string, hz: number): string {
+  const rate = 8000;
+  const samples = rate * 2;
+  const wav = Buffer.alloc(44 + samples);
+  wav.write('RIFF', 0, 'latin1');
+  wav.writeUInt32LE(36 + samples, 4);
+  wav.write('WAVEfmt ', 8, 'latin1');
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate, 28);
+  wav.writeUInt16LE(1, 32);
+  wav.writeUInt16LE(8, 34);
+  wav.write('data', 36, 'latin1');
+  wav.writeUInt32LE(samples, 40);
+  for (let i = 0; i < samples; i++) wav[44 + i] = 128 + Math.round(24 * Math.sin((2 * Math.PI * hz * i) / rate));
+  fs.writeFileSync(path.join(mediaDir, name), wav);
+  return `/media/${name}`;
+}
+
+/** The header of an MP4 file: enough for the type check and the player's placeholder. */
+function writeClipStub(mediaDir: string, name: string): string {
+  const box = Buffer.alloc(24);
+  box.writeUInt32BE(24, 0);
+  box.write('ftypisom', 4, 'latin1');
+  box.write('isom', 16, 'latin1');
+  fs.writeFileSync(path.join(mediaDir, name), box);
+  return `/media/${name}`;
+}
+
+const TIERS = [
+  { name: '轻陪伴', price: 990, benefits: ['每日早安晚安', '专属表情包'] },
+  { name: '暖阳陪伴', price: 2500, benefits: ['专属私聊', '每周一封手写信', '订阅者专属动态'] },
+  { name: '星河守护', price: 6800, benefits: ['专属私聊优先回复', '每月一次语音电话', '生日惊喜', '全部专属内容'] },
+];
+
+export async function seedRich({ db, config, clock, people }: SeedContext): Promise<void> {
+  const base = clock().getTime();
+  const at = (minutesAgo: number) => new Date(base - minutesAgo * 60_000);
+  const ago = (minutesAgo: number) => at(minutesAgo).toISOString();
+  const [c1, c2, c3, c4] = people.creatorIds;
+  const [, f2, f3] = people.fanIds;
+  const portalUrl = portalPublicUrl();
+  const [link1, link2, link3] = seededPortalLinks.map((l) => ({ url: portalUrl, hash: l.hash }));
+
+  const media = config.mediaDir;
+  const cover1 = copyAsset(media, 'avatar_6.png', 'seed-cover-1.png');
+  const cover2 = copyAsset(media, 'avatar_7.png', 'seed-cover-2.png');
+  const cellPic = copyAsset(media, 'avatar_5.png', 'seed-cell-1.png');
+  const tone1 = writeTone(media, 'seed-tone-1.wav', 440);
+  const tone2 = writeTone(media, 'seed-tone-2.wav', 330);
+  const clip = writeClipStub(media, 'seed-broadcast-clip.mp4');
+
+  // Tiers: three per creator, the middle one the warm one.
+  const warmTier = new Map<number, number>();
+  for (const creatorId of people.creatorIds) {
+    for (const [position, tier] of TIERS.entries()) {
+      const row = await db
+        .insertInto('subscription_tiers')
+        .values({
+          creator_id: creatorId,
+          name: tier.name,
+          price_cents: tier.price,
+          benefits_json: JSON.stringify(tier.benefits),
+          position,
+          created_at: ago(60 * 24 * 30),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (position === 1) warmTier.set(creatorId, row.id);
+    }
+  }
+  // The core demo's running subscriptions are of the warm tier.
+  for (const creatorId of people.creatorIds) {
+    await db
+      .updateTable('subscriptions')
+      .set({ tier_id: warmTier.get(creatorId)!, tier: TIERS[1].name })
+      .where('creator_id', '=', creatorId)
+      .where('tier', '=', TIERS[1].name)
+      .execute();
+  }
+  const addSubscription = async (user_id: number, creator_id: number, status: string, autoRenew: boolean, daysLeft: number) => {
+    const tierId = warmTier.get(creator_id)!;
+    const sub = await db
+      .insertInto('subscriptions')
+      .values({
+        user_id, creator_id, tier_id: tierId, tier: TIERS[1].name, status, auto_renew: autoRenew ? 1 : 0,
+        current_period_end: new Date(base + daysLeft * 86400_000).toISOString(),
+        created_at: ago(60 * 24 * (30 - daysLeft)),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('payment_orders')
+      .values({
+        kind: 'subscribe', payer_id: user_id, payee_id: creator_id, tier_id: tierId, auto_renew: autoRenew ? 1 : 0,
+        amount_cents: TIERS[1].price, description: `订阅 · ${TIERS[1].name}（30天）`, channel: 'checkout', status: 'paid',
+        checkout_token: '', subscription_id: sub.id, created_at: ago(60 * 24 * (30 - daysLeft)), settled_at: ago(60 * 24 * (30 - daysLeft)),
+      })
+      .execute();
+  };
+  await addSubscription(f2, c3, 'active', false, 12); // running, renewal off
+  await addSubscription(f3, c1, 'cancelled', false, 5); // cancelled, still inside the paid period
+  await addSubscription(f2, c4, 'cancelled', false, -3); // cancelled and over
+
+  const broadcasts: Array<{ creator: number; title: string; cover: string; blocks: Block[]; minutes: number; pinned?: boolean; autoplay?: boolean }> = [
+    {
+      creator: c1,
+      title: '早安打卡 · 第100天',
+      cover: cover1,
+      minutes: 45,
+      pinned: true,
+      blocks: [
+        heading('谢谢你陪我走过100个早晨', 1, 'center'),
+        text('每天一句早安，说了一百次，还是觉得不够。今天想送你们一点小礼物。'),
+        image(cover1),
+        quote('日子是一天一天过的，光也是一点一点攒的。'),
+        divider,
+        heading('给我的小礼物', 2),
+        grid([cell('6', 'heart'), cell('18', 'star'), cell('66', 'gift'), cell('88', 'coffee'), cell('168', 'flower'), cell('520', 'mic')], link1),
+        text('—— 晨光', 'right'),
+      ],
+    },
+    {
+      creator: c1,
+      title: '本周直播预告',
+      cover: '',
+      minutes: 60 * 26,
+      blocks: [
+        heading('周六晚八点，一起看日落', 2),
+        video(clip),
+        text('直播间里会抽三位家人送明信片。'),
+        grid([cell('9', '', cellPic), cell('66'), cell('99', 'heart'), cell('0', 'star'), cell('', 'gift'), cell('1314', 'sparkle')]),
+      ],
+    },
+    {
+      creator: c2,
+      title: '云的收藏夹',
+      cover: cover2,
+      minutes: 60 * 3,
+      autoplay: true,
+      blocks: [
+        heading('今天的云', 3),
+        image(cover2),
+        image('/media/seed-missing-photo.jpg'),
+        audio(tone1, '风声 · 录于傍晚'),
+        text('想要原图的家人可以在下面点一朵云。', 'center'),
+        grid([cell('8', 'flower'), cell('28', 'star'), cell('88', 'heart')], link2),
+      ],
+    },
+    {
+      creator: c3,
+      title: '深夜电台节目单',
+      cover: '',
+      minutes: 60 * 14,
+      blocks: [
+        heading('今晚的歌单', 2, 'center'),
+        audio(tone2, '开场曲'),
+        text('点歌的家人请在格子里选一首。'),
+        grid([cell('10', 'mic'), cell('20', 'mic'), cell('52', 'mic'), cell('99', 'gift'), cell('199', 'heart'), cell('520', 'flower'),
+          cell('666', 'star'), cell('888', 'coffee'), cell('999', 'gift')], link3),
+      ],
+    },
+    {
+      creator: c4,
+      title: '',
+      cover: '',
+      minutes: 60 * 50,
+      blocks: [text('阳台上的薄荷长疯了，分你们一点绿色。'), quote('慢慢来，比较快。'), divider, { type: 'poll', content: '下次种什么？' }],
+    },
+  ];
+  for (const b of broadcasts) {
+    await db
+      .insertInto('broadcasts')
+      .values({
+        creator_id: b.creator,
+        title: b.title,
+        content_json: JSON.stringify(b.blocks),
+        cover_url: b.cover,
+        is_pinned: b.pinned ? 1 : null,
+        video_autoplay: b.autoplay ? 1 : 0,
+        created_at: ago(b.minutes + 60),
+        updated_at: ago(b.minutes),
+      })
+      .execute();
+  }
+
+  // Sends of the demo happen "earlier"; nobody is connected during the seed.
+  const quietHub = { send: () => 0 } as unknown as LiveHub;
+  const sentAt = (minutes: number): ServerContext => ({ db, config, clock: () => at(minutes), hub: quietHub });
+
+  const richMessages: Array<{
+    creator: number; title: string; subtitle?: string; cover?: string; status: 'draft' | 'scheduled' | 'sent';
+    blocks: Block[]; minutes: number; welcome?: boolean;
+  }> = [
+    {
+      creator: c1, title: '欢迎来到晨光的小屋', subtitle: '以后每个早晨，我都在这里等你', cover: cover1, status: 'sent', minutes: 60 * 24 * 3, welcome: true,
+      blocks: [heading('你好呀，新朋友', 2), text('这里是晨光的小屋。每天早上七点，我会在这里说早安。'), image(cover1),
+        grid([cell('6', 'heart'), cell('66', 'coffee'), cell('88', 'gift')])],
+    },
+    { creator: c1, title: '三月早安合集', status: 'scheduled', minutes: 60 * 5, blocks: [text('三月的三十一句早安，整理好了。')] },
+    { creator: c1, title: '还没写完的信', status: 'draft', minutes: 30, blocks: [text('亲爱的家人们：')] },
+    {
+      creator: c2, title: '小满的云朵明信片', subtitle: '送你一朵今天的云', cover: cover2, status: 'sent', minutes: 60 * 24 * 2, welcome: true,
+      blocks: [text('谢谢你关注我。送你一张明信片，愿你每天都有好天气。'), image(cover2), audio(tone1, '云的声音'),
+        grid([cell('8', 'flower'), cell('28', 'star')], link2)],
+    },
+    { creator: c2, title: '周末拍云计划', status: 'draft', minutes: 60 * 8, blocks: [heading('周末去哪里拍云', 2), text('候选：海边、山顶、天台。')] },
+    { creator: c2, title: '四月的云', status: 'scheduled', minutes: 60, blocks: [text('四月的云会更软一点。')] },
+  ];
+
+  for (const m of richMessages) {
+    const created = ago(m.minutes + 30);
+    const row = await db
+      .insertInto('rich_messages')
+      .values({
+        creator_id: m.creator,
+        title: m.title,
+        subtitle: m.subtitle ?? '',
+        content_json: JSON.stringify(m.blocks),
+        cover_url: m.cover ?? '',
+        status: m.status,
+        recipient_count: 0,
+        scheduled_at: m.status === 'scheduled' ? new Date(base + 2 * 86400_000).toISOString() : null,
+        sent_at: m.status === 'sent' ? ago(m.minutes) : null,
+        created_at: created,
+        updated_at: m.status === 'sent' ? ago(m.minutes) : created,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (m.welcome) {
+      await db
+        .insertInto('auto_send_rules')
+        .values({ creator_id: m.creator, rich_message_id: row.id, enabled: 1, created_at: ago(m.minutes), updated_at: ago(m.minutes) })
+        .execute();
+    }
+    if (m.status !== 'sent') continue;
+    const creator = await db.selectFrom('users').select(['id', 'nickname']).where('id', '=', m.creator).executeTakeFirstOrThrow();
+    const audience = await audienceOf(db, m.creator, ago(m.minutes));
+    for (const fanId of audience) {
+      await sendDirectMessage(sentAt(m.minutes), {
+        senderId: m.creator, receiverId: fanId, type: 'rich', ciphertext: richEnvelope(row, creator), richMessageId: String(row.id),
+      });
+      // The fans who already hold the welcome message are not sent it again when they follow anew.
+      if (m.welcome) {
+        await db.insertInto('welcome_deliveries').values({ creator_id: m.creator, fan_id: fanId, rich_message_id: row.id, delivered_at: ago(m.minutes) }).execute();
+      }
+    }
+    await db.updateTable('rich_messages').set({ recipient_count: audience.length }).where('id', '=', row.id).execute();
+  }
+}
