@@ -131,24 +131,23 @@ export async function settlePaidOrder(ctx: ServerContext, orderId: number): Prom
           .where('status', '=', 'pending')
           .execute();
       }
-      await notifyUsers(trx, clock, [order.payee_id], {
-        kind: 'subscription',
-        title: '新的订阅',
-        body: `${payerName} 订阅了你的「${tierName}」陪伴`,
-      });
-    } else {
-      await notifyUsers(trx, clock, [order.payee_id], {
-        kind: 'tip',
-        title: '收到打赏',
-        body: `${payerName} 打赏了你 ${formatYuan(order.amount_cents)}`,
-      });
+      return {
+        result: 'paid' as const,
+        order,
+        notice: { kind: 'subscription', title: '新的订阅', body: `${payerName} 订阅了你的「${tierName}」陪伴` },
+      };
     }
-    return { result: 'paid' as const, order };
+    return {
+      result: 'paid' as const,
+      order,
+      notice: { kind: 'tip', title: '收到打赏', body: `${payerName} 打赏了你 ${formatYuan(order.amount_cents)}` },
+    };
   });
-  if (outcome.result === 'paid' && outcome.order.kind === 'subscribe') {
-    await deliverWelcomeMessage(ctx, outcome.order.payee_id, outcome.order.payer_id);
-  }
-  return outcome.result;
+  if (outcome.result !== 'paid') return outcome.result;
+  // The payment stands once committed; telling people about it comes after.
+  await notifyUsers(db, clock, [outcome.order.payee_id], outcome.notice);
+  if (outcome.order.kind === 'subscribe') await deliverWelcomeMessage(ctx, outcome.order.payee_id, outcome.order.payer_id);
+  return 'paid';
 }
 
 async function cancelPendingOrder(ctx: ServerContext, orderId: number): Promise<CheckoutOutcome> {
