@@ -1,5 +1,6 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../data/api_client';
+import { invalidateProvider, streakProvider } from '../data/providers';
 import { DeviceService, type DeviceIdentity } from './device_service';
 
 /**
@@ -75,14 +76,13 @@ export async function trackEvent(
  * so a counted visit reloads it.
  */
 export async function reportVisit(
-  deps: { apiClient: Poster; queryClient: Pick<QueryClient, 'invalidateQueries'> },
-  streakKey: readonly unknown[],
+  deps: { apiClient: Poster; queryClient: QueryClient },
   device: Pick<DeviceIdentity, 'getDeviceId'> = DeviceService,
 ): Promise<void> {
   try {
     const res = await deps.apiClient.post('/me/visit');
     if (!res.success) return;
-    void deps.queryClient.invalidateQueries({ queryKey: streakKey });
+    void invalidateProvider(deps.queryClient, streakProvider);
     void trackEvent(deps.apiClient, AnalyticsEvents.visit, undefined, device);
   } catch {
     // a lost visit only means the streak is counted at the next one

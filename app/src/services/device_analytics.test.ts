@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { DeviceIdentity, PERSISTENT_DEVICE_ID_KEY, type DeviceIdSources } from './device_service';
 import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';
+import { streakProvider } from '../data/providers';
 
 const storage = AsyncStorage as unknown as { __reset(): void };
 
@@ -77,7 +78,7 @@ describe('trackEvent and reportVisit', () => {
     const api = { post: async () => Promise.reject(new Error('offline')) };
     await expect(trackEvent(api as never, 'app_open', undefined, device)).resolves.toBeUndefined();
     await expect(
-      reportVisit({ apiClient: api as never, queryClient: { invalidateQueries: jest.fn() } as never }, ['streak'], device),
+      reportVisit({ apiClient: api as never, queryClient: { invalidateQueries: jest.fn() } as never }, device),
     ).resolves.toBeUndefined();
   });
 
@@ -85,10 +86,10 @@ describe('trackEvent and reportVisit', () => {
     for (const success of [true, false]) {
       const api = fakeApi(success);
       const invalidateQueries = jest.fn(async () => {});
-      await reportVisit({ apiClient: api as never, queryClient: { invalidateQueries } as never }, ['streak'], device);
+      await reportVisit({ apiClient: api as never, queryClient: { invalidateQueries } as never }, device);
       await new Promise((r) => setTimeout(r, 0));
       if (success) {
-        expect(invalidateQueries).toHaveBeenCalledWith({ queryKey: ['streak'] });
+        expect(invalidateQueries).toHaveBeenCalledWith({ queryKey: streakProvider.key() });
         expect(api.calls).toEqual([
           { path: '/me/visit', body: undefined },
           { path: '/analytics/event', body: { name: 'visit', payload: { device_id: 'dev_42' } } },

@@ -1,0 +1,178 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useContainer } from '../../../data/container';
+import { followedCreatorsProvider, invalidateProvider, recommendedCreatorsProvider } from '../../../data/providers';
+import type { GuideCreator } from '../../../domain/guide_creator';
+import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { AppColors, cardShadow } from '../../../theme/app_theme';
+import { ScaledText } from '../../../theme/text_scale';
+import { FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { UrlAvatar } from '../../widgets/url_avatar';
+
+export type GuideResult = string | null;
+
+/**
+ * The first-run guide: recommended creators, each with a follow and a chat button. It closes
+ * with the id of the creator to chat with, or null; remembering that it was shown is the
+ * opener's business.
+ */
+export function GuideDialog({
+  creators,
+  onClose,
+}: {
+  creators: readonly GuideCreator[];
+  onClose: (result: GuideResult) => void;
+}) {
+  const container = useContainer();
+  const insets = useSafeAreaInsets();
+  const [following, setFollowing] = useState<Record<string, boolean>>(() =>
+    Object.fromEntries(creators.map((c) => [c.id, c.following])),
+  );
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  const closed = useRef(false);
+  const close = useCallback(
+    (result: GuideResult) => {
+      if (closed.current) return;
+      closed.current = true;
+      onClose(result);
+    },
+    [onClose],
+  );
+
+  // Only follows: the button is "已关注" and disabled once followed. It stays tappable while the
+  // request runs, so an impatient second tap sends a second request.
+  const _toggleFollow = async (creator: GuideCreator) => {
+    if (following[creator.id]) return;
+    const res = await container.apiClient.post(`/creators/${creator.id}/follow`);
+    if (!shown.current || !res.success) return;
+    setFollowing((flags) => ({ ...flags, [creator.id]: true }));
+    void trackEvent(container.apiClient, AnalyticsEvents.guideFollow, { creator_id: creator.id });
+    void invalidateProvider(container.queryClient, followedCreatorsProvider);
+    void invalidateProvider(container.queryClient, recommendedCreatorsProvider);
+  };
+
+  const _openDM = (creator: GuideCreator) => {
+    void trackEvent(container.apiClient, AnalyticsEvents.guideDm, { creator_id: creator.id });
+    close(creator.id);
+  };
+
+  const _skip = () => {
+    void trackEvent(container.apiClient, AnalyticsEvents.guideSkip);
+    close(null);
+  };
+
+  const _enter = () => close(null);
+
+  const _buildCard = ({ item: creator }: { item: GuideCreator }) => {
+    const followed = following[creator.id] === true;
+    return (
+      <View style={styles.card} testID={`guide-card-${creator.id}`}>
+        <UrlAvatar url={creator.avatar_url} name={creator.nickname} radius={26} backgroundColor={AppColors.accentTint} />
+        <View style={styles.cardText}>
+          <View style={styles.nameRow}>
+            <ScaledText size={16} numberOfLines={1} style={styles.nickname}>
+              {creator.nickname}
+            </ScaledText>
+            {creator.follower_count > 0 ? (
+              <ScaledText size={12} style={styles.followers}>
+                {`${creator.follower_count} 人关注`}
+              </ScaledText>
+            ) : null}
+          </View>
+          {creator.bio !== '' ? (
+            <ScaledText size={13} numberOfLines={1} style={styles.bio}>
+              {creator.bio}
+            </ScaledText>
+          ) : null}
+        </View>
+        <OutlinedButton label="私聊" height={36} style={styles.smallButton} onPress={() => _openDM(creator)} />
+        {followed ? (
+          <FilledButton
+            label="已关注"
+            height={36}
+            disabled
+            style={[styles.smallButton, styles.followedButton]}
+          />
+        ) : (
+          <FilledButton
+            label="关注"
+            height={36}
+            color={AppColors.accent}
+            style={styles.smallButton}
+            onPress={() => void _toggleFollow(creator)}
+          />
+        )}
+      </View>
+    );
+  };
+
+  return (
+    <Modal visible animationType="slide" onRequestClose={_enter}>
+      <View style={[styles.page, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]}>
+        <View style={styles.topBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="跳过"
+            onPress={_skip}
+            hitSlop={8}
+            style={styles.closeButton}
+          >
+            <MaterialCommunityIcons name="close" size={24} color={AppColors.inkMuted} />
+          </Pressable>
+        </View>
+        <ScaledText size={24} style={styles.title}>
+          发现更多有趣的人
+        </ScaledText>
+        <ScaledText size={14} lineHeightFactor={1.5} style={styles.subtitle}>
+          关注感兴趣的达人，第一时间收到 TA 的暖心动态
+        </ScaledText>
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={creators}
+          keyExtractor={(c, i) => `${c.id}#${i}`}
+          renderItem={_buildCard}
+        />
+        <FilledButton label="进入首页" color={AppColors.accent} style={styles.enter} onPress={_enter} />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.canvas, paddingHorizontal: 20 },
+  topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+  closeButton: { padding: 8, borderRadius: 20 },
+  title: { color: AppColors.ink, fontWeight: '800', textAlign: 'center', marginTop: 4 },
+  subtitle: { color: AppColors.inkMuted, textAlign: 'center', marginTop: 8, marginBottom: 16 },
+  list: { flex: 1 },
+  listContent: { paddingVertical: 4, gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: AppColors.line,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    gap: 8,
+    ...cardShadow,
+  },
+  cardText: { flex: 1, marginLeft: 4 },
+  nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
+  nickname: { color: AppColors.ink, fontWeight: '700', flexShrink: 1 },
+  followers: { color: AppColors.inkMuted },
+  bio: { color: AppColors.inkMuted, marginTop: 4 },
+  smallButton: { paddingHorizontal: 14, minWidth: 0 },
+  followedButton: { backgroundColor: AppColors.line },
+  enter: { marginTop: 16 },
+});
