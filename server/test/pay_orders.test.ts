@@ -68,6 +68,7 @@ describe('subscribing', () => {
     const [, warm] = await addTiers(creator);
     const [foreign] = await addTiers(other);
     const fan = await createUser(server);
+    const notCreator = await createUser(server);
     const before = await countRows(server, 'payment_orders');
     const cases: Array<[TestUser, Record<string, unknown>, number]> = [
       [fan, { creator_id: creator.id, tier: warm.id, amount_cents: 1, auto_renew: true }, 400],
@@ -75,7 +76,7 @@ describe('subscribing', () => {
       [fan, { creator_id: creator.id, tier: warm.id, amount_cents: String(warm.price), auto_renew: true }, 400],
       [fan, { creator_id: creator.id, tier: foreign.id, amount_cents: foreign.price, auto_renew: true }, 404],
       [creator, { creator_id: creator.id, tier: warm.id, amount_cents: warm.price, auto_renew: true }, 400],
-      [fan, { creator_id: fan.id, tier: warm.id, amount_cents: warm.price, auto_renew: true }, 404],
+      [fan, { creator_id: notCreator.id, tier: warm.id, amount_cents: warm.price, auto_renew: true }, 404],
     ];
     for (const [user, body, status] of cases) {
       const res = await call(server, 'POST', '/payments/subscribe', { token: user.token, body });
