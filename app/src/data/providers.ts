@@ -390,7 +390,10 @@ export function invalidateProvider(
   p: DataProvider<unknown> | FamilyProvider<unknown>,
   id?: string,
 ): Promise<void> {
-  return queryClient.invalidateQueries({ queryKey: p.key(id) });
+  const filters = { queryKey: p.key(id) };
+  // The query library would let a first load that is still running finish and count; cancel it
+  // first so the new load is the one whose result is kept.
+  return queryClient.cancelQueries(filters).then(() => queryClient.invalidateQueries(filters));
 }
 
 /** Key factories: `invalidateQueries({ queryKey: providerKeys.conversationList() })`. */
