@@ -19,8 +19,30 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   return { db, raw };
+}
+
+/**
+ * Preparing a statement costs several times more than running it, and the server sends the same
+ * few hundred SQL texts over and over; better-sqlite3 statements are reusable and, being
+ * synchronous, never used by two queries at once.
+ */
+function withStatementCache(raw: BetterSqlite3.Database, limit = 500) {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => raw.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (!stmt) {
+        stmt = raw.prepare(sql);
+        // Texts with variable-length lists could grow the cache without end.
+        if (cache.size >= limit) cache.clear();
+        cache.set(sql, stmt);
+      }
+      return stmt;
+    },
+  };
 }
 
 export async function migrate(db: Db): Promise<void> {
