@@ -133,7 +133,7 @@ describe.each(lists)('$name', (c) => {
     'fails at once, without retry, on %s',
     async (_name, body) => {
       const { api, calls } = fakeApi({ [c.path]: ok(body) });
-      const error = await run(c.provider, { api, auth: member }, c.id).catch((e: LoadError) => e);
+      const error = (await run(c.provider, { api, auth: member }, c.id).catch((e) => e)) as LoadError;
       expect(error).toBeInstanceOf(LoadError);
       expect(error.malformed).toBe(true);
       expect(calls).toHaveLength(1);
