@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
+import { HomeScreen } from '../presentation/screens/home/home_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
 import {
   PRIVACY_POLICY,
@@ -12,7 +12,6 @@ import {
   BroadcastEditorPlaceholder,
   CreatorProfilePlaceholder,
   DMChatPlaceholder,
-  HomePlaceholder,
   PostComposerPlaceholder,
   PostDetailPlaceholder,
   RichMessageComposerPlaceholder,
@@ -41,11 +40,7 @@ function LegalPage({ title, body }: { title: string; body: string }) {
 /** The page of every route, built from the location's parameters and the navigation extra. */
 export const routePages: Record<RouteName, (input: PageInput) => React.ReactElement> = {
   login: () => <LoginScreen />,
-  home: () => (
-    <View style={styles.fill} testID="home-page">
-      <HomePlaceholder />
-    </View>
-  ),
+  home: () => <HomeScreen />,
   dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
   'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
@@ -59,5 +54,3 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,
   'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailPlaceholder message={welcomeMessageExtra(extra)} />,
 };
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AuthActions, requireAuth } from '../auth_guard';
 import { fakeServer, loginAnswer, renderApp } from './harness';
 
@@ -27,7 +27,7 @@ describe('requireAuth', () => {
     const { container, answer } = await askAsGuest();
     expect(screen.getByText('注册Nimbra账号，关注喜欢的达人\n私聊互动、订阅陪伴都在这里')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('登录 / 注册'));
+    fireEvent.press(within(screen.getByTestId('login-prompt')).getByText('登录 / 注册'));
     await screen.findByText('还没有账号？立即注册');
     fireEvent.changeText(screen.getByTestId('login-phone'), '13800000000');
     fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
@@ -41,7 +41,7 @@ describe('requireAuth', () => {
 
   it('is false when the guest backs out of the login page', async () => {
     const { container, answer } = await askAsGuest(AuthActions.dmCreator);
-    fireEvent.press(screen.getByText('登录 / 注册'));
+    fireEvent.press(within(screen.getByTestId('login-prompt')).getByText('登录 / 注册'));
     await screen.findByText('还没有账号？立即注册');
     fireEvent.press(screen.getByTestId('login-back'));
     await expect(answer).resolves.toBe(false);
@@ -65,7 +65,7 @@ describe('requireAuth', () => {
     act(() => void (answer = requireAuth(gone, container, AuthActions.report)));
     await screen.findByText('登录后即可提交举报');
     gone.mounted = false;
-    fireEvent.press(screen.getByText('登录 / 注册'));
+    fireEvent.press(within(screen.getByTestId('login-prompt')).getByText('登录 / 注册'));
     await expect(answer).resolves.toBe(false);
     expect(container.router.location).toBe('/home');
   });
