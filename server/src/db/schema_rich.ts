@@ -80,7 +80,7 @@ export interface PaymentOrdersTable {
   /** "checkout", "wechat" or "alipay": who was asked to collect the money */
   channel: string;
   status: OrderStatus;
-  /** the secret part of the checkout address; only the payer's app receives it */
+  /** sha256 of the secret part of the checkout address; only the payer's app receives the secret */
   checkout_token: string;
   subscription_id: Nullable<number>;
   created_at: string;

@@ -3,7 +3,7 @@
 // be moved on its own. An order is confirmed on a checkout page reached by a capability address;
 // the app never learns the outcome (it only opens the page).
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -97,6 +97,9 @@ async function openPortalDb(dataDir: string, links: readonly PortalLink[]): Prom
   return db;
 }
 
+// The page address is the only key to an order; only its hash is kept.
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+
 function readPayBody(body: unknown): { hash: string; amountCents: number } | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return '请求格式错误';
   const { hash, amount_cents: amount } = body as Record<string, unknown>;
@@ -142,7 +145,7 @@ export async function buildPortal(options: Omit<PortalOptions, 'publicOrigin'> &
       .insertInto('portal_orders')
       .values({
         id,
-        token,
+        token: tokenHash(token),
         hash: link.hash,
         amount_cents: parsed.amountCents,
         status: 'pending',
@@ -163,7 +166,10 @@ export async function buildPortal(options: Omit<PortalOptions, 'publicOrigin'> &
         'portal_links.payee_name', 'portal_links.title'])
       .where('portal_orders.id', '=', id)
       .executeTakeFirst();
-    return order && order.token === token ? order : undefined;
+    if (!order) return undefined;
+    const given = Buffer.from(tokenHash(token), 'hex');
+    const stored = Buffer.from(order.token, 'hex');
+    return given.length === stored.length && timingSafeEqual(given, stored) ? { ...order, token } : undefined;
   }
 
   function page(reply: FastifyReply, status: number, html: string) {

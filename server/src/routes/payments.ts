@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Insertable, Selectable } from 'kysely';
 import type { ServerContext } from '../context';
@@ -15,6 +15,14 @@ import { deliverWelcomeMessage } from './welcome';
 export const MAX_TIP_CENTS = 1_000_000;
 
 type OrderRow = Selectable<PaymentOrdersTable>;
+
+// The checkout address is the only key to an order's page; like access tokens, it is kept hashed.
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+function tokenMatches(token: string, storedHash: string): boolean {
+  const a = Buffer.from(tokenHash(token), 'hex');
+  const b = Buffer.from(storedHash, 'hex');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 // One set of channels per process: merchant settings are read once, at start.
 let channels: PaymentChannels | null = null;
@@ -53,7 +61,7 @@ async function placeOrder(
       ...order,
       channel: provider.channel,
       status: 'pending',
-      checkout_token: token,
+      checkout_token: tokenHash(token),
       created_at: ctx.clock().toISOString(),
     })
     .returning('id')
@@ -328,7 +336,7 @@ export async function checkoutPageRoutes(app: FastifyInstance) {
     const token = request.query.t;
     if (!/^[1-9]\d{0,15}$/.test(raw) || typeof token !== 'string' || !token) return undefined;
     const order = await db.selectFrom('payment_orders').selectAll().where('id', '=', Number(raw)).executeTakeFirst();
-    if (!order || order.channel !== 'checkout' || order.checkout_token !== token) return undefined;
+    if (!order || order.channel !== 'checkout' || !tokenMatches(token, order.checkout_token)) return undefined;
     return order;
   }
 
@@ -344,7 +352,7 @@ export async function checkoutPageRoutes(app: FastifyInstance) {
     if (order.status === 'paid') return outcome(reply, 'already_paid');
     if (order.status === 'cancelled') return outcome(reply, 'cancelled');
     const payee = await db.selectFrom('users').select('nickname').where('id', '=', order.payee_id).executeTakeFirst();
-    const q = `?t=${encodeURIComponent(order.checkout_token)}`;
+    const q = `?t=${encodeURIComponent(request.query.t ?? '')}`;
     return page(reply, 200, renderCheckoutPage({
       payee: payee?.nickname ?? '',
       item: order.description,
