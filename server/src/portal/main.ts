@@ -11,7 +11,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error('PORTAL_PORT must be a port number');
   process.exit(1);
 }
-const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
+// Resolved like the server's, so both keep their files in the same folder.
+const baseDir = process.env.INIT_CWD || process.cwd();
+const dataDir = path.resolve(baseDir, process.env.DATA_DIR || 'data');
 const portal = await startPortal({
   port,
   host: process.env.PORTAL_HOST ?? '0.0.0.0',

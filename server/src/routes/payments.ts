@@ -8,7 +8,7 @@ import { ApiError, badRequest, notFound } from '../lib/errors';
 import { notifyUsers } from '../lib/notify';
 import { body, bool, int, str } from '../lib/schema';
 import { formatYuan, checkoutPageHeaders, renderCheckoutPage, renderOutcomePage, type CheckoutOutcome } from '../payments/checkout_page';
-import { paymentChannelsFrom, type PaymentChannels, type PaymentData, type PaymentProvider } from '../payments/provider';
+import { paymentChannelsFrom, type PaymentChannels, type PaymentData } from '../payments/provider';
 import { findCreator, SUBSCRIPTION_DAYS } from './subscriptions';
 import { deliverWelcomeMessage } from './welcome';
 
@@ -29,11 +29,6 @@ let channels: PaymentChannels | null = null;
 function paymentChannels(): PaymentChannels {
   channels ??= paymentChannelsFrom(process.env);
   return channels;
-}
-
-/** Test seam: the provider that takes new orders. */
-export function useProviderForTests(provider: PaymentProvider | null): void {
-  channels = provider ? { ...paymentChannelsFrom({}), active: provider } : null;
 }
 
 /** Scheme and host the payer's phone reached us under, unless an address is configured. */
