@@ -213,7 +213,7 @@ describe('401: one refresh and one retry', () => {
     expect(reader).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
+  it.each<[string, { access?: string; refresh?: string }, object, ApiResponse]>([
     ['the refresh is rejected', { access: 'old', refresh: 'r1' }, { error: '登录已过期' }, ApiResponse.failure('登录已过期')],
     ['the 401 carries no error text', { access: 'old', refresh: 'r1' }, {}, ApiResponse.failure('请求失败')],
     ['a guest has no refresh token', {}, { error: '请先登录' }, ApiResponse.failure('请先登录')],

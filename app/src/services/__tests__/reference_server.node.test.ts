@@ -1,0 +1,226 @@
+// The session services against the real server process, with no screen involved. The server
+// runs with a two-second access-token lifetime so expiry can be lived through.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { resetDeviceStorage } from '../../data/__tests__/fake_http';
+import { ApiClient } from '../../data/api_client';
+import { AuthNotifier } from '../../data/auth_notifier';
+import { AuthService } from '../auth_service';
+import { eventSenderId, eventType, WebSocketService, type LiveEvent, type SocketLike } from '../websocket_service';
+
+jest.setTimeout(60_000);
+
+const repoRoot = path.resolve(__dirname, '../../../..');
+const ACCESS_TTL_SECONDS = 2;
+const SEED_PASSWORD = 'nimbra123';
+const SEEDED_CREATOR = '13800000001';
+const SEEDED_FAN = '13900000001'; // subscribed to the first seeded creator
+
+let child: ChildProcess;
+let dataDir: string;
+let baseUrl: string;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-session-'));
+  const port = await freePort();
+  child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      ACCESS_TOKEN_TTL_SECONDS: String(ACCESS_TTL_SECONDS),
+      SEED_PASSWORD,
+      LOG_REQUESTS: '0',
+      WEB_DIST: path.join(dataDir, 'no-web'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 45_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('listening')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  baseUrl = `http://127.0.0.1:${port}/api/v1`;
+});
+
+afterAll(async () => {
+  // A reconnect scheduled by a drop is never cancelled, only re-checked when it fires (3 s):
+  // let the last ones run out so the test run can end.
+  await sleep(3_100);
+  if (child && child.exitCode === null) {
+    // 'close', not 'exit': the output pipes must be gone too or the test run cannot end.
+    const exited = new Promise((resolve) => child.once('close', resolve));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const phones: Array<{ close(): void }> = [];
+
+beforeEach(() => resetDeviceStorage());
+
+afterEach(() => {
+  for (const p of phones.splice(0)) p.close();
+});
+
+/** The services of one phone, wired as the app's container wires them. */
+function phone() {
+  const authService = new AuthService(baseUrl);
+  const wsService = new WebSocketService(authService, {
+    socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+  });
+  const auth = new AuthNotifier(authService, wsService);
+  const apiClient = new ApiClient(authService, {
+    onAuthDead: () => {
+      void auth.logout();
+      wsService.markAuthDead();
+    },
+  });
+  const events: LiveEvent[] = [];
+  wsService.messages.listen((event) => events.push(event));
+  const device = { authService, wsService, auth, apiClient, events, close: () => wsService.markAuthDead() };
+  phones.push(device);
+  return device;
+}
+
+async function eventually(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function text(value: unknown, key: string): unknown {
+  return (value as Record<string, unknown>)[key];
+}
+
+describe('against the reference server', () => {
+  it('registers, logs in and calls a protected route; an expired token is refreshed and the call retried', async () => {
+    const first = phone();
+    await first.auth.restored;
+    const number = `137${String(Date.now()).slice(-8)}`;
+    expect(await first.auth.register(number, 'secret-123', '测试用户')).toBe(true);
+    expect(first.auth.state.user?.nickname).toBe('测试用户');
+
+    resetDeviceStorage();
+    const me = phone();
+    await me.auth.restored;
+    expect(await me.auth.login(number, 'wrong-password')).toBe(false);
+    expect(me.auth.state.error).toBeTruthy();
+    expect(await me.auth.login(number, 'secret-123')).toBe(true);
+    const tokenAtLogin = me.authService.accessToken;
+    const refreshAtLogin = me.authService.refreshToken;
+
+    const profile = await me.apiClient.get('/users/me');
+    expect(profile.success).toBe(true);
+    expect(text(profile.data, 'phone')).toBe(number);
+    expect(text(profile.data, 'nickname')).toBe('测试用户');
+
+    await sleep(ACCESS_TTL_SECONDS * 1000 + 300);
+    // Several screens load at once after a pause: every one of them must come back, not only the first.
+    const [again, unread, guestOpen] = await Promise.all([
+      me.apiClient.get('/users/me'),
+      me.apiClient.get('/conversations/unread-count'),
+      me.apiClient.get('/feed'),
+    ]);
+    expect([again.success, unread.success, guestOpen.success]).toEqual([true, true, true]);
+    expect(me.authService.accessToken).not.toBe(tokenAtLogin);
+    expect(me.authService.refreshToken).not.toBe(refreshAtLogin);
+    expect(me.auth.state.isLoggedIn).toBe(true);
+  });
+
+  it('a message sent by another user arrives as a "dm" event', async () => {
+    const creator = phone();
+    expect(await creator.auth.login(SEEDED_CREATOR, SEED_PASSWORD)).toBe(true);
+    const creatorId = creator.auth.state.user!.id;
+    // The channel opens in the background after login.
+    await sleep(300);
+
+    const fan = phone();
+    expect(await fan.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
+    const sent = await fan.apiClient.post(`/conversations/${creatorId}/messages`, { type: 'text', ciphertext: '你好，达人' });
+    expect(sent.error).toBeNull();
+
+    await eventually(() => creator.events.some((e) => eventType(e) === 'dm'), 'the dm event');
+    const dm = creator.events.find((e) => eventType(e) === 'dm')!;
+    expect(eventSenderId(dm)).toBe(fan.auth.state.user!.id);
+  });
+
+  it('a revoked refresh token ends the session and keeps the channel down until the next login', async () => {
+    const me = phone();
+    expect(await me.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
+    await eventually(() => me.wsService.isConnected, 'the channel');
+
+    // Someone replays this session's refresh token after it was rotated: the server revokes the session.
+    const stolen = me.authService.refreshToken!;
+    expect(await me.authService.refreshAccessToken()).toBe(true);
+    const replay = await fetch(`${baseUrl}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: stolen }),
+    });
+    expect(replay.status).toBe(401);
+
+    const result = await me.apiClient.get('/users/me');
+    expect(result.success).toBe(false);
+    expect(result.error).toBeTruthy();
+    await eventually(() => !me.auth.state.isLoggedIn, 'the logged-out state');
+    expect(me.authService.accessToken).toBeNull();
+    expect(me.wsService.isAuthDead).toBe(true);
+    expect(me.wsService.isConnected).toBe(false);
+    me.wsService.connect();
+    expect(me.wsService.isConnected).toBe(false);
+
+    expect(await me.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
+    expect(me.wsService.isAuthDead).toBe(false);
+    expect(me.wsService.isConnected).toBe(true);
+    expect((await me.apiClient.get('/users/me')).success).toBe(true);
+  });
+
+  // Skipped until the server accepts an empty body under "Content-Type: application/json": it
+  // answers 400 "请求格式不正确" to every body-less POST, PUT and DELETE the app makes.
+  it.skip('requests without a body are accepted as the app sends them', async () => {
+    const me = phone();
+    expect(await me.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
+    const creators = await me.apiClient.get('/creators/recommended?limit=6');
+    expect(creators.success).toBe(true);
+    const list = text(creators.data, 'creators') as Array<Record<string, unknown>>;
+    const creatorId = String(list[list.length - 1].id);
+    // The app always declares JSON, also when a POST or DELETE carries nothing.
+    expect((await me.apiClient.post(`/creators/${creatorId}/follow`)).error).toBeNull();
+    expect((await me.apiClient.delete(`/creators/${creatorId}/follow`)).error).toBeNull();
+  });
+});
