@@ -12,6 +12,11 @@ export const BASE_URL = 'http://nimbra.test/api/v1';
 const prefs = AsyncStorage as unknown as { __reset(): void };
 const secure = SecureStore as unknown as { __reset(): void; __store: Map<string, string> };
 
+const realFetch = global.fetch;
+afterEach(() => {
+  global.fetch = realFetch;
+});
+
 export type Answer = { status: number; body: unknown };
 export type Call = { path: string; body: unknown };
 
@@ -59,6 +64,8 @@ export async function renderApp({
       .spyOn(SecureStore, 'getItemAsync')
       .mockImplementation((key: string) => new Promise((done) => setTimeout(() => done(read(key)), storageDelayMs)));
   }
+  // Nothing in these tests may reach a real network.
+  if (!jest.isMockFunction(global.fetch)) fakeServer();
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
   jest.spyOn(WebSocketService.prototype, 'connect').mockImplementation(() => {});
   const container = new AppContainer({ baseUrlOverride: BASE_URL });
@@ -68,6 +75,6 @@ export async function renderApp({
     </ContainerProvider>,
   );
   await waitFor(() => expect(container.router.navigation.isReady()).toBe(true));
-  await act(async () => {});
+  await act(() => new Promise((settle) => setTimeout(settle, 10)));
   return container;
 }

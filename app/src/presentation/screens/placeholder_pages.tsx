@@ -29,8 +29,6 @@ export function PlaceholderPage({ title }: { title: string }) {
   );
 }
 
-export const HomePlaceholder = () => <PlaceholderPage title="Nimbra" />;
-
 export const DMChatPlaceholder = ({ name }: { userId: string; name: string; avatar: string }) => (
   <PlaceholderPage title={shortCreatorName(name)} />
 );

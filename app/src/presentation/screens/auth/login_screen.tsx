@@ -41,28 +41,35 @@ function _LoginField({
   label,
   icon,
   trailing,
+  value,
   ...input
 }: TextInputProps & { label: string; icon: IconName; trailing?: React.ReactNode }) {
   const [focused, setFocused] = useState(false);
   const fontSize = useScaledSize(16);
+  // The label sits in the empty field and moves above the text once there is something to see.
+  const floating = focused || !!value;
   return (
-    <View style={styles.field}>
-      <ScaledText size={13} style={styles.fieldLabel}>
-        {label}
-      </ScaledText>
-      <View style={[styles.fieldBox, focused && styles.fieldFocused]}>
-        <MaterialCommunityIcons name={icon} size={22} color={focused ? AppColors.accent : AppColors.inkMuted} />
+    <View style={[styles.fieldBox, focused && styles.fieldFocused]}>
+      <MaterialCommunityIcons name={icon} size={22} color={focused ? AppColors.accent : AppColors.inkMuted} />
+      <View style={styles.fieldColumn}>
+        {floating ? (
+          <ScaledText size={12} style={[styles.fieldLabel, focused && styles.fieldLabelFocused]}>
+            {label}
+          </ScaledText>
+        ) : null}
         <TextInput
           allowFontScaling={false}
           accessibilityLabel={label}
+          placeholder={floating ? undefined : label}
           placeholderTextColor={AppColors.inkMuted}
+          value={value}
           {...input}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.fieldInput, { fontSize }]}
+          style={[styles.fieldInput, floating && styles.fieldInputFloating, { fontSize }]}
         />
-        {trailing}
       </View>
+      {trailing}
     </View>
   );
 }
@@ -143,6 +150,7 @@ export function LoginScreen() {
           inputMode="tel"
           maxLength={11}
           autoComplete="tel"
+          autoCorrect={false}
           testID="login-phone"
         />
         {registering ? (
@@ -161,6 +169,8 @@ export function LoginScreen() {
           value={password}
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
+          autoCapitalize="none"
+          autoCorrect={false}
           autoComplete={registering ? 'new-password' : 'current-password'}
           returnKeyType="done"
           onSubmitEditing={() => void submit()}
@@ -229,11 +239,11 @@ const styles = StyleSheet.create({
     borderColor: AppColors.line,
     ...cardShadow,
   },
-  field: { marginBottom: 14 },
-  fieldLabel: { color: AppColors.inkMuted, marginBottom: 6, marginLeft: 4 },
   fieldBox: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 60,
+    marginBottom: 14,
     backgroundColor: AppColors.white,
     borderRadius: AppShapes.textFieldRadius,
     borderWidth: AppShapes.textFieldBorder,
@@ -241,13 +251,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   fieldFocused: { borderColor: AppColors.accent, borderWidth: AppShapes.textFieldFocusedBorder },
+  fieldColumn: { flex: 1, justifyContent: 'center', paddingHorizontal: 10 },
+  fieldLabel: { color: AppColors.inkMuted, marginTop: 6 },
+  fieldLabelFocused: { color: AppColors.accent },
   fieldInput: {
-    flex: 1,
     color: AppColors.ink,
     paddingVertical: AppShapes.textFieldPaddingVertical,
-    paddingHorizontal: 10,
+    paddingHorizontal: 0,
     outlineStyle: 'none',
   } as object,
+  fieldInputFloating: { paddingTop: 2, paddingBottom: 8 },
   errorBox: { backgroundColor: AppColors.canvas, borderRadius: 12, padding: 12, marginBottom: 14 },
   errorText: { color: '#C0392B' },
   submit: { marginTop: 4, marginBottom: 8 },
