@@ -391,9 +391,11 @@ export function invalidateProvider(
   id?: string,
 ): Promise<void> {
   const filters = { queryKey: p.key(id) };
-  // The query library would let a first load that is still running finish and count; cancel it
-  // first so the new load is the one whose result is kept.
-  return queryClient.cancelQueries(filters).then(() => queryClient.invalidateQueries(filters));
+  // The query library would let a first load that is still running finish and count. Cancelling
+  // takes effect at once (the query goes back to its state before that load, previous data
+  // included), so the invalidation right after starts the load whose result is kept.
+  void queryClient.cancelQueries(filters);
+  return queryClient.invalidateQueries(filters);
 }
 
 /** Key factories: `invalidateQueries({ queryKey: providerKeys.conversationList() })`. */
