@@ -11,6 +11,7 @@ import { ApiError } from './lib/errors';
 import { systemClock, type Clock } from './lib/clock';
 import { LiveHub } from './realtime/hub';
 import { apiRoutes } from './routes/index';
+import { checkoutPageRoutes } from './routes/payments';
 import { MAX_UPLOAD_BYTES } from './routes/media';
 import { MIME_BY_EXT } from './lib/media_types';
 
@@ -105,6 +106,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     { prefix: API_PREFIX },
   );
+  // The payment checkout page opens in the phone's browser, outside the API.
+  await app.register(checkoutPageRoutes);
 
   await app.register(fastifyStatic, {
     root: mediaDir,

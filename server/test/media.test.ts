@@ -14,7 +14,7 @@ const mp4Head = () => {
 
 function form(file: Buffer | null, opts: { filename?: string; fields?: Record<string, string>; fieldName?: string } = {}) {
   const fd = new FormData();
-  if (file) fd.append(opts.fieldName ?? 'file', new Blob([file], { type: 'application/octet-stream' }), opts.filename ?? 'photo.jpg');
+  if (file) fd.append(opts.fieldName ?? 'file', new Blob([new Uint8Array(file)], { type: 'application/octet-stream' }), opts.filename ?? 'photo.jpg');
   for (const [k, v] of Object.entries(opts.fields ?? {})) fd.append(k, v);
   return fd;
 }

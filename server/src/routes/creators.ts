@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../lib/errors';
 import { notifyUsers } from '../lib/notify';
 import { parseId, parseLimit } from '../lib/params';
 import { findActiveUser, userJson } from '../lib/users';
+import { deliverWelcomeMessage } from './welcome';
 
 export default async function creatorRoutes(app: FastifyInstance) {
   const { db, clock } = app.ctx;
@@ -94,6 +95,7 @@ export default async function creatorRoutes(app: FastifyInstance) {
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
       await notifyUsers(db, clock, [id], { kind: 'follow', title: '新的关注', body: `${me.nickname} 关注了你` });
+      await deliverWelcomeMessage(app.ctx, id, me.id);
     }
     return { following: true, follower_count: await followerCount(id) };
   });
