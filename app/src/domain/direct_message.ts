@@ -66,7 +66,7 @@ export class Conversation implements ConversationFields {
 }
 
 /** A rich message shows its envelope's title when it has one. Never throws. */
-export function _richPreview(lastMessage: string): string {
+function _richPreview(lastMessage: string): string {
   try {
     const envelope = decodeJson(lastMessage);
     if (isJsonObject(envelope)) {

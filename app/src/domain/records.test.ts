@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { decodeJson, JsonDouble, RecordFormatError, type JsonObject, type JsonValue } from '../data/json';
 import { shortCreatorName } from '../core/display_name';
 import { Broadcast } from './broadcast';
-import { _richPreview, Conversation, DirectMessage } from './direct_message';
+import { Conversation, DirectMessage } from './direct_message';
 import { GuideCreator } from './guide_creator';
 import { AppNotification, NotificationData } from './notification';
 import { Post, PostComment, postText } from './post';
@@ -279,7 +279,11 @@ describe('lastMessagePreview', () => {
   });
 
   it('never fails on any text', () => {
-    fc.assert(fc.property(fc.oneof(fc.string(), fc.json()), (text) => typeof _richPreview(text) === 'string'));
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
+        expect(conversation('rich', text).lastMessagePreview).toMatch(/^\[信息\]/);
+      }),
+    );
   });
 });
 
