@@ -1,6 +1,6 @@
 import type { AuthService } from '../services/auth_service';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
-import { decodeJson, encodeJson, JsonDouble, type JsonValue } from './json';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from './json';
 
 /** The outcome of every server call: never thrown, always one of these. */
 export class ApiResponse {
@@ -58,10 +58,6 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-function isObject(value: JsonValue): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
-}
-
 function handleResponse(answer: RawAnswer): ApiResponse {
   const text = decodeBody(answer.bytes, answer.contentType);
   if (answer.status >= 200 && answer.status <= 299) return ApiResponse.ok(decodeJson(text));
@@ -71,7 +67,7 @@ function handleResponse(answer: RawAnswer): ApiResponse {
   } catch {
     return ApiResponse.failure('请求失败');
   }
-  if (isObject(body) && typeof body.error === 'string') return ApiResponse.failure(body.error);
+  if (isJsonObject(body) && typeof body.error === 'string') return ApiResponse.failure(body.error);
   return ApiResponse.failure('请求失败');
 }
 

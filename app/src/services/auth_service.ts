@@ -1,5 +1,5 @@
 import { decodeBody, fetchWithin, type RawAnswer } from '../data/http_body';
-import { decodeJson, encodeJson, JsonDouble, type JsonValue } from '../data/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../data/json';
 import { User } from '../domain/user';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { secureStorage, type SecureStorage } from '../platform/secure_storage';
@@ -39,15 +39,9 @@ export interface AuthServiceOptions {
   timeoutMs?: number;
 }
 
-type JsonObject = { [key: string]: JsonValue };
-
-function isObject(value: JsonValue): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
-}
-
 function parseObject(answer: RawAnswer): JsonObject {
   const value = decodeJson(decodeBody(answer.bytes, answer.contentType));
-  if (!isObject(value)) throw new Error('应答不是 JSON 对象');
+  if (!isJsonObject(value)) throw new Error('应答不是 JSON 对象');
   return value;
 }
 

@@ -1,7 +1,7 @@
-import { decodeJson, JsonDouble, type JsonValue } from '../data/json';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../data/json';
 import type { AuthService } from './auth_service';
 
-export type LiveEvent = { [key: string]: JsonValue };
+export type LiveEvent = JsonObject;
 export type LiveEventListener = (event: LiveEvent) => void;
 
 export const PING_INTERVAL_MS = 30_000;
@@ -170,8 +170,7 @@ export class WebSocketService {
     } catch {
       return;
     }
-    if (typeof value !== 'object' || value === null || Array.isArray(value) || value instanceof JsonDouble) return;
-    this.messages.add(value);
+    if (isJsonObject(value)) this.messages.add(value);
   }
 
   private reconnect(socket: SocketLike): void {
