@@ -327,7 +327,7 @@ export class JsonReader {
     if (typeof v !== 'number' || !Number.isInteger(v) || v < -INT64_LIMIT || v >= INT64_LIMIT) {
       throw wrongType(key, 'an integer', v);
     }
-    return v;
+    return v + 0; // "-0" reads as 0
   }
 
   int(key: string, fallback: number): number {
