@@ -40,8 +40,20 @@ describe('server shell', () => {
     expect(api.headers.get('content-type')).toBe('application/json; charset=utf-8');
   });
 
+  it('takes a bodiless request sent with the JSON content type as having no body', async () => {
+    const reg = await call(server, 'POST', '/auth/register', { body: { phone: '13912340000', password: 'password1', nickname: '空' } });
+    const headers = { authorization: `Bearer ${reg.body.access_token}`, 'content-type': 'application/json' };
+    for (const [method, path] of [['DELETE', '/conversations/5'], ['PUT', '/notifications/read-all'], ['POST', '/me/visit']]) {
+      const res = await fetch(server.api + path, { method, headers });
+      expect(res.status, `${method} ${path}`).toBe(200);
+    }
+    // A route that needs a body still refuses the empty one.
+    const login = await fetch(`${server.api}/auth/login`, { method: 'POST', headers });
+    expect(login.status).toBe(400);
+  });
+
   it('refuses malformed bodies with a Chinese error', async () => {
-    for (const rawBody of ['{not json', '[]', '"text"', '{"phone": 13900000000, "password": "x"}']) {
+    for (const rawBody of ['{not json', '[]', '"text"', '{"phone": 13900000000, "password": "x"}', '{"__proto__": {"x": 1}}']) {
       const res = await call(server, 'POST', '/auth/login', { rawBody });
       expect(res.status, rawBody).toBe(400);
       expect(res.body.error).toMatch(/[\u4e00-\u9fff]/);
