@@ -61,10 +61,14 @@ function malformed(error: unknown): unknown {
   return new LoadError(error instanceof Error ? error.message : String(error), true, { cause: error });
 }
 
+function abandoned(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('AbortError');
+}
+
 function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal?.aborted) {
-      reject(signal.reason);
+      reject(abandoned(signal));
       return;
     }
     const timer = setTimeout(() => {
@@ -73,7 +77,7 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
     }, ms);
     const onAbort = () => {
       clearTimeout(timer);
-      reject(signal?.reason);
+      if (signal) reject(abandoned(signal));
     };
     signal?.addEventListener('abort', onAbort, { once: true });
   });
@@ -206,6 +210,7 @@ export const followedCreatorsProvider = provider<User[]>('followedCreators', non
   const kept: User[] = [];
   // One status request after the other: the server sees at most one at a time from us.
   for (const creator of creators) {
+    if (ctx.signal?.aborted) throw abandoned(ctx.signal);
     const status = await ctx.api.get('/creators/' + segment(creator.id) + '/follow-status');
     if (status.success && isJsonObject(status.data) && status.data.following === true) kept.push(creator);
   }
