@@ -1,7 +1,35 @@
 // Turning the bytes of an answer into text the way the server's headers say, and bounding a
 // request in time. Shared by the API client and the session calls so both read answers alike.
 
+// The platform's decoder where there is one (browsers, Node); React Native may lack it or its
+// `fatal` option, and then the hand-written one below does the same job.
+const nativeUtf8: { decode(bytes: Uint8Array): string } | null = (() => {
+  let decoder: TextDecoder;
+  try {
+    if (typeof TextDecoder === 'undefined') return null;
+    decoder = new TextDecoder('utf-8', { fatal: true });
+  } catch {
+    return null;
+  }
+  try {
+    decoder.decode(new Uint8Array([0xff]));
+    return null; // `fatal` was ignored: not strict enough
+  } catch {
+    return decoder;
+  }
+})();
+
 /** Decodes strictly: a malformed sequence, an overlong form or a surrogate is an error. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (nativeUtf8 == null) return decodeUtf8Strict(bytes);
+  try {
+    return nativeUtf8.decode(bytes);
+  } catch {
+    throw new Error('UTF-8 解码失败: 字节序列无效');
+  }
+}
+
+/** The portable strict decoder; `decodeUtf8` prefers the platform's. */
 export function decodeUtf8Strict(bytes: Uint8Array): string {
   const units: number[] = [];
   let out = '';
@@ -114,9 +142,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   const media = parseMediaType(contentType);
   const charset = media.parameters.charset?.toLowerCase();
   if (charset === undefined) {
-    return media.type === 'application/json' ? decodeUtf8Strict(bytes) : decodeLatin1(bytes);
+    return media.type === 'application/json' ? decodeUtf8(bytes) : decodeLatin1(bytes);
   }
-  if (UTF8_NAMES.has(charset)) return decodeUtf8Strict(bytes);
+  if (UTF8_NAMES.has(charset)) return decodeUtf8(bytes);
   if (ASCII_NAMES.has(charset)) return decodeAscii(bytes);
   if (LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
   return decodeLatin1(bytes);
