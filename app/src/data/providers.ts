@@ -133,13 +133,13 @@ interface ListLoad<T> {
   onFailure: OnFailure;
 }
 
-async function loadList<T>(ctx: LoadContext, spec: ListLoad<T>): Promise<T[]> {
-  const answer = spec.onFailure === 'retry' ? await getWithRetry(ctx, spec.path, spec.query) : await ctx.api.get(spec.path, spec.query);
+async function loadList<T>(ctx: LoadContext, load: ListLoad<T>): Promise<T[]> {
+  const answer = load.onFailure === 'retry' ? await getWithRetry(ctx, load.path, load.query) : await ctx.api.get(load.path, load.query);
   if (!answer.success) {
-    if (spec.onFailure === 'fallback') return [];
+    if (load.onFailure === 'fallback') return [];
     throw failedAnswerError(answer);
   }
-  return readList(bodyObject(answer), spec.resultKey, spec.read);
+  return readList(bodyObject(answer), load.resultKey, load.read);
 }
 
 // ---------------------------------------------------------------------------------------------
