@@ -154,9 +154,12 @@ export class AuthService {
    * use of the old one as theft, revoking the whole session.
    */
   refreshAccessToken(): Promise<boolean> {
-    this.refreshing ??= this.refreshOnce().finally(() => {
-      this.refreshing = null;
-    });
+    if (this.refreshing == null) {
+      const flight = this.refreshOnce().finally(() => {
+        if (this.refreshing === flight) this.refreshing = null;
+      });
+      this.refreshing = flight;
+    }
     return this.refreshing;
   }
 
@@ -205,6 +208,7 @@ export class AuthService {
 
   async logout(): Promise<void> {
     this.generation++;
+    this.refreshing = null;
     this._accessToken = null;
     this._refreshToken = null;
     this._currentUser = null;
