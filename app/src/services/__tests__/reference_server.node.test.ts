@@ -210,9 +210,7 @@ describe('against the reference server', () => {
     expect((await me.apiClient.get('/users/me')).success).toBe(true);
   });
 
-  // Skipped until the server accepts an empty body under "Content-Type: application/json": it
-  // answers 400 "请求格式不正确" to every body-less POST, PUT and DELETE the app makes.
-  it.skip('requests without a body are accepted as the app sends them', async () => {
+  it('requests without a body are accepted as the app sends them', async () => {
     const me = phone();
     expect(await me.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
     const creators = await me.apiClient.get('/creators/recommended?limit=6');
