@@ -95,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if ((err as FastifyError).validation) return reply.status(400).send({ error: '请求参数不正确' });
     const status = (err as FastifyError).statusCode ?? 500;
     const code = (err as FastifyError).code;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ error: '请求内容过大' });
     if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(413).send({ error: '文件过大' });
     if (status === 415) return reply.status(415).send({ error: '不支持的内容类型' });
     if (status >= 400 && status < 500) return reply.status(status === 404 ? 404 : 400).send({ error: '请求格式不正确' });

@@ -63,8 +63,10 @@ export default async function mediaRoutes(app: FastifyInstance) {
           const base = crypto.randomBytes(16).toString('hex');
           const temp = path.join(config.mediaDir, `.upload-${base}`);
           const gate = new MediaGate();
+          // Opened before streaming, so a refused upload never leaves a file created after the clean-up.
+          const fd = fs.openSync(temp, 'wx');
           try {
-            await pipeline(part.file, gate, fs.createWriteStream(temp, { flags: 'wx' }));
+            await pipeline(part.file, gate, fs.createWriteStream(temp, { fd }));
           } catch (err) {
             fs.rmSync(temp, { force: true });
             throw err;
