@@ -82,7 +82,7 @@ export function GuideDialog({
               {creator.nickname}
             </ScaledText>
             {creator.follower_count > 0 ? (
-              <ScaledText size={12} style={styles.followers}>
+              <ScaledText size={12} numberOfLines={1} style={styles.followers}>
                 {`${creator.follower_count} 人关注`}
               </ScaledText>
             ) : null}
@@ -93,22 +93,22 @@ export function GuideDialog({
             </ScaledText>
           ) : null}
         </View>
-        <OutlinedButton label="私聊" height={36} style={styles.smallButton} onPress={() => _openDM(creator)} />
+        <OutlinedButton height={34} style={styles.smallButton} onPress={() => _openDM(creator)}>
+          <ButtonText color={AppColors.accent}>私聊</ButtonText>
+        </OutlinedButton>
         {followed ? (
-          <FilledButton
-            label="已关注"
-            height={36}
-            disabled
-            style={[styles.smallButton, styles.followedButton]}
-          />
+          <FilledButton height={34} disabled style={[styles.smallButton, styles.followedButton]}>
+            <ButtonText color={AppColors.inkMuted}>已关注</ButtonText>
+          </FilledButton>
         ) : (
           <FilledButton
-            label="关注"
-            height={36}
+            height={34}
             color={AppColors.accent}
             style={styles.smallButton}
             onPress={() => void _toggleFollow(creator)}
-          />
+          >
+            <ButtonText color={AppColors.white}>关注</ButtonText>
+          </FilledButton>
         )}
       </View>
     );
@@ -147,6 +147,14 @@ export function GuideDialog({
   );
 }
 
+function ButtonText({ color, children }: { color: string; children: string }) {
+  return (
+    <ScaledText size={14} numberOfLines={1} style={{ color, fontWeight: '700' }}>
+      {children}
+    </ScaledText>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas, paddingHorizontal: 20 },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
@@ -162,17 +170,17 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     borderWidth: 1,
     borderColor: AppColors.line,
-    paddingHorizontal: 14,
+    paddingHorizontal: 12,
     paddingVertical: 14,
-    gap: 8,
+    gap: 6,
     ...cardShadow,
   },
   cardText: { flex: 1, marginLeft: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   nickname: { color: AppColors.ink, fontWeight: '700', flexShrink: 1 },
-  followers: { color: AppColors.inkMuted },
+  followers: { color: AppColors.inkMuted, flexShrink: 0 },
   bio: { color: AppColors.inkMuted, marginTop: 4 },
-  smallButton: { paddingHorizontal: 14, minWidth: 0 },
+  smallButton: { paddingHorizontal: 12, minWidth: 0 },
   followedButton: { backgroundColor: AppColors.line },
   enter: { marginTop: 16 },
 });

@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openWithConsent } from '../support/app';
+
+const PASSWORD = 'nimbra123';
+const SEEDED_CREATOR = '13800000001';
+
+/** A fan of its own for this run: nobody else's journey follows or chats in its name. */
+async function registerNewFan(): Promise<string> {
+  const phone = `137${String(Date.now()).slice(-8)}`;
+  const res = await fetch(`${process.env.E2E_BASE_URL}/api/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password: PASSWORD, nickname: '新来的粉丝' }),
+  });
+  expect(res.status).toBeLessThan(300);
+  return phone;
+}
+
+async function logInFromHeader(page: Page, phone: string): Promise<void> {
+  await page.getByText('登录 / 注册', { exact: true }).click();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByLabel('通知')).toBeVisible();
+}
+
+test.describe('home', () => {
+  test('a guest sees four tabs and the login button in the header', async ({ page }, testInfo) => {
+    await openWithConsent(page, '/home');
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    await expect(page.getByText('登录 / 注册', { exact: true })).toBeVisible();
+    await expect(page.getByText(/，朋友 /)).toBeVisible();
+    await expect(page.getByText('发动态')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('home-guest.png') });
+  });
+
+  test('a creator sees five tabs, "发动态" on the first and "新建信息" on "管理"', async ({ page }, testInfo) => {
+    await openWithConsent(page, '/home');
+    await logInFromHeader(page, SEEDED_CREATOR);
+    await expect(page.getByRole('tab')).toHaveCount(5);
+    await expect(page.getByText('发动态')).toBeVisible();
+    await expect(page.getByText('发现更多有趣的人')).toHaveCount(0);
+
+    // The next launch restores the session, counts today's visit and shows the streak.
+    await page.reload();
+    await expect(page.getByText('连续陪伴 1 天')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('home-creator.png') });
+
+    await page.getByRole('tab', { name: '管理' }).click();
+    await expect(page.getByText('新建信息')).toBeVisible();
+    await expect(page.getByText('发动态')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('home-creator-manage.png') });
+  });
+
+  test('a new fan gets the creator guide once: follow one, chat with another', async ({ page }, testInfo) => {
+    const phone = await registerNewFan();
+    await openWithConsent(page, '/home');
+    await logInFromHeader(page, phone);
+
+    await expect(page.getByText('发现更多有趣的人')).toBeVisible();
+    const cards = page.locator('[data-testid^="guide-card-"]');
+    await expect(cards.first()).toBeVisible();
+    expect(await cards.count()).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: testInfo.outputPath('guide.png') });
+
+    const first = cards.nth(0);
+    await first.getByText('关注', { exact: true }).click();
+    await expect(first.getByText('已关注', { exact: true })).toBeVisible();
+
+    const second = cards.nth(1);
+    const secondId = (await second.getAttribute('data-testid'))!.slice('guide-card-'.length);
+    await second.getByText('私聊', { exact: true }).click();
+    await expect(page.getByText('发现更多有趣的人')).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/dm/${secondId}$`));
+
+    // The shown-marker stays on the device: after a reload the guide does not come back.
+    await page.goto('/home');
+    await expect(page.getByLabel('通知')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByText('发现更多有趣的人')).toHaveCount(0);
+  });
+});
