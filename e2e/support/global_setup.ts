@@ -3,7 +3,8 @@ import { freePort, portTaken, repoRoot, startServer } from './server';
 import { chromiumPath } from './browser';
 
 // The web build bakes the server address in, so the journeys prefer one fixed loopback port
-// (the build is then reused between runs) and fall back to a free one when it is taken.
+// (the build is then reused between runs) and fall back to a free one when it is taken; each
+// port has its own build folder, so two runs at once never rebuild under each other.
 const PREFERRED_PORT = 18080;
 
 export default async function globalSetup(_config: FullConfig) {
@@ -11,7 +12,7 @@ export default async function globalSetup(_config: FullConfig) {
   const port = (await portTaken(PREFERRED_PORT)) ? await freePort() : PREFERRED_PORT;
   const portalPort = await freePort();
   const { ensureWebBuild } = await import(`${repoRoot}/scripts/web_build.mjs`);
-  const webDist: string = ensureWebBuild({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1`, outDir: 'dist-e2e' });
+  const webDist: string = ensureWebBuild({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1`, outDir: `dist-e2e-${port}` });
   const server = await startServer({ port, portalPort, webDist });
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_PORTAL_URL = `http://127.0.0.1:${portalPort}`;
