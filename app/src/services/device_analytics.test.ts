@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient } from '@tanstack/react-query';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { DeviceIdentity, PERSISTENT_DEVICE_ID_KEY, type DeviceIdSources } from './device_service';
 import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';
@@ -78,15 +79,16 @@ describe('trackEvent and reportVisit', () => {
     const api = { post: async () => Promise.reject(new Error('offline')) };
     await expect(trackEvent(api as never, 'app_open', undefined, device)).resolves.toBeUndefined();
     await expect(
-      reportVisit({ apiClient: api as never, queryClient: { invalidateQueries: jest.fn() } as never }, device),
+      reportVisit({ apiClient: api as never, queryClient: new QueryClient() }, device),
     ).resolves.toBeUndefined();
   });
 
   it('a counted visit reloads the streak and sends "visit"; a failed one does neither', async () => {
     for (const success of [true, false]) {
       const api = fakeApi(success);
-      const invalidateQueries = jest.fn(async () => {});
-      await reportVisit({ apiClient: api as never, queryClient: { invalidateQueries } as never }, device);
+      const queryClient = new QueryClient();
+      const invalidateQueries = jest.spyOn(queryClient, 'invalidateQueries');
+      await reportVisit({ apiClient: api as never, queryClient }, device);
       await new Promise((r) => setTimeout(r, 0));
       if (success) {
         expect(invalidateQueries).toHaveBeenCalledWith({ queryKey: streakProvider.key() });

@@ -1,8 +1,8 @@
 // A home screen with everything behind it faked: the server's answers are scripted per path,
 // the session and the live channel are plain objects the test drives.
 import React from 'react';
-import { render } from '@testing-library/react-native';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, render } from '@testing-library/react-native';
+import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ContainerProvider, type AppContainer } from '../../../../data/container';
 import { ApiResponse } from '../../../../data/api_client';
@@ -12,6 +12,9 @@ import { Notifier } from '../../../../core/notifier';
 import { RouterContext, type AppRouter } from '../../../../core/router';
 import { User } from '../../../../domain/user';
 import { EventStream, type LiveEvent } from '../../../../services/websocket_service';
+
+// Loads settle between a test's steps; their re-renders belong inside act like a tap's.
+notifyManager.setNotifyFunction((fn) => act(fn));
 
 export type Answer = { ok: true; body: unknown } | { ok: false; error: string };
 export type Script = Record<string, Answer | ((body?: unknown) => Answer | Promise<Answer>)>;
