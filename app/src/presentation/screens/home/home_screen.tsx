@@ -23,7 +23,7 @@ import { AnalyticsEvents, reportVisit, trackEvent } from '../../../services/anal
 import { BadgeService } from '../../../services/badge_service';
 import { VersionService, type AppVersionInfo } from '../../../services/version_service';
 import { eventType, type LiveEvent } from '../../../services/websocket_service';
-import { preferences } from '../../../platform/preferences';
+import { markGuideShown, wasGuideShown } from '../../../services/guide_marks';
 import { AppColors, AppShapes, AppType } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { UpdateDialog } from '../../widgets/update_dialog';
@@ -33,8 +33,6 @@ import { HomeHeader } from './home_header';
 import { homeTabs, isStaffRole, MANAGE_TAB } from './home_logic';
 import { HomeTabPage } from './home_tab_pages';
 import { NotificationDialog } from './notification_dialog';
-
-export const GUIDE_SHOWN_PREFIX = 'guide_shown_';
 
 type Clock = () => Date;
 
@@ -135,8 +133,7 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
     try {
       const me = latest.current.container.auth.state.user;
       if (!latest.current.container.auth.state.isLoggedIn || me == null || isStaffRole(me.role)) return;
-      const flagKey = GUIDE_SHOWN_PREFIX + me.id;
-      if ((await preferences.getBool(flagKey)) === true) return;
+      if (await wasGuideShown(me.id)) return;
       const api = latest.current.container.apiClient;
       const res = await api.get('/creators/recommended?limit=6');
       if (!res.success || !isJsonObject(res.data)) return;
@@ -152,7 +149,7 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
         const creator = creators.find((c) => c.id === chosen) ?? creators[0];
         void latest.current.router.push(`/dm/${chosen}`, { name: creator.nickname, avatar: creator.avatar_url });
       }
-      await preferences.setBool(flagKey, true);
+      await markGuideShown(me.id);
     } catch {
       // the guide is a nicety: any failure just means it is not shown this time
     }
