@@ -16,6 +16,16 @@ async function registerNewFan(): Promise<string> {
   return phone;
 }
 
+async function apiLogin(phone: string): Promise<{ token: string; id: string }> {
+  const res = await fetch(`${process.env.E2E_BASE_URL}/api/v1/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password: PASSWORD }),
+  });
+  const body = (await res.json()) as { access_token: string; user: { id: string } };
+  return { token: body.access_token, id: body.user.id };
+}
+
 async function logInFromHeader(page: Page, phone: string): Promise<void> {
   await page.getByText('登录 / 注册', { exact: true }).click();
   await page.getByTestId('login-phone').fill(phone);
@@ -51,6 +61,27 @@ test.describe('home', () => {
     await expect(page.getByText('新建信息')).toBeVisible();
     await expect(page.getByText('发动态')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('home-creator-manage.png') });
+  });
+
+  test('a private message arriving live raises the "消息" badge', async ({ page }) => {
+    const creator = await apiLogin(SEEDED_CREATOR);
+    // the seeded fan who subscribes to this creator, so its messages are accepted
+    const fan = await apiLogin('13900000001');
+    await openWithConsent(page, '/home');
+    await logInFromHeader(page, SEEDED_CREATOR);
+    const badge = page.getByTestId('messages-badge');
+    const unread = async () => ((await badge.count()) === 0 ? 0 : Number(await badge.innerText()));
+    // let the first count and the live channel settle
+    await page.waitForTimeout(1500);
+    const before = await unread();
+
+    const sent = await fetch(`${process.env.E2E_BASE_URL}/api/v1/conversations/${creator.id}/messages`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${fan.token}` },
+      body: JSON.stringify({ type: 'text', ciphertext: '在吗？' }),
+    });
+    expect(sent.status).toBeLessThan(300);
+    await expect.poll(unread).toBeGreaterThan(before);
   });
 
   test('a new fan gets the creator guide once: follow one, chat with another', async ({ page }, testInfo) => {
