@@ -51,7 +51,8 @@ export function GuideDialog({
   // request runs, so an impatient second tap sends a second request.
   const _toggleFollow = async (creator: GuideCreator) => {
     if (following[creator.id]) return;
-    const res = await container.apiClient.post(`/creators/${creator.id}/follow`);
+    // The id comes from the server: encoded, it can only ever name one creator.
+    const res = await container.apiClient.post(`/creators/${encodeURIComponent(creator.id)}/follow`);
     if (!shown.current || !res.success) return;
     setFollowing((flags) => ({ ...flags, [creator.id]: true }));
     void trackEvent(container.apiClient, AnalyticsEvents.guideFollow, { creator_id: creator.id });

@@ -147,7 +147,10 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
       const chosen = await showGuide(creators);
       if (chosen != null && mounted.current) {
         const creator = creators.find((c) => c.id === chosen) ?? creators[0];
-        void latest.current.router.push(`/dm/${chosen}`, { name: creator.nickname, avatar: creator.avatar_url });
+        void latest.current.router.push(`/dm/${encodeURIComponent(chosen)}`, {
+          name: creator.nickname,
+          avatar: creator.avatar_url,
+        });
       }
       await markGuideShown(me.id);
     } catch {

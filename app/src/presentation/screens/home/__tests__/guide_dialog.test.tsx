@@ -73,6 +73,14 @@ describe('GuideDialog', () => {
     expect(kit.api.events().map((e) => e.name)).toEqual(['guide_follow', 'guide_follow']);
   });
 
+  it('an id from the server cannot reach another path', async () => {
+    const kit = makeKit({ script: { 'POST /creators/..%2Fusers%2Fme%3Fx/follow': ok({}) } });
+    kit.render(<GuideDialog creators={[GuideCreator.fromJson({ id: '../users/me?x', nickname: '怪' })]} onClose={jest.fn()} />);
+    fireEvent.press(screen.getByText('关注'));
+    await waitFor(() => expect(screen.getByText('已关注')).toBeTruthy());
+    expect(kit.api.calls[0]).toMatchObject({ method: 'POST', path: '/creators/..%2Fusers%2Fme%3Fx/follow' });
+  });
+
   it('following one and then "私聊" on another closes with the second id', async () => {
     const { kit, card, onClose } = open();
     fireEvent.press(card('c1').getByText('关注'));
