@@ -57,6 +57,13 @@ test.describe('home', () => {
     await expect(page.getByText('连续陪伴 1 天')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('home-creator.png') });
 
+    await page.getByLabel('通知').click();
+    await expect(page.getByText('关闭', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('notification-row').first()).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('home-notifications.png') });
+    await page.getByText('关闭', { exact: true }).click();
+    await expect(page.getByTestId('notification-row')).toHaveCount(0);
+
     await page.getByRole('tab', { name: '管理' }).click();
     await expect(page.getByText('新建信息')).toBeVisible();
     await expect(page.getByText('发动态')).toHaveCount(0);
