@@ -34,6 +34,14 @@ describe('DeviceIdentity.getDeviceId', () => {
     expect(later).toBe(first);
   });
 
+  it('calls at the same time at the first launch share one fallback id', async () => {
+    let clock = 1000;
+    const identity = new DeviceIdentity(sources({ now: () => clock++ }));
+    const ids = await Promise.all([identity.getDeviceId(), identity.getDeviceId(), identity.getDeviceId()]);
+    expect(new Set(ids)).toEqual(new Set(['dev_1000']));
+    expect(await preferences.getString(PERSISTENT_DEVICE_ID_KEY)).toBe('dev_1000');
+  });
+
   it('falls back when storing the build id fails, and caches for the process', async () => {
     const failingWrites: PreferencesStore = {
       ...preferences,

@@ -21,11 +21,18 @@ const platformSources: DeviceIdSources = {
 /** A device identifier that stays the same across launches; it goes into every analytics event. */
 export class DeviceIdentity {
   private cached: string | null = null;
+  private pending: Promise<string> | null = null;
 
   constructor(private readonly sources: DeviceIdSources = platformSources) {}
 
-  async getDeviceId(): Promise<string> {
-    if (this.cached != null) return this.cached;
+  getDeviceId(): Promise<string> {
+    if (this.cached != null) return Promise.resolve(this.cached);
+    // Events sent together at the first launch must not each mint their own fallback id.
+    this.pending ??= this.lookUp();
+    return this.pending;
+  }
+
+  private async lookUp(): Promise<string> {
     const { store } = this.sources;
     try {
       const buildId = await this.sources.readBuildId();
