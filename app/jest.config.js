@@ -26,6 +26,7 @@ module.exports = {
       moduleNameMapper: {
         '^@react-native-async-storage/async-storage$': '<rootDir>/test/mocks/async_storage.ts',
         '^expo-secure-store$': '<rootDir>/test/mocks/secure_store.ts',
+        '^expo/virtual/env$': '<rootDir>/test/mocks/expo_env.ts',
       },
     },
   ],
