@@ -5,20 +5,9 @@ import { AuthService } from '../../services/auth_service';
 import { secureStorage } from '../../platform/secure_storage';
 import { preferences } from '../../platform/preferences';
 import { ApiClient, ApiResponse, type FilePartReader } from '../api_client';
-import { startFakeServer, jsonOf, resetDeviceStorage, type FakeServer, type SeenRequest } from './fake_http';
+import { jsonOf, useFakeServer, type SeenRequest } from './fake_http';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  resetDeviceStorage();
-});
+const server = useFakeServer();
 
 /** A session holding the given tokens, as if restored from the device. */
 async function session(tokens: { access?: string; refresh?: string } = {}, timeoutMs?: number): Promise<AuthService> {

@@ -68,6 +68,36 @@ export async function startFakeServer(): Promise<FakeServer> {
   };
 }
 
+/**
+ * One fake server for the whole suite, its request log and the device storage emptied before
+ * each test. Call at the top level of a test file; the members are usable from `beforeAll` on.
+ */
+export function useFakeServer(): FakeServer {
+  let server: FakeServer | null = null;
+  beforeAll(async () => {
+    server = await startFakeServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    current().requests.length = 0;
+    resetDeviceStorage();
+  });
+  const current = (): FakeServer => {
+    if (server == null) throw new Error('the fake server starts in beforeAll');
+    return server;
+  };
+  return {
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get requests() {
+      return current().requests;
+    },
+    handle: (handler) => current().handle(handler),
+    close: () => current().close(),
+  };
+}
+
 /** Parses a JSON request body. */
 export function jsonOf(request: SeenRequest): unknown {
   return JSON.parse(request.body.toString('utf8'));

@@ -1,4 +1,4 @@
-import { startFakeServer, jsonOf, resetDeviceStorage, type FakeServer, type FakeAnswer } from '../../data/__tests__/fake_http';
+import { jsonOf, useFakeServer, type FakeAnswer } from '../../data/__tests__/fake_http';
 import { AuthNotifier, AuthState } from '../../data/auth_notifier';
 import { decodeJson } from '../../data/json';
 import { User } from '../../domain/user';
@@ -7,18 +7,7 @@ import { secureStorage } from '../../platform/secure_storage';
 import { AuthResult, AuthService } from '../auth_service';
 import type { WebSocketService } from '../websocket_service';
 
-let server: FakeServer;
-
-beforeAll(async () => {
-  server = await startFakeServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.requests.length = 0;
-  resetDeviceStorage();
-});
+const server = useFakeServer();
 
 const profile = {
   id: '42',
