@@ -1,5 +1,6 @@
 import React from 'react';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { UpdateDialog } from './update_dialog';
 import type { AppVersionInfo } from '../../services/version_service';
 
@@ -35,13 +36,14 @@ describe('UpdateDialog', () => {
   it('"稍后" and a tap outside close an optional update', () => {
     const { onClose } = renderDialog(base);
     fireEvent.press(screen.getByText('稍后'));
-    fireEvent.press(screen.getByLabelText('update-scrim'));
+    fireEvent.press(screen.getByTestId('update-dialog-scrim'));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('a forced update ignores a tap outside', () => {
+  it('a forced update ignores a tap outside and the back action', () => {
     const { onClose } = renderDialog({ ...base, forceUpdate: true });
-    fireEvent.press(screen.getByLabelText('update-scrim'));
+    fireEvent.press(screen.getByTestId('update-dialog-scrim'));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(onClose).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Linking, Modal, Pressable, StyleSheet, View } from 'react-native';
-import { AppColors, AppShapes } from '../../theme/app_theme';
+import { Linking, StyleSheet } from 'react-native';
+import { AppColors } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';
 import { AppTextButton, FilledButton } from './buttons';
+import { DialogFrame } from './dialog_frame';
 import type { AppVersionInfo } from '../../services/version_service';
 
 export function updateDialogTexts(info: AppVersionInfo): { title: string; message: string } {
@@ -39,43 +40,25 @@ export function UpdateDialog({
   opener?: UrlOpener;
 }) {
   const { title, message } = updateDialogTexts(info);
-  const dismiss = info.forceUpdate ? () => {} : onClose;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.scrim} onPress={dismiss} accessibilityLabel="update-scrim">
-        <Pressable style={styles.dialog} onPress={() => {}}>
-          <ScaledText size={19} style={styles.title}>
-            {title}
-          </ScaledText>
-          <ScaledText size={15} lineHeightFactor={1.45} style={styles.message}>
-            {message}
-          </ScaledText>
-          <View style={styles.actions}>
-            {info.forceUpdate ? null : <AppTextButton label="稍后" onPress={onClose} color={AppColors.inkMuted} />}
-            <FilledButton label="立即更新" height={44} onPress={() => void openDownload(info.downloadUrl, opener)} />
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <DialogFrame
+      title={title}
+      testID="update-dialog"
+      onDismiss={info.forceUpdate ? undefined : onClose}
+      actions={
+        <>
+          {info.forceUpdate ? null : <AppTextButton label="稍后" onPress={onClose} />}
+          <FilledButton label="立即更新" height={44} onPress={() => void openDownload(info.downloadUrl, opener)} />
+        </>
+      }
+    >
+      <ScaledText size={15} lineHeightFactor={1.45} style={styles.message}>
+        {message}
+      </ScaledText>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: AppColors.white,
-    borderRadius: AppShapes.dialogRadius,
-    padding: 24,
-  },
-  title: { color: AppColors.ink, fontWeight: '700', marginBottom: 14 },
   message: { color: AppColors.ink },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 22, gap: 8 },
 });

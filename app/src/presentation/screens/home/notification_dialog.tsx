@@ -1,9 +1,10 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { NotificationData } from '../../../domain/notification';
-import { AppColors, AppShapes } from '../../../theme/app_theme';
+import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppTextButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
 import { formatNotifTime } from './home_logic';
 
 /**
@@ -21,63 +22,40 @@ export function NotificationDialog({
 }) {
   const list = data?.notifications ?? [];
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="notification-scrim">
-        <Pressable style={styles.dialog} onPress={() => {}}>
-          <ScaledText size={19} style={styles.title}>
-            通知
-          </ScaledText>
-          {list.length === 0 ? (
-            <ScaledText size={14} style={styles.empty}>
-              暂无通知
-            </ScaledText>
-          ) : (
-            <ScrollView style={styles.list}>
-              {list.map((n, i) => (
-                <View key={`${n.id}#${i}`} style={styles.row} testID="notification-row">
-                  <View style={styles.rowText}>
-                    <ScaledText size={15} style={styles.rowTitle}>
-                      {n.title ?? ''}
-                    </ScaledText>
-                    <ScaledText size={13.5} style={styles.rowBody}>
-                      {n.body ?? ''}
-                    </ScaledText>
-                  </View>
-                  <ScaledText size={11} style={styles.age}>
-                    {formatNotifTime(n.created_at, now)}
-                  </ScaledText>
-                </View>
-              ))}
-            </ScrollView>
-          )}
-          <View style={styles.actions}>
-            <AppTextButton label="关闭" onPress={onClose} />
-          </View>
-        </Pressable>
-      </Pressable>
-    </Modal>
+    <DialogFrame
+      title="通知"
+      testID="notification-dialog"
+      onDismiss={onClose}
+      actions={<AppTextButton label="关闭" onPress={onClose} />}
+    >
+      {list.length === 0 ? (
+        <ScaledText size={14} style={styles.empty}>
+          暂无通知
+        </ScaledText>
+      ) : (
+        <ScrollView style={styles.list}>
+          {list.map((n, i) => (
+            <View key={`${n.id}#${i}`} style={styles.row} testID="notification-row">
+              <View style={styles.rowText}>
+                <ScaledText size={15} style={styles.rowTitle}>
+                  {n.title ?? ''}
+                </ScaledText>
+                <ScaledText size={13.5} style={styles.rowBody}>
+                  {n.body ?? ''}
+                </ScaledText>
+              </View>
+              <ScaledText size={11} style={styles.age}>
+                {formatNotifTime(n.created_at, now)}
+              </ScaledText>
+            </View>
+          ))}
+        </ScrollView>
+      )}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 440,
-    maxHeight: '80%',
-    backgroundColor: AppColors.white,
-    borderRadius: AppShapes.dialogRadius,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-  },
-  title: { color: AppColors.ink, fontWeight: '700', marginBottom: 12 },
   empty: { color: AppColors.inkMuted, paddingVertical: 12 },
   list: { flexGrow: 0 },
   row: {
@@ -91,5 +69,4 @@ const styles = StyleSheet.create({
   rowTitle: { color: AppColors.ink, fontWeight: '600' },
   rowBody: { color: AppColors.inkMuted, marginTop: 2 },
   age: { color: AppColors.inkMuted, marginTop: 2 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
 });
