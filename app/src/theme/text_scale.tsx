@@ -1,18 +1,24 @@
 import React, { createContext, useContext } from 'react';
 import { Text, type TextProps } from 'react-native';
+import { ignoreSystemFontScale } from '../platform/system_font_scale';
 
-const TextScaleContext = createContext(1);
+/** The app's text scale; null outside the app root (the consent page keeps the system's). */
+const TextScaleContext = createContext<number | null>(null);
 
 export const TextScaleProvider = TextScaleContext.Provider;
 
+// Under the provider every Text and TextInput, Paper's included, stops applying the system's
+// font-size setting on top of the app's scale.
+ignoreSystemFontScale(() => useContext(TextScaleContext) != null);
+
 /** The app's text scale (the system's font setting is ignored). */
 export function useTextScale(): number {
-  return useContext(TextScaleContext);
+  return useContext(TextScaleContext) ?? 1;
 }
 
 /** `size` × the app's text scale: the one place a custom style's font size is scaled. */
 export function useScaledSize(size: number): number {
-  return size * useContext(TextScaleContext);
+  return size * useTextScale();
 }
 
 /**
@@ -25,8 +31,7 @@ export function ScaledText({
   style,
   ...props
 }: TextProps & { size?: number; lineHeightFactor?: number }) {
-  const scale = useContext(TextScaleContext);
-  const fontSize = size * scale;
+  const fontSize = size * useTextScale();
   return (
     <Text
       allowFontScaling={false}

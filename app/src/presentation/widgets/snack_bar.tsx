@@ -6,30 +6,37 @@ import { ScaledText } from '../../theme/text_scale';
 
 export const SNACK_DURATION_MS = 4000;
 
-type SnackQueue = { show(text: string): void };
+type Snack = { text: string; stillWanted: () => boolean };
+
+type SnackQueue = { show(snack: Snack): void };
 
 const SnackContext = createContext<SnackQueue | null>(null);
 
 /** The one snack-bar host near the root: floating, `ink` background, white 15 text, radius 16. */
 export function SnackHost({ children }: { children: React.ReactNode }) {
   const [current, setCurrent] = useState<{ id: number; text: string } | null>(null);
-  const queue = useRef<string[]>([]);
+  const queue = useRef<Snack[]>([]);
   const nextId = useRef(1);
   const opacity = useRef(new Animated.Value(0)).current;
 
-  const showNext = useCallback(() => {
-    const text = queue.current.shift();
-    setCurrent(text == null ? null : { id: nextId.current++, text });
+  // A waiting snack whose screen has been closed or covered meanwhile is dropped, not shown late.
+  const dequeue = useCallback((): { id: number; text: string } | null => {
+    for (let snack = queue.current.shift(); snack; snack = queue.current.shift()) {
+      if (snack.stillWanted()) return { id: nextId.current++, text: snack.text };
+    }
+    return null;
   }, []);
 
+  const shown = useRef<{ id: number; text: string } | null>(null);
+  const showNext = useCallback(() => {
+    shown.current = dequeue();
+    setCurrent(shown.current);
+  }, [dequeue]);
+
   const api = useRef<SnackQueue>({
-    show: (text: string) => {
-      queue.current.push(text);
-      setCurrent((shown) => {
-        if (shown) return shown;
-        const first = queue.current.shift()!;
-        return { id: nextId.current++, text: first };
-      });
+    show: (snack: Snack) => {
+      queue.current.push(snack);
+      if (!shown.current) showNext();
     },
   }).current;
 
@@ -61,7 +68,8 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
 
 /**
  * `showSnack(text)` for the calling screen. A snack asked for after the screen was closed or
- * covered by another page is dropped, so a late failure never shows up on an unrelated page.
+ * covered by another page is dropped, and so is one still waiting behind another snack when
+ * that happens, so a late failure never shows up on an unrelated page.
  */
 export function useSnack(): (text: string) => void {
   const queue = useContext(SnackContext);
@@ -75,9 +83,8 @@ export function useSnack(): (text: string) => void {
   }, []);
   return useCallback(
     (text: string) => {
-      if (!mounted.current || !queue) return;
-      if (navigation && !navigation.isFocused()) return;
-      queue.show(text);
+      const stillWanted = () => mounted.current && (!navigation || navigation.isFocused());
+      if (queue && stillWanted()) queue.show({ text, stillWanted });
     },
     [queue, navigation],
   );

@@ -1,0 +1,42 @@
+import React from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+import { PaperProvider, Text as PaperText, TextInput as PaperTextInput } from 'react-native-paper';
+import { render, screen } from '@testing-library/react-native';
+import { AppTheme, scaledTheme } from '../theme/app_theme';
+import { ScaledText, TextScaleProvider } from '../theme/text_scale';
+
+function Texts() {
+  return (
+    <>
+      <Text testID="plain">a</Text>
+      <PaperText variant="bodyLarge" testID="paper">b</PaperText>
+      <ScaledText size={15} testID="scaled">c</ScaledText>
+      <TextInput testID="input" />
+      <PaperTextInput testID="paper-input" label="d" />
+    </>
+  );
+}
+
+const hostProps = (testID: string) => screen.getAllByTestId(testID).at(-1)!.props;
+
+describe('text scale', () => {
+  it('inside the app every text takes the app scale alone, whoever renders it', () => {
+    render(
+      <TextScaleProvider value={1.4}>
+        <PaperProvider theme={scaledTheme(AppTheme.light, 1.4)}>
+          <Texts />
+        </PaperProvider>
+      </TextScaleProvider>,
+    );
+    for (const id of ['plain', 'paper', 'scaled', 'input', 'paper-input']) {
+      expect([id, hostProps(id).allowFontScaling]).toEqual([id, false]);
+    }
+    expect(StyleSheet.flatten(hostProps('paper').style).fontSize).toBeCloseTo(16 * 1.4);
+    expect(StyleSheet.flatten(hostProps('scaled').style).fontSize).toBeCloseTo(15 * 1.4);
+  });
+
+  it('outside the app root the system setting is left alone', () => {
+    render(<Text testID="plain">a</Text>);
+    expect(hostProps('plain').allowFontScaling).not.toBe(false);
+  });
+});
