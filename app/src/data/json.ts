@@ -276,11 +276,25 @@ function own(obj: JsonObject, key: string): JsonValue | undefined {
   return typeof v === 'function' ? undefined : v;
 }
 
-function missing(key: string): RecordFormatError {
-  return new RecordFormatError(`"${key}" is required`);
+function required<T>(key: string, value: T | null): T {
+  if (value === null) throw new RecordFormatError(`"${key}" is required`);
+  return value;
 }
 
 const INT64_LIMIT = 2 ** 63;
+
+// What each reader accepts; undefined refuses the value as the wrong type.
+const asText = (v: JsonValue): string | undefined => (typeof v === 'string' ? v : undefined);
+const asBool = (v: JsonValue): boolean | undefined => (typeof v === 'boolean' ? v : undefined);
+// "-0" reads as 0.
+const asInt = (v: JsonValue): number | undefined =>
+  typeof v === 'number' && Number.isInteger(v) && v >= -INT64_LIMIT && v < INT64_LIMIT ? v + 0 : undefined;
+const asList = (v: JsonValue): JsonValue[] | undefined => (Array.isArray(v) ? v : undefined);
+const asObject = (v: JsonValue): JsonObject | undefined => (isJsonObject(v) ? v : undefined);
+const asTruncated = (v: JsonValue): number | undefined => {
+  const n = v instanceof JsonDouble ? v.value : v;
+  return typeof n === 'number' ? Math.trunc(n) + 0 : undefined;
+};
 
 /** Reads the keys of one JSON object; every method throws `RecordFormatError`. */
 export class JsonReader {
@@ -301,13 +315,18 @@ export class JsonReader {
     return v === null ? undefined : v;
   }
 
+  /** The value `accept` makes of a present key; null when absent or null; a refusal is a wrong type. */
+  private typed<T>(key: string, expected: string, accept: (v: JsonValue) => T | undefined): T | null {
+    const v = this.present(key);
+    if (v === undefined) return null;
+    const out = accept(v);
+    if (out === undefined) throw wrongType(key, expected, v);
+    return out;
+  }
 
   /** A text; null when absent or null. */
   optionalString(key: string): string | null {
-    const v = this.present(key);
-    if (v === undefined) return null;
-    if (typeof v !== 'string') throw wrongType(key, 'a text', v);
-    return v;
+    return this.typed(key, 'a text', asText);
   }
 
   string(key: string, fallback: string): string {
@@ -315,19 +334,12 @@ export class JsonReader {
   }
 
   requiredString(key: string): string {
-    const v = this.optionalString(key);
-    if (v === null) throw missing(key);
-    return v;
+    return required(key, this.optionalString(key));
   }
 
   /** A JSON integer; a fraction such as 5.0 is a wrong type. */
   optionalInt(key: string): number | null {
-    const v = this.present(key);
-    if (v === undefined) return null;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < -INT64_LIMIT || v >= INT64_LIMIT) {
-      throw wrongType(key, 'an integer', v);
-    }
-    return v + 0; // "-0" reads as 0
+    return this.typed(key, 'an integer', asInt);
   }
 
   int(key: string, fallback: number): number {
@@ -335,18 +347,12 @@ export class JsonReader {
   }
 
   requiredInt(key: string): number {
-    const v = this.optionalInt(key);
-    if (v === null) throw missing(key);
-    return v;
+    return required(key, this.optionalInt(key));
   }
 
   /** Any JSON number, truncated toward zero. */
   optionalTruncated(key: string): number | null {
-    const v = this.present(key);
-    if (v === undefined) return null;
-    const n = v instanceof JsonDouble ? v.value : v;
-    if (typeof n !== 'number') throw wrongType(key, 'a number', v);
-    return Math.trunc(n) + 0; // + 0 turns -0 into 0
+    return this.typed(key, 'a number', asTruncated);
   }
 
   truncated(key: string, fallback: number): number {
@@ -354,10 +360,7 @@ export class JsonReader {
   }
 
   optionalBool(key: string): boolean | null {
-    const v = this.present(key);
-    if (v === undefined) return null;
-    if (typeof v !== 'boolean') throw wrongType(key, 'true or false', v);
-    return v;
+    return this.typed(key, 'true or false', asBool);
   }
 
   bool(key: string, fallback: boolean): boolean {
@@ -374,17 +377,12 @@ export class JsonReader {
   }
 
   requiredDateTime(key: string): Date {
-    const v = this.optionalDateTime(key);
-    if (v === null) throw missing(key);
-    return v;
+    return required(key, this.optionalDateTime(key));
   }
 
   /** A list; empty when absent or null. */
   list(key: string): JsonValue[] {
-    const v = this.present(key);
-    if (v === undefined) return [];
-    if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
-    return v;
+    return this.typed(key, 'a list', asList) ?? [];
   }
 
   /** A list whose every element is read by `read` (which gets each element, objects checked). */
@@ -396,10 +394,7 @@ export class JsonReader {
   }
 
   optionalObject(key: string): JsonObject | null {
-    const v = this.present(key);
-    if (v === undefined) return null;
-    if (!isJsonObject(v)) throw wrongType(key, 'an object', v);
-    return v;
+    return this.typed(key, 'an object', asObject);
   }
 }
 
