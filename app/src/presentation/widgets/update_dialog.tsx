@@ -48,7 +48,7 @@ export function UpdateDialog({
       actions={
         <>
           {info.forceUpdate ? null : <AppTextButton label="稍后" onPress={onClose} />}
-          <FilledButton label="立即更新" height={44} onPress={() => void openDownload(info.downloadUrl, opener)} />
+          <FilledButton label="立即更新" onPress={() => void openDownload(info.downloadUrl, opener)} />
         </>
       }
     >
