@@ -31,9 +31,14 @@ describe('demo data', () => {
     expect(guestFeed.some((p: any) => p.comment_count > 0 && p.reaction_count > 0)).toBe(true);
 
     const conversations = (await call(server, 'GET', '/conversations', { token: fan.access_token })).body.conversations;
+    const newestFirst = (times: string[]) => expect(times).toEqual([...times].sort().reverse());
+    newestFirst(conversations.map((c: any) => c.last_message_time));
     const types = new Set<string>();
     for (const c of conversations) {
       const messages = (await call(server, 'GET', `/conversations/${c.partner_id}/messages?limit=50`, { token: fan.access_token })).body.messages;
+      // Welcome messages are stored after the older chat they predate: the order is by time.
+      newestFirst(messages.map((m: any) => m.created_at));
+      expect(messages[0].created_at).toBe(c.last_message_time);
       for (const m of messages) types.add(m.type);
     }
     expect(types).toEqual(new Set(['text', 'image', 'video', 'audio', 'rich', 'grid']));
@@ -43,6 +48,28 @@ describe('demo data', () => {
       body: { type: 'text', ciphertext: '你好' },
     });
     expect(res.status).toBe(201);
+  });
+
+  it('gives the later screens broadcasts of every block, rich messages in each state and notifications of each kind', async () => {
+    const admin = await login('13800000000');
+    const creator = await login('13800000001');
+    const broadcasts = (await call(server, 'GET', '/broadcasts', { token: admin.access_token })).body.broadcasts;
+    const blocks = broadcasts.flatMap((b: any) => JSON.parse(b.content_json));
+    expect(new Set(blocks.map((b: any) => b.type))).toEqual(
+      new Set(['text', 'heading', 'quote', 'divider', 'image', 'video', 'audio', 'grid', 'poll']),
+    );
+    const grids = blocks.filter((b: any) => b.type === 'grid');
+    expect(grids.some((g: any) => g.payment_url && g.payment_hash)).toBe(true);
+    expect(grids.some((g: any) => !g.payment_url)).toBe(true);
+
+    const rich = (await call(server, 'GET', '/rich-messages', { token: creator.access_token })).body.rich_messages;
+    expect(new Set(rich.map((r: any) => r.status))).toEqual(new Set(['draft', 'scheduled', 'sent']));
+    expect((await call(server, 'GET', '/welcome-messages')).body.welcome_messages).toHaveLength(2);
+
+    const bodies = async (phone: string) =>
+      (await call(server, 'GET', '/notifications', { token: (await login(phone)).access_token })).body.notifications.map((n: any) => n.title);
+    expect(new Set(await bodies('13800000001'))).toEqual(new Set(['欢迎来到 Nimbra', '新的关注', '新的评论', '收到打赏']));
+    expect(await bodies('13800000003')).toContain('新的订阅');
   });
 
   it('does not seed twice', async () => {

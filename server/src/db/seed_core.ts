@@ -185,6 +185,21 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       .returning('id')
       .executeTakeFirstOrThrow();
     await tx.insertInto('notification_receipts').values({ notification_id: follow.id, user_id: c1, is_read: 0, created_at: ago(60 * 24) }).execute();
+    // What the demo comments would have told their authors; the older ones already read.
+    const names = new Map<number, string>(fanIds.map((id, i) => [id, FANS[i]]));
+    for (const [i, user_id, content, minutes] of comments) {
+      const author = posts[i].creator;
+      if (author === user_id) continue;
+      const n = await tx
+        .insertInto('notifications')
+        .values({ kind: 'comment', title: '新的评论', body: `${names.get(user_id)} 评论了你的动态：${content}`, created_at: ago(minutes) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('notification_receipts')
+        .values({ notification_id: n.id, user_id: author, is_read: minutes > 60 ? 1 : 0, created_at: ago(minutes) })
+        .execute();
+    }
 
     return { adminId, creatorIds, fanIds };
   });

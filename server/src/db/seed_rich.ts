@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import type { LiveHub } from '../realtime/hub';
+import { notifyUsers } from '../lib/notify';
+import { formatYuan } from '../payments/checkout_page';
 import { seededPortalLinks, portalPublicUrl } from '../portal/links';
 import { sendDirectMessage } from '../routes/conversations';
 import { audienceOf, richEnvelope } from '../routes/rich_messages';
@@ -76,7 +78,7 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
   const at = (minutesAgo: number) => new Date(base - minutesAgo * 60_000);
   const ago = (minutesAgo: number) => at(minutesAgo).toISOString();
   const [c1, c2, c3, c4] = people.creatorIds;
-  const [, f2, f3] = people.fanIds;
+  const [f1, f2, f3] = people.fanIds;
   const portalUrl = portalPublicUrl();
   const [link1, link2, link3] = seededPortalLinks.map((l) => ({ url: portalUrl, hash: l.hash }));
 
@@ -139,6 +141,19 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
   await addSubscription(f2, c3, 'active', false, 12); // running, renewal off
   await addSubscription(f3, c1, 'cancelled', false, 5); // cancelled, still inside the paid period
   await addSubscription(f2, c4, 'cancelled', false, -3); // cancelled and over
+
+  // What the payee was told about the paid demo orders: one subscription and one tip.
+  const fanName = async (id: number) => (await db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname;
+  await notifyUsers(db, () => at(60 * 24 * 18), [c3], { kind: 'subscription', title: '新的订阅', body: `${await fanName(f2)} 订阅了你的「${TIERS[1].name}」陪伴` });
+  const tipCents = 8800;
+  await db
+    .insertInto('payment_orders')
+    .values({
+      kind: 'tip', payer_id: f1, payee_id: c1, tier_id: null, auto_renew: 0, amount_cents: tipCents, description: '打赏',
+      channel: 'checkout', status: 'paid', checkout_token: '', subscription_id: null, created_at: ago(60 * 7), settled_at: ago(60 * 7),
+    })
+    .execute();
+  await notifyUsers(db, () => at(60 * 7), [c1], { kind: 'tip', title: '收到打赏', body: `${await fanName(f1)} 打赏了你 ${formatYuan(tipCents)}` });
 
   const broadcasts: Array<{ creator: number; title: string; cover: string; blocks: Block[]; minutes: number; pinned?: boolean; autoplay?: boolean }> = [
     {

@@ -67,6 +67,22 @@ interface ConversationRow {
   last_read_at: string | null;
 }
 
+/** A stored message as the chat reads it; "read_at" is left out while the receiver has not read it. */
+function messageJson(m: MessageRow, sender: { nickname: string; avatar_url: string }) {
+  return {
+    id: String(m.id),
+    sender_id: String(m.sender_id),
+    receiver_id: String(m.receiver_id),
+    type: m.type,
+    ciphertext: m.ciphertext,
+    rich_message_id: m.rich_message_id,
+    created_at: m.created_at,
+    ...(m.read_at ? { read_at: m.read_at } : {}),
+    sender_name: sender.nickname,
+    sender_avatar_url: sender.avatar_url,
+  };
+}
+
 const MAX_CIPHERTEXT = 64 * 1024;
 
 export default async function conversationRoutes(app: FastifyInstance) {
@@ -87,7 +103,7 @@ export default async function conversationRoutes(app: FastifyInstance) {
         where mine.id > coalesce(cs.hidden_up_to, 0)
       ),
       ranked as (
-        select visible.*, row_number() over (partition by partner_id order by id desc) as rn from visible
+        select visible.*, row_number() over (partition by partner_id order by created_at desc, id desc) as rn from visible
       )
       select
         r.partner_id,
@@ -105,7 +121,7 @@ export default async function conversationRoutes(app: FastifyInstance) {
       join users u on u.id = r.partner_id and u.deleted_at is null
       left join conversation_states ps on ps.user_id = r.partner_id and ps.partner_id = ${me.id}
       where r.rn = 1
-      order by r.id desc
+      order by r.created_at desc, r.id desc
     `.execute(db);
     return {
       conversations: result.rows.map((r) => ({
@@ -157,23 +173,13 @@ export default async function conversationRoutes(app: FastifyInstance) {
         ]),
       )
       .where('m.id', '>', hidden)
+      // By time, not id: messages written on a sender's behalf (welcome messages, the demo data)
+      // can carry an earlier time than rows stored before them.
+      .orderBy('m.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .limit(limit)
       .execute();
-    return {
-      messages: rows.map((m) => ({
-        id: String(m.id),
-        sender_id: String(m.sender_id),
-        receiver_id: String(m.receiver_id),
-        type: m.type,
-        ciphertext: m.ciphertext,
-        rich_message_id: m.rich_message_id,
-        created_at: m.created_at,
-        ...(m.read_at ? { read_at: m.read_at } : {}),
-        sender_name: m.sender_name,
-        sender_avatar_url: m.sender_avatar_url,
-      })),
-    };
+    return { messages: rows.map((m) => messageJson(m, { nickname: m.sender_name, avatar_url: m.sender_avatar_url })) };
   });
 
   app.post(
@@ -211,19 +217,7 @@ export default async function conversationRoutes(app: FastifyInstance) {
         ciphertext: content,
         richMessageId: input.rich_message_id,
       });
-      return reply.status(201).send({
-        message: {
-          id: String(row.id),
-          sender_id: String(row.sender_id),
-          receiver_id: String(row.receiver_id),
-          type: row.type,
-          ciphertext: row.ciphertext,
-          rich_message_id: row.rich_message_id,
-          created_at: row.created_at,
-          sender_name: me.nickname,
-          sender_avatar_url: me.avatar_url,
-        },
-      });
+      return reply.status(201).send({ message: messageJson(row, me) });
     },
   );
 
