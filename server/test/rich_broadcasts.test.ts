@@ -107,3 +107,19 @@ describe('broadcasts', () => {
     expect(await titles(null)).toEqual(all);
   });
 });
+
+describe('a deleted creator account', () => {
+  it('takes its broadcasts, rich messages and welcome rule with it', async () => {
+    const gone = await createUser(server, { role: 'creator' });
+    await publish(gone, '要删除的广播');
+    const rich = await call(server, 'POST', '/rich-messages', { token: gone.token, body: { title: '欢迎', content_json: '[]', send_now: false } });
+    await call(server, 'PUT', '/auto-send-rule', { token: gone.token, body: { rich_message_id: rich.body.rich_message.id, enabled: true } });
+    const before = await Promise.all(['broadcasts', 'rich_messages', 'auto_send_rules'].map((t) => countRows(server, t)));
+
+    expect((await call(server, 'DELETE', '/users/me', { token: gone.token })).status).toBe(200);
+
+    const after = await Promise.all(['broadcasts', 'rich_messages', 'auto_send_rules'].map((t) => countRows(server, t)));
+    expect(after).toEqual(before.map((n) => n - 1));
+    expect(await titles(admin)).not.toContain('要删除的广播');
+  });
+});

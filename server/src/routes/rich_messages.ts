@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { RichMessagesTable } from '../db/schema_rich';
 import { requireManager, requireUser } from '../auth/guard';
+import { accountDeletionSteps } from '../lib/account_hooks';
 import { badRequest } from '../lib/errors';
 import { body, bool, str } from '../lib/schema';
 import { sendDirectMessage } from './conversations';
@@ -64,6 +65,26 @@ export async function audienceOf(db: Db, creatorId: number, nowIso: string): Pro
   for (const r of [...followers, ...subscribers]) if (r.id !== creatorId) ids.add(r.id);
   return [...ids].sort((a, b) => a - b);
 }
+
+// A deleted account's documents go with it, and nothing it agreed to pay keeps running.
+accountDeletionSteps.push(async (tx, userId, nowIso) => {
+  await tx.deleteFrom('broadcasts').where('creator_id', '=', userId).execute();
+  await tx.deleteFrom('auto_send_rules').where('creator_id', '=', userId).execute();
+  await tx.deleteFrom('welcome_deliveries').where((eb) => eb.or([eb('creator_id', '=', userId), eb('fan_id', '=', userId)])).execute();
+  await tx.deleteFrom('rich_messages').where('creator_id', '=', userId).execute();
+  await tx
+    .updateTable('payment_contracts')
+    .set({ status: 'terminated' })
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('creator_id', '=', userId)]))
+    .where('status', 'in', ['pending', 'active'])
+    .execute();
+  await tx
+    .updateTable('payment_orders')
+    .set({ status: 'cancelled', settled_at: nowIso })
+    .where((eb) => eb.or([eb('payer_id', '=', userId), eb('payee_id', '=', userId)]))
+    .where('status', '=', 'pending')
+    .execute();
+});
 
 export default async function richMessageRoutes(app: FastifyInstance) {
   const { db, clock } = app.ctx;
