@@ -56,8 +56,10 @@ describe('tiers', () => {
       ['暖阳陪伴', 2500, '["专属私聊",2]'],
       ['星河', 6800, '[]'],
     ]);
-    const fan = await createUser(server);
-    expect((await call(server, 'GET', `/subscriptions/${fan.id}/tiers`)).status).toBe(404);
+    // Someone who sells nothing has no tiers (the screen says so); an unknown id is a 404.
+    const admin = await createUser(server, { role: 'admin' });
+    expect(await call(server, 'GET', `/subscriptions/${admin.id}/tiers`)).toMatchObject({ status: 200, body: { tiers: [] } });
+    expect((await call(server, 'GET', '/subscriptions/999999/tiers')).status).toBe(404);
   });
 });
 

@@ -6,6 +6,7 @@ import type { SubscriptionTiersTable } from '../db/schema_rich';
 import { requireUser } from '../auth/guard';
 import { forbidden, notFound } from '../lib/errors';
 import { parseId } from '../lib/params';
+import { findActiveUser } from '../lib/users';
 
 export const SUBSCRIPTION_DAYS = 30;
 
@@ -63,11 +64,14 @@ export async function findCreator(db: Db, id: number) {
 export default async function subscriptionRoutes(app: FastifyInstance) {
   const { db, clock } = app.ctx;
 
-  // Open to guests: the subscribe screen shows the tiers before asking anyone to log in.
+  // Open to guests: the subscribe screen shows the tiers before asking anyone to log in. The chat
+  // offers subscribing to administrators too; they sell nothing, so their list is empty (the
+  // screen then says so) rather than a load error.
   app.get<{ Params: { creatorId: string } }>('/subscriptions/:creatorId/tiers', async (request) => {
     const creatorId = parseId(request.params.creatorId, '达人');
-    const creator = await findCreator(db, creatorId);
-    if (!creator) throw notFound('达人不存在');
+    const owner = await findActiveUser(db, creatorId);
+    if (!owner) throw notFound('达人不存在');
+    if (owner.role !== 'creator') return { tiers: [] };
     const tiers = await db
       .selectFrom('subscription_tiers')
       .selectAll()
