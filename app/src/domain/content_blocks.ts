@@ -1,14 +1,6 @@
 import { decodeJson, encodeJson, isJsonObject, JsonReader, RecordFormatError, type JsonValue } from '../data/json';
 
 export interface GridItemFields {
-  readonly imageUrl: string;
-  readonly linkUrl: string;
-  readonly label: string;
-  readonly style: string;
-}
-
-/** One cell of a grid block. */
-export class GridItem implements GridItemFields {
   /** Empty: the cell is drawn instead of pictured. */
   readonly imageUrl: string;
   /** Carried and written back; editors write "". */
@@ -17,12 +9,29 @@ export class GridItem implements GridItemFields {
   readonly label: string;
   /** Icon style of a drawn cell; "" is plain. */
   readonly style: string;
+}
 
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** Takes each field from `init`, or its default when absent, undefined or null. */
+function fillFields<T extends object>(target: T, init: Partial<T>, defaults: T): void {
+  const out = target as Writable<T>;
+  for (const key of Object.keys(defaults) as (keyof T)[]) out[key] = init[key] ?? defaults[key];
+}
+
+function sameFields<T extends object>(a: T, b: T, defaults: T): boolean {
+  return (Object.keys(defaults) as (keyof T)[]).every((key) => a[key] === b[key]);
+}
+
+const GRID_ITEM_DEFAULTS: GridItemFields = { imageUrl: '', linkUrl: '', label: '', style: '' };
+
+// The fields are those of the interface, merged into the class.
+export interface GridItem extends GridItemFields {}
+
+/** One cell of a grid block. */
+export class GridItem {
   constructor(fields: Partial<GridItemFields> = {}) {
-    this.imageUrl = fields.imageUrl ?? '';
-    this.linkUrl = fields.linkUrl ?? '';
-    this.label = fields.label ?? '';
-    this.style = fields.style ?? '';
+    fillFields<GridItemFields>(this, fields, GRID_ITEM_DEFAULTS);
     Object.freeze(this);
   }
 
@@ -45,16 +54,12 @@ export class GridItem implements GridItemFields {
   }
 
   equals(other: GridItem): boolean {
-    return (
-      this.imageUrl === other.imageUrl &&
-      this.linkUrl === other.linkUrl &&
-      this.label === other.label &&
-      this.style === other.style
-    );
+    return sameFields<GridItemFields>(this, other, GRID_ITEM_DEFAULTS);
   }
 }
 
 export interface ContentBlockFields {
+  /** One of the eight known types, or any other, kept as it is. */
   readonly type: string;
   readonly content: string;
   readonly url: string;
@@ -64,12 +69,28 @@ export interface ContentBlockFields {
   readonly loop: boolean;
   readonly items: readonly GridItem[];
   readonly align: string;
+  /** 1, 2 or 3; 0 is not set. */
   readonly level: number;
   readonly paymentUrl: string;
   readonly paymentHash: string;
 }
 
 export type ContentBlockInit = Pick<ContentBlockFields, 'type'> & Partial<ContentBlockFields>;
+
+type BlockScalars = Omit<ContentBlockFields, 'type' | 'items'>;
+
+const BLOCK_DEFAULTS: BlockScalars = {
+  content: '',
+  url: '',
+  width: 0,
+  height: 0,
+  autoplay: true,
+  loop: true,
+  align: 'left',
+  level: 0,
+  paymentUrl: '',
+  paymentHash: '',
+};
 
 /** The JSON object of one block, keys in the order they are written. */
 export interface ContentBlockJson {
@@ -87,38 +108,19 @@ export interface ContentBlockJson {
   payment_hash?: string;
 }
 
+// The fields are those of the interface, merged into the class.
+export interface ContentBlock extends ContentBlockFields {}
+
 /**
  * One block of a document. Types other than the eight known ones are kept as they are, so a
  * document written by a newer client survives being edited here.
  */
-export class ContentBlock implements ContentBlockFields {
-  readonly type: string;
-  readonly content: string;
-  readonly url: string;
-  readonly width: number;
-  readonly height: number;
-  readonly autoplay: boolean;
-  readonly loop: boolean;
-  readonly items: readonly GridItem[];
-  readonly align: string;
-  /** 1, 2 or 3; 0 is not set. */
-  readonly level: number;
-  readonly paymentUrl: string;
-  readonly paymentHash: string;
-
+export class ContentBlock {
   constructor(init: ContentBlockInit) {
-    this.type = init.type;
-    this.content = init.content ?? '';
-    this.url = init.url ?? '';
-    this.width = init.width ?? 0;
-    this.height = init.height ?? 0;
-    this.autoplay = init.autoplay ?? true;
-    this.loop = init.loop ?? true;
-    this.items = Object.freeze([...(init.items ?? [])]);
-    this.align = init.align ?? 'left';
-    this.level = init.level ?? 0;
-    this.paymentUrl = init.paymentUrl ?? '';
-    this.paymentHash = init.paymentHash ?? '';
+    const self = this as Writable<ContentBlockFields>;
+    self.type = init.type;
+    fillFields<BlockScalars>(this, init, BLOCK_DEFAULTS);
+    self.items = Object.freeze([...(init.items ?? [])]);
     Object.freeze(this);
   }
 
@@ -166,16 +168,7 @@ export class ContentBlock implements ContentBlockFields {
   equals(other: ContentBlock): boolean {
     return (
       this.type === other.type &&
-      this.content === other.content &&
-      this.url === other.url &&
-      this.width === other.width &&
-      this.height === other.height &&
-      this.autoplay === other.autoplay &&
-      this.loop === other.loop &&
-      this.align === other.align &&
-      this.level === other.level &&
-      this.paymentUrl === other.paymentUrl &&
-      this.paymentHash === other.paymentHash &&
+      sameFields<BlockScalars>(this, other, BLOCK_DEFAULTS) &&
       this.items.length === other.items.length &&
       this.items.every((item, i) => item.equals(other.items[i]))
     );
