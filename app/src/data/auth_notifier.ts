@@ -104,7 +104,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 /** The session state from the container; re-renders on every change. */
 export function useAuthState(): AuthState {
   // Looked up on use: the container imports this file, and the notifier itself must load in
-  // plain Node without the app's build-time environment that the container pulls in.
+  // plain Node, where the React Native modules the container pulls in cannot.
   const { useContainer } = require('./container') as typeof import('./container');
   return useNotifier(useContainer().auth);
 }
