@@ -1,10 +1,9 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
 import { useRouter } from '../../core/router';
 import { shortCreatorName } from '../../core/display_name';
 import { AppColors } from '../../theme/app_theme';
-import { ScaledText } from '../../theme/text_scale';
+import { AppBar } from '../widgets/app_bar';
 import type { Broadcast } from '../../domain/broadcast';
 import type { WelcomeMessage } from '../../domain/welcome_message';
 
@@ -16,15 +15,7 @@ export function PlaceholderPage({ title }: { title: string }) {
   const router = useRouter();
   return (
     <View style={styles.page} testID="placeholder-page">
-      <View style={styles.appBar}>
-        <Pressable onPress={() => router.pop()} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} style={styles.back}>
-          <MaterialCommunityIcons name="arrow-left" size={24} color={AppColors.ink} />
-        </Pressable>
-        <ScaledText size={20} style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </ScaledText>
-        <View style={styles.back} />
-      </View>
+      <AppBar title={title} onBack={() => router.pop()} />
     </View>
   );
 }
@@ -59,15 +50,4 @@ export const WelcomeMessageDetailPlaceholder = ({ message }: { message: WelcomeM
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.canvas,
-    paddingHorizontal: 4,
-    borderBottomWidth: 1,
-    borderBottomColor: AppColors.line,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', color: AppColors.ink, fontWeight: '700' },
 });

@@ -43,79 +43,79 @@ function Content({ label, children, icon, color, size, weight, loading }: {
   );
 }
 
-/** Stadium button filled with the accent, 52 high. */
-export function FilledButton({ color = AppColors.accent, height = AppShapes.filledButtonHeight, ...p }: ButtonProps) {
-  const inactive = p.disabled || p.loading;
+type Look = {
+  /** Colours of the body and the content for the button's main colour and state. */
+  paint: (color: string, disabled: boolean) => { body: ViewStyle; content: string };
+  size: number;
+  weight: '600' | '700';
+  base: ViewStyle;
+  pressed: ViewStyle;
+};
+
+/** The one pressable body behind every button: state, accessibility and the stadium shape. */
+function ButtonBody({ look, color, height, ...p }: ButtonProps & { look: Look; color: string; height: number }) {
+  const disabled = !!p.disabled;
+  const inactive = disabled || !!p.loading;
+  const paint = look.paint(color, disabled);
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!inactive, busy: !!p.loading }}
+      accessibilityState={{ disabled: inactive, busy: !!p.loading }}
       testID={p.testID}
       disabled={inactive}
       onPress={p.onPress}
-      style={({ pressed }) => [
-        styles.base,
-        { minHeight: height, borderRadius: height / 2, backgroundColor: p.disabled ? '#E7DCD4' : color },
-        pressed && styles.pressed,
-        p.style,
-      ]}
+      style={({ pressed }) => [look.base, { minHeight: height, borderRadius: height / 2 }, paint.body, pressed && look.pressed, p.style]}
     >
-      <Content {...p} color={p.disabled ? AppColors.inkMuted : '#FFFFFF'} size={AppType.filledButton.fontSize} weight="700" />
+      <Content {...p} color={paint.content} size={look.size} weight={look.weight} />
     </Pressable>
   );
+}
+
+const filledLook: Look = {
+  paint: (color, disabled) => ({
+    body: { backgroundColor: disabled ? '#E7DCD4' : color },
+    content: disabled ? AppColors.inkMuted : '#FFFFFF',
+  }),
+  size: AppType.filledButton.fontSize,
+  weight: '700',
+  base: { minWidth: AppShapes.buttonMinWidth, paddingHorizontal: 24, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.85 },
+};
+
+const outlinedLook: Look = {
+  ...filledLook,
+  paint: (color, disabled) => {
+    const tint = disabled ? AppColors.inkMuted : color;
+    return { body: { borderWidth: AppShapes.outlinedBorderWidth, borderColor: tint }, content: tint };
+  },
+  size: AppType.outlinedButton.fontSize,
+  weight: '600',
+  pressed: { backgroundColor: AppColors.accentTint },
+};
+
+const textLook: Look = {
+  ...outlinedLook,
+  paint: (color, disabled) => ({ body: {}, content: disabled ? AppColors.inkMuted : color }),
+  size: AppType.textButton.fontSize,
+  base: { minWidth: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+};
+
+/** Stadium button filled with the accent, 52 high. */
+export function FilledButton({ color = AppColors.accent, height = AppShapes.filledButtonHeight, ...p }: ButtonProps) {
+  return <ButtonBody {...p} look={filledLook} color={color} height={height} />;
 }
 
 /** Stadium button with a 1.4 accent border, 50 high. */
 export function OutlinedButton({ color = AppColors.accent, height = AppShapes.outlinedButtonHeight, ...p }: ButtonProps) {
-  const inactive = p.disabled || p.loading;
-  const tint = p.disabled ? AppColors.inkMuted : color;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!inactive, busy: !!p.loading }}
-      testID={p.testID}
-      disabled={inactive}
-      onPress={p.onPress}
-      style={({ pressed }) => [
-        styles.base,
-        { minHeight: height, borderRadius: height / 2, borderWidth: AppShapes.outlinedBorderWidth, borderColor: tint },
-        pressed && styles.pressedOutline,
-        p.style,
-      ]}
-    >
-      <Content {...p} color={tint} size={AppType.outlinedButton.fontSize} weight="600" />
-    </Pressable>
-  );
+  return <ButtonBody {...p} look={outlinedLook} color={color} height={height} />;
 }
 
 /** Borderless accent text button. */
 export function AppTextButton({ color = AppColors.accent, height = 40, ...p }: ButtonProps) {
-  const inactive = p.disabled || p.loading;
-  const tint = p.disabled ? AppColors.inkMuted : color;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !!inactive }}
-      testID={p.testID}
-      disabled={inactive}
-      onPress={p.onPress}
-      style={({ pressed }) => [styles.text, { minHeight: height, borderRadius: height / 2 }, pressed && styles.pressedOutline, p.style]}
-    >
-      <Content {...p} color={tint} size={AppType.textButton.fontSize} weight="600" />
-    </Pressable>
-  );
+  return <ButtonBody {...p} look={textLook} color={color} height={height} />;
 }
 
 const styles = StyleSheet.create({
-  base: {
-    minWidth: AppShapes.buttonMinWidth,
-    paddingHorizontal: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  text: { minWidth: 48, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: { marginRight: 8 },
-  pressed: { opacity: 0.85 },
-  pressedOutline: { backgroundColor: AppColors.accentTint },
 });
