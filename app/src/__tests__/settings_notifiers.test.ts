@@ -50,4 +50,12 @@ describe('FontScaleNotifier', () => {
     await notifier.set(1.6);
     expect(notifier.state).toBe(1.6);
   });
+
+  it('keeps a scale chosen before the stored one has been read', async () => {
+    storage.__store.set('font_scale', '1.4');
+    const notifier = new FontScaleNotifier();
+    void notifier.set(1.0);
+    await settle();
+    expect(notifier.state).toBe(1.0);
+  });
 });
