@@ -96,11 +96,19 @@ describe('private messages', () => {
     ['an empty text', { type: 'text', ciphertext: '   ' }],
     ['a script address for an image', { type: 'image', ciphertext: 'javascript:alert(1)' }],
     ['a local path for a video', { type: 'video', ciphertext: '../../etc/passwd' }],
+    ['a text past 64 KB', { type: 'text', ciphertext: '字'.repeat(64 * 1024 + 1) }],
   ])('refuses %s with 400 and stores nothing', async (_name, body) => {
     const before = await countRows(server, 'messages');
     const res = await send(server, creator, fan, body);
     expect(res.status).toBe(400);
     expect(await countRows(server, 'messages')).toBe(before);
+  });
+
+  it('takes a rich message as long as a document sent to all fans', async () => {
+    const blocks = JSON.stringify(Array.from({ length: 200 }, () => ({ type: 'text', content: '长'.repeat(500) })));
+    const envelope = JSON.stringify({ title: '长信', subtitle: '', creator_name: '', creator_id: creator.id, blocks, cover_url: '' });
+    expect(envelope.length).toBeGreaterThan(100 * 1024);
+    expect((await send(server, creator, fan, { type: 'rich', ciphertext: envelope })).status).toBe(201);
   });
 
   it('answers 404 for a partner who does not exist', async () => {

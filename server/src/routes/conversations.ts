@@ -8,6 +8,7 @@ import { parseId, parseLimit } from '../lib/params';
 import { body, str } from '../lib/schema';
 import { findActiveUser, hasActiveSubscription } from '../lib/users';
 import { isMediaAddress } from './users';
+import { MAX_DOCUMENT_CHARS } from './broadcasts';
 
 export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'rich', 'grid'] as const;
 export type MessageType = (typeof MESSAGE_TYPES)[number];
@@ -84,6 +85,9 @@ function messageJson(m: MessageRow, sender: { nickname: string; avatar_url: stri
 }
 
 const MAX_CIPHERTEXT = 64 * 1024;
+// A rich message carries a whole document, encoded twice inside its envelope: it may be as long as
+// a document that goes to all fans at once, plus the escaping.
+const MAX_RICH_CIPHERTEXT = 3 * MAX_DOCUMENT_CHARS;
 
 export default async function conversationRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
@@ -189,7 +193,7 @@ export default async function conversationRoutes(app: FastifyInstance) {
         body: body(
           {
             type: { type: 'string', enum: [...MESSAGE_TYPES] },
-            ciphertext: str({ maxLength: MAX_CIPHERTEXT }),
+            ciphertext: str({ maxLength: MAX_RICH_CIPHERTEXT }),
             rich_message_id: str({ maxLength: 40 }),
           },
           ['type', 'ciphertext'],
@@ -202,6 +206,7 @@ export default async function conversationRoutes(app: FastifyInstance) {
       const input = request.body as { type: MessageType; ciphertext: string; rich_message_id?: string };
       const content = input.type === 'text' ? input.ciphertext.trim() : input.ciphertext;
       if (content === '') throw badRequest('消息不能为空');
+      if (input.type !== 'rich' && content.length > MAX_CIPHERTEXT) throw badRequest('消息过长');
       // Media messages are opened by address on the receiver's phone: only web addresses and our files.
       if ((input.type === 'image' || input.type === 'video' || input.type === 'audio') && !isMediaAddress(content)) {
         throw badRequest('媒体地址不正确');
