@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { Animated, StyleSheet, Text, TextInput } from 'react-native';
 import { PaperProvider, Text as PaperText, TextInput as PaperTextInput } from 'react-native-paper';
 import { render, screen } from '@testing-library/react-native';
 import { AppTheme, scaledTheme } from '../theme/app_theme';
@@ -9,6 +9,7 @@ function Texts() {
   return (
     <>
       <Text testID="plain">a</Text>
+      <Animated.Text testID="animated">e</Animated.Text>
       <PaperText variant="bodyLarge" testID="paper">b</PaperText>
       <ScaledText size={15} testID="scaled">c</ScaledText>
       <TextInput testID="input" />
@@ -28,7 +29,7 @@ describe('text scale', () => {
         </PaperProvider>
       </TextScaleProvider>,
     );
-    for (const id of ['plain', 'paper', 'scaled', 'input', 'paper-input']) {
+    for (const id of ['plain', 'animated', 'paper', 'scaled', 'input', 'paper-input']) {
       expect([id, hostProps(id).allowFontScaling]).toEqual([id, false]);
     }
     expect(StyleSheet.flatten(hostProps('paper').style).fontSize).toBeCloseTo(16 * 1.4);

@@ -1,5 +1,17 @@
-import React, { useEffect, useMemo, useRef } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { AppColors, AppShapes } from '../../theme/app_theme';
 
 export type SheetHeights = { initial: number; min: number; max: number };
@@ -26,12 +38,41 @@ export function settleSheet(fraction: number, heights: SheetHeights): number | n
   return Math.min(heights.max, Math.max(heights.min, fraction));
 }
 
-/** A modal sheet from the bottom of the screen; with `heights` it can be dragged by its top. */
+/**
+ * Whether a vertical drag over the sheet moves the sheet rather than its content: upwards while
+ * the sheet can still grow, downwards only once its content is scrolled to the top.
+ */
+export function sheetTakesDrag(dy: number, fraction: number, heights: SheetHeights, contentTop: number): boolean {
+  return dy < 0 ? fraction < heights.max - 0.001 : contentTop <= 0;
+}
+
+const SheetScrollContext = createContext<((offset: number) => void) | null>(null);
+
+/** The scroll view of a draggable sheet: the sheet grows to its maximum before this scrolls. */
+export function SheetScrollView({ onScroll, ...props }: ScrollViewProps) {
+  const report = useContext(SheetScrollContext);
+  return (
+    <ScrollView
+      scrollEventThrottle={16}
+      {...props}
+      onScroll={(event) => {
+        report?.(event.nativeEvent.contentOffset.y);
+        onScroll?.(event);
+      }}
+    />
+  );
+}
+
+/**
+ * A modal sheet from the bottom of the screen. With `heights` it can be dragged by its top, and
+ * by its `SheetScrollView` content as `sheetTakesDrag` says.
+ */
 export function BottomSheet({ visible, onDismiss, children, heights, topRadius = AppShapes.sheetRadius, transparent, style, testID, header }: Props) {
   const { height: screen } = useWindowDimensions();
   const size = useRef(new Animated.Value(heights ? heights.initial * screen : 0)).current;
   const current = useRef(heights ? heights.initial : 0);
   const dragStart = useRef(0);
+  const contentTop = useRef(0);
 
   useEffect(() => {
     if (visible && heights) {
@@ -40,37 +81,52 @@ export function BottomSheet({ visible, onDismiss, children, heights, topRadius =
     }
   }, [visible, heights, screen, size]);
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4,
-        onPanResponderGrant: () => {
-          dragStart.current = current.current;
-        },
-        onPanResponderMove: (_, g) => {
-          if (!heights) return;
-          const fraction = Math.min(heights.max, Math.max(0.05, dragStart.current - g.dy / screen));
-          size.setValue(fraction * screen);
-        },
-        onPanResponderRelease: (_, g) => {
-          if (!heights) return;
-          const settled = settleSheet(dragStart.current - g.dy / screen, heights);
-          if (settled == null) {
-            onDismiss();
-            return;
-          }
-          current.current = settled;
-          Animated.spring(size, { toValue: settled * screen, useNativeDriver: false, bounciness: 0 }).start();
-        },
+  // The top zone always drags the sheet; over the content the sheet takes a drag only as
+  // `sheetTakesDrag` says, before the scroll view sees it.
+  const { sheetPan, topPan } = useMemo(() => {
+    const release = (g: { dy: number }) => {
+      if (!heights) return;
+      const settled = settleSheet(dragStart.current - g.dy / screen, heights);
+      if (settled == null) {
+        onDismiss();
+        return;
+      }
+      current.current = settled;
+      Animated.spring(size, { toValue: settled * screen, useNativeDriver: false, bounciness: 0 }).start();
+    };
+    const drag = {
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        dragStart.current = current.current;
+      },
+      onPanResponderMove: (_: unknown, g: { dy: number }) => {
+        if (!heights) return;
+        const fraction = Math.min(heights.max, Math.max(0.05, dragStart.current - g.dy / screen));
+        size.setValue(fraction * screen);
+      },
+      onPanResponderRelease: (_: unknown, g: { dy: number }) => release(g),
+      onPanResponderTerminate: (_: unknown, g: { dy: number }) => release(g),
+    };
+    return {
+      sheetPan: PanResponder.create({
+        ...drag,
+        onMoveShouldSetPanResponderCapture: (_, g) =>
+          !!heights &&
+          Math.abs(g.dy) > 6 &&
+          Math.abs(g.dy) > Math.abs(g.dx) &&
+          sheetTakesDrag(g.dy, current.current, heights, contentTop.current),
       }),
-    [heights, screen, size, onDismiss],
-  );
+      topPan: PanResponder.create({ ...drag, onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > 4 }),
+    };
+  }, [heights, screen, size, onDismiss]);
+  const reportScroll = useMemo(() => (offset: number) => (contentTop.current = offset), []);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
       <View style={styles.root} testID={testID}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="关闭" />
         <Animated.View
+          {...(heights ? sheetPan.panHandlers : null)}
           style={[
             styles.sheet,
             { borderTopLeftRadius: topRadius, borderTopRightRadius: topRadius },
@@ -80,14 +136,14 @@ export function BottomSheet({ visible, onDismiss, children, heights, topRadius =
           ]}
         >
           {heights ? (
-            <View {...pan.panHandlers} style={styles.dragZone}>
+            <View {...topPan.panHandlers} style={styles.dragZone}>
               <View style={styles.handle} />
               {header}
             </View>
           ) : (
             header
           )}
-          {children}
+          <SheetScrollContext.Provider value={reportScroll}>{children}</SheetScrollContext.Provider>
         </Animated.View>
       </View>
     </Modal>

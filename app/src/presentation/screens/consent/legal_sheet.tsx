@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { BottomSheet } from '../../widgets/bottom_sheet';
+import { BottomSheet, SheetScrollView } from '../../widgets/bottom_sheet';
 import { ScaledText } from '../../../theme/text_scale';
 
 const SHEET_HEIGHTS = { initial: 0.85, min: 0.5, max: 0.95 };
@@ -30,11 +30,11 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
         </View>
       }
     >
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <SheetScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <ScaledText size={15} lineHeightFactor={1.75} style={styles.body}>
           {body}
         </ScaledText>
-      </ScrollView>
+      </SheetScrollView>
     </BottomSheet>
   );
 }
