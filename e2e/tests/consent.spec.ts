@@ -33,6 +33,27 @@ test.describe('first launch', () => {
     await expect(page.getByTestId('legal-sheet').getByText('隐私政策', { exact: true })).toBeVisible();
   });
 
+  test('the legal sheet grows when its text is dragged up, and shrinks back when dragged down', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('《用户协议》').click();
+    const title = page.getByTestId('legal-sheet').getByText('用户协议', { exact: true });
+    await expect(title).toBeVisible();
+    const top = async () => (await title.boundingBox())!.y;
+    const opened = await top();
+    const drag = async (fromY: number, toY: number) => {
+      await page.mouse.move(195, fromY);
+      await page.mouse.down();
+      await page.mouse.move(195, toY, { steps: 12 });
+      await page.mouse.up();
+      await page.waitForTimeout(600);
+    };
+    await drag(600, 300);
+    const grown = await top();
+    expect(grown).toBeLessThan(opened - 40);
+    await drag(300, 600);
+    expect(await top()).toBeGreaterThan(grown + 40);
+  });
+
   test('agreeing opens the app, and the next launch goes straight in', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: '同意并继续' }).click();

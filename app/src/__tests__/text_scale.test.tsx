@@ -5,6 +5,8 @@ import { render, screen } from '@testing-library/react-native';
 import { AppTheme, scaledTheme } from '../theme/app_theme';
 import { ScaledText, TextScaleProvider } from '../theme/text_scale';
 
+const ids = ['plain', 'animated', 'paper', 'scaled', 'input', 'paper-input'];
+
 function Texts() {
   return (
     <>
@@ -19,6 +21,7 @@ function Texts() {
 }
 
 const hostProps = (testID: string) => screen.getAllByTestId(testID).at(-1)!.props;
+const systemScaling = () => ids.map((id) => [id, hostProps(id).allowFontScaling !== false]);
 
 describe('text scale', () => {
   it('inside the app every text takes the app scale alone, whoever renders it', () => {
@@ -29,15 +32,13 @@ describe('text scale', () => {
         </PaperProvider>
       </TextScaleProvider>,
     );
-    for (const id of ['plain', 'animated', 'paper', 'scaled', 'input', 'paper-input']) {
-      expect([id, hostProps(id).allowFontScaling]).toEqual([id, false]);
-    }
+    expect(systemScaling()).toEqual(ids.map((id) => [id, false]));
     expect(StyleSheet.flatten(hostProps('paper').style).fontSize).toBeCloseTo(16 * 1.4);
     expect(StyleSheet.flatten(hostProps('scaled').style).fontSize).toBeCloseTo(15 * 1.4);
   });
 
-  it('outside the app root the system setting is left alone', () => {
-    render(<Text testID="plain">a</Text>);
-    expect(hostProps('plain').allowFontScaling).not.toBe(false);
+  it('outside the app root (the consent page) the system setting is left alone', () => {
+    render(<Texts />);
+    expect(systemScaling()).toEqual(ids.map((id) => [id, true]));
   });
 });

@@ -31,11 +31,13 @@ export function ScaledText({
   style,
   ...props
 }: TextProps & { size?: number; lineHeightFactor?: number }) {
-  const fontSize = size * useTextScale();
+  const scale = useContext(TextScaleContext);
+  const fontSize = size * (scale ?? 1);
   return (
     <Text
-      allowFontScaling={false}
       {...props}
+      // Outside the app root (the consent page and its sheet) the system's setting applies.
+      allowFontScaling={scale == null ? props.allowFontScaling : false}
       style={[{ fontSize, lineHeight: lineHeightFactor ? fontSize * lineHeightFactor : undefined }, style]}
     />
   );

@@ -18,7 +18,7 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
       header={
         <View>
           <View style={styles.header}>
-            <ScaledText size={18} style={styles.title}>
+            <ScaledText size={18} style={styles.title} selectable={false}>
               {title}
             </ScaledText>
             <View style={styles.spacer} />
@@ -31,7 +31,8 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
       }
     >
       <SheetScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <ScaledText size={15} lineHeightFactor={1.75} style={styles.body}>
+        {/* Not selectable: on the web a mouse drag would select (and then drag) the text instead of the sheet. */}
+        <ScaledText size={15} lineHeightFactor={1.75} style={styles.body} selectable={false}>
           {body}
         </ScaledText>
       </SheetScrollView>
