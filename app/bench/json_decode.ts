@@ -1,6 +1,6 @@
 // Decoding a "/feed" answer (posts shaped as the server writes them): the app's decoder (and reading the posts) beside JSON.parse of the
 // same text, in the same run. Run with `npx tsx bench/json_decode.ts`.
-import { decodeJson, JsonReader } from '../src/data/json';
+import { decodeJson, JsonReader } from '../src/json/json';
 import { Post } from '../src/domain/post';
 
 const NICKNAMES = ['小美达人', '阿杰', '晨光', '夜猫子', 'Luna'];

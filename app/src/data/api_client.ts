@@ -1,6 +1,19 @@
 import type { AuthService } from '../services/auth_service';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
-import { decodeJson, encodeJson, isJsonObject, type JsonValue } from './json';
+import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../json/json';
+
+/** Why a call failed, as far as the app needs to tell failures apart. */
+export type FailureKind = 'network' | 'timeout' | 'unauthorized' | 'forbidden' | 'not_found' | 'invalid' | 'server';
+
+/** The kind a failed HTTP status stands for. */
+export function kindOfStatus(status: number): FailureKind {
+  if (status === 401) return 'unauthorized';
+  if (status === 403) return 'forbidden';
+  if (status === 404) return 'not_found';
+  if (status === 408) return 'timeout';
+  if (status >= 400 && status < 500) return 'invalid';
+  return 'server';
+}
 
 /** The outcome of every server call: never thrown, always one of these. */
 export class ApiResponse {
@@ -8,16 +21,24 @@ export class ApiResponse {
     readonly success: boolean,
     readonly data: JsonValue | null,
     readonly error: string | null,
+    /** The HTTP status; 0 when no answer arrived. */
+    readonly status: number,
+    readonly kind: FailureKind | null,
   ) {
     Object.freeze(this);
   }
 
-  static ok(data: JsonValue): ApiResponse {
-    return new ApiResponse(true, data, null);
+  static ok(data: JsonValue, status = 200): ApiResponse {
+    return new ApiResponse(true, data, null, status, null);
   }
 
-  static failure(error: string): ApiResponse {
-    return new ApiResponse(false, null, error);
+  static failure(error: string, kind: FailureKind = 'server', status = 0): ApiResponse {
+    return new ApiResponse(false, null, error, status, kind);
+  }
+
+  /** A failure worth trying again later: the network, a time limit or the server itself. */
+  get temporary(): boolean {
+    return this.kind === 'network' || this.kind === 'timeout' || this.kind === 'server';
   }
 }
 
@@ -60,15 +81,16 @@ function errorText(error: unknown): string {
 
 function handleResponse(answer: RawAnswer): ApiResponse {
   const text = decodeBody(answer.bytes, answer.contentType);
-  if (answer.status >= 200 && answer.status <= 299) return ApiResponse.ok(decodeJson(text));
+  if (answer.status >= 200 && answer.status <= 299) return ApiResponse.ok(decodeJson(text), answer.status);
+  const kind = kindOfStatus(answer.status);
   let body: JsonValue;
   try {
     body = decodeJson(text);
   } catch {
-    return ApiResponse.failure('请求失败');
+    return ApiResponse.failure('请求失败', kind, answer.status);
   }
-  if (isJsonObject(body) && typeof body.error === 'string') return ApiResponse.failure(body.error);
-  return ApiResponse.failure('请求失败');
+  if (isJsonObject(body) && typeof body.error === 'string') return ApiResponse.failure(body.error, kind, answer.status);
+  return ApiResponse.failure('请求失败', kind, answer.status);
 }
 
 function withQuery(url: string, queryParams: Record<string, string>): string {
@@ -170,7 +192,7 @@ export class ApiClient {
       }
       return handleResponse(first);
     } catch (error) {
-      return ApiResponse.failure(`网络请求失败: ${errorText(error)}`);
+      return ApiResponse.failure(`网络请求失败: ${errorText(error)}`, 'network');
     }
   }
 }

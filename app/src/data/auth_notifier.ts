@@ -2,7 +2,7 @@ import { Notifier, useNotifier } from '../core/notifier';
 import { User } from '../domain/user';
 import type { AuthResult, AuthService } from '../services/auth_service';
 import type { WebSocketService } from '../services/websocket_service';
-import type { JsonValue } from './json';
+import type { JsonValue } from '../json/json';
 
 export interface AuthStateChanges {
   isLoggedIn?: boolean;

@@ -10,7 +10,7 @@ import { User } from '../domain/user';
 import { WelcomeMessage } from '../domain/welcome_message';
 import { ApiResponse } from './api_client';
 import { AuthState } from './auth_notifier';
-import { decodeJson, type JsonValue } from './json';
+import { decodeJson, type JsonValue } from '../json/json';
 import {
   broadcastListProvider,
   conversationListProvider,

@@ -17,7 +17,7 @@ import { WelcomeMessage } from '../domain/welcome_message';
 import type { ApiResponse } from './api_client';
 import type { AuthNotifier, AuthState } from './auth_notifier';
 import { useContainer } from './container';
-import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../json/json';
 
 /** Why a load failed. Screens that print it print `String(error)`: "Exception: " + message. */
 export class LoadError extends Error {

@@ -7,7 +7,7 @@ import { User } from '../domain/user';
 import { ApiResponse } from './api_client';
 import { AuthState, type AuthNotifier } from './auth_notifier';
 import { ContainerProvider, type AppContainer } from './container';
-import { decodeJson } from './json';
+import { decodeJson } from '../json/json';
 import {
   conversationListProvider,
   invalidateProvider,

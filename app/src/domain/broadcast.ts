@@ -1,4 +1,4 @@
-import { JsonReader, type JsonValue } from '../data/json';
+import { JsonReader, type JsonValue } from '../json/json';
 
 export interface BroadcastFields {
   readonly id: string;

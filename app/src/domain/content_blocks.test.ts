@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { decodeJson, encodeJson, JsonDouble, RecordFormatError, type JsonValue } from '../data/json';
+import { decodeJson, encodeJson, JsonDouble, RecordFormatError, type JsonValue } from '../json/json';
 import {
   ContentBlock,
   encodeBlockList,

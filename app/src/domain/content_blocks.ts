@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, isJsonObject, JsonReader, RecordFormatError, type JsonValue } from '../data/json';
+import { decodeJson, encodeJson, isJsonObject, JsonReader, RecordFormatError, type JsonValue } from '../json/json';
 
 export interface GridItemFields {
   /** Empty: the cell is drawn instead of pictured. */

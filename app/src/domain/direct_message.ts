@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, JsonReader, type JsonValue } from '../data/json';
+import { decodeJson, isJsonObject, JsonReader, type JsonValue } from '../json/json';
 
 export interface ConversationFields {
   readonly partner_id: string;

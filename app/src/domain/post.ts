@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, JsonReader, jsonTextForm, type JsonValue } from '../data/json';
+import { decodeJson, isJsonObject, JsonReader, jsonTextForm, type JsonValue } from '../json/json';
 
 export interface PostFields {
   readonly id: string;

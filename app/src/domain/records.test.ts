@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { decodeJson, JsonDouble, RecordFormatError, type JsonObject, type JsonValue } from '../data/json';
+import { decodeJson, JsonDouble, RecordFormatError, type JsonObject, type JsonValue } from '../json/json';
 import { shortCreatorName } from '../core/display_name';
 import { Broadcast } from './broadcast';
 import { Conversation, DirectMessage } from './direct_message';

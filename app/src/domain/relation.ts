@@ -1,4 +1,4 @@
-import { JsonReader, type JsonValue } from '../data/json';
+import { JsonReader, type JsonValue } from '../json/json';
 
 /** The relation between the current user and one creator. */
 export class RelationInfo {

@@ -1,4 +1,4 @@
-import { JsonReader, type JsonObject, type JsonValue } from '../data/json';
+import { JsonReader, type JsonObject, type JsonValue } from '../json/json';
 
 export interface StreakInfoFields {
   readonly current: number;

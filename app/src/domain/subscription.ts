@@ -1,4 +1,4 @@
-import { decodeJson, JsonFormatError, JsonReader, jsonTextForm, RecordFormatError, type JsonValue } from '../data/json';
+import { decodeJson, JsonFormatError, JsonReader, jsonTextForm, RecordFormatError, type JsonValue } from '../json/json';
 
 export interface SubscriptionFields {
   readonly id: string;

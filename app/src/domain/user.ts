@@ -1,4 +1,4 @@
-import { JsonDouble, JsonReader, RecordFormatError, type JsonValue } from '../data/json';
+import { JsonDouble, JsonReader, RecordFormatError, type JsonValue } from '../json/json';
 
 export type UserRole = 'user' | 'creator' | 'admin' | string;
 

@@ -1,5 +1,5 @@
 import { decodeBody, fetchWithin, type RawAnswer } from '../data/http_body';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../data/json';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../json/json';
 import { User } from '../domain/user';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { secureStorage, type SecureStorage } from '../platform/secure_storage';

@@ -1,5 +1,5 @@
 import { defaultBaseUrl } from '../data/base_url';
-import { decodeJson, JsonReader } from '../data/json';
+import { decodeJson, JsonReader } from '../json/json';
 
 /** This build's own version code: only a higher one on the server is an update. */
 export const APP_VERSION_CODE = 5;

@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../data/json';
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from '../json/json';
 import type { AuthService } from './auth_service';
 
 export type LiveEvent = JsonObject;

@@ -42,19 +42,19 @@ describe('answers', () => {
     { name: 'no Content-Type is Latin-1', status: 200, contentType: null, body: Buffer.from('{"a":"\xe9"}', 'latin1'), expect: ApiResponse.ok({ a: 'é' }) },
     { name: 'named Latin-1', status: 200, contentType: 'text/plain; charset=ISO-8859-1', body: Buffer.from('{"a":"\xe9"}', 'latin1'), expect: ApiResponse.ok({ a: 'é' }) },
     { name: 'unknown charset falls back to Latin-1', status: 200, contentType: 'application/json; charset=gbk', body: Buffer.from('{"a":"\xe9"}', 'latin1'), expect: ApiResponse.ok({ a: 'é' }) },
-    { name: 'a JSON list is data too', status: 201, contentType: 'application/json', body: '[1,2]', expect: ApiResponse.ok([1, 2]) },
+    { name: 'a JSON list is data too', status: 201, contentType: 'application/json', body: '[1,2]', expect: ApiResponse.ok([1, 2], 201) },
     { name: 'malformed UTF-8 in JSON', status: 200, contentType: 'application/json', body: malformedUtf8, expect: /^网络请求失败: .+/ },
     { name: 'non-ASCII under US-ASCII', status: 200, contentType: 'application/json; charset=us-ascii', body: chinese, expect: /^网络请求失败: .+/ },
     { name: 'empty 2xx body', status: 200, contentType: 'application/json', body: '', expect: /^网络请求失败: .+/ },
     { name: '2xx that is not JSON', status: 200, contentType: 'text/html', body: '<html>ok</html>', expect: /^网络请求失败: .+/ },
     { name: 'unparsable Content-Type', status: 200, contentType: 'not a type', body: '{}', expect: /^网络请求失败: .+/ },
-    { name: '500 with an error text', status: 500, contentType: 'application/json', body: '{"error":"服务器开小差了"}', expect: ApiResponse.failure('服务器开小差了') },
-    { name: '403 error text under its charset', status: 403, contentType: 'application/json; charset=utf-8', body: '{"error":"需要订阅"}', expect: ApiResponse.failure('需要订阅') },
-    { name: '502 HTML page', status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>', expect: ApiResponse.failure('请求失败') },
-    { name: '400 whose error is a number', status: 400, contentType: 'application/json', body: '{"error":42}', expect: ApiResponse.failure('请求失败') },
-    { name: '404 without error', status: 404, contentType: 'application/json', body: '{"message":"no"}', expect: ApiResponse.failure('请求失败') },
-    { name: '409 with a list body', status: 409, contentType: 'application/json', body: '["error"]', expect: ApiResponse.failure('请求失败') },
-    { name: '500 empty body', status: 500, contentType: 'application/json', body: '', expect: ApiResponse.failure('请求失败') },
+    { name: '500 with an error text', status: 500, contentType: 'application/json', body: '{"error":"服务器开小差了"}', expect: ApiResponse.failure('服务器开小差了', 'server', 500) },
+    { name: '403 error text under its charset', status: 403, contentType: 'application/json; charset=utf-8', body: '{"error":"需要订阅"}', expect: ApiResponse.failure('需要订阅', 'forbidden', 403) },
+    { name: '502 HTML page', status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>', expect: ApiResponse.failure('请求失败', 'server', 502) },
+    { name: '400 whose error is a number', status: 400, contentType: 'application/json', body: '{"error":42}', expect: ApiResponse.failure('请求失败', 'invalid', 400) },
+    { name: '404 without error', status: 404, contentType: 'application/json', body: '{"message":"no"}', expect: ApiResponse.failure('请求失败', 'not_found', 404) },
+    { name: '409 with a list body', status: 409, contentType: 'application/json', body: '["error"]', expect: ApiResponse.failure('请求失败', 'invalid', 409) },
+    { name: '500 empty body', status: 500, contentType: 'application/json', body: '', expect: ApiResponse.failure('请求失败', 'server', 500) },
   ];
 
   it.each(cases)('$name', async ({ status, contentType, body, expect: expected }) => {
@@ -75,6 +75,7 @@ describe('answers', () => {
     const result = await new ApiClient(auth).post('/posts', { a: 1 });
     expect(result.success).toBe(false);
     expect(result.error).toMatch(/^网络请求失败: .+/);
+    expect([result.kind, result.status, result.temporary]).toEqual(['network', 0, true]);
   });
 });
 
@@ -189,7 +190,7 @@ describe('401: one refresh and one retry', () => {
     });
     const onAuthDead = jest.fn();
     const result = await new ApiClient(await session({ access: 'old', refresh: 'r1' }), { onAuthDead }).get('/me');
-    expect(result).toEqual(ApiResponse.failure('仍然无权'));
+    expect(result).toEqual(ApiResponse.failure('仍然无权', 'unauthorized', 401));
     expect(refreshes).toBe(1);
     expect(onAuthDead).not.toHaveBeenCalled();
   });
@@ -203,9 +204,9 @@ describe('401: one refresh and one retry', () => {
   });
 
   it.each<[string, { access?: string; refresh?: string }, object, ApiResponse]>([
-    ['the refresh is rejected', { access: 'old', refresh: 'r1' }, { error: '登录已过期' }, ApiResponse.failure('登录已过期')],
-    ['the 401 carries no error text', { access: 'old', refresh: 'r1' }, {}, ApiResponse.failure('请求失败')],
-    ['a guest has no refresh token', {}, { error: '请先登录' }, ApiResponse.failure('请先登录')],
+    ['the refresh is rejected', { access: 'old', refresh: 'r1' }, { error: '登录已过期' }, ApiResponse.failure('登录已过期', 'unauthorized', 401)],
+    ['the 401 carries no error text', { access: 'old', refresh: 'r1' }, {}, ApiResponse.failure('请求失败', 'unauthorized', 401)],
+    ['a guest has no refresh token', {}, { error: '请先登录' }, ApiResponse.failure('请先登录', 'unauthorized', 401)],
   ])('ends the session when %s, answering with the first 401', async (_name, tokens, firstBody, expected) => {
     server.handle((request) =>
       path_(request) === '/auth/refresh' ? { status: 401, body: { error: '刷新失败' } } : { status: 401, body: firstBody },
@@ -232,7 +233,7 @@ describe('401: one refresh and one retry', () => {
     server.handle((request) => (path_(request) === '/auth/refresh' ? { hang: true } : { status: 401, body: { error: '过期' } }));
     const auth = await session({ access: 'old', refresh: 'r1' }, 150);
     const onAuthDead = jest.fn();
-    expect(await new ApiClient(auth, { onAuthDead }).get('/me')).toEqual(ApiResponse.failure('过期'));
+    expect(await new ApiClient(auth, { onAuthDead }).get('/me')).toEqual(ApiResponse.failure('过期', 'unauthorized', 401));
     expect(onAuthDead).toHaveBeenCalledTimes(1);
     expect(auth.accessToken).toBeNull();
   });

@@ -1,6 +1,6 @@
 import { jsonOf, useFakeServer, type FakeAnswer } from '../../data/__tests__/fake_http';
 import { AuthNotifier, AuthState } from '../../data/auth_notifier';
-import { decodeJson } from '../../data/json';
+import { decodeJson } from '../../json/json';
 import { User } from '../../domain/user';
 import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';

@@ -3,7 +3,7 @@ import { AppState, Pressable, StyleSheet, View, type AppStateStatus } from 'reac
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContainer } from '../../../data/container';
 import { useAuthState } from '../../../data/auth_notifier';
-import { isJsonObject, JsonReader } from '../../../data/json';
+import { isJsonObject, JsonReader } from '../../../json/json';
 import {
   broadcastListProvider,
   conversationListProvider,

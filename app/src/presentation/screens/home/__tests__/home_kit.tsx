@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ContainerProvider, type AppContainer } from '../../../../data/container';
 import { ApiResponse } from '../../../../data/api_client';
 import { AuthState } from '../../../../data/auth_notifier';
-import { decodeJson } from '../../../../data/json';
+import { decodeJson } from '../../../../json/json';
 import { Notifier } from '../../../../core/notifier';
 import { RouterContext, type AppRouter } from '../../../../core/router';
 import { User } from '../../../../domain/user';
