@@ -2,6 +2,7 @@ import React from 'react';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
+import { SettingsScreen } from '../presentation/screens/settings/settings_screen';
 import {
   PRIVACY_POLICY,
   PRIVACY_POLICY_TITLE,
@@ -16,7 +17,6 @@ import {
   PostDetailPlaceholder,
   RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
-  SettingsPlaceholder,
   SubscribePlaceholder,
   WelcomeMessageDetailPlaceholder,
 } from '../presentation/screens/placeholder_pages';
@@ -48,7 +48,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailPlaceholder id={params.id} />,
   'post-composer': () => <PostComposerPlaceholder />,
-  settings: () => <SettingsPlaceholder />,
+  settings: () => <SettingsScreen />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,

@@ -9,12 +9,15 @@ import { ScaledText } from '../../theme/text_scale';
  */
 export function DialogFrame({
   title,
+  titleAction,
   onDismiss,
   actions,
   children,
   testID,
 }: {
   title: string;
+  /** Drawn at the end of the title's row. */
+  titleAction?: React.ReactNode;
   onDismiss?: () => void;
   actions: React.ReactNode;
   children: React.ReactNode;
@@ -26,9 +29,18 @@ export function DialogFrame({
       <Pressable style={styles.scrim} onPress={dismiss} testID={testID ? `${testID}-scrim` : undefined}>
         {/* taps on the card itself must not reach the scrim */}
         <Pressable style={styles.dialog} onPress={() => {}} testID={testID}>
-          <ScaledText size={19} style={styles.title}>
-            {title}
-          </ScaledText>
+          {titleAction ? (
+            <View style={styles.titleRow}>
+              <ScaledText size={19} style={[styles.title, styles.titleInRow]}>
+                {title}
+              </ScaledText>
+              {titleAction}
+            </View>
+          ) : (
+            <ScaledText size={19} style={styles.title}>
+              {title}
+            </ScaledText>
+          )}
           {children}
           <View style={styles.actions}>{actions}</View>
         </Pressable>
@@ -56,5 +68,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   title: { color: AppColors.ink, fontWeight: '700', marginBottom: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, gap: 8 },
+  titleInRow: { flexShrink: 1, marginBottom: 0 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16, gap: 8 },
 });

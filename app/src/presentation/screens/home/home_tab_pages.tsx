@@ -2,13 +2,16 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { SettingsScreen } from '../settings/settings_screen';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
  * personal centre, 4 management. A tab whose page is not part of the app yet shows its label.
  */
-export function HomeTabPage({ index, label }: { index: number; label: string }) {
+export function HomeTabPage({ index, label, active = true }: { index: number; label: string; active?: boolean }) {
   switch (index) {
+    case 3:
+      return <SettingsScreen shown={active} />;
     default:
       return <TabPlaceholder label={label} />;
   }
