@@ -11,7 +11,7 @@ import { SettingsScreen } from '../settings/settings_screen';
 export function HomeTabPage({ index, label, active = true }: { index: number; label: string; active?: boolean }) {
   switch (index) {
     case 3:
-      return <SettingsScreen shown={active} />;
+      return <SettingsScreen shown={active} embedded />;
     default:
       return <TabPlaceholder label={label} />;
   }

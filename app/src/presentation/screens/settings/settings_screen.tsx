@@ -47,10 +47,11 @@ type Open =
 export const APP_VERSION_TEXT = 'v1.0.3';
 
 /**
- * The personal centre, as the fourth home tab and as the "/settings" page. `shown` is false
- * while the home screen shows another tab: messages of late answers are then dropped.
+ * The personal centre, as the fourth home tab (`embedded`: the home header above it already
+ * keeps clear of the status bar) and as the "/settings" page. `shown` is false while the home
+ * screen shows another tab: messages of late answers are then dropped.
  */
-export function SettingsScreen({ shown = true }: { shown?: boolean }) {
+export function SettingsScreen({ shown = true, embedded = false }: { shown?: boolean; embedded?: boolean }) {
   const container = useContainer();
   const router = useRouter();
   const auth = useAuthState();
@@ -117,7 +118,7 @@ export function SettingsScreen({ shown = true }: { shown?: boolean }) {
           colors={[AppColors.amber, AppColors.accent]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
-          style={[styles.header, { paddingTop: insets.top + 16 }]}
+          style={[styles.header, { paddingTop: (embedded ? 0 : insets.top) + 16 }]}
         >
           <View style={styles.topRow}>
             <ScaledText size={20} style={styles.headerTitle}>
