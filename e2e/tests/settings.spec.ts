@@ -57,7 +57,9 @@ async function logInAndOpenMyTab(page: Page, phone: string, opts: { newFan?: boo
 const settings = (page: Page) => page.getByTestId('settings-page');
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
+  if (!SHOTS) return;
+  await page.waitForTimeout(700); // dialogs fade and sheets slide in
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
 }
 
 async function fontSizeOf(page: Page, text: string): Promise<number> {

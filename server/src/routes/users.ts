@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { revokeAllSessions } from '../auth/tokens';
-import { accountDeletionSteps } from '../lib/account_hooks';
 import { badRequest, notFound } from '../lib/errors';
 import { charLength, parseId } from '../lib/params';
 import { intimacyBetween, stageFor } from '../lib/relation';
 import { body, str } from '../lib/schema';
 import { findActiveUser, userJson } from '../lib/users';
 import { checkNickname } from './auth';
+import { deleteAccount } from '../services/account_deletion';
 
 /** An avatar is an http(s) address or a file this server stores; nothing else gets rendered. */
 export function isMediaAddress(value: string): boolean {
@@ -55,41 +54,9 @@ export default async function userRoutes(app: FastifyInstance) {
 
   app.get('/users/me', async (request) => userJson(await requireUser(request), { includePhone: true }));
 
-  // What the deletion dialog promises: profile, chats, follows and moments go; the row stays only
-  // as an anonymous placeholder so payments and reports still point somewhere.
   app.delete('/users/me', async (request) => {
     const me = await requireUser(request);
-    const now = clock().toISOString();
-    const mediaNames: string[] = [];
-    await db.transaction().execute(async (tx) => {
-      const myPosts = tx.selectFrom('posts').select('id').where('creator_id', '=', me.id);
-      await tx.deleteFrom('post_reactions').where((eb) => eb.or([eb('user_id', '=', me.id), eb('post_id', 'in', myPosts)])).execute();
-      await tx.deleteFrom('post_comments').where((eb) => eb.or([eb('user_id', '=', me.id), eb('post_id', 'in', myPosts)])).execute();
-      await tx.deleteFrom('posts').where('creator_id', '=', me.id).execute();
-      await tx.deleteFrom('messages').where((eb) => eb.or([eb('sender_id', '=', me.id), eb('receiver_id', '=', me.id)])).execute();
-      await tx.deleteFrom('conversation_states').where((eb) => eb.or([eb('user_id', '=', me.id), eb('partner_id', '=', me.id)])).execute();
-      await tx.deleteFrom('follows').where((eb) => eb.or([eb('follower_id', '=', me.id), eb('creator_id', '=', me.id)])).execute();
-      await tx.deleteFrom('notification_receipts').where('user_id', '=', me.id).execute();
-      await tx.deleteFrom('push_tokens').where('user_id', '=', me.id).execute();
-      await tx.deleteFrom('visits').where('user_id', '=', me.id).execute();
-      await tx.updateTable('analytics_events').set({ user_id: null }).where('user_id', '=', me.id).execute();
-      await tx
-        .updateTable('subscriptions')
-        .set({ auto_renew: 0, status: 'cancelled', current_period_end: now })
-        .where('user_id', '=', me.id)
-        .where('current_period_end', '>', now)
-        .execute();
-      const media = await tx.selectFrom('media').select('name').where('owner_id', '=', me.id).execute();
-      mediaNames.push(...media.map((m) => m.name));
-      await tx.deleteFrom('media').where('owner_id', '=', me.id).execute();
-      for (const step of accountDeletionSteps) await step(tx, me.id, now);
-      await tx
-        .updateTable('users')
-        .set({ phone: null, password_hash: '', nickname: '已注销用户', avatar_url: '', bio: '', deleted_at: now })
-        .where('id', '=', me.id)
-        .execute();
-    });
-    await revokeAllSessions(db, clock, me.id);
+    const mediaNames = await deleteAccount(db, me.id, clock().toISOString());
     hub.disconnectUser(me.id);
     for (const name of mediaNames) fs.rm(path.join(config.mediaDir, name), { force: true }, () => {});
     return { ok: true };
