@@ -9,6 +9,7 @@ import { ApiResponse } from '../../../../data/api_client';
 import { AuthState } from '../../../../data/auth_notifier';
 import { decodeJson } from '../../../../json/json';
 import { Notifier } from '../../../../core/notifier';
+import { FontScaleNotifier } from '../../../../core/font_scale';
 import { RouterContext, type AppRouter } from '../../../../core/router';
 import { User } from '../../../../domain/user';
 import { EventStream, type LiveEvent } from '../../../../services/websocket_service';
@@ -93,7 +94,8 @@ export function makeKit(opts: { user?: User | null; script?: Script } = {}) {
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: 0, refetchOnWindowFocus: false } },
   });
-  const container = { apiClient: api, auth, authService, wsService, queryClient } as unknown as AppContainer;
+  const fontScale = new FontScaleNotifier();
+  const container = { apiClient: api, auth, authService, wsService, queryClient, fontScale } as unknown as AppContainer;
   const pushes: Array<{ location: string; extra?: unknown }> = [];
   const router = {
     push: jest.fn(async (location: string, extra?: unknown) => {
@@ -118,6 +120,7 @@ export function makeKit(opts: { user?: User | null; script?: Script } = {}) {
     authService,
     wsService,
     queryClient,
+    fontScale,
     router,
     pushes,
     wrap,
