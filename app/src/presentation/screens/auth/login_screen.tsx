@@ -6,7 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '../../../data/container';
 import { useAuthState } from '../../../data/auth_notifier';
 import { useRouter } from '../../../core/router';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, AppShapes, cardShadow } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
@@ -77,6 +78,7 @@ function _LoginField({
 /** Login and registration in one form; closes with true once a session exists. */
 export function LoginScreen() {
   const container = useContainer();
+  const trackEvent = useTrackEvent();
   const router = useRouter();
   const auth = useAuthState();
   const showSnack = useSnack();
@@ -108,7 +110,7 @@ export function LoginScreen() {
       ? await container.auth.register(phone.trim(), password.trim(), nickname.trim())
       : await container.auth.login(phone.trim(), password.trim());
     if (!ok || !mounted.current) return;
-    void trackEvent(container.apiClient, registering ? AnalyticsEvents.register : AnalyticsEvents.login);
+    trackEvent(registering ? AnalyticsEvents.register : AnalyticsEvents.login);
     router.pop(true);
   };
 
