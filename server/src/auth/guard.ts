@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Role, UserRow } from '../db/schema';
 import { forbidden, unauthorized } from '../lib/errors';
+import { findActiveUser } from '../lib/users';
 import { userIdForAccessToken } from './tokens';
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -15,8 +16,7 @@ async function lookup(request: FastifyRequest, token: string | null): Promise<Us
   const { db, clock } = request.server.ctx;
   const userId = await userIdForAccessToken(db, clock, token);
   if (userId === null) return null;
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
-  return user ?? null;
+  return (await findActiveUser(db, userId)) ?? null;
 }
 
 /**
