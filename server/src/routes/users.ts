@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard';
@@ -5,14 +7,15 @@ import { badRequest, notFound } from '../lib/errors';
 import { charLength, parseId } from '../lib/params';
 import { intimacyBetween, stageFor } from '../lib/relation';
 import { findActiveUser, userJson } from '../lib/users';
-import { deleteAccount, fileReport, updateProfile } from '../services/accounts';
+import { fileReport, updateProfile } from '../services/accounts';
+import { deleteAccount } from '../services/account_deletion';
 import { IdParams, Ok } from '../schemas/common';
 import { ProfileBody, Relation, ReportBody, User } from '../schemas/users';
 
 export default async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
-  const { db, clock } = ctx;
+  const { db, clock, config, hub } = ctx;
 
   app.put('/users/me', { schema: { body: ProfileBody, response: { 200: User } } }, async (request) => {
     const me = await requireUser(request);
@@ -24,7 +27,9 @@ export default async function userRoutes(fastify: FastifyInstance) {
 
   app.delete('/users/me', { schema: { response: { 200: Ok } } }, async (request) => {
     const me = await requireUser(request);
-    await deleteAccount(ctx, me.id);
+    const mediaNames = await deleteAccount(db, me.id, clock().toISOString());
+    hub.disconnectUser(me.id);
+    for (const name of mediaNames) fs.rm(path.join(config.mediaDir, name), { force: true }, () => {});
     return { ok: true };
   });
 

@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { hashPassword } from '../auth/password';
-import { revokeAllSessions } from '../auth/tokens';
-import { accountDeletionSteps } from '../lib/account_hooks';
 import { badRequest, conflict } from '../lib/errors';
 import { charLength } from '../lib/params';
 import { isMediaAddress } from './documents';
@@ -66,48 +62,6 @@ export async function updateProfile(db: Db, userId: number, input: { nickname?: 
   }
   if (Object.keys(changes).length === 0) throw badRequest('没有要修改的内容');
   return db.updateTable('users').set(changes).where('id', '=', userId).returningAll().executeTakeFirstOrThrow();
-}
-
-/**
- * What the deletion dialog promises: profile, chats, follows and moments go; the row stays only
- * as an anonymous placeholder so payments and reports still point somewhere. Every session ends
- * and the account's live connections are closed.
- */
-export async function deleteAccount(ctx: ServerContext, userId: number): Promise<void> {
-  const { db, clock, config, hub } = ctx;
-  const now = clock().toISOString();
-  const mediaNames: string[] = [];
-  await db.transaction().execute(async (tx) => {
-    const myPosts = tx.selectFrom('posts').select('id').where('creator_id', '=', userId);
-    await tx.deleteFrom('post_reactions').where((eb) => eb.or([eb('user_id', '=', userId), eb('post_id', 'in', myPosts)])).execute();
-    await tx.deleteFrom('post_comments').where((eb) => eb.or([eb('user_id', '=', userId), eb('post_id', 'in', myPosts)])).execute();
-    await tx.deleteFrom('posts').where('creator_id', '=', userId).execute();
-    await tx.deleteFrom('messages').where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)])).execute();
-    await tx.deleteFrom('conversation_states').where((eb) => eb.or([eb('user_id', '=', userId), eb('partner_id', '=', userId)])).execute();
-    await tx.deleteFrom('follows').where((eb) => eb.or([eb('follower_id', '=', userId), eb('creator_id', '=', userId)])).execute();
-    await tx.deleteFrom('notification_receipts').where('user_id', '=', userId).execute();
-    await tx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
-    await tx.deleteFrom('visits').where('user_id', '=', userId).execute();
-    await tx.updateTable('analytics_events').set({ user_id: null }).where('user_id', '=', userId).execute();
-    await tx
-      .updateTable('subscriptions')
-      .set({ auto_renew: 0, status: 'cancelled', current_period_end: now })
-      .where('user_id', '=', userId)
-      .where('current_period_end', '>', now)
-      .execute();
-    const media = await tx.selectFrom('media').select('name').where('owner_id', '=', userId).execute();
-    mediaNames.push(...media.map((m) => m.name));
-    await tx.deleteFrom('media').where('owner_id', '=', userId).execute();
-    for (const step of accountDeletionSteps) await step(tx, userId, now);
-    await tx
-      .updateTable('users')
-      .set({ phone: null, password_hash: '', nickname: '已注销用户', avatar_url: '', bio: '', deleted_at: now })
-      .where('id', '=', userId)
-      .execute();
-  });
-  await revokeAllSessions(db, clock, userId);
-  hub.disconnectUser(userId);
-  for (const name of mediaNames) fs.rm(path.join(config.mediaDir, name), { force: true }, () => {});
 }
 
 export async function fileReport(db: Db, nowIso: string, report: { reporterId: number; targetType: string; targetId: string; reason: string }) {
