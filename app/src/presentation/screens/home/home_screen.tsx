@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContainer } from '../../../data/container';
-import { useAuthState } from '../../../data/auth_notifier';
+import { useAuthState, useContainer } from '../../../data/container';
 import { isJsonObject, JsonReader } from '../../../json/json';
 import {
   broadcastListProvider,
