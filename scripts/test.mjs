@@ -1,10 +1,12 @@
 // `npm test`: first the static checks (types of app, server and e2e; lint; the app's layering),
-// which fail in seconds; then every suite of every workspace (app, server, e2e), and one closing line "N passed, N failed" over all of them.
+// which fail in seconds; then the system packages the journeys need; then every suite of every
+// workspace (app, server, e2e), and one closing line "N passed, N failed" over all of them.
 // Exits non-zero on any failure.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './web_build.mjs';
+import { ensureSystemDeps } from './system_deps.mjs';
 
 const out = join(root, '.tmp', 'test-results');
 rmSync(out, { recursive: true, force: true });
@@ -45,6 +47,13 @@ const checksFailed = checks.filter((c) => !c.ok).length;
 if (checksFailed > 0) {
   console.error(`${checksFailed} static check(s) failed; the suites were not run.`);
   console.log(`${checks.length - checksFailed} passed, ${checksFailed} failed`);
+  process.exit(1);
+}
+
+const missingSystem = ensureSystemDeps();
+if (missingSystem) {
+  console.error(missingSystem);
+  console.log(`${checks.length} passed, 1 failed`);
   process.exit(1);
 }
 
