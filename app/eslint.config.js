@@ -29,6 +29,14 @@ module.exports = defineConfig([
           selector: "MemberExpression[object.name='Animated'][property.name=/^Text(Input)?$/]",
           message: RAW_TEXT_MESSAGE,
         },
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+          message: 'Colours come from the palette in app/src/theme/app_theme.ts (name a new one there).',
+        },
+        {
+          selector: "Property[key.name='fontSize'] > Literal",
+          message: "A font size in a style escapes the app's text scale: give ScaledText a `size` (from AppType where the theme names it).",
+        },
       ],
     },
   },

@@ -261,6 +261,6 @@ const styles = StyleSheet.create({
   } as object,
   fieldInputFloating: { paddingTop: 2, paddingBottom: 8 },
   errorBox: { backgroundColor: AppColors.canvas, borderRadius: 12, padding: 12, marginBottom: 14 },
-  errorText: { color: '#C0392B' },
+  errorText: { color: AppColors.error },
   submit: { marginTop: 4, marginBottom: 8 },
 });

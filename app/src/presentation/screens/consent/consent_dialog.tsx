@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text as PaperText, useTheme } from 'react-nativ
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { grantConsent } from '../../../core/consent';
 import { LegalSheet } from './legal_sheet';
+import { DefaultLookColors } from '../../../theme/app_theme';
 import { PRIVACY_POLICY, PRIVACY_POLICY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE } from '../settings/legal_texts';
 
 /** Asks the platform to close the app. The web can only close a window a script opened. */
@@ -94,7 +95,7 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
           <Dialog.Actions>
             <Button onPress={() => setRefusing(false)}>我再看看</Button>
             <Button
-              textColor="#F44336"
+              textColor={DefaultLookColors.error}
               onPress={() => {
                 setRefusing(false);
                 exitApp();
