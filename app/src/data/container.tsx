@@ -5,7 +5,8 @@ import { FontScaleNotifier } from '../core/font_scale';
 import { AuthService } from '../services/auth_service';
 import { WebSocketService } from '../services/websocket_service';
 import { ApiClient } from './api_client';
-import { AuthNotifier } from './auth_notifier';
+import { AuthNotifier, type AuthState } from './auth_notifier';
+import { useNotifier } from '../core/notifier';
 import { AppRouter } from '../core/router';
 
 /** The services built for one base URL; replaced together when the address changes. */
@@ -91,4 +92,9 @@ export function useContainer(): AppContainer {
   const container = useContext(ContainerContext);
   if (!container) throw new Error('useContainer outside ContainerProvider');
   return container;
+}
+
+/** The session state from the container; re-renders on every change. */
+export function useAuthState(): AuthState {
+  return useNotifier(useContainer().auth);
 }

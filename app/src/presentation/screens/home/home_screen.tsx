@@ -1,8 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContainer } from '../../../data/container';
-import { useAuthState } from '../../../data/auth_notifier';
+import { useAuthState, useContainer } from '../../../data/container';
 import { fetchUnreadCount } from '../../../data/api/conversations';
 import { fetchRecommendedCreators } from '../../../data/api/creators';
 import {
@@ -286,7 +285,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    shadowColor: '#000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.18,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 6,
