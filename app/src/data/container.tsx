@@ -7,6 +7,7 @@ import { WebSocketService } from '../services/websocket_service';
 import { ApiClient } from './api_client';
 import { AuthNotifier } from './auth_notifier';
 import { AppRouter } from '../core/router';
+import { SessionManager } from '../services/session_manager';
 
 /** The services built for one base URL; replaced together when the address changes. */
 interface SessionServices {
@@ -30,6 +31,7 @@ export class AppContainer {
   private session: SessionServices | null = null;
   private authNotifier: AuthNotifier | null = null;
   private appRouter: AppRouter | null = null;
+  private manager: SessionManager | null = null;
 
   constructor(options: { baseUrlOverride?: string | null } = {}) {
     this.baseUrl = new BaseUrlNotifier(options.baseUrlOverride);
@@ -78,6 +80,19 @@ export class AppContainer {
       sessionRestored: this.auth.restored,
     });
     return this.appRouter;
+  }
+
+  /** The session's background work; it reads the services of the moment at each use. */
+  get sessionManager(): SessionManager {
+    this.manager ??= new SessionManager({
+      auth: this.auth,
+      hasToken: () => this.authService.accessToken != null,
+      api: () => this.apiClient,
+      ws: () => this.wsService,
+      queryClient: this.queryClient,
+      navigate: (location, extra) => this.router.push(location, extra),
+    });
+    return this.manager;
   }
 }
 
