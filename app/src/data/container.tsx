@@ -43,13 +43,13 @@ export class AppContainer {
       // The old server's channel would otherwise keep retrying for the rest of the process.
       this.session?.wsService.disconnect();
       const authService = new AuthService(baseUrl);
-      const wsService = new WebSocketService(authService);
-      const apiClient = new ApiClient(authService, {
-        onAuthDead: () => {
-          void this.auth.logout();
-          this.wsService.markAuthDead();
-        },
-      });
+      // The session died (a refresh failed): every view turns to guest and the channel stays down.
+      const onAuthDead = () => {
+        void this.auth.logout();
+        this.wsService.markAuthDead();
+      };
+      const wsService = new WebSocketService(authService, { onAuthDead });
+      const apiClient = new ApiClient(authService, { onAuthDead });
       this.session = { baseUrl, authService, wsService, apiClient };
     }
     return this.session;
