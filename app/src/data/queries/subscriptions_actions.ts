@@ -1,17 +1,18 @@
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
 import { cancelSubscription } from '../api/subscriptions';
-import { invalidateProvider, mySubscriptionsProvider } from '../providers';
+import { invalidateKey, queryKeys } from './keys';
 
 /** Cancels one subscription; the list reloads either way and shows what the server now holds. */
 export function useCancelSubscription() {
   const container = useContainer();
-  return useMutation<void, Error, string>(
+  return useMutation<void, never, string>(
     {
+      gcTime: 0,
       mutationFn: async (subscriptionId) => {
         await cancelSubscription(container.apiClient, subscriptionId);
       },
-      onSettled: () => invalidateProvider(container.queryClient, mySubscriptionsProvider),
+      onSettled: () => invalidateKey(container.queryClient, queryKeys.mySubscriptions()),
     },
     container.queryClient,
   );

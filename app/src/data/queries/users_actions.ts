@@ -63,6 +63,7 @@ export function useUpdateNickname() {
   const session = useSession();
   return useMutation<ApiResult<JsonObject | null>, Error, string>(
     {
+      gcTime: 0,
       mutationFn: async (nickname) => {
         const result = await updateNickname(session.api, nickname);
         if (result.ok) takeProfileAnswer(session, result.value);
@@ -77,7 +78,7 @@ export function useUploadAvatar(origin: string) {
   const container = useContainer();
   const session = useSession();
   return useMutation<AvatarOutcome, Error, string>(
-    { mutationFn: (localPath) => uploadAvatar(session, localPath, origin) },
+    { gcTime: 0, mutationFn: (localPath) => uploadAvatar(session, localPath, origin) },
     container.queryClient,
   );
 }
@@ -86,7 +87,7 @@ export function useSubmitAppReport() {
   const container = useContainer();
   const session = useSession();
   return useMutation<ApiResult<void>, Error, string>(
-    { mutationFn: (reason) => submitAppReport(session.api, reason) },
+    { gcTime: 0, mutationFn: (reason) => submitAppReport(session.api, reason) },
     container.queryClient,
   );
 }
@@ -97,6 +98,7 @@ export function useDeleteAccount() {
   const session = useSession();
   return useMutation<ApiResult<void>, Error, void>(
     {
+      gcTime: 0,
       mutationFn: async () => {
         const result = await deleteMyAccount(session.api);
         if (result.ok) await session.auth.logout();

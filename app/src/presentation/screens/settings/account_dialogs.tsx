@@ -2,7 +2,7 @@
 // messages go to the settings screen through `showSnack`, which drops them once it is gone.
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useMySubscriptions } from '../../../data/providers';
+import { useMySubscriptions } from '../../../data/queries/subscriptions';
 import { useCancelSubscription } from '../../../data/queries/subscriptions_actions';
 import { useDeleteAccount, useSubmitAppReport, useUpdateNickname } from '../../../data/queries/users_actions';
 import type { Subscription } from '../../../domain/subscription';
