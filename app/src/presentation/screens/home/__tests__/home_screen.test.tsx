@@ -202,10 +202,10 @@ describe('tabs and floating buttons', () => {
     await showHome({ user: userOf('user') });
     const hidden = { includeHiddenElements: true };
     const first = screen.getByTestId('tab-page-朋友圈');
-    expect(screen.queryByTestId('tab-page-我的')).toBeNull();
-    expect(screen.getByTestId('tab-page-我的', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('settings-page')).toBeNull();
+    expect(screen.getByTestId('settings-page', hidden)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-tab-3'));
-    expect(screen.getByTestId('tab-page-我的')).toBeTruthy();
+    expect(screen.getByTestId('settings-page')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-tab-0'));
     expect(screen.getByTestId('tab-page-朋友圈')).toBe(first);
   });

@@ -146,7 +146,7 @@ describe('account deletion', () => {
   it.each([
     ['"取消"', () => press('取消')],
     ['a tap outside', async () => {
-      fireEvent.press(screen.getByTestId('delete-final-dialog-scrim'));
+      fireEvent.press(screen.getByTestId('delete-final-dialog-scrim', { includeHiddenElements: true }));
       await flush();
     }],
   ])('%s on the final question answers no: nothing is sent and the user stays', async (_, dismiss) => {
@@ -227,7 +227,7 @@ describe('my subscriptions', () => {
     expect(screen.getByText('确定要取消这份陪伴吗？')).toBeTruthy();
     await press('再想想');
     fireEvent.press(cancelButtons()[2]);
-    fireEvent.press(screen.getByTestId('cancel-subscription-dialog-scrim'));
+    fireEvent.press(screen.getByTestId('cancel-subscription-dialog-scrim', { includeHiddenElements: true }));
     await flush();
     expect(kit.api.count('POST', '/subscriptions/3/cancel')).toBe(0);
 
