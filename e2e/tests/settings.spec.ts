@@ -66,6 +66,64 @@ async function fontSizeOf(page: Page, text: string): Promise<number> {
   return page.getByText(text, { exact: true }).first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 }
 
+/** An 800 × 600 photo in four coloured quarters: red, green / blue, yellow. */
+async function quarteredPhoto(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 800;
+    c.height = 600;
+    const g = c.getContext('2d')!;
+    const quarters: Array<[string, number, number]> = [['#ff0000', 0, 0], ['#00ff00', 400, 0], ['#0000ff', 0, 300], ['#ffff00', 400, 300]];
+    for (const [colour, x, y] of quarters) {
+      g.fillStyle = colour;
+      g.fillRect(x, y, 400, 300);
+    }
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/** The size of a stored picture and the colours near its corners. */
+async function cornersOf(page: Page, url: string) {
+  return page.evaluate(async (address) => {
+    const img = new Image();
+    img.src = address;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+    const w = img.naturalWidth;
+    const h = img.naturalHeight;
+    return { w, h, tl: at(5, 5), tr: at(w - 5, 5), br: at(w - 5, h - 5) };
+  }, url);
+}
+
+/** Two fingers moving apart along the x axis around `at`, from `from` to `to` pixels apart. */
+async function pinch(page: Page, at: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (gap: number) => [
+    { x: at.x - gap / 2, y: at.y, id: 1 },
+    { x: at.x + gap / 2, y: at.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 12) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A one-finger drag, as on the phone. */
+async function dragWithFinger(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (f: number) => [{ x: from.x + dx * f, y: from.y + dy * f, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / 12) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test.describe('personal centre', () => {
   test('a guest sees the guest header and the public entries only', async ({ page }) => {
     await openWithConsent(page, '/home');
@@ -201,24 +259,13 @@ test.describe('personal centre', () => {
   test('a fan uploads a new avatar cut from a photo and sees it after a reload', async ({ page }) => {
     const phone = await registerFan();
     await logInAndOpenMyTab(page, phone, { newFan: true });
-    // An 800 × 600 photo in four coloured quarters: the unmoved crop is the centred square.
-    const photo = await page.evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 800;
-      c.height = 600;
-      const g = c.getContext('2d')!;
-      const quarters: Array<[string, number, number]> = [['#ff0000', 0, 0], ['#00ff00', 400, 0], ['#0000ff', 0, 300], ['#ffff00', 400, 300]];
-      for (const [colour, x, y] of quarters) {
-        g.fillStyle = colour;
-        g.fillRect(x, y, 400, 300);
-      }
-      return c.toDataURL('image/png').split(',')[1];
-    });
+    // unmoved, the crop is the centred square
+    const photo = await quarteredPhoto(page);
     await settings(page).getByLabel('更换头像').click();
     await expect(page.getByText('更换头像', { exact: true })).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '选择照片' }).first().click();
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
     await expect(page.getByText('双指缩放 · 拖拽图片调整位置')).toBeVisible();
     await shot(page, 'avatar-sheet');
     await page.getByTestId('avatar-confirm').click();
@@ -230,18 +277,7 @@ test.describe('personal centre', () => {
     expect(avatar_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/[A-Za-z0-9._-]+$/);
     // What was stored is the square the circle showed: 192 screen units of a photo laid out at
     // 1.5 × (390 − 48) wide, three output pixels per photo pixel, red top left, yellow bottom right.
-    const stored = await page.evaluate(async (url) => {
-      const img = new Image();
-      img.src = url;
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = img.naturalWidth;
-      c.height = img.naturalHeight;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0);
-      const at = (x: number, y: number) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
-      return { w: img.naturalWidth, h: img.naturalHeight, tl: at(5, 5), br: at(img.naturalWidth - 5, img.naturalHeight - 5) };
-    }, avatar_url);
+    const stored = await cornersOf(page, avatar_url);
     const side = (2 * 96) / ((1.5 * 342) / 800);
     expect(stored.w).toBe(Math.trunc(3 * side));
     expect(stored.h).toBe(stored.w);
@@ -252,6 +288,54 @@ test.describe('personal centre', () => {
     await openMyTab(page);
     await expect(settings(page).getByTestId('settings-avatar-image')).toBeVisible();
     expect(await settings(page).getByTestId('settings-avatar-image').locator('img').first().getAttribute('src')).toBe(avatar_url);
+  });
+
+  test('dragging the photo moves the square that is cut out', async ({ page }) => {
+    const phone = await registerFan();
+    await logInAndOpenMyTab(page, phone, { newFan: true });
+    const photo = await quarteredPhoto(page);
+    await settings(page).getByLabel('更换头像').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择照片' }).first().click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    const preview = (await page.getByTestId('avatar-crop-preview').boundingBox())!;
+    // Far to the right: the photo stops with its left edge under the circle's left edge.
+    await dragWithFinger(page, { x: preview.x + preview.width / 2, y: preview.y + preview.height / 2 }, 300, 0);
+    await shot(page, 'avatar-dragged');
+    await page.getByTestId('avatar-confirm').click();
+    await expect(page.getByText('头像更新成功')).toBeVisible();
+
+    const me = await apiLogin(phone);
+    const { avatar_url } = await apiGet<{ avatar_url: string }>('/users/me', me.token);
+    const corners = await cornersOf(page, avatar_url);
+    // the left 300 photo pixels of the top half are all red: the green quarter is out of the circle
+    expect(corners.tl).toEqual([255, 0, 0]);
+    expect(corners.tr).toEqual([255, 0, 0]);
+    expect(corners.br).toEqual([0, 0, 255]);
+  });
+
+  test('pinching zooms around the fingers and the cut follows the zoom', async ({ page }) => {
+    const phone = await registerFan();
+    await logInAndOpenMyTab(page, phone, { newFan: true });
+    await settings(page).getByLabel('更换头像').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择照片' }).first().click();
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await quarteredPhoto(page) });
+    const preview = (await page.getByTestId('avatar-crop-preview').boundingBox())!;
+    await pinch(page, { x: preview.x + preview.width / 2, y: preview.y + preview.height / 2 }, 60, 120);
+    await shot(page, 'avatar-pinched');
+    await page.getByTestId('avatar-confirm').click();
+    await expect(page.getByText('头像更新成功')).toBeVisible();
+
+    const me = await apiLogin(phone);
+    const { avatar_url } = await apiGet<{ avatar_url: string }>('/users/me', me.token);
+    const corners = await cornersOf(page, avatar_url);
+    // zoomed in: a smaller square of the photo than the unmoved one, still centred on its middle
+    // (the browser's touch emulation reports less spread than the fingers moved, so no exact zoom)
+    const unmoved = Math.trunc((3 * 2 * 96) / ((1.5 * 342) / 800));
+    expect(corners.w).toBeLessThan(unmoved - 40);
+    expect(corners.tl).toEqual([255, 0, 0]);
+    expect(corners.br).toEqual([255, 255, 0]);
   });
 
   test('a wrong phone deletes nothing; the right one deletes the account and logs out', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The user's own avatar in the personal centre and the sheet that replaces it: pick a photo, move
 // and zoom it under a fixed circle, and cut out the square the circle shows.
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -194,14 +194,29 @@ function CropPreview({ photo, preview, zoom, tx, ty }: { photo: AvatarPhoto; pre
       tx.value = clampOffset(tx.value + e.changeX, zoom.value * laid.width, preview);
       ty.value = clampOffset(ty.value + e.changeY, zoom.value * laid.height, preview);
     });
-  // Zooms around the fingers' midpoint: the photo point under it stays under it.
-  const pinch = Gesture.Pinch().onChange((e) => {
-    const next = Math.min(MAX_ZOOM, Math.max(lowest, zoom.value * e.scaleChange));
-    const factor = next / zoom.value;
-    tx.value = clampOffset(e.focalX - (e.focalX - tx.value) * factor, next * laid.width, preview);
-    ty.value = clampOffset(e.focalY - (e.focalY - ty.value) * factor, next * laid.height, preview);
-    zoom.value = next;
-  });
+  // Zooms around the fingers' midpoint: the photo point under it stays under it. The browser's
+  // gesture handler reports the midpoint in window coordinates rather than the square's, so on
+  // the web the square's position is taken off (read when the pinch starts: the sheet slides).
+  const square = useRef<View>(null);
+  const originX = useSharedValue(0);
+  const originY = useSharedValue(0);
+  const pinch = Gesture.Pinch()
+    .runOnJS(Platform.OS === 'web')
+    .onStart(() => {
+      if (Platform.OS !== 'web') return;
+      const rect = (square.current as unknown as { getBoundingClientRect?: () => { left: number; top: number } } | null)?.getBoundingClientRect?.();
+      originX.value = rect?.left ?? 0;
+      originY.value = rect?.top ?? 0;
+    })
+    .onChange((e) => {
+      const fx = e.focalX - originX.value;
+      const fy = e.focalY - originY.value;
+      const next = Math.min(MAX_ZOOM, Math.max(lowest, zoom.value * e.scaleChange));
+      const factor = next / zoom.value;
+      tx.value = clampOffset(fx - (fx - tx.value) * factor, next * laid.width, preview);
+      ty.value = clampOffset(fy - (fy - ty.value) * factor, next * laid.height, preview);
+      zoom.value = next;
+    });
   const gesture = Gesture.Simultaneous(pan, pinch);
 
   // Views scale around their centre; the shift makes the photo's top left land at (tx, ty).
@@ -221,7 +236,7 @@ function CropPreview({ photo, preview, zoom, tx, ty }: { photo: AvatarPhoto; pre
   const ringAt = preview / 2 - RING / 2;
   return (
     <GestureDetector gesture={gesture}>
-      <View style={[styles.square, { width: preview, height: preview }]} testID="avatar-crop-preview">
+      <View ref={square} style={[styles.square, { width: preview, height: preview }]} testID="avatar-crop-preview">
         <Animated.View style={[styles.photo, { width: laid.width, height: laid.height }, photoStyle]}>
           <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
         </Animated.View>
