@@ -300,7 +300,11 @@ test.describe('personal centre', () => {
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
     const preview = (await page.getByTestId('avatar-crop-preview').boundingBox())!;
     // Far to the right: the photo stops with its left edge under the circle's left edge.
-    await dragWithFinger(page, { x: preview.x + preview.width / 2, y: preview.y + preview.height / 2 }, 300, 0);
+    // with a mouse, as in a desktop browser
+    await page.mouse.move(preview.x + preview.width / 2, preview.y + preview.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(preview.x + preview.width / 2 + 300, preview.y + preview.height / 2, { steps: 12 });
+    await page.mouse.up();
     await shot(page, 'avatar-dragged');
     await page.getByTestId('avatar-confirm').click();
     await expect(page.getByText('头像更新成功')).toBeVisible();

@@ -237,7 +237,8 @@ function CropPreview({ photo, preview, zoom, tx, ty }: { photo: AvatarPhoto; pre
   return (
     <GestureDetector gesture={gesture}>
       <View ref={square} style={[styles.square, { width: preview, height: preview }]} testID="avatar-crop-preview">
-        <Animated.View style={[styles.photo, { width: laid.width, height: laid.height }, photoStyle]}>
+        {/* The square takes every touch; a browser would otherwise start dragging the picture. */}
+        <Animated.View pointerEvents="none" style={[styles.photo, { width: laid.width, height: laid.height }, photoStyle]}>
           <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
         </Animated.View>
         <View pointerEvents="none" style={StyleSheet.absoluteFill}>
