@@ -22,7 +22,7 @@ function member(role: string, over: Record<string, string> = {}): User {
   return User.fromJson({ id: 'u-123456789', nickname: '小明', phone: '13900000001', role, created_at: '2026-01-01T00:00:00Z', ...over });
 }
 
-async function show(opts: { user?: User | null; script?: Script } = {}) {
+async function show(opts: { user?: User | null; script?: Script; shown?: boolean } = {}) {
   const kit = makeKit({ user: opts.user, script: opts.script });
   // AuthNotifier's profile update, as the fake session does not have one
   Object.assign(kit.auth, {
@@ -38,7 +38,7 @@ async function show(opts: { user?: User | null; script?: Script } = {}) {
   });
   kit.render(
     <SnackHost>
-      <SettingsScreen />
+      <SettingsScreen shown={opts.shown ?? true} />
     </SnackHost>,
   );
   await flush();
@@ -124,6 +124,12 @@ describe('notifications', () => {
     expect(kit.api.count('GET', '/notifications')).toBe(1);
     const shown = screen.queryByTestId('settings-bell-badge');
     expect(shown ? within(shown).getByText(/\d/).props.children : null).toBe(badge);
+  });
+
+  it('a hidden tab shows no snack bar', async () => {
+    await show({ user: member('user'), shown: false });
+    fireEvent.press(screen.getAllByLabelText('通知')[0]);
+    expect(snack()).toBeNull();
   });
 
   it('an empty or failed list says "暂无通知" instead of opening', async () => {
