@@ -1,6 +1,6 @@
 // The user's own avatar in the personal centre and the sheet that replaces it: pick a photo, move
 // and zoom it under a fixed circle, and cut out the square the circle shows.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -14,6 +14,7 @@ import {
   laidOutSize,
   MAX_ZOOM,
   minZoom,
+  type CropTransform,
 } from '../../../services/avatar_crop';
 import { AvatarImageService, type AvatarPhoto } from '../../../services/avatar_image_service';
 import { AppColors } from '../../../theme/app_theme';
@@ -28,8 +29,6 @@ export function avatarAddress(url: string): string | null {
 }
 
 const RING = 2 * CROP_RADIUS;
-/** on-surface-variant at 30 % */
-const HANDLE_COLOUR = 'rgba(138, 116, 104, 0.3)';
 
 /** The avatar with a camera badge; a tap opens the editor. */
 export function AvatarWidget({ user, onPress }: { user: User | null; onPress: () => void }) {
@@ -86,10 +85,8 @@ export function AvatarEditSheet({
     [],
   );
 
-  // The pan and zoom live on the UI thread; the crop reads the same values.
-  const zoom = useSharedValue(1);
-  const tx = useSharedValue(0);
-  const ty = useSharedValue(0);
+  // The pan and zoom live in the preview, on the UI thread; the crop reads those same values.
+  const previewRef = useRef<CropPreviewHandle>(null);
 
   const _pickFromGallery = async () => {
     let picked: AvatarPhoto | null;
@@ -99,20 +96,17 @@ export function AvatarEditSheet({
       return;
     }
     if (!picked || !mounted.current) return;
-    const start = initialTransform(preview, picked.width, picked.height);
-    zoom.value = start.zoom;
-    tx.value = start.tx;
-    ty.value = start.ty;
     setMessage(null);
     setPhoto(picked);
   };
 
   const _confirmUpload = async () => {
-    if (!photo) return;
+    const transform = previewRef.current?.transform();
+    if (!photo || !transform) return;
     setUploading(true);
     setMessage(null);
     try {
-      const path = await AvatarImageService.crop(photo, preview, { zoom: zoom.value, tx: tx.value, ty: ty.value });
+      const path = await AvatarImageService.crop(photo, preview, transform);
       const failure = await onConfirm(path);
       if (mounted.current && failure) setMessage(failure);
     } catch {
@@ -131,7 +125,8 @@ export function AvatarEditSheet({
         </ScaledText>
         {photo ? (
           <>
-            <CropPreview photo={photo} preview={preview} zoom={zoom} tx={tx} ty={ty} />
+            {/* a new photo is a new preview, starting centred */}
+            <CropPreview key={photo.uri} ref={previewRef} photo={photo} preview={preview} />
             <ScaledText size={13} style={styles.hint}>
               双指缩放 · 拖拽图片调整位置
             </ScaledText>
@@ -182,42 +177,50 @@ export function AvatarEditSheet({
   );
 }
 
-type Shared = ReturnType<typeof useSharedValue<number>>;
+type CropPreviewHandle = { transform(): CropTransform };
 
-function CropPreview({ photo, preview, zoom, tx, ty }: { photo: AvatarPhoto; preview: number; zoom: Shared; tx: Shared; ty: Shared }) {
+function CropPreview({ photo, preview, ref }: { photo: AvatarPhoto; preview: number; ref: React.Ref<CropPreviewHandle> }) {
   const laid = laidOutSize(preview, photo.width, photo.height);
   const lowest = minZoom(preview, photo.width, photo.height);
+  const start = initialTransform(preview, photo.width, photo.height);
+  const zoom = useSharedValue(start.zoom);
+  const tx = useSharedValue(start.tx);
+  const ty = useSharedValue(start.ty);
+  useImperativeHandle(ref, () => ({ transform: () => ({ zoom: zoom.get(), tx: tx.get(), ty: ty.get() }) }), [zoom, tx, ty]);
 
-  const pan = Gesture.Pan()
-    .averageTouches(true)
-    .onChange((e) => {
-      tx.value = clampOffset(tx.value + e.changeX, zoom.value * laid.width, preview);
-      ty.value = clampOffset(ty.value + e.changeY, zoom.value * laid.height, preview);
-    });
   // Zooms around the fingers' midpoint: the photo point under it stays under it. The browser's
   // gesture handler reports the midpoint in window coordinates rather than the square's, so on
   // the web the square's position is taken off (read when the pinch starts: the sheet slides).
   const square = useRef<View>(null);
   const originX = useSharedValue(0);
   const originY = useSharedValue(0);
-  const pinch = Gesture.Pinch()
-    .runOnJS(Platform.OS === 'web')
-    .onStart(() => {
-      if (Platform.OS !== 'web') return;
-      const rect = (square.current as unknown as { getBoundingClientRect?: () => { left: number; top: number } } | null)?.getBoundingClientRect?.();
-      originX.value = rect?.left ?? 0;
-      originY.value = rect?.top ?? 0;
-    })
-    .onChange((e) => {
-      const fx = e.focalX - originX.value;
-      const fy = e.focalY - originY.value;
-      const next = Math.min(MAX_ZOOM, Math.max(lowest, zoom.value * e.scaleChange));
-      const factor = next / zoom.value;
-      tx.value = clampOffset(fx - (fx - tx.value) * factor, next * laid.width, preview);
-      ty.value = clampOffset(fy - (fy - ty.value) * factor, next * laid.height, preview);
-      zoom.value = next;
+  const gesture = useMemo(() => {
+    const pan = Gesture.Pan()
+      .averageTouches(true)
+      .onChange((e) => {
+        tx.set(clampOffset(tx.get() + e.changeX, zoom.get() * laid.width, preview));
+        ty.set(clampOffset(ty.get() + e.changeY, zoom.get() * laid.height, preview));
+      });
+    let pinch = Gesture.Pinch().onChange((e) => {
+      const fx = e.focalX - originX.get();
+      const fy = e.focalY - originY.get();
+      const next = Math.min(MAX_ZOOM, Math.max(lowest, zoom.get() * e.scaleChange));
+      const factor = next / zoom.get();
+      tx.set(clampOffset(fx - (fx - tx.get()) * factor, next * laid.width, preview));
+      ty.set(clampOffset(fy - (fy - ty.get()) * factor, next * laid.height, preview));
+      zoom.set(next);
     });
-  const gesture = Gesture.Simultaneous(pan, pinch);
+    // Only in the browser, where callbacks run on the page's own thread: a view ref must not be
+    // handed to a UI-thread callback on the phone.
+    if (Platform.OS === 'web') {
+      pinch = pinch.runOnJS(true).onStart(() => {
+        const rect = (square.current as unknown as { getBoundingClientRect?: () => { left: number; top: number } } | null)?.getBoundingClientRect?.();
+        originX.set(rect?.left ?? 0);
+        originY.set(rect?.top ?? 0);
+      });
+    }
+    return Gesture.Simultaneous(pan, pinch);
+  }, [laid.width, laid.height, lowest, preview, zoom, tx, ty, originX, originY]);
 
   // Views scale around their centre; the shift makes the photo's top left land at (tx, ty).
   const photoStyle = useAnimatedStyle(() => ({
@@ -252,7 +255,6 @@ function CropPreview({ photo, preview, zoom, tx, ty }: { photo: AvatarPhoto; pre
   );
 }
 
-const MASK = 'rgba(0, 0, 0, 0.6)';
 
 const styles = StyleSheet.create({
   widget: { width: 72, height: 72 },
@@ -281,7 +283,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sheet: { paddingHorizontal: 24, paddingTop: 10, paddingBottom: 8, alignItems: 'center' },
-  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: HANDLE_COLOUR, marginBottom: 14 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.handle, marginBottom: 14 },
   sheetTitle: { color: AppColors.ink, fontWeight: '700', marginBottom: 16 },
   current: {
     width: 128,
@@ -294,9 +296,9 @@ const styles = StyleSheet.create({
     marginVertical: 12,
   },
   currentImage: { width: 128, height: 128 },
-  square: { overflow: 'hidden', backgroundColor: '#000' },
+  square: { overflow: 'hidden' },
   photo: { position: 'absolute', left: 0, top: 0 },
-  mask: { position: 'absolute', borderColor: MASK },
+  mask: { position: 'absolute', borderColor: AppColors.cropMask },
   ring: {
     position: 'absolute',
     width: RING,
