@@ -2,12 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import { AppColors } from '../../theme/app_theme';
-import { defaultServerOrigin } from '../../data/base_url';
-
-/** The picture's address: absolute ones as they are, server paths on the default server. */
-export function avatarSource(url: string): string {
-  return url.startsWith('http') ? url : defaultServerOrigin + url;
-}
+import { mediaUrl } from '../../data/media_address';
 
 /** The fallback letter: the name's first character (a whole emoji, not half of one), or "?". */
 export function avatarLetter(name: string): string {
@@ -42,7 +37,7 @@ export function UrlAvatar({ url, name, radius, backgroundColor, style, testID }:
       {showPicture ? (
         <Image
           testID={testID ? `${testID}-image` : 'url-avatar-image'}
-          source={{ uri: avatarSource(url) }}
+          source={{ uri: mediaUrl(url) }}
           style={{ width: size, height: size, borderRadius: radius }}
           contentFit="cover"
           onError={() => setFailed(true)}
