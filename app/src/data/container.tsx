@@ -5,7 +5,8 @@ import { FontScaleNotifier } from '../core/font_scale';
 import { AuthService } from '../services/auth_service';
 import { WebSocketService } from '../services/websocket_service';
 import { ApiClient } from './api_client';
-import { AuthNotifier } from './auth_notifier';
+import { AuthNotifier, type AuthState } from './auth_notifier';
+import { useNotifier } from '../core/notifier';
 import { AppRouter } from '../core/router';
 import { SessionManager } from '../services/session_manager';
 
@@ -106,4 +107,9 @@ export function useContainer(): AppContainer {
   const container = useContext(ContainerContext);
   if (!container) throw new Error('useContainer outside ContainerProvider');
   return container;
+}
+
+/** The session state from the container; re-renders on every change. */
+export function useAuthState(): AuthState {
+  return useNotifier(useContainer().auth);
 }

@@ -5,9 +5,9 @@ import { AuthService } from '../../services/auth_service';
 import { secureStorage } from '../../platform/secure_storage';
 import { preferences } from '../../platform/preferences';
 import { ApiClient, ApiResponse, type FilePartReader } from '../api_client';
-import { jsonOf, useFakeServer, type SeenRequest } from './fake_http';
+import { jsonOf, setupFakeServer, type SeenRequest } from './fake_http';
 
-const server = useFakeServer();
+const server = setupFakeServer();
 
 /** A session holding the given tokens, as if restored from the device. */
 async function session(tokens: { access?: string; refresh?: string } = {}, timeoutMs?: number): Promise<AuthService> {

@@ -1,8 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContainer } from '../../../data/container';
-import { useAuthState } from '../../../data/auth_notifier';
+import { useAuthState, useContainer } from '../../../data/container';
 import { useConversationList } from '../../../data/queries/conversations';
 import { useNotifications } from '../../../data/queries/notifications';
 import { useFeedReload } from '../../../data/queries/posts';
@@ -129,7 +128,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    shadowColor: '#000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.18,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 6,
