@@ -96,16 +96,16 @@ afterEach(() => {
 /** The services of one phone, wired as the app's container wires them. */
 function phone() {
   const authService = new AuthService(baseUrl);
-  const wsService = new WebSocketService(authService, {
+  const onAuthDead = () => {
+    void auth.logout();
+    wsService.markAuthDead();
+  };
+  const wsService: WebSocketService = new WebSocketService(authService, {
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    onAuthDead,
   });
-  const auth = new AuthNotifier(authService, wsService);
-  const apiClient = new ApiClient(authService, {
-    onAuthDead: () => {
-      void auth.logout();
-      wsService.markAuthDead();
-    },
-  });
+  const auth: AuthNotifier = new AuthNotifier(authService, wsService);
+  const apiClient = new ApiClient(authService, { onAuthDead });
   const events: LiveEvent[] = [];
   wsService.messages.listen((event) => events.push(event));
   const device = { authService, wsService, auth, apiClient, events, close: () => wsService.markAuthDead() };
