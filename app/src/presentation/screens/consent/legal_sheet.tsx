@@ -16,6 +16,7 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
       heights={SHEET_HEIGHTS}
       topRadius={20}
       testID="legal-sheet"
+      accessibilityLabel={title}
       header={
         <View>
           <View style={styles.header}>

@@ -76,11 +76,13 @@ export function GuideDialog({
   const _buildCard = ({ item: creator }: { item: GuideCreator }) => {
     const followed = following[creator.id] === true;
     return (
+      // The nickname is never shortened: the identity takes at least the nickname's width, and
+      // when the buttons no longer fit beside it (large text) they move to a line of their own.
       <View style={styles.card} testID={`guide-card-${creator.id}`}>
-        <UrlAvatar url={creator.avatar_url} name={creator.nickname} radius={26} backgroundColor={AppColors.accentTint} />
-        <View style={styles.cardText}>
-          <View style={styles.nameRow}>
-            <ScaledText size={16} numberOfLines={1} style={styles.nickname}>
+        <View style={styles.identity}>
+          <UrlAvatar url={creator.avatar_url} name={creator.nickname} radius={26} backgroundColor={AppColors.accentTint} />
+          <View style={styles.cardText}>
+            <ScaledText size={16} whole style={styles.nickname}>
               {creator.nickname}
             </ScaledText>
             {creator.follower_count > 0 ? (
@@ -88,30 +90,33 @@ export function GuideDialog({
                 {`${creator.follower_count} 人关注`}
               </ScaledText>
             ) : null}
+            {creator.bio !== '' ? (
+              // Takes the width the nickname leaves and never widens the card's identity itself.
+              <ScaledText size={13} numberOfLines={1} style={styles.bio}>
+                {creator.bio}
+              </ScaledText>
+            ) : null}
           </View>
-          {creator.bio !== '' ? (
-            <ScaledText size={13} numberOfLines={1} style={styles.bio}>
-              {creator.bio}
-            </ScaledText>
-          ) : null}
         </View>
-        <OutlinedButton height={34} style={styles.smallButton} onPress={() => _openDM(creator)}>
-          <ButtonText color={AppColors.accent}>私聊</ButtonText>
-        </OutlinedButton>
-        {followed ? (
-          <FilledButton height={34} disabled style={[styles.smallButton, styles.followedButton]}>
-            <ButtonText color={AppColors.inkMuted}>已关注</ButtonText>
-          </FilledButton>
-        ) : (
-          <FilledButton
-            height={34}
-            color={AppColors.accent}
-            style={styles.smallButton}
-            onPress={() => void _toggleFollow(creator)}
-          >
-            <ButtonText color={AppColors.white}>关注</ButtonText>
-          </FilledButton>
-        )}
+        <View style={styles.actions}>
+          <OutlinedButton height={34} style={styles.smallButton} onPress={() => _openDM(creator)}>
+            <ButtonText color={AppColors.accent}>私聊</ButtonText>
+          </OutlinedButton>
+          {followed ? (
+            <FilledButton height={34} disabled style={[styles.smallButton, styles.followedButton]}>
+              <ButtonText color={AppColors.inkMuted}>已关注</ButtonText>
+            </FilledButton>
+          ) : (
+            <FilledButton
+              height={34}
+              color={AppColors.accent}
+              style={styles.smallButton}
+              onPress={() => void _toggleFollow(creator)}
+            >
+              <ButtonText color={AppColors.white}>关注</ButtonText>
+            </FilledButton>
+          )}
+        </View>
       </View>
     );
   };
@@ -151,7 +156,7 @@ export function GuideDialog({
 
 function ButtonText({ color, children }: { color: string; children: string }) {
   return (
-    <ScaledText size={14} numberOfLines={1} style={{ color, fontWeight: '700' }}>
+    <ScaledText size={14} numberOfLines={1} whole style={{ color, fontWeight: '700' }}>
       {children}
     </ScaledText>
   );
@@ -167,7 +172,9 @@ const styles = StyleSheet.create({
   listContent: { paddingVertical: 4, gap: 12 },
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    rowGap: 10,
     backgroundColor: AppColors.white,
     borderRadius: 24,
     borderWidth: 1,
@@ -177,11 +184,13 @@ const styles = StyleSheet.create({
     gap: 6,
     ...cardShadow,
   },
-  cardText: { flex: 1, marginLeft: 4 },
-  nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  nickname: { color: AppColors.ink, fontWeight: '700', flexShrink: 1 },
-  followers: { color: AppColors.inkMuted, flexShrink: 0 },
-  bio: { color: AppColors.inkMuted, marginTop: 4 },
+  identity: { flexDirection: 'row', alignItems: 'center', flexGrow: 1, flexShrink: 1, flexBasis: 'auto', gap: 10 },
+  cardText: { flexGrow: 1, flexShrink: 1 },
+  nickname: { color: AppColors.ink, fontWeight: '700', flexShrink: 0 },
+  followers: { color: AppColors.inkMuted, marginTop: 2 },
+  // width 0 + minWidth 100 %: as wide as the column, but no part of the column's own width.
+  bio: { color: AppColors.inkMuted, marginTop: 2, width: 0, minWidth: '100%' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 'auto', flexShrink: 0 },
   smallButton: { paddingHorizontal: 12, minWidth: 0 },
   followedButton: { backgroundColor: AppColors.line },
   enter: { marginTop: 16 },
