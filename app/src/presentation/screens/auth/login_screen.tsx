@@ -5,7 +5,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthState, useContainer } from '../../../data/container';
 import { useRouter } from '../../../core/router';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, AppShapes, cardShadow } from '../../../theme/app_theme';
 import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
@@ -76,6 +77,7 @@ const _LoginField = function LoginField({
 /** Login and registration in one form; closes with true once a session exists. */
 export function LoginScreen() {
   const container = useContainer();
+  const trackEvent = useTrackEvent();
   const router = useRouter();
   const auth = useAuthState();
   const showSnack = useSnack();
@@ -107,7 +109,7 @@ export function LoginScreen() {
       ? await container.auth.register(phone.trim(), password.trim(), nickname.trim())
       : await container.auth.login(phone.trim(), password.trim());
     if (!ok || !mounted.current) return;
-    void trackEvent(container.apiClient, registering ? AnalyticsEvents.register : AnalyticsEvents.login);
+    trackEvent(registering ? AnalyticsEvents.register : AnalyticsEvents.login);
     router.pop(true);
   };
 

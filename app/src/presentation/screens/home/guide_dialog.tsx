@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContainer } from '../../../data/container';
-import { followedCreatorsProvider, invalidateProvider, recommendedCreatorsProvider } from '../../../data/providers';
+import { useFollowCreator } from '../../../data/queries/creators_actions';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
 import type { GuideCreator } from '../../../domain/guide_creator';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
@@ -27,7 +27,8 @@ export function GuideDialog({
   creators: readonly GuideCreator[];
   onClose: (result: GuideResult) => void;
 }) {
-  const container = useContainer();
+  const follow = useFollowCreator();
+  const trackEvent = useTrackEvent();
   const [following, setFollowing] = useState<Record<string, boolean>>(() =>
     Object.fromEntries(creators.map((c) => [c.id, c.following])),
   );
@@ -52,22 +53,19 @@ export function GuideDialog({
   // request runs, so an impatient second tap sends a second request.
   const _toggleFollow = async (creator: GuideCreator) => {
     if (following[creator.id]) return;
-    // The id comes from the server: encoded, it can only ever name one creator.
-    const res = await container.apiClient.post(`/creators/${encodeURIComponent(creator.id)}/follow`);
-    if (!shown.current || !res.success) return;
+    const res = await follow.mutateAsync(creator.id);
+    if (!shown.current || !res.ok) return;
     setFollowing((flags) => ({ ...flags, [creator.id]: true }));
-    void trackEvent(container.apiClient, AnalyticsEvents.guideFollow, { creator_id: creator.id });
-    void invalidateProvider(container.queryClient, followedCreatorsProvider);
-    void invalidateProvider(container.queryClient, recommendedCreatorsProvider);
+    trackEvent(AnalyticsEvents.guideFollow, { creator_id: creator.id });
   };
 
   const _openDM = (creator: GuideCreator) => {
-    void trackEvent(container.apiClient, AnalyticsEvents.guideDm, { creator_id: creator.id });
+    trackEvent(AnalyticsEvents.guideDm, { creator_id: creator.id });
     close(creator.id);
   };
 
   const _skip = () => {
-    void trackEvent(container.apiClient, AnalyticsEvents.guideSkip);
+    trackEvent(AnalyticsEvents.guideSkip);
     close(null);
   };
 

@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAuthState, useContainer } from '../../../data/container';
-import { isJsonObject, JsonReader } from '../../../json/json';
+import { fetchUnreadCount } from '../../../data/api/conversations';
+import { fetchRecommendedCreators } from '../../../data/api/creators';
 import {
   broadcastListProvider,
   conversationListProvider,
@@ -16,7 +17,7 @@ import {
   useStreak,
 } from '../../../data/providers';
 import { useRouter } from '../../../core/router';
-import { GuideCreator } from '../../../domain/guide_creator';
+import type { GuideCreator } from '../../../domain/guide_creator';
 import type { NotificationData } from '../../../domain/notification';
 import { AnalyticsEvents, reportVisit, trackEvent } from '../../../services/analytics';
 import { BadgeService } from '../../../services/badge_service';
@@ -86,9 +87,9 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
   const _refreshBadge = useCallback(async () => {
     if (!hasToken()) return;
     try {
-      const res = await latest.current.container.apiClient.get('/conversations/unread-count');
-      if (!res.success || !isJsonObject(res.data)) return;
-      await latest.current.updateBadge(new JsonReader(res.data).int('unread_count', 0));
+      const unread = await fetchUnreadCount(latest.current.container.apiClient);
+      if (!unread.ok) return;
+      await latest.current.updateBadge(unread.value);
     } catch {
       // the launcher keeps its last count
     }
@@ -134,14 +135,10 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
       if (!latest.current.container.auth.state.isLoggedIn || me == null || isStaffRole(me.role)) return;
       if (await wasGuideShown(me.id)) return;
       const api = latest.current.container.apiClient;
-      const res = await api.get('/creators/recommended?limit=6');
-      if (!res.success || !isJsonObject(res.data)) return;
-      const answer = new JsonReader(res.data, 'recommended creators');
-      const followingCount = answer.truncated('following_count', 0);
-      const list = answer.list('creators');
-      if (followingCount >= 1 || list.length === 0) return;
-      const creators = answer.objectList('creators', GuideCreator.fromJson);
-      if (creators.length === 0 || !mounted.current) return;
+      const answer = await fetchRecommendedCreators(api);
+      if (!answer.ok) return;
+      const { creators, followingCount } = answer.value;
+      if (followingCount == null || followingCount >= 1 || creators.length === 0 || !mounted.current) return;
       void trackEvent(api, AnalyticsEvents.guideView);
       const chosen = await showGuide(creators);
       if (chosen != null && mounted.current) {

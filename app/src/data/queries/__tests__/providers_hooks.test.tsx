@@ -2,21 +2,15 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { QueryClient } from '@tanstack/react-query';
-import { Notifier } from '../core/notifier';
-import { User } from '../domain/user';
-import { ApiResponse } from './api_client';
-import { AuthState, type AuthNotifier } from './auth_notifier';
-import { ContainerProvider, type AppContainer } from './container';
-import { decodeJson } from '../json/json';
-import {
-  conversationListProvider,
-  invalidateProvider,
-  momentsFeedProvider,
-  useConversationList,
-  useDmMessageList,
-  useMomentsFeed,
-  type ApiGetter,
-} from './providers';
+import { Notifier } from '../../../core/notifier';
+import { User } from '../../../domain/user';
+import { ApiResponse } from '../../api_client';
+import { AuthState, type AuthNotifier } from '../../auth_notifier';
+import { ContainerProvider, type AppContainer } from '../../container';
+import { decodeJson } from '../../../json/json';
+import { conversationListProvider, useConversationList, useDmMessageList } from '../conversations';
+import { momentsFeedProvider, useMomentsFeed } from '../posts';
+import { invalidateProvider, type ApiGetter } from '../provider';
 
 const T = '2024-05-06T07:08:09Z';
 

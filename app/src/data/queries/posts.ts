@@ -1,0 +1,18 @@
+import type { Post, PostComment } from '../../domain/post';
+import { fetchComments, fetchFeatured, fetchFeed, fetchPost } from '../api/posts';
+import { family, OPEN, provider, useFamilyProvider, useProvider, valueOf } from './provider';
+
+export const momentsFeaturedProvider = provider<Post[]>('momentsFeatured', OPEN, async (ctx) => valueOf(await fetchFeatured(ctx.api, 10)));
+
+export const momentsFeedProvider = provider<Post[]>('momentsFeed', OPEN, async (ctx) => valueOf(await fetchFeed(ctx.api)));
+
+export const postCommentsProvider = family<PostComment[]>('postComments', OPEN, async (ctx, postId) =>
+  valueOf(await fetchComments(ctx.api, postId)),
+);
+
+export const postDetailProvider = family<Post>('postDetail', OPEN, async (ctx, postId) => valueOf(await fetchPost(ctx.api, postId)));
+
+export const useMomentsFeatured = () => useProvider(momentsFeaturedProvider);
+export const useMomentsFeed = () => useProvider(momentsFeedProvider);
+export const usePostComments = (postId: string) => useFamilyProvider(postCommentsProvider, postId);
+export const usePostDetail = (postId: string) => useFamilyProvider(postDetailProvider, postId);
