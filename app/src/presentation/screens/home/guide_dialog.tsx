@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useFollowCreator } from '../../../data/queries/creators_actions';
 import { useTrackEvent } from '../../../data/queries/usage_actions';
 import type { GuideCreator } from '../../../domain/guide_creator';
@@ -9,6 +8,7 @@ import { AppColors, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { IconButton } from '../../widgets/icon_button';
 import { UrlAvatar } from '../../widgets/url_avatar';
 
 export type GuideResult = string | null;
@@ -123,15 +123,7 @@ export function GuideDialog({
     <DialogFrame fullScreen title={GUIDE_TITLE} onDismiss={_enter}>
       <View style={styles.page}>
         <View style={styles.topBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="跳过"
-            onPress={_skip}
-            hitSlop={8}
-            style={styles.closeButton}
-          >
-            <MaterialCommunityIcons name="close" size={24} color={AppColors.inkMuted} />
-          </Pressable>
+          <IconButton icon="close" label="跳过" onPress={_skip} color={AppColors.inkMuted} />
         </View>
         <ScaledText size={24} role="heading" style={styles.title}>
           {GUIDE_TITLE}
@@ -163,7 +155,6 @@ function ButtonText({ color, children }: { color: string; children: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
-  closeButton: { padding: 8, borderRadius: 20 },
   title: { color: AppColors.ink, fontWeight: '800', textAlign: 'center', marginTop: 4 },
   subtitle: { color: AppColors.inkMuted, textAlign: 'center', marginTop: 8, marginBottom: 16 },
   list: { flex: 1 },
