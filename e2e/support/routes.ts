@@ -12,6 +12,8 @@ export type Role = 'guest' | 'fan' | 'creator';
  */
 export type SweepPage = {
   name: string;
+  /** The app's route pattern it shows (as in app/src/core/routes.ts), or null for an unknown location. */
+  route: string | null;
   path: (ids: SweepIds) => string;
   /** Roles that see it; all three when absent. */
   roles?: readonly Role[];
@@ -24,13 +26,13 @@ const tab = (index: number) => async (page: Page) => {
 };
 
 export const SWEEP_PAGES: readonly SweepPage[] = [
-  { name: 'home-moments', path: () => '/home' },
-  { name: 'home-broadcasts', path: () => '/home', reach: tab(1) },
-  { name: 'home-messages', path: () => '/home', reach: tab(2) },
-  { name: 'home-me', path: () => '/home', reach: tab(3) },
-  { name: 'home-manage', path: () => '/home', reach: tab(4), roles: ['creator'] },
+  { name: 'home-moments', route: '/home', path: () => '/home' },
+  { name: 'home-broadcasts', route: '/home', path: () => '/home', reach: tab(1) },
+  { name: 'home-messages', route: '/home', path: () => '/home', reach: tab(2) },
+  { name: 'home-me', route: '/home', path: () => '/home', reach: tab(3) },
+  { name: 'home-manage', route: '/home', path: () => '/home', reach: tab(4), roles: ['creator'] },
   {
-    name: 'home-notifications',
+    name: 'home-notifications', route: '/home',
     path: () => '/home',
     roles: ['fan', 'creator'],
     reach: async (page) => {
@@ -38,18 +40,18 @@ export const SWEEP_PAGES: readonly SweepPage[] = [
       await page.getByTestId('notification-dialog').waitFor();
     },
   },
-  { name: 'login', path: () => '/login' },
-  { name: 'dm', path: ({ creatorId }) => `/dm/${creatorId}` },
-  { name: 'broadcast-editor', path: () => '/broadcast-editor' },
-  { name: 'rich-message-composer', path: () => '/rich-message-composer' },
-  { name: 'creator-profile', path: ({ creatorId }) => `/creator/${creatorId}` },
-  { name: 'subscribe', path: ({ creatorId }) => `/subscribe/${creatorId}` },
-  { name: 'post-detail', path: ({ postId }) => `/post/${postId}` },
-  { name: 'post-composer', path: () => '/post-composer' },
-  { name: 'settings', path: () => '/settings' },
-  { name: 'privacy', path: () => '/privacy' },
-  { name: 'terms', path: () => '/terms' },
-  { name: 'rich-message-viewer', path: () => '/rich-message-viewer' },
-  { name: 'welcome-message-detail', path: () => '/welcome-message-detail' },
-  { name: 'not-found', path: () => '/no-such-page' },
+  { name: 'login', route: '/login', path: () => '/login' },
+  { name: 'dm', route: '/dm/:userId', path: ({ creatorId }) => `/dm/${creatorId}` },
+  { name: 'broadcast-editor', route: '/broadcast-editor', path: () => '/broadcast-editor' },
+  { name: 'rich-message-composer', route: '/rich-message-composer', path: () => '/rich-message-composer' },
+  { name: 'creator-profile', route: '/creator/:userId', path: ({ creatorId }) => `/creator/${creatorId}` },
+  { name: 'subscribe', route: '/subscribe/:creatorId', path: ({ creatorId }) => `/subscribe/${creatorId}` },
+  { name: 'post-detail', route: '/post/:id', path: ({ postId }) => `/post/${postId}` },
+  { name: 'post-composer', route: '/post-composer', path: () => '/post-composer' },
+  { name: 'settings', route: '/settings', path: () => '/settings' },
+  { name: 'privacy', route: '/privacy', path: () => '/privacy' },
+  { name: 'terms', route: '/terms', path: () => '/terms' },
+  { name: 'rich-message-viewer', route: '/rich-message-viewer', path: () => '/rich-message-viewer' },
+  { name: 'welcome-message-detail', route: '/welcome-message-detail', path: () => '/welcome-message-detail' },
+  { name: 'not-found', route: null, path: () => '/no-such-page' },
 ];

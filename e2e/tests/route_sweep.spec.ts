@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { openWithConsent } from '../support/app';
 import { cutTexts, expectAccessible } from '../support/checks';
 import { SWEEP_PAGES, type Role, type SweepIds } from '../support/routes';
+import { repoRoot } from '../support/server';
 
 const PASSWORD = 'nimbra123';
 const PHONES: Record<Exclude<Role, 'guest'>, string> = { fan: '13900000001', creator: '13800000001' };
@@ -38,6 +41,14 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(250);
 }
+
+test('the sweep knows every route of the app', () => {
+  const table = readFileSync(join(repoRoot, 'app', 'src', 'core', 'routes.ts'), 'utf8');
+  const patterns = [...table.matchAll(/pattern: '([^']+)'/g)].map((m) => m[1]);
+  expect(patterns.length).toBeGreaterThan(0);
+  const swept = new Set(SWEEP_PAGES.map((p) => p.route));
+  expect(patterns.filter((pattern) => !swept.has(pattern))).toEqual([]);
+});
 
 for (const scale of SCALES) {
   for (const role of ['guest', 'fan', 'creator'] as const) {
