@@ -66,6 +66,11 @@ test.describe('first launch', () => {
     const sheet = page.getByTestId('legal-sheet');
     await expect(sheet.getByText('用户协议', { exact: true })).toBeVisible();
     await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // The wheel scrolls the text at the sheet's first height (a mouse drag would move the sheet).
+    const text = page.getByTestId('legal-sheet-text');
+    await text.hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     // Escape counts once the sheet has finished sliding in.
     await expect(async () => {
       await page.keyboard.press('Escape');

@@ -1,5 +1,5 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView, ScrollView, type PanGesture } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -167,7 +167,10 @@ export function BottomSheet({
   }, [heights, screen, dismiss, fraction, dragStart, contentTop, touchStartY]);
 
   const sizeStyle = useAnimatedStyle(() => (heights ? { height: fraction.value * screen } : {}));
-  const scroll = useMemo(() => ({ contentTop, contentPan, scrollEnabled: atMax }), [contentTop, contentPan, atMax]);
+  // In a browser a mouse drag never scrolls (it moves the sheet), so the wheel and the keys may
+  // scroll the text at any height.
+  const scrollEnabled = atMax || Platform.OS === 'web';
+  const scroll = useMemo(() => ({ contentTop, contentPan, scrollEnabled }), [contentTop, contentPan, scrollEnabled]);
 
   return (
     <Modal
@@ -192,17 +195,17 @@ export function BottomSheet({
           ]}
         >
           <View ref={focusTarget} tabIndex={-1} style={styles.focusFrame}>
-          {heights ? (
-            <GestureDetector gesture={topPan}>
-              <View style={styles.dragZone}>
-                <View style={styles.handle} />
-                {header}
-              </View>
-            </GestureDetector>
-          ) : (
-            header
-          )}
-          <SheetScrollContext.Provider value={heights ? scroll : null}>{children}</SheetScrollContext.Provider>
+            {heights ? (
+              <GestureDetector gesture={topPan}>
+                <View style={styles.dragZone}>
+                  <View style={styles.handle} />
+                  {header}
+                </View>
+              </GestureDetector>
+            ) : (
+              header
+            )}
+            <SheetScrollContext.Provider value={heights ? scroll : null}>{children}</SheetScrollContext.Provider>
           </View>
         </Animated.View>
       </GestureHandlerRootView>

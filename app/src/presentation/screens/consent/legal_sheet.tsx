@@ -30,7 +30,7 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
         </View>
       }
     >
-      <SheetScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <SheetScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="legal-sheet-text">
         {/* Not selectable: on the web a mouse drag would select (and then drag) the text instead of the sheet. */}
         <ScaledText size={15} lineHeightFactor={1.75} style={styles.body} selectable={false}>
           {body}
