@@ -1,9 +1,6 @@
 // The app's layering, one way only:
 //   presentation → data/queries → data/api → data → domain → json
 // with services beside data and platform/ reached through services and data.
-// `.dependency-cruiser-known-violations.json` lists the breaches that were there when the rules
-// came in (the home screen's background work, which moves into the session manager); `npm test`
-// passes over those alone. Delete an entry once it is mended; never add one.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [

@@ -37,7 +37,7 @@ const checks = await Promise.all([
   check('types: server', 'server', 'npx', ['tsc', '--noEmit', '-p', '.']),
   check('types: e2e', 'e2e', 'npx', ['tsc', '--noEmit', '-p', '.']),
   check('lint: app', 'app', 'npx', ['eslint', '--quiet', '.']),
-  check('layering: app', 'app', 'npx', ['depcruise', 'src', 'index.ts', '--config', '.dependency-cruiser.js', '--ignore-known', '--output-type', 'err']),
+  check('layering: app', 'app', 'npx', ['depcruise', 'src', 'index.ts', '--config', '.dependency-cruiser.js', '--output-type', 'err']),
 ]);
 for (const c of checks) {
   console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name} (${(c.ms / 1000).toFixed(1)} s)`);
