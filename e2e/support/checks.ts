@@ -18,17 +18,19 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
 }
 
 /**
- * What is cut on the page: texts marked as never shortened (`ScaledText whole`) that do not show
- * in full, and a page wider than the window.
+ * What is cut on the page: texts marked as never shortened (`ScaledText whole`), and those with
+ * the given test ids, that do not show in full; and a page wider than the window.
  */
-export async function cutTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function cutTexts(page: Page, alsoWhole: readonly string[] = []): Promise<string[]> {
+  return page.evaluate((testIds) => {
     const found: string[] = [];
     const view = { width: window.innerWidth, height: window.innerHeight };
     if (document.documentElement.scrollWidth > view.width + 1) {
       found.push(`the page is ${document.documentElement.scrollWidth} px wide in a ${view.width} px window`);
     }
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-whole]'))) {
+    const marked = Array.from(document.querySelectorAll<HTMLElement>('[data-whole]'));
+    const named = testIds.flatMap((id) => Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)));
+    for (const el of new Set([...marked, ...named])) {
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 && rect.height === 0) continue; // not shown (a kept-alive tab)
       const text = (el.textContent ?? '').trim();
@@ -49,5 +51,5 @@ export async function cutTexts(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, alsoWhole);
 }

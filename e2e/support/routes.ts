@@ -17,6 +17,8 @@ export type SweepPage = {
   path: (ids: SweepIds) => string;
   /** Roles that see it; all three when absent. */
   roles?: readonly Role[];
+  /** Test ids of texts that may be shortened at ordinary sizes but never with large text. */
+  wholeWithLargeText?: readonly string[];
   /** After the page loaded: the taps that bring up what is to be looked at. */
   reach?: (page: Page) => Promise<void>;
 };
@@ -26,7 +28,7 @@ const tab = (index: number) => async (page: Page) => {
 };
 
 export const SWEEP_PAGES: readonly SweepPage[] = [
-  { name: 'home-moments', route: '/home', path: () => '/home' },
+  { name: 'home-moments', route: '/home', path: () => '/home', wholeWithLargeText: ['home-greeting'] },
   { name: 'home-broadcasts', route: '/home', path: () => '/home', reach: tab(1) },
   { name: 'home-messages', route: '/home', path: () => '/home', reach: tab(2) },
   { name: 'home-me', route: '/home', path: () => '/home', reach: tab(3) },

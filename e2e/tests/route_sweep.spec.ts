@@ -67,7 +67,8 @@ for (const scale of SCALES) {
           await settled(page);
         }
         await page.screenshot({ path: testInfo.outputPath(`${role}-${scale}-${sweep.name}.png`) });
-        for (const cut of await cutTexts(page)) problems.push(`${sweep.name}: ${cut}`);
+        const large = scale > 1.5;
+        for (const cut of await cutTexts(page, large ? (sweep.wholeWithLargeText ?? []) : [])) problems.push(`${sweep.name}: ${cut}`);
         if (scale === 1.0) await expectAccessible(page, `${sweep.name} as ${role}`);
       }
       expect(problems).toEqual([]);

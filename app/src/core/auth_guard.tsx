@@ -120,8 +120,7 @@ export function LoginPromptHost({ router }: { router: AppRouter }) {
   );
 }
 
-// Named inside so the hooks linter knows it for a component; the underscore marks it private.
-const _LoginPromptSheet = function LoginPromptSheet({ action, onAnswer }: { action: string; onAnswer: (wantsLogin: boolean) => void }) {
+function _LoginPromptSheet({ action, onAnswer }: { action: string; onAnswer: (wantsLogin: boolean) => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.card, { paddingBottom: 16 + insets.bottom }]}>
@@ -137,7 +136,7 @@ const _LoginPromptSheet = function LoginPromptSheet({ action, onAnswer }: { acti
       <AppTextButton label="先逛逛" color={AppColors.inkMuted} onPress={() => onAnswer(false)} />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   card: {
