@@ -300,7 +300,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
   }
 
   return (
-    <BottomSheet visible onDismiss={onClose} topRadius={20} testID="subscriptions-sheet">
+    <BottomSheet visible onDismiss={onClose} topRadius={20} testID="subscriptions-sheet" accessibilityLabel="我的订阅">
       <View style={styles.sheetBody}>
         <ScaledText size={20} style={styles.sheetTitle}>
           我的订阅

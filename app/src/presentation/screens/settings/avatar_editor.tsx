@@ -19,13 +19,14 @@ import {
 import { AvatarImageService, type AvatarPhoto } from '../../../services/avatar_image_service';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { avatarLetter, avatarSource } from '../../widgets/url_avatar';
+import { avatarLetter } from '../../widgets/url_avatar';
+import { mediaUrl } from '../../../data/media_address';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 
 /** The picture's full address, or null when the user has none. */
 export function avatarAddress(url: string): string | null {
-  return url === '' ? null : avatarSource(url);
+  return url === '' ? null : mediaUrl(url);
 }
 
 const RING = 2 * CROP_RADIUS;
@@ -117,7 +118,7 @@ export function AvatarEditSheet({
   };
 
   return (
-    <BottomSheet visible onDismiss={uploading ? () => {} : onClose} topRadius={20} testID="avatar-sheet">
+    <BottomSheet visible onDismiss={uploading ? () => {} : onClose} topRadius={20} testID="avatar-sheet" accessibilityLabel="更换头像">
       <GestureHandlerRootView style={styles.sheet}>
         <View style={styles.handle} />
         <ScaledText size={18} style={styles.sheetTitle}>
