@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -9,9 +9,13 @@ import { SettingsScreen } from '../settings/settings_screen';
  * personal centre, 4 management. A tab whose page is not part of the app yet shows its label.
  */
 export function HomeTabPage({ index, label, active = true }: { index: number; label: string; active?: boolean }) {
+  // The personal centre is built when it is first opened (it has a bell of its own, which the
+  // home header's must not meet before then), and kept from then on.
+  const [opened, setOpened] = useState(active);
+  if (active && !opened) setOpened(true);
   switch (index) {
     case 3:
-      return <SettingsScreen shown={active} embedded />;
+      return opened ? <SettingsScreen shown={active} embedded /> : null;
     default:
       return <TabPlaceholder label={label} />;
   }

@@ -179,7 +179,7 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
           <Slider
             testID="font-scale-slider"
             accessibilityLabel="字体大小"
-            accessibilityValue={{ text: scalePercent(sliderValue(scale)) }}
+            accessibilityValue={{ min: 100, max: 180, now: Math.round(sliderValue(scale) * 100), text: scalePercent(sliderValue(scale)) }}
             style={styles.slider}
             minimumValue={SCALE_MIN}
             maximumValue={SCALE_MAX}
