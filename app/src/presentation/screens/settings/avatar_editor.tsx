@@ -46,6 +46,8 @@ export function AvatarWidget({ user, onPress }: { user: User | null; onPress: ()
             contentFit="cover"
             onError={() => setFailed(address)}
             testID="settings-avatar-image"
+            // the button around it carries the name
+            accessibilityLabel=""
           />
         ) : (
           <ScaledText size={22} allowFontScaling={false} style={styles.widgetLetter}>
@@ -140,7 +142,7 @@ export function AvatarEditSheet({
             style={styles.current}
           >
             {avatarUrl ? (
-              <Image source={{ uri: avatarUrl }} style={styles.currentImage} contentFit="cover" />
+              <Image source={{ uri: avatarUrl }} style={styles.currentImage} contentFit="cover" accessibilityLabel="" />
             ) : (
               <MaterialCommunityIcons name="account" size={64} color={AppColors.inkMuted} />
             )}
@@ -243,7 +245,7 @@ function CropPreview({ photo, preview, ref }: { photo: AvatarPhoto; preview: num
       <View ref={square} style={[styles.square, { width: preview, height: preview }]} testID="avatar-crop-preview">
         {/* The square takes every touch; a browser would otherwise start dragging the picture. */}
         <Animated.View pointerEvents="none" style={[styles.photo, { width: laid.width, height: laid.height }, photoStyle]}>
-          <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
+          <Image source={{ uri: photo.uri }} style={StyleSheet.absoluteFill} contentFit="fill" accessibilityLabel="所选照片" />
         </Animated.View>
         <View pointerEvents="none" style={StyleSheet.absoluteFill}>
           <View

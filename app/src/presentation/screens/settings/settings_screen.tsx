@@ -124,16 +124,26 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
             <ScaledText size={20} style={styles.headerTitle}>
               个人中心
             </ScaledText>
-            <Pressable accessibilityRole="button" accessibilityLabel="通知" onPress={_showNotificationPopover} hitSlop={6} style={styles.bell}>
-              <MaterialCommunityIcons name="bell-outline" size={26} color={AppColors.white} />
+            {/* The badge lies over the button rather than in it, so the button's name stays its own. */}
+            <View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="通知"
+                accessibilityHint={unread > 0 ? `${unread} 条未读` : undefined}
+                onPress={_showNotificationPopover}
+                hitSlop={6}
+                style={styles.bell}
+              >
+                <MaterialCommunityIcons name="bell-outline" size={26} color={AppColors.white} />
+              </Pressable>
               {unread >= 1 ? (
-                <View style={styles.badge} testID="settings-bell-badge">
+                <View style={styles.badge} testID="settings-bell-badge" aria-hidden pointerEvents="none">
                   <ScaledText size={10} style={styles.badgeText}>
                     {String(unread)}
                   </ScaledText>
                 </View>
               ) : null}
-            </Pressable>
+            </View>
           </View>
           {entries.profileHeader ? (
             <_ProfileRow user={user} onAvatar={() => setOpen({ kind: 'avatar' })} onEditNickname={() => setOpen({ kind: 'nickname' })} />
@@ -179,7 +189,10 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
           <Slider
             testID="font-scale-slider"
             accessibilityLabel="字体大小"
-            accessibilityValue={{ min: 100, max: 180, now: Math.round(sliderValue(scale) * 100), text: scalePercent(sliderValue(scale)) }}
+            aria-valuemin={100}
+            aria-valuemax={180}
+            aria-valuenow={Math.round(sliderValue(scale) * 100)}
+            aria-valuetext={scalePercent(sliderValue(scale))}
             style={styles.slider}
             minimumValue={SCALE_MIN}
             maximumValue={SCALE_MAX}
