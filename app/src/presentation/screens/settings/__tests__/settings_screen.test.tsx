@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthState } from '../../../../data/auth_notifier';
 import { FONT_SCALE_KEY } from '../../../../core/font_scale';
@@ -120,10 +120,11 @@ describe('notifications', () => {
     [12, '12'],
   ])('an unread count of %p shows the badge %p', async (n, badge) => {
     const kit = await show({ user: member('user'), script: { 'GET /notifications': ok(list(n)) } });
+    await waitFor(() => expect(kit.api.count('GET', '/notifications')).toBe(1));
     await flush();
-    expect(kit.api.count('GET', '/notifications')).toBe(1);
-    const shown = screen.queryByTestId('settings-bell-badge');
-    expect(shown ? within(shown).getByText(/\d/).props.children : null).toBe(badge);
+    // the badge is hidden from assistive technology: the bell's hint says the count
+    const shown = screen.queryByTestId('settings-bell-badge', { includeHiddenElements: true });
+    expect(shown ? within(shown).getByText(/\d/, { includeHiddenElements: true }).props.children : null).toBe(badge);
   });
 
   it('a hidden tab shows no snack bar', async () => {
@@ -151,6 +152,7 @@ describe('notifications', () => {
         },
       },
     });
+    await screen.findByTestId('settings-bell-badge', { includeHiddenElements: true });
     fireEvent.press(screen.getAllByLabelText('通知')[0]);
     expect(screen.getAllByTestId('notification-row')).toHaveLength(10);
     expect(screen.getAllByTestId('notification-read')).toHaveLength(1);
@@ -162,6 +164,6 @@ describe('notifications', () => {
     expect(kit.api.count('PUT', '/notifications/read-all')).toBe(1);
     expect(kit.api.count('GET', '/notifications')).toBe(2);
     expect(screen.queryByTestId('notification-dialog')).toBeNull();
-    expect(screen.queryByTestId('settings-bell-badge')).toBeNull();
+    expect(screen.queryByTestId('settings-bell-badge', { includeHiddenElements: true })).toBeNull();
   });
 });
