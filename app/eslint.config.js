@@ -10,7 +10,7 @@ const RAW_TEXT_MESSAGE =
 const SERVICE_SAFE_REACT_NATIVE = ['AppState', 'Platform', 'Linking', 'BackHandler', 'NativeModules', 'NativeEventEmitter', 'DeviceEventEmitter'];
 
 module.exports = defineConfig([
-  { ignores: ['dist/**', 'dist-*/**', 'web-build/**', '.expo/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'bench/bare/dist/**', 'web-build/**', '.expo/**', 'coverage/**'] },
   expoConfig,
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
