@@ -41,6 +41,8 @@ export function UrlAvatar({ url, name, radius, backgroundColor, style, testID }:
           source={{ uri: mediaUrl(url) }}
           style={{ width: size, height: size, borderRadius: radius }}
           contentFit="cover"
+          // Beside the name or inside a named button: the picture itself says nothing more.
+          accessibilityLabel=""
           onError={() => setFailed(true)}
         />
       ) : (
