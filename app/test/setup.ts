@@ -23,3 +23,6 @@ jest.mock('expo-image', () => {
 // Safe-area insets are measured by the native host; tests get a fixed phone frame.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 require('react-native-gesture-handler/jestSetup');
+// Video and audio players live in the native host; tests drive a scriptable stand-in.
+jest.mock('expo-video', () => jest.requireActual('./mocks/media_players').videoModule());
+jest.mock('expo-audio', () => jest.requireActual('./mocks/media_players').audioModule());
