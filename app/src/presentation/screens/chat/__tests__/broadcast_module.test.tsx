@@ -5,6 +5,7 @@ import * as blocksModule from '../../../../domain/content_blocks';
 import { defaultServerOrigin } from '../../../../data/base_url';
 import { broadcastListProvider } from '../../../../data/providers';
 import { Broadcast } from '../../../../domain/broadcast';
+import type { JsonValue } from '../../../../json/json';
 import { formatRelativeTime } from '../../../../core/relative_time';
 import { makeKit, ok, fail, userOf, type Kit } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
@@ -109,7 +110,7 @@ describe('broadcast card', () => {
 
     const reload = (json: Record<string, unknown>) =>
       act(async () => {
-        kit.queryClient.setQueriesData({ queryKey: broadcastListProvider.key() }, [Broadcast.fromJson(json)]);
+        kit.queryClient.setQueriesData({ queryKey: broadcastListProvider.key() }, [Broadcast.fromJson(json as JsonValue)]);
         await new Promise((settle) => setTimeout(settle, 0));
       });
     await reload(broadcastJson({ title: '改了标题' }));
