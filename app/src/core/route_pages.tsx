@@ -1,6 +1,7 @@
 import React from 'react';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
+import { BroadcastEditorScreen } from '../presentation/screens/chat/broadcast_editor_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
 import {
   PRIVACY_POLICY,
@@ -9,7 +10,6 @@ import {
   USER_AGREEMENT_TITLE,
 } from '../presentation/screens/settings/legal_texts';
 import {
-  BroadcastEditorPlaceholder,
   CreatorProfilePlaceholder,
   DMChatPlaceholder,
   PostComposerPlaceholder,
@@ -42,7 +42,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
   dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
-  'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
+  'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,

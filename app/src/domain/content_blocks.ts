@@ -196,6 +196,19 @@ export function parseBlockList(text: string): ContentBlock[] {
 }
 
 /**
+ * Reads a block list text, or null when it cannot be read. Editors use it to tell an empty
+ * document from an unreadable one, which they must not save over.
+ */
+export function readBlockList(text: string): ContentBlock[] | null {
+  try {
+    const decoded = decodeJson(text);
+    return Array.isArray(decoded) ? readBlockArray(decoded) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Reads a document of either form: a block list text, or a rich message envelope whose "blocks"
  * holds a block list text (absent counts as "[]"). Anything unreadable gives no blocks.
  */
