@@ -1,5 +1,11 @@
+import { Broadcast } from '../../domain/broadcast';
+import { LOAD_FAILED, listUnder, type ApiGetter } from './readers';
 import type { ApiClient } from '../api_client';
 import { readResult, type ApiResult } from './result';
+
+export function fetchBroadcasts(api: ApiGetter): Promise<ApiResult<Broadcast[]>> {
+  return readResult(api.get('/broadcasts'), listUnder('broadcasts', Broadcast.fromJson), LOAD_FAILED);
+}
 
 /** What a broadcast is saved with; the keys go out in this order. */
 export interface BroadcastDraft {

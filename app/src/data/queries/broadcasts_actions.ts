@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
-import { broadcastListProvider, invalidateProvider } from '../providers';
+import { broadcastListProvider } from './broadcasts';
+import { invalidateProvider } from './provider';
 import { createBroadcast, deleteBroadcast, updateBroadcast, type BroadcastDraft } from '../api/broadcasts';
 import type { ApiResult } from '../api/result';
 

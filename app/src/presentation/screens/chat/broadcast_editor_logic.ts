@@ -19,13 +19,13 @@ export interface EditorStart {
 
 export function editorStart(broadcast: Broadcast | null): EditorStart {
   if (!broadcast) return { title: '', coverUrl: null, videoAutoplay: false, blocks: [], unreadable: false };
-  const blocks = readBlockList(broadcast.content_json);
+  const reading = readBlockList(broadcast.content_json);
   return {
     title: broadcast.title,
     coverUrl: broadcast.cover_url,
     videoAutoplay: broadcast.video_autoplay,
-    blocks: blocks ?? [],
-    unreadable: blocks == null,
+    blocks: reading.readable ? reading.blocks : [],
+    unreadable: !reading.readable,
   };
 }
 

@@ -4,14 +4,14 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
 import { formatRelativeTime } from '../../../core/relative_time';
-import { useAuthState } from '../../../data/auth_notifier';
 import { defaultServerOrigin } from '../../../data/base_url';
-import { useContainer } from '../../../data/container';
-import { useBroadcastList } from '../../../data/providers';
+import { useAuthState } from '../../../data/container';
+import { useBroadcastList } from '../../../data/queries/broadcasts';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
 import { useDeleteBroadcast } from '../../../data/queries/broadcasts_actions';
 import type { Broadcast } from '../../../domain/broadcast';
 import { parseBlockList } from '../../../domain/content_blocks';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { FilledButton, OutlinedButton, AppTextButton } from '../../widgets/buttons';
@@ -91,7 +91,7 @@ type CardProps = {
 
 /** One broadcast. Its document is decoded again only when its text or its id changes. */
 function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps) {
-  const { apiClient } = useContainer();
+  const track = useTrackEvent();
   const router = useRouter();
   const payments = usePaymentScreen();
   const remove = useDeleteBroadcast();
@@ -108,7 +108,7 @@ function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps
   useEffect(() => {
     if (viewed.current) return;
     viewed.current = true;
-    void trackEvent(apiClient, AnalyticsEvents.broadcastView, { broadcast_id: broadcast.id });
+    track(AnalyticsEvents.broadcastView, { broadcast_id: broadcast.id });
     // once per card, not per redraw
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -121,7 +121,7 @@ function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps
 
   const openCreator = () => {
     if (broadcast.creator_id === '') return;
-    void trackEvent(apiClient, AnalyticsEvents.broadcastClick, { broadcast_id: broadcast.id });
+    track(AnalyticsEvents.broadcastClick, { broadcast_id: broadcast.id });
     void router.push('/creator/' + broadcast.creator_id);
   };
 
