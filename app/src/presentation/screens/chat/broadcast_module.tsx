@@ -48,7 +48,8 @@ export function BroadcastModule() {
   );
 }
 
-function _EmptyState({ onCreate }: { onCreate: () => void }) {
+// Named inside so the hooks linter knows it for a component; the underscore marks it private.
+const _EmptyState = function EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
     <View style={styles.emptyCard} testID="broadcast-empty">
       <MaterialCommunityIcons name="bullhorn-outline" size={40} color={AppColors.inkMuted} />
@@ -61,9 +62,9 @@ function _EmptyState({ onCreate }: { onCreate: () => void }) {
       <OutlinedButton label="创建广播" icon="plus" onPress={onCreate} style={styles.emptyButton} height={44} />
     </View>
   );
-}
+};
 
-function _GuestHint({ loggedIn, onLogin }: { loggedIn: boolean; onLogin: () => void }) {
+const _GuestHint = function GuestHint({ loggedIn, onLogin }: { loggedIn: boolean; onLogin: () => void }) {
   return (
     <View style={styles.hintCard} testID="broadcast-hint">
       <MaterialCommunityIcons name="bullhorn-outline" size={44} color={AppColors.accent} />
@@ -76,7 +77,7 @@ function _GuestHint({ loggedIn, onLogin }: { loggedIn: boolean; onLogin: () => v
       {loggedIn ? null : <FilledButton label="登录 / 注册" onPress={onLogin} style={styles.hintButton} />}
     </View>
   );
-}
+};
 
 export function coverSource(url: string): string {
   return url.startsWith('http') ? url : defaultServerOrigin + url;
@@ -90,7 +91,7 @@ type CardProps = {
 };
 
 /** One broadcast. Its document is decoded again only when its text or its id changes. */
-function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps) {
+const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps) {
   const track = useTrackEvent();
   const router = useRouter();
   const payments = usePaymentScreen();
@@ -207,7 +208,7 @@ function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps
       ) : null}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   panel: {
