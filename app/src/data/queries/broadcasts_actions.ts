@@ -30,7 +30,7 @@ export function useDeleteBroadcast() {
     onSuccess: (result) => {
       if (result.ok) void invalidateProvider(queryClient, broadcastListProvider);
     },
-  });
+  }, queryClient);
 }
 
 export type SaveBroadcast = { id: string | null; draft: BroadcastDraft };
@@ -45,5 +45,5 @@ export function useSaveBroadcast() {
     onSuccess: (result) => {
       if (result.ok) void invalidateProvider(queryClient, broadcastListProvider);
     },
-  });
+  }, queryClient);
 }
