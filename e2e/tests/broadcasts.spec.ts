@@ -78,7 +78,8 @@ test.describe('broadcasts', () => {
     // The audio clip plays: its button turns to pause and its time moves on.
     const audio = page.getByTestId('audio-block').first();
     await audio.scrollIntoViewIfNeeded();
-    await expect(audio.getByTestId('audio-time')).toHaveText('00:00 / 00:00');
+    // The clip's length is known once its metadata has loaded; the position stays at zero.
+    await expect(audio.getByTestId('audio-time')).toHaveText(/^00:00 \/ 00:0\d$/);
     await audio.getByRole('button', { name: '播放' }).click();
     await expect(audio.getByRole('button', { name: '暂停' })).toBeVisible();
     await expect(audio.getByTestId('audio-time')).toHaveText(/^00:0[1-9] \/ 00:0\d$/, { timeout: 8000 });
@@ -161,6 +162,9 @@ test.describe('broadcasts', () => {
 
     await page.getByRole('button', { name: '保存' }).click();
     await expect(page.getByText('广播已发布')).toBeVisible();
+    // The editor's snack bars belong to it: a later one waiting behind this one would be
+    // dropped once the editor has closed.
+    await expect(page.getByText('广播已发布')).toBeHidden({ timeout: 8000 });
 
     const mine = async () => (await apiGet<{ broadcasts: StoredBroadcast[] }>('/broadcasts', token)).broadcasts;
     const stored = (await mine()).find((b) => b.title === title);
