@@ -102,6 +102,9 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('支持创作者')).toBeVisible();
     await expect(page.getByText('¥88', { exact: true }).last()).toBeVisible();
     await expect(page.getByText('每一份支持，都是继续前行的光')).toBeVisible();
+    // Once the sheet has slid up, its buttons are whole on screen.
+    await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(400);
     await page.screenshot({ path: testInfo.outputPath('tip-sheet.png') });
 
     const checkoutOpened = context.waitForEvent('page');
@@ -212,6 +215,9 @@ test.describe('broadcasts', () => {
     await page.screenshot({ path: testInfo.outputPath('card-grid-1.8.png') });
     await cell.click();
     await expect(page.getByText('支持创作者')).toBeVisible();
+    await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 });
+    await page.waitForTimeout(400);
     await page.screenshot({ path: testInfo.outputPath('tip-sheet-1.8.png') });
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('支持创作者')).toHaveCount(0);
