@@ -99,8 +99,8 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
   const pickCover = async () => {
     const path = await pickPicture();
     if (!path) return;
-    const result = await upload.mutateAsync({ localPath: path, fields: { type: 'image' } });
-    if (result.ok && result.value != null) {
+    const result = await upload.mutateAsync({ localPath: path, kind: 'image' });
+    if (result.ok) {
       const url = result.value;
       if (url !== '' && open.current) {
         coverUrl.current = url;
@@ -109,7 +109,9 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
       return;
     }
     if (!open.current) return;
-    showSnack(`封面上传失败: ${result.ok ? '未知错误' : result.failure.message || '未知错误'}`);
+    // An answer that is no object tells nothing the user could act on.
+    const reason = result.failure.malformed ? '' : result.failure.message;
+    showSnack(`封面上传失败: ${reason || '未知错误'}`);
   };
 
   const onSave = async () => {
