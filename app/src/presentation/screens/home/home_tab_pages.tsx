@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { SettingsScreen } from '../settings/settings_screen';
+import { ChatTab } from '../chat/chat_tab';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
@@ -14,6 +15,8 @@ export function HomeTabPage({ index, label, active = true }: { index: number; la
   const [opened, setOpened] = useState(active);
   if (active && !opened) setOpened(true);
   switch (index) {
+    case 1:
+      return <ChatTab />;
     case 3:
       return opened ? <SettingsScreen shown={active} embedded /> : null;
     default:
