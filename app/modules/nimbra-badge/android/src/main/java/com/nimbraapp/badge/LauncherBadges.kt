@@ -35,7 +35,7 @@ internal object LauncherBadges {
   private inline fun attempt(block: () -> Unit) {
     try {
       block()
-    } catch (_: Throwable) {
+    } catch (ignored: Throwable) {
     }
   }
 

@@ -36,7 +36,7 @@ class NimbraWechatModule : Module() {
 
     // The universal link is how WeChat calls back on iOS; Android answers through the
     // callback activity, so only the app id matters here.
-    AsyncFunction("registerApp") { appId: String, _: String ->
+    AsyncFunction("registerApp") { appId: String, universalLink: String ->
       val context = appContext.reactContext?.applicationContext ?: return@AsyncFunction false
       val api = WXAPIFactory.createWXAPI(context, appId, true)
       val registered = api.registerApp(appId)

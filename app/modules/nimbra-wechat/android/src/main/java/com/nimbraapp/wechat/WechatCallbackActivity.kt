@@ -27,7 +27,7 @@ open class WechatCallbackActivity : Activity(), IWXAPIEventHandler {
     try {
       val api = WechatHub.api
       if (api != null && intent != null) api.handleIntent(intent, this)
-    } catch (_: Throwable) {
+    } catch (ignored: Throwable) {
     }
     finish()
   }
