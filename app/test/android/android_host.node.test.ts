@@ -160,7 +160,8 @@ describe('the phone bundle', () => {
     mkdirSync(scratchRoot, { recursive: true });
     const out = mkdtempSync(join(scratchRoot, 'android-bundle-'));
     try {
-      await run('npx', ['expo', 'export', '-p', 'android', '--output-dir', out], appDir);
+      // Two bundler workers: the other suites run beside it, and some of them keep time.
+      await run('npx', ['expo', 'export', '-p', 'android', '--max-workers', '2', '--output-dir', out], appDir);
       const bundles = readdirSync(join(out, '_expo', 'static', 'js', 'android'));
       expect(bundles).toEqual([expect.stringMatching(/^index-[0-9a-f]+\.hbc$/)]);
     } finally {
