@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { MomentsFeedScreen } from './moments_feed_screen';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
@@ -9,6 +10,8 @@ import { ScaledText } from '../../../theme/text_scale';
  */
 export function HomeTabPage({ index, label }: { index: number; label: string }) {
   switch (index) {
+    case 0:
+      return <MomentsFeedScreen />;
     default:
       return <TabPlaceholder label={label} />;
   }

@@ -202,13 +202,13 @@ describe('tabs and floating buttons', () => {
   it('tab pages are built once and kept while hidden', async () => {
     await showHome({ user: userOf('user') });
     const hidden = { includeHiddenElements: true };
-    const first = screen.getByTestId('tab-page-朋友圈');
+    const first = screen.getByTestId('moments-feed');
     expect(screen.queryByTestId('tab-page-我的')).toBeNull();
     expect(screen.getByTestId('tab-page-我的', hidden)).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-tab-3'));
     expect(screen.getByTestId('tab-page-我的')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-tab-0'));
-    expect(screen.getByTestId('tab-page-朋友圈')).toBe(first);
+    expect(screen.getByTestId('moments-feed')).toBe(first);
   });
 
   it('"消息" carries the unread total of all conversations', async () => {
