@@ -1,6 +1,7 @@
 import React from 'react';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
+import { PostDetailScreen } from '../presentation/screens/home/post_detail_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
 import {
   PRIVACY_POLICY,
@@ -13,7 +14,6 @@ import {
   CreatorProfilePlaceholder,
   DMChatPlaceholder,
   PostComposerPlaceholder,
-  PostDetailPlaceholder,
   RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
   SettingsPlaceholder,
@@ -46,7 +46,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
-  'post-detail': ({ params }) => <PostDetailPlaceholder id={params.id} />,
+  'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
   'post-composer': () => <PostComposerPlaceholder />,
   settings: () => <SettingsPlaceholder />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,

@@ -103,3 +103,11 @@ export function hugBannerText(myNickname: string | null | undefined, creatorShor
 }
 
 export const BANNER_MS = 1800;
+
+/**
+ * The text a failed answer shows: the server's own message, or the screen's fallback when the
+ * server gave none (the client then reports its generic "请求失败").
+ */
+export function answerMessage(failure: { message: string }, fallback: string): string {
+  return failure.message !== '' && failure.message !== '请求失败' ? failure.message : fallback;
+}
