@@ -2,6 +2,7 @@ import React from 'react';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
 import { PostDetailScreen } from '../presentation/screens/home/post_detail_screen';
+import { PostComposerScreen } from '../presentation/screens/creator/post_composer_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
 import {
   PRIVACY_POLICY,
@@ -13,7 +14,6 @@ import {
   BroadcastEditorPlaceholder,
   CreatorProfilePlaceholder,
   DMChatPlaceholder,
-  PostComposerPlaceholder,
   RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
   SettingsPlaceholder,
@@ -47,7 +47,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
-  'post-composer': () => <PostComposerPlaceholder />,
+  'post-composer': () => <PostComposerScreen />,
   settings: () => <SettingsPlaceholder />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
