@@ -2,6 +2,7 @@ import React from 'react';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
 import { PostDetailScreen } from '../presentation/screens/home/post_detail_screen';
+import { CreatorProfileScreen } from '../presentation/screens/home/creator_profile_screen';
 import { PostComposerScreen } from '../presentation/screens/creator/post_composer_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
 import {
@@ -12,7 +13,6 @@ import {
 } from '../presentation/screens/settings/legal_texts';
 import {
   BroadcastEditorPlaceholder,
-  CreatorProfilePlaceholder,
   DMChatPlaceholder,
   RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
@@ -44,7 +44,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
   'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
-  'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
+  'creator-profile': ({ params }) => <CreatorProfileScreen userId={params.userId} />,
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
   'post-composer': () => <PostComposerScreen />,
