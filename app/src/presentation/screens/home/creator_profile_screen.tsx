@@ -219,7 +219,6 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
           name={shortCreatorName(user.nickname)}
           onCancel={() => setDialog(null)}
           onSubmit={(reason) => void _sendReport(reason)}
-          onEmpty={() => showSnack('请填写举报原因')}
         />
       ) : null}
     </View>
@@ -341,20 +340,14 @@ function _BioDialog({ bio, onCancel, onSave }: { bio: string; onCancel: () => vo
   );
 }
 
-function _ReportDialog({ name, onCancel, onSubmit, onEmpty }: {
-  name: string;
-  onCancel: () => void;
-  onSubmit: (reason: string) => void;
-  onEmpty: () => void;
-}) {
+function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: () => void; onSubmit: (reason: string) => void }) {
   const [text, setText] = useState('');
   const [hint, setHint] = useState<string | null>(null);
   const submit = () => {
     const reason = text.trim();
     if (reason === '') {
-      // the dialog covers the snack bar, so it says so itself as well
+      // said in the dialog itself: a snack bar would be hidden behind it
       setHint('请填写举报原因');
-      onEmpty();
       return;
     }
     onSubmit(reason);

@@ -409,9 +409,8 @@ function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: 
     if (busy.current) return;
     const trimmed = text.trim();
     if (trimmed === '') {
-      // the sheet covers the snack bar's place, so the sheet says it too
+      // said in the sheet itself: a snack bar would be hidden behind it
       setHint('说点什么再发布吧～');
-      onResult('说点什么再发布吧～');
       return;
     }
     busy.current = true;

@@ -190,7 +190,8 @@ describe('quick composer', () => {
     fireEvent.changeText(screen.getByPlaceholderText('此刻想说点什么…'), '   ');
     fireEvent.press(screen.getByTestId('quick-publish'));
     await flush();
-    expect(screen.getAllByText('说点什么再发布吧～').length).toBeGreaterThan(0);
+    expect(screen.getByText('说点什么再发布吧～')).toBeTruthy();
+    expect(screen.getByTestId('quick-composer')).toBeTruthy();
     expect(kit.api.count('POST', '/posts')).toBe(0);
   });
 
