@@ -6,6 +6,7 @@ import { badRequest, forbidden, notFound } from '../lib/errors';
 import { notifyUsers } from '../lib/notify';
 import { charLength, parseId, parseLimit } from '../lib/params';
 import { body, bool, int, str } from '../lib/schema';
+import { addComment, setReaction } from '../services/posts';
 
 export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
 
@@ -154,30 +155,18 @@ export default async function postRoutes(app: FastifyInstance) {
     return { post: postJson(await loadPost(id, viewer)) };
   });
 
-  const reactionState = async (postId: number, userId: number) => {
-    const count = await db.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
-    const mine = await db.selectFrom('post_reactions').select('user_id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
-    return { reaction_count: Number(count?.n ?? 0), reacted_by_me: mine !== undefined };
-  };
-
   app.post('/posts/:id/react', async (request) => {
     const me = await requireUser(request);
     const id = parseId((request.params as { id: string }).id, '动态');
     await loadPost(id, me);
-    await db
-      .insertInto('post_reactions')
-      .values({ post_id: id, user_id: me.id, created_at: clock().toISOString() })
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    return reactionState(id, me.id);
+    return setReaction(db, clock, id, me.id, true);
   });
 
   app.delete('/posts/:id/react', async (request) => {
     const me = await requireUser(request);
     const id = parseId((request.params as { id: string }).id, '动态');
     await loadPost(id, me);
-    await db.deleteFrom('post_reactions').where('post_id', '=', id).where('user_id', '=', me.id).execute();
-    return reactionState(id, me.id);
+    return setReaction(db, clock, id, me.id, false);
   });
 
   const commentQuery = () =>
@@ -216,17 +205,13 @@ export default async function postRoutes(app: FastifyInstance) {
       const n = charLength(content);
       if (n < 1) throw badRequest('评论不能为空');
       if (n > 500) throw badRequest('评论最多500个字');
-      const inserted = await db
-        .insertInto('post_comments')
-        .values({ post_id: id, user_id: me.id, content, created_at: clock().toISOString() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const inserted = await addComment(db, clock, id, me.id, content);
       if (post.creator_id !== me.id) {
         const snippet = [...content].slice(0, 30).join('');
         await notifyUsers(db, clock, [post.creator_id], { kind: 'comment', title: '新的评论', body: `${me.nickname} 评论了你的动态：${snippet}` });
       }
       const row = await commentQuery().where('c.id', '=', inserted.id).executeTakeFirstOrThrow();
-      return reply.status(201).send({ comment: commentJson(row) });
+      return reply.status(201).send({ comment: commentJson(row), comment_count: inserted.comment_count });
     },
   );
 
