@@ -79,7 +79,9 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     if (lastUserKey.current === userKey) return;
     lastUserKey.current = userKey;
     setBanners([]);
-  }, [userKey]);
+    // What the feed holds was loaded for whoever came before: their follows, their hug marks.
+    void refreshMoments();
+  }, [userKey, refreshMoments]);
 
   const tracked = useRef({ appOpen: false, momentsView: false });
   useEffect(() => {
