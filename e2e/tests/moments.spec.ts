@@ -176,6 +176,42 @@ test.describe('moments', () => {
   });
 });
 
+test('the moments pages at the largest text scale', async ({ page }, testInfo) => {
+  const path = (name: string) => (SHOTS ? `${SHOTS}/${name}-1.8.png` : testInfo.outputPath(`${name}-1.8.png`));
+  await page.addInitScript(() => window.localStorage.setItem('font_scale', '1.8'));
+  await openWithConsent(page, '/home');
+  await logInFromHeader(page, '13800000004');
+  await expect(cards(page).first()).toBeVisible();
+  await page.screenshot({ path: path('feed-creator') });
+
+  await page.getByLabel('发条朋友圈').click();
+  await expect(page.getByPlaceholder('此刻想说点什么…')).toBeVisible();
+  await page.getByPlaceholder('此刻想说点什么…').fill('今天也要好好吃饭');
+  await expect(page.getByTestId('quick-publish')).toBeInViewport();
+  await page.waitForTimeout(500); // the sheet's slide
+  await page.screenshot({ path: path('quick-composer') });
+  await page.getByTestId('quick-composer').getByLabel('关闭').first().click();
+
+  const card = cards(page).first();
+  const id = await cardId(card);
+  await card.getByTestId('comment-pill').click();
+  await expect(page.getByText('动态详情')).toBeVisible();
+  await page.screenshot({ path: path('detail') });
+  await page.getByLabel('返回').last().click();
+
+  await cards(page).first().getByTestId('post-author-name').click();
+  await expect(page.getByText('添加个人简介').or(page.getByText('编辑简介'))).toBeVisible();
+  await page.screenshot({ path: path('profile-own') });
+  await page.goto('/creator/2');
+  await expect(page.getByText('我们的故事')).toBeVisible();
+  await page.screenshot({ path: path('profile-creator') });
+  expect(id).not.toBe('');
+
+  await page.goto('/post-composer');
+  await expect(page.getByText('这条动态属于')).toBeVisible();
+  await page.screenshot({ path: path('composer') });
+});
+
 async function openAs(browser: Browser, phone: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   const page = await context.newPage();
