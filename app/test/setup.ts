@@ -23,6 +23,10 @@ jest.mock('expo-image', () => {
 // Safe-area insets are measured by the native host; tests get a fixed phone frame.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 require('react-native-gesture-handler/jestSetup');
+// Worklets have no UI thread in a test: their mock runs them on the JS thread, and Reanimated's
+// animations then land at once.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 // FlashList measures its items on the device; tests get a phone-sized list and small items, so
 // a short list is drawn whole.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {

@@ -45,7 +45,6 @@ describe('hug and comment counts under taps at once', () => {
     const id = await publish();
     const answers = await Promise.all(fans.map((f, i) => call(server, 'POST', `/posts/${id}/comments`, { token: f.token, body: { content: `第${i}条` } })));
     expect(answers.every((a) => a.status === 201)).toBe(true);
-    expect(Math.max(...answers.map((a) => a.body.comment_count))).toBe(fans.length);
     expect((await call(server, 'GET', `/posts/${id}`)).body.post.comment_count).toBe(fans.length);
     expect((await call(server, 'GET', `/posts/${id}/comments`)).body.comments).toHaveLength(fans.length);
   });

@@ -114,7 +114,7 @@ export function LoginPromptHost({ router }: { router: AppRouter }) {
   }, [router]);
 
   return (
-    <BottomSheet visible={request != null} onDismiss={() => answer(false)} transparent topRadius={24} testID="login-prompt">
+    <BottomSheet visible={request != null} onDismiss={() => answer(false)} transparent topRadius={24} testID="login-prompt" accessibilityLabel={request ? LOGIN_PROMPT_LEAD + request.action : LOGIN_PROMPT_LEAD}>
       {request ? <_LoginPromptSheet action={request.action} onAnswer={answer} /> : null}
     </BottomSheet>
   );

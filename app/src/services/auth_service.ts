@@ -1,4 +1,6 @@
 import { decodeBody, fetchWithin, type RawAnswer } from '../data/http_body';
+import { LOGIN_PATH, REFRESH_PATH, REGISTER_PATH } from '../data/api/paths';
+import { REQUEST_TIME_LIMIT_MS } from '../data/time_limit';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../json/json';
 import { User } from '../domain/user';
 import { preferences, type PreferencesStore } from '../platform/preferences';
@@ -10,7 +12,7 @@ export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const USER_PROFILE_KEY = 'user_profile';
 
 /** Login, registration and refresh give up after this long. */
-export const SESSION_CALL_TIMEOUT_MS = 30_000;
+export const SESSION_CALL_TIMEOUT_MS = REQUEST_TIME_LIMIT_MS;
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络';
 
@@ -62,7 +64,10 @@ export class AuthService {
   private _refreshToken: string | null = null;
   private _currentUser: User | null = null;
   private refreshing: Promise<boolean> | null = null;
-  /** Bumped by logout, so a refresh still in flight cannot bring an ended session back. */
+  /**
+   * Bumped whenever the session is replaced (logout, login, restore), so a refresh still in
+   * flight cannot bring an ended session back, and work begun under one session can tell.
+   */
   private generation = 0;
   private readonly secure: SecureStorage;
   private readonly prefs: PreferencesStore;
@@ -95,16 +100,21 @@ export class AuthService {
     return this._accessToken != null;
   }
 
+  /** Names the session of this moment; it changes when one session ends or another begins. */
+  get session(): number {
+    return this.generation;
+  }
+
   get authHeaders(): Record<string, string> {
     return { Authorization: `Bearer ${this._accessToken ?? ''}`, 'Content-Type': 'application/json' };
   }
 
   login(phone: string, password: string): Promise<AuthResult> {
-    return this.enter('/auth/login', { phone, password }, [200], '登录失败');
+    return this.enter(LOGIN_PATH, { phone, password }, [200], '登录失败');
   }
 
   register(phone: string, password: string, nickname: string): Promise<AuthResult> {
-    return this.enter('/auth/register', { phone, password, nickname }, [200, 201], '注册失败');
+    return this.enter(REGISTER_PATH, { phone, password, nickname }, [200, 201], '注册失败');
   }
 
   private async enter(path: string, body: Record<string, string>, okStatuses: number[], fallback: string): Promise<AuthResult> {
@@ -134,6 +144,8 @@ export class AuthService {
     const refreshToken = textOrNull(body, 'refresh_token');
     // Read the profile before taking anything, so a rejected one leaves the session untouched.
     const user = body.user !== undefined && body.user !== null ? User.fromJson(body.user) : this._currentUser;
+    this.generation++;
+    this.refreshing = null;
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     this._currentUser = user;
@@ -168,7 +180,7 @@ export class AuthService {
     if (refreshToken == null) return false;
     const generation = this.generation;
     try {
-      const answer = await this.postJson('/auth/refresh', { refresh_token: refreshToken });
+      const answer = await this.postJson(REFRESH_PATH, { refresh_token: refreshToken });
       if (answer.status !== 200) return false;
       const json = parseObject(answer);
       const accessToken = textOrNull(json, 'access_token');
@@ -194,6 +206,8 @@ export class AuthService {
     } catch {
       return false;
     }
+    this.generation++;
+    this.refreshing = null;
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     try {

@@ -1,12 +1,49 @@
-// Typed calls for a creator's public profile, following and reporting.
-import type { ApiClient } from '../api_client';
-import { isJsonObject, JsonReader, type JsonObject } from '../../json/json';
+import { GuideCreator } from '../../domain/guide_creator';
 import { User } from '../../domain/user';
+import { isJsonObject, JsonReader, type JsonObject } from '../../json/json';
+import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
-type Api = Pick<ApiClient, 'get' | 'post' | 'delete'>;
+export function fetchCreators(api: ApiGetter): Promise<ApiResult<User[]>> {
+  return readResult(api.get('/creators'), listUnder('creators', User.fromJson), LOAD_FAILED);
+}
 
-const segment = (id: string) => encodeURIComponent(id);
+/** True only when the answer is an object whose "following" is exactly true. */
+export function fetchFollowStatus(api: ApiGetter, creatorId: string): Promise<ApiResult<boolean>> {
+  return readResult(api.get('/creators/' + segment(creatorId) + '/follow-status'), (data) => isJsonObject(data) && data.following === true);
+}
+
+/** The public profile object as the server sends it. */
+export function fetchCreatorPublic(api: ApiGetter, creatorId: string): Promise<ApiResult<JsonObject>> {
+  return readResult(api.get('/creators/' + segment(creatorId)), bodyObject, LOAD_FAILED);
+}
+
+export interface Recommendations {
+  creators: GuideCreator[];
+  /** How many creators the viewer already follows (0 when absent); null when it is not a number. */
+  followingCount: number | null;
+}
+
+function countOrNull(body: JsonObject): number | null {
+  try {
+    return new JsonReader(body).truncated('following_count', 0);
+  } catch {
+    return null;
+  }
+}
+
+export function fetchRecommendedCreators(api: ApiGetter): Promise<ApiResult<Recommendations>> {
+  // The query is written into the path on purpose: that is how this call is sent.
+  return readResult(
+    api.get('/creators/recommended?limit=6'),
+    (data) => ({ creators: listUnder('creators', GuideCreator.fromJson)(data), followingCount: countOrNull(bodyObject(data)) }),
+    LOAD_FAILED,
+  );
+}
+
+export function followCreator(api: ApiPoster, creatorId: string): Promise<ApiResult<void>> {
+  return readResult(api.post('/creators/' + segment(creatorId) + '/follow'), () => undefined);
+}
 
 export interface CreatorProfile {
   readonly user: User;
@@ -14,30 +51,22 @@ export interface CreatorProfile {
   readonly followingCount: number;
 }
 
-function objectBody(data: unknown): JsonObject {
-  if (!isJsonObject(data)) throw new Error('answer is not an object');
-  return data;
-}
-
-export function getCreatorProfile(api: Api, userId: string): Promise<ApiResult<CreatorProfile>> {
+/** A user's public profile with the follower numbers. */
+export function fetchCreatorProfile(api: ApiGetter, userId: string): Promise<ApiResult<CreatorProfile>> {
   return readResult(api.get('/creators/' + segment(userId)), (data) => {
-    const body = objectBody(data);
+    const body = bodyObject(data);
     const r = new JsonReader(body, 'creator');
     return { user: User.fromJson(body), followerCount: r.int('follower_count', 0), followingCount: r.int('following_count', 0) };
   });
 }
 
-/** Whether the logged-in user follows this one: exactly the boolean true counts. */
-export function getFollowStatus(api: Api, userId: string): Promise<ApiResult<boolean>> {
-  return readResult(api.get('/creators/' + segment(userId) + '/follow-status'), (data) => objectBody(data).following === true);
-}
-
-export function setFollow(api: Api, userId: string, follow: boolean): Promise<ApiResult<void>> {
+/** Follows (`follow` true) or unfollows. */
+export function setFollow(api: Pick<ApiWriter, 'post' | 'delete'>, userId: string, follow: boolean): Promise<ApiResult<void>> {
   const path = '/creators/' + segment(userId) + '/follow';
   return readResult(follow ? api.post(path) : api.delete(path), () => undefined);
 }
 
 /** Reports a user with a free-text reason. */
-export function reportUser(api: Api, targetUserId: string, reason: string): Promise<ApiResult<void>> {
+export function reportUser(api: ApiPoster, targetUserId: string, reason: string): Promise<ApiResult<void>> {
   return readResult(api.post('/reports', { target_user_id: targetUserId, reason }), () => undefined);
 }

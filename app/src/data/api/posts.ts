@@ -1,12 +1,31 @@
-// Typed calls for moments: publishing, hugs and comments.
-import type { ApiClient } from '../api_client';
-import { isJsonObject, JsonReader, type JsonValue } from '../../json/json';
-import { Post } from '../../domain/post';
+import { Post, PostComment } from '../../domain/post';
+import { isJsonObject, JsonReader } from '../../json/json';
+import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
-type Api = Pick<ApiClient, 'post' | 'delete'>;
+export function fetchFeed(api: ApiGetter): Promise<ApiResult<Post[]>> {
+  return readResult(api.get('/feed'), listUnder('posts', Post.fromJson), LOAD_FAILED);
+}
 
-const segment = (id: string) => encodeURIComponent(id);
+export function fetchFeatured(api: ApiGetter, limit = 10): Promise<ApiResult<Post[]>> {
+  return readResult(api.get('/feed/featured', { limit: String(limit) }), listUnder('posts', Post.fromJson), LOAD_FAILED);
+}
+
+export function fetchPost(api: ApiGetter, postId: string): Promise<ApiResult<Post>> {
+  return readResult(
+    api.get('/posts/' + segment(postId)),
+    (data) => {
+      const post = bodyObject(data).post;
+      if (!isJsonObject(post)) throw new Error('"post" must be an object');
+      return Post.fromJson(post);
+    },
+    LOAD_FAILED,
+  );
+}
+
+export function fetchComments(api: ApiGetter, postId: string): Promise<ApiResult<PostComment[]>> {
+  return readResult(api.get('/posts/' + segment(postId) + '/comments'), listUnder('comments', PostComment.fromJson), LOAD_FAILED);
+}
 
 /** The quick composer's body: one object holding only the text. */
 export function quickPostBody(text: string): string {
@@ -19,7 +38,7 @@ export function textPostBody(text: string): string {
 }
 
 /** Publishes a moment; the value is the stored post when the server sends it back. */
-export function createPost(api: Api, contentJson: string, kind: string): Promise<ApiResult<Post | null>> {
+export function createPost(api: Pick<ApiWriter, 'post'>, contentJson: string, kind: string): Promise<ApiResult<Post | null>> {
   return readResult(api.post('/posts', { content_json: contentJson, kind }), (data) => {
     const post = isJsonObject(data) ? data.post : undefined;
     return isJsonObject(post) ? Post.fromJson(post) : null;
@@ -35,18 +54,17 @@ export interface HugAnswer {
  * Hugs a moment (`hug` true) or takes the hug back. A success whose body is not an object is a
  * malformed failure: the caller rolls back as for any failure.
  */
-export function setHug(api: Api, postId: string, hug: boolean): Promise<ApiResult<HugAnswer>> {
+export function setHug(api: Pick<ApiWriter, 'post' | 'delete'>, postId: string, hug: boolean): Promise<ApiResult<HugAnswer>> {
   const path = '/posts/' + segment(postId) + '/react';
-  return readResult(hug ? api.post(path) : api.delete(path), (data: JsonValue | null) => {
-    if (!isJsonObject(data)) throw new Error('hug answer is not an object');
-    return { reactionCount: new JsonReader(data, 'hug answer').optionalInt('reaction_count') };
-  });
+  return readResult(hug ? api.post(path) : api.delete(path), (data) => ({
+    reactionCount: new JsonReader(bodyObject(data), 'hug answer').optionalInt('reaction_count'),
+  }));
 }
 
-export function addComment(api: Api, postId: string, content: string): Promise<ApiResult<void>> {
+export function addComment(api: Pick<ApiWriter, 'post'>, postId: string, content: string): Promise<ApiResult<void>> {
   return readResult(api.post('/posts/' + segment(postId) + '/comments', { content }), () => undefined);
 }
 
-export function deleteComment(api: Api, postId: string, commentId: string): Promise<ApiResult<void>> {
+export function deleteComment(api: Pick<ApiWriter, 'delete'>, postId: string, commentId: string): Promise<ApiResult<void>> {
   return readResult(api.delete('/posts/' + segment(postId) + '/comments/' + segment(commentId)), () => undefined);
 }

@@ -1,10 +1,18 @@
-// Typed calls for the logged-in user's own account.
-import type { ApiClient } from '../api_client';
-import { isJsonObject, type JsonObject } from '../../json/json';
+import { RelationInfo } from '../../domain/relation';
+import { StreakInfo } from '../../domain/streak';
 import { User } from '../../domain/user';
+import { isJsonObject, type JsonObject } from '../../json/json';
+import { bodyObject, LOAD_FAILED, segment, type ApiGetter, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
-type Api = Pick<ApiClient, 'put'>;
+export function fetchStreak(api: ApiGetter): Promise<ApiResult<StreakInfo>> {
+  return readResult(api.get('/me/streak'), (data) => StreakInfo.fromJson(bodyObject(data)), LOAD_FAILED);
+}
+
+/** The viewer's relation with one creator. */
+export function fetchRelation(api: ApiGetter, creatorId: string): Promise<ApiResult<RelationInfo>> {
+  return readResult(api.get('/me/relation/' + segment(creatorId)), (data) => RelationInfo.fromJson(bodyObject(data)), LOAD_FAILED);
+}
 
 /** The user as the server stored it, and the body itself for the session's cached profile. */
 export interface UpdatedUser {
@@ -13,7 +21,7 @@ export interface UpdatedUser {
 }
 
 /** Sets the self-introduction; the text goes as typed (empty clears it). */
-export function updateMyBio(api: Api, bio: string): Promise<ApiResult<UpdatedUser>> {
+export function updateMyBio(api: Pick<ApiWriter, 'put'>, bio: string): Promise<ApiResult<UpdatedUser>> {
   return readResult(api.put('/users/me', { bio }), (data) => {
     if (!isJsonObject(data)) throw new Error('answer is not an object');
     return { user: User.fromJson(data), json: data };

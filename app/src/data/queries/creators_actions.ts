@@ -1,11 +1,31 @@
-// What screens do with a creator's profile: load it, follow, report, and edit one's own bio.
 import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
-import { useContainer } from '../container';
-import { followedCreatorsProvider, invalidateProvider } from '../providers';
-import { getCreatorProfile, getFollowStatus, reportUser, setFollow, type CreatorProfile } from '../api/creators';
+import { fetchCreatorProfile, fetchFollowStatus, followCreator, reportUser, setFollow, type CreatorProfile } from '../api/creators';
 import { updateMyBio } from '../api/users';
 import type { ApiResult } from '../api/result';
+import { useContainer } from '../container';
+import { invalidateKey, queryKeys } from './keys';
+
+/**
+ * Follows one creator. Resolves with the call's result (never rejects); a follow that went
+ * through reloads the followed creators and the recommendations.
+ */
+export function useFollowCreator() {
+  const container = useContainer();
+  return useMutation<ApiResult<void>, never, string>(
+    {
+      // Nothing reads a finished follow later; keeping it would only hold a timer.
+      gcTime: 0,
+      mutationFn: (creatorId) => followCreator(container.apiClient, creatorId),
+      onSuccess: (result) => {
+        if (!result.ok) return;
+        void invalidateKey(container.queryClient, queryKeys.followedCreators());
+        void invalidateKey(container.queryClient, queryKeys.recommendedCreators());
+      },
+    },
+    container.queryClient,
+  );
+}
 
 export interface ProfileLoad {
   profile: ApiResult<CreatorProfile>;
@@ -15,7 +35,7 @@ export interface ProfileLoad {
 
 /**
  * The profile and, for a member, the follow status, asked for together. The page keeps its own
- * state (the counts change with each follow), so this is a plain load, not a cached provider.
+ * state (the counts change with each follow), so this is a plain load, not a cached query.
  */
 export function useLoadCreatorProfile() {
   const container = useContainer();
@@ -24,8 +44,8 @@ export function useLoadCreatorProfile() {
       const api = container.apiClient;
       const withStatus = container.auth.state.isLoggedIn;
       const [profile, status] = await Promise.all([
-        getCreatorProfile(api, userId),
-        withStatus ? getFollowStatus(api, userId) : Promise.resolve(null),
+        fetchCreatorProfile(api, userId),
+        withStatus ? fetchFollowStatus(api, userId) : Promise.resolve(null),
       ]);
       return { profile, status };
     },
@@ -33,13 +53,15 @@ export function useLoadCreatorProfile() {
   );
 }
 
+/** Follows or unfollows from a profile; a change that went through reloads the followed creators. */
 export function useSetFollow() {
   const container = useContainer();
   const mutation = useMutation(
     {
+      gcTime: 0,
       mutationFn: (input: { userId: string; follow: boolean }) => setFollow(container.apiClient, input.userId, input.follow),
       onSuccess: (result) => {
-        if (result.ok) void invalidateProvider(container.queryClient, followedCreatorsProvider);
+        if (result.ok) void invalidateKey(container.queryClient, queryKeys.followedCreators());
       },
     },
     container.queryClient,
@@ -57,6 +79,7 @@ export function useUpdateMyBio() {
   const container = useContainer();
   const mutation = useMutation(
     {
+      gcTime: 0,
       mutationFn: (bio: string) => updateMyBio(container.apiClient, bio),
       onSuccess: (result) => {
         if (result.ok) container.auth.updateUser(result.value.json);

@@ -3,14 +3,11 @@
 import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
-import {
-  invalidateProvider,
-  momentsFeaturedProvider,
-  momentsFeedProvider,
-  postCommentsProvider,
-  postDetailProvider,
-} from '../providers';
+import { invalidateKey, queryKeys } from './keys';
 import { addComment, createPost, deleteComment, setHug } from '../api/posts';
+
+// The two body shapes a moment is published in, for the composers.
+export { quickPostBody, textPostBody } from '../api/posts';
 
 /**
  * Publishes a moment. With `reloadMoments` the feed and the featured strip load again after a
@@ -20,11 +17,12 @@ export function useCreatePost(options: { reloadMoments: boolean }) {
   const container = useContainer();
   const mutation = useMutation(
     {
+      gcTime: 0,
       mutationFn: (input: { contentJson: string; kind: string }) => createPost(container.apiClient, input.contentJson, input.kind),
       onSuccess: (result) => {
         if (!result.ok || !options.reloadMoments) return;
-        void invalidateProvider(container.queryClient, momentsFeedProvider);
-        void invalidateProvider(container.queryClient, momentsFeaturedProvider);
+        void invalidateKey(container.queryClient, queryKeys.momentsFeed());
+        void invalidateKey(container.queryClient, queryKeys.momentsFeatured());
       },
     },
     container.queryClient,
@@ -43,9 +41,10 @@ export function useDetailHug(postId: string) {
   const container = useContainer();
   const mutation = useMutation(
     {
+      gcTime: 0,
       mutationFn: (hug: boolean) => setHug(container.apiClient, postId, hug),
       onSuccess: (result) => {
-        if (result.ok) void invalidateProvider(container.queryClient, postDetailProvider, postId);
+        if (result.ok) void invalidateKey(container.queryClient, queryKeys.postDetail(postId));
       },
     },
     container.queryClient,
@@ -57,12 +56,13 @@ function useCommentChange<A>(postId: string, send: (a: A) => ReturnType<typeof a
   const container = useContainer();
   const mutation = useMutation(
     {
+      gcTime: 0,
       mutationFn: send,
       onSuccess: (result) => {
         if (!result.ok) return;
         // the list and the post's comment count
-        void invalidateProvider(container.queryClient, postCommentsProvider, postId);
-        void invalidateProvider(container.queryClient, postDetailProvider, postId);
+        void invalidateKey(container.queryClient, queryKeys.postComments(postId));
+        void invalidateKey(container.queryClient, queryKeys.postDetail(postId));
       },
     },
     container.queryClient,
@@ -87,12 +87,12 @@ export function useDeleteComment(postId: string) {
 export function useRefreshMoments() {
   const container = useContainer();
   return useCallback(async () => {
-    void invalidateProvider(container.queryClient, momentsFeaturedProvider);
-    await invalidateProvider(container.queryClient, momentsFeedProvider);
+    void invalidateKey(container.queryClient, queryKeys.momentsFeatured());
+    await invalidateKey(container.queryClient, queryKeys.momentsFeed());
   }, [container]);
 }
 
 export function useRetryFeatured() {
   const container = useContainer();
-  return useCallback(() => void invalidateProvider(container.queryClient, momentsFeaturedProvider), [container]);
+  return useCallback(() => void invalidateKey(container.queryClient, queryKeys.momentsFeatured()), [container]);
 }

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { IconButton } from './icon_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, AppType } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';
@@ -30,9 +30,7 @@ export function AppBar({ title, onBack, actions, centerTitle = false, background
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor }, lifted, style]}>
       <View style={styles.row}>
         {onBack ? (
-          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} style={styles.slot}>
-            <MaterialCommunityIcons name="arrow-left" size={24} color={AppColors.ink} />
-          </Pressable>
+          <IconButton icon="arrow-left" label="返回" onPress={onBack} style={styles.slot} />
         ) : centerTitle ? (
           <View style={styles.slot} />
         ) : null}
@@ -52,7 +50,7 @@ export function AppBar({ title, onBack, actions, centerTitle = false, background
 
 const styles = StyleSheet.create({
   bar: { zIndex: 1 },
-  shadow: { shadowColor: '#000', shadowOpacity: 0.12, shadowOffset: { width: 0, height: 0.5 } },
+  shadow: { shadowColor: AppColors.shadow, shadowOpacity: 0.12, shadowOffset: { width: 0, height: 0.5 } },
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   slot: { width: SLOT, height: SLOT, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: AppColors.ink, fontWeight: AppType.appBarTitle.fontWeight, marginHorizontal: 4 },

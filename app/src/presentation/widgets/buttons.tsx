@@ -33,7 +33,7 @@ function Content({ label, children, icon, color, size, weight, loading }: {
     <View style={styles.row}>
       {icon ? <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.icon} /> : null}
       {label != null ? (
-        <ScaledText size={size} style={{ color, fontWeight: weight }} numberOfLines={1}>
+        <ScaledText size={size} style={{ color, fontWeight: weight }} numberOfLines={1} whole>
           {label}
         </ScaledText>
       ) : (
@@ -73,8 +73,8 @@ function ButtonBody({ look, color, height, ...p }: ButtonProps & { look: Look; c
 
 const filledLook: Look = {
   paint: (color, disabled) => ({
-    body: { backgroundColor: disabled ? '#E7DCD4' : color },
-    content: disabled ? AppColors.inkMuted : '#FFFFFF',
+    body: { backgroundColor: disabled ? AppColors.disabledFill : color },
+    content: disabled ? AppColors.inkMuted : AppColors.white,
   }),
   size: AppType.filledButton.fontSize,
   weight: '700',

@@ -6,10 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useContainer } from '../../../data/container';
-import { useAuthState } from '../../../data/auth_notifier';
+import { useAuthState, useContainer } from '../../../data/container';
 import { useRelation } from '../../../data/providers';
-import { useLoadCreatorProfile, useReportUser, useSetFollow, useUpdateMyBio } from '../../../data/queries/creators_actions';
+import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../data/queries/creators_actions';
 import type { User } from '../../../domain/user';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
@@ -26,7 +25,6 @@ import { roleBadge, statDisplay } from './creator_profile_logic';
 import { answerMessage } from './moments_logic';
 
 const NETWORK_FAILURE = '加载失败，请检查网络后重试';
-const RED = '#D93025';
 
 type Dialog = { kind: 'bio' } | { kind: 'report' } | null;
 
@@ -53,21 +51,14 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
   const [menuOpen, setMenuOpen] = useState(false);
   const mounted = useRef(true);
 
-  const _load = useCallback(async () => {
+  // Applies one load's outcome; null is a request that threw.
+  const _apply = useCallback((answer: ProfileLoad | null) => {
     if (!mounted.current) return;
-    setLoading(true);
-    setError(null);
-    let answer: Awaited<ReturnType<typeof loadProfile>>;
-    try {
-      answer = await loadProfile(userId);
-    } catch {
-      if (mounted.current) {
-        setError(NETWORK_FAILURE);
-        setLoading(false);
-      }
+    if (answer == null) {
+      setError(NETWORK_FAILURE);
+      setLoading(false);
       return;
     }
-    if (!mounted.current) return;
     const { profile, status } = answer;
     if (profile.ok) {
       setUser(profile.value.user);
@@ -79,15 +70,30 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
       setStatusPending(false);
     } else {
       const f = profile.failure;
-      setError(f.kind === 'network' ? NETWORK_FAILURE : f.status >= 200 && f.status < 300 ? '加载达人信息失败' : answerMessage(f, '加载达人信息失败'));
+      setError(f.kind === 'network' ? NETWORK_FAILURE : f.malformed ? '加载达人信息失败' : answerMessage(f, '加载达人信息失败'));
     }
     setLoading(false);
-  }, [loadProfile, userId]);
+  }, []);
+
+  // The page starts in its loading state, so the first load only fetches; a retry or a pull
+  // shows the loading page again first.
+  const _fetch = useCallback(
+    () =>
+      loadProfile(userId).then(_apply, () => _apply(null)),
+    [loadProfile, userId, _apply],
+  );
+
+  const _load = useCallback(async () => {
+    if (!mounted.current) return;
+    setLoading(true);
+    setError(null);
+    await _fetch();
+  }, [_fetch]);
 
   useEffect(() => {
     mounted.current = true;
     void trackEvent(container.apiClient, AnalyticsEvents.viewCreator, { creator_id: userId });
-    void _load();
+    void _fetch();
     return () => {
       mounted.current = false;
     };
@@ -312,8 +318,8 @@ function _Menu({ onReport, onClose }: { onReport: () => void; onClose: () => voi
       <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭" />
       <View style={[styles.menu, { top: insets.top + 52 }]}>
         <Pressable accessibilityRole="menuitem" onPress={onReport} style={styles.menuItem}>
-          <MaterialCommunityIcons name="flag-outline" size={20} color={RED} />
-          <ScaledText size={15} style={{ color: RED }}>
+          <MaterialCommunityIcons name="flag-outline" size={20} color={AppColors.error} />
+          <ScaledText size={15} style={{ color: AppColors.error }}>
             举报
           </ScaledText>
         </Pressable>
@@ -400,7 +406,7 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
   stat: { alignItems: 'center', paddingHorizontal: 24 },
   statValue: { color: AppColors.ink, fontWeight: '800' },
-  statDivider: { width: 1, height: 28, backgroundColor: 'rgba(61, 44, 36, 0.15)' },
+  statDivider: { width: 1, height: 28, backgroundColor: AppColors.inkMuted, opacity: 0.3 },
   body: { padding: 16, gap: 14 },
   buttons: { flexDirection: 'row', gap: 12 },
   subscribe: { borderRadius: 30, overflow: 'hidden' },
@@ -414,7 +420,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     borderRadius: 14,
     paddingVertical: 4,
-    shadowColor: '#000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },

@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   nameBox: { flexShrink: 1 },
   name: { color: AppColors.ink, fontWeight: '700' },
-  badge: { backgroundColor: 'rgba(255, 184, 76, 0.22)', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  badge: { backgroundColor: AppColors.amberBadge, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { color: AppColors.accent, fontWeight: '700' },
   locked: {
     alignSelf: 'stretch',

@@ -17,11 +17,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useContainer } from '../../../data/container';
-import { useAuthState } from '../../../data/auth_notifier';
+import { useAuthState, useContainer } from '../../../data/container';
 import { useMomentsFeatured, useMomentsFeed } from '../../../data/providers';
-import { quickPostBody } from '../../../data/api/posts';
-import { useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../data/queries/posts_actions';
+import { quickPostBody, useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../data/queries/posts_actions';
 import { postText, type Post } from '../../../domain/post';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
@@ -79,9 +77,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     if (lastUserKey.current === userKey) return;
     lastUserKey.current = userKey;
     setBanners([]);
-    // What the feed holds was loaded for whoever came before: their follows, their hug marks.
-    void refreshMoments();
-  }, [userKey, refreshMoments]);
+  }, [userKey]);
 
   const tracked = useRef({ appOpen: false, momentsView: false });
   useEffect(() => {
@@ -113,9 +109,9 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     setBanners((list) => [...list, { id, text: hugBannerText(me?.nickname, creatorShortName) }]);
   };
 
-  const removeBanner = useCallback((id: number) => {
+  const removeBanner = (id: number) => {
     if (mounted.current) setBanners((list) => list.filter((b) => b.id !== id));
-  }, []);
+  };
 
   const _toggleReact = async (post: Post) => {
     if (!(await requireAuth(AuthActions.hug))) return;
@@ -434,7 +430,7 @@ function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: 
   };
 
   return (
-    <BottomSheet visible onDismiss={onClose} testID="quick-composer">
+    <BottomSheet visible onDismiss={onClose} testID="quick-composer" accessibilityLabel="发条朋友圈">
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheet}>
           <View style={styles.handle} />
@@ -503,7 +499,7 @@ const styles = StyleSheet.create({
   shrink: { flexShrink: 1 },
   centreText: { textAlign: 'center' },
   banner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  bannerPill: { backgroundColor: 'rgba(232, 115, 74, 0.95)', borderRadius: 999, paddingHorizontal: 22, paddingVertical: 10, maxWidth: '92%' },
+  bannerPill: { backgroundColor: AppColors.accentBanner, borderRadius: 999, paddingHorizontal: 22, paddingVertical: 10, maxWidth: '92%' },
   bannerText: { color: AppColors.white, fontWeight: '700', textAlign: 'center' },
   fab: {
     position: 'absolute',
@@ -516,7 +512,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.accent,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.18,
     shadowOffset: { width: 0, height: 3 },
     shadowRadius: 6,

@@ -150,6 +150,7 @@ describe('post detail', () => {
     kit.api.script['GET /posts/p1'] = ok({ post: postJson({ reaction_count: 3, reacted_by_me: true }) });
     fireEvent.press(screen.getByTestId('hug-pill'));
     await flush();
+    await flush();
     expect(screen.getByText('抱抱 3')).toBeTruthy();
     expect(kit.api.events().find((e) => e.name === 'react')?.payload.post_id).toBe('p1');
   });
