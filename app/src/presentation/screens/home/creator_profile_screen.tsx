@@ -7,7 +7,7 @@ import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
-import { useRelation } from '../../../data/providers';
+import { useRelation } from '../../../data/queries/users';
 import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../data/queries/creators_actions';
 import type { User } from '../../../domain/user';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';

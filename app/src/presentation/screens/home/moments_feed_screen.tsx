@@ -18,7 +18,7 @@ import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
-import { useMomentsFeatured, useMomentsFeed } from '../../../data/providers';
+import { useMomentsFeatured, useMomentsFeed } from '../../../data/queries/posts';
 import { quickPostBody, useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../data/queries/posts_actions';
 import { postText, type Post } from '../../../domain/post';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';

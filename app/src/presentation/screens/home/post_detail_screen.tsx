@@ -5,7 +5,7 @@ import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
-import { usePostComments, usePostDetail } from '../../../data/providers';
+import { usePostComments, usePostDetail } from '../../../data/queries/posts';
 import { useAddComment, useDeleteComment, useDetailHug } from '../../../data/queries/posts_actions';
 import { postText, type Post, type PostComment } from '../../../domain/post';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
