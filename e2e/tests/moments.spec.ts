@@ -190,7 +190,8 @@ test('the moments pages at the largest text scale', async ({ page }, testInfo) =
   await expect(page.getByTestId('quick-publish')).toBeInViewport();
   await page.waitForTimeout(500); // the sheet's slide
   await page.screenshot({ path: path('quick-composer') });
-  await page.getByTestId('quick-composer').getByLabel('关闭').first().click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByPlaceholder('此刻想说点什么…')).toHaveCount(0);
 
   const card = cards(page).first();
   const id = await cardId(card);

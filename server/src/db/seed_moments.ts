@@ -15,6 +15,14 @@ const LINES: Array<[kind: string, text: string]> = [
   ['morning', '早安，新的一周，我们一起慢慢来。'],
   ['normal', '最近在读一本关于海的书，读着读着就想去海边。'],
   ['evening', '晚安，今天辛苦了，明天也会是好的一天。'],
+  ['featured', '这一年最想感谢的人，是每天来留言的你们。'],
+  ['normal', '楼下面包店出了新口味，排队的人好多。'],
+  ['morning', '早安，今天试着比昨天早起了十分钟。'],
+  ['evening', '晚安，把今天的烦恼留在今天吧。'],
+  ['normal', '周末整理了书架，翻出一张很多年前的明信片。'],
+  ['featured', '给大家写了一首小诗，关于春天和等待。'],
+  ['morning', '早安！阳台的茉莉今天开了第一朵。'],
+  ['evening', '晚安，今晚的电台会放你们点的歌。'],
 ];
 
 export const seedMoments: SeedStep = async ({ db, clock, people }) => {

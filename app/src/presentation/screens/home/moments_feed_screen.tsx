@@ -156,6 +156,9 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
   return (
     <View style={styles.page} testID="moments-feed">
       <FlashList
+        // The list's layout is made anew when moments first arrive: a list that was drawn empty
+        // (loading, or a new user's first load) otherwise keeps showing no cards on the web.
+        key={posts.length === 0 ? 'empty' : 'moments'}
         data={feed.data ? posts : []}
         extraData={version}
         keyExtractor={(p) => p.id}
