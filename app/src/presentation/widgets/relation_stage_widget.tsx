@@ -105,7 +105,7 @@ function _IntimacyBar({ intimacy }: { intimacy: number }) {
           {String(intimacy)}
         </ScaledText>
       </View>
-      <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}>
+      <View style={styles.track} accessibilityRole="progressbar" accessibilityLabel="亲密度" accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}>
         <View style={[styles.fill, { width: `${fraction * 100}%` }]} testID="intimacy-fill" />
       </View>
       <ScaledText size={12.5} style={styles.hint}>

@@ -35,7 +35,13 @@ export function AuthorHeader({ post, onAuthor, fs = asIs }: { post: Post; onAuth
   const open = tappable ? () => onAuthor(post.creator_id) : undefined;
   return (
     <View style={styles.header}>
-      <Pressable onPress={open} disabled={!tappable} accessibilityRole={tappable ? 'button' : undefined} testID="post-author-avatar">
+      <Pressable
+        onPress={open}
+        disabled={!tappable}
+        accessibilityRole={tappable ? 'button' : undefined}
+        accessibilityLabel={tappable ? (name !== '' ? name : '?') : undefined}
+        testID="post-author-avatar"
+      >
         <UrlAvatar url={post.creator_avatar_url} name={post.creator_nickname} radius={24} backgroundColor={AppColors.accentTint} />
       </Pressable>
       <Pressable onPress={open} disabled={!tappable} style={styles.nameBox} testID="post-author-name">
