@@ -23,8 +23,8 @@ const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/
 const { PostDetailScreen } = lazyPages(() => import('../presentation/screens/home/post_detail_screen'));
 const { CreatorProfileScreen } = lazyPages(() => import('../presentation/screens/home/creator_profile_screen'));
 const { PostComposerScreen } = lazyPages(() => import('../presentation/screens/creator/post_composer_screen'));
+const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const {
-  BroadcastEditorPlaceholder,
   DMChatPlaceholder,
   RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
@@ -49,7 +49,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
   dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
-  'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
+  'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfileScreen userId={params.userId} />,
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { ChatTab } from '../chat/chat_tab';
 import { MomentsFeedScreen } from './moments_feed_screen';
 
 /**
@@ -12,6 +13,8 @@ export function HomeTabPage({ index, label }: { index: number; label: string }) 
   switch (index) {
     case 0:
       return <MomentsFeedScreen />;
+    case 1:
+      return <ChatTab />;
     default:
       return <TabPlaceholder label={label} />;
   }
