@@ -32,7 +32,7 @@ import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { isStaffRole } from './home_logic';
 import { AuthorHeader, HugPill, LockedBox, PlainPill, type SizeOf } from './moment_parts';
-import { BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor } from './moments_logic';
+import { BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
 
 type Banner = { id: number; text: string };
 
@@ -118,13 +118,14 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     overrides.ownBy(ownerOf());
     const tap = overrides.tap(post);
     redraw();
-    let answer: Awaited<ReturnType<typeof sendHug>>;
+    let answer: HugAnswer;
     try {
-      answer = await sendHug(post.id, tap.target);
+      const result = await sendHug(post.id, tap.target);
+      answer = result.ok ? { ok: true, count: result.value.reactionCount } : { ok: false };
     } catch {
-      answer = { ok: false } as never;
+      answer = { ok: false };
     }
-    const applied = overrides.settle(tap, answer.ok ? { ok: true, count: answer.value.reactionCount } : { ok: false });
+    const applied = overrides.settle(tap, answer);
     if (mounted.current) redraw();
     if (answer.ok && tap.target) {
       if (applied && mounted.current) _showFloatBao(shortCreatorName(post.creator_nickname));
