@@ -23,12 +23,12 @@ const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/
 const { PostDetailScreen } = lazyPages(() => import('../presentation/screens/home/post_detail_screen'));
 const { CreatorProfileScreen } = lazyPages(() => import('../presentation/screens/home/creator_profile_screen'));
 const { PostComposerScreen } = lazyPages(() => import('../presentation/screens/creator/post_composer_screen'));
+const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const {
   DMChatPlaceholder,
   RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
-  SettingsPlaceholder,
   SubscribePlaceholder,
   WelcomeMessageDetailPlaceholder,
 } = lazyPages(() => import('../presentation/screens/placeholder_pages'));
@@ -55,7 +55,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
   'post-composer': () => <PostComposerScreen />,
-  settings: () => <SettingsPlaceholder />,
+  settings: () => <SettingsScreen />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,
