@@ -35,6 +35,10 @@ export const AppColors = {
   cropMask: 'rgba(0, 0, 0, 0.6)',
   /** on-surface-variant at 30 %: the drag handle of a sheet */
   handle: 'rgba(138, 116, 104, 0.3)',
+  /** amber at 22 %: the pill of a moment's kind */
+  amberBadge: 'rgba(255, 184, 76, 0.22)',
+  /** accent at 95 %: the banner that rises after a hug */
+  accentBanner: 'rgba(232, 115, 74, 0.95)',
 } as const;
 
 /**

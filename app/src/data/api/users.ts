@@ -3,8 +3,9 @@
 import type { ApiClient } from '../api_client';
 import { RelationInfo } from '../../domain/relation';
 import { StreakInfo } from '../../domain/streak';
+import { User } from '../../domain/user';
 import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../../json/json';
-import { bodyObject, LOAD_FAILED, segment, type ApiGetter } from './readers';
+import { bodyObject, LOAD_FAILED, segment, type ApiGetter, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
 export function fetchStreak(api: ApiGetter): Promise<ApiResult<StreakInfo>> {
@@ -55,4 +56,18 @@ export function submitAppReport(api: Pick<ApiClient, 'post'>, reason: string): P
 
 export function deleteMyAccount(api: Pick<ApiClient, 'delete'>): Promise<ApiResult<void>> {
   return readResult(api.delete('/users/me'), () => undefined, '注销失败，请稍后重试');
+}
+
+/** The user as the server stored it, and the body itself for the session's cached profile. */
+export interface UpdatedUser {
+  readonly user: User;
+  readonly json: JsonObject;
+}
+
+/** Sets the self-introduction; the text goes as typed (empty clears it). */
+export function updateMyBio(api: Pick<ApiWriter, 'put'>, bio: string): Promise<ApiResult<UpdatedUser>> {
+  return readResult(api.put('/users/me', { bio }), (data) => {
+    if (!isJsonObject(data)) throw new Error('answer is not an object');
+    return { user: User.fromJson(data), json: data };
+  });
 }

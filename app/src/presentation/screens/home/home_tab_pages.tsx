@@ -4,6 +4,7 @@ import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { SettingsScreen } from '../settings/settings_screen';
 import { ChatTab } from '../chat/chat_tab';
+import { MomentsFeedScreen } from './moments_feed_screen';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
@@ -15,6 +16,8 @@ export function HomeTabPage({ index, label, active = true }: { index: number; la
   const [opened, setOpened] = useState(active);
   if (active && !opened) setOpened(true);
   switch (index) {
+    case 0:
+      return <MomentsFeedScreen />;
     case 1:
       return <ChatTab />;
     case 3:
