@@ -1,6 +1,8 @@
 import React from 'react';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
+import { DMChatScreen } from '../presentation/screens/chat/dm_chat_screen';
+import { RichMessageViewerScreen } from '../presentation/screens/chat/rich_message_viewer_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
 import {
   PRIVACY_POLICY,
@@ -11,11 +13,9 @@ import {
 import {
   BroadcastEditorPlaceholder,
   CreatorProfilePlaceholder,
-  DMChatPlaceholder,
   PostComposerPlaceholder,
   PostDetailPlaceholder,
   RichMessageComposerPlaceholder,
-  RichMessageViewerPlaceholder,
   SettingsPlaceholder,
   SubscribePlaceholder,
   WelcomeMessageDetailPlaceholder,
@@ -41,7 +41,7 @@ function LegalPage({ title, body }: { title: string; body: string }) {
 export const routePages: Record<RouteName, (input: PageInput) => React.ReactElement> = {
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
-  dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
+  dm: ({ params, extra }) => <DMChatScreen userId={params.userId} {...dmChatExtra(extra)} />,
   'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
@@ -51,6 +51,6 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   settings: () => <SettingsPlaceholder />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
-  'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,
+  'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,
   'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailPlaceholder message={welcomeMessageExtra(extra)} />,
 };

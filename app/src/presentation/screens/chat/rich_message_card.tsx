@@ -5,12 +5,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from '../../../core/router';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { BlockColors } from './block_renderer';
 import { resolveMessageMediaUrl } from './dm_logic';
 import { richCardSummary } from './rich_message_logic';
 
-// Material's surface-container tones of our scheme; the outline variant is the palette's line.
-const SURFACE_CONTAINER_HIGH = '#F6EBE5';
-const SURFACE_CONTAINER_HIGHEST = '#F0E5DF';
+const SURFACE_CONTAINER_HIGH = BlockColors.surfaceContainerHigh;
+const SURFACE_CONTAINER_HIGHEST = BlockColors.surfaceContainerHighest;
+// The outline variant is the palette's line.
 const OUTLINE_VARIANT_40 = 'rgba(240, 229, 220, 0.4)';
 
 /** A rich message in the chat: title, subtitle, sender and a small cover; a tap opens the viewer. */

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { DMInboxScreen } from '../chat/dm_inbox_screen';
+import { MESSAGES_TAB } from './home_logic';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
@@ -9,6 +11,8 @@ import { ScaledText } from '../../../theme/text_scale';
  */
 export function HomeTabPage({ index, label }: { index: number; label: string }) {
   switch (index) {
+    case MESSAGES_TAB:
+      return <DMInboxScreen />;
     default:
       return <TabPlaceholder label={label} />;
   }
