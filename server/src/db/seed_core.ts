@@ -151,6 +151,7 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       [c1, f1, 'image', photo, 60 * 2.4, true],
       [c1, f1, 'rich', rich, 60 * 2, true],
       [c1, f1, 'grid', grid, 60 * 1.5, false],
+      [c1, f1, 'video', clip, 60 * 1.2, false],
       [c1, f1, 'text', 'https://nimbra.example/activity 这是这周的活动页', 60, false],
       [f1, c2, 'text', '小满，今天的云好美', 60 * 6, true],
       [c2, f1, 'video', clip, 60 * 5, false],
