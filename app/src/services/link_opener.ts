@@ -1,6 +1,4 @@
-import { Linking } from 'react-native';
-
-type Launcher = Pick<typeof Linking, 'canOpenURL' | 'openURL'>;
+import { urlLauncher, type UrlLauncher } from '../platform/url_launcher';
 
 /**
  * Only web addresses leave the app. A bare "http" prefix would let "httpx:" or an app's own
@@ -11,15 +9,15 @@ export function isWebAddress(url: string): boolean {
 }
 
 /**
- * Opens a web address in the system's browser or the app that handles it. Anything but an
+ * Opens a web address in the system's browser (a new tab on the web). Anything but an
  * "http://" or "https://" address is refused, and an address nothing can open is dropped
  * silently.
  */
-export async function openWebAddress(url: string, launcher: Launcher = Linking): Promise<boolean> {
+export async function openWebAddress(url: string, launcher: UrlLauncher = urlLauncher): Promise<boolean> {
   if (!isWebAddress(url)) return false;
   try {
-    if (!(await launcher.canOpenURL(url))) return false;
-    await launcher.openURL(url);
+    if (!(await launcher.canOpen(url))) return false;
+    await launcher.openExternal(url);
     return true;
   } catch {
     return false;

@@ -5,13 +5,13 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from '../../../core/router';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { BlockColors } from './block_renderer';
 import { resolveMessageMediaUrl } from './dm_logic';
 import { richCardSummary } from './rich_message_logic';
 
-const SURFACE_CONTAINER_HIGH = BlockColors.surfaceContainerHigh;
-const SURFACE_CONTAINER_HIGHEST = BlockColors.surfaceContainerHighest;
-// The outline variant is the palette's line.
+// The surface-container tones of the renderer's palette (the card must not pull the players in);
+// the outline variant is the palette's line.
+const SURFACE_CONTAINER_HIGH = '#F6E5DE';
+const SURFACE_CONTAINER_HIGHEST = '#F0DFD8';
 const OUTLINE_VARIANT_40 = 'rgba(240, 229, 220, 0.4)';
 
 /** A rich message in the chat: title, subtitle, sender and a small cover; a tap opens the viewer. */

@@ -6,17 +6,15 @@ import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
-import { useSnack } from '../../widgets/snack_bar';
 import { BlockRenderer } from './block_renderer';
-import { useGridPurchase } from './rich_message_purchase';
+import { usePaymentScreen } from '../payment/payment_screen';
 import { viewerDocument, viewerPayee } from './rich_message_logic';
 
 /** A rich message opened from its card: the document the message carries, with its paid cells for sale. */
 export function RichMessageViewerScreen({ contentJson, richMessageId }: { contentJson: string; richMessageId: string }) {
   const container = useContainer();
   const router = useRouter();
-  const showSnack = useSnack();
-  const purchase = useGridPurchase();
+  const payment = usePaymentScreen();
   // Read once, when the page opens: the message's document never changes under it.
   const [doc] = useState(() => viewerDocument(contentJson));
   const [payee] = useState(() => viewerPayee(contentJson));
@@ -32,10 +30,11 @@ export function RichMessageViewerScreen({ contentJson, richMessageId }: { conten
     const viaPortal = !!paymentUrl && !!paymentHash;
     // A tip needs someone to receive it; a message that does not name its sender cannot order one.
     if (!viaPortal && payee == null) {
-      showSnack('创建支付失败: 无法确定收款的达人');
+      payment.screen.showSnack('创建支付失败: 无法确定收款的达人');
       return;
     }
-    await purchase({ amountCents, payeeId: payee ?? '', paymentUrl, paymentHash });
+    // The viewer names no creator: its confirmation shows the title, the amount and the buttons.
+    await payment.payForGridItem(amountCents, payee ?? '', paymentUrl, paymentHash);
   };
 
   return (
@@ -49,6 +48,7 @@ export function RichMessageViewerScreen({ contentJson, richMessageId }: { conten
         ) : null}
         <BlockRenderer blocks={doc.blocks} onGridPayTap={_onGridPayTap} />
       </ScrollView>
+      {payment.sheet}
     </View>
   );
 }

@@ -113,15 +113,15 @@ describe('links in a text', () => {
     ['/media/a.mp4', false],
   ])('only web addresses are opened: %s → %s', async (url, opened) => {
     expect(isWebAddress(url)).toBe(opened);
-    const launcher = { canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => true) };
+    const launcher = { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => {}) };
     expect(await openWebAddress(url, launcher)).toBe(opened);
-    expect(launcher.openURL).toHaveBeenCalledTimes(opened ? 1 : 0);
+    expect(launcher.openExternal).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
   it('drops an address the launcher cannot open, silently', async () => {
-    const launcher = { canOpenURL: jest.fn(async () => false), openURL: jest.fn() };
+    const launcher = { canOpen: jest.fn(async () => false), openExternal: jest.fn(async () => {}) };
     expect(await openWebAddress('https://a.cn', launcher)).toBe(false);
-    const throwing = { canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => Promise.reject(new Error('no app'))) };
+    const throwing = { canOpen: jest.fn(async () => true), openExternal: jest.fn(async () => Promise.reject(new Error('no app'))) };
     expect(await openWebAddress('https://a.cn', throwing)).toBe(false);
   });
 });
