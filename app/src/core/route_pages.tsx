@@ -1,25 +1,11 @@
 import React from 'react';
-import { LoginScreen } from '../presentation/screens/auth/login_screen';
-import { HomeScreen } from '../presentation/screens/home/home_screen';
-import { DMChatScreen } from '../presentation/screens/chat/dm_chat_screen';
-import { RichMessageViewerScreen } from '../presentation/screens/chat/rich_message_viewer_screen';
-import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
+import { lazyPages } from './lazy_pages';
 import {
   PRIVACY_POLICY,
   PRIVACY_POLICY_TITLE,
   USER_AGREEMENT,
   USER_AGREEMENT_TITLE,
 } from '../presentation/screens/settings/legal_texts';
-import {
-  BroadcastEditorPlaceholder,
-  CreatorProfilePlaceholder,
-  PostComposerPlaceholder,
-  PostDetailPlaceholder,
-  RichMessageComposerPlaceholder,
-  SettingsPlaceholder,
-  SubscribePlaceholder,
-  WelcomeMessageDetailPlaceholder,
-} from '../presentation/screens/placeholder_pages';
 import { useRouter, type RouteParams } from './router';
 import {
   broadcastEditorExtra,
@@ -28,6 +14,27 @@ import {
   welcomeMessageExtra,
   type RouteName,
 } from './routes';
+
+// Every page module loads when its page is first opened (one file each in the web build); a
+// page is added with one line here and one in the table below.
+const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
+const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
+const { DMChatScreen } = lazyPages(() => import('../presentation/screens/chat/dm_chat_screen'));
+const { RichMessageViewerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_viewer_screen'));
+const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const {
+  BroadcastEditorPlaceholder,
+  CreatorProfilePlaceholder,
+  PostComposerPlaceholder,
+  PostDetailPlaceholder,
+  RichMessageComposerPlaceholder,
+  SettingsPlaceholder,
+  SubscribePlaceholder,
+  WelcomeMessageDetailPlaceholder,
+} = lazyPages(() => import('../presentation/screens/placeholder_pages'));
+
+// Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
+HomeScreen.preload();
 
 /** What the router hands a page: its path parameters and the extra it was pushed with. */
 export type PageInput = { params: RouteParams; extra: unknown };

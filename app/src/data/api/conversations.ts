@@ -1,12 +1,30 @@
-// Typed calls of the private-message area.
-import type { ApiClient } from '../api_client';
-import { isJsonObject, JsonReader, type JsonValue } from '../../json/json';
+import { Conversation, DirectMessage } from '../../domain/direct_message';
+import { WelcomeMessage } from '../../domain/welcome_message';
+import { JsonReader, type JsonValue } from '../../json/json';
+import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
-type Caller = Pick<ApiClient, 'get' | 'post' | 'put' | 'delete'>;
+export function fetchConversations(api: ApiGetter): Promise<ApiResult<Conversation[]>> {
+  return readResult(api.get('/conversations'), listUnder('conversations', Conversation.fromJson), LOAD_FAILED);
+}
 
-/** Ids come from routes and links; encoded, one can never reach another path or add a query. */
-const partnerPath = (partnerId: string) => '/conversations/' + encodeURIComponent(partnerId);
+/** The newest `limit` messages with one partner, in the server's order (newest first). */
+export function fetchMessages(api: ApiGetter, partnerId: string, limit = 50): Promise<ApiResult<DirectMessage[]>> {
+  return readResult(
+    api.get('/conversations/' + segment(partnerId) + '/messages', { limit: String(limit) }),
+    listUnder('messages', DirectMessage.fromJson),
+    LOAD_FAILED,
+  );
+}
+
+export function fetchUnreadCount(api: ApiGetter): Promise<ApiResult<number>> {
+  return readResult(api.get('/conversations/unread-count'), (data) => new JsonReader(bodyObject(data)).int('unread_count', 0));
+}
+
+/** The messages a guest's inbox greets with. */
+export function fetchWelcomeMessages(api: ApiGetter): Promise<ApiResult<WelcomeMessage[]>> {
+  return readResult(api.get('/welcome-messages'), listUnder('welcome_messages', WelcomeMessage.fromJson), LOAD_FAILED);
+}
 
 /** The kinds of body the chat sends itself; rich messages come from the composer. */
 export type OutgoingMessageType = 'text' | 'image' | 'video';
@@ -14,24 +32,16 @@ export type OutgoingMessageType = 'text' | 'image' | 'video';
 const ignoreBody = (_: JsonValue | null) => undefined;
 
 /** Posts one message to a partner. A fan writing to a creator without a subscription is refused ("订阅" in the error). */
-export function sendMessage(api: Caller, partnerId: string, type: OutgoingMessageType, ciphertext: string): Promise<ApiResult<void>> {
-  return readResult(api.post(partnerPath(partnerId) + '/messages', { type, ciphertext }), ignoreBody);
+export function sendMessage(api: ApiPoster, partnerId: string, type: OutgoingMessageType, ciphertext: string): Promise<ApiResult<void>> {
+  return readResult(api.post('/conversations/' + segment(partnerId) + '/messages', { type, ciphertext }), ignoreBody);
 }
 
 /** Marks everything the partner sent as read. */
-export function markConversationRead(api: Caller, partnerId: string): Promise<ApiResult<void>> {
-  return readResult(api.put(partnerPath(partnerId) + '/read'), ignoreBody);
+export function markConversationRead(api: ApiWriter, partnerId: string): Promise<ApiResult<void>> {
+  return readResult(api.put('/conversations/' + segment(partnerId) + '/read'), ignoreBody);
 }
 
 /** Hides the conversation for the caller; the partner keeps it. */
-export function deleteConversation(api: Caller, partnerId: string): Promise<ApiResult<void>> {
-  return readResult(api.delete(partnerPath(partnerId)), ignoreBody);
-}
-
-/** The number of unread private messages over all conversations. */
-export function fetchUnreadCount(api: Caller): Promise<ApiResult<number>> {
-  return readResult(api.get('/conversations/unread-count'), (data) => {
-    if (!isJsonObject(data)) throw new Error('unread count answer is not an object');
-    return new JsonReader(data, 'unread count').int('unread_count', 0);
-  });
+export function deleteConversation(api: ApiWriter, partnerId: string): Promise<ApiResult<void>> {
+  return readResult(api.delete('/conversations/' + segment(partnerId)), ignoreBody);
 }

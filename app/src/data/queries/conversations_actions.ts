@@ -4,7 +4,7 @@
 import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
-import { conversationListProvider, dmMessageListProvider, invalidateProvider, welcomeMessagesProvider } from '../providers';
+import { invalidateKey, queryKeys } from './keys';
 import {
   deleteConversation,
   fetchUnreadCount,
@@ -19,13 +19,13 @@ import type { ApiResult } from '../api/result';
 export function useConversationReloads() {
   const { queryClient } = useContainer();
   return {
-    reloadInbox: useCallback(() => invalidateProvider(queryClient, conversationListProvider), [queryClient]),
-    reloadWelcomeMessages: useCallback(() => invalidateProvider(queryClient, welcomeMessagesProvider), [queryClient]),
+    reloadInbox: useCallback(() => invalidateKey(queryClient, queryKeys.conversationList()), [queryClient]),
+    reloadWelcomeMessages: useCallback(() => invalidateKey(queryClient, queryKeys.welcomeMessages()), [queryClient]),
     reloadChat: useCallback(
       (partnerId: string) =>
         Promise.all([
-          invalidateProvider(queryClient, dmMessageListProvider, partnerId),
-          invalidateProvider(queryClient, conversationListProvider),
+          invalidateKey(queryClient, queryKeys.dmMessageList(partnerId)),
+          invalidateKey(queryClient, queryKeys.conversationList()),
         ]).then(() => undefined),
       [queryClient],
     ),

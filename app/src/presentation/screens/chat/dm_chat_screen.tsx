@@ -16,9 +16,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useAuthState } from '../../../data/auth_notifier';
-import { useContainer } from '../../../data/container';
-import { useCreatorPublic, useDmMessageList, useMySubscriptions } from '../../../data/providers';
+import { useAuthState, useContainer } from '../../../data/container';
+import { useDmMessageList } from '../../../data/queries/conversations';
+import { useCreatorPublic } from '../../../data/queries/creators';
+import { useMySubscriptions } from '../../../data/queries/subscriptions';
 import {
   useConversationReloads,
   useMarkConversationRead,

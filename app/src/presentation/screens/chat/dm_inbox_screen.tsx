@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,15 +13,13 @@ import {
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContainer } from '../../../data/container';
-import { useAuthState } from '../../../data/auth_notifier';
-import { useConversationList, useWelcomeMessages } from '../../../data/providers';
+import { useAuthState } from '../../../data/container';
+import { useConversationList, useWelcomeMessages } from '../../../data/queries/conversations';
 import { useConversationReloads, useDeleteConversation } from '../../../data/queries/conversations_actions';
 import { useRouter } from '../../../core/router';
 import { shortCreatorName } from '../../../core/display_name';
 import type { Conversation } from '../../../domain/direct_message';
 import type { WelcomeMessage } from '../../../domain/welcome_message';
-import { eventType } from '../../../services/websocket_service';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
@@ -35,7 +33,6 @@ const MUTED_40 = 'rgba(138, 116, 104, 0.4)';
 
 /** The "消息" tab: private conversations for members, creators' welcome messages for guests. */
 export function DMInboxScreen() {
-  const container = useContainer();
   const auth = useAuthState();
   const conversations = useConversationList();
   const { reloadInbox, reloadWelcomeMessages } = useConversationReloads();
@@ -43,14 +40,8 @@ export function DMInboxScreen() {
   // Conversations whose deletion is under way: out of the list until it has reloaded.
   const [leaving, setLeaving] = useState<ReadonlySet<string>>(new Set());
 
-  const latest = useRef(reloadInbox);
-  latest.current = reloadInbox;
-  useEffect(() => {
-    const ws = container.wsService;
-    return ws.messages.listen((event) => {
-      if (eventType(event) === 'dm') void latest.current();
-    });
-  }, [container]);
+  // Live "dm" events reach this list through the session manager, which reloads the
+  // conversation list for each of them while the session lasts.
 
   const guestView = !auth.isLoggedIn;
   const _onRefresh = async () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { DMInboxScreen } from '../dm_inbox_screen';
+import { invalidateKey, queryKeys } from '../../../../data/queries/keys';
 
 const flush = (ms = 20) => act(async () => new Promise((r) => setTimeout(r, ms)));
 
@@ -52,27 +53,23 @@ describe('conversations', () => {
     expect(within(second).getByTestId('inbox-read-check')).toBeTruthy();
   });
 
-  it('reloads for a live "dm" and for nothing else; the reloaded counts replace the old ones', async () => {
+  it('shows the counts of each reload: a live message, then the read mark', async () => {
     let unread = 0;
     const kit = await openInbox({ script: { 'GET /conversations': () => ok({ conversations: [conv('c1', { unread_count: unread })] }) } });
     expect(screen.queryByTestId('inbox-unread-badge')).toBeNull();
-    const loads = kit.api.count('GET', '/conversations');
+    // What the session manager does for each live "dm", and the chat after its read mark.
+    const reload = async () => {
+      await act(async () => {
+        await invalidateKey(kit.queryClient, queryKeys.conversationList());
+      });
+      await flush();
+    };
 
     unread = 2;
-    kit.emit({ type: 'notification' });
-    await flush();
-    expect(kit.api.count('GET', '/conversations')).toBe(loads);
-
-    kit.emit({ type: 'dm', sender_id: 'c1' });
-    await flush();
-    expect(kit.api.count('GET', '/conversations')).toBe(loads + 1);
-    expect(screen.getByTestId('inbox-unread-badge')).toBeTruthy();
-    expect(screen.getByText('2')).toBeTruthy();
-
-    // after the chat sent the read mark
+    await reload();
+    expect(within(screen.getByTestId('inbox-unread-badge')).getByText('2')).toBeTruthy();
     unread = 0;
-    kit.emit({ type: 'dm', sender_id: 'c1' });
-    await flush();
+    await reload();
     expect(screen.queryByTestId('inbox-unread-badge')).toBeNull();
   });
 
