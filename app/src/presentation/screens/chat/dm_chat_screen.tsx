@@ -354,7 +354,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function _IconButton({ label, icon, onPress, disabled }: { label: string; icon: IconName; onPress: () => void; disabled?: boolean }) {
+const _IconButton = function IconButton({ label, icon, onPress, disabled }: { label: string; icon: IconName; onPress: () => void; disabled?: boolean }) {
   return (
     <Pressable
       onPress={onPress}
@@ -370,7 +370,7 @@ function _IconButton({ label, icon, onPress, disabled }: { label: string; icon: 
   );
 }
 
-function _SubscribeNudge({ name, onSubscribe }: { name: string; onSubscribe: () => void }) {
+const _SubscribeNudge = function SubscribeNudge({ name, onSubscribe }: { name: string; onSubscribe: () => void }) {
   return (
     <LinearGradient {...AppGradients.accentGradient} style={styles.nudge} testID="subscribe-nudge">
       <MaterialCommunityIcons name="heart" size={20} color={AppColors.white} />

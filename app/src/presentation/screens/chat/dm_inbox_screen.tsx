@@ -29,7 +29,7 @@ import { avatarSource, UrlAvatar } from '../../widgets/url_avatar';
 import { inboxPreview } from './dm_logic';
 import { formatRelativeTime } from './relative_time';
 
-const MUTED_40 = 'rgba(138, 116, 104, 0.4)';
+const MUTED_40 = AppColors.inkMuted40;
 
 /** The "消息" tab: private conversations for members, creators' welcome messages for guests. */
 export function DMInboxScreen() {
@@ -104,7 +104,7 @@ export function DMInboxScreen() {
   );
 }
 
-function _Centred({ height, children, testID }: { height: number; children: React.ReactNode; testID?: string }) {
+const _Centred = function Centred({ height, children, testID }: { height: number; children: React.ReactNode; testID?: string }) {
   return (
     <View style={[styles.centred, { minHeight: height }]} testID={testID}>
       {children}
@@ -112,7 +112,7 @@ function _Centred({ height, children, testID }: { height: number; children: Reac
   );
 }
 
-function _FailureView({ height, text }: { height: number; text: string }) {
+const _FailureView = function FailureView({ height, text }: { height: number; text: string }) {
   return (
     <_Centred height={height}>
       <MaterialCommunityIcons name="wifi-off" size={56} color={MUTED_40} />
@@ -126,7 +126,7 @@ function _FailureView({ height, text }: { height: number; text: string }) {
   );
 }
 
-function _GuestWelcome() {
+const _GuestWelcome = function GuestWelcome() {
   const welcome = useWelcomeMessages();
   if (welcome.isPending) {
     return <_Centred height={300}><ActivityIndicator color={AppColors.accent} /></_Centred>;
@@ -157,7 +157,7 @@ function _GuestWelcome() {
   );
 }
 
-function _GuestPromptCard() {
+const _GuestPromptCard = function GuestPromptCard() {
   const router = useRouter();
   return (
     <View style={styles.promptShadow}>
@@ -179,7 +179,7 @@ function _GuestPromptCard() {
   );
 }
 
-function _WelcomeTile({ message }: { message: WelcomeMessage }) {
+const _WelcomeTile = function WelcomeTile({ message }: { message: WelcomeMessage }) {
   const router = useRouter();
   return (
     <Pressable
@@ -213,7 +213,7 @@ function _WelcomeTile({ message }: { message: WelcomeMessage }) {
 
 type Phase = 'idle' | 'asking' | 'collapsing';
 
-function _InboxTile({
+const _InboxTile = function InboxTile({
   conversation: c,
   myId,
   onLeave,
@@ -403,7 +403,7 @@ const styles = StyleSheet.create({
   },
   promptCard: { borderRadius: 16, padding: 20, alignItems: 'center', gap: 8 },
   promptTitle: { color: AppColors.white, fontWeight: '700', textAlign: 'center' },
-  promptText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
+  promptText: { color: AppColors.white70, textAlign: 'center' },
   promptButton: { marginTop: 4, alignSelf: 'stretch' },
   promptButtonText: { color: AppColors.accent, fontWeight: '700' },
   swipeFrame: { marginHorizontal: 16, marginVertical: 5, overflow: 'hidden', borderRadius: 18 },

@@ -1,10 +1,8 @@
 // The decisions of the inbox, the chat and its bubbles, kept apart from the views so they are
 // tested without rendering.
 import type { Conversation } from '../../../domain/direct_message';
-import { GridItem } from '../../../domain/content_blocks';
 import type { Subscription } from '../../../domain/subscription';
 import { defaultServerOrigin } from '../../../data/base_url';
-import { decodeJson, isJsonObject, JsonReader } from '../../../json/json';
 
 /** Inbox line: the preview, with "你: " before one's own last message (never for a guest). */
 export function inboxPreview(conversation: Conversation, myId: string): string {
@@ -87,20 +85,6 @@ export function linkPieces(text: string): TextPiece[] {
 /** A media path of a message: addresses are used as they are, server paths on the default server. */
 export function resolveMessageMediaUrl(path: string): string {
   return path.startsWith('http') ? path : defaultServerOrigin + path;
-}
-
-/** The cells of a grid message: its "items"; a body that cannot be read has none. */
-export function gridMessageItems(ciphertext: string): GridItem[] {
-  try {
-    const body = decodeJson(ciphertext);
-    if (!isJsonObject(body)) return [];
-    const items = new JsonReader(body, 'grid message').raw('items');
-    if (items === undefined || items === null) return [];
-    if (!Array.isArray(items)) return [];
-    return items.map((item) => GridItem.fromJson(item));
-  } catch {
-    return [];
-  }
 }
 
 const STYLE_EMOJI: Record<string, string> = {

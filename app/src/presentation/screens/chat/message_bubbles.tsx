@@ -7,7 +7,8 @@ import { openWebAddress } from '../../../services/link_opener';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { UrlAvatar } from '../../widgets/url_avatar';
-import { gridMessageItems, gridStyleEmoji, linkPieces, resolveMessageMediaUrl } from './dm_logic';
+import { gridMessageItems } from '../../../domain/message_bodies';
+import { gridStyleEmoji, linkPieces, resolveMessageMediaUrl } from './dm_logic';
 import { RichMessageCard } from './rich_message_card';
 
 export type MessageBubbleProps = {
@@ -63,7 +64,7 @@ function _content(message: DirectMessage, isMe: boolean, showReadState: boolean)
 type ContentProps = { message: DirectMessage; isMe: boolean; showReadState: boolean };
 
 /** The shared frame of a content bubble: its side, and the read tick after it when asked for. */
-function _ContentRow({ isMe, showReadState, message, children }: ContentProps & { children: React.ReactNode }) {
+const _ContentRow = function ContentRow({ isMe, showReadState, message, children }: ContentProps & { children: React.ReactNode }) {
   return (
     <View style={[styles.contentRow, isMe ? styles.rowMine : styles.rowTheirs]}>
       {children}
@@ -87,7 +88,7 @@ function _bubbleDecoration(isMe: boolean): ViewStyle {
     : { backgroundColor: AppColors.white, borderRadius: 18, borderWidth: StyleSheet.hairlineWidth * 2, borderColor: AppColors.line };
 }
 
-function _TextBubble(p: ContentProps) {
+const _TextBubble = function TextBubble(p: ContentProps) {
   const { width } = useWindowDimensions();
   const plain = p.isMe ? AppColors.white : AppColors.ink;
   const linkColour = p.isMe ? AppColors.white : AppColors.accent;
@@ -118,7 +119,7 @@ function _TextBubble(p: ContentProps) {
   );
 }
 
-function _ImageBubble(p: ContentProps) {
+const _ImageBubble = function ImageBubble(p: ContentProps) {
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.65;
   const url = resolveMessageMediaUrl(p.message.ciphertext);
@@ -170,7 +171,7 @@ function _ImageBubble(p: ContentProps) {
   );
 }
 
-function _FullScreenImage({ url, onClose }: { url: string; onClose: () => void }) {
+const _FullScreenImage = function FullScreenImage({ url, onClose }: { url: string; onClose: () => void }) {
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
       <View style={styles.fullScreen} testID="image-full-screen">
@@ -183,7 +184,7 @@ function _FullScreenImage({ url, onClose }: { url: string; onClose: () => void }
   );
 }
 
-function _VideoBubble(p: ContentProps) {
+const _VideoBubble = function VideoBubble(p: ContentProps) {
   const { width } = useWindowDimensions();
   const url = resolveMessageMediaUrl(p.message.ciphertext);
   const fg = p.isMe ? AppColors.white : AppColors.ink;
@@ -205,7 +206,7 @@ function _VideoBubble(p: ContentProps) {
   );
 }
 
-function _GridBubble(p: ContentProps) {
+const _GridBubble = function GridBubble(p: ContentProps) {
   const { width } = useWindowDimensions();
   const items = gridMessageItems(p.message.ciphertext).slice(0, 9);
   const boxWidth = width * 0.7;
@@ -254,7 +255,7 @@ const styles = StyleSheet.create({
   hiddenImage: { opacity: 0 },
   imageLoading: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   imageFailed: { height: 100, borderRadius: 12, alignItems: 'center', justifyContent: 'center', gap: 4, backgroundColor: AppColors.white },
-  fullScreen: { flex: 1, backgroundColor: '#000000' },
+  fullScreen: { flex: 1, backgroundColor: AppColors.photoBackdrop },
   fullClose: { position: 'absolute', top: 48, right: 16 },
   videoBox: { padding: 20, alignItems: 'center', gap: 6 },
   gridBox: { padding: 8 },

@@ -6,13 +6,8 @@ import { useRouter } from '../../../core/router';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { resolveMessageMediaUrl } from './dm_logic';
-import { richCardSummary } from './rich_message_logic';
+import { richCardSummary } from '../../../domain/message_bodies';
 
-// The surface-container tones of the renderer's palette (the card must not pull the players in);
-// the outline variant is the palette's line.
-const SURFACE_CONTAINER_HIGH = '#F6E5DE';
-const SURFACE_CONTAINER_HIGHEST = '#F0DFD8';
-const OUTLINE_VARIANT_40 = 'rgba(240, 229, 220, 0.4)';
 
 /** A rich message in the chat: title, subtitle, sender and a small cover; a tap opens the viewer. */
 export function RichMessageCard({ contentJson, isMe, richMessageId }: { contentJson: string; isMe: boolean; richMessageId: string }) {
@@ -47,12 +42,12 @@ export function RichMessageCard({ contentJson, isMe, richMessageId }: { contentJ
   );
 }
 
-function _CoverImage({ coverUrl }: { coverUrl: string }) {
+const _CoverImage = function CoverImage({ coverUrl }: { coverUrl: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
       <View style={[styles.cover, styles.coverFailed]} testID="rich-card-cover-failed">
-        <MaterialCommunityIcons name="image-off-outline" size={20} color="rgba(138, 116, 104, 0.4)" />
+        <MaterialCommunityIcons name="image-off-outline" size={20} color={AppColors.inkMuted40} />
       </View>
     );
   }
@@ -65,9 +60,9 @@ const styles = StyleSheet.create({
   end: { justifyContent: 'flex-end' },
   card: {
     flexDirection: 'row',
-    backgroundColor: SURFACE_CONTAINER_HIGH,
+    backgroundColor: AppColors.surfaceContainerHigh,
     borderWidth: 1,
-    borderColor: OUTLINE_VARIANT_40,
+    borderColor: AppColors.lineFaint,
     borderRadius: 8,
     overflow: 'hidden',
   },
@@ -76,7 +71,7 @@ const styles = StyleSheet.create({
   title: { color: AppColors.ink, fontWeight: '600' },
   variant: { color: AppColors.inkMuted },
   subtitle: { marginTop: 4 },
-  sender: { marginTop: 6, color: 'rgba(138, 116, 104, 0.6)' },
+  sender: { marginTop: 6, color: AppColors.inkMuted60 },
   cover: { width: 60, height: 76, borderTopRightRadius: 7, borderBottomRightRadius: 7 },
-  coverFailed: { backgroundColor: SURFACE_CONTAINER_HIGHEST, alignItems: 'center', justifyContent: 'center' },
+  coverFailed: { backgroundColor: AppColors.surfaceContainerHighest, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,7 +8,7 @@ import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { BlockRenderer } from './block_renderer';
 import { usePaymentScreen } from '../payment/payment_screen';
-import { viewerDocument, viewerPayee } from './rich_message_logic';
+import { viewerDocument, viewerPayee } from '../../../domain/message_bodies';
 
 /** A rich message opened from its card: the document the message carries, with its paid cells for sale. */
 export function RichMessageViewerScreen({ contentJson, richMessageId }: { contentJson: string; richMessageId: string }) {

@@ -3,7 +3,6 @@ import { Subscription } from '../../../../domain/subscription';
 import { defaultServerOrigin } from '../../../../data/base_url';
 import { isWebAddress, openWebAddress } from '../../../../services/link_opener';
 import {
-  gridMessageItems,
   gridStyleEmoji,
   inboxPreview,
   insertAtSelection,
@@ -14,6 +13,7 @@ import {
   showsSubscribeBar,
 } from '../dm_logic';
 import { formatRelativeTime } from '../relative_time';
+import { gridMessageItems } from '../../../../domain/message_bodies';
 
 const conversation = (type: string, last: string, sender = 'creator-1') =>
   Conversation.fromJson({

@@ -1,4 +1,4 @@
-import { richCardSummary, viewerDocument, viewerPayee } from '../rich_message_logic';
+import { richCardSummary, viewerDocument, viewerPayee } from './message_bodies';
 
 const blocks = JSON.stringify([{ type: 'text', content: '正文' }]);
 const envelope = (over: Record<string, unknown> = {}) =>

@@ -1,8 +1,8 @@
-// Reading a rich message's body for its card and its viewer. The body is normally an envelope
-// (an object of texts whose "blocks" holds the block list text); older messages carry a bare
-// block list.
-import { parseBlockList, type ContentBlock } from '../../../domain/content_blocks';
-import { decodeJson, isJsonObject, type JsonValue } from '../../../json/json';
+// Reading the bodies of private messages that are not plain text. A rich message's body is
+// normally an envelope (an object of texts whose "blocks" holds the block list text); older
+// messages carry a bare block list. A grid message's body is an object with its cells.
+import { GridItem, parseBlockList, type ContentBlock } from './content_blocks';
+import { decodeJson, isJsonObject, JsonReader, type JsonValue } from '../json/json';
 
 export interface RichCardSummary {
   title: string;
@@ -105,5 +105,16 @@ export function viewerPayee(contentJson: string): string | null {
   }
 }
 
-/** The card's cover address: absolute ones unchanged, server paths on the default server. */
-export { resolveMessageMediaUrl as resolveCoverUrl } from './dm_logic';
+/** The cells of a grid message: its "items"; a body that cannot be read has none. */
+export function gridMessageItems(ciphertext: string): GridItem[] {
+  try {
+    const body = decodeJson(ciphertext);
+    if (!isJsonObject(body)) return [];
+    const items = new JsonReader(body, 'grid message').raw('items');
+    if (items === undefined || items === null) return [];
+    if (!Array.isArray(items)) return [];
+    return items.map((item) => GridItem.fromJson(item));
+  } catch {
+    return [];
+  }
+}
