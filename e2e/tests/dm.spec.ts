@@ -161,6 +161,59 @@ test.describe('private messages', () => {
     await page.context().close();
   });
 
+  test('a conversation swiped from right to left is deleted after the question, for the swiper only', async ({ browser }, testInfo) => {
+    const newcomer = await registerFan();
+    const admin = await apiLogin('13800000000');
+    const welcome = await fetch(api(`/conversations/${newcomer.id}/messages`), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${admin.token}` },
+      body: JSON.stringify({ type: 'text', ciphertext: '欢迎你来' }),
+    });
+    expect(welcome.status).toBe(201);
+    const page = await openAs(browser, newcomer.phone, { skipGuideFor: newcomer.id });
+    await openInbox(page);
+    const tile = tileOf(page, '管理员');
+    await expect(tile).toContainText('欢迎你来');
+    const box = (await tile.boundingBox())!;
+    const drag = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 8, box.y + box.height / 2);
+      await page.mouse.up();
+    };
+
+    // left to right does nothing
+    await drag(box.x + 20, box.x + box.width - 20);
+    await expect(page.getByText('删除对话')).toHaveCount(0);
+
+    await drag(box.x + box.width - 20, box.x + 10);
+    await expect(page.getByText('删除对话')).toBeVisible();
+    await expect(page.getByText('确定删除与「管理员」的对话吗？删除后不可恢复。')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('inbox-delete-dialog.png') });
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(tile).toBeVisible();
+
+    await drag(box.x + box.width - 20, box.x + 10);
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect(page.getByText('已删除与 管理员 的对话')).toBeVisible();
+    await expect(tile).toHaveCount(0);
+    const session = await apiLogin(newcomer.phone);
+    const mine = await fetch(api('/conversations'), { headers: { Authorization: `Bearer ${session.token}` } });
+    expect(((await mine.json()) as { conversations: unknown[] }).conversations).toEqual([]);
+    const theirs = await fetch(api('/conversations'), { headers: { Authorization: `Bearer ${admin.token}` } });
+    expect(((await theirs.json()) as { conversations: { partner_id: string }[] }).conversations.map((c) => c.partner_id)).toContain(newcomer.id);
+    await page.context().close();
+  });
+
+  test('a guest sees the creators\' welcome messages and the login card', async ({ page }, testInfo) => {
+    await openWithConsent(page, '/home');
+    await page.getByRole('tab', { name: /消息/ }).click();
+    await expect(page.getByText('达人欢迎信息')).toBeVisible();
+    await expect(page.getByTestId('welcome-tile').first()).toBeVisible();
+    await expect(page.getByText('登录后即可与达人私聊')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('inbox-guest.png') });
+  });
+
   test('a rich message of a demo chat opens in the viewer; the chat draws every bubble kind', async ({ browser }, testInfo) => {
     for (const scale of [1, 1.8]) {
       const page = await openAs(browser, FAN, { fontScale: scale });

@@ -39,6 +39,22 @@ export function DMInboxScreen() {
   const [refreshing, setRefreshing] = useState(false);
   // Conversations whose deletion is under way: out of the list until it has reloaded.
   const [leaving, setLeaving] = useState<ReadonlySet<string>>(new Set());
+  const deletion = useDeleteConversation();
+  const showSnack = useSnack();
+
+  // Runs here, not in the tile: the tile is gone from the list while its deletion is answered.
+  const _delete = async (c: Conversation) => {
+    setLeaving((s) => new Set(s).add(c.partner_id));
+    const result = await deletion.mutateAsync(c.partner_id);
+    if (result.ok) showSnack('已删除与 ' + c.partner_nickname + ' 的对话');
+    else showSnack('删除失败：' + (result.failure.message || '删除失败'));
+    // The list has reloaded by now: a conversation that could not be deleted is back in it.
+    setLeaving((s) => {
+      const next = new Set(s);
+      next.delete(c.partner_id);
+      return next;
+    });
+  };
 
   // Live "dm" events reach this list through the session manager, which reloads the
   // conversation list for each of them while the session lasts.
@@ -79,14 +95,7 @@ export function DMInboxScreen() {
             key={c.partner_id}
             conversation={c}
             myId={auth.user?.id ?? ''}
-            onLeave={() => setLeaving((s) => new Set(s).add(c.partner_id))}
-            onBack={() =>
-              setLeaving((s) => {
-                const next = new Set(s);
-                next.delete(c.partner_id);
-                return next;
-              })
-            }
+            onDelete={() => void _delete(c)}
           />
         ))
       );
@@ -216,18 +225,14 @@ type Phase = 'idle' | 'asking' | 'collapsing';
 const _InboxTile = function InboxTile({
   conversation: c,
   myId,
-  onLeave,
-  onBack,
+  onDelete,
 }: {
   conversation: Conversation;
   myId: string;
-  onLeave: () => void;
-  onBack: () => void;
+  onDelete: () => void;
 }) {
   const router = useRouter();
   const auth = useAuthState();
-  const showSnack = useSnack();
-  const deletion = useDeleteConversation();
   const { width } = useWindowDimensions();
   const [phase, setPhase] = useState<Phase>('idle');
   const [loginAsk, setLoginAsk] = useState(false);
@@ -246,16 +251,22 @@ const _InboxTile = function InboxTile({
     setPhase('asking');
   };
 
-  // Right to left only: a drag towards the end edge never moves the card.
+  // Right to left only: a drag towards the end edge is taken too, so it is not read as a tap,
+  // but never moves the card.
+  const lastDragEnd = useRef(0);
   const pan = useRef(
     PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
       onPanResponderMove: (_, g) => offset.setValue(Math.min(0, g.dx)),
       onPanResponderRelease: (_, g) => {
+        lastDragEnd.current = Date.now();
         if (g.dx < -Math.max(80, width * 0.35) || g.vx < -0.8) askDelete();
         else slideBack();
       },
-      onPanResponderTerminate: () => slideBack(),
+      onPanResponderTerminate: () => {
+        lastDragEnd.current = Date.now();
+        slideBack();
+      },
     }),
   ).current;
 
@@ -267,19 +278,12 @@ const _InboxTile = function InboxTile({
     }
     setPhase('collapsing');
     if (measured.current > 0) setHeight(measured.current);
-    Animated.timing(collapse, { toValue: 0, duration: 300, useNativeDriver: false }).start(() => {
-      onLeave();
-      void (async () => {
-        const result = await deletion.mutateAsync(c.partner_id);
-        if (result.ok) showSnack('已删除与 ' + c.partner_nickname + ' 的对话');
-        else showSnack('删除失败：' + (result.failure.message || '删除失败'));
-        // The list has reloaded by now: a conversation that could not be deleted is back in it.
-        onBack();
-      })();
-    });
+    Animated.timing(collapse, { toValue: 0, duration: 300, useNativeDriver: false }).start(() => onDelete());
   };
 
   const open = () => {
+    // The browser still reports a click at the end of a drag.
+    if (Date.now() - lastDragEnd.current < 400 || phase !== 'idle') return;
     if (!auth.isLoggedIn) {
       setLoginAsk(true);
       return;
