@@ -4,6 +4,8 @@ import { ApiResponse } from '../../../../data/api_client';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Answer, type Script } from '../../home/__tests__/home_kit';
 import { DMChatScreen } from '../dm_chat_screen';
+import { LoginPromptHost } from '../../../../core/auth_guard';
+import { useContainer } from '../../../../data/container';
 
 jest.mock('../../../../services/device_service', () => ({
   DeviceService: { getDeviceId: async () => 'dev_1' },
@@ -130,6 +132,31 @@ describe('live events', () => {
 });
 
 describe('sending a text', () => {
+  it('asks a guest to log in first, and sends nothing when the login is not completed', async () => {
+    const kit = makeKit({ user: null, script: { [`POST /conversations/${CREATOR}/messages`]: ok({}) } });
+    Object.assign(kit.router, { pop: jest.fn() });
+    // The guard asks through the container's router, where the prompt host listens.
+    const Guarded = ({ children }: { children: React.ReactNode }) => {
+      Object.assign(useContainer(), { router: kit.router });
+      return <>{children}</>;
+    };
+    kit.render(
+      <Guarded>
+        <LoginPromptHost router={kit.router} />
+        <DMChatScreen userId={CREATOR} name="晨光达人" avatar="" services={{ updateBadge: async () => {} }} />
+      </Guarded>,
+    );
+    await flush();
+    fireEvent.changeText(field(), '你好');
+    fireEvent.press(sendButton());
+    await flush();
+    expect(screen.getByText('登录后即可私聊达人')).toBeTruthy();
+    fireEvent.press(screen.getByText('先逛逛'));
+    await flush();
+    expect(posts(kit)).toHaveLength(0);
+    expect(field().props.value).toBe('你好');
+  });
+
   it('sends nothing for an empty field or spaces', async () => {
     const { kit } = await openChat();
     fireEvent.press(sendButton());
