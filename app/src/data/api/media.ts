@@ -1,21 +1,14 @@
-// Typed calls of the media area.
 import type { ApiClient } from '../api_client';
-import { isJsonObject, JsonReader } from '../../json/json';
-import { ApiFailure, failedResult, okResult, type ApiResult } from './result';
+import { JsonReader } from '../../json/json';
+import { bodyObject } from './readers';
+import { readResult, type ApiResult } from './result';
 
 export type MediaKind = 'image' | 'video';
 
 /**
- * Uploads a local file. The value is the stored file's address, "" when the answer names none
- * (callers then have nothing to send); an answer that is not an object is a failure without text.
+ * Stores a local file on the server; the value is the stored file's address under "url" as the
+ * server sent it ("" when it sent none), a path on the default server or absolute.
  */
-export async function uploadMedia(api: Pick<ApiClient, 'uploadFile'>, localPath: string, kind: MediaKind): Promise<ApiResult<string>> {
-  const response = await api.uploadFile(localPath, { type: kind });
-  if (!response.success) return failedResult(ApiFailure.of(response, '上传失败'));
-  if (!isJsonObject(response.data)) return failedResult(ApiFailure.malformed(''));
-  try {
-    return okResult(new JsonReader(response.data, 'upload').string('url', ''));
-  } catch {
-    return failedResult(ApiFailure.malformed(''));
-  }
+export function uploadMedia(api: Pick<ApiClient, 'uploadFile'>, localPath: string, kind?: MediaKind): Promise<ApiResult<string>> {
+  return readResult(api.uploadFile(localPath, kind ? { type: kind } : undefined), (data) => new JsonReader(bodyObject(data)).string('url', ''));
 }

@@ -59,7 +59,11 @@ export function useSendMediaMessage(partnerId: string) {
     mutationFn: async ({ localPath, kind }) => {
       try {
         const uploaded = await uploadMedia(apiClient, localPath, kind);
-        if (!uploaded.ok) return { kind: 'upload-failed', message: uploaded.failure.message };
+        if (!uploaded.ok) {
+          // An answer of the wrong shape came with success: there is no error text to show.
+          const malformed = uploaded.failure.status >= 200 && uploaded.failure.status <= 299;
+          return { kind: 'upload-failed', message: malformed ? '' : uploaded.failure.message };
+        }
         if (uploaded.value === '') return { kind: 'no-address' };
         const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.value);
         return sent.ok ? { kind: 'sent' } : { kind: 'send-failed', message: sent.failure.message };
