@@ -22,8 +22,8 @@ const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home
 const { DMChatScreen } = lazyPages(() => import('../presentation/screens/chat/dm_chat_screen'));
 const { RichMessageViewerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_viewer_screen'));
 const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const {
-  BroadcastEditorPlaceholder,
   CreatorProfilePlaceholder,
   PostComposerPlaceholder,
   PostDetailPlaceholder,
@@ -49,7 +49,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
   dm: ({ params, extra }) => <DMChatScreen userId={params.userId} {...dmChatExtra(extra)} />,
-  'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
+  'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,

@@ -25,9 +25,10 @@ import { ScaledText } from '../../../theme/text_scale';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { useSnack } from '../../widgets/snack_bar';
-import { avatarSource, UrlAvatar } from '../../widgets/url_avatar';
+import { UrlAvatar } from '../../widgets/url_avatar';
+import { mediaUrl } from '../../../data/media_address';
 import { inboxPreview } from './dm_logic';
-import { formatRelativeTime } from './relative_time';
+import { formatRelativeTime } from '../../../core/relative_time';
 
 const MUTED_40 = AppColors.inkMuted40;
 
@@ -212,7 +213,7 @@ const _WelcomeTile = function WelcomeTile({ message }: { message: WelcomeMessage
         ) : null}
       </View>
       {message.cover_url !== '' ? (
-        <Image source={{ uri: avatarSource(message.cover_url) }} style={styles.thumb} contentFit="cover" testID="welcome-cover" />
+        <Image source={{ uri: mediaUrl(message.cover_url) }} style={styles.thumb} contentFit="cover" testID="welcome-cover" />
       ) : (
         <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.inkMuted} testID="welcome-chevron" />
       )}

@@ -2,7 +2,7 @@
 // tested without rendering.
 import type { Conversation } from '../../../domain/direct_message';
 import type { Subscription } from '../../../domain/subscription';
-import { defaultServerOrigin } from '../../../data/base_url';
+import { mediaUrl } from '../../../data/media_address';
 
 /** Inbox line: the preview, with "你: " before one's own last message (never for a guest). */
 export function inboxPreview(conversation: Conversation, myId: string): string {
@@ -83,9 +83,7 @@ export function linkPieces(text: string): TextPiece[] {
 }
 
 /** A media path of a message: addresses are used as they are, server paths on the default server. */
-export function resolveMessageMediaUrl(path: string): string {
-  return path.startsWith('http') ? path : defaultServerOrigin + path;
-}
+export const resolveMessageMediaUrl = mediaUrl;
 
 const STYLE_EMOJI: Record<string, string> = {
   heart: '\u2764\uFE0F',

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { ChatTab } from '../chat/chat_tab';
 import { DMInboxScreen } from '../chat/dm_inbox_screen';
 import { MESSAGES_TAB } from './home_logic';
 
@@ -11,6 +12,8 @@ import { MESSAGES_TAB } from './home_logic';
  */
 export function HomeTabPage({ index, label }: { index: number; label: string }) {
   switch (index) {
+    case 1:
+      return <ChatTab />;
     case MESSAGES_TAB:
       return <DMInboxScreen />;
     default:

@@ -12,7 +12,6 @@ import {
   sendErrorText,
   showsSubscribeBar,
 } from '../dm_logic';
-import { formatRelativeTime } from '../relative_time';
 import { gridMessageItems } from '../../../../domain/message_bodies';
 
 const conversation = (type: string, last: string, sender = 'creator-1') =>
@@ -155,26 +154,5 @@ describe('media and grid bodies', () => {
     ['toString', '💎'],
   ])('style "%s" draws %s', (style, emoji) => {
     expect(gridStyleEmoji(style)).toBe(emoji);
-  });
-});
-
-describe('relative time', () => {
-  const now = new Date('2026-06-01T12:00:00Z');
-  const ago = (seconds: number) => new Date(now.getTime() - seconds * 1000);
-  it.each([
-    [-60, '刚刚'],
-    [44, '刚刚'],
-    [60, '1分钟前'],
-    [150, '3分钟前'],
-    [50 * 60, '1小时前'],
-    [5 * 3600, '5小时前'],
-    [30 * 3600, '1天前'],
-    [10 * 86400, '10天前'],
-    [40 * 86400, '1个月前'],
-    [100 * 86400, '3个月前'],
-    [400 * 86400, '1年前'],
-    [1000 * 86400, '3年前'],
-  ])('%d s ago reads "%s"', (seconds, text) => {
-    expect(formatRelativeTime(ago(seconds), now)).toBe(text);
   });
 });
