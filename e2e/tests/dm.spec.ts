@@ -191,9 +191,11 @@ test.describe('private messages', () => {
     await expect(page.getByText('确定删除与「管理员」的对话吗？删除后不可恢复。')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('inbox-delete-dialog.png') });
     await page.getByRole('button', { name: '取消' }).click();
-    await expect(tile).toBeVisible();
+    await expect(page.getByText('删除对话')).toHaveCount(0);
+    await expect.poll(async () => (await tile.boundingBox())?.x).toBe(box.x);
 
     await drag(box.x + box.width - 20, box.x + 10);
+    await expect(page.getByText('删除对话')).toBeVisible();
     await page.getByRole('button', { name: '删除', exact: true }).click();
     await expect(page.getByText('已删除与 管理员 的对话')).toBeVisible();
     await expect(tile).toHaveCount(0);

@@ -245,9 +245,13 @@ const _InboxTile = function InboxTile({
   const unread = c.unread_count >= 1;
   const preview = inboxPreview(c, myId);
 
-  const slideBack = () => Animated.spring(offset, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+  const slideBack = () => {
+    offset.stopAnimation();
+    Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: false }).start();
+  };
 
   const askDelete = () => {
+    offset.stopAnimation();
     Animated.timing(offset, { toValue: -width, duration: 150, useNativeDriver: false }).start();
     setPhase('asking');
   };
