@@ -92,7 +92,7 @@ test.describe('private messages', () => {
     await fan.getByPlaceholder('输入消息...').fill('你好');
     await fan.getByPlaceholder('输入消息...').press('Enter');
     await expect(fan.getByPlaceholder('输入消息...')).toHaveValue('');
-    await expect(fan.getByTestId('text-bubble').filter({ hasText: /^你好$/ }).last()).toBeVisible();
+    await expect(fan.getByTestId('dm-message-list').getByTestId('text-bubble').filter({ hasText: /^你好$/ }).last()).toBeVisible();
     const sent = (await storedMessages(fanSession, creatorSession.id))[0];
     expect(sent).toMatchObject({ sender_id: fanSession.id, type: 'text', ciphertext: '你好' });
     expect(sent.read_at).toBeUndefined();
@@ -109,7 +109,7 @@ test.describe('private messages', () => {
     await expect.poll(async () => (await storedMessages(fanSession, creatorSession.id)).find((m) => m.id === sent.id)?.read_at).toBeTruthy();
     await creator.getByPlaceholder('输入消息...').fill('你好呀，今天过得怎么样？');
     await creator.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(fan.getByText('你好呀，今天过得怎么样？')).toBeVisible();
+    await expect(fan.getByTestId('dm-message-list').getByText('你好呀，今天过得怎么样？')).toBeVisible();
     const answer = (await storedMessages(creatorSession, fanSession.id))[0];
     expect(answer).toMatchObject({ sender_id: creatorSession.id, ciphertext: '你好呀，今天过得怎么样？' });
     // The fan's chat was open: the live answer was marked read at once.
