@@ -237,6 +237,15 @@ test.describe('private messages', () => {
       await expect(page.getByTestId('rich-viewer-title')).toHaveText('本周的小惊喜');
       await expect(page.getByText('谢谢你一直都在')).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`viewer-${scale}.png`) });
+      // A paid cell offers a tip to the message's sender.
+      await page.getByTestId('rich-message-viewer').getByTestId('grid-cell-1').click();
+      await expect(page.getByText('支持创作者')).toBeVisible();
+      await expect(page.getByText('¥18')).toBeVisible();
+      await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: testInfo.outputPath(`viewer-tip-${scale}.png`) });
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect(page.getByText('支持创作者')).toHaveCount(0);
       await page.context().close();
     }
   });

@@ -135,6 +135,14 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       blocks: JSON.stringify([
         { type: 'heading', content: '谢谢你一直都在', url: '', width: 0, height: 0, autoplay: true, loop: true, items: [], level: 1 },
         { type: 'text', content: '这周收到了好多留言，我都认真看了。', url: '', width: 0, height: 0, autoplay: true, loop: true, items: [] },
+        {
+          type: 'grid', content: '', url: '', width: 0, height: 0, autoplay: true, loop: true,
+          items: [
+            { image_url: '', link_url: '', label: '6', style: 'coffee' },
+            { image_url: '', link_url: '', label: '18', style: 'flower' },
+            { image_url: '', link_url: '', label: '66', style: 'gift' },
+          ],
+        },
       ]),
       cover_url: photo,
     });
