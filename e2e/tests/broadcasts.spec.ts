@@ -29,7 +29,7 @@ async function apiGet<T>(p: string, token: string): Promise<T> {
 type StoredBroadcast = { id: string; title: string; content_json: string; cover_url: string };
 
 async function logIn(page: Page, phone: string): Promise<void> {
-  await page.getByText('登录 / 注册', { exact: true }).first().click();
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();

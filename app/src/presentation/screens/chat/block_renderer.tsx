@@ -136,6 +136,7 @@ const _ImageBlock = function ImageBlock({ url }: { url: string }) {
   return (
     <Image
       testID="block-image"
+      accessibilityLabel="图片"
       source={{ uri: url }}
       contentFit="cover"
       style={[styles.picture, { aspectRatio: aspect }]}
@@ -196,7 +197,7 @@ const _GridCell = function GridCell({ item }: { item: GridItem }) {
     setFailed(false);
   }
   if (url !== '' && !failed) {
-    return <Image testID="grid-cell-image" source={{ uri: url }} contentFit="cover" style={styles.cellFill} onError={() => setFailed(true)} />;
+    return <Image testID="grid-cell-image" accessibilityLabel={item.label === '' ? '图片' : item.label} source={{ uri: url }} contentFit="cover" style={styles.cellFill} onError={() => setFailed(true)} />;
   }
   return <_Fallback item={item} />;
 };

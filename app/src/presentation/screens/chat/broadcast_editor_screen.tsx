@@ -171,6 +171,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
               ) : (
                 <Image
                   testID="cover-preview"
+                  accessibilityLabel="封面图"
                   source={{ uri: coverPreviewSource(previewUrl) }}
                   contentFit="cover"
                   style={styles.coverPreview}

@@ -145,10 +145,10 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
   return (
     <View style={styles.card} testID={`broadcast-card-${broadcast.id}`}>
       <View style={styles.header}>
-        <Pressable onPress={openCreator} disabled={inert} accessibilityLabel={broadcast.creator_nickname || undefined}>
+        <Pressable onPress={openCreator} disabled={inert} accessibilityRole="button" accessibilityLabel={broadcast.creator_nickname || '达人'}>
           <UrlAvatar url={broadcast.creator_avatar_url} name={broadcast.creator_nickname} radius={16} backgroundColor={AppColors.accentTint} />
         </Pressable>
-        <Pressable onPress={openCreator} disabled={inert} style={styles.titleBox}>
+        <Pressable onPress={openCreator} disabled={inert} accessibilityRole="button" style={styles.titleBox}>
           <ScaledText size={16} numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
             {broadcast.title === '' ? '广播' : broadcast.title}
           </ScaledText>
@@ -167,6 +167,7 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
       {broadcast.cover_url !== '' && !coverFailed ? (
         <Image
           testID="broadcast-cover"
+          accessibilityLabel="广播封面"
           source={{ uri: coverSource(broadcast.cover_url) }}
           contentFit="cover"
           style={[styles.cover, { aspectRatio: coverAspect }]}
