@@ -61,7 +61,7 @@ async function openChat(opts: Opts = {}) {
   });
   const upload = jest.fn(opts.upload ?? (async () => ApiResponse.ok({ url: '/media/p.png' }, 201)));
   Object.assign(kit.api, { uploadFile: upload });
-  const pick = jest.fn(opts.pick ?? (async () => '/tmp/p.png'));
+  const pick = jest.fn(opts.pick ?? (async () => '/storage/DCIM/p.png'));
   const updateBadge = jest.fn(async () => {});
   (kit.router as unknown as { pop: () => void }).pop = jest.fn();
   kit.render(
@@ -234,7 +234,7 @@ describe('sending pictures and videos', () => {
     const { kit, upload } = await openChat();
     fireEvent.press(screen.getByLabelText('发送图片'));
     await flush();
-    expect(upload).toHaveBeenCalledWith('/tmp/p.png', { type: 'image' });
+    expect(upload).toHaveBeenCalledWith('/storage/DCIM/p.png', { type: 'image' });
     expect(posts(kit).map((c) => c.body)).toEqual([{ type: 'image', ciphertext: '/media/p.png' }]);
     expect(kit.api.events()).toContainEqual({ name: 'dm_send', payload: { device_id: 'dev_1', partner_id: CREATOR, type: 'image' } });
   });
