@@ -213,7 +213,7 @@ const _WelcomeTile = function WelcomeTile({ message }: { message: WelcomeMessage
         ) : null}
       </View>
       {message.cover_url !== '' ? (
-        <Image source={{ uri: mediaUrl(message.cover_url) }} style={styles.thumb} contentFit="cover" testID="welcome-cover" />
+        <Image source={{ uri: mediaUrl(message.cover_url) }} style={styles.thumb} contentFit="cover" accessibilityLabel="" testID="welcome-cover" />
       ) : (
         <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.inkMuted} testID="welcome-chevron" />
       )}

@@ -142,12 +142,14 @@ const _ImageBubble = function ImageBubble(p: ContentProps) {
     const shownWidth = loaded ? Math.min(maxWidth, state.w) : maxWidth;
     const shownHeight = loaded ? (shownWidth * state.h) / state.w : 160;
     body = (
-      <Pressable onPress={() => setFull(true)} accessibilityRole="imagebutton" accessibilityLabel="图片" testID="image-bubble">
+      <Pressable onPress={() => setFull(true)} accessibilityRole="button" accessibilityLabel="查看图片" testID="image-bubble">
         <View style={[styles.imageBox, { width: shownWidth, height: shownHeight }]}>
           <Image
             source={{ uri: url }}
             style={[StyleSheet.absoluteFill, !loaded && styles.hiddenImage]}
             contentFit="contain"
+            // Inside the named button: the picture itself says nothing more.
+            accessibilityLabel=""
             onLoad={(e: { source?: { width?: number; height?: number } }) =>
               setState({ status: 'loaded', w: e?.source?.width ?? 0, h: e?.source?.height ?? 0 })
             }
@@ -175,7 +177,7 @@ const _FullScreenImage = function FullScreenImage({ url, onClose }: { url: strin
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
       <View style={styles.fullScreen} testID="image-full-screen">
-        <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="contain" />
+        <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="contain" accessibilityLabel="图片" />
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" style={styles.fullClose} hitSlop={8}>
           <MaterialCommunityIcons name="close" size={32} color={AppColors.white} />
         </Pressable>

@@ -51,7 +51,7 @@ const _CoverImage = function CoverImage({ coverUrl }: { coverUrl: string }) {
       </View>
     );
   }
-  return <Image source={{ uri: coverUrl }} style={styles.cover} contentFit="cover" onError={() => setFailed(true)} testID="rich-card-cover" />;
+  return <Image source={{ uri: coverUrl }} style={styles.cover} contentFit="cover" accessibilityLabel="" onError={() => setFailed(true)} testID="rich-card-cover" />;
 }
 
 const styles = StyleSheet.create({

@@ -173,7 +173,7 @@ describe('guests', () => {
       },
     });
     expect(kit.api.count('GET', '/conversations')).toBe(0);
-    expect(screen.getByText('达人欢迎信息')).toBeTruthy();
+    expect(await screen.findByText('达人欢迎信息')).toBeTruthy();
     const [first, second] = screen.getAllByTestId('welcome-tile');
     expect(within(first).getByText('晨光')).toBeTruthy();
     expect(within(first).getByTestId('welcome-chevron')).toBeTruthy();
@@ -189,7 +189,7 @@ describe('guests', () => {
 
   it('see "暂无达人欢迎信息" and the login card when there are none', async () => {
     await openInbox({ user: null, script: { 'GET /welcome-messages': ok({ welcome_messages: [] }) } });
-    expect(screen.getByText('暂无达人欢迎信息')).toBeTruthy();
+    expect(await screen.findByText('暂无达人欢迎信息')).toBeTruthy();
     expect(screen.getByText('登录后即可与达人私聊')).toBeTruthy();
   });
 });
