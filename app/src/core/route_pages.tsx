@@ -22,13 +22,13 @@ const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home
 const { DMChatScreen } = lazyPages(() => import('../presentation/screens/chat/dm_chat_screen'));
 const { RichMessageViewerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_viewer_screen'));
 const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const {
   CreatorProfilePlaceholder,
   PostComposerPlaceholder,
   PostDetailPlaceholder,
   RichMessageComposerPlaceholder,
-  SettingsPlaceholder,
   SubscribePlaceholder,
   WelcomeMessageDetailPlaceholder,
 } = lazyPages(() => import('../presentation/screens/placeholder_pages'));
@@ -55,7 +55,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailPlaceholder id={params.id} />,
   'post-composer': () => <PostComposerPlaceholder />,
-  settings: () => <SettingsPlaceholder />,
+  settings: () => <SettingsScreen />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,

@@ -29,8 +29,6 @@ export const AppColors = {
   inkMuted40: 'rgba(138, 116, 104, 0.4)',
   /** inkMuted at 60 %: the sender line of a rich message card */
   inkMuted60: 'rgba(138, 116, 104, 0.6)',
-  /** white at 70 %: the second line on an accent gradient */
-  white70: 'rgba(255, 255, 255, 0.7)',
   /** the line colour at 40 %: the rim of a rich message card */
   lineFaint: 'rgba(240, 229, 220, 0.4)',
   /** surface container tones of the light scheme: cards inside the chat and their placeholders */
@@ -38,6 +36,16 @@ export const AppColors = {
   surfaceContainerHighest: '#F0DFD8',
   /** behind a picture shown full screen */
   photoBackdrop: '#000000',
+  /** white at 70 %: secondary text on the personal centre's gradient */
+  whiteMuted: 'rgba(255, 255, 255, 0.7)',
+  /** white at 25 %: the role chip on that gradient */
+  whiteChip: 'rgba(255, 255, 255, 0.25)',
+  /** white at 22 %: the staff login link on that gradient */
+  whiteLink: 'rgba(255, 255, 255, 0.22)',
+  /** black at 60 % (0x99000000): the photo outside the avatar crop circle */
+  cropMask: 'rgba(0, 0, 0, 0.6)',
+  /** on-surface-variant at 30 %: the drag handle of a sheet */
+  handle: 'rgba(138, 116, 104, 0.3)',
 } as const;
 
 /**

@@ -34,7 +34,6 @@ export const PostDetailPlaceholder = (_: { id: string }) => <PlaceholderPage tit
 
 export const PostComposerPlaceholder = () => <PlaceholderPage title="发一条动态" />;
 
-export const SettingsPlaceholder = () => <PlaceholderPage title="设置" />;
 
 export const WelcomeMessageDetailPlaceholder = ({ message }: { message: WelcomeMessage }) => (
   <PlaceholderPage title={`${shortCreatorName(message.creator_name)}的欢迎信`} />

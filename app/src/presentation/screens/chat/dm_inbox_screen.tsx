@@ -412,7 +412,7 @@ const styles = StyleSheet.create({
   },
   promptCard: { borderRadius: 16, padding: 20, alignItems: 'center', gap: 8 },
   promptTitle: { color: AppColors.white, fontWeight: '700', textAlign: 'center' },
-  promptText: { color: AppColors.white70, textAlign: 'center' },
+  promptText: { color: AppColors.whiteMuted, textAlign: 'center' },
   promptButton: { marginTop: 4, alignSelf: 'stretch' },
   promptButtonText: { color: AppColors.accent, fontWeight: '700' },
   swipeFrame: { marginHorizontal: 16, marginVertical: 5, overflow: 'hidden', borderRadius: 18 },
