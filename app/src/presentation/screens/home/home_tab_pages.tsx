@@ -5,6 +5,8 @@ import { ScaledText } from '../../../theme/text_scale';
 import { SettingsScreen } from '../settings/settings_screen';
 import { ChatTab } from '../chat/chat_tab';
 import { MomentsFeedScreen } from './moments_feed_screen';
+import { DMInboxScreen } from '../chat/dm_inbox_screen';
+import { MESSAGES_TAB } from './home_logic';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
@@ -20,6 +22,8 @@ export function HomeTabPage({ index, label, active = true }: { index: number; la
       return <MomentsFeedScreen />;
     case 1:
       return <ChatTab />;
+    case MESSAGES_TAB:
+      return <DMInboxScreen />;
     case 3:
       return opened ? <SettingsScreen shown={active} embedded /> : null;
     default:
