@@ -1,6 +1,9 @@
 import React from 'react';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
+import { RichMessageComposerScreen } from '../presentation/screens/chat/rich_message_composer_screen';
+import { WelcomeMessageDetailScreen } from '../presentation/screens/chat/welcome_message_detail_screen';
+import { SubscribeScreen } from '../presentation/screens/subscription/subscribe_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
 import {
   PRIVACY_POLICY,
@@ -14,11 +17,8 @@ import {
   DMChatPlaceholder,
   PostComposerPlaceholder,
   PostDetailPlaceholder,
-  RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
   SettingsPlaceholder,
-  SubscribePlaceholder,
-  WelcomeMessageDetailPlaceholder,
 } from '../presentation/screens/placeholder_pages';
 import { useRouter, type RouteParams } from './router';
 import {
@@ -43,14 +43,14 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   home: () => <HomeScreen />,
   dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
   'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
-  'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
+  'rich-message-composer': ({ extra }) => <RichMessageComposerScreen extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
-  subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
+  subscribe: ({ params }) => <SubscribeScreen creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailPlaceholder id={params.id} />,
   'post-composer': () => <PostComposerPlaceholder />,
   settings: () => <SettingsPlaceholder />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,
-  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailPlaceholder message={welcomeMessageExtra(extra)} />,
+  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailScreen message={welcomeMessageExtra(extra)} />,
 };

@@ -9,28 +9,36 @@ import { placeSubscribeOrder, requestRenewalContract, type SubscribeOrder } from
 import type { ApiResult } from '../api/result';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../json/json';
 
-/**
- * Places a subscription order and, with automatic renewal, asks for the renewal agreement; the
- * agreement's outcome never stops the payment. Resolves with the order's payment data.
- */
+/** Places the order for one month of a tier; resolves with its payment data. */
 export function useSubscribeOrder() {
   const { apiClient, queryClient } = useContainer();
   return useMutation<ApiResult<JsonObject>, Error, SubscribeOrder>(
+    { mutationFn: (order) => placeSubscribeOrder(apiClient, order) },
+    queryClient,
+  );
+}
+
+/** Asks for the automatic-renewal agreement; its outcome, failure included, never stops a payment. */
+export function useRenewalContract() {
+  const { apiClient, queryClient } = useContainer();
+  return useMutation<void, Error, string>(
     {
-      mutationFn: async (order) => {
-        const placed = await placeSubscribeOrder(apiClient, order);
-        if (placed.ok && order.autoRenew) {
-          try {
-            await requestRenewalContract(apiClient, order.creatorId);
-          } catch {
-            // the payment starts whatever became of the agreement
-          }
+      mutationFn: async (creatorId) => {
+        try {
+          await requestRenewalContract(apiClient, creatorId);
+        } catch {
+          // ignored on purpose: the payment starts whatever became of the agreement
         }
-        return placed;
       },
     },
     queryClient,
   );
+}
+
+/** After an app payment reported success: the viewer's subscriptions load again. */
+export function useReloadSubscriptions(): () => void {
+  const { queryClient } = useContainer();
+  return useCallback(() => reloadSubscriptions(queryClient), [queryClient]);
 }
 
 const nonEmptyText = (value: JsonValue | undefined): boolean => typeof value === 'string' && value !== '';
