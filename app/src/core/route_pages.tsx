@@ -1,9 +1,9 @@
 import React from 'react';
+import { View } from 'react-native';
+import { AppColors } from '../theme/app_theme';
+import type { WelcomeMessage } from '../domain/welcome_message';
 import { LoginScreen } from '../presentation/screens/auth/login_screen';
 import { HomeScreen } from '../presentation/screens/home/home_screen';
-import { RichMessageComposerScreen } from '../presentation/screens/chat/rich_message_composer_screen';
-import { WelcomeMessageDetailScreen } from '../presentation/screens/chat/welcome_message_detail_screen';
-import { SubscribeScreen } from '../presentation/screens/subscription/subscribe_screen';
 import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
 import {
   PRIVACY_POLICY,
@@ -28,6 +28,28 @@ import {
   welcomeMessageExtra,
   type RouteName,
 } from './routes';
+
+// Pages that pull in players and editors load when first opened, not with the first page.
+const RichMessageComposerScreen = lazyPage<{ extra: unknown }>(async () =>
+  (await import('../presentation/screens/chat/rich_message_composer_screen')).RichMessageComposerScreen,
+);
+const WelcomeMessageDetailScreen = lazyPage<{ message: WelcomeMessage }>(async () =>
+  (await import('../presentation/screens/chat/welcome_message_detail_screen')).WelcomeMessageDetailScreen,
+);
+const SubscribeScreen = lazyPage<{ creatorId: string }>(async () =>
+  (await import('../presentation/screens/subscription/subscribe_screen')).SubscribeScreen,
+);
+
+function lazyPage<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
+  const Lazy = React.lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <React.Suspense fallback={<View style={{ flex: 1, backgroundColor: AppColors.canvas }} />}>
+        <Lazy {...props} />
+      </React.Suspense>
+    );
+  };
+}
 
 /** What the router hands a page: its path parameters and the extra it was pushed with. */
 export type PageInput = { params: RouteParams; extra: unknown };
