@@ -128,3 +128,40 @@ test.describe('rich messages', () => {
     expect(greeting.map((m: any) => [m.type, m.sender_id, m.rich_message_id])).toEqual([['rich', creator.id, sent.id]]);
   });
 });
+
+test.describe('at the largest text scale', () => {
+  test('the subscribe screen, the composer and the management list keep their texts inside the screen', async ({ browser }, testInfo) => {
+    const creator = await apiLogin(CREATOR_PHONE);
+    await apiCall('POST', '/rich-messages', creator.token, { title: '一个很长很长的标题，看看它在最大字号下怎样收起', content_json: '[]', send_now: false });
+    const context = await browser.newContext();
+    await context.addInitScript(() => window.localStorage.setItem('font_scale', '1.8'));
+    const page = await context.newPage();
+    await openWithConsent(page, `/subscribe/${creator.id}`);
+    await page.getByTestId('tier-card').nth(1).click();
+    await expect(page.getByText('立即订阅')).toBeVisible();
+    await expect(page.getByText('最多人选')).toBeVisible();
+    const fitsWidth = async () =>
+      page.evaluate(() => [...document.querySelectorAll('div[dir="auto"]')].every((el) => el.getBoundingClientRect().right <= window.innerWidth + 1));
+    expect(await fitsWidth()).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('subscribe-1.8.png') });
+
+    await page.goto('/login');
+    await page.getByTestId('login-phone').fill(CREATOR_PHONE);
+    await page.getByTestId('login-password').fill(PASSWORD);
+    await page.getByTestId('login-submit').click();
+    await page.getByRole('tab', { name: '管理' }).click();
+    await expect(page.getByText('新建信息')).toBeVisible();
+    await expect(page.getByTestId('rich-message-row').first()).toBeVisible();
+    expect(await fitsWidth()).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('manage-1.8.png') });
+    await page.getByText('新建信息').click();
+    await page.getByText('9宫格', { exact: true }).click();
+    await page.getByText('音频', { exact: true }).click();
+    await page.getByPlaceholder('/media/xxx 或 https://...').fill('/media/a.mp3');
+    await page.getByText('确认', { exact: true }).click();
+    await page.getByText('标题', { exact: true }).last().click();
+    expect(await fitsWidth()).toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('composer-1.8.png') });
+    await context.close();
+  });
+});

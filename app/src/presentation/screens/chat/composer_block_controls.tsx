@@ -20,6 +20,9 @@ export const GRID_STYLES: ReadonlyArray<{ value: string; label: string; icon: Ic
   { value: 'flower', label: '花朵', icon: 'flower' },
 ];
 
+// react-native-web paints the thumb of a switch that is on from a prop of its own.
+const webThumb = { activeThumbColor: AppColors.white } as object;
+
 export const PORTAL_HINT = 'https://pay.example.com';
 
 /** A dense outlined one-line field in the app's text scale. */
@@ -194,6 +197,8 @@ export function _MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onC
           value={block.autoplay}
           onValueChange={(autoplay) => emit({ autoplay })}
           trackColor={{ true: AppColors.accent, false: AppColors.line }}
+          thumbColor={AppColors.white}
+          {...webThumb}
         />
         <ScaledText size={14} style={styles.switchLabel}>
           自动播放
@@ -204,6 +209,8 @@ export function _MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onC
           value={block.loop}
           onValueChange={(loop) => emit({ loop })}
           trackColor={{ true: AppColors.accent, false: AppColors.line }}
+          thumbColor={AppColors.white}
+          {...webThumb}
         />
         <ScaledText size={14} style={styles.switchLabel}>
           循环

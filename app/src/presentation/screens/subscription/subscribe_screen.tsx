@@ -23,6 +23,9 @@ import { useSnack } from '../../widgets/snack_bar';
 import { isRecommended, priceText } from './subscribe_logic';
 import { payOrder } from './subscribe_payment';
 
+// react-native-web paints the thumb of a switch that is on from a prop of its own.
+const webThumb = { activeThumbColor: AppColors.white } as object;
+
 /** Sells a monthly subscription to one creator: pick a tier, choose renewal, pay. */
 export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   const router = useRouter();
@@ -122,6 +125,7 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
                 onValueChange={setAutoRenew}
                 trackColor={{ true: AppColors.accent, false: AppColors.line }}
                 thumbColor={AppColors.white}
+                {...webThumb}
               />
             </View>
             {selectedTier ? (
@@ -174,17 +178,18 @@ function _TierCard({
   const body = (
     <>
       <View style={styles.tierHead}>
-        <ScaledText size={23} style={styles.tierName}>
-          {tier.name}
-        </ScaledText>
-        {recommended ? (
-          <LinearGradient {...AppGradients.accentGradient} style={styles.badge}>
-            <ScaledText size={12.5} style={styles.badgeText}>
-              最多人选
-            </ScaledText>
-          </LinearGradient>
-        ) : null}
-        <View style={styles.fill} />
+        <View style={styles.tierTitle}>
+          <ScaledText size={23} style={styles.tierName}>
+            {tier.name}
+          </ScaledText>
+          {recommended ? (
+            <LinearGradient {...AppGradients.accentGradient} style={styles.badge}>
+              <ScaledText size={12.5} style={styles.badgeText}>
+                最多人选
+              </ScaledText>
+            </LinearGradient>
+          ) : null}
+        </View>
         {isSelected ? <MaterialCommunityIcons name="check-circle" size={28} color={AppColors.accent} testID="tier-selected" /> : null}
       </View>
       <View style={styles.priceRow}>
@@ -277,7 +282,8 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   tierInner: { borderRadius: 22, padding: 20 },
-  tierHead: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  tierHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  tierTitle: { flex: 1, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
   tierName: { color: AppColors.ink, fontWeight: '800', flexShrink: 1 },
   badge: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { color: AppColors.white, fontWeight: '700' },
