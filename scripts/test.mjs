@@ -1,9 +1,12 @@
-// `npm test`: every suite of every workspace (app, server, e2e), then one closing line
-// "N passed, N failed" over all of them. Exits non-zero on any failure.
+// `npm test`: first the static checks (types of app, server and e2e; lint; the app's layering),
+// which fail in seconds; then the system packages the journeys need; then every suite of every
+// workspace (app, server, e2e), and one closing line "N passed, N failed" over all of them.
+// Exits non-zero on any failure.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './web_build.mjs';
+import { ensureSystemDeps } from './system_deps.mjs';
 
 const out = join(root, '.tmp', 'test-results');
 rmSync(out, { recursive: true, force: true });
@@ -14,6 +17,44 @@ function run(name, cwd, command, args, env = {}) {
     const child = spawn(command, args, { cwd: join(root, cwd), stdio: 'inherit', env: { ...process.env, ...env } });
     child.on('exit', (code) => resolve({ name, code: code ?? 1 }));
   });
+}
+
+/** Runs a check with its output held back; shown only when the check fails. */
+function check(name, cwd, command, args) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const child = spawn(command, args, { cwd: join(root, cwd), env: { ...process.env, FORCE_COLOR: '0' } });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', (error) => resolve({ name, ok: false, output: String(error), ms: Date.now() - started }));
+    child.on('exit', (code) => resolve({ name, ok: code === 0, output, ms: Date.now() - started }));
+  });
+}
+
+const checks = await Promise.all([
+  check('types: app', 'app', 'npx', ['tsc', '--noEmit', '-p', '.']),
+  check('types: server', 'server', 'npx', ['tsc', '--noEmit', '-p', '.']),
+  check('types: e2e', 'e2e', 'npx', ['tsc', '--noEmit', '-p', '.']),
+  check('lint: app', 'app', 'npx', ['eslint', '--quiet', '.']),
+  check('layering: app', 'app', 'npx', ['depcruise', 'src', 'index.ts', '--config', '.dependency-cruiser.js', '--output-type', 'err']),
+]);
+for (const c of checks) {
+  console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name} (${(c.ms / 1000).toFixed(1)} s)`);
+  if (!c.ok) console.error(c.output.trim().replace(/^/gm, '       '));
+}
+const checksFailed = checks.filter((c) => !c.ok).length;
+if (checksFailed > 0) {
+  console.error(`${checksFailed} static check(s) failed; the suites were not run.`);
+  console.log(`${checks.length - checksFailed} passed, ${checksFailed} failed`);
+  process.exit(1);
+}
+
+const missingSystem = ensureSystemDeps();
+if (missingSystem) {
+  console.error(missingSystem);
+  console.log(`${checks.length} passed, 1 failed`);
+  process.exit(1);
 }
 
 function readJson(file) {
@@ -50,7 +91,7 @@ const unitRuns = await Promise.all([
 ]);
 const e2eRun = await run('e2e', 'e2e', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_FILE: files.e2e });
 
-let passed = 0;
+let passed = checks.length;
 let failed = 0;
 let broken = false;
 for (const { name, code } of [...unitRuns, e2eRun]) {

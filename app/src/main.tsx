@@ -8,6 +8,8 @@ import { AppContainer, ContainerProvider } from './data/container';
 import { ConsentDialog } from './presentation/screens/consent/consent_dialog';
 import { NimbraApp } from './app';
 import { startPushService } from './services/fcm_service';
+import { PhoneColumn } from './presentation/widgets/phone_column';
+import { AppColors } from './theme/app_theme';
 
 type GateState = { consented: boolean; baseUrlOverride: string | null } | null;
 
@@ -32,7 +34,7 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
     };
   }, []);
 
-  if (gate == null) return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="blank-frame" />;
+  if (gate == null) return <View style={{ flex: 1, backgroundColor: AppColors.white }} testID="blank-frame" />;
 
   if (!gate.consented) {
     return (
@@ -57,5 +59,13 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
 export function startApp(): React.ComponentType {
   // PUSH INIT: the push service starts here, in the background, while the consent page is up.
   startPushService();
-  return ConsentGate;
+  return NimbraRoot;
+}
+
+function NimbraRoot() {
+  return (
+    <PhoneColumn>
+      <ConsentGate />
+    </PhoneColumn>
+  );
 }

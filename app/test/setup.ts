@@ -23,3 +23,7 @@ jest.mock('expo-image', () => {
 // Safe-area insets are measured by the native host; tests get a fixed phone frame.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 require('react-native-gesture-handler/jestSetup');
+// Worklets have no UI thread in a test: their mock runs them on the JS thread, and Reanimated's
+// animations then land at once.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

@@ -12,7 +12,7 @@ import { systemClock, type Clock } from './lib/clock';
 import { LiveHub } from './realtime/hub';
 import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
-import { MAX_UPLOAD_BYTES } from './routes/media';
+import { MAX_UPLOAD_BYTES } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
 
 export interface BuildOptions {

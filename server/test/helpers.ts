@@ -129,6 +129,8 @@ export interface LiveClient {
   events: any[];
   /** resolves with the first collected event matching, waiting up to timeoutMs */
   next(match?: (e: any) => boolean, timeoutMs?: number): Promise<any>;
+  /** resolves with the close code once the connection has closed, from either side */
+  closed: Promise<number>;
   close(): Promise<void>;
 }
 
@@ -138,6 +140,7 @@ export function connectLive(server: TestServer, token: string): Promise<LiveClie
     const socket = new WebSocket(wsUrl);
     const events: any[] = [];
     const waiters: Array<() => void> = [];
+    const closed = new Promise<number>((res) => socket.once('close', (code) => res(code)));
     socket.on('message', (data) => {
       events.push(JSON.parse(String(data)));
       for (const w of waiters.splice(0)) w();
@@ -148,6 +151,7 @@ export function connectLive(server: TestServer, token: string): Promise<LiveClie
       resolve({
         socket,
         events,
+        closed,
         next(match = () => true, timeoutMs = 2000) {
           return new Promise((res, rej) => {
             const check = () => {
@@ -174,6 +178,22 @@ export function connectLive(server: TestServer, token: string): Promise<LiveClie
       }),
     );
   });
+}
+
+/**
+ * How the server ends a connection opened with this token: the close code when it accepted the
+ * upgrade and then closed (or `null` if it is still open after waitMs), or "refused <status>".
+ */
+export async function liveOutcome(server: TestServer, token: string, waitMs = 1000): Promise<number | null | string> {
+  let live: LiveClient;
+  try {
+    live = await connectLive(server, token);
+  } catch (err) {
+    return String((err as Error).message);
+  }
+  const code = await Promise.race([live.closed, new Promise<null>((res) => setTimeout(() => res(null), waitMs))]);
+  if (code === null) await live.close();
+  return code;
 }
 
 /** Counts rows of a table, for "nothing was written" checks. */

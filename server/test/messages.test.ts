@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { call, connectLive, countRows, createUser, startServer, subscribe, type TestServer, type TestUser } from './helpers';
+import { call, connectLive, countRows, createUser, liveOutcome, startServer, subscribe, type TestServer, type TestUser } from './helpers';
 
 const send = (server: TestServer, from: TestUser, to: TestUser, body: Record<string, unknown>) =>
   call(server, 'POST', `/conversations/${to.id}/messages`, { token: from.token, body });
@@ -143,10 +143,9 @@ describe('live events', () => {
     await Promise.all([phone, tablet, senderLive, other].map((l) => l.close()));
   });
 
-  it('refuses a missing or bad token before the upgrade', async () => {
-    for (const token of ['', 'nope']) {
-      await expect(connectLive(server, token)).rejects.toThrow(/401/);
-    }
+  it('closes with 4401 after the upgrade for a missing or unknown token, so the client can tell it from a network drop', async () => {
+    for (const token of ['', 'nope']) expect(await liveOutcome(server, token), token).toBe(4401);
+    expect(server.app.ctx.hub.connectionCount()).toBe(0);
   });
 
   it('accepts "ping" without answering and drops connections silent for two ping periods', async () => {
@@ -172,10 +171,11 @@ describe('live events', () => {
 
   it('closes live connections when the account is deleted', async () => {
     const user = await createUser(server);
-    const live = await connectLive(server, user.token);
-    const closed = new Promise<void>((resolve) => live.socket.once('close', () => resolve()));
+    const phone = await connectLive(server, user.token);
+    const again = await call(server, 'POST', '/auth/login', { body: { phone: user.phone, password: user.password } });
+    const tablet = await connectLive(server, again.body.access_token);
     expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
-    await closed;
-    await expect(connectLive(server, user.token)).rejects.toThrow(/401/);
+    expect(await Promise.all([phone.closed, tablet.closed])).toEqual([4401, 4401]);
+    expect(await liveOutcome(server, user.token)).toBe(4401);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { streakOf } from '../src/routes/analytics';
+import { streakOf } from '../src/services/analytics';
 import { call, countRows, createUser, startServer, subscribe, type TestServer, type TestUser } from './helpers';
 
 describe('people, usage and account deletion', () => {

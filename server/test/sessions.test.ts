@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, countRows, createUser, nextPhone, startServer, type TestServer } from './helpers';
+import { call, connectLive, countRows, createUser, liveOutcome, nextPhone, startServer, type TestServer } from './helpers';
 
 describe('accounts and sessions', () => {
   let server: TestServer;
@@ -98,6 +98,22 @@ describe('accounts and sessions', () => {
     expect((await call(server, 'GET', '/users/me', { token: other.body.access_token })).status).toBe(200);
   });
 
+  it('closes the live connections of a session revoked by a replayed refresh token with 4401, and only those', async () => {
+    const user = await createUser(server);
+    const other = await call(server, 'POST', '/auth/login', { body: { phone: user.phone, password: user.password } });
+    const first = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } });
+    const revokedLive = await connectLive(server, first.body.access_token);
+    const otherLive = await connectLive(server, other.body.access_token);
+
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } })).status).toBe(401);
+    expect(await revokedLive.closed).toBe(4401);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(otherLive.socket.readyState).toBe(otherLive.socket.OPEN);
+    // Coming back with the revoked session's token is refused the same way.
+    expect(await liveOutcome(server, first.body.access_token)).toBe(4401);
+    await otherLive.close();
+  });
+
   it('answers 401 with an error for missing, malformed, expired and unknown tokens', async () => {
     const user = await createUser(server);
     const cases: Array<[string, Record<string, string>]> = [
@@ -111,9 +127,12 @@ describe('accounts and sessions', () => {
       expect(res.status, name).toBe(401);
       expect(typeof res.body.error, name).toBe('string');
     }
+    expect(await liveOutcome(server, user.token, 200)).toBe(null);
     now += 2 * 3600_000 + 1000;
     const expired = await call(server, 'GET', '/conversations', { token: user.token });
     expect(expired.status).toBe(401);
+    // The live channel says the same about an expired token, in the one way a client can read.
+    expect(await liveOutcome(server, user.token)).toBe(4401);
     // The refresh token outlives the access token.
     const refreshed = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } });
     expect(refreshed.status).toBe(200);

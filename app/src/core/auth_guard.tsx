@@ -120,7 +120,8 @@ export function LoginPromptHost({ router }: { router: AppRouter }) {
   );
 }
 
-function _LoginPromptSheet({ action, onAnswer }: { action: string; onAnswer: (wantsLogin: boolean) => void }) {
+// Named inside so the hooks linter knows it for a component; the underscore marks it private.
+const _LoginPromptSheet = function LoginPromptSheet({ action, onAnswer }: { action: string; onAnswer: (wantsLogin: boolean) => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.card, { paddingBottom: 16 + insets.bottom }]}>
@@ -136,7 +137,7 @@ function _LoginPromptSheet({ action, onAnswer }: { action: string; onAnswer: (wa
       <AppTextButton label="先逛逛" color={AppColors.inkMuted} onPress={() => onAnswer(false)} />
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   card: {

@@ -1,25 +1,11 @@
 import React from 'react';
-import { View } from 'react-native';
-import { AppColors } from '../theme/app_theme';
-import type { WelcomeMessage } from '../domain/welcome_message';
-import { LoginScreen } from '../presentation/screens/auth/login_screen';
-import { HomeScreen } from '../presentation/screens/home/home_screen';
-import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
+import { lazyPages } from './lazy_pages';
 import {
   PRIVACY_POLICY,
   PRIVACY_POLICY_TITLE,
   USER_AGREEMENT,
   USER_AGREEMENT_TITLE,
 } from '../presentation/screens/settings/legal_texts';
-import {
-  BroadcastEditorPlaceholder,
-  CreatorProfilePlaceholder,
-  DMChatPlaceholder,
-  PostComposerPlaceholder,
-  PostDetailPlaceholder,
-  RichMessageViewerPlaceholder,
-  SettingsPlaceholder,
-} from '../presentation/screens/placeholder_pages';
 import { useRouter, type RouteParams } from './router';
 import {
   broadcastEditorExtra,
@@ -29,27 +15,26 @@ import {
   type RouteName,
 } from './routes';
 
-// Pages that pull in players and editors load when first opened, not with the first page.
-const RichMessageComposerScreen = lazyPage<{ extra: unknown }>(async () =>
-  (await import('../presentation/screens/chat/rich_message_composer_screen')).RichMessageComposerScreen,
-);
-const WelcomeMessageDetailScreen = lazyPage<{ message: WelcomeMessage }>(async () =>
-  (await import('../presentation/screens/chat/welcome_message_detail_screen')).WelcomeMessageDetailScreen,
-);
-const SubscribeScreen = lazyPage<{ creatorId: string }>(async () =>
-  (await import('../presentation/screens/subscription/subscribe_screen')).SubscribeScreen,
-);
+// Every page module loads when its page is first opened (one file each in the web build); a
+// page is added with one line here and one in the table below.
+const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
+const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
+const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
+const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
+const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
+const {
+  BroadcastEditorPlaceholder,
+  CreatorProfilePlaceholder,
+  DMChatPlaceholder,
+  PostComposerPlaceholder,
+  PostDetailPlaceholder,
+  RichMessageViewerPlaceholder,
+  SettingsPlaceholder,
+} = lazyPages(() => import('../presentation/screens/placeholder_pages'));
 
-function lazyPage<P extends object>(load: () => Promise<React.ComponentType<P>>): React.ComponentType<P> {
-  const Lazy = React.lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P) {
-    return (
-      <React.Suspense fallback={<View style={{ flex: 1, backgroundColor: AppColors.canvas }} />}>
-        <Lazy {...props} />
-      </React.Suspense>
-    );
-  };
-}
+// Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
+HomeScreen.preload();
 
 /** What the router hands a page: its path parameters and the extra it was pushed with. */
 export type PageInput = { params: RouteParams; extra: unknown };

@@ -1,4 +1,4 @@
-import { Notifier, useNotifier } from '../core/notifier';
+import { Notifier } from '../core/notifier';
 import { User } from '../domain/user';
 import type { AuthResult, AuthService } from '../services/auth_service';
 import type { WebSocketService } from '../services/websocket_service';
@@ -99,12 +99,4 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.state = this.state.copyWith({ user });
     void this.auth.updateCachedUser(user).catch(() => {});
   }
-}
-
-/** The session state from the container; re-renders on every change. */
-export function useAuthState(): AuthState {
-  // Looked up on use: the container imports this file, and the notifier itself must load in
-  // plain Node, where the React Native modules the container pulls in cannot.
-  const { useContainer } = require('./container') as typeof import('./container');
-  return useNotifier(useContainer().auth);
 }

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import { decodeJson, JsonDouble, RecordFormatError, type JsonObject, type JsonValue } from '../json/json';
-import { shortCreatorName } from '../core/display_name';
 import { Broadcast } from './broadcast';
 import { Conversation, DirectMessage } from './direct_message';
 import { GuideCreator } from './guide_creator';
@@ -284,18 +283,5 @@ describe('lastMessagePreview', () => {
         expect(conversation('rich', text).lastMessagePreview).toMatch(/^\[信息\]/);
       }),
     );
-  });
-});
-
-describe('shortCreatorName', () => {
-  it.each([
-    ['小美达人', '小美'],
-    ['达人', ''],
-    ['达', '达'],
-    ['小达人美', '小达人美'],
-    ['达人达人', '达人'],
-    ['', ''],
-  ])('%j → %j', (name, expected) => {
-    expect(shortCreatorName(name)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
-import type { ApiClient } from '../data/api_client';
-import { invalidateProvider, streakProvider } from '../data/providers';
+import type { ApiPoster } from '../data/api/readers';
+import { sendAnalyticsEvent, sendVisit } from '../data/api/usage';
+import { invalidateKey, queryKeys } from '../data/queries/keys';
 import { DeviceService, type DeviceIdentity } from './device_service';
 
 /**
@@ -51,7 +52,7 @@ export const AnalyticsEvents = {
 
 export type AnalyticsEventName = (typeof AnalyticsEvents)[keyof typeof AnalyticsEvents];
 
-type Poster = Pick<ApiClient, 'post'>;
+type Poster = ApiPoster;
 
 /**
  * Sends one usage event. Fire and forget: callers do not wait, and a lost event is never retried
@@ -65,7 +66,7 @@ export async function trackEvent(
 ): Promise<void> {
   try {
     const deviceId = await device.getDeviceId();
-    await apiClient.post('/analytics/event', { name, payload: { device_id: deviceId, ...payload } });
+    await sendAnalyticsEvent(apiClient, name, { device_id: deviceId, ...payload });
   } catch {
     // analytics never disturbs the user
   }
@@ -80,9 +81,9 @@ export async function reportVisit(
   device: Pick<DeviceIdentity, 'getDeviceId'> = DeviceService,
 ): Promise<void> {
   try {
-    const res = await deps.apiClient.post('/me/visit');
-    if (!res.success) return;
-    void invalidateProvider(deps.queryClient, streakProvider);
+    const counted = await sendVisit(deps.apiClient);
+    if (!counted.ok) return;
+    void invalidateKey(deps.queryClient, queryKeys.streak());
     void trackEvent(deps.apiClient, AnalyticsEvents.visit, undefined, device);
   } catch {
     // a lost visit only means the streak is counted at the next one

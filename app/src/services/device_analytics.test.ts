@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { DeviceIdentity, PERSISTENT_DEVICE_ID_KEY, type DeviceIdSources } from './device_service';
 import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';
-import { streakProvider } from '../data/providers';
+import { queryKeys } from '../data/queries/keys';
 
 const storage = AsyncStorage as unknown as { __reset(): void };
 
@@ -99,7 +99,7 @@ describe('trackEvent and reportVisit', () => {
       await reportVisit({ apiClient: api as never, queryClient }, device);
       await new Promise((r) => setTimeout(r, 0));
       if (success) {
-        expect(invalidateQueries).toHaveBeenCalledWith({ queryKey: streakProvider.key() });
+        expect(invalidateQueries).toHaveBeenCalledWith({ queryKey: queryKeys.streak() });
         expect(api.calls).toEqual([
           { path: '/me/visit', body: undefined },
           { path: '/analytics/event', body: { name: 'visit', payload: { device_id: 'dev_42' } } },

@@ -14,6 +14,28 @@ export const AppColors = {
   canvas: '#FAF6F1',
   white: '#FFFFFF',
   error: '#BA1A1A',
+  /** the page dimmed behind a sheet or a dialog */
+  scrim: 'rgba(0, 0, 0, 0.32)',
+  /** accent at 15 %: the circle behind an avatar's picture or letter in the home header */
+  accentAvatar: 'rgba(232, 115, 74, 0.15)',
+  /** accent at 16 %: the streak chip on a day already visited */
+  accentChip: 'rgba(232, 115, 74, 0.16)',
+  /** grey at 12 %: the streak chip on a day not visited yet */
+  greyChip: 'rgba(158, 158, 158, 0.12)',
+  /** fill of a disabled filled button */
+  disabledFill: '#E7DCD4',
+  shadow: '#000000',
+} as const;
+
+/**
+ * Colours of the platform's default look, for what is shown before the app's theme applies (the
+ * consent page and its sheets).
+ */
+export const DefaultLookColors = {
+  onSurface: MD3LightTheme.colors.onSurface,
+  onSurfaceVariant: MD3LightTheme.colors.onSurfaceVariant,
+  outlineVariant: MD3LightTheme.colors.outlineVariant,
+  error: '#F44336',
 } as const;
 
 export type Gradient = {
@@ -27,6 +49,9 @@ export const AppGradients: Record<'accentGradient' | 'headerGradient' | 'highlig
   headerGradient: { colors: ['#FFE7C2', '#FFD3A8'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } },
   highlightGradient: { colors: ['#FFF3E0', '#FFE7C2'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } },
 };
+
+/** The paler gradient of the home header's compact form. */
+export const compactHeaderGradient: Gradient = { colors: ['#FDF2E3', '#FAE8D5'], start: { x: 0, y: 0 }, end: { x: 1, y: 1 } };
 
 /** The one card shadow: 0xFFD77757 at 8 %, offset (0, 6), blur 18, spread 0. */
 export const cardShadow: ViewStyle = {
@@ -56,6 +81,8 @@ export const AppShapes = {
   sheetRadius: 28,
   fabRadius: 28,
   navBarHeight: 72,
+  /** Width of the column a wide browser window shows the app in; sheets keep to it too. */
+  phoneColumnMaxWidth: 480,
 } as const;
 
 /** Typography of the component table, before the app's text scale is applied. */

@@ -1,5 +1,5 @@
 import React, { createContext, useContext } from 'react';
-import { Text, type TextProps } from 'react-native';
+import { Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
 import { ignoreSystemFontScale } from '../platform/system_font_scale';
 
 /** The app's text scale; null outside the app root (the consent page keeps the system's). */
@@ -41,4 +41,24 @@ export function ScaledText({
       style={[{ fontSize, lineHeight: lineHeightFactor ? fontSize * lineHeightFactor : undefined }, style]}
     />
   );
+}
+
+/** A text input whose font size follows the app's scale, as `ScaledText` does. */
+export function ScaledTextInput({ size = 16, style, ...props }: TextInputProps & { size?: number; ref?: React.Ref<TextInput> }) {
+  const scale = useContext(TextScaleContext);
+  return (
+    <TextInput
+      {...props}
+      allowFontScaling={scale == null ? props.allowFontScaling : false}
+      style={[{ fontSize: size * (scale ?? 1) }, style]}
+    />
+  );
+}
+
+/**
+ * Text drawn as part of a graphic (an avatar's letter) at the size the graphic gives it: neither
+ * the app's nor the system's scale applies.
+ */
+export function GlyphText(props: TextProps) {
+  return <Text {...props} allowFontScaling={false} />;
 }

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Role, UserRow } from '../db/schema';
 import { forbidden, unauthorized } from '../lib/errors';
-import { userIdForAccessToken } from './tokens';
+import { findActiveUser } from '../lib/users';
+import { sessionForAccessToken, userIdForAccessToken } from './tokens';
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -15,8 +16,7 @@ async function lookup(request: FastifyRequest, token: string | null): Promise<Us
   const { db, clock } = request.server.ctx;
   const userId = await userIdForAccessToken(db, clock, token);
   if (userId === null) return null;
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
-  return user ?? null;
+  return (await findActiveUser(db, userId)) ?? null;
 }
 
 /**
@@ -53,7 +53,15 @@ export async function requireRole(request: FastifyRequest, roles: Role[], messag
 export const requireManager = (request: FastifyRequest, message = '仅达人和管理员可以操作') =>
   requireRole(request, ['creator', 'admin'], message);
 
-/** Token from the WebSocket address (browsers cannot set headers on a WebSocket). */
-export async function userForToken(request: FastifyRequest, token: string | undefined): Promise<UserRow | null> {
-  return lookup(request, token ?? null);
+/**
+ * The caller and login session behind a token from the WebSocket address (browsers cannot set
+ * headers on a WebSocket); null for a token that is missing, expired, revoked or whose account is gone.
+ */
+export async function sessionForToken(request: FastifyRequest, token: string | undefined): Promise<{ user: UserRow; sessionId: number } | null> {
+  if (!token) return null;
+  const { db, clock } = request.server.ctx;
+  const session = await sessionForAccessToken(db, clock, token);
+  if (!session) return null;
+  const user = await findActiveUser(db, session.userId);
+  return user ? { user, sessionId: session.sessionId } : null;
 }

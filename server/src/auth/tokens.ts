@@ -49,7 +49,13 @@ const REFRESH_REFUSED = '登录已过期，请重新登录';
  * Exchanges a refresh token for a new pair. A token that was already rotated means it leaked or was
  * replayed: the whole session is revoked so neither holder keeps access.
  */
-export async function rotateRefreshToken(db: Db, clock: Clock, life: TokenLifetimes, token: string): Promise<IssuedTokens> {
+export async function rotateRefreshToken(
+  db: Db,
+  clock: Clock,
+  life: TokenLifetimes,
+  token: string,
+  onRevoked: (sessionId: number) => void = () => {},
+): Promise<IssuedTokens> {
   const now = clock().toISOString();
   const result = await db.transaction().execute(async (tx) => {
     const row = await tx
@@ -70,7 +76,7 @@ export async function rotateRefreshToken(db: Db, clock: Clock, life: TokenLifeti
     if (!row || row.revoked_at || row.deleted_at) return null;
     if (row.rotated_at) {
       await revokeSessionIn(tx, row.session_id, now);
-      return 'reused' as const;
+      return { reused: row.session_id };
     }
     if (row.expires_at <= now) return null;
     await tx.updateTable('refresh_tokens').set({ rotated_at: now }).where('token_hash', '=', row.token_hash).execute();
@@ -78,7 +84,8 @@ export async function rotateRefreshToken(db: Db, clock: Clock, life: TokenLifeti
     await tx.deleteFrom('access_tokens').where('session_id', '=', row.session_id).execute();
     return issuePair(tx, clock, life, row.session_id, row.user_id);
   });
-  if (result === null || result === 'reused') throw unauthorized(REFRESH_REFUSED);
+  if (result !== null && 'reused' in result) onRevoked(result.reused);
+  if (result === null || 'reused' in result) throw unauthorized(REFRESH_REFUSED);
   return result;
 }
 
@@ -93,14 +100,19 @@ export async function revokeAllSessions(db: Db, clock: Clock, userId: number): P
   await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
 }
 
-/** The user id behind a live access token, or null. */
-export async function userIdForAccessToken(db: Db, clock: Clock, token: string): Promise<number | null> {
+/** The user and session behind a live access token, or null. */
+export async function sessionForAccessToken(db: Db, clock: Clock, token: string): Promise<{ userId: number; sessionId: number } | null> {
   const row = await db
     .selectFrom('access_tokens')
     .innerJoin('sessions', 'sessions.id', 'access_tokens.session_id')
-    .select(['access_tokens.user_id', 'access_tokens.expires_at', 'sessions.revoked_at'])
+    .select(['access_tokens.user_id', 'access_tokens.session_id', 'access_tokens.expires_at', 'sessions.revoked_at'])
     .where('access_tokens.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.revoked_at || row.expires_at <= clock().toISOString()) return null;
-  return row.user_id;
+  return { userId: row.user_id, sessionId: row.session_id };
+}
+
+/** The user id behind a live access token, or null. */
+export async function userIdForAccessToken(db: Db, clock: Clock, token: string): Promise<number | null> {
+  return (await sessionForAccessToken(db, clock, token))?.userId ?? null;
 }

@@ -5,8 +5,8 @@ import type { LiveHub } from '../realtime/hub';
 import { notifyUsers } from '../lib/notify';
 import { formatYuan } from '../payments/checkout_page';
 import { seededPortalLinks, portalPublicUrl } from '../portal/links';
-import { sendDirectMessage } from '../routes/conversations';
-import { audienceOf, richEnvelope } from '../routes/rich_messages';
+import { sendDirectMessage } from '../services/messages';
+import { audienceOf, richEnvelope } from '../services/rich_messages';
 import type { SeedContext } from './seed';
 
 // Demo broadcasts (every block type, paid grids with and without a portal link), rich messages

@@ -16,20 +16,6 @@ export function userJson(user: UserRow, opts: { includePhone?: boolean } = {}) {
   };
 }
 
-
 export async function findActiveUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
-}
-
-/** A fan's access to a creator's paid things: a running subscription (a cancelled one lasts to its period end). */
-export async function hasActiveSubscription(db: Db, userId: number, creatorId: number, nowIso: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('subscriptions')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('creator_id', '=', creatorId)
-    .where('status', 'in', ['active', 'cancelled'])
-    .where('current_period_end', '>', nowIso)
-    .executeTakeFirst();
-  return row !== undefined;
 }

@@ -5,9 +5,14 @@ export interface LiveEvent {
   [key: string]: unknown;
 }
 
+/** Close code for "token not accepted / session revoked": the app renews its token and reconnects. */
+export const CLOSE_UNAUTHORIZED = 4401;
+
 interface Connection {
   socket: WebSocket;
   userId: number;
+  /** the login session whose access token opened the connection */
+  sessionId: number | null;
   lastSeen: number;
 }
 
@@ -22,8 +27,8 @@ export class LiveHub {
     this.timer.unref();
   }
 
-  add(userId: number, socket: WebSocket): void {
-    const conn: Connection = { socket, userId, lastSeen: Date.now() };
+  add(userId: number, socket: WebSocket, sessionId: number | null = null): void {
+    const conn: Connection = { socket, userId, sessionId, lastSeen: Date.now() };
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(conn);
@@ -59,9 +64,16 @@ export class LiveHub {
     return sent;
   }
 
-  /** Closes every connection of a user (account deleted, sessions revoked). */
-  disconnectUser(userId: number, code = 4001, reason = 'session ended'): void {
+  /** Closes every connection of a user (account deleted, all sessions revoked). */
+  disconnectUser(userId: number, code = CLOSE_UNAUTHORIZED, reason = 'session ended'): void {
     for (const conn of this.byUser.get(userId) ?? []) conn.socket.close(code, reason);
+  }
+
+  /** Closes the connections opened under one login session (a replayed refresh token revoked it). */
+  disconnectSession(sessionId: number, code = CLOSE_UNAUTHORIZED, reason = 'session ended'): void {
+    for (const set of this.byUser.values()) {
+      for (const conn of set) if (conn.sessionId === sessionId) conn.socket.close(code, reason);
+    }
   }
 
   connectionCount(userId?: number): number {

@@ -1,22 +1,26 @@
 import type { FastifyInstance } from 'fastify';
-import { userForToken } from '../auth/guard';
-import { unauthorized } from '../lib/errors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { sessionForToken } from '../auth/guard';
+import { CLOSE_UNAUTHORIZED } from './hub';
 
-export default async function liveRoutes(app: FastifyInstance) {
-  app.get(
-    '/ws',
-    {
-      websocket: true,
-      // Refused before the upgrade, so a bad token gets a plain 401 and no socket.
-      preValidation: async (request) => {
-        const token = (request.query as Record<string, unknown>)?.token;
-        const user = await userForToken(request, typeof token === 'string' ? token : undefined);
-        if (!user) throw unauthorized('登录已过期，请重新登录');
-        request.authUser = user;
-      },
-    },
-    (socket, request) => {
-      app.ctx.hub.add(request.authUser!.id, socket);
-    },
-  );
+const LiveQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) });
+
+export default async function liveRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+
+  // A token that is not accepted is answered after the upgrade, with a close code: a client
+  // cannot read the status of a refused upgrade, so it could not tell an expired token (renew,
+  // then reconnect) from a network failure (retry).
+  app.get('/ws', { websocket: true, schema: { querystring: LiveQuery } }, async (socket, request) => {
+    const session = await sessionForToken(request, request.query.token);
+    if (!session) {
+      socket.close(CLOSE_UNAUTHORIZED, 'token not accepted');
+      return;
+    }
+    // The client may have gone while the token was looked up.
+    if (socket.readyState !== socket.OPEN) return;
+    request.authUser = session.user;
+    app.ctx.hub.add(session.user.id, socket, session.sessionId);
+  });
 }

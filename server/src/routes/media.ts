@@ -1,104 +1,19 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { Transform } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard';
-import { ApiError, badRequest, tooLarge } from '../lib/errors';
-import { detectMedia, type DetectedMedia, type MediaKind } from '../lib/media_types';
+import { badRequest } from '../lib/errors';
+import { recordMedia, storeUpload } from '../services/media';
+import { Uploaded } from '../schemas/media';
 
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-export const MAX_AUDIO_BYTES = 20 * 1024 * 1024;
-export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
-
-const LIMITS: Record<MediaKind, number> = { image: MAX_IMAGE_BYTES, video: MAX_UPLOAD_BYTES, audio: MAX_AUDIO_BYTES };
-const LIMIT_TEXT: Record<MediaKind, string> = { image: '图片不能超过10MB', video: '视频不能超过100MB', audio: '音频不能超过20MB' };
-const HEAD_BYTES = 16;
-
-/** Checks the stream as it passes: the kind from the first bytes, then that kind's size limit. */
-class MediaGate extends Transform {
-  detected: DetectedMedia | null = null;
-  size = 0;
-  private head = Buffer.alloc(0);
-
-  _transform(chunk: Buffer, _enc: BufferEncoding, done: (err?: Error | null, data?: Buffer) => void) {
-    this.size += chunk.length;
-    if (!this.detected) {
-      this.head = Buffer.concat([this.head, chunk]);
-      if (this.head.length < HEAD_BYTES) return done();
-      this.detected = detectMedia(this.head);
-      if (!this.detected) return done(badRequest('不支持的文件类型'));
-      chunk = this.head;
-    }
-    if (this.size > LIMITS[this.detected.kind]) return done(tooLarge(LIMIT_TEXT[this.detected.kind]));
-    done(null, chunk);
-  }
-
-  _flush(done: (err?: Error | null, data?: Buffer) => void) {
-    if (this.detected) return done();
-    // Files shorter than the sniffing window.
-    this.detected = detectMedia(this.head);
-    if (!this.detected) return done(badRequest('不支持的文件类型'));
-    done(null, this.head);
-  }
-}
-
-export default async function mediaRoutes(app: FastifyInstance) {
+export default async function mediaRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, config } = app.ctx;
 
-  app.post('/media/upload', async (request, reply) => {
+  app.post('/media/upload', { schema: { response: { 201: Uploaded } } }, async (request, reply) => {
     const me = await requireUser(request);
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
-    let stored: { name: string; file: string; detected: DetectedMedia; size: number } | null = null;
-    let declared: string | undefined;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file' || stored) {
-            part.file.resume();
-            continue;
-          }
-          // The client's file name never reaches the disk: the stored name is random.
-          const base = crypto.randomBytes(16).toString('hex');
-          const temp = path.join(config.mediaDir, `.upload-${base}`);
-          const gate = new MediaGate();
-          // Opened before streaming, so a refused upload never leaves a file created after the clean-up.
-          const fd = fs.openSync(temp, 'wx');
-          try {
-            await pipeline(part.file, gate, fs.createWriteStream(temp, { fd }));
-          } catch (err) {
-            fs.rmSync(temp, { force: true });
-            throw err;
-          }
-          if (part.file.truncated) {
-            fs.rmSync(temp, { force: true });
-            throw tooLarge('文件不能超过100MB');
-          }
-          const name = `${base}.${gate.detected!.ext}`;
-          const file = path.join(config.mediaDir, name);
-          fs.renameSync(temp, file);
-          stored = { name, file, detected: gate.detected!, size: gate.size };
-        } else if (part.fieldname === 'type' && typeof part.value === 'string') {
-          declared = part.value;
-        }
-      }
-      if (!stored) throw badRequest('请选择要上传的文件');
-      if (declared !== undefined && declared !== '' && declared !== stored.detected.kind) {
-        throw badRequest(declared === 'image' ? '请上传图片文件' : declared === 'video' ? '请上传视频文件' : '文件类型不符');
-      }
-    } catch (err) {
-      if (stored) fs.rmSync(stored.file, { force: true });
-      if (err instanceof ApiError) throw err;
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge('文件不能超过100MB');
-      if (typeof code === 'string' && code.startsWith('FST_')) throw badRequest('上传内容格式不正确');
-      throw err;
-    }
-    await db
-      .insertInto('media')
-      .values({ name: stored.name, owner_id: me.id, mime: stored.detected.mime, size: stored.size, created_at: clock().toISOString() })
-      .execute();
+    const stored = await storeUpload(config.mediaDir, request.parts());
+    await recordMedia(db, me.id, stored, clock().toISOString());
     return reply.status(201).send({ url: `/media/${stored.name}`, type: stored.detected.kind });
   });
 }

@@ -1,165 +1,33 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { Db } from '../db/database';
-import type { RichMessagesTable } from '../db/schema_rich';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireManager, requireUser } from '../auth/guard';
-import { accountDeletionSteps } from '../lib/account_hooks';
 import { badRequest } from '../lib/errors';
-import { body, bool, str } from '../lib/schema';
-import { sendDirectMessage } from './conversations';
-import { checkBlockListText, checkMediaAddress, MAX_DOCUMENT_CHARS, trimmedTitle } from './broadcasts';
+import { checkBlockListText, checkMediaAddress, trimmedTitle } from '../services/documents';
+import { createRichMessage, richMessageJson, richMessagesOf } from '../services/rich_messages';
+import { CreatedRichMessage, NewRichMessage, RichMessageList } from '../schemas/documents';
 
-export type RichMessageRow = Selectable<RichMessagesTable>;
+export default async function richMessageRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const ctx = app.ctx;
 
-export function richMessageJson(row: RichMessageRow) {
-  return {
-    id: String(row.id),
-    creator_id: String(row.creator_id),
-    title: row.title,
-    subtitle: row.subtitle,
-    status: row.status,
-    cover_url: row.cover_url,
-    recipient_count: row.recipient_count,
-    content_json: row.content_json,
-    scheduled_at: row.scheduled_at,
-    sent_at: row.sent_at,
-    created_at: row.created_at,
-    updated_at: row.updated_at,
-  };
-}
-
-/**
- * The body of a private message of type "rich": the six texts in the order the app writes them,
- * the block list encoded once more inside the object.
- */
-export function richEnvelope(row: RichMessageRow, creator: { id: number; nickname: string }): string {
-  return JSON.stringify({
-    title: row.title,
-    subtitle: row.subtitle,
-    creator_name: creator.nickname,
-    creator_id: String(creator.id),
-    blocks: row.content_json,
-    cover_url: row.cover_url,
-  });
-}
-
-/** Everyone a creator's mass message reaches: followers and fans with a running subscription. */
-export async function audienceOf(db: Db, creatorId: number, nowIso: string): Promise<number[]> {
-  const followers = await db
-    .selectFrom('follows')
-    .innerJoin('users', 'users.id', 'follows.follower_id')
-    .select('follows.follower_id as id')
-    .where('follows.creator_id', '=', creatorId)
-    .where('users.deleted_at', 'is', null)
-    .execute();
-  const subscribers = await db
-    .selectFrom('subscriptions')
-    .innerJoin('users', 'users.id', 'subscriptions.user_id')
-    .select('subscriptions.user_id as id')
-    .where('subscriptions.creator_id', '=', creatorId)
-    .where('subscriptions.status', 'in', ['active', 'cancelled'])
-    .where('subscriptions.current_period_end', '>', nowIso)
-    .where('users.deleted_at', 'is', null)
-    .execute();
-  const ids = new Set<number>();
-  for (const r of [...followers, ...subscribers]) if (r.id !== creatorId) ids.add(r.id);
-  return [...ids].sort((a, b) => a - b);
-}
-
-// A deleted account's documents go with it, and nothing it agreed to pay keeps running.
-accountDeletionSteps.push(async (tx, userId, nowIso) => {
-  await tx.deleteFrom('broadcasts').where('creator_id', '=', userId).execute();
-  await tx.deleteFrom('auto_send_rules').where('creator_id', '=', userId).execute();
-  await tx.deleteFrom('welcome_deliveries').where((eb) => eb.or([eb('creator_id', '=', userId), eb('fan_id', '=', userId)])).execute();
-  await tx.deleteFrom('rich_messages').where('creator_id', '=', userId).execute();
-  await tx
-    .updateTable('payment_contracts')
-    .set({ status: 'terminated' })
-    .where((eb) => eb.or([eb('user_id', '=', userId), eb('creator_id', '=', userId)]))
-    .where('status', 'in', ['pending', 'active'])
-    .execute();
-  await tx
-    .updateTable('payment_orders')
-    .set({ status: 'cancelled', settled_at: nowIso })
-    .where((eb) => eb.or([eb('payer_id', '=', userId), eb('payee_id', '=', userId)]))
-    .where('status', '=', 'pending')
-    .execute();
-});
-
-export default async function richMessageRoutes(app: FastifyInstance) {
-  const { db, clock } = app.ctx;
-
-  app.get('/rich-messages', async (request) => {
+  app.get('/rich-messages', { schema: { response: { 200: RichMessageList } } }, async (request) => {
     const me = await requireUser(request);
-    const rows = await db
-      .selectFrom('rich_messages')
-      .selectAll()
-      .where('creator_id', '=', me.id)
-      .orderBy('updated_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return { rich_messages: rows.map(richMessageJson) };
+    return { rich_messages: (await richMessagesOf(ctx.db, me.id)).map(richMessageJson) };
   });
 
-  const createSchema = body(
-    {
-      title: str({ maxLength: 400 }),
-      subtitle: str({ maxLength: 400 }),
-      content_json: str({ maxLength: MAX_DOCUMENT_CHARS }),
-      cover_url: str({ maxLength: 2048 }),
-      send_now: bool(),
-    },
-    ['title'],
-  );
-
-  app.post<{ Body: { title: string; subtitle?: string; content_json?: string; cover_url?: string; send_now?: boolean } }>(
-    '/rich-messages',
-    { schema: { body: createSchema } },
-    async (request, reply) => {
-      const me = await requireManager(request, '仅达人和管理员可以发送信息');
-      const input = request.body;
-      const title = trimmedTitle(input.title);
-      const subtitle = (input.subtitle ?? '').trim();
-      if ([...subtitle].length > 100) throw badRequest('副标题不能超过100个字');
-      const contentJson = checkBlockListText(input.content_json ?? '[]');
-      const coverUrl = checkMediaAddress(input.cover_url ?? '', '封面');
-      const sendNow = input.send_now === true;
-      const now = clock().toISOString();
-
-      const inserted = await db
-        .insertInto('rich_messages')
-        .values({
-          creator_id: me.id,
-          title,
-          subtitle,
-          content_json: contentJson,
-          cover_url: coverUrl,
-          status: sendNow ? 'sent' : 'draft',
-          recipient_count: 0,
-          sent_at: sendNow ? now : null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-
-      let recipients: number[] = [];
-      if (sendNow) {
-        recipients = await audienceOf(db, me.id, now);
-        const ciphertext = richEnvelope(inserted, me);
-        for (const receiverId of recipients) {
-          await sendDirectMessage(app.ctx, {
-            senderId: me.id,
-            receiverId,
-            type: 'rich',
-            ciphertext,
-            richMessageId: String(inserted.id),
-          });
-        }
-        await db.updateTable('rich_messages').set({ recipient_count: recipients.length }).where('id', '=', inserted.id).execute();
-      }
-      const row = await db.selectFrom('rich_messages').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
-      return reply.status(201).send({ rich_message: richMessageJson(row), recipient_count: recipients.length });
-    },
-  );
+  app.post('/rich-messages', { schema: { body: NewRichMessage, response: { 201: CreatedRichMessage } } }, async (request, reply) => {
+    const me = await requireManager(request, '仅达人和管理员可以发送信息');
+    const input = request.body;
+    const title = trimmedTitle(input.title);
+    const subtitle = (input.subtitle ?? '').trim();
+    if ([...subtitle].length > 100) throw badRequest('副标题不能超过100个字');
+    const { row, recipientCount } = await createRichMessage(ctx, me, {
+      title,
+      subtitle,
+      content_json: checkBlockListText(input.content_json ?? '[]'),
+      cover_url: checkMediaAddress(input.cover_url ?? '', '封面'),
+      sendNow: input.send_now === true,
+    });
+    return reply.status(201).send({ rich_message: richMessageJson(row), recipient_count: recipientCount });
+  });
 }

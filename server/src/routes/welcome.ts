@@ -1,137 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import type { Selectable } from 'kysely';
-import type { ServerContext } from '../context';
-import type { AutoSendRulesTable } from '../db/schema_rich';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireManager, requireUser } from '../auth/guard';
 import { notFound } from '../lib/errors';
 import { parseId } from '../lib/params';
-import { body, bool, str } from '../lib/schema';
-import { sendDirectMessage } from './conversations';
-import { richEnvelope } from './rich_messages';
+import { ownsRichMessage, ruleJson, setWelcomeRule, welcomeMessages, welcomeRuleOf } from '../services/welcome';
+import { RuleAnswer, RuleBody, WelcomeList } from '../schemas/documents';
 
-function ruleJson(rule: Selectable<AutoSendRulesTable>) {
-  return {
-    id: String(rule.id),
-    creator_id: String(rule.creator_id),
-    rich_message_id: String(rule.rich_message_id),
-    enabled: rule.enabled === 1,
-    created_at: rule.created_at,
-    updated_at: rule.updated_at,
-  };
-}
-
-/**
- * Sends a creator's welcome message to a new fan, once per creator and fan: following again,
- * or subscribing after following, brings nothing new. Called when a follow starts and when a
- * subscription is paid. Never fails the action that triggered it.
- */
-export async function deliverWelcomeMessage(ctx: ServerContext, creatorId: number, fanId: number): Promise<boolean> {
-  if (creatorId === fanId) return false;
-  const { db, clock } = ctx;
-  try {
-    const found = await db
-      .selectFrom('auto_send_rules')
-      .innerJoin('rich_messages', 'rich_messages.id', 'auto_send_rules.rich_message_id')
-      .innerJoin('users', 'users.id', 'auto_send_rules.creator_id')
-      .selectAll('rich_messages')
-      .select(['users.nickname as creator_nickname'])
-      .where('auto_send_rules.creator_id', '=', creatorId)
-      .where('auto_send_rules.enabled', '=', 1)
-      .where('rich_messages.creator_id', '=', creatorId)
-      .where('users.deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (!found) return false;
-    const now = clock().toISOString();
-    // Claim the delivery first: of two simultaneous triggers only one inserts the row.
-    const claim = await db
-      .insertInto('welcome_deliveries')
-      .values({ creator_id: creatorId, fan_id: fanId, rich_message_id: found.id, delivered_at: now })
-      .onConflict((oc) => oc.columns(['creator_id', 'fan_id']).doNothing())
-      .executeTakeFirst();
-    if (Number(claim.numInsertedOrUpdatedRows ?? 0n) !== 1) return false;
-    try {
-      await sendDirectMessage(ctx, {
-        senderId: creatorId,
-        receiverId: fanId,
-        type: 'rich',
-        ciphertext: richEnvelope(found, { id: creatorId, nickname: found.creator_nickname }),
-        richMessageId: String(found.id),
-      });
-    } catch (error) {
-      // Not delivered: let the next trigger try again.
-      await db.deleteFrom('welcome_deliveries').where('creator_id', '=', creatorId).where('fan_id', '=', fanId).execute();
-      throw error;
-    }
-    return true;
-  } catch (error) {
-    console.error('welcome message not delivered:', error instanceof Error ? error.message : error);
-    return false;
-  }
-}
-
-export default async function welcomeRoutes(app: FastifyInstance) {
+export default async function welcomeRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = app.ctx;
 
-  app.get('/auto-send-rule', async (request) => {
+  app.get('/auto-send-rule', { schema: { response: { 200: RuleAnswer } } }, async (request) => {
     const me = await requireUser(request);
-    const rule = await db.selectFrom('auto_send_rules').selectAll().where('creator_id', '=', me.id).executeTakeFirst();
+    const rule = await welcomeRuleOf(db, me.id);
     return { rule: rule ? ruleJson(rule) : null };
   });
 
-  app.put<{ Body: { rich_message_id: string; enabled: boolean } }>(
-    '/auto-send-rule',
-    { schema: { body: body({ rich_message_id: str({ maxLength: 20 }), enabled: bool() }, ['rich_message_id', 'enabled']) } },
-    async (request) => {
-      const me = await requireManager(request, '仅达人和管理员可以设置欢迎信');
-      const richId = parseId(request.body.rich_message_id, '信息');
-      const rich = await db
-        .selectFrom('rich_messages')
-        .select('id')
-        .where('id', '=', richId)
-        .where('creator_id', '=', me.id)
-        .executeTakeFirst();
-      if (!rich) throw notFound('信息不存在');
-      const now = clock().toISOString();
-      const current = await db.selectFrom('auto_send_rules').selectAll().where('creator_id', '=', me.id).executeTakeFirst();
-      if (request.body.enabled) {
-        await db
-          .insertInto('auto_send_rules')
-          .values({ creator_id: me.id, rich_message_id: richId, enabled: 1, created_at: now, updated_at: now })
-          .onConflict((oc) => oc.column('creator_id').doUpdateSet({ rich_message_id: richId, enabled: 1, updated_at: now }))
-          .execute();
-      } else if (current && current.rich_message_id === richId) {
-        await db.updateTable('auto_send_rules').set({ enabled: 0, updated_at: now }).where('id', '=', current.id).execute();
-      }
-      // Withdrawing a message that is not the welcome message leaves the rule as it is.
-      const rule = await db.selectFrom('auto_send_rules').selectAll().where('creator_id', '=', me.id).executeTakeFirst();
-      return { rule: rule ? ruleJson(rule) : null };
-    },
-  );
+  app.put('/auto-send-rule', { schema: { body: RuleBody, response: { 200: RuleAnswer } } }, async (request) => {
+    const me = await requireManager(request, '仅达人和管理员可以设置欢迎信');
+    const richId = parseId(request.body.rich_message_id, '信息');
+    if (!(await ownsRichMessage(db, me.id, richId))) throw notFound('信息不存在');
+    const rule = await setWelcomeRule(db, me.id, richId, request.body.enabled, clock().toISOString());
+    return { rule: rule ? ruleJson(rule) : null };
+  });
 
   // Guests see these in their inbox; members may read them too.
-  app.get('/welcome-messages', async () => {
-    const rows = await db
-      .selectFrom('auto_send_rules')
-      .innerJoin('rich_messages', 'rich_messages.id', 'auto_send_rules.rich_message_id')
-      .innerJoin('users', 'users.id', 'auto_send_rules.creator_id')
-      .select([
-        'auto_send_rules.id as rule_id',
-        'auto_send_rules.creator_id',
-        'users.nickname as creator_name',
-        'users.avatar_url as creator_avatar',
-        'rich_messages.title',
-        'rich_messages.subtitle',
-        'rich_messages.content_json',
-        'rich_messages.cover_url',
-      ])
-      .where('auto_send_rules.enabled', '=', 1)
-      .whereRef('rich_messages.creator_id', '=', 'auto_send_rules.creator_id')
-      .where('users.deleted_at', 'is', null)
-      .orderBy('auto_send_rules.updated_at', 'desc')
-      .orderBy('auto_send_rules.id', 'desc')
-      .execute();
-    return {
-      welcome_messages: rows.map((r) => ({ ...r, rule_id: String(r.rule_id), creator_id: String(r.creator_id) })),
-    };
-  });
+  app.get('/welcome-messages', { schema: { response: { 200: WelcomeList } } }, async () => ({ welcome_messages: await welcomeMessages(db) }));
 }

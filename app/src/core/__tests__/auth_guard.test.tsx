@@ -50,7 +50,7 @@ describe('requireAuth', () => {
 
   it.each([
     ['"先逛逛"', () => fireEvent.press(screen.getByText('先逛逛'))],
-    ['a tap outside the sheet', () => fireEvent.press(screen.getByLabelText('关闭'))],
+    ['a tap outside the sheet', () => fireEvent.press(screen.getByTestId('login-prompt-scrim', { includeHiddenElements: true }))],
   ])('is false after %s, and no login page opens', async (_, dismiss) => {
     const { container, answer } = await askAsGuest(AuthActions.comment);
     dismiss();

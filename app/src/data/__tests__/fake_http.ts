@@ -72,7 +72,7 @@ export async function startFakeServer(): Promise<FakeServer> {
  * One fake server for the whole suite, its request log and the device storage emptied before
  * each test. Call at the top level of a test file; the members are usable from `beforeAll` on.
  */
-export function useFakeServer(): FakeServer {
+export function setupFakeServer(): FakeServer {
   let server: FakeServer | null = null;
   beforeAll(async () => {
     server = await startFakeServer();

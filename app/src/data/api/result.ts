@@ -21,6 +21,11 @@ export class ApiFailure {
     return new ApiFailure(response.kind ?? 'server', response.status, response.error ?? fallback);
   }
 
+  /** A success whose body is not what the call expects: trying again will not mend it. */
+  get malformed(): boolean {
+    return this.status >= 200 && this.status <= 299;
+  }
+
   /** A success whose body is not what the call expects. */
   static malformed(message = '服务器返回的数据格式不正确'): ApiFailure {
     return new ApiFailure('server', 200, message);
@@ -36,9 +41,14 @@ export const failedResult = <T = never>(failure: ApiFailure): ApiResult<T> => ({
  * Awaits one call and reads its body. A reader that throws (a body of the wrong shape) makes a
  * malformed failure, never an exception for the caller.
  */
-export async function readResult<T>(call: Promise<ApiResponse>, read: (data: JsonValue | null) => T): Promise<ApiResult<T>> {
+export async function readResult<T>(
+  call: Promise<ApiResponse>,
+  read: (data: JsonValue | null) => T,
+  /** The text of a failure whose answer carries none. */
+  fallback?: string,
+): Promise<ApiResult<T>> {
   const response = await call;
-  if (!response.success) return failedResult(ApiFailure.of(response));
+  if (!response.success) return failedResult(ApiFailure.of(response, fallback));
   try {
     return okResult(read(response.data));
   } catch (error) {

@@ -1,11 +1,28 @@
-// Typed calls of the rich message area: saving or sending a composed message, sending one into a
-// single chat, and the welcome rule.
-import type { ApiClient } from '../api_client';
-import { isJsonObject, JsonReader, type JsonValue } from '../../json/json';
+// Typed calls of the rich message area: the creator's list and welcome rule, saving or sending a
+// composed message, sending one into a single chat, and changing the welcome rule.
+import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../../json/json';
 import type { RichMessageEnvelope } from '../../domain/content_blocks';
+import { LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
-type Writer = Pick<ApiClient, 'post' | 'put'>;
+/** The objects stay unparsed: their keys are read where they are shown. */
+export function fetchRichMessages(api: ApiGetter): Promise<ApiResult<JsonObject[]>> {
+  return readResult(api.get('/rich-messages'), listUnder('rich_messages', (o) => o), LOAD_FAILED);
+}
+
+/** The creator's welcome rule, or null when there is none; a body other than an object or null is malformed. */
+export function fetchWelcomeRule(api: ApiGetter): Promise<ApiResult<JsonObject | null>> {
+  return readResult(
+    api.get('/auto-send-rule'),
+    (data) => {
+      if (data === null) return null;
+      if (!isJsonObject(data)) throw new Error('Response body is not a JSON object');
+      const rule = Object.prototype.hasOwnProperty.call(data, 'rule') ? data.rule : null;
+      return isJsonObject(rule) ? rule : null;
+    },
+    LOAD_FAILED,
+  );
+}
 
 export interface RichMessageDraft {
   /** Already trimmed. */
@@ -14,10 +31,6 @@ export interface RichMessageDraft {
   contentJson: string;
   /** "" when the message has no cover. */
   coverUrl: string;
-}
-
-function segment(id: string): string {
-  return encodeURIComponent(id);
 }
 
 /**
@@ -34,7 +47,7 @@ export function recipientCountOf(data: JsonValue | null): number {
 }
 
 /** Stores a new rich message: a draft, or sent at once to every fan ("send_now"). */
-export function postRichMessage(api: Pick<ApiClient, 'post'>, draft: RichMessageDraft, sendNow: boolean): Promise<ApiResult<number>> {
+export function postRichMessage(api: ApiPoster, draft: RichMessageDraft, sendNow: boolean): Promise<ApiResult<number>> {
   return readResult(
     api.post('/rich-messages', {
       title: draft.title,
@@ -48,7 +61,7 @@ export function postRichMessage(api: Pick<ApiClient, 'post'>, draft: RichMessage
 
 /** Sends a rich message into the chat with one partner as a private message of type "rich". */
 export function sendRichMessageToPartner(
-  api: Pick<ApiClient, 'post'>,
+  api: ApiPoster,
   partnerId: string,
   envelope: RichMessageEnvelope,
 ): Promise<ApiResult<null>> {
@@ -59,6 +72,6 @@ export function sendRichMessageToPartner(
 }
 
 /** Makes a rich message the welcome message (enabled) or withdraws it. */
-export function putWelcomeRule(api: Pick<Writer, 'put'>, richMessageId: string, enabled: boolean): Promise<ApiResult<null>> {
+export function putWelcomeRule(api: Pick<ApiWriter, 'put'>, richMessageId: string, enabled: boolean): Promise<ApiResult<null>> {
   return readResult(api.put('/auto-send-rule', { rich_message_id: richMessageId, enabled }), () => null);
 }

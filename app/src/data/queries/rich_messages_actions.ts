@@ -3,13 +3,7 @@
 import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
-import {
-  conversationListProvider,
-  dmMessageListProvider,
-  invalidateProvider,
-  richMessageListProvider,
-  welcomeRuleProvider,
-} from '../providers';
+import { invalidateKey, queryKeys } from './keys';
 import {
   postRichMessage,
   putWelcomeRule,
@@ -26,7 +20,7 @@ export function useSaveRichMessage() {
     {
       mutationFn: ({ draft, sendNow }) => postRichMessage(apiClient, draft, sendNow),
       onSuccess: (result) => {
-        if (result.ok) void invalidateProvider(queryClient, richMessageListProvider);
+        if (result.ok) void invalidateKey(queryClient, queryKeys.richMessageList());
       },
     },
     queryClient,
@@ -41,8 +35,8 @@ export function useSendRichMessageToPartner() {
       mutationFn: ({ partnerId, envelope }) => sendRichMessageToPartner(apiClient, partnerId, envelope),
       onSuccess: (result, { partnerId }) => {
         if (!result.ok) return;
-        void invalidateProvider(queryClient, dmMessageListProvider, partnerId);
-        void invalidateProvider(queryClient, conversationListProvider);
+        void invalidateKey(queryClient, queryKeys.dmMessageList(partnerId));
+        void invalidateKey(queryClient, queryKeys.conversationList());
       },
     },
     queryClient,
@@ -57,8 +51,8 @@ export function useSetWelcomeRule() {
       mutationFn: ({ richMessageId, enabled }) => putWelcomeRule(apiClient, richMessageId, enabled),
       onSuccess: (result) => {
         if (!result.ok) return;
-        void invalidateProvider(queryClient, welcomeRuleProvider);
-        void invalidateProvider(queryClient, richMessageListProvider);
+        void invalidateKey(queryClient, queryKeys.welcomeRule());
+        void invalidateKey(queryClient, queryKeys.richMessageList());
       },
     },
     queryClient,
@@ -69,7 +63,7 @@ export function useSetWelcomeRule() {
 export function useRefreshRichMessages(): () => Promise<void> {
   const { queryClient } = useContainer();
   return useCallback(async () => {
-    void invalidateProvider(queryClient, welcomeRuleProvider);
-    await invalidateProvider(queryClient, richMessageListProvider);
+    void invalidateKey(queryClient, queryKeys.welcomeRule());
+    await invalidateKey(queryClient, queryKeys.richMessageList());
   }, [queryClient]);
 }

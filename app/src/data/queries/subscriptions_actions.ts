@@ -4,7 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { useMutation, type QueryClient } from '@tanstack/react-query';
 import { useContainer } from '../container';
-import { invalidateProvider, mySubscriptionsProvider } from '../providers';
+import { invalidateKey, queryKeys } from './keys';
 import { placeSubscribeOrder, requestRenewalContract, type SubscribeOrder } from '../api/subscriptions';
 import type { ApiResult } from '../api/result';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../json/json';
@@ -60,7 +60,7 @@ type Awaiting = { remove: () => void };
 const awaitingReturn = new WeakMap<QueryClient, Awaiting>();
 
 function reloadSubscriptions(queryClient: QueryClient): void {
-  void invalidateProvider(queryClient, mySubscriptionsProvider);
+  void invalidateKey(queryClient, queryKeys.mySubscriptions());
 }
 
 /**

@@ -52,7 +52,7 @@ export function AppBar({ title, onBack, actions, centerTitle = false, background
 
 const styles = StyleSheet.create({
   bar: { zIndex: 1 },
-  shadow: { shadowColor: '#000', shadowOpacity: 0.12, shadowOffset: { width: 0, height: 0.5 } },
+  shadow: { shadowColor: AppColors.shadow, shadowOpacity: 0.12, shadowOffset: { width: 0, height: 0.5 } },
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   slot: { width: SLOT, height: SLOT, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: AppColors.ink, fontWeight: AppType.appBarTitle.fontWeight, marginHorizontal: 4 },

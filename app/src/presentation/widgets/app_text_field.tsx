@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type TextInputProps, type StyleProp, type ViewStyle } from 'react-native';
 import { AppColors, AppShapes } from '../../theme/app_theme';
-import { ScaledText, useScaledSize } from '../../theme/text_scale';
+import { ScaledText, ScaledTextInput } from '../../theme/text_scale';
 
 /** Filled white text field, radius 18, `line` border that turns accent when focused. */
 export function AppTextField({
@@ -14,7 +14,6 @@ export function AppTextField({
   ...props
 }: TextInputProps & { label?: string; error?: string | null; containerStyle?: StyleProp<ViewStyle> }) {
   const [focused, setFocused] = useState(false);
-  const fontSize = useScaledSize(16);
   return (
     <View style={containerStyle}>
       {label ? (
@@ -22,8 +21,8 @@ export function AppTextField({
           {label}
         </ScaledText>
       ) : null}
-      <TextInput
-        allowFontScaling={false}
+      <ScaledTextInput
+        size={16}
         placeholderTextColor={AppColors.inkMuted}
         accessibilityLabel={label ?? props.placeholder}
         {...props}
@@ -37,7 +36,6 @@ export function AppTextField({
         }}
         style={[
           styles.input,
-          { fontSize },
           focused && styles.focused,
           error ? styles.errorBorder : null,
           style,

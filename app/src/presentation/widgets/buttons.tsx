@@ -73,8 +73,8 @@ function ButtonBody({ look, color, height, ...p }: ButtonProps & { look: Look; c
 
 const filledLook: Look = {
   paint: (color, disabled) => ({
-    body: { backgroundColor: disabled ? '#E7DCD4' : color },
-    content: disabled ? AppColors.inkMuted : '#FFFFFF',
+    body: { backgroundColor: disabled ? AppColors.disabledFill : color },
+    content: disabled ? AppColors.inkMuted : AppColors.white,
   }),
   size: AppType.filledButton.fontSize,
   weight: '700',

@@ -1,38 +1,58 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { AppColors, AppShapes } from '../../theme/app_theme';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AppColors, AppShapes, AppType } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';
 
-/**
- * The app's centred dialog: a white card with a title over a dimmed page, actions at the bottom
- * right. Without `onDismiss` neither a tap outside nor the back action closes it.
- */
-export function DialogFrame({
-  title,
-  onDismiss,
-  actions,
-  children,
-  testID,
-}: {
+type Props = {
+  /** Drawn at the top of a centred dialog; a full-screen dialog draws its own heading and uses it as its name. */
   title: string;
+  /** Without it neither a tap outside nor the back action (Escape in a browser) closes the dialog. */
   onDismiss?: () => void;
-  actions: React.ReactNode;
+  /** Bottom right of a centred dialog. */
+  actions?: React.ReactNode;
   children: React.ReactNode;
   testID?: string;
-}) {
+  /** A page over the whole screen on `canvas`, sliding in, in place of the centred card. */
+  fullScreen?: boolean;
+};
+
+/**
+ * The app's one dialog: a white card with a title over a dimmed page, actions at the bottom
+ * right; or, `fullScreen`, a page of its own. It is announced as a dialog under its title, takes
+ * the keyboard focus while it is open and hands it back when it closes.
+ */
+export function DialogFrame({ title, onDismiss, actions, children, testID, fullScreen }: Props) {
+  const insets = useSafeAreaInsets();
   const dismiss = onDismiss ?? (() => {});
+  if (fullScreen) {
+    return (
+      <Modal visible animationType="slide" onRequestClose={dismiss} aria-label={title}>
+        <View style={[styles.page, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]} testID={testID}>
+          {children}
+        </View>
+      </Modal>
+    );
+  }
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
-      <Pressable style={styles.scrim} onPress={dismiss} testID={testID ? `${testID}-scrim` : undefined}>
-        {/* taps on the card itself must not reach the scrim */}
-        <Pressable style={styles.dialog} onPress={() => {}} testID={testID}>
-          <ScaledText size={19} style={styles.title}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss} aria-label={title}>
+      <View style={styles.scrim}>
+        {/* Taps only: keyboard and screen-reader users close with the dialog's own actions. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          focusable={false}
+          aria-hidden
+          testID={testID ? `${testID}-scrim` : undefined}
+        />
+        <View style={styles.dialog} testID={testID}>
+          <ScaledText size={AppType.dialogTitle.fontSize} role="heading" style={styles.title}>
             {title}
           </ScaledText>
           {children}
-          <View style={styles.actions}>{actions}</View>
-        </Pressable>
-      </Pressable>
+          {actions ? <View style={styles.actions}>{actions}</View> : null}
+        </View>
+      </View>
     </Modal>
   );
 }
@@ -40,7 +60,7 @@ export function DialogFrame({
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: AppColors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 28,
@@ -55,6 +75,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 16,
   },
-  title: { color: AppColors.ink, fontWeight: '700', marginBottom: 12 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16, gap: 8 },
+  title: { color: AppColors.ink, fontWeight: AppType.dialogTitle.fontWeight, marginBottom: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16, gap: 8 },
+  // A modal covers the whole browser window; a full-screen dialog keeps to the app's column.
+  page: { flex: 1, width: '100%', maxWidth: AppShapes.phoneColumnMaxWidth, alignSelf: 'center', backgroundColor: AppColors.canvas, paddingHorizontal: 20 },
 });

@@ -102,5 +102,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  text: { color: '#FFFFFF' },
+  text: { color: AppColors.white },
 });

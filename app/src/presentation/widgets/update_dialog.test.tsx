@@ -36,13 +36,13 @@ describe('UpdateDialog', () => {
   it('"稍后" and a tap outside close an optional update', () => {
     const { onClose } = renderDialog(base);
     fireEvent.press(screen.getByText('稍后'));
-    fireEvent.press(screen.getByTestId('update-dialog-scrim'));
+    fireEvent.press(screen.getByTestId('update-dialog-scrim', { includeHiddenElements: true }));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it('a forced update ignores a tap outside and the back action', () => {
     const { onClose } = renderDialog({ ...base, forceUpdate: true });
-    fireEvent.press(screen.getByTestId('update-dialog-scrim'));
+    fireEvent.press(screen.getByTestId('update-dialog-scrim', { includeHiddenElements: true }));
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(onClose).not.toHaveBeenCalled();
   });

@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import { AppColors } from '../../theme/app_theme';
+import { GlyphText } from '../../theme/text_scale';
 import { defaultServerOrigin } from '../../data/base_url';
 
 /** The picture's address: absolute ones as they are, server paths on the default server. */
@@ -48,9 +49,9 @@ export function UrlAvatar({ url, name, radius, backgroundColor, style, testID }:
           onError={() => setFailed(true)}
         />
       ) : (
-        <Text allowFontScaling={false} style={[styles.letter, { fontSize: 0.75 * radius }]}>
+        <GlyphText style={[styles.letter, { fontSize: 0.75 * radius }]}>
           {avatarLetter(name)}
-        </Text>
+        </GlyphText>
       )}
     </View>
   );

@@ -1,4 +1,4 @@
-import { jsonOf, useFakeServer, type FakeAnswer } from '../../data/__tests__/fake_http';
+import { jsonOf, setupFakeServer, type FakeAnswer } from '../../data/__tests__/fake_http';
 import { AuthNotifier, AuthState } from '../../data/auth_notifier';
 import { decodeJson } from '../../json/json';
 import { User } from '../../domain/user';
@@ -7,7 +7,7 @@ import { secureStorage } from '../../platform/secure_storage';
 import { AuthResult, AuthService } from '../auth_service';
 import type { WebSocketService } from '../websocket_service';
 
-const server = useFakeServer();
+const server = setupFakeServer();
 
 const profile = {
   id: '42',

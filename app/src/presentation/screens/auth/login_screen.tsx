@@ -1,14 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useContainer } from '../../../data/container';
-import { useAuthState } from '../../../data/auth_notifier';
+import { useAuthState, useContainer } from '../../../data/container';
 import { useRouter } from '../../../core/router';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, AppShapes, cardShadow } from '../../../theme/app_theme';
-import { ScaledText, useScaledSize } from '../../../theme/text_scale';
+import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 
@@ -37,7 +37,8 @@ export function loginFormProblem(form: LoginForm, registering: boolean): string 
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-function _LoginField({
+// Named inside so the hooks linter knows it for a component; the underscore marks it private.
+const _LoginField = function LoginField({
   label,
   icon,
   trailing,
@@ -45,7 +46,6 @@ function _LoginField({
   ...input
 }: TextInputProps & { label: string; icon: IconName; trailing?: React.ReactNode }) {
   const [focused, setFocused] = useState(false);
-  const fontSize = useScaledSize(16);
   // The label sits in the empty field and moves above the text once there is something to see.
   const floating = focused || !!value;
   return (
@@ -57,8 +57,8 @@ function _LoginField({
             {label}
           </ScaledText>
         ) : null}
-        <TextInput
-          allowFontScaling={false}
+        <ScaledTextInput
+          size={16}
           accessibilityLabel={label}
           placeholder={floating ? undefined : label}
           placeholderTextColor={AppColors.inkMuted}
@@ -66,17 +66,18 @@ function _LoginField({
           {...input}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.fieldInput, floating && styles.fieldInputFloating, { fontSize }]}
+          style={[styles.fieldInput, floating && styles.fieldInputFloating]}
         />
       </View>
       {trailing}
     </View>
   );
-}
+};
 
 /** Login and registration in one form; closes with true once a session exists. */
 export function LoginScreen() {
   const container = useContainer();
+  const trackEvent = useTrackEvent();
   const router = useRouter();
   const auth = useAuthState();
   const showSnack = useSnack();
@@ -108,7 +109,7 @@ export function LoginScreen() {
       ? await container.auth.register(phone.trim(), password.trim(), nickname.trim())
       : await container.auth.login(phone.trim(), password.trim());
     if (!ok || !mounted.current) return;
-    void trackEvent(container.apiClient, registering ? AnalyticsEvents.register : AnalyticsEvents.login);
+    trackEvent(registering ? AnalyticsEvents.register : AnalyticsEvents.login);
     router.pop(true);
   };
 
@@ -262,6 +263,6 @@ const styles = StyleSheet.create({
   } as object,
   fieldInputFloating: { paddingTop: 2, paddingBottom: 8 },
   errorBox: { backgroundColor: AppColors.canvas, borderRadius: 12, padding: 12, marginBottom: 14 },
-  errorText: { color: '#C0392B' },
+  errorText: { color: AppColors.error },
   submit: { marginTop: 4, marginBottom: 8 },
 });

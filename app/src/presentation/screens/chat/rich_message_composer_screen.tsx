@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View }
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
-import { useAuthState } from '../../../data/auth_notifier';
+import { useAuthState } from '../../../data/container';
 import { useSaveRichMessage, useSendRichMessageToPartner } from '../../../data/queries/rich_messages_actions';
 import { ContentBlock, encodeBlockList } from '../../../domain/content_blocks';
 import { AppColors, AppGradients } from '../../../theme/app_theme';

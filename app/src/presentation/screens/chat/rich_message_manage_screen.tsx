@@ -4,7 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
-import { useRichMessageList, useWelcomeRule } from '../../../data/providers';
+import { useRichMessageList, useWelcomeRule } from '../../../data/queries/rich_messages';
 import { useRefreshRichMessages, useSetWelcomeRule } from '../../../data/queries/rich_messages_actions';
 import type { JsonObject } from '../../../json/json';
 import { AppColors } from '../../../theme/app_theme';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useAuthState } from '../../../data/auth_notifier';
+import { useAuthState } from '../../../data/container';
 import { parseDocumentBlocks } from '../../../domain/content_blocks';
 import type { WelcomeMessage } from '../../../domain/welcome_message';
 import { AppColors } from '../../../theme/app_theme';

@@ -1,9 +1,10 @@
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { grantConsent } from '../../../core/consent';
 import { LegalSheet } from './legal_sheet';
+import { DefaultLookColors } from '../../../theme/app_theme';
 import { PRIVACY_POLICY, PRIVACY_POLICY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE } from '../settings/legal_texts';
 
 /** Asks the platform to close the app. The web can only close a window a script opened. */
@@ -62,13 +63,13 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
         </PaperText>
         <PaperText variant="bodyLarge" style={[styles.centred, styles.links]}>
           请阅读并同意{' '}
-          <Text style={link} onPress={() => setSheet({ title: USER_AGREEMENT_TITLE, body: USER_AGREEMENT })} accessibilityRole="link">
+          <PaperText style={link} onPress={() => setSheet({ title: USER_AGREEMENT_TITLE, body: USER_AGREEMENT })} accessibilityRole="link">
             《用户协议》
-          </Text>
+          </PaperText>
           {' 和 '}
-          <Text style={link} onPress={() => setSheet({ title: PRIVACY_POLICY_TITLE, body: PRIVACY_POLICY })} accessibilityRole="link">
+          <PaperText style={link} onPress={() => setSheet({ title: PRIVACY_POLICY_TITLE, body: PRIVACY_POLICY })} accessibilityRole="link">
             《隐私政策》
-          </Text>
+          </PaperText>
         </PaperText>
         <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} onPress={onAgree} disabled={saving}>
           同意并继续
@@ -94,7 +95,7 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
           <Dialog.Actions>
             <Button onPress={() => setRefusing(false)}>我再看看</Button>
             <Button
-              textColor="#F44336"
+              textColor={DefaultLookColors.error}
               onPress={() => {
                 setRefusing(false);
                 exitApp();

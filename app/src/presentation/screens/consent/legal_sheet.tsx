@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { BottomSheet, SheetScrollView } from '../../widgets/bottom_sheet';
 import { ScaledText } from '../../../theme/text_scale';
+import { DefaultLookColors } from '../../../theme/app_theme';
 
 const SHEET_HEIGHTS = { initial: 0.85, min: 0.5, max: 0.95 };
 
@@ -23,7 +24,7 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
             </ScaledText>
             <View style={styles.spacer} />
             <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} style={styles.close}>
-              <MaterialCommunityIcons name="close" size={24} color="#49454F" />
+              <MaterialCommunityIcons name="close" size={24} color={DefaultLookColors.onSurfaceVariant} />
             </Pressable>
           </View>
           <View style={styles.divider} />
@@ -42,11 +43,11 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingVertical: 8 },
-  title: { fontWeight: '700', color: '#1D1B20' },
+  title: { fontWeight: '700', color: DefaultLookColors.onSurface },
   spacer: { flex: 1 },
   close: { padding: 8 },
-  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#CAC4D0' },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: DefaultLookColors.outlineVariant },
   scroll: { flex: 1 },
   content: { padding: 20 },
-  body: { color: '#1D1B20' },
+  body: { color: DefaultLookColors.onSurface },
 });

@@ -1,17 +1,19 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useContainer } from '../../../data/container';
-import { followedCreatorsProvider, invalidateProvider, recommendedCreatorsProvider } from '../../../data/providers';
+import { useFollowCreator } from '../../../data/queries/creators_actions';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
 import type { GuideCreator } from '../../../domain/guide_creator';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
 import { UrlAvatar } from '../../widgets/url_avatar';
 
 export type GuideResult = string | null;
+
+const GUIDE_TITLE = '发现更多有趣的人';
 
 /**
  * The first-run guide: recommended creators, each with a follow and a chat button. It closes
@@ -25,8 +27,8 @@ export function GuideDialog({
   creators: readonly GuideCreator[];
   onClose: (result: GuideResult) => void;
 }) {
-  const container = useContainer();
-  const insets = useSafeAreaInsets();
+  const follow = useFollowCreator();
+  const trackEvent = useTrackEvent();
   const [following, setFollowing] = useState<Record<string, boolean>>(() =>
     Object.fromEntries(creators.map((c) => [c.id, c.following])),
   );
@@ -51,22 +53,19 @@ export function GuideDialog({
   // request runs, so an impatient second tap sends a second request.
   const _toggleFollow = async (creator: GuideCreator) => {
     if (following[creator.id]) return;
-    // The id comes from the server: encoded, it can only ever name one creator.
-    const res = await container.apiClient.post(`/creators/${encodeURIComponent(creator.id)}/follow`);
-    if (!shown.current || !res.success) return;
+    const res = await follow.mutateAsync(creator.id);
+    if (!shown.current || !res.ok) return;
     setFollowing((flags) => ({ ...flags, [creator.id]: true }));
-    void trackEvent(container.apiClient, AnalyticsEvents.guideFollow, { creator_id: creator.id });
-    void invalidateProvider(container.queryClient, followedCreatorsProvider);
-    void invalidateProvider(container.queryClient, recommendedCreatorsProvider);
+    trackEvent(AnalyticsEvents.guideFollow, { creator_id: creator.id });
   };
 
   const _openDM = (creator: GuideCreator) => {
-    void trackEvent(container.apiClient, AnalyticsEvents.guideDm, { creator_id: creator.id });
+    trackEvent(AnalyticsEvents.guideDm, { creator_id: creator.id });
     close(creator.id);
   };
 
   const _skip = () => {
-    void trackEvent(container.apiClient, AnalyticsEvents.guideSkip);
+    trackEvent(AnalyticsEvents.guideSkip);
     close(null);
   };
 
@@ -116,8 +115,8 @@ export function GuideDialog({
   };
 
   return (
-    <Modal visible animationType="slide" onRequestClose={_enter}>
-      <View style={[styles.page, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]}>
+    <DialogFrame fullScreen title={GUIDE_TITLE} onDismiss={_enter}>
+      <View style={styles.page}>
         <View style={styles.topBar}>
           <Pressable
             accessibilityRole="button"
@@ -129,8 +128,8 @@ export function GuideDialog({
             <MaterialCommunityIcons name="close" size={24} color={AppColors.inkMuted} />
           </Pressable>
         </View>
-        <ScaledText size={24} style={styles.title}>
-          发现更多有趣的人
+        <ScaledText size={24} role="heading" style={styles.title}>
+          {GUIDE_TITLE}
         </ScaledText>
         <ScaledText size={14} lineHeightFactor={1.5} style={styles.subtitle}>
           关注感兴趣的达人，第一时间收到 TA 的暖心动态
@@ -144,7 +143,7 @@ export function GuideDialog({
         />
         <FilledButton label="进入首页" color={AppColors.accent} style={styles.enter} onPress={_enter} />
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
@@ -157,7 +156,7 @@ function ButtonText({ color, children }: { color: string; children: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.canvas, paddingHorizontal: 20 },
+  page: { flex: 1 },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
   closeButton: { padding: 8, borderRadius: 20 },
   title: { color: AppColors.ink, fontWeight: '800', textAlign: 'center', marginTop: 4 },

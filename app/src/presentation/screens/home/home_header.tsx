@@ -5,20 +5,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { User } from '../../../domain/user';
 import type { StreakInfo } from '../../../domain/streak';
-import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
+import { AppColors, AppGradients, cardShadow, compactHeaderGradient } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { FilledButton } from '../../widgets/buttons';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { greetingFor, tabTitle } from './home_logic';
-
-const COMPACT_GRADIENT = {
-  colors: ['#FDF2E3', '#FAE8D5'] as const,
-  start: { x: 0, y: 0 },
-  end: { x: 1, y: 1 },
-};
-
-/** accent at 15 %: the avatar's circle behind the picture or the letter */
-const AVATAR_BACKGROUND = 'rgba(232, 115, 74, 0.15)';
 
 export type HeaderProps = {
   tabIndex: number;
@@ -37,7 +28,7 @@ export function HomeHeader(props: HeaderProps) {
   const { tabIndex, isLoggedIn, user } = props;
   const insets = useSafeAreaInsets();
   const large = tabIndex === 0;
-  const gradient = large ? AppGradients.headerGradient : COMPACT_GRADIENT;
+  const gradient = large ? AppGradients.headerGradient : compactHeaderGradient;
   const radius = large ? 22 : 16;
 
   return (
@@ -62,7 +53,7 @@ export function HomeHeader(props: HeaderProps) {
           url={user?.avatarUrl ?? ''}
           name={user?.nickname ?? ''}
           radius={radius}
-          backgroundColor={AVATAR_BACKGROUND}
+          backgroundColor={AppColors.accentAvatar}
         />
       </Pressable>
       <View style={styles.middle}>
@@ -104,7 +95,7 @@ export function StreakChip({ streak }: { streak: StreakInfo | undefined }) {
   if (!streak || streak.current < 1) return null;
   const today = streak.is_today;
   return (
-    <View testID="streak-chip" style={[styles.chip, { backgroundColor: today ? 'rgba(232, 115, 74, 0.16)' : 'rgba(158, 158, 158, 0.12)' }]}>
+    <View testID="streak-chip" style={[styles.chip, { backgroundColor: today ? AppColors.accentChip : AppColors.greyChip }]}>
       <ScaledText size={12} style={styles.chipEmoji}>
         {today ? '🔥' : '🌙'}
       </ScaledText>

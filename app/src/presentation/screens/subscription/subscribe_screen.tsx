@@ -6,7 +6,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
 import { useRouter } from '../../../core/router';
 import { useContainer } from '../../../data/container';
-import { useSubscriptionTiers } from '../../../data/providers';
+import { useSubscriptionTiers } from '../../../data/queries/subscriptions';
 import {
   opensPaymentPage,
   useReloadSubscriptions,

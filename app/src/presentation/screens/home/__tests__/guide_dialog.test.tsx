@@ -62,7 +62,7 @@ describe('GuideDialog', () => {
     });
     fireEvent.press(card('c1').getByText('关注'));
     fireEvent.press(card('c1').getByText('关注'));
-    expect(kit.api.count('POST', '/creators/c1/follow')).toBe(2);
+    await waitFor(() => expect(kit.api.count('POST', '/creators/c1/follow')).toBe(2));
     await act(async () => pending.forEach((release) => release(ok({}))));
     await waitFor(() => expect(card('c1').getByText('已关注')).toBeTruthy());
 

@@ -1,41 +1,25 @@
-import { Broadcast } from '../domain/broadcast';
-import { Conversation, DirectMessage } from '../domain/direct_message';
-import { GuideCreator } from '../domain/guide_creator';
-import { NotificationData } from '../domain/notification';
-import { Post, PostComment } from '../domain/post';
-import { RelationInfo } from '../domain/relation';
-import { StreakInfo } from '../domain/streak';
-import { Subscription, SubscriptionTier } from '../domain/subscription';
-import { User } from '../domain/user';
-import { WelcomeMessage } from '../domain/welcome_message';
-import { ApiResponse } from './api_client';
-import { AuthState } from './auth_notifier';
-import { decodeJson, type JsonValue } from '../json/json';
-import {
-  broadcastListProvider,
-  conversationListProvider,
-  creatorPublicProvider,
-  dmMessageListProvider,
-  followedCreatorsProvider,
-  LoadError,
-  momentsFeaturedProvider,
-  momentsFeedProvider,
-  mySubscriptionsProvider,
-  notificationProvider,
-  postCommentsProvider,
-  postDetailProvider,
-  recommendedCreatorsProvider,
-  relationProvider,
-  richMessageListProvider,
-  streakProvider,
-  subscriptionTiersProvider,
-  welcomeMessagesProvider,
-  welcomeRuleProvider,
-  type ApiGetter,
-  type DataProvider,
-  type FamilyProvider,
-  type LoadContext,
-} from './providers';
+import { Broadcast } from '../../../domain/broadcast';
+import { Conversation, DirectMessage } from '../../../domain/direct_message';
+import { GuideCreator } from '../../../domain/guide_creator';
+import { NotificationData } from '../../../domain/notification';
+import { Post, PostComment } from '../../../domain/post';
+import { RelationInfo } from '../../../domain/relation';
+import { StreakInfo } from '../../../domain/streak';
+import { Subscription, SubscriptionTier } from '../../../domain/subscription';
+import { User } from '../../../domain/user';
+import { WelcomeMessage } from '../../../domain/welcome_message';
+import { ApiResponse } from '../../api_client';
+import { AuthState } from '../../auth_notifier';
+import { decodeJson, type JsonValue } from '../../../json/json';
+import { broadcastListProvider } from '../broadcasts';
+import { conversationListProvider, dmMessageListProvider, welcomeMessagesProvider } from '../conversations';
+import { creatorPublicProvider, followedCreatorsProvider, recommendedCreatorsProvider } from '../creators';
+import { notificationProvider } from '../notifications';
+import { momentsFeaturedProvider, momentsFeedProvider, postCommentsProvider, postDetailProvider } from '../posts';
+import { LoadError, type ApiGetter, type DataProvider, type FamilyProvider, type LoadContext } from '../provider';
+import { richMessageListProvider, welcomeRuleProvider } from '../rich_messages';
+import { mySubscriptionsProvider, subscriptionTiersProvider } from '../subscriptions';
+import { relationProvider, streakProvider } from '../users';
 
 const T = '2024-05-06T07:08:09Z';
 const member = new AuthState(true, User.fromJson({ id: 'me', created_at: T }), null, false);

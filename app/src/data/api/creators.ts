@@ -1,0 +1,46 @@
+import { GuideCreator } from '../../domain/guide_creator';
+import { User } from '../../domain/user';
+import { isJsonObject, JsonReader, type JsonObject } from '../../json/json';
+import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster } from './readers';
+import { readResult, type ApiResult } from './result';
+
+export function fetchCreators(api: ApiGetter): Promise<ApiResult<User[]>> {
+  return readResult(api.get('/creators'), listUnder('creators', User.fromJson), LOAD_FAILED);
+}
+
+/** True only when the answer is an object whose "following" is exactly true. */
+export function fetchFollowStatus(api: ApiGetter, creatorId: string): Promise<ApiResult<boolean>> {
+  return readResult(api.get('/creators/' + segment(creatorId) + '/follow-status'), (data) => isJsonObject(data) && data.following === true);
+}
+
+/** The public profile object as the server sends it. */
+export function fetchCreatorPublic(api: ApiGetter, creatorId: string): Promise<ApiResult<JsonObject>> {
+  return readResult(api.get('/creators/' + segment(creatorId)), bodyObject, LOAD_FAILED);
+}
+
+export interface Recommendations {
+  creators: GuideCreator[];
+  /** How many creators the viewer already follows (0 when absent); null when it is not a number. */
+  followingCount: number | null;
+}
+
+function countOrNull(body: JsonObject): number | null {
+  try {
+    return new JsonReader(body).truncated('following_count', 0);
+  } catch {
+    return null;
+  }
+}
+
+export function fetchRecommendedCreators(api: ApiGetter): Promise<ApiResult<Recommendations>> {
+  // The query is written into the path on purpose: that is how this call is sent.
+  return readResult(
+    api.get('/creators/recommended?limit=6'),
+    (data) => ({ creators: listUnder('creators', GuideCreator.fromJson)(data), followingCount: countOrNull(bodyObject(data)) }),
+    LOAD_FAILED,
+  );
+}
+
+export function followCreator(api: ApiPoster, creatorId: string): Promise<ApiResult<void>> {
+  return readResult(api.post('/creators/' + segment(creatorId) + '/follow'), () => undefined);
+}

@@ -1,0 +1,27 @@
+// Shapes shared by the typed calls: which part of ApiClient a call needs, and the readers of the
+// answer bodies the server sends for lists and single records.
+import type { ApiClient } from '../api_client';
+import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../../json/json';
+
+/** Reads only: what a load needs, and all a test has to fake. */
+export type ApiGetter = Pick<ApiClient, 'get'>;
+export type ApiPoster = Pick<ApiClient, 'post'>;
+export type ApiWriter = Pick<ApiClient, 'post' | 'put' | 'delete'>;
+
+/** The fallback text of a failed read whose answer carries no text of its own. */
+export const LOAD_FAILED = '加载失败';
+
+export function bodyObject(data: JsonValue | null): JsonObject {
+  if (!isJsonObject(data)) throw new Error('Response body is not a JSON object');
+  return data;
+}
+
+/** The list under `key` of an object body, each element read in order; absent or null is empty. */
+export function listUnder<T>(key: string, read: (element: JsonObject) => T): (data: JsonValue | null) => T[] {
+  return (data) => new JsonReader(bodyObject(data), 'answer').objectList(key, read);
+}
+
+/** Ids come from routes and links; encoded, one can never reach another path or add a query. */
+export function segment(id: string): string {
+  return encodeURIComponent(id);
+}

@@ -1,0 +1,21 @@
+import type { Conversation, DirectMessage } from '../../domain/direct_message';
+import type { WelcomeMessage } from '../../domain/welcome_message';
+import { fetchConversations, fetchMessages, fetchWelcomeMessages } from '../api/conversations';
+import { family, noneForGuests, OPEN, provider, retrying, useFamilyProvider, useProvider, valueOf } from './provider';
+
+export const conversationListProvider = provider<Conversation[]>('conversationList', noneForGuests, async (ctx) =>
+  valueOf(await retrying(ctx, () => fetchConversations(ctx.api))),
+);
+
+/** The last 50 messages with one partner, oldest first (the server lists the newest first). */
+export const dmMessageListProvider = family<DirectMessage[]>('dmMessageList', noneForGuests, async (ctx, partnerId) =>
+  valueOf(await retrying(ctx, () => fetchMessages(ctx.api, partnerId, 50))).reverse(),
+);
+
+export const welcomeMessagesProvider = provider<WelcomeMessage[]>('welcomeMessages', OPEN, async (ctx) =>
+  valueOf(await retrying(ctx, () => fetchWelcomeMessages(ctx.api))),
+);
+
+export const useConversationList = () => useProvider(conversationListProvider);
+export const useDmMessageList = (partnerId: string) => useFamilyProvider(dmMessageListProvider, partnerId);
+export const useWelcomeMessages = () => useProvider(welcomeMessagesProvider);

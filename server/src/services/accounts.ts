@@ -1,0 +1,72 @@
+import type { ServerContext } from '../context';
+import type { Db } from '../db/database';
+import type { UserRow } from '../db/schema';
+import { hashPassword } from '../auth/password';
+import { badRequest, conflict } from '../lib/errors';
+import { charLength } from '../lib/params';
+import { isMediaAddress } from './documents';
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+export function checkPassword(password: string) {
+  const n = charLength(password);
+  if (n < 8) throw badRequest('密码至少8位');
+  if (n > 64) throw badRequest('密码最多64位');
+}
+
+export function checkNickname(nickname: string): string {
+  const trimmed = nickname.trim();
+  const n = charLength(trimmed);
+  if (n < 1) throw badRequest('请输入昵称');
+  if (n > 20) throw badRequest('昵称最多20个字');
+  return trimmed;
+}
+
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
+}
+
+export async function registerUser(ctx: ServerContext, input: { phone: string; password: string; nickname: string }): Promise<UserRow> {
+  const { db, clock } = ctx;
+  if (!PHONE_PATTERN.test(input.phone)) throw badRequest('手机号格式不正确');
+  checkPassword(input.password);
+  const nickname = checkNickname(input.nickname);
+  const taken = await db.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst();
+  if (taken) throw conflict('该手机号已注册');
+  const hash = await hashPassword(input.password);
+  try {
+    return await db
+      .insertInto('users')
+      .values({ phone: input.phone, password_hash: hash, nickname, role: 'user', created_at: clock().toISOString() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (err) {
+    // Two registrations of one phone racing: the unique index decides.
+    if (String(err).includes('UNIQUE')) throw conflict('该手机号已注册');
+    throw err;
+  }
+}
+
+export async function updateProfile(db: Db, userId: number, input: { nickname?: string; bio?: string; avatar_url?: string }): Promise<UserRow> {
+  const changes: { nickname?: string; bio?: string; avatar_url?: string } = {};
+  if (input.nickname !== undefined) changes.nickname = checkNickname(input.nickname);
+  if (input.bio !== undefined) {
+    const bio = input.bio.trim();
+    if (charLength(bio) > 200) throw badRequest('简介最多200个字');
+    changes.bio = bio;
+  }
+  if (input.avatar_url !== undefined) {
+    const url = input.avatar_url.trim();
+    if (url !== '' && !isMediaAddress(url)) throw badRequest('头像地址不正确');
+    changes.avatar_url = url;
+  }
+  if (Object.keys(changes).length === 0) throw badRequest('没有要修改的内容');
+  return db.updateTable('users').set(changes).where('id', '=', userId).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function fileReport(db: Db, nowIso: string, report: { reporterId: number; targetType: string; targetId: string; reason: string }) {
+  await db
+    .insertInto('reports')
+    .values({ reporter_id: report.reporterId, target_type: report.targetType, target_id: report.targetId, reason: report.reason, created_at: nowIso })
+    .execute();
+}

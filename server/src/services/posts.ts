@@ -1,0 +1,174 @@
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/database';
+import type { DB, UserRow } from '../db/schema';
+import { isAdmin } from '../auth/guard';
+import { notFound } from '../lib/errors';
+import { runningSubscriptions } from './subscriptions';
+
+export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
+
+interface PostListRow {
+  id: number;
+  creator_id: number;
+  content_json: string;
+  kind: string;
+  is_premium: number;
+  price_cents: number;
+  created_at: string;
+  creator_nickname: string;
+  creator_avatar_url: string;
+  reaction_count: number;
+  comment_count: number;
+  reacted_by_me: number;
+  unlocked: number;
+}
+
+/** Moments with their counts and, for this viewer, the hug mark and whether the body may be shown. */
+function postQuery(db: Db, viewer: UserRow | null, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', PostListRow> {
+  const viewerId = viewer?.id ?? 0;
+  const admin = isAdmin(viewer) ? 1 : 0;
+  const subscribed = runningSubscriptions(db, nowIso)
+    .select('subscriptions.id')
+    .where('subscriptions.user_id', '=', viewerId)
+    .where('subscriptions.creator_id', '=', sql.ref<number>('posts.creator_id'));
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.creator_id')
+    .where('users.deleted_at', 'is', null)
+    .select([
+      'posts.id',
+      'posts.creator_id',
+      'posts.content_json',
+      'posts.kind',
+      'posts.is_premium',
+      'posts.price_cents',
+      'posts.created_at',
+      'users.nickname as creator_nickname',
+      'users.avatar_url as creator_avatar_url',
+      sql<number>`(select count(*) from post_reactions r where r.post_id = posts.id)`.as('reaction_count'),
+      sql<number>`(select count(*) from post_comments c where c.post_id = posts.id)`.as('comment_count'),
+      sql<number>`exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewerId})`.as('reacted_by_me'),
+      sql<number>`(posts.is_premium = 0 or posts.creator_id = ${viewerId} or ${admin} = 1 or exists ${subscribed})`.as('unlocked'),
+    ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
+}
+
+export function postJson(row: PostListRow) {
+  const locked = !row.unlocked;
+  return {
+    id: String(row.id),
+    creator_id: String(row.creator_id),
+    // A locked moment carries no body at all, so nothing of it can leak into the client.
+    ...(locked ? {} : { content_json: row.content_json }),
+    is_premium: row.is_premium === 1,
+    price_cents: row.price_cents,
+    kind: row.kind,
+    reaction_count: Number(row.reaction_count),
+    comment_count: Number(row.comment_count),
+    reacted_by_me: Number(row.reacted_by_me) === 1,
+    locked,
+    created_at: row.created_at,
+    creator_nickname: row.creator_nickname,
+    creator_avatar_url: row.creator_avatar_url,
+  };
+}
+
+export async function loadPost(db: Db, id: number, viewer: UserRow | null, nowIso: string): Promise<PostListRow> {
+  const row = await postQuery(db, viewer, nowIso).where('posts.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound('动态不存在');
+  return row;
+}
+
+export async function createPost(
+  db: Db,
+  creatorId: number,
+  post: { content_json: string; kind: string; is_premium: boolean; price_cents: number },
+  nowIso: string,
+): Promise<number> {
+  const inserted = await db
+    .insertInto('posts')
+    .values({
+      creator_id: creatorId,
+      content_json: post.content_json,
+      kind: post.kind,
+      is_premium: post.is_premium ? 1 : 0,
+      price_cents: post.price_cents,
+      created_at: nowIso,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Members read the creators they follow, and their own moments when they publish; guests read every publisher. */
+export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string): Promise<PostListRow[]> {
+  let query = postQuery(db, viewer, nowIso);
+  if (viewer) {
+    const followed = db.selectFrom('follows').select('creator_id').where('follower_id', '=', viewer.id);
+    query = query.where((eb) => eb.or([eb('posts.creator_id', 'in', followed), eb('posts.creator_id', '=', viewer.id)]));
+  } else {
+    query = query.where('users.role', 'in', ['creator', 'admin']);
+  }
+  return query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(limit).execute();
+}
+
+export async function featuredFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string): Promise<PostListRow[]> {
+  return postQuery(db, viewer, nowIso)
+    .where('posts.kind', '=', 'featured')
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
+  if (on) {
+    await db.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
+  } else {
+    await db.deleteFrom('post_reactions').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+  }
+  const count = await db.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
+  const mine = await db.selectFrom('post_reactions').select('user_id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
+  return { reaction_count: Number(count?.n ?? 0), reacted_by_me: mine !== undefined };
+}
+
+const commentQuery = (db: Db) =>
+  db
+    .selectFrom('post_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.post_id', 'c.user_id', 'c.content', 'c.created_at', 'u.nickname', 'u.avatar_url']);
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
+
+function commentJson(c: CommentRow) {
+  return {
+    id: String(c.id),
+    post_id: String(c.post_id),
+    user_id: String(c.user_id),
+    content: c.content,
+    created_at: c.created_at,
+    sender_nickname: c.nickname,
+    sender_avatar_url: c.avatar_url,
+  };
+}
+
+export async function commentsOf(db: Db, postId: number) {
+  const rows = await commentQuery(db).where('c.post_id', '=', postId).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(500).execute();
+  return rows.map(commentJson);
+}
+
+export async function addComment(db: Db, postId: number, userId: number, content: string, nowIso: string) {
+  const inserted = await db
+    .insertInto('post_comments')
+    .values({ post_id: postId, user_id: userId, content, created_at: nowIso })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return commentJson(await commentQuery(db).where('c.id', '=', inserted.id).executeTakeFirstOrThrow());
+}
+
+export async function findComment(db: Db, postId: number, commentId: number) {
+  return db.selectFrom('post_comments').selectAll().where('id', '=', commentId).where('post_id', '=', postId).executeTakeFirst();
+}
+
+export async function deleteComment(db: Db, commentId: number): Promise<void> {
+  await db.deleteFrom('post_comments').where('id', '=', commentId).execute();
+}

@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type RouteOptions } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+import { apiRoutes } from '../src/routes/index';
+import { systemClock } from '../src/lib/clock';
+
+// The server's layering, checked from the import lines: route files hold schemas and handlers,
+// shared operations and SQL live in services/, and no route file leans on another.
+
+const SRC = path.resolve(import.meta.dirname, '../src');
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return entry.name.endsWith('.ts') ? [full] : [];
+  });
+}
+
+/** The files a module imports, as paths relative to src/ without ".ts"; packages keep their name. */
+function importsOf(file: string): string[] {
+  const info = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
+  return info.importedFiles.map(({ fileName }) =>
+    fileName.startsWith('.') ? path.relative(SRC, path.resolve(path.dirname(file), fileName)).replace(/\.ts$/, '') : fileName,
+  );
+}
+
+const rel = (file: string) => path.relative(SRC, file).replace(/\.ts$/, '');
+const files = sourceFiles(SRC);
+const isRouteFile = (name: string) => name.startsWith('routes/') || name === 'realtime/routes';
+// The registry and the app builder are the two places that put route files together.
+const MAY_IMPORT_ROUTES = new Set(['routes/index', 'app']);
+
+function violations(check: (from: string, to: string) => boolean): string[] {
+  return files.flatMap((file) => importsOf(file).filter((to) => check(rel(file), to)).map((to) => `${rel(file)} → ${to}`));
+}
+
+describe('server layering', () => {
+  it('finds the route files and their imports', () => {
+    // Guards the checks below against passing because they looked at nothing.
+    const routes = files.map(rel).filter(isRouteFile);
+    expect(routes.length).toBeGreaterThan(10);
+    expect(importsOf(path.join(SRC, 'routes/posts.ts'))).toContain('services/posts');
+  });
+
+  it('lets no route file import another, nor services or anything below import a route file', () => {
+    expect(violations((from, to) => isRouteFile(to) && !MAY_IMPORT_ROUTES.has(from))).toEqual([]);
+  });
+
+  it('keeps SQL out of route files', () => {
+    expect(violations((from, to) => isRouteFile(from) && (to === 'kysely' || to === 'db/database'))).toEqual([]);
+    const queries = files
+      .filter((file) => isRouteFile(rel(file)))
+      .filter((file) => /\.(selectFrom|insertInto|updateTable|deleteFrom)\(|\bsql`/.test(fs.readFileSync(file, 'utf8')))
+      .map(rel);
+    expect(queries).toEqual([]);
+  });
+
+  it('gives every API route a schema for its answer, its path parameters and its body', async () => {
+    const app = Fastify();
+    // Route files only read the context when a request comes; registering needs a clock.
+    app.decorate('ctx', { clock: systemClock } as never);
+    await app.register(fastifyWebsocket);
+    const routes: RouteOptions[] = [];
+    app.addHook('onRoute', (route) => void routes.push(route));
+    for (const plugin of apiRoutes) await app.register(plugin);
+    await app.ready();
+    // The live channel upgrades, and payment channels post their own formats and get text.
+    const exempt = (r: RouteOptions) => r.url === '/ws' || r.url.startsWith('/payments/notify/') || r.method === 'HEAD';
+    const missing = routes.filter((r) => !exempt(r)).flatMap((r) => {
+      const schema = (r.schema ?? {}) as Record<string, unknown>;
+      const where = `${String(r.method)} ${r.url}`;
+      const answers = Object.keys((schema.response ?? {}) as object);
+      return [
+        ...(answers.some((code) => /^2\d\d$/.test(code)) ? [] : [`${where}: answer`]),
+        ...(r.url.includes(':') && !schema.params ? [`${where}: params`] : []),
+        ...(['POST', 'PUT'].includes(String(r.method)) && !schema.body && !NO_BODY.has(where) ? [`${where}: body`] : []),
+        ...['body', 'params', 'querystring'].flatMap((part) => unbounded(schema[part], `${where} ${part}`)),
+      ];
+    });
+    expect(routes.length).toBeGreaterThan(40);
+    expect(missing).toEqual([]);
+    await app.close();
+  });
+});
+
+/** Request fields without a type or without a bound on their size. */
+function unbounded(schema: unknown, where: string): string[] {
+  if (schema === undefined) return [];
+  const s = schema as Record<string, any>;
+  if (s.anyOf) return (s.anyOf as unknown[]).flatMap((option) => unbounded(option, where));
+  if (s.const !== undefined || s.enum) return [];
+  switch (s.type) {
+    case 'string':
+      return s.maxLength === undefined ? [where] : [];
+    case 'integer':
+    case 'number':
+      return s.maximum === undefined ? [where] : [];
+    case 'boolean':
+    case 'null':
+      return [];
+    case 'object':
+      if (s.properties === undefined || s.additionalProperties === true) return s.maxProperties === undefined ? [where] : [];
+      return Object.entries(s.properties as Record<string, unknown>).flatMap(([key, value]) => unbounded(value, `${where}.${key}`));
+    case 'array':
+      return s.maxItems === undefined ? [where] : unbounded(s.items, `${where}[]`);
+    default:
+      return [`${where}: no type`];
+  }
+}
+
+// Writes whose whole request is the path (or, for uploads, a multipart form).
+const NO_BODY = new Set([
+  'POST /creators/:id/follow',
+  'POST /posts/:id/react',
+  'PUT /conversations/:id/read',
+  'PUT /notifications/read-all',
+  'POST /me/visit',
+  'POST /subscriptions/:id/cancel',
+  'POST /media/upload',
+]);
