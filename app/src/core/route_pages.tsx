@@ -20,11 +20,11 @@ import {
 const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
 const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
 const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
 const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
 const {
-  BroadcastEditorPlaceholder,
   CreatorProfilePlaceholder,
   DMChatPlaceholder,
   PostComposerPlaceholder,
@@ -49,7 +49,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
   dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
-  'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
+  'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerScreen extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
   subscribe: ({ params }) => <SubscribeScreen creatorId={params.creatorId} />,

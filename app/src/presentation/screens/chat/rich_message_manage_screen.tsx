@@ -21,7 +21,7 @@ import {
   STATE_LABELS,
   type RichMessageState,
 } from './rich_message_records';
-import { formatRelativeTime } from './relative_time';
+import { formatRelativeTime } from '../../../core/relative_time';
 
 const STATE_COLORS: Record<RichMessageState, string> = {
   sent: '#4CAF50',

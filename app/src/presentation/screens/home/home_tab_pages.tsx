@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { ChatTab } from '../chat/chat_tab';
 import { RichMessageManageScreen } from '../chat/rich_message_manage_screen';
 
 /**
@@ -10,6 +11,8 @@ import { RichMessageManageScreen } from '../chat/rich_message_manage_screen';
  */
 export function HomeTabPage({ index, label }: { index: number; label: string }) {
   switch (index) {
+    case 1:
+      return <ChatTab />;
     case 4:
       return <RichMessageManageScreen />;
     default:

@@ -1,12 +1,8 @@
 // The one place the subscribe screen reaches the payment dispatcher.
 import type { JsonObject } from '../../../json/json';
-
-export interface PayingScreen {
-  readonly mounted: boolean;
-  showSnack(text: string): void;
-}
+import { invokePayment, type CallingScreen } from '../../../services/payments';
 
 /** Starts the payment of an order; true only when a payment app reported success. */
-export async function payOrder(_screen: PayingScreen, _data: JsonObject): Promise<boolean> {
-  return false;
+export function payOrder(screen: CallingScreen, data: JsonObject): Promise<boolean> {
+  return invokePayment(screen, data);
 }

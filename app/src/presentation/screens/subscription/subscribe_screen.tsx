@@ -66,7 +66,7 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
       if (autoRenew) await contract.mutateAsync(creatorId);
       if (!page.mounted) return;
       if (opensPaymentPage(placed.value)) webPayment.noteOpened();
-      const paid = await payOrder({ get mounted() { return page.mounted; }, showSnack }, placed.value);
+      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.value);
       if (paid) {
         void trackEvent(apiClient, AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
         reloadSubscriptions();

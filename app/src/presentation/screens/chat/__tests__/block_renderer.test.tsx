@@ -5,62 +5,9 @@ import { ContentBlock, GridItem, parseBlockList } from '../../../../domain/conte
 import { defaultServerOrigin } from '../../../../data/base_url';
 import { BlockRenderer, GridBlock } from '../block_renderer';
 import { cellTapAmountCents, formatPlayTime, playProgress } from '../block_logic';
+import { MockMediaPlayer as MockPlayer } from '../../../../../test/mocks/media_players';
 
-type Listener = (payload: any) => void;
-
-class MockPlayer {
-  static made: MockPlayer[] = [];
-  listeners = new Map<string, Set<Listener>>();
-  playing = false;
-  loop = false;
-  status = 'loading';
-  videoTrack = null;
-  released = false;
-  plays = 0;
-  pauses = 0;
-  constructor(readonly source: unknown) {
-    MockPlayer.made.push(this);
-  }
-  addListener(name: string, listener: Listener) {
-    if (!this.listeners.has(name)) this.listeners.set(name, new Set());
-    this.listeners.get(name)!.add(listener);
-    return { remove: () => this.listeners.get(name)!.delete(listener) };
-  }
-  emit(name: string, payload: unknown) {
-    for (const listener of this.listeners.get(name) ?? []) listener(payload);
-  }
-  listenerCount(): number {
-    return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
-  }
-  play() {
-    this.plays++;
-  }
-  pause() {
-    this.pauses++;
-  }
-  seekTo() {
-    return Promise.resolve();
-  }
-  release() {
-    this.released = true;
-  }
-  remove() {
-    this.released = true;
-  }
-}
-
-jest.mock('expo-video', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  return {
-    createVideoPlayer: (source: unknown) => new MockPlayer(source),
-    VideoView: (props: Record<string, unknown>) => React.createElement(View, { ...props, testID: 'video-view' }),
-  };
-});
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: (source: unknown) => new MockPlayer(source),
-}));
-
+// The players are the stand-ins of the test setup.
 beforeEach(() => {
   MockPlayer.made = [];
 });

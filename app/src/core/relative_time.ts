@@ -1,7 +1,10 @@
-/** How long ago an instant was, in words; an instant in the future counts as just now. */
+/**
+ * How long ago an instant was, in words: "刚刚", "5分钟前", "约1小时前", "3天前", "约1个月前" …
+ * An instant in the future reads as just now (clocks of phone and server differ).
+ */
 export function formatRelativeTime(instant: Date, now: Date = new Date()): string {
   const s = Math.max(0, (now.getTime() - instant.getTime()) / 1000);
-  if (s < 45) return '刚刚';
+  if (!Number.isFinite(s) || s < 45) return '刚刚';
   if (s < 90) return '1分钟前';
   const m = s / 60;
   if (m < 45) return `${Math.round(m)}分钟前`;
