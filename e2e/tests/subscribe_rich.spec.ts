@@ -52,9 +52,58 @@ async function openLoggedIn(browser: Browser, phone: string, path = '/home'): Pr
   return page;
 }
 
+/** Pretends the app went to the background and came back, as switching to the browser and back does. */
+async function leaveAndReturn(page: Page, whileAway: () => Promise<void>) {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((value) => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await whileAway();
+  await setVisibility('visible');
+}
+
 async function richMessages(token: string) {
   return (await apiCall('GET', '/rich-messages', token)).body.rich_messages as any[];
 }
+
+test.describe('subscribing', () => {
+  test('a fan without a subscription subscribes to the recommended tier, pays on the checkout page and can chat', async ({ browser }, testInfo) => {
+    const creator = await apiLogin(CREATOR_PHONE);
+    const fan = await registerFan('想订阅的粉丝');
+    const page = await openLoggedIn(browser, fan.phone, `/dm/${creator.id}`);
+    await expect(page.getByTestId('subscribe-nudge')).toBeVisible();
+    await page.getByTestId('subscribe-nudge').getByRole('button', { name: '订阅' }).click();
+    await expect(page.getByText('订阅陪伴')).toBeVisible();
+    await expect(page.getByText('立即订阅')).toHaveCount(0);
+    const recommended = page.getByTestId('tier-card').filter({ hasText: '最多人选' });
+    await recommended.click();
+    await page.screenshot({ path: testInfo.outputPath('subscribe.png') });
+    const [, warm] = (await apiCall('GET', `/subscriptions/${creator.id}/tiers`)).body.tiers;
+
+    const checkoutOpened = page.context().waitForEvent('page');
+    await page.getByText('立即订阅').click();
+    const checkout = await checkoutOpened;
+    await leaveAndReturn(page, async () => {
+      await checkout.getByRole('button', { name: '确认支付' }).click();
+      await expect(checkout.getByText('支付成功')).toBeVisible();
+      await checkout.close();
+    });
+    // Back in the app: the subscriptions load again without a restart.
+    await page.waitForResponse((r) => r.url().endsWith('/me/subscriptions') && r.ok());
+    const subs = (await apiCall('GET', '/me/subscriptions', fan.token)).body.subscriptions;
+    expect(subs.map((s: any) => [s.creator_id, s.tier, s.status, s.auto_renew])).toEqual([[creator.id, warm.name, 'active', true]]);
+
+    await page.getByLabel('返回').click();
+    await expect(page.getByTestId('dm-chat')).toBeVisible();
+    await expect(page.getByTestId('subscribe-nudge')).toHaveCount(0);
+    await page.getByPlaceholder('输入消息...').fill('订阅好啦');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect.poll(async () => (await apiCall('GET', `/conversations/${creator.id}/messages?limit=50`, fan.token)).body.messages[0]?.ciphertext).toBe('订阅好啦');
+    await page.context().close();
+  });
+});
 
 test.describe('rich messages', () => {
   test('a creator drafts a message, opens it again intact, sends it to all fans and makes it the welcome message', async ({ browser }, testInfo) => {
@@ -126,6 +175,49 @@ test.describe('rich messages', () => {
     await apiCall('POST', `/creators/${creator.id}/follow`, newcomer.token);
     const greeting = (await apiCall('GET', `/conversations/${creator.id}/messages?limit=50`, newcomer.token)).body.messages;
     expect(greeting.map((m: any) => [m.type, m.sender_id, m.rich_message_id])).toEqual([['rich', creator.id, sent.id]]);
+    const newcomerPage = await openLoggedIn(browser, newcomer.phone, `/dm/${creator.id}`);
+    await expect(newcomerPage.getByTestId('rich-message-card').filter({ hasText: title })).toBeVisible();
+    await newcomerPage.context().close();
+
+    // The subscribed fan finds the card in the chat and buys a cell from the viewer.
+    const fanPage = await openLoggedIn(browser, fan.phone, `/dm/${creator.id}`);
+    await fanPage.getByTestId('rich-message-card').filter({ hasText: title }).click();
+    await expect(fanPage.getByTestId('rich-message-viewer')).toBeVisible();
+    await expect(fanPage.getByText('周末一起听歌')).toBeVisible();
+    await fanPage.getByText('66', { exact: true }).click();
+    await expect(fanPage.getByText('¥66')).toBeVisible();
+    const checkoutOpened = fanPage.context().waitForEvent('page');
+    await fanPage.getByText('确认打赏').click();
+    const tipPage = await checkoutOpened;
+    await tipPage.getByRole('button', { name: '确认支付' }).click();
+    await expect(tipPage.getByText('支付成功')).toBeVisible();
+    const notices = (await apiCall('GET', '/notifications', creator.token)).body.notifications as any[];
+    expect(notices.filter((n) => n.title === '收到打赏' && String(n.body).includes('订阅的粉丝') && String(n.body).includes('¥66.00'))).toHaveLength(1);
+    await fanPage.context().close();
+    await page.context().close();
+  });
+
+  test('a guest finds the creators\' welcome messages in "消息" and opens one', async ({ page }) => {
+    const creator = await apiLogin(CREATOR_PHONE);
+    const title = `欢迎你 ${Date.now() % 100000}`;
+    const rich = await apiCall('POST', '/rich-messages', creator.token, {
+      title,
+      content_json: JSON.stringify([{ type: 'text', content: '很高兴认识你' }]),
+      send_now: false,
+    });
+    await apiCall('PUT', '/auto-send-rule', creator.token, { rich_message_id: rich.body.rich_message.id, enabled: true });
+    await openWithConsent(page, '/home');
+    await page.getByRole('tab', { name: /消息/ }).click();
+    const tile = page.getByTestId('welcome-tile').filter({ hasText: title });
+    await expect(tile).toBeVisible();
+    await tile.click();
+    await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
+    await expect(page.getByText('阿树的欢迎信')).toBeVisible();
+    await expect(page.getByText('很高兴认识你')).toBeVisible();
+    await page.getByText('私聊阿树').click();
+    await expect(page.getByText('登录后即可私聊达人')).toBeVisible();
+    await page.getByText('先逛逛').click();
+    await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
   });
 });
 
