@@ -85,17 +85,18 @@ test.describe('subscribing', () => {
     const checkoutOpened = page.context().waitForEvent('page');
     await page.getByText('立即订阅').click();
     const checkout = await checkoutOpened;
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/me/subscriptions') && r.ok());
     await leaveAndReturn(page, async () => {
       await checkout.getByRole('button', { name: '确认支付' }).click();
       await expect(checkout.getByText('支付成功')).toBeVisible();
       await checkout.close();
     });
     // Back in the app: the subscriptions load again without a restart.
-    await page.waitForResponse((r) => r.url().endsWith('/me/subscriptions') && r.ok());
+    await reloaded;
     const subs = (await apiCall('GET', '/me/subscriptions', fan.token)).body.subscriptions;
     expect(subs.map((s: any) => [s.creator_id, s.tier, s.status, s.auto_renew])).toEqual([[creator.id, warm.name, 'active', true]]);
 
-    await page.getByLabel('返回').click();
+    await page.getByTestId('subscribe-page').getByLabel('返回').click();
     await expect(page.getByTestId('dm-chat')).toBeVisible();
     await expect(page.getByTestId('subscribe-nudge')).toHaveCount(0);
     await page.getByPlaceholder('输入消息...').fill('订阅好啦');

@@ -28,7 +28,7 @@ export function useDeleteBroadcast() {
     onSuccess: (result) => {
       if (result.ok) void invalidateProvider(queryClient, broadcastListProvider);
     },
-  });
+  }, queryClient);
 }
 
 export type SaveBroadcast = { id: string | null; draft: BroadcastDraft };
@@ -43,5 +43,5 @@ export function useSaveBroadcast() {
     onSuccess: (result) => {
       if (result.ok) void invalidateProvider(queryClient, broadcastListProvider);
     },
-  });
+  }, queryClient);
 }
