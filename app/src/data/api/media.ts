@@ -1,13 +1,14 @@
 import type { ApiClient } from '../api_client';
-import { isJsonObject, JsonReader } from '../../json/json';
+import { JsonReader } from '../../json/json';
+import { bodyObject } from './readers';
 import { readResult, type ApiResult } from './result';
 
+export type MediaKind = 'image' | 'video';
+
 /**
- * Uploads a local file. The answer is the stored file's address ("" when the server named
- * none), or null when the server answered something other than an object.
+ * Stores a local file on the server; the value is the stored file's address under "url" as the
+ * server sent it ("" when it sent none), a path on the default server or absolute.
  */
-export function uploadMedia(api: ApiClient, localPath: string, fields: Record<string, string>): Promise<ApiResult<string | null>> {
-  return readResult(api.uploadFile(localPath, fields), (data) =>
-    isJsonObject(data) ? new JsonReader(data, 'upload').string('url', '') : null,
-  );
+export function uploadMedia(api: Pick<ApiClient, 'uploadFile'>, localPath: string, kind?: MediaKind): Promise<ApiResult<string>> {
+  return readResult(api.uploadFile(localPath, kind ? { type: kind } : undefined), (data) => new JsonReader(bodyObject(data)).string('url', ''));
 }

@@ -1,9 +1,9 @@
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
-import { uploadMedia } from '../api/media';
+import { uploadMedia, type MediaKind } from '../api/media';
 import type { ApiResult } from '../api/result';
 
-export type UploadRequest = { localPath: string; fields: Record<string, string> };
+export type UploadRequest = { localPath: string; fields: { type: MediaKind } };
 
 /** Uploads a picked file; an upload changes no list, so nothing reloads. */
 export function useUploadMedia() {
@@ -11,6 +11,6 @@ export function useUploadMedia() {
   return useMutation<ApiResult<string | null>, never, UploadRequest>({
     // Nothing reads a finished mutation later; keeping it would only hold a timer.
     gcTime: 0,
-    mutationFn: ({ localPath, fields }) => uploadMedia(apiClient, localPath, fields),
+    mutationFn: ({ localPath, fields }) => uploadMedia(apiClient, localPath, fields.type),
   }, queryClient);
 }

@@ -96,16 +96,16 @@ afterEach(() => {
 /** The services of one phone, wired as the app's container wires them. */
 function phone() {
   const authService = new AuthService(baseUrl);
-  const wsService = new WebSocketService(authService, {
+  const onAuthDead = () => {
+    void auth.logout();
+    wsService.markAuthDead();
+  };
+  const wsService: WebSocketService = new WebSocketService(authService, {
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    onAuthDead,
   });
-  const auth = new AuthNotifier(authService, wsService);
-  const apiClient = new ApiClient(authService, {
-    onAuthDead: () => {
-      void auth.logout();
-      wsService.markAuthDead();
-    },
-  });
+  const auth: AuthNotifier = new AuthNotifier(authService, wsService);
+  const apiClient = new ApiClient(authService, { onAuthDead });
   const events: LiveEvent[] = [];
   wsService.messages.listen((event) => events.push(event));
   const device = { authService, wsService, auth, apiClient, events, close: () => wsService.markAuthDead() };
@@ -209,6 +209,26 @@ describe('against the reference server', () => {
     expect(me.wsService.isConnected).toBe(true);
     expect((await me.apiClient.get('/users/me')).success).toBe(true);
   });
+
+  it('a channel reopened after the access token expired renews it and gets back in', async () => {
+    const me = phone();
+    expect(await me.auth.login(SEEDED_CREATOR, SEED_PASSWORD)).toBe(true);
+    await eventually(() => me.wsService.isConnected, 'the channel');
+    const tokenAtLogin = me.authService.accessToken;
+    await sleep(ACCESS_TTL_SECONDS * 1000 + 300);
+    // Back from the background: the channel is opened again with the token held, now expired.
+    me.wsService.connect();
+    await eventually(() => me.authService.accessToken !== tokenAtLogin, 'the renewed token', 3000);
+    // The next attempt follows the usual 3 s pause, with the new token.
+    await sleep(3_300);
+    expect(me.wsService.isConnected).toBe(true);
+    const fan = phone();
+    expect(await fan.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
+    const sent = await fan.apiClient.post(`/conversations/${me.auth.state.user!.id}/messages`, { type: 'text', ciphertext: '还在吗' });
+    expect(sent.error).toBeNull();
+    await eventually(() => me.events.some((e) => eventType(e) === 'dm'), 'a dm over the renewed channel');
+    expect(me.auth.state.isLoggedIn).toBe(true);
+  }, 15_000);
 
   it('requests without a body are accepted as the app sends them', async () => {
     const me = phone();
