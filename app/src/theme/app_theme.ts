@@ -25,6 +25,16 @@ export const AppColors = {
   /** fill of a disabled filled button */
   disabledFill: '#E7DCD4',
   shadow: '#000000',
+  /** the warm tone of the card shadow */
+  warmShadow: '#D77757',
+  /** plain grey of quiet notices */
+  grey: '#9E9E9E',
+  /** a rich message that went out */
+  stateSent: '#4CAF50',
+  /** a rich message waiting for its time */
+  stateScheduled: '#FF9800',
+  /** accent at 10 %: the "达人" badge of a welcome message */
+  accentFaint: 'rgba(232, 115, 74, 0.10)',
 } as const;
 
 /**

@@ -1,11 +1,11 @@
 // The composer's own controls for one block. None holds the document: each shows the values it
 // is given and reports a change; the composer builds the new block and puts it in place.
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ContentBlock, GridItem } from '../../../domain/content_blocks';
 import { AppColors } from '../../../theme/app_theme';
-import { ScaledText, useScaledSize } from '../../../theme/text_scale';
+import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -26,8 +26,7 @@ const webThumb = { activeThumbColor: AppColors.white } as object;
 export const PORTAL_HINT = 'https://pay.example.com';
 
 /** A dense outlined one-line field in the app's text scale. */
-function _DenseField(props: React.ComponentProps<typeof TextInput> & { label?: string; width?: number }) {
-  const fontSize = useScaledSize(14);
+function _DenseField(props: React.ComponentProps<typeof ScaledTextInput> & { label?: string; width?: number }) {
   const { label, width, style, ...rest } = props;
   return (
     <View style={width ? { width } : styles.fill}>
@@ -36,12 +35,12 @@ function _DenseField(props: React.ComponentProps<typeof TextInput> & { label?: s
           {label}
         </ScaledText>
       ) : null}
-      <TextInput
-        allowFontScaling={false}
+      <ScaledTextInput
+        size={14}
         placeholderTextColor={AppColors.inkMuted}
         accessibilityLabel={label ?? rest.placeholder}
         {...rest}
-        style={[styles.dense, { fontSize }, style]}
+        style={[styles.dense, style]}
       />
     </View>
   );
@@ -165,7 +164,6 @@ export function _MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onC
     setShownUrl(block.url);
     setDraft(block.url);
   }
-  const fontSize = useScaledSize(15);
   // Every other field goes back to its default, except the words: they are an audio clip's title.
   const emit = (changes: { url?: string; autoplay?: boolean; loop?: boolean }) =>
     onChanged(
@@ -175,8 +173,8 @@ export function _MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onC
   return (
     <View style={styles.column}>
       <View style={styles.urlRow}>
-        <TextInput
-          allowFontScaling={false}
+        <ScaledTextInput
+          size={15}
           placeholder="媒体URL"
           accessibilityLabel="媒体URL"
           placeholderTextColor={AppColors.inkMuted}
@@ -185,7 +183,7 @@ export function _MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onC
           onChangeText={setDraft}
           onSubmitEditing={commit}
           returnKeyType="done"
-          style={[styles.dense, styles.fill, { fontSize }]}
+          style={[styles.dense, styles.fill]}
         />
         <Pressable accessibilityRole="button" accessibilityLabel="确认地址" onPress={commit} hitSlop={6} style={styles.check}>
           <MaterialCommunityIcons name="check" size={22} color={AppColors.accent} />

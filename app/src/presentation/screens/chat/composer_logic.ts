@@ -2,7 +2,7 @@
 // tested without rendering. Blocks carry a key of their own: a text field follows its block when
 // blocks move, instead of staying at a position and showing another block's words.
 import { ContentBlock, GridItem, parseBlockList, RichMessageEnvelope, encodeBlockList } from '../../../domain/content_blocks';
-import type { JsonObject, JsonValue } from '../../../json/json';
+import { recordContentJson, recordCoverOrNone, recordTitle, type RichMessageRecord } from '../../../domain/rich_message_record';
 
 export interface KeyedBlock {
   readonly key: string;
@@ -108,13 +108,12 @@ export function readComposerExtra(extra: unknown): ComposerExtra {
     const name = entry(map, 'partner_name');
     return { kind: 'partner', partnerId, partnerName: typeof name === 'string' ? name : '' };
   }
-  const record = (map instanceof Map ? Object.fromEntries(map) : map) as JsonObject;
-  const text = (v: JsonValue | undefined) => (typeof v === 'string' ? v : null);
+  const record = (map instanceof Map ? Object.fromEntries(map) : map) as RichMessageRecord;
   return {
     kind: 'record',
-    title: text(record.title) ?? '',
-    coverUrl: text(record.cover_url),
-    blocks: parseBlockList(text(record.content_json) ?? '[]'),
+    title: recordTitle(record),
+    coverUrl: recordCoverOrNone(record),
+    blocks: parseBlockList(recordContentJson(record)),
   };
 }
 

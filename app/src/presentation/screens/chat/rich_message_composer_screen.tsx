@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
@@ -7,7 +7,7 @@ import { useAuthState } from '../../../data/container';
 import { useSaveRichMessage, useSendRichMessageToPartner } from '../../../data/queries/rich_messages_actions';
 import { ContentBlock, encodeBlockList } from '../../../domain/content_blocks';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
-import { ScaledText, useScaledSize } from '../../../theme/text_scale';
+import { ScaledText, ScaledTextInput, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextButton, OutlinedButton } from '../../widgets/buttons';
 import { AppTextField } from '../../widgets/app_text_field';
@@ -46,12 +46,14 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
   const save = useSaveRichMessage();
   const sendToPartner = useSendRichMessageToPartner();
 
-  const [title, setTitle] = useState('');
+  // The extra is read once, when the page opens: a chat partner, or a record to start from.
+  const [opened] = useState(() => readComposerExtra(extra));
+  const [title, setTitle] = useState(opened.kind === 'record' ? opened.title : '');
   const [subtitle, setSubtitle] = useState('');
-  const [blocks, setBlocks] = useState<KeyedBlock[]>([]);
+  const [blocks, setBlocks] = useState<KeyedBlock[]>(() => (opened.kind === 'record' ? opened.blocks.map(keyed) : []));
   const [sending, setSending] = useState(false);
-  const [coverUrl, setCoverUrl] = useState<string | null>(null);
-  const [partner, setPartner] = useState<{ id: string; name: string } | null>(null);
+  const coverUrl = opened.kind === 'record' ? opened.coverUrl : null;
+  const partner = opened.kind === 'partner' ? { id: opened.partnerId, name: opened.partnerName } : null;
   const [mediaDialog, setMediaDialog] = useState<MediaType | null>(null);
   // The flag as of this moment: a second tap in the same frame must not send twice.
   const busy = useRef(false);
@@ -59,18 +61,9 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
 
   useEffect(() => {
     mounted.current = true;
-    const opened = readComposerExtra(extra);
-    if (opened.kind === 'partner') setPartner({ id: opened.partnerId, name: opened.partnerName });
-    if (opened.kind === 'record') {
-      setTitle(opened.title);
-      setCoverUrl(opened.coverUrl);
-      setBlocks(opened.blocks.map(keyed));
-    }
     return () => {
       mounted.current = false;
     };
-    // the extra is read once, when the page opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const begin = (): string | null => {
@@ -318,8 +311,8 @@ function _BlockTextField({ block, onChange }: { block: ContentBlock; onChange: (
   const fontSize = useScaledSize(15);
   const lines = block.type === 'quote' ? 5 : 3;
   return (
-    <TextInput
-      allowFontScaling={false}
+    <ScaledTextInput
+      size={15}
       multiline
       numberOfLines={lines}
       placeholder={TEXT_HINTS[block.type]}
@@ -327,7 +320,7 @@ function _BlockTextField({ block, onChange }: { block: ContentBlock; onChange: (
       placeholderTextColor={AppColors.inkMuted}
       defaultValue={block.content}
       onChangeText={onChange}
-      style={[styles.blockText, { fontSize, maxHeight: fontSize * 1.4 * lines + 16 }]}
+      style={[styles.blockText, { maxHeight: fontSize * 1.4 * lines + 16 }]}
     />
   );
 }

@@ -6,7 +6,6 @@ import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
 import { useRichMessageList, useWelcomeRule } from '../../../data/queries/rich_messages';
 import { useRefreshRichMessages, useSetWelcomeRule } from '../../../data/queries/rich_messages_actions';
-import type { JsonObject } from '../../../json/json';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { useSnack } from '../../widgets/snack_bar';
@@ -19,13 +18,14 @@ import {
   recordTitle,
   recordUpdatedAt,
   STATE_LABELS,
+  type RichMessageRecord,
   type RichMessageState,
-} from './rich_message_records';
+} from '../../../domain/rich_message_record';
 import { formatRelativeTime } from '../../../core/relative_time';
 
 const STATE_COLORS: Record<RichMessageState, string> = {
-  sent: '#4CAF50',
-  scheduled: '#FF9800',
+  sent: AppColors.stateSent,
+  scheduled: AppColors.stateScheduled,
   draft: AppColors.inkMuted,
 };
 
@@ -101,7 +101,7 @@ function _ListState({ status, error }: { status: 'pending' | 'error' | 'success'
   );
 }
 
-function _RecordCard({ record, current }: { record: JsonObject; current: boolean }) {
+function _RecordCard({ record, current }: { record: RichMessageRecord; current: boolean }) {
   const router = useRouter();
   const showSnack = useSnack();
   const setRule = useSetWelcomeRule();

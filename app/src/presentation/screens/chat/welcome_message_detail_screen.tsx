@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   headerText: { marginLeft: 12, flexShrink: 1, alignItems: 'flex-start' },
   name: { color: AppColors.ink, fontWeight: '700', marginBottom: 2 },
-  badge: { backgroundColor: 'rgba(232, 115, 74, 0.10)', borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  badge: { backgroundColor: AppColors.accentFaint, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
   badgeText: { color: AppColors.accent },
   title: { color: AppColors.ink, fontWeight: '700', marginBottom: 12 },
   subtitle: { color: AppColors.inkMuted, marginBottom: 12 },

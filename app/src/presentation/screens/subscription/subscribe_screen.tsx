@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
   loading: { padding: 40, alignItems: 'center' },
   failed: { padding: 24, alignItems: 'center' },
   empty: { padding: 40, alignItems: 'center' },
-  grey: { color: '#9E9E9E', textAlign: 'center' },
+  grey: { color: AppColors.grey, textAlign: 'center' },
   muted: { color: AppColors.inkMuted },
   list: { padding: 16, gap: 16 },
   panel: {
@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 18,
     paddingBottom: 18,
-    shadowColor: '#D77757',
+    shadowColor: AppColors.warmShadow,
     shadowOpacity: 0.12,
     shadowOffset: { width: 0, height: -4 },
     shadowRadius: 16,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { RichMessageManageScreen } from '../rich_message_manage_screen';
-import { currentWelcomeId, recordState, STATE_LABELS } from '../rich_message_records';
+import { currentWelcomeId, recordState, STATE_LABELS } from '../../../../domain/rich_message_record';
 
 const now = new Date().toISOString();
 const RECORDS = [
