@@ -113,7 +113,7 @@ function _StylePicker({ value, onChange, index }: { value: string; onChange: (st
     <View style={styles.fill}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`样式 ${index + 1}`}
+        accessibilityLabel={`样式 ${index + 1} ${chosen?.label ?? ''}`.trim()}
         onPress={() => setOpen((o) => !o)}
         style={styles.pickerButton}
       >

@@ -115,38 +115,40 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
     else showSnack('操作失败: ' + result.failure.message);
   };
 
+  // The row opens the record; the welcome button beside it is a control of its own, not nested.
   return (
-    <Pressable
-      testID="rich-message-row"
-      accessibilityRole="button"
-      onPress={() => void router.push('/rich-message-composer', record)}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-    >
-      <_Cover url={recordCover(record)} />
-      <View style={styles.middle}>
-        <ScaledText size={16} style={styles.title} numberOfLines={1}>
-          {recordTitle(record)}
-        </ScaledText>
-        <View style={styles.badgeRow}>
-          <View style={[styles.badge, { backgroundColor: tint(STATE_COLORS[state], 0.15) }]}>
-            <ScaledText size={11} style={{ color: STATE_COLORS[state] }}>
-              {STATE_LABELS[state]}
-            </ScaledText>
+    <View testID="rich-message-row" style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void router.push('/rich-message-composer', record)}
+        style={({ pressed }) => [styles.open, pressed && styles.pressed]}
+      >
+        <_Cover url={recordCover(record)} />
+        <View style={styles.middle}>
+          <ScaledText size={16} style={styles.title} numberOfLines={1}>
+            {recordTitle(record)}
+          </ScaledText>
+          <View style={styles.badgeRow}>
+            <View style={[styles.badge, { backgroundColor: tint(STATE_COLORS[state], 0.15) }]}>
+              <ScaledText size={11} whole style={{ color: STATE_COLORS[state] }}>
+                {STATE_LABELS[state]}
+              </ScaledText>
+            </View>
+            {recipients > 0 ? (
+              <ScaledText size={12} style={[styles.muted, styles.count]}>
+                {`${recipients}人`}
+              </ScaledText>
+            ) : null}
           </View>
-          {recipients > 0 ? (
-            <ScaledText size={12} style={[styles.muted, styles.count]}>
-              {`${recipients}人`}
-            </ScaledText>
+          {current ? (
+            <View style={[styles.badge, styles.welcomeBadge]}>
+              <ScaledText size={11} whole style={styles.welcomeText}>
+                当前欢迎信
+              </ScaledText>
+            </View>
           ) : null}
         </View>
-        {current ? (
-          <View style={[styles.badge, styles.welcomeBadge]}>
-            <ScaledText size={11} style={styles.welcomeText}>
-              当前欢迎信
-            </ScaledText>
-          </View>
-        ) : null}
-      </View>
+      </Pressable>
       <View style={styles.trailing}>
         <Pressable
           accessibilityRole="button"
@@ -154,7 +156,7 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
           hitSlop={6}
           style={({ pressed }) => [styles.welcomeButton, pressed && styles.pressed]}
         >
-          <ScaledText size={12} style={[styles.welcomeButtonText, { color: current ? AppColors.inkMuted : AppColors.accent }]}>
+          <ScaledText size={12} whole style={[styles.welcomeButtonText, { color: current ? AppColors.inkMuted : AppColors.accent }]}>
             {current ? '取消' : '设为欢迎信'}
           </ScaledText>
         </Pressable>
@@ -164,7 +166,7 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
           </ScaledText>
         ) : null}
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -174,7 +176,7 @@ function _Cover({ url }: { url: string }) {
     return <MaterialCommunityIcons name="file-document" size={48} color={AppColors.inkMuted} testID="rich-message-icon" />;
   }
   const source = url.startsWith('http') ? url : defaultServerOrigin + url;
-  return <Image source={{ uri: source }} style={styles.cover} contentFit="cover" onError={() => setFailed(true)} />;
+  return <Image source={{ uri: source }} accessibilityLabel="封面" style={styles.cover} contentFit="cover" onError={() => setFailed(true)} />;
 }
 
 /** A colour of the palette at the given opacity. */
@@ -201,8 +203,9 @@ const styles = StyleSheet.create({
     borderColor: AppColors.line,
     paddingHorizontal: 16,
     paddingVertical: 12,
-    gap: 16,
+    gap: 12,
   },
+  open: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 16 },
   pressed: { opacity: 0.85 },
   cover: { width: 48, height: 48, borderRadius: 4 },
   middle: { flex: 1, minWidth: 0 },
