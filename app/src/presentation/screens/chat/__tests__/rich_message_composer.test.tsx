@@ -89,7 +89,7 @@ describe('block controls', () => {
     [
       'the style',
       (s: typeof screen) => {
-        fireEvent.press(s.getByLabelText('样式 1'));
+        fireEvent.press(s.getByLabelText(/^样式 1\b/));
         fireEvent.press(s.getByText('默认'));
       },
       { label: '88', style: '' },
@@ -108,7 +108,7 @@ describe('block controls', () => {
     render(<_GridStyleEditor items={odd} paymentUrl="https://p.test" paymentHash="h1" onItemsChanged={jest.fn()} onPaymentChanged={onPayment} />);
     fireEvent.changeText(screen.getByLabelText('Payment Portal 地址'), '');
     expect(onPayment).toHaveBeenCalledWith('', 'h1');
-    fireEvent.press(screen.getByLabelText('样式 1'));
+    fireEvent.press(screen.getByLabelText(/^样式 1\b/));
     expect(screen.getAllByRole('menuitem').filter((m) => m.props.accessibilityState?.selected)).toHaveLength(0);
   });
 
