@@ -22,7 +22,7 @@ const underscoreViews = {
 };
 
 module.exports = defineConfig([
-  { ignores: ['dist/**', 'dist-*/**', 'web-build/**', '.expo/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'bench/bare/dist/**', 'web-build/**', '.expo/**', 'coverage/**'] },
   expoConfig,
   { files: ['src/**/*.tsx'], processor: underscoreViews },
   {

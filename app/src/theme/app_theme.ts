@@ -48,6 +48,26 @@ export const DefaultLookColors = {
   error: '#F44336',
 } as const;
 
+/** Material roles of the light scheme that documents are drawn in: blocks, grid cells, players. */
+export const SchemeColors = {
+  surfaceContainerHigh: '#F6E5DE',
+  surfaceContainerHighest: '#F0DFD8',
+  /** surfaceContainerHighest at 50 %: the box of an audio clip */
+  surfaceContainerHighestHalf: 'rgba(240, 223, 216, 0.5)',
+  primaryContainer: '#FFDBCF',
+  onPrimaryContainer: '#390C00',
+  onPrimary: '#FFFFFF',
+  /** primary at 50 %: the bar beside a quote */
+  primaryHalf: 'rgba(232, 115, 74, 0.5)',
+  /** white at 54 %: the icon of a video still loading */
+  white54: 'rgba(255, 255, 255, 0.54)',
+  /** black at 54 %: the play button over a video */
+  black54: 'rgba(0, 0, 0, 0.54)',
+  black: '#000000',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
+} as const;
+
 export type Gradient = {
   colors: readonly [string, string];
   start: { x: number; y: number };

@@ -173,7 +173,7 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
         heading('周六晚八点，一起看日落', 2),
         video(clip),
         text('直播间里会抽三位家人送明信片。'),
-        grid([cell('9', '', cellPic), cell('66'), cell('99', 'heart'), cell('0', 'star'), cell('', 'gift'), cell('1314', 'sparkle')]),
+        grid([cell('9', '', cellPic), cell('88'), cell('99', 'heart'), cell('0', 'star'), cell('', 'gift'), cell('1314', 'sparkle')]),
       ],
     },
     {

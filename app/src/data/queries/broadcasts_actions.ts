@@ -6,6 +6,8 @@ import { invalidateProvider } from './provider';
 import { createBroadcast, deleteBroadcast, updateBroadcast, type BroadcastDraft } from '../api/broadcasts';
 import type { ApiResult } from '../api/result';
 
+export type { BroadcastDraft };
+
 /** Reloads the broadcast list; resolves once the new load has ended, well or not. */
 export function useReloadBroadcasts(): () => Promise<void> {
   const { queryClient } = useContainer();

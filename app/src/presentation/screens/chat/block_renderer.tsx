@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 import type { ContentBlock, GridItem } from '../../../domain/content_blocks';
-import { AppColors } from '../../../theme/app_theme';
+import { AppColors, SchemeColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import {
   cellTapAmountCents,
@@ -16,14 +16,8 @@ import {
   resolveCellUrl,
 } from './block_logic';
 
-/** Tones of the light scheme that Paper's MD3 colours do not carry. */
-export const BlockColors = {
-  surfaceContainerHigh: '#F6E5DE',
-  surfaceContainerHighest: '#F0DFD8',
-  primaryContainer: '#FFDBCF',
-  onPrimaryContainer: '#390C00',
-  onPrimary: '#FFFFFF',
-} as const;
+/** The scheme's roles the blocks are drawn in. */
+export const BlockColors = SchemeColors;
 
 /** A paid cell was tapped: its price in cents, and the grid's portal address and hash (or null). */
 export type GridPayTap = (amountCents: number, paymentUrl: string | null, paymentHash: string | null) => Promise<void> | void;
@@ -71,7 +65,8 @@ function headingStyle(level: number): { size: number; weight: TextStyle['fontWei
   return { size: 16, weight: '600' };
 }
 
-function _Block({ block, onGridPayTap }: { block: ContentBlock; onGridPayTap: GridPayTap }) {
+// Named inside so the hooks linter knows it for a component; the underscore marks it private.
+const _Block = function Block({ block, onGridPayTap }: { block: ContentBlock; onGridPayTap: GridPayTap }) {
   switch (block.type) {
     case 'text':
       return (
@@ -119,17 +114,17 @@ function _Block({ block, onGridPayTap }: { block: ContentBlock; onGridPayTap: Gr
     default:
       return null;
   }
-}
+};
 
-function _BrokenImageBox({ height = 200 }: { height?: number }) {
+const _BrokenImageBox = function BrokenImageBox({ height = 200 }: { height?: number }) {
   return (
     <View style={[styles.placeholder, { height }]} testID="image-placeholder">
       <MaterialCommunityIcons name="image-broken-variant" size={40} color={AppColors.inkMuted} />
     </View>
   );
-}
+};
 
-function _ImageBlock({ url }: { url: string }) {
+const _ImageBlock = function ImageBlock({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   const [aspect, setAspect] = useState(4 / 3);
   const [shown, setShown] = useState(url);
@@ -141,6 +136,7 @@ function _ImageBlock({ url }: { url: string }) {
   return (
     <Image
       testID="block-image"
+      accessibilityLabel="图片"
       source={{ uri: url }}
       contentFit="cover"
       style={[styles.picture, { aspectRatio: aspect }]}
@@ -151,7 +147,7 @@ function _ImageBlock({ url }: { url: string }) {
       onError={() => setFailed(true)}
     />
   );
-}
+};
 
 type GridProps = {
   items: readonly GridItem[];
@@ -192,7 +188,7 @@ export function GridBlock({ items, paymentUrl, paymentHash, onGridPayTap }: Grid
   );
 }
 
-function _GridCell({ item }: { item: GridItem }) {
+const _GridCell = function GridCell({ item }: { item: GridItem }) {
   const url = resolveCellUrl(item.imageUrl);
   const [failed, setFailed] = useState(false);
   const [shown, setShown] = useState(url);
@@ -201,13 +197,13 @@ function _GridCell({ item }: { item: GridItem }) {
     setFailed(false);
   }
   if (url !== '' && !failed) {
-    return <Image testID="grid-cell-image" source={{ uri: url }} contentFit="cover" style={styles.cellFill} onError={() => setFailed(true)} />;
+    return <Image testID="grid-cell-image" accessibilityLabel={item.label === '' ? '图片' : item.label} source={{ uri: url }} contentFit="cover" style={styles.cellFill} onError={() => setFailed(true)} />;
   }
   return <_Fallback item={item} />;
-}
+};
 
 /** The drawn cell: the style's icon over the price. */
-function _Fallback({ item }: { item: GridItem }) {
+const _Fallback = function Fallback({ item }: { item: GridItem }) {
   const icon = iconForStyle(item.style);
   const styled = item.style !== '';
   const ink = styled ? BlockColors.onPrimaryContainer : AppColors.ink;
@@ -221,13 +217,13 @@ function _Fallback({ item }: { item: GridItem }) {
       ) : null}
     </View>
   );
-}
+};
 
 /**
  * A video from the network. The view owns its player: late events after it has gone are ignored
  * and the player is released with the view. There is no pause control on purpose.
  */
-function _VideoBlock({ url, autoplay, loop }: { url: string; autoplay: boolean; loop: boolean }) {
+const _VideoBlock = function VideoBlock({ url, autoplay, loop }: { url: string; autoplay: boolean; loop: boolean }) {
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -286,7 +282,7 @@ function _VideoBlock({ url, autoplay, loop }: { url: string; autoplay: boolean; 
       ) : null}
       {!showVideo ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} testID="video-placeholder">
-          <MaterialCommunityIcons name="filmstrip-box-multiple" size={48} color="rgba(255, 255, 255, 0.54)" />
+          <MaterialCommunityIcons name="filmstrip-box-multiple" size={48} color={SchemeColors.white54} />
         </View>
       ) : !playing ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
@@ -299,13 +295,13 @@ function _VideoBlock({ url, autoplay, loop }: { url: string; autoplay: boolean; 
               setPlaying(true);
             }}
           >
-            <MaterialCommunityIcons name="play" size={32} color="#FFFFFF" />
+            <MaterialCommunityIcons name="play" size={32} color={SchemeColors.onPrimary} />
           </Pressable>
         </View>
       ) : null}
     </View>
   );
-}
+};
 
 type AudioView = { playing: boolean; positionMs: number; durationMs: number };
 
@@ -313,7 +309,7 @@ type AudioView = { playing: boolean; positionMs: number; durationMs: number };
  * An audio clip with a play/pause button, a progress bar and its times. With no address there is
  * nothing to play: the button stays inert rather than fetching the server's root.
  */
-function _AudioBlock({ url, title, autoplay, loop }: { url: string; title: string; autoplay: boolean; loop: boolean }) {
+const _AudioBlock = function AudioBlock({ url, title, autoplay, loop }: { url: string; title: string; autoplay: boolean; loop: boolean }) {
   const playerRef = useRef<AudioPlayer | null>(null);
   const [view, setView] = useState<AudioView>({ playing: false, positionMs: 0, durationMs: 0 });
 
@@ -388,14 +384,14 @@ function _AudioBlock({ url, title, autoplay, loop }: { url: string; title: strin
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', alignSelf: 'stretch' },
   body: { color: AppColors.ink },
   quote: {
     borderLeftWidth: 3,
-    borderLeftColor: 'rgba(232, 115, 74, 0.5)',
+    borderLeftColor: SchemeColors.primaryHalf,
     paddingLeft: 12,
   },
   quoteText: { fontStyle: 'italic', color: AppColors.inkMuted },
@@ -413,7 +409,7 @@ const styles = StyleSheet.create({
   cell: { aspectRatio: 1, borderRadius: 8, overflow: 'hidden' },
   cellFill: { width: '100%', height: '100%', borderRadius: 8 },
   drawn: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  videoBox: { alignSelf: 'stretch', borderRadius: 8, overflow: 'hidden', backgroundColor: '#000000' },
+  videoBox: { alignSelf: 'stretch', borderRadius: 8, overflow: 'hidden', backgroundColor: SchemeColors.black },
   videoPlaceholder: { height: 200, backgroundColor: BlockColors.surfaceContainerHigh },
   hidden: { opacity: 0 },
   centre: { alignItems: 'center', justifyContent: 'center' },
@@ -421,7 +417,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: SchemeColors.black54,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -431,7 +427,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 12,
     borderRadius: 12,
-    backgroundColor: 'rgba(240, 223, 216, 0.5)',
+    backgroundColor: SchemeColors.surfaceContainerHighestHalf,
   },
   audioButton: {
     width: 40,

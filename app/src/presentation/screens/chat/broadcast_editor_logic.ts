@@ -1,6 +1,6 @@
 import type { Broadcast } from '../../../domain/broadcast';
 import { ContentBlock, encodeBlockList, readBlockList } from '../../../domain/content_blocks';
-import type { BroadcastDraft } from '../../../data/api/broadcasts';
+import type { BroadcastDraft } from '../../../data/queries/broadcasts_actions';
 
 /** A block of the editor with a key of its own, so its text field follows it through moves. */
 export interface EditorEntry {

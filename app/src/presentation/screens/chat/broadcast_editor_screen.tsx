@@ -10,7 +10,7 @@ import { useUploadMedia } from '../../../data/queries/media_actions';
 import type { Broadcast } from '../../../domain/broadcast';
 import { ContentBlock } from '../../../domain/content_blocks';
 import { pickPictureFile } from '../../../services/file_picking';
-import { AppColors, AppGradients } from '../../../theme/app_theme';
+import { AppColors, AppGradients, SchemeColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
@@ -99,8 +99,8 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
   const pickCover = async () => {
     const path = await pickPicture();
     if (!path) return;
-    const result = await upload.mutateAsync({ localPath: path, fields: { type: 'image' } });
-    if (result.ok && result.value != null) {
+    const result = await upload.mutateAsync({ localPath: path, kind: 'image' });
+    if (result.ok) {
       const url = result.value;
       if (url !== '' && open.current) {
         coverUrl.current = url;
@@ -109,7 +109,9 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
       return;
     }
     if (!open.current) return;
-    showSnack(`封面上传失败: ${result.ok ? '未知错误' : result.failure.message || '未知错误'}`);
+    // An answer that is no object tells nothing the user could act on.
+    const reason = result.failure.malformed ? '' : result.failure.message;
+    showSnack(`封面上传失败: ${reason || '未知错误'}`);
   };
 
   const onSave = async () => {
@@ -169,6 +171,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
               ) : (
                 <Image
                   testID="cover-preview"
+                  accessibilityLabel="封面图"
                   source={{ uri: coverPreviewSource(previewUrl) }}
                   contentFit="cover"
                   style={styles.coverPreview}
@@ -240,7 +243,8 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
   );
 }
 
-function _SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
+// Named inside so the hooks linter knows it for a component; the underscore marks it private.
+const _SaveButton = function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -253,7 +257,7 @@ function _SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void
     >
       <LinearGradient colors={AppGradients.accentGradient.colors} start={AppGradients.accentGradient.start} end={AppGradients.accentGradient.end} style={styles.saveBody}>
         {saving ? (
-          <ActivityIndicator color="#FFFFFF" size={20} style={styles.spinner} />
+          <ActivityIndicator color={AppColors.white} size={20} style={styles.spinner} />
         ) : (
           <ScaledText size={16} style={styles.saveText} numberOfLines={1}>
             保存
@@ -262,9 +266,9 @@ function _SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void
       </LinearGradient>
     </Pressable>
   );
-}
+};
 
-function _AddButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+const _AddButton = function AddButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`添加${label}`} onPress={onPress} style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}>
       <MaterialCommunityIcons name={icon} size={18} color={AppColors.accent} />
@@ -273,9 +277,9 @@ function _AddButton({ icon, label, onPress }: { icon: IconName; label: string; o
       </ScaledText>
     </Pressable>
   );
-}
+};
 
-function _AddressDialog({ kind, onAnswer }: { kind: 'image' | 'video'; onAnswer: (answer: string | null) => void }) {
+const _AddressDialog = function AddressDialog({ kind, onAnswer }: { kind: 'image' | 'video'; onAnswer: (answer: string | null) => void }) {
   const [text, setText] = useState('');
   return (
     <DialogFrame
@@ -298,7 +302,7 @@ function _AddressDialog({ kind, onAnswer }: { kind: 'image' | 'video'; onAnswer:
       />
     </DialogFrame>
   );
-}
+};
 
 type BlockEditorProps = {
   entry: EditorEntry;
@@ -312,7 +316,7 @@ type BlockEditorProps = {
 
 const HINTS: Record<string, string> = { heading: '输入标题文字', quote: '输入引用内容', text: '输入文字内容' };
 
-function _BlockEditor({ entry, index, count, onMove, onDelete, onChange, onReselect }: BlockEditorProps) {
+const _BlockEditor = function BlockEditor({ entry, index, count, onMove, onDelete, onChange, onReselect }: BlockEditorProps) {
   const { block } = entry;
   const hasText = block.type === 'text' || block.type === 'heading' || block.type === 'quote';
   const lines = block.type === 'quote' ? 5 : 3;
@@ -354,15 +358,15 @@ function _BlockEditor({ entry, index, count, onMove, onDelete, onChange, onResel
       {block.type === 'divider' ? <View style={styles.dividerPreview} /> : null}
     </View>
   );
-}
+};
 
-function _IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+const _IconButton = function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.iconButton} hitSlop={4}>
       <MaterialCommunityIcons name={icon} size={20} color={AppColors.inkMuted} />
     </Pressable>
   );
-}
+};
 
 const ALIGNMENTS: { value: string; icon: IconName; label: string }[] = [
   { value: 'left', icon: 'format-align-left', label: '左对齐' },
@@ -370,7 +374,7 @@ const ALIGNMENTS: { value: string; icon: IconName; label: string }[] = [
   { value: 'right', icon: 'format-align-right', label: '右对齐' },
 ];
 
-function _AlignmentSelector({ align, onChanged }: { align: string; onChanged: (align: string) => void }) {
+const _AlignmentSelector = function AlignmentSelector({ align, onChanged }: { align: string; onChanged: (align: string) => void }) {
   return (
     <View style={styles.selectorRow}>
       <ScaledText size={12} style={styles.muted}>
@@ -393,7 +397,7 @@ function _AlignmentSelector({ align, onChanged }: { align: string; onChanged: (a
       })}
     </View>
   );
-}
+};
 
 const LEVELS: { level: number; size: number }[] = [
   { level: 1, size: 18 },
@@ -401,7 +405,7 @@ const LEVELS: { level: number; size: number }[] = [
   { level: 3, size: 13 },
 ];
 
-function _LevelSelector({ level, onChanged }: { level: number; onChanged: (level: number) => void }) {
+const _LevelSelector = function LevelSelector({ level, onChanged }: { level: number; onChanged: (level: number) => void }) {
   const marked = level === 0 ? 2 : level;
   return (
     <View style={styles.selectorRow}>
@@ -427,15 +431,15 @@ function _LevelSelector({ level, onChanged }: { level: number; onChanged: (level
       })}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas },
   bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
   scroll: { padding: 16, paddingBottom: 40 },
   card: { backgroundColor: AppColors.white, borderRadius: 24, borderWidth: 1, borderColor: AppColors.line, padding: 16, gap: 14 },
-  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, padding: 12, borderRadius: 12, backgroundColor: '#FFDAD6' },
-  noticeText: { flex: 1, color: '#410002' },
+  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, padding: 12, borderRadius: 12, backgroundColor: SchemeColors.errorContainer },
+  noticeText: { flex: 1, color: SchemeColors.onErrorContainer },
   coverBox: { backgroundColor: AppColors.canvas, borderWidth: 1, borderColor: AppColors.line, borderRadius: 16, padding: 12, gap: 10 },
   caption: { color: AppColors.ink, fontWeight: '500' },
   coverPreview: { height: 160, width: '100%', borderRadius: 8 },
@@ -481,6 +485,6 @@ const styles = StyleSheet.create({
   dividerPreview: { height: 1, backgroundColor: AppColors.line },
   saveOuter: { marginRight: 12, borderRadius: 19, overflow: 'hidden' },
   saveBody: { height: 38, borderRadius: 19, paddingHorizontal: 20, alignItems: 'center', justifyContent: 'center', minWidth: 72 },
-  saveText: { color: '#FFFFFF', fontWeight: '700' },
+  saveText: { color: AppColors.white, fontWeight: '700' },
   spinner: { width: 20, height: 20 },
 });

@@ -48,7 +48,8 @@ export function BroadcastModule() {
   );
 }
 
-function _EmptyState({ onCreate }: { onCreate: () => void }) {
+// Named inside so the hooks linter knows it for a component; the underscore marks it private.
+const _EmptyState = function EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
     <View style={styles.emptyCard} testID="broadcast-empty">
       <MaterialCommunityIcons name="bullhorn-outline" size={40} color={AppColors.inkMuted} />
@@ -61,9 +62,9 @@ function _EmptyState({ onCreate }: { onCreate: () => void }) {
       <OutlinedButton label="创建广播" icon="plus" onPress={onCreate} style={styles.emptyButton} height={44} />
     </View>
   );
-}
+};
 
-function _GuestHint({ loggedIn, onLogin }: { loggedIn: boolean; onLogin: () => void }) {
+const _GuestHint = function GuestHint({ loggedIn, onLogin }: { loggedIn: boolean; onLogin: () => void }) {
   return (
     <View style={styles.hintCard} testID="broadcast-hint">
       <MaterialCommunityIcons name="bullhorn-outline" size={44} color={AppColors.accent} />
@@ -76,7 +77,7 @@ function _GuestHint({ loggedIn, onLogin }: { loggedIn: boolean; onLogin: () => v
       {loggedIn ? null : <FilledButton label="登录 / 注册" onPress={onLogin} style={styles.hintButton} />}
     </View>
   );
-}
+};
 
 export function coverSource(url: string): string {
   return url.startsWith('http') ? url : defaultServerOrigin + url;
@@ -90,7 +91,7 @@ type CardProps = {
 };
 
 /** One broadcast. Its document is decoded again only when its text or its id changes. */
-function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps) {
+const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps) {
   const track = useTrackEvent();
   const router = useRouter();
   const payments = usePaymentScreen();
@@ -144,10 +145,10 @@ function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps
   return (
     <View style={styles.card} testID={`broadcast-card-${broadcast.id}`}>
       <View style={styles.header}>
-        <Pressable onPress={openCreator} disabled={inert} accessibilityLabel={broadcast.creator_nickname || undefined}>
+        <Pressable onPress={openCreator} disabled={inert} accessibilityRole="button" accessibilityLabel={broadcast.creator_nickname || '达人'}>
           <UrlAvatar url={broadcast.creator_avatar_url} name={broadcast.creator_nickname} radius={16} backgroundColor={AppColors.accentTint} />
         </Pressable>
-        <Pressable onPress={openCreator} disabled={inert} style={styles.titleBox}>
+        <Pressable onPress={openCreator} disabled={inert} accessibilityRole="button" style={styles.titleBox}>
           <ScaledText size={16} numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
             {broadcast.title === '' ? '广播' : broadcast.title}
           </ScaledText>
@@ -166,6 +167,7 @@ function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps
       {broadcast.cover_url !== '' && !coverFailed ? (
         <Image
           testID="broadcast-cover"
+          accessibilityLabel="广播封面"
           source={{ uri: coverSource(broadcast.cover_url) }}
           contentFit="cover"
           style={[styles.cover, { aspectRatio: coverAspect }]}
@@ -207,7 +209,7 @@ function _BroadcastCard({ broadcast, canManage, onDeleted, onEdited }: CardProps
       ) : null}
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   panel: {

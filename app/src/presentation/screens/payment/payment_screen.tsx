@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '../../../data/container';
-import type { JsonValue } from '../../../json/json';
 import {
   invokePayment,
   payForGridItem,
@@ -30,7 +29,7 @@ export interface PaymentScreenKit {
     creatorNickname?: string,
   ): Promise<void>;
   /** Starts the payment of an order the server answered. */
-  invokePayment(paymentData: JsonValue | Record<string, unknown>): Promise<boolean>;
+  invokePayment(paymentData: Parameters<typeof invokePayment>[1]): Promise<boolean>;
 }
 
 type OpenRequest = { confirmation: TipConfirmation; resolve: (yes: boolean) => void };
@@ -99,7 +98,8 @@ export function usePaymentScreen(): PaymentScreenKit {
   };
 }
 
-function _TipConfirmSheet({ confirmation, onAnswer }: { confirmation: TipConfirmation; onAnswer: (yes: boolean) => void }) {
+// Named inside so the hooks linter knows it for a component; the underscore marks it private.
+const _TipConfirmSheet = function TipConfirmSheet({ confirmation, onAnswer }: { confirmation: TipConfirmation; onAnswer: (yes: boolean) => void }) {
   const insets = useSafeAreaInsets();
   const nickname = confirmation.creatorNickname;
   return (
@@ -128,7 +128,7 @@ function _TipConfirmSheet({ confirmation, onAnswer }: { confirmation: TipConfirm
       </View>
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingTop: 12, alignItems: 'center' },

@@ -169,7 +169,7 @@ describe('broadcast card', () => {
     expect(screen.getByText('晨光达人')).toBeTruthy();
     expect(screen.getByText('¥88')).toBeTruthy();
     expect(screen.getByText('每一份支持，都是继续前行的光')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('关闭'));
+    fireEvent.press(screen.getByTestId('tip-sheet-scrim', { includeHiddenElements: true }));
     await act(() => new Promise((settle) => setTimeout(settle, 0)));
     expect(kit.api.count('POST', '/payments/tip')).toBe(0);
 
