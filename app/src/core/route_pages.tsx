@@ -20,6 +20,7 @@ import {
 const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
 const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
 const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
@@ -30,7 +31,6 @@ const {
   PostComposerPlaceholder,
   PostDetailPlaceholder,
   RichMessageViewerPlaceholder,
-  SettingsPlaceholder,
 } = lazyPages(() => import('../presentation/screens/placeholder_pages'));
 
 // Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
@@ -55,7 +55,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   subscribe: ({ params }) => <SubscribeScreen creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailPlaceholder id={params.id} />,
   'post-composer': () => <PostComposerPlaceholder />,
-  settings: () => <SettingsPlaceholder />,
+  settings: () => <SettingsScreen />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,

@@ -13,6 +13,11 @@ export function fetchTiers(api: ApiGetter, creatorId: string): Promise<ApiResult
   return readResult(api.get('/subscriptions/' + segment(creatorId) + '/tiers'), listUnder('tiers', SubscriptionTier.fromJson), LOAD_FAILED);
 }
 
+/** Stops one of the user's subscriptions from renewing. */
+export function cancelSubscription(api: ApiPoster, subscriptionId: string): Promise<ApiResult<void>> {
+  return readResult(api.post('/subscriptions/' + segment(subscriptionId) + '/cancel'), () => undefined);
+}
+
 export interface SubscribeOrder {
   creatorId: string;
   tierId: string;

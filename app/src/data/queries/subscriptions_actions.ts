@@ -5,9 +5,24 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { useMutation, type QueryClient } from '@tanstack/react-query';
 import { useContainer } from '../container';
 import { invalidateKey, queryKeys } from './keys';
-import { placeSubscribeOrder, requestRenewalContract, type SubscribeOrder } from '../api/subscriptions';
+import { cancelSubscription, placeSubscribeOrder, requestRenewalContract, type SubscribeOrder } from '../api/subscriptions';
 import type { ApiResult } from '../api/result';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../json/json';
+
+/** Cancels one subscription; the list reloads either way and shows what the server now holds. */
+export function useCancelSubscription() {
+  const container = useContainer();
+  return useMutation<void, never, string>(
+    {
+      gcTime: 0,
+      mutationFn: async (subscriptionId) => {
+        await cancelSubscription(container.apiClient, subscriptionId);
+      },
+      onSettled: () => invalidateKey(container.queryClient, queryKeys.mySubscriptions()),
+    },
+    container.queryClient,
+  );
+}
 
 /** Places the order for one month of a tier; resolves with its payment data. */
 export function useSubscribeOrder() {
