@@ -19,6 +19,8 @@ import {
 // page is added with one line here and one in the table below.
 const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
 const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
+const { DMChatScreen } = lazyPages(() => import('../presentation/screens/chat/dm_chat_screen'));
+const { RichMessageViewerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_viewer_screen'));
 const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
 const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
@@ -27,10 +29,8 @@ const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/s
 const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
 const {
   CreatorProfilePlaceholder,
-  DMChatPlaceholder,
   PostComposerPlaceholder,
   PostDetailPlaceholder,
-  RichMessageViewerPlaceholder,
 } = lazyPages(() => import('../presentation/screens/placeholder_pages'));
 
 // Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
@@ -48,7 +48,7 @@ function LegalPage({ title, body }: { title: string; body: string }) {
 export const routePages: Record<RouteName, (input: PageInput) => React.ReactElement> = {
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
-  dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
+  dm: ({ params, extra }) => <DMChatScreen userId={params.userId} {...dmChatExtra(extra)} />,
   'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerScreen extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
@@ -58,6 +58,6 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   settings: () => <SettingsScreen />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
-  'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,
+  'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,
   'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailScreen message={welcomeMessageExtra(extra)} />,
 };

@@ -45,6 +45,19 @@ export const AppColors = {
   stateScheduled: '#FF9800',
   /** accent at 10 %: the "达人" badge of a welcome message */
   accentFaint: 'rgba(232, 115, 74, 0.10)',
+  /** inkMuted at 40 %: large empty-state and placeholder icons */
+  inkMuted40: 'rgba(138, 116, 104, 0.4)',
+  /** inkMuted at 60 %: the sender line of a rich message card */
+  inkMuted60: 'rgba(138, 116, 104, 0.6)',
+  /** white at 70 %: the second line on an accent gradient */
+  white70: 'rgba(255, 255, 255, 0.7)',
+  /** the line colour at 40 %: the rim of a rich message card */
+  lineFaint: 'rgba(240, 229, 220, 0.4)',
+  /** surface container tones of the light scheme: cards inside the chat and their placeholders */
+  surfaceContainerHigh: '#F6E5DE',
+  surfaceContainerHighest: '#F0DFD8',
+  /** behind a picture shown full screen */
+  photoBackdrop: '#000000',
 } as const;
 
 /**

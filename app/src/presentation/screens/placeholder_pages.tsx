@@ -20,10 +20,6 @@ export function PlaceholderPage({ title }: { title: string }) {
   );
 }
 
-export const DMChatPlaceholder = ({ name }: { userId: string; name: string; avatar: string }) => (
-  <PlaceholderPage title={shortCreatorName(name)} />
-);
-
 export const BroadcastEditorPlaceholder = ({ broadcast }: { broadcast: Broadcast | null }) => (
   <PlaceholderPage title={broadcast ? '编辑广播' : '创建广播'} />
 );
@@ -38,10 +34,6 @@ export const PostDetailPlaceholder = (_: { id: string }) => <PlaceholderPage tit
 
 export const PostComposerPlaceholder = () => <PlaceholderPage title="发一条动态" />;
 
-
-export const RichMessageViewerPlaceholder = (_: { contentJson: string; richMessageId: string }) => (
-  <PlaceholderPage title="信息" />
-);
 
 export const WelcomeMessageDetailPlaceholder = ({ message }: { message: WelcomeMessage }) => (
   <PlaceholderPage title={`${shortCreatorName(message.creator_name)}的欢迎信`} />

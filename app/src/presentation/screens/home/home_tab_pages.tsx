@@ -5,6 +5,8 @@ import { ScaledText } from '../../../theme/text_scale';
 import { SettingsScreen } from '../settings/settings_screen';
 import { ChatTab } from '../chat/chat_tab';
 import { RichMessageManageScreen } from '../chat/rich_message_manage_screen';
+import { DMInboxScreen } from '../chat/dm_inbox_screen';
+import { MESSAGES_TAB } from './home_logic';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
@@ -22,6 +24,8 @@ export function HomeTabPage({ index, label, active = true }: { index: number; la
       return opened ? <SettingsScreen shown={active} embedded /> : null;
     case 4:
       return <RichMessageManageScreen />;
+    case MESSAGES_TAB:
+      return <DMInboxScreen />;
     default:
       return <TabPlaceholder label={label} />;
   }
