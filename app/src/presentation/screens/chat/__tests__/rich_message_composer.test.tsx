@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ContentBlock, GridItem, encodeBlockList, parseBlockList, parseDocumentBlocks } from '../../../../domain/content_blocks';
+import { ContentBlock, GridItem, encodeBlockList, parseBlockList } from '../../../../domain/content_blocks';
+import { richCardSummary, viewerDocument, viewerPayee } from '../../../../domain/message_bodies';
 import { decodeJson } from '../../../../json/json';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
@@ -53,7 +54,7 @@ describe('composer document operations', () => {
     expect([grid.paymentUrl, grid.paymentHash]).toEqual(['', '']);
   });
 
-  it('the envelope written for one chat reads back every block type, the unknown one included', () => {
+  it('the card and the viewer read back the envelope written for one chat, every block type and the unknown one included', () => {
     const envelope = buildEnvelope({
       title: '  周末信  ',
       subtitle: ' ',
@@ -64,9 +65,13 @@ describe('composer document operations', () => {
     const text = envelope.encode();
     expect(Object.keys(decodeJson(text) as object)).toEqual(['title', 'subtitle', 'creator_name', 'creator_id', 'blocks', 'cover_url']);
     expect(decodeJson(text)).toMatchObject({ title: '周末信', subtitle: '', creator_name: '晨光达人', creator_id: 'c1', cover_url: '' });
-    const back = parseDocumentBlocks(text);
+    const { title, blocks: back } = viewerDocument(text);
+    expect(title).toBe('周末信');
     expect(back).toHaveLength(EVERY_TYPE.length);
     back.forEach((block, i) => expect(block.equals(EVERY_TYPE[i])).toBe(true));
+    expect(richCardSummary(text)).toMatchObject({ title: '周末信', subtitle: '', creator_name: '晨光达人', cover_url: '' });
+    // The sender is who a paid cell of the viewer pays.
+    expect(viewerPayee(text)).toBe('c1');
   });
 
   it('tells the partner form from a record; a record with an unreadable document has no blocks', () => {
