@@ -27,11 +27,9 @@ const { CreatorProfileScreen } = lazyPages(() => import('../presentation/screens
 const { PostComposerScreen } = lazyPages(() => import('../presentation/screens/creator/post_composer_screen'));
 const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
-const {
-  RichMessageComposerPlaceholder,
-  SubscribePlaceholder,
-  WelcomeMessageDetailPlaceholder,
-} = lazyPages(() => import('../presentation/screens/placeholder_pages'));
+const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
+const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
+const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
 
 // Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
 HomeScreen.preload();
@@ -50,14 +48,14 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   home: () => <HomeScreen />,
   dm: ({ params, extra }) => <DMChatScreen userId={params.userId} {...dmChatExtra(extra)} />,
   'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
-  'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
+  'rich-message-composer': ({ extra }) => <RichMessageComposerScreen extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfileScreen userId={params.userId} />,
-  subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
+  subscribe: ({ params }) => <SubscribeScreen creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
   'post-composer': () => <PostComposerScreen />,
   settings: () => <SettingsScreen />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,
-  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailPlaceholder message={welcomeMessageExtra(extra)} />,
+  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailScreen message={welcomeMessageExtra(extra)} />,
 };

@@ -50,6 +50,18 @@ export const AppColors = {
   amberBadge: 'rgba(255, 184, 76, 0.22)',
   /** accent at 95 %: the banner that rises after a hug */
   accentBanner: 'rgba(232, 115, 74, 0.95)',
+  /** the warm tone of the card shadow */
+  warmShadow: '#D77757',
+  /** plain grey of quiet notices */
+  grey: '#9E9E9E',
+  /** a rich message that went out */
+  stateSent: '#4CAF50',
+  /** a rich message waiting for its time */
+  stateScheduled: '#FF9800',
+  /** accent at 10 %: the "达人" badge of a welcome message */
+  accentFaint: 'rgba(232, 115, 74, 0.10)',
+  /** white at 70 %: the second line on an accent gradient */
+  white70: 'rgba(255, 255, 255, 0.7)',
 } as const;
 
 /**

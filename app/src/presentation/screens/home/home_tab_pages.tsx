@@ -5,6 +5,7 @@ import { ScaledText } from '../../../theme/text_scale';
 import { SettingsScreen } from '../settings/settings_screen';
 import { ChatTab } from '../chat/chat_tab';
 import { MomentsFeedScreen } from './moments_feed_screen';
+import { RichMessageManageScreen } from '../chat/rich_message_manage_screen';
 import { DMInboxScreen } from '../chat/dm_inbox_screen';
 import { MESSAGES_TAB } from './home_logic';
 
@@ -26,6 +27,8 @@ export function HomeTabPage({ index, label, active = true }: { index: number; la
       return <DMInboxScreen />;
     case 3:
       return opened ? <SettingsScreen shown={active} embedded /> : null;
+    case 4:
+      return <RichMessageManageScreen />;
     default:
       return <TabPlaceholder label={label} />;
   }
