@@ -53,6 +53,8 @@ export async function startServer(opts: { port: number; portalPort: number; webD
     HOST: '127.0.0.1',
     PORTAL_PORT: String(opts.portalPort),
     PORTAL_URL: `http://127.0.0.1:${opts.portalPort}`,
+    // The journeys register many accounts from one address.
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
     DATA_DIR: dataDir,
     WEB_DIST: opts.webDist,
     ...opts.env,

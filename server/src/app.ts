@@ -25,6 +25,8 @@ export interface BuildOptions {
   /** seed demo data into an empty database (main does; tests start empty) */
   seed?: boolean;
   wsPingPeriodMs?: number;
+  /** accounts one address may register per hour (default 20) */
+  registrationsPerAddressPerHour?: number;
   clock?: Clock;
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
@@ -58,6 +60,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     seedPassword: options.seedPassword ?? 'nimbra123',
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
+    registrationsPerAddressPerHour: options.registrationsPerAddressPerHour ?? 20,
   };
   const clock = options.clock ?? systemClock;
 

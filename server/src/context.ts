@@ -13,6 +13,8 @@ export interface ServerConfig {
   seedPassword: string;
   /** the client pings every 30 s; silent connections are dropped after two periods */
   wsPingPeriodMs: number;
+  /** accounts one address may register per hour */
+  registrationsPerAddressPerHour: number;
 }
 
 export interface ServerContext {
