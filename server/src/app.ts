@@ -14,6 +14,7 @@ import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
 import { MAX_UPLOAD_BYTES } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
+import { configurePaymentChannels } from './services/orders';
 
 export interface BuildOptions {
   dataDir: string;
@@ -27,6 +28,10 @@ export interface BuildOptions {
   wsPingPeriodMs?: number;
   /** accounts one address may register per hour (default 20) */
   registrationsPerAddressPerHour?: number;
+  /** scheme and host of the addresses the server hands out; default: the listening address */
+  publicOrigin?: string;
+  /** without merchant settings or PAYMENT_CHANNEL, take orders on the demo checkout page */
+  demoCheckout?: boolean;
   clock?: Clock;
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
@@ -46,7 +51,15 @@ const redactedLogger = {
   },
 };
 
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const configuredOrigin = options.publicOrigin?.trim().replace(/\/+$/, '') || undefined;
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
@@ -61,7 +74,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     seedPassword: options.seedPassword ?? 'nimbra123',
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
     registrationsPerAddressPerHour: options.registrationsPerAddressPerHour ?? 20,
+    publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
   };
+  // Refuses to build a server that could not take a payment (or would take every one unpaid).
+  configurePaymentChannels({ demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
   const { db } = openDatabase(dataDir);

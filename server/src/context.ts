@@ -15,6 +15,8 @@ export interface ServerConfig {
   wsPingPeriodMs: number;
   /** accounts one address may register per hour */
   registrationsPerAddressPerHour: number;
+  /** scheme and host that addresses handed out (checkout pages) are built on */
+  publicOrigin: () => string;
 }
 
 export interface ServerContext {

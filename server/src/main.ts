@@ -15,7 +15,9 @@ const host = process.env.HOST || '0.0.0.0';
 const baseDir = process.env.INIT_CWD || process.cwd();
 const dataDir = path.resolve(baseDir, process.env.DATA_DIR || 'data');
 
-const app = await buildApp({
+let app;
+try {
+  app = await buildApp({
   dataDir,
   webDist: process.env.WEB_DIST ? path.resolve(baseDir, process.env.WEB_DIST) : undefined,
   seedPassword: process.env.SEED_PASSWORD || 'nimbra123',
@@ -24,7 +26,12 @@ const app = await buildApp({
   registrationsPerAddressPerHour: intSetting('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20),
   seed: true,
   logger: process.env.LOG_REQUESTS !== '0',
-});
+  publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
+  });
+} catch (err) {
+  console.error(`Nimbra server not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 const address = await app.listen({ port, host });
 console.log(`Nimbra server listening on ${address} (data in ${dataDir})`);

@@ -19,7 +19,7 @@ export interface TestServer {
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-test-'));
   // Suites register many accounts from one loopback address; the registration rate has a test of its own.
-  const app = await buildApp({ dataDir, webDist: null, logger: false, registrationsPerAddressPerHour: 100_000, ...options });
+  const app = await buildApp({ dataDir, webDist: null, logger: false, registrationsPerAddressPerHour: 100_000, demoCheckout: true, ...options });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
