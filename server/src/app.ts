@@ -15,6 +15,7 @@ import { checkoutPageRoutes } from './routes/payments';
 import { MAX_UPLOAD_BYTES } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
 import { configurePaymentChannels } from './services/orders';
+import { AuthLimits } from './services/auth_limits';
 
 export interface BuildOptions {
   dataDir: string;
@@ -90,7 +91,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
-  const ctx: ServerContext = { db, config, clock, hub: new LiveHub(config.wsPingPeriodMs) };
+  const ctx: ServerContext = {
+    db, config, clock, hub: new LiveHub(config.wsPingPeriodMs),
+    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour),
+  };
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', undefined);
 
@@ -106,6 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.addHook('onClose', async () => {
     ctx.hub.close();
+    ctx.authLimits.close();
     await db.destroy();
   });
 

@@ -3,6 +3,7 @@ import type { UserRow } from './db/schema';
 import type { Clock } from './lib/clock';
 import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
+import type { AuthLimits } from './services/auth_limits';
 
 export interface ServerConfig {
   dataDir: string;
@@ -24,6 +25,8 @@ export interface ServerContext {
   config: ServerConfig;
   clock: Clock;
   hub: LiveHub;
+  /** login and registration attempts per phone and address */
+  authLimits: AuthLimits;
 }
 
 declare module 'fastify' {

@@ -78,3 +78,45 @@ describe('login and registration limits', () => {
     }
   });
 });
+
+describe('what a login remembers before it succeeds', () => {
+  let server: TestServer;
+  let now = Date.parse('2026-05-01T08:00:00Z');
+  beforeAll(async () => {
+    server = await startServer({ clock: () => new Date(now) });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a phone of 21 digits', '1'.repeat(21), 400],
+    ['a phone of 10 000 digits', '1'.repeat(10_000), 400],
+    ['a phone of 10 digits', '1390000000', 400],
+    ['a malformed phone of a valid length', 'abcdefghijkl', 401],
+    ['an unknown well-formed phone', '13000000077', 401],
+  ])('answers %s with %s and keeps no key for a malformed one', async (_name, phone, status) => {
+    const throttle = server.app.ctx.authLimits.throttle;
+    throttle.sweep();
+    const before = throttle.size;
+    const res = await postFrom(server, '127.0.2.1', '/auth/login', { phone, password: 'password123' });
+    expect(res).toBe(status);
+    const wellFormed = /^1\d{10}$/.test(phone);
+    // One key for the address at most, two more for a phone that could name an account.
+    expect(throttle.size - before).toBeLessThanOrEqual(before === 0 ? (wellFormed ? 3 : 1) : wellFormed ? 2 : 0);
+  });
+
+  it('holds a bounded number of bytes for a flood of bad logins and forgets them once the window has passed', async () => {
+    const throttle = server.app.ctx.authLimits.throttle;
+    const before = throttle.heldBytes();
+    const n = 1000;
+    for (let i = 0; i < n; i += 50) {
+      await Promise.all(Array.from({ length: 50 }, (_, j) =>
+        postFrom(server, '127.0.2.2', '/auth/login', { phone: `x${String(i + j).padStart(19, '9')}`, password: 'password123' })));
+    }
+    const perRequest = (throttle.heldBytes() - before) / n;
+    console.log(`bytes held per bad login request: ${perRequest.toFixed(2)} (${n} requests, ${throttle.size} keys)`);
+    expect(perRequest).toBeLessThan(4);
+    now += 61 * 60_000;
+    throttle.sweep();
+    expect(throttle.size).toBe(0);
+  });
+});

@@ -105,6 +105,13 @@ export class AttemptThrottle {
     return this.entries.size;
   }
 
+  /** A rough count of the bytes the keys and their times hold (UTF-16 keys, 8-byte times). */
+  heldBytes(): number {
+    let n = 0;
+    for (const [key, entry] of this.entries) n += 2 * key.length + 8 * entry.stamps.length + 48;
+    return n;
+  }
+
   /** Drops keys with nothing recent and nothing running. */
   sweep(): void {
     const now = this.clock().getTime();

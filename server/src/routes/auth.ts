@@ -7,7 +7,6 @@ import { charLength } from '../lib/params';
 import { userJson } from '../lib/users';
 import { findUserByPhone, PHONE_PATTERN, registerUser } from '../services/accounts';
 import { refreshSession } from '../services/sessions';
-import { AuthLimits } from '../services/auth_limits';
 import { LoginBody, RefreshBody, RegisterBody, SessionStart, Tokens } from '../schemas/users';
 
 const LOGIN_FAILED = '手机号或密码错误';
@@ -16,8 +15,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.ctx;
   const { db, clock, config } = ctx;
-  const limits = new AuthLimits(ctx, config.registrationsPerAddressPerHour);
-  app.addHook('onClose', async () => limits.close());
+  const limits = ctx.authLimits;
 
   app.post('/auth/register', { schema: { body: RegisterBody, response: { 201: SessionStart } } }, async (request, reply) => {
     const ticket = limits.register(request.body.phone, request.ip);

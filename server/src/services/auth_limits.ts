@@ -1,4 +1,4 @@
-import type { ServerContext } from '../context';
+import type { Clock } from '../lib/clock';
 import { tooMany } from '../lib/errors';
 import { AttemptThrottle, type Limit, type Ticket } from '../lib/login_throttle';
 import { PHONE_PATTERN } from './accounts';
@@ -18,8 +18,8 @@ export const REGISTER_LOCKED = '注册过于频繁，请稍后再试';
 export class AuthLimits {
   readonly throttle: AttemptThrottle;
 
-  constructor(ctx: ServerContext, private readonly registrationsPerHour: number) {
-    this.throttle = new AttemptThrottle(ctx.clock);
+  constructor(clock: Clock, private readonly registrationsPerHour: number) {
+    this.throttle = new AttemptThrottle(clock);
   }
 
   private static take(result: Ticket | 'blocked' | 'busy', lockedText: string): Ticket {
