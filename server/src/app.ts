@@ -23,6 +23,8 @@ export interface BuildOptions {
   webDist?: string | null;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
+  /** the longest a login lasts, renewals included (default 90 days) */
+  sessionMaxSeconds?: number;
   seedPassword?: string;
   /** seed demo data into an empty database (main does; tests start empty) */
   seed?: boolean;
@@ -71,6 +73,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     tokens: {
       accessSeconds: options.accessTokenTtlSeconds ?? 7200,
       refreshSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+      sessionSeconds: options.sessionMaxSeconds ?? 90 * 24 * 3600,
     },
     seedPassword: options.seedPassword ?? 'nimbra123',
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,

@@ -23,6 +23,7 @@ try {
   seedPassword: process.env.SEED_PASSWORD || 'nimbra123',
   accessTokenTtlSeconds: intSetting('ACCESS_TOKEN_TTL_SECONDS', 7200),
   refreshTokenTtlSeconds: intSetting('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+  sessionMaxSeconds: intSetting('SESSION_MAX_SECONDS', 90 * 24 * 3600),
   registrationsPerAddressPerHour: intSetting('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20),
   seed: true,
   logger: process.env.LOG_REQUESTS !== '0',

@@ -6,7 +6,9 @@ import { unauthorized } from '../lib/errors';
 import { charLength } from '../lib/params';
 import { userJson } from '../lib/users';
 import { findUserByPhone, PHONE_PATTERN, registerUser } from '../services/accounts';
-import { refreshSession } from '../services/sessions';
+import { endSession, refreshSession } from '../services/sessions';
+import { requireSession } from '../auth/guard';
+import { Ok } from '../schemas/common';
 import { LoginBody, RefreshBody, RegisterBody, SessionStart, Tokens } from '../schemas/users';
 
 const LOGIN_FAILED = '手机号或密码错误';
@@ -53,4 +55,10 @@ export default async function authRoutes(fastify: FastifyInstance) {
   app.post('/auth/refresh', { schema: { body: RefreshBody, response: { 200: Tokens } } }, async (request) =>
     refreshSession(ctx, request.body.refresh_token),
   );
+
+  app.post('/auth/logout', { schema: { response: { 200: Ok } } }, async (request) => {
+    const { sessionId } = await requireSession(request);
+    await endSession(ctx, sessionId);
+    return { ok: true };
+  });
 }
