@@ -19,11 +19,22 @@ function serve(dir) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
+function gzipBytes(file) {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** Every script of the build, and those the page loads before anything else (its script tags). */
 function jsGzipBytes(dir) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  return readdirSync(jsDir)
+  const total = readdirSync(jsDir)
     .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(jsDir, f)), { level: 9 }).length, 0);
+    .reduce((sum, f) => sum + gzipBytes(join(jsDir, f)), 0);
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const firstLoad = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)]
+    .map((m) => join(dir, decodeURIComponent(m[1]).replace(/^\//, '')))
+    .filter((file) => existsSync(file))
+    .reduce((sum, file) => sum + gzipBytes(file), 0);
+  return { total, firstLoad };
 }
 
 function median(values) {
@@ -97,7 +108,9 @@ export async function startupBenchmark() {
   console.log(`median of ${ROUNDS} cold starts each`);
   console.log(`  bare page:                                   ${bare.toFixed(0)} ms`);
   for (const [label, ms] of rows) console.log(`  ${label.padEnd(44)} ${ms.toFixed(0)} ms   ratio ${(ms / bare).toFixed(2)}× bare`);
-  const appGzip = jsGzipBytes(appDist);
-  const bareGzip = jsGzipBytes(bareDist);
-  console.log(`  web bundle, gzip: app ${(appGzip / 1024).toFixed(0)} KiB, bare ${(bareGzip / 1024).toFixed(0)} KiB, ratio ${(appGzip / bareGzip).toFixed(2)}×`);
+  const app = jsGzipBytes(appDist);
+  const bareJs = jsGzipBytes(bareDist);
+  const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+  console.log(`  web bundle, gzip, first load: app ${kib(app.firstLoad)}, bare ${kib(bareJs.firstLoad)}, ratio ${(app.firstLoad / bareJs.firstLoad).toFixed(2)}×`);
+  console.log(`  web bundle, gzip, total:      app ${kib(app.total)}, bare ${kib(bareJs.total)}, ratio ${(app.total / bareJs.total).toFixed(2)}×`);
 }

@@ -1,14 +1,26 @@
 import React from 'react';
-import { LoginScreen } from '../presentation/screens/auth/login_screen';
-import { HomeScreen } from '../presentation/screens/home/home_screen';
-import { LegalDocumentScreen } from '../presentation/screens/settings/legal_document_screen';
+import { lazyPages } from './lazy_pages';
 import {
   PRIVACY_POLICY,
   PRIVACY_POLICY_TITLE,
   USER_AGREEMENT,
   USER_AGREEMENT_TITLE,
 } from '../presentation/screens/settings/legal_texts';
+import { useRouter, type RouteParams } from './router';
 import {
+  broadcastEditorExtra,
+  dmChatExtra,
+  richMessageViewerExtra,
+  welcomeMessageExtra,
+  type RouteName,
+} from './routes';
+
+// Every page module loads when its page is first opened (one file each in the web build); a
+// page is added with one line here and one in the table below.
+const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
+const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
+const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const {
   BroadcastEditorPlaceholder,
   CreatorProfilePlaceholder,
   DMChatPlaceholder,
@@ -19,15 +31,10 @@ import {
   SettingsPlaceholder,
   SubscribePlaceholder,
   WelcomeMessageDetailPlaceholder,
-} from '../presentation/screens/placeholder_pages';
-import { useRouter, type RouteParams } from './router';
-import {
-  broadcastEditorExtra,
-  dmChatExtra,
-  richMessageViewerExtra,
-  welcomeMessageExtra,
-  type RouteName,
-} from './routes';
+} = lazyPages(() => import('../presentation/screens/placeholder_pages'));
+
+// Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
+HomeScreen.preload();
 
 /** What the router hands a page: its path parameters and the extra it was pushed with. */
 export type PageInput = { params: RouteParams; extra: unknown };

@@ -1,5 +1,6 @@
 import type { AuthService } from '../services/auth_service';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
+import { REQUEST_TIME_LIMIT_MS, TimeoutError, UPLOAD_TIME_LIMIT_MS, withinTimeLimit } from './time_limit';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../json/json';
 
 /** Why a call failed, as far as the app needs to tell failures apart. */
@@ -109,7 +110,12 @@ export interface ApiClientOptions {
   /** Run after a refresh has failed and the session was ended. */
   onAuthDead?: () => void;
   readFilePart?: FilePartReader;
+  /** Each attempt of a call gives up after this long; uploads after `uploadTimeoutMs`. */
+  timeoutMs?: number;
+  uploadTimeoutMs?: number;
 }
+
+type Send = (signal: AbortSignal) => Promise<Response>;
 
 /**
  * Every REST call of the app. The base URL and the token are read from the session at each call,
@@ -118,6 +124,8 @@ export interface ApiClientOptions {
 export class ApiClient {
   private readonly onAuthDead: () => void;
   private readonly readFilePart: FilePartReader;
+  private readonly timeoutMs: number;
+  private readonly uploadTimeoutMs: number;
 
   constructor(
     readonly auth: AuthService,
@@ -125,12 +133,14 @@ export class ApiClient {
   ) {
     this.onAuthDead = options.onAuthDead ?? (() => {});
     this.readFilePart = options.readFilePart ?? defaultFilePartReader;
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIME_LIMIT_MS;
   }
 
   get(path: string, queryParams?: Record<string, string>): Promise<ApiResponse> {
-    return this.sendWithAuthRetry(() => {
+    return this.sendWithAuthRetry((signal) => {
       const url = this.auth.baseUrl + path;
-      return fetch(queryParams ? withQuery(url, queryParams) : url, { method: 'GET', headers: this.auth.authHeaders });
+      return fetch(queryParams ? withQuery(url, queryParams) : url, { method: 'GET', headers: this.auth.authHeaders, signal });
     });
   }
 
@@ -143,12 +153,14 @@ export class ApiClient {
   }
 
   delete(path: string): Promise<ApiResponse> {
-    return this.sendWithAuthRetry(() => fetch(this.auth.baseUrl + path, { method: 'DELETE', headers: this.auth.authHeaders }));
+    return this.sendWithAuthRetry((signal) =>
+      fetch(this.auth.baseUrl + path, { method: 'DELETE', headers: this.auth.authHeaders, signal }),
+    );
   }
 
   /** Multipart upload of a local file to "/media/upload"; `fields` follow the file part. */
   uploadFile(localPath: string, fields?: Record<string, string>): Promise<ApiResponse> {
-    return this.sendWithAuthRetry(async () => {
+    return this.sendWithAuthRetry(async (signal) => {
       const name = fileNameOf(localPath);
       const part = await this.readFilePart(localPath, name);
       const form = new FormData();
@@ -163,27 +175,39 @@ export class ApiClient {
         method: 'POST',
         headers: { Authorization: this.auth.authHeaders.Authorization },
         body: form,
+        signal,
       });
-    });
+    }, this.uploadTimeoutMs);
   }
 
   private sendJson(method: 'POST' | 'PUT', path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
-    return this.sendWithAuthRetry(() =>
+    return this.sendWithAuthRetry((signal) =>
       fetch(this.auth.baseUrl + path, {
         method,
         headers: this.auth.authHeaders,
         body: body === undefined ? undefined : encodeJson(body),
+        signal,
       }),
     );
   }
 
-  private async sendWithAuthRetry(send: () => Promise<Response>): Promise<ApiResponse> {
+  private attempt(send: Send, limitMs: number): Promise<RawAnswer> {
+    return withinTimeLimit(limitMs, async (signal) => readAnswer(await send(signal)));
+  }
+
+  /**
+   * A 401 is answered by a refresh and one retry, but only for the session that sent the
+   * request: if another one began meanwhile (a logout, someone else's login), the request is
+   * neither repeated under the new token nor allowed to end the new session.
+   */
+  private async sendWithAuthRetry(send: Send, limitMs = this.timeoutMs): Promise<ApiResponse> {
     try {
-      const first = await readAnswer(await send());
-      if (first.status !== 401) return handleResponse(first);
-      if (await this.auth.refreshAccessToken()) {
-        return handleResponse(await readAnswer(await send()));
-      }
+      const session = this.auth.session;
+      const first = await this.attempt(send, limitMs);
+      if (first.status !== 401 || this.auth.session !== session) return handleResponse(first);
+      const renewed = await this.auth.refreshAccessToken();
+      if (this.auth.session !== session) return handleResponse(first);
+      if (renewed) return handleResponse(await this.attempt(send, limitMs));
       await this.auth.logout();
       try {
         this.onAuthDead();
@@ -192,6 +216,7 @@ export class ApiClient {
       }
       return handleResponse(first);
     } catch (error) {
+      if (error instanceof TimeoutError) return ApiResponse.failure(`网络请求失败: ${error.message}`, 'timeout');
       return ApiResponse.failure(`网络请求失败: ${errorText(error)}`, 'network');
     }
   }

@@ -8,6 +8,7 @@ import { ApiClient } from './api_client';
 import { AuthNotifier, type AuthState } from './auth_notifier';
 import { useNotifier } from '../core/notifier';
 import { AppRouter } from '../core/router';
+import { SessionManager } from '../services/session_manager';
 
 /** The services built for one base URL; replaced together when the address changes. */
 interface SessionServices {
@@ -31,6 +32,7 @@ export class AppContainer {
   private session: SessionServices | null = null;
   private authNotifier: AuthNotifier | null = null;
   private appRouter: AppRouter | null = null;
+  private manager: SessionManager | null = null;
 
   constructor(options: { baseUrlOverride?: string | null } = {}) {
     this.baseUrl = new BaseUrlNotifier(options.baseUrlOverride);
@@ -42,13 +44,13 @@ export class AppContainer {
       // The old server's channel would otherwise keep retrying for the rest of the process.
       this.session?.wsService.disconnect();
       const authService = new AuthService(baseUrl);
-      const wsService = new WebSocketService(authService);
-      const apiClient = new ApiClient(authService, {
-        onAuthDead: () => {
-          void this.auth.logout();
-          this.wsService.markAuthDead();
-        },
-      });
+      // The session died (a refresh failed): every view turns to guest and the channel stays down.
+      const onAuthDead = () => {
+        void this.auth.logout();
+        this.wsService.markAuthDead();
+      };
+      const wsService = new WebSocketService(authService, { onAuthDead });
+      const apiClient = new ApiClient(authService, { onAuthDead });
       this.session = { baseUrl, authService, wsService, apiClient };
     }
     return this.session;
@@ -79,6 +81,19 @@ export class AppContainer {
       sessionRestored: this.auth.restored,
     });
     return this.appRouter;
+  }
+
+  /** The session's background work; it reads the services of the moment at each use. */
+  get sessionManager(): SessionManager {
+    this.manager ??= new SessionManager({
+      auth: this.auth,
+      hasToken: () => this.authService.accessToken != null,
+      api: () => this.apiClient,
+      ws: () => this.wsService,
+      queryClient: this.queryClient,
+      navigate: (location, extra) => this.router.push(location, extra),
+    });
+    return this.manager;
   }
 }
 

@@ -1,5 +1,6 @@
 // Turning the bytes of an answer into text the way the server's headers say, and bounding a
 // request in time. Shared by the API client and the session calls so both read answers alike.
+import { withinTimeLimit } from './time_limit';
 
 // The platform's decoder where there is one (browsers, Node); React Native may lack it or its
 // `fatal` option, and then the hand-written one below does the same job.
@@ -161,26 +162,7 @@ export async function readAnswer(response: Response): Promise<RawAnswer> {
   return { status: response.status, contentType: response.headers.get('content-type'), bytes: new Uint8Array(buffer) };
 }
 
-export class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`请求超时 (${ms / 1000} 秒)`);
-    this.name = 'TimeoutError';
-  }
-}
-
 /** Sends a request and reads its whole answer, giving up (and aborting it) after `ms`. */
-export async function fetchWithin(ms: number, url: string, init: RequestInit): Promise<RawAnswer> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new TimeoutError(ms));
-    }, ms);
-  });
-  try {
-    return await Promise.race([fetch(url, { ...init, signal: controller.signal }).then(readAnswer), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
+export function fetchWithin(ms: number, url: string, init: RequestInit): Promise<RawAnswer> {
+  return withinTimeLimit(ms, (signal) => fetch(url, { ...init, signal }).then(readAnswer));
 }

@@ -6,6 +6,8 @@ import {
   GridItem,
   parseBlockList,
   parseDocumentBlocks,
+  readBlockList,
+  readDocumentBlocks,
   RichMessageEnvelope,
 } from './content_blocks';
 
@@ -85,6 +87,7 @@ describe('block list text', () => {
   it('reads blocks in document order', () => {
     expect(parseBlockList(good).map((b) => [b.type, b.level])).toEqual([['heading', 1], ['divider', 0]]);
     expect(parseBlockList('[]')).toEqual([]);
+    expect(readBlockList('[]')).toEqual({ readable: true, blocks: [] });
   });
 
   it.each([
@@ -95,8 +98,11 @@ describe('block list text', () => {
     ['level as 2.0', '[{"type":"heading","level":2.0}]'],
     ['an element that is not an object', '[{"type":"text"},"text"]'],
     ['an empty text', ''],
-  ])('reads %s as no blocks', (_name, text) => {
+  ])('reads %s as no blocks, and says it was unreadable', (_name, text) => {
     expect(parseBlockList(text)).toEqual([]);
+    const reading = readBlockList(text);
+    expect(reading.readable).toBe(false);
+    if (!reading.readable) expect(reading.problem).not.toBe('');
   });
 
   it('reads as empty whenever one element is bad', () => {
@@ -123,15 +129,16 @@ describe('document text of either form', () => {
   const list = '[{"type":"text","content":"正文"}]';
 
   it.each([
-    ['a block list', list, ['正文']],
-    ['an envelope', JSON.stringify({ title: 't', blocks: list }), ['正文']],
-    ['an envelope without blocks', '{"title":"t"}', []],
-    ['an envelope whose blocks is an array', JSON.stringify({ title: 't', blocks: [{ type: 'text' }] }), []],
-    ['an envelope whose blocks is not a block list', '{"blocks":"oops"}', []],
-    ['a number', '42', []],
-    ['not JSON', 'hello', []],
-  ])('%s', (_name, text, contents) => {
+    ['a block list', list, ['正文'], true],
+    ['an envelope', JSON.stringify({ title: 't', blocks: list }), ['正文'], true],
+    ['an envelope without blocks', '{"title":"t"}', [], true],
+    ['an envelope whose blocks is an array', JSON.stringify({ title: 't', blocks: [{ type: 'text' }] }), [], false],
+    ['an envelope whose blocks is not a block list', '{"blocks":"oops"}', [], false],
+    ['a number', '42', [], false],
+    ['not JSON', 'hello', [], false],
+  ])('%s', (_name, text, contents, readable) => {
     expect(parseDocumentBlocks(text).map((b) => b.content)).toEqual(contents);
+    expect(readDocumentBlocks(text).readable).toBe(readable);
   });
 });
 

@@ -183,34 +183,54 @@ function readBlockArray(list: JsonValue[]): ContentBlock[] {
 }
 
 /**
- * Reads a block list text (a JSON array of block objects). A text that cannot be read as a whole
- * gives no blocks: a document is never shown in part.
+ * A block list text as read: its blocks, or why it could not be read. An editor must tell an
+ * unreadable document from an empty one, or saving would put "[]" over the document.
  */
-export function parseBlockList(text: string): ContentBlock[] {
+export type BlockListReading = { readonly readable: true; readonly blocks: ContentBlock[] } | { readonly readable: false; readonly problem: string };
+
+function unreadable(error: unknown): BlockListReading {
+  return { readable: false, problem: error instanceof Error ? error.message : String(error) };
+}
+
+/** Reads a block list text (a JSON array of block objects) as a whole, or not at all. */
+export function readBlockList(text: string): BlockListReading {
   try {
     const decoded = decodeJson(text);
-    return Array.isArray(decoded) ? readBlockArray(decoded) : [];
-  } catch {
-    return [];
+    if (!Array.isArray(decoded)) return unreadable(new RecordFormatError('a block list must be a JSON array'));
+    return { readable: true, blocks: readBlockArray(decoded) };
+  } catch (error) {
+    return unreadable(error);
   }
 }
 
 /**
  * Reads a document of either form: a block list text, or a rich message envelope whose "blocks"
- * holds a block list text (absent counts as "[]"). Anything unreadable gives no blocks.
+ * holds a block list text (absent counts as "[]").
  */
-export function parseDocumentBlocks(text: string): ContentBlock[] {
+export function readDocumentBlocks(text: string): BlockListReading {
   try {
     const decoded = decodeJson(text);
-    if (Array.isArray(decoded)) return readBlockArray(decoded);
-    if (isJsonObject(decoded)) {
-      const blocks = new JsonReader(decoded, 'document').string('blocks', '[]');
-      return parseBlockList(blocks);
-    }
-    return [];
-  } catch {
-    return [];
+    if (Array.isArray(decoded)) return { readable: true, blocks: readBlockArray(decoded) };
+    if (isJsonObject(decoded)) return readBlockList(new JsonReader(decoded, 'document').string('blocks', '[]'));
+    return unreadable(new RecordFormatError('a document must be a block list or an object'));
+  } catch (error) {
+    return unreadable(error);
   }
+}
+
+/**
+ * The blocks of a block list text for showing it: a text that cannot be read as a whole gives no
+ * blocks, as a document is never shown in part. Editors use `readBlockList` instead.
+ */
+export function parseBlockList(text: string): ContentBlock[] {
+  const reading = readBlockList(text);
+  return reading.readable ? reading.blocks : [];
+}
+
+/** The blocks of a document of either form for showing it; anything unreadable gives no blocks. */
+export function parseDocumentBlocks(text: string): ContentBlock[] {
+  const reading = readDocumentBlocks(text);
+  return reading.readable ? reading.blocks : [];
 }
 
 /** The block list text of a document: compact JSON, non-ASCII characters as themselves. */

@@ -1,4 +1,5 @@
 import { decodeBody, fetchWithin, type RawAnswer } from '../data/http_body';
+import { REQUEST_TIME_LIMIT_MS } from '../data/time_limit';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../json/json';
 import { User } from '../domain/user';
 import { preferences, type PreferencesStore } from '../platform/preferences';
@@ -10,7 +11,7 @@ export const REFRESH_TOKEN_KEY = 'refresh_token';
 export const USER_PROFILE_KEY = 'user_profile';
 
 /** Login, registration and refresh give up after this long. */
-export const SESSION_CALL_TIMEOUT_MS = 30_000;
+export const SESSION_CALL_TIMEOUT_MS = REQUEST_TIME_LIMIT_MS;
 
 const NETWORK_FAILURE = '网络连接失败，请检查网络';
 
@@ -62,7 +63,10 @@ export class AuthService {
   private _refreshToken: string | null = null;
   private _currentUser: User | null = null;
   private refreshing: Promise<boolean> | null = null;
-  /** Bumped by logout, so a refresh still in flight cannot bring an ended session back. */
+  /**
+   * Bumped whenever the session is replaced (logout, login, restore), so a refresh still in
+   * flight cannot bring an ended session back, and work begun under one session can tell.
+   */
   private generation = 0;
   private readonly secure: SecureStorage;
   private readonly prefs: PreferencesStore;
@@ -93,6 +97,11 @@ export class AuthService {
 
   get isLoggedIn(): boolean {
     return this._accessToken != null;
+  }
+
+  /** Names the session of this moment; it changes when one session ends or another begins. */
+  get session(): number {
+    return this.generation;
   }
 
   get authHeaders(): Record<string, string> {
@@ -134,6 +143,8 @@ export class AuthService {
     const refreshToken = textOrNull(body, 'refresh_token');
     // Read the profile before taking anything, so a rejected one leaves the session untouched.
     const user = body.user !== undefined && body.user !== null ? User.fromJson(body.user) : this._currentUser;
+    this.generation++;
+    this.refreshing = null;
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     this._currentUser = user;
@@ -194,6 +205,8 @@ export class AuthService {
     } catch {
       return false;
     }
+    this.generation++;
+    this.refreshing = null;
     this._accessToken = accessToken;
     this._refreshToken = refreshToken;
     try {

@@ -1,5 +1,6 @@
 import { pushPlatform, type PushPlatform } from '../platform/push';
 import { badgeChannel, type BadgeChannel } from '../platform/badge';
+import { withinTimeLimit } from '../data/time_limit';
 import { setPushTokenRegistrar } from './push_registration';
 
 /** How long the token registration may take before it is given up. */
@@ -73,19 +74,17 @@ export class FCMService {
   async registerToken(baseUrl: string, accessToken: string): Promise<void> {
     const token = this.token;
     if (!token) return;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), TOKEN_REGISTRATION_TIMEOUT_MS);
     try {
-      await this.http(`${baseUrl}/fcm/token`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token }),
-        signal: abort.signal,
-      });
+      await withinTimeLimit(TOKEN_REGISTRATION_TIMEOUT_MS, (signal) =>
+        this.http(`${baseUrl}/fcm/token`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token }),
+          signal,
+        }),
+      );
     } catch {
       // the next login tries again
-    } finally {
-      clearTimeout(timer);
     }
   }
 

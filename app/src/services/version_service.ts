@@ -1,4 +1,5 @@
 import { defaultBaseUrl } from '../data/base_url';
+import { withinTimeLimit } from '../data/time_limit';
 import { decodeJson, JsonReader } from '../json/json';
 
 /** This build's own version code: only a higher one on the server is an update. */
@@ -41,17 +42,15 @@ export class VersionChecker {
   ) {}
 
   async checkUpdate(): Promise<AppVersionInfo | null> {
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
-      const res = await this.fetchFn(`${this.baseUrl}/app/version`, { method: 'GET', signal: controller.signal });
-      if (res.status !== 200) return null;
-      const info = parseAppVersionInfo(await res.text());
-      return info.versionCode > APP_VERSION_CODE ? info : null;
+      return await withinTimeLimit(this.timeoutMs, async (signal) => {
+        const res = await this.fetchFn(`${this.baseUrl}/app/version`, { method: 'GET', signal });
+        if (res.status !== 200) return null;
+        const info = parseAppVersionInfo(await res.text());
+        return info.versionCode > APP_VERSION_CODE ? info : null;
+      });
     } catch {
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }

@@ -6,6 +6,8 @@ export type LiveEventListener = (event: LiveEvent) => void;
 
 export const PING_INTERVAL_MS = 30_000;
 export const RECONNECT_DELAY_MS = 3_000;
+/** The server closes with this when it does not accept the token, or the session was revoked. */
+export const TOKEN_REFUSED_CLOSE_CODE = 4401;
 
 /** The event's kind; "" when it has none. */
 export function eventType(event: LiveEvent): string {
@@ -58,6 +60,17 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string) => SocketLike;
 
+export interface WebSocketServiceOptions {
+  socketFactory?: SocketFactory;
+  /** Run after a refused token could not be renewed and the session was ended. */
+  onAuthDead?: () => void;
+}
+
+function closeCodeOf(event: unknown): number | null {
+  const code = typeof event === 'object' && event !== null ? (event as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : null;
+}
+
 const OPEN = 1;
 
 const defaultFactory: SocketFactory = (url) => new WebSocket(url) as unknown as SocketLike;
@@ -80,6 +93,7 @@ export function webSocketUrl(baseUrl: string, accessToken: string | null): strin
 /**
  * One live connection to the server while a session exists: keeps itself alive with a ping,
  * comes back 3 s after any drop, and stays down once the session has died until a new login.
+ * A refused token (an expired one, or a revoked session) is renewed before the next attempt.
  */
 export class WebSocketService {
   readonly messages = new EventStream<LiveEvent>();
@@ -87,12 +101,14 @@ export class WebSocketService {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private dead = false;
   private readonly createSocket: SocketFactory;
+  private readonly onAuthDead: () => void;
 
   constructor(
     private readonly auth: AuthService,
-    options: { socketFactory?: SocketFactory } = {},
+    options: WebSocketServiceOptions = {},
   ) {
     this.createSocket = options.socketFactory ?? defaultFactory;
+    this.onAuthDead = options.onAuthDead ?? (() => {});
   }
 
   get isAuthDead(): boolean {
@@ -116,7 +132,10 @@ export class WebSocketService {
     this.socket = socket;
     socket.onmessage = (event) => this.onFrame(event.data);
     socket.onerror = () => this.reconnect(socket);
-    socket.onclose = () => this.reconnect(socket);
+    socket.onclose = (event) => {
+      if (closeCodeOf(event) === TOKEN_REFUSED_CLOSE_CODE && socket === this.socket) this.renewAndReconnect();
+      else this.reconnect(socket);
+    };
     this.pingTimer = setInterval(() => {
       const current = this.socket;
       if (current != null && current.readyState === OPEN) {
@@ -178,6 +197,31 @@ export class WebSocketService {
     if (socket !== this.socket) return;
     this.disconnect();
     this.scheduleReconnect();
+  }
+
+  /**
+   * The server refused the token: the shared refresh runs first, then the usual attempt 3 s
+   * later. A refresh that fails ends the session. Only for the session that was refused: if
+   * another began meanwhile, its own connect stands.
+   */
+  private renewAndReconnect(): void {
+    this.disconnect();
+    if (this.dead) return;
+    const session = this.auth.session;
+    void this.auth.refreshAccessToken().then(async (renewed) => {
+      if (this.auth.session !== session || this.dead) return;
+      if (renewed) {
+        this.scheduleReconnect();
+        return;
+      }
+      await this.auth.logout();
+      this.markAuthDead();
+      try {
+        this.onAuthDead();
+      } catch {
+        // The session has already ended; a failing observer changes nothing.
+      }
+    });
   }
 
   private scheduleReconnect(): void {

@@ -6,7 +6,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('router', () => {
   it('opens at /home when the platform gives no location of its own', async () => {
     const container = await renderApp({ url: null });
-    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(await screen.findByTestId('home-page')).toBeTruthy();
     expect(container.router.location).toBe('/home');
   });
 

@@ -260,3 +260,97 @@ describe('401: one refresh and one retry', () => {
     expect(onAuthDead).not.toHaveBeenCalled();
   });
 });
+
+describe('a 401 belongs to the session that sent the request', () => {
+  const profile = (id: string) => ({ id, created_at: '2024-05-01T08:00:00.000Z' });
+
+  /** /x refuses everybody; a refresh waits until the test lets it answer; a login is user 8. */
+  function switchingServer() {
+    let answerRefresh: (answer: { status: number; body: object }) => void = () => {};
+    const refreshAsked = new Promise<void>((asked) => {
+      server.handle((request) => {
+        const at = path_(request);
+        if (at === '/auth/login') return { body: { access_token: 'B', refresh_token: 'rB', user: profile('8') } };
+        if (at === '/auth/refresh') {
+          asked();
+          return new Promise((resolve) => (answerRefresh = resolve));
+        }
+        return { status: 401, body: { error: '过期' } };
+      });
+    });
+    return { refreshAsked, answerRefresh: (a: { status: number; body: object }) => answerRefresh(a) };
+  }
+
+  it.each([
+    ['fails', { status: 401, body: { error: '刷新失败' } }],
+    ['succeeds', { status: 200, body: { access_token: 'A2', refresh_token: 'rA2' } }],
+  ])('a refresh of the old session that %s after someone else logged in leaves the new session alone', async (_name, refreshAnswer) => {
+    const fake = switchingServer();
+    const auth = await session({ access: 'A', refresh: 'rA' });
+    const onAuthDead = jest.fn();
+    const pending = new ApiClient(auth, { onAuthDead }).get('/x');
+    await fake.refreshAsked;
+    await auth.logout();
+    expect((await auth.login('13800000008', 'pw')).success).toBe(true);
+    fake.answerRefresh(refreshAnswer);
+
+    expect(await pending).toEqual(ApiResponse.failure('过期', 'unauthorized', 401));
+    expect(onAuthDead).not.toHaveBeenCalled();
+    expect([auth.accessToken, auth.refreshToken, auth.currentUser?.id]).toEqual(['B', 'rB', '8']);
+    expect(await secureStorage.read('access_token')).toBe('B');
+    // never repeated under the new user's token
+    expect(server.requests.filter((r) => path_(r) === '/x').map((r) => r.headers.authorization)).toEqual(['Bearer A']);
+  });
+
+  it('a 401 that arrives after the session changed asks for no refresh and ends nothing', async () => {
+    let release: () => void = () => {};
+    server.handle((request) => {
+      if (path_(request) === '/auth/login') return { body: { access_token: 'B', refresh_token: 'rB', user: profile('8') } };
+      if (path_(request) === '/auth/refresh') return { body: { access_token: 'B2' } };
+      return new Promise((resolve) => (release = () => resolve({ status: 401, body: { error: '过期' } })));
+    });
+    const auth = await session({ access: 'A', refresh: 'rA' });
+    const onAuthDead = jest.fn();
+    const pending = new ApiClient(auth, { onAuthDead }).get('/x');
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await auth.logout();
+    await auth.login('13800000008', 'pw');
+    release();
+    expect(await pending).toEqual(ApiResponse.failure('过期', 'unauthorized', 401));
+    expect(server.requests.map(path_)).toEqual(['/x', '/auth/login']);
+    expect(onAuthDead).not.toHaveBeenCalled();
+    expect(auth.accessToken).toBe('B');
+  });
+});
+
+describe('time limit', () => {
+  it.each<[string, (c: ApiClient) => Promise<ApiResponse>, { timeoutMs: number; uploadTimeoutMs?: number }, string]>([
+    ['get', (c: ApiClient) => c.get('/slow'), { timeoutMs: 100 }, '网络请求失败: 请求超时 (0.1 秒)'],
+    ['post', (c: ApiClient) => c.post('/slow', { a: 1 }), { timeoutMs: 100 }, '网络请求失败: 请求超时 (0.1 秒)'],
+    ['an upload, on its own longer limit', (c: ApiClient) => c.uploadFile('/tmp/a.png'), { timeoutMs: 50, uploadTimeoutMs: 200 }, '网络请求失败: 请求超时 (0.2 秒)'],
+  ])('a hung server ends %s as a time-out failure with its text', async (_name, call, limits, text) => {
+    server.handle(() => ({ hang: true }));
+    const reader: FilePartReader = async () => new Blob(['x'], { type: 'application/octet-stream' });
+    const client = new ApiClient(await session({ access: 'tok' }), { ...limits, readFilePart: reader });
+    const started = Date.now();
+    const result = await call(client);
+    expect([result.success, result.kind, result.status, result.error, result.temporary]).toEqual([false, 'timeout', 0, text, true]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual((limits.uploadTimeoutMs ?? limits.timeoutMs) - 5);
+  });
+
+  it('every call is limited to 30 s unless told otherwise, uploads to 120 s', async () => {
+    server.handle(() => ({ hang: true }));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] });
+    try {
+      const client = new ApiClient(await session({ access: 'tok' }), { readFilePart: async () => new Blob(['x']) });
+      const get = client.get('/slow');
+      const upload = client.uploadFile('/tmp/a.png');
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect((await get).error).toBe('网络请求失败: 请求超时 (30 秒)');
+      await jest.advanceTimersByTimeAsync(90_000);
+      expect((await upload).error).toBe('网络请求失败: 请求超时 (120 秒)');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

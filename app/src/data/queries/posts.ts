@@ -1,5 +1,8 @@
+import { useCallback } from 'react';
 import type { Post, PostComment } from '../../domain/post';
 import { fetchComments, fetchFeatured, fetchFeed, fetchPost } from '../api/posts';
+import { useContainer } from '../container';
+import { invalidateKey, queryKeys } from './keys';
 import { family, OPEN, provider, useFamilyProvider, useProvider, valueOf } from './provider';
 
 export const momentsFeaturedProvider = provider<Post[]>('momentsFeatured', OPEN, async (ctx) => valueOf(await fetchFeatured(ctx.api, 10)));
@@ -16,3 +19,12 @@ export const useMomentsFeatured = () => useProvider(momentsFeaturedProvider);
 export const useMomentsFeed = () => useProvider(momentsFeedProvider);
 export const usePostComments = (postId: string) => useFamilyProvider(postCommentsProvider, postId);
 export const usePostDetail = (postId: string) => useFamilyProvider(postDetailProvider, postId);
+
+/** Reads the feed and the featured strip again, for example after a new post. */
+export function useFeedReload(): () => void {
+  const { queryClient } = useContainer();
+  return useCallback(() => {
+    void invalidateKey(queryClient, queryKeys.momentsFeed());
+    void invalidateKey(queryClient, queryKeys.momentsFeatured());
+  }, [queryClient]);
+}

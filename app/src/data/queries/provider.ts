@@ -89,6 +89,8 @@ export async function retrying<T>(ctx: LoadContext, call: () => Promise<ApiResul
 export interface DataProvider<T> {
   readonly name: string;
   readonly loginBound: boolean;
+  /** The answer depends on who asks: a change of the session's user loads it afresh. */
+  readonly viewerBound: boolean;
   /** The key to invalidate. */
   key(): QueryKey;
   load(ctx: LoadContext): Promise<T>;
@@ -97,13 +99,19 @@ export interface DataProvider<T> {
 export interface FamilyProvider<T> {
   readonly name: string;
   readonly loginBound: boolean;
+  readonly viewerBound: boolean;
   /** The key of one entry; without an id, the key of every entry. */
   key(id?: string): QueryKey;
   load(ctx: LoadContext, id: string): Promise<T>;
 }
 
-/** Login-bound providers name their guest result; the others send their request for guests too. */
-export type Guest<T> = { loginBound: true; guest: () => T } | { loginBound: false };
+/**
+ * Login-bound providers name their guest result; the others send their request for guests too,
+ * and say whether the server's answer depends on who asks.
+ */
+export type Guest<T> = { loginBound: true; guest: () => T } | { loginBound: false; viewerBound: boolean };
+
+const viewerBound = <T>(binding: Guest<T>): boolean => (binding.loginBound ? true : binding.viewerBound);
 
 function guestResult<T>(binding: Guest<T>, ctx: LoadContext): { value: T } | null {
   return binding.loginBound && !ctx.auth.isLoggedIn ? { value: binding.guest() } : null;
@@ -114,6 +122,7 @@ export function provider<T>(name: QueryName, binding: Guest<T>, load: (ctx: Load
   return {
     name,
     loginBound: binding.loginBound,
+    viewerBound: viewerBound(binding),
     key: () => key(),
     load: async (ctx) => {
       const guest = guestResult(binding, ctx);
@@ -127,6 +136,7 @@ export function family<T>(name: QueryName, binding: Guest<T>, load: (ctx: LoadCo
   return {
     name,
     loginBound: binding.loginBound,
+    viewerBound: viewerBound(binding),
     key: (id?: string) => key(id),
     load: async (ctx, id) => {
       const guest = guestResult(binding, ctx);
@@ -135,7 +145,11 @@ export function family<T>(name: QueryName, binding: Guest<T>, load: (ctx: LoadCo
   };
 }
 
-export const OPEN = { loginBound: false } as const;
+/**
+ * Asked for by guests too; the server tailors the answer to the viewer (locked or paid bodies,
+ * follow marks), so it is never carried from one user to another.
+ */
+export const OPEN = { loginBound: false, viewerBound: true } as const;
 export const guestGets = <T>(value: () => T) => ({ loginBound: true as const, guest: value });
 export const noneForGuests = guestGets(() => []);
 
@@ -167,9 +181,19 @@ export function loginStamp(auth: AuthNotifier): string {
   return `${state.isLoggedIn ? (state.user?.id ?? 'member') : 'guest'}#${tracker.count}`;
 }
 
-function useLoginStamp(auth: AuthNotifier, enabled: boolean): string | null {
-  const subscribe = enabled ? auth.subscribe : noSubscription;
-  return useSyncExternalStore(subscribe, () => (enabled ? loginStamp(auth) : null));
+/** Who the answer is for: the user's id, "member" while a session's user is unknown, or "guest". */
+export function viewerOf(state: AuthState): string {
+  return state.isLoggedIn ? `user:${state.user?.id ?? 'member'}` : 'guest';
+}
+
+type Binding = 'session' | 'viewer' | 'none';
+
+/** What a provider's key carries of the session: every change of it, the viewer, or nothing. */
+function useSessionPart(auth: AuthNotifier, binding: Binding): string | null {
+  const subscribe = binding === 'none' ? noSubscription : auth.subscribe;
+  return useSyncExternalStore(subscribe, () =>
+    binding === 'session' ? loginStamp(auth) : binding === 'viewer' ? viewerOf(auth.state) : null,
+  );
 }
 
 const noSubscription = () => () => {};
@@ -185,19 +209,24 @@ const QUERY_OPTIONS = {
   networkMode: 'always',
 } as const;
 
+function bindingOf(p: { loginBound: boolean; viewerBound: boolean }): Binding {
+  return p.loginBound ? 'session' : p.viewerBound ? 'viewer' : 'none';
+}
+
 function useLoad<T>(
   name: string,
   baseKey: QueryKey,
-  loginBound: boolean,
+  binding: Binding,
   load: (ctx: LoadContext) => Promise<T>,
 ): UseQueryResult<T, LoadError> {
   const container = useContainer();
   const auth = container.auth;
-  const stamp = useLoginStamp(auth, loginBound);
+  const part = useSessionPart(auth, binding);
   return useQuery<T, LoadError>(
     {
       ...QUERY_OPTIONS,
-      queryKey: loginBound ? [...baseKey, stamp] : baseKey,
+      // A new viewer is a new key: it starts from the loading state, never from another's data.
+      queryKey: part == null ? baseKey : [...baseKey, part],
       queryFn: ({ signal }) => load({ api: container.apiClient, auth: auth.state, signal }),
       meta: { provider: name },
     },
@@ -207,12 +236,12 @@ function useLoad<T>(
 
 /** Watches a provider: its state while the calling screen is shown. */
 export function useProvider<T>(p: DataProvider<T>): UseQueryResult<T, LoadError> {
-  return useLoad(p.name, p.key(), p.loginBound, (ctx) => p.load(ctx));
+  return useLoad(p.name, p.key(), bindingOf(p), (ctx) => p.load(ctx));
 }
 
 /** Watches one entry of a family provider. */
 export function useFamilyProvider<T>(p: FamilyProvider<T>, id: string): UseQueryResult<T, LoadError> {
-  return useLoad(p.name, p.key(id), p.loginBound, (ctx) => p.load(ctx, id));
+  return useLoad(p.name, p.key(id), bindingOf(p), (ctx) => p.load(ctx, id));
 }
 
 /** Makes a provider (or one entry of a family) load again; see `invalidateKey`. */

@@ -1,9 +1,18 @@
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { resetDeviceStorage } from '../../data/__tests__/fake_http';
 import { secureStorage } from '../../platform/secure_storage';
 import { AuthService } from '../auth_service';
-import { eventSenderId, eventType, WebSocketService, webSocketUrl, type LiveEvent, type SocketLike } from '../websocket_service';
+import {
+  eventSenderId,
+  eventType,
+  TOKEN_REFUSED_CLOSE_CODE,
+  WebSocketService,
+  webSocketUrl,
+  type LiveEvent,
+  type SocketLike,
+} from '../websocket_service';
 
 describe('channel address', () => {
   it.each([
@@ -233,5 +242,99 @@ describe('WebSocketService against a live server', () => {
     fail = false;
     await jest.advanceTimersByTimeAsync(3_000);
     await until(() => server.connections.length === 1, 'the retry');
+  });
+});
+
+describe('a refused token', () => {
+  /** One port for both: the channel refuses every token but `accepted`; refresh answers as scripted. */
+  async function startServer(refresh: () => { status: number; body: object }) {
+    const refreshes: string[] = [];
+    const connections: string[] = [];
+    let accepted = 'new';
+    const httpServer = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        refreshes.push(Buffer.concat(chunks).toString());
+        const answer = refresh();
+        res.writeHead(answer.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer.body));
+      });
+    });
+    const wss = new WebSocketServer({ server: httpServer });
+    wss.on('connection', (socket, request) => {
+      const token = new URL(request.url ?? '', 'http://x').searchParams.get('token');
+      connections.push(token ?? '');
+      if (token !== accepted) socket.close(TOKEN_REFUSED_CLOSE_CODE, 'token');
+    });
+    await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+    return {
+      baseUrl: `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}/api/v1`,
+      refreshes,
+      connections,
+      accept: (token: string) => (accepted = token),
+      drop: () => wss.clients.forEach((c) => c.terminate()),
+      close: () =>
+        new Promise<void>((resolve) => {
+          wss.clients.forEach((c) => c.terminate());
+          wss.close();
+          httpServer.closeAllConnections();
+          httpServer.close(() => resolve());
+        }),
+    };
+  }
+
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let service: WebSocketService | null = null;
+
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'hrtime'] }));
+  afterEach(async () => {
+    service?.markAuthDead();
+    service = null;
+    jest.useRealTimers();
+    await server.close();
+  });
+
+  async function open(tokens: { access: string; refresh: string }) {
+    resetDeviceStorage();
+    await secureStorage.write('access_token', tokens.access);
+    await secureStorage.write('refresh_token', tokens.refresh);
+    const auth = new AuthService(server.baseUrl);
+    await auth.restoreSession();
+    const onAuthDead = jest.fn();
+    service = new WebSocketService(auth, { socketFactory: (url) => new WebSocket(url) as unknown as SocketLike, onAuthDead });
+    service.connect();
+    return { auth, onAuthDead, service };
+  }
+
+  it('is renewed through the shared refresh before the next attempt, 3 s later', async () => {
+    server = await startServer(() => ({ status: 200, body: { access_token: 'new', refresh_token: 'r2' } }));
+    const { auth, onAuthDead } = await open({ access: 'old', refresh: 'r1' });
+    await until(() => server.refreshes.length === 1, 'the refresh');
+    expect(JSON.parse(server.refreshes[0])).toEqual({ refresh_token: 'r1' });
+    await until(() => auth.accessToken === 'new', 'the new token');
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(server.connections).toEqual(['old']);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => server.connections.length === 2, 'the attempt with the new token');
+    expect(server.connections).toEqual(['old', 'new']);
+    expect(onAuthDead).not.toHaveBeenCalled();
+
+    // A plain network drop is not a refusal: no refresh, the usual attempt 3 s later.
+    await settle();
+    server.drop();
+    await until(() => !service!.isConnected, 'the drop');
+    await jest.advanceTimersByTimeAsync(3_000);
+    await until(() => server.connections.length === 3, 'the reconnection');
+    expect(server.refreshes).toHaveLength(1);
+  });
+
+  it('ends the session when the renewal fails, and stays down', async () => {
+    server = await startServer(() => ({ status: 401, body: { error: '会话已撤销' } }));
+    const { auth, onAuthDead, service } = await open({ access: 'old', refresh: 'r1' });
+    await until(() => onAuthDead.mock.calls.length === 1, 'the session to end');
+    expect([auth.accessToken, auth.refreshToken, service.isAuthDead]).toEqual([null, null, true]);
+    expect(await secureStorage.read('access_token')).toBeNull();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(server.connections).toEqual(['old']);
   });
 });

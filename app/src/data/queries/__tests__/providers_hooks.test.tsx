@@ -88,6 +88,38 @@ describe('login-bound providers in a screen', () => {
   });
 });
 
+describe('providers whose answer depends on the viewer', () => {
+  it('load afresh when the session\'s user changes, never showing one viewer another\'s answer', async () => {
+    const { api, requests } = pendingApi();
+    const { auth, wrap } = setup(api);
+    const seen: Seen[] = [];
+    const Probe = probe(useMomentsFeed, seen, ids);
+    render(wrap(<Probe />));
+    await waitFor(() => expect(requests).toHaveLength(1));
+    await act(async () => requests[0].answer(feed('locked')));
+    await waitFor(() => expect(shown()).toBe('locked'));
+
+    act(() => auth.set(member('u1')));
+    await waitFor(() => expect(requests).toHaveLength(2));
+    expect(shown()).toBe('pending');
+    await act(async () => requests[1].answer(feed('paid')));
+    await waitFor(() => expect(shown()).toBe('paid'));
+
+    // The same viewer with a new nickname gets the same answer: no reload.
+    act(() => auth.set(auth.state.copyWith({ user: User.fromJson({ id: 'u1', nickname: '新名字', created_at: T }) })));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(requests).toHaveLength(2);
+
+    act(() => auth.set(AuthState.loggedOut));
+    await waitFor(() => expect(requests).toHaveLength(3));
+    expect(shown()).toBe('pending');
+    await act(async () => requests[2].answer(feed('locked')));
+    await waitFor(() => expect(shown()).toBe('locked'));
+    const afterLogout = seen.slice(seen.findLastIndex((s) => s.data === 'paid') + 1);
+    expect(afterLogout.every((s) => s.data !== 'paid')).toBe(true);
+  });
+});
+
 describe('invalidation', () => {
   it('keeps the previous data on screen until the new result arrives', async () => {
     const { api, requests } = pendingApi();

@@ -1,33 +1,18 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Pressable, StyleSheet, View, type AppStateStatus } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAuthState, useContainer } from '../../../data/container';
-import { fetchUnreadCount } from '../../../data/api/conversations';
-import { fetchRecommendedCreators } from '../../../data/api/creators';
-import {
-  broadcastListProvider,
-  conversationListProvider,
-  followedCreatorsProvider,
-  invalidateProvider,
-  momentsFeaturedProvider,
-  momentsFeedProvider,
-  richMessageListProvider,
-  useConversationList,
-  useNotifications,
-  useStreak,
-} from '../../../data/providers';
+import { useConversationList } from '../../../data/queries/conversations';
+import { useNotifications } from '../../../data/queries/notifications';
+import { useFeedReload } from '../../../data/queries/posts';
+import { useStreak } from '../../../data/queries/users';
+import { useNotifier } from '../../../core/notifier';
 import { useRouter } from '../../../core/router';
-import type { GuideCreator } from '../../../domain/guide_creator';
 import type { NotificationData } from '../../../domain/notification';
-import { AnalyticsEvents, reportVisit, trackEvent } from '../../../services/analytics';
-import { BadgeService } from '../../../services/badge_service';
-import { VersionService, type AppVersionInfo } from '../../../services/version_service';
-import { eventType, type LiveEvent } from '../../../services/websocket_service';
-import { markGuideShown, wasGuideShown } from '../../../services/guide_marks';
 import { AppColors, AppShapes, AppType } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { UpdateDialog } from '../../widgets/update_dialog';
-import { GuideDialog, type GuideResult } from './guide_dialog';
+import { GuideDialog } from './guide_dialog';
 import { HomeBottomNav } from './home_bottom_nav';
 import { HomeHeader } from './home_header';
 import { homeTabs, isStaffRole, MANAGE_TAB } from './home_logic';
@@ -39,22 +24,18 @@ type Clock = () => Date;
 type Services = {
   /** The device clock; tests fix it. */
   now?: Clock;
-  checkUpdate?: () => Promise<AppVersionInfo | null>;
-  requestBadgePermission?: () => Promise<void>;
-  updateBadge?: (count: number) => Promise<void>;
 };
 
 /**
- * The frame around the tabs, and the keeper of the session's background work: the live channel,
- * the launcher badge, the daily visit, the update offer and the first-run guide.
+ * The frame around the tabs. While it is shown the session manager keeps the session's
+ * background work going (live channel, badge, visit, update offer, first-run guide); this page
+ * only draws what it offers.
  */
 export function HomeScreen({ services = {} }: { services?: Services }) {
   const now = services.now ?? (() => new Date());
-  const checkUpdate = services.checkUpdate ?? (() => VersionService.checkUpdate());
-  const requestBadgePermission = services.requestBadgePermission ?? (() => BadgeService.requestPermission());
-  const updateBadge = services.updateBadge ?? ((count: number) => BadgeService.updateBadge(count));
 
   const container = useContainer();
+  const manager = container.sessionManager;
   const router = useRouter();
   const auth = useAuthState();
   const user = auth.user;
@@ -68,156 +49,18 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
   const conversations = useConversationList();
   const streak = useStreak();
   const notifications = useNotifications();
+  const reloadFeed = useFeedReload();
+  const offers = useNotifier(manager.offers);
 
-  const [updateInfo, setUpdateInfo] = useState<AppVersionInfo | null>(null);
   const [notificationSnapshot, setNotificationSnapshot] = useState<{ data: NotificationData | undefined } | null>(null);
-  const [guide, setGuide] = useState<{ creators: GuideCreator[]; done: (r: GuideResult) => void } | null>(null);
 
-  const mounted = useRef(true);
-  const subscription = useRef<(() => void) | null>(null);
-  const lastUserId = useRef<string | null>(null);
-
-  // Everything below reads the latest values through refs: the live channel and the lifecycle
-  // listener outlive the render that created them.
-  const latest = useRef({ container, router, updateBadge });
-  latest.current = { container, router, updateBadge };
-
-  const hasToken = () => latest.current.container.authService.accessToken != null;
-
-  const _refreshBadge = useCallback(async () => {
-    if (!hasToken()) return;
-    try {
-      const unread = await fetchUnreadCount(latest.current.container.apiClient);
-      if (!unread.ok) return;
-      await latest.current.updateBadge(unread.value);
-    } catch {
-      // the launcher keeps its last count
-    }
-  }, []);
-
-  const _onLiveEvent = useCallback(
-    (event: LiveEvent) => {
-      if (eventType(event) !== 'dm') return;
-      void invalidateProvider(latest.current.container.queryClient, conversationListProvider);
-      void _refreshBadge();
-    },
-    [_refreshBadge],
-  );
-
-  const _connectWs = useCallback(() => {
-    if (!hasToken()) return;
-    const ws = latest.current.container.wsService;
-    ws.connect();
-    subscription.current?.();
-    subscription.current = ws.messages.listen(_onLiveEvent);
-  }, [_onLiveEvent]);
-
-  const _reportVisitIfLoggedIn = useCallback(() => {
-    if (!hasToken()) return;
-    const c = latest.current.container;
-    void reportVisit({ apiClient: c.apiClient, queryClient: c.queryClient });
-  }, []);
-
-  const showGuide = (creators: GuideCreator[]) =>
-    new Promise<GuideResult>((resolve) => {
-      setGuide({
-        creators,
-        done: (result) => {
-          setGuide(null);
-          resolve(result);
-        },
-      });
-    });
-
-  const _maybeShowGuide = async () => {
-    try {
-      const me = latest.current.container.auth.state.user;
-      if (!latest.current.container.auth.state.isLoggedIn || me == null || isStaffRole(me.role)) return;
-      if (await wasGuideShown(me.id)) return;
-      const api = latest.current.container.apiClient;
-      const answer = await fetchRecommendedCreators(api);
-      if (!answer.ok) return;
-      const { creators, followingCount } = answer.value;
-      if (followingCount == null || followingCount >= 1 || creators.length === 0 || !mounted.current) return;
-      void trackEvent(api, AnalyticsEvents.guideView);
-      const chosen = await showGuide(creators);
-      if (chosen != null && mounted.current) {
-        const creator = creators.find((c) => c.id === chosen) ?? creators[0];
-        void latest.current.router.push(`/dm/${encodeURIComponent(chosen)}`, {
-          name: creator.nickname,
-          avatar: creator.avatar_url,
-        });
-      }
-      await markGuideShown(me.id);
-    } catch {
-      // the guide is a nicety: any failure just means it is not shown this time
-    }
-  };
-
-  // Creation: the update offer, the badge permission and the visit wait for the first frame.
-  useEffect(() => {
-    mounted.current = true;
-    let disposed = false;
-    void checkUpdate()
-      .then((info) => {
-        if (info && !disposed) setUpdateInfo(info);
-      })
-      .catch(() => {});
-    requestBadgePermission().catch(() => {});
-    // The stored session is read in the background; waiting for it keeps a returning member's
-    // first visit of the day from being lost to that race.
-    void latest.current.container.auth.restored.then(() => {
-      if (!disposed) _reportVisitIfLoggedIn();
-    });
-
-    let lastState: AppStateStatus = AppState.currentState;
-    const lifecycle = AppState.addEventListener('change', (next) => {
-      const resumed = next === 'active' && lastState !== 'active';
-      lastState = next;
-      if (!resumed) return;
-      _connectWs();
-      const { queryClient } = latest.current.container;
-      for (const p of [
-        conversationListProvider,
-        broadcastListProvider,
-        richMessageListProvider,
-        followedCreatorsProvider,
-        momentsFeedProvider,
-        momentsFeaturedProvider,
-      ]) {
-        void invalidateProvider(queryClient, p);
-      }
-      void _refreshBadge();
-      _reportVisitIfLoggedIn();
-    });
-
-    return () => {
-      disposed = true;
-      mounted.current = false;
-      lifecycle.remove();
-      subscription.current?.();
-      subscription.current = null;
-    };
-    // once per screen: the callbacks read the latest values through refs
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // The session's user became known or changed: start its live channel and maybe the guide.
-  const userId = auth.isLoggedIn ? (user?.id ?? null) : null;
-  useEffect(() => {
-    if (userId == null || userId === lastUserId.current) return;
-    lastUserId.current = userId;
-    _connectWs();
-    void _maybeShowGuide();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [userId]);
+  useEffect(() => manager.start(), [manager]);
 
   const unreadMessages = (conversations.data ?? []).reduce((sum: number, c) => sum + c.unread_count, 0);
 
   const openComposer = async () => {
     await router.push('/post-composer');
-    void invalidateProvider(container.queryClient, momentsFeedProvider);
-    void invalidateProvider(container.queryClient, momentsFeaturedProvider);
+    reloadFeed();
   };
 
   return (
@@ -252,8 +95,8 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
       {notificationSnapshot ? (
         <NotificationDialog data={notificationSnapshot.data} now={now()} onClose={() => setNotificationSnapshot(null)} />
       ) : null}
-      {guide ? <GuideDialog creators={guide.creators} onClose={guide.done} /> : null}
-      {updateInfo ? <UpdateDialog info={updateInfo} onClose={() => setUpdateInfo(null)} /> : null}
+      {offers.guide ? <GuideDialog creators={offers.guide.creators} onClose={offers.guide.done} /> : null}
+      {offers.update ? <UpdateDialog info={offers.update} onClose={() => manager.dismissUpdate()} /> : null}
     </View>
   );
 }

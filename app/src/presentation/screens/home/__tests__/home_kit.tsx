@@ -12,6 +12,7 @@ import { Notifier } from '../../../../core/notifier';
 import { RouterContext, type AppRouter } from '../../../../core/router';
 import { User } from '../../../../domain/user';
 import { EventStream, type LiveEvent } from '../../../../services/websocket_service';
+import { SessionManager, type SessionEnvironment } from '../../../../services/session_manager';
 
 // Loads settle between a test's steps; their re-renders belong inside act like a tap's.
 notifyManager.setNotifyFunction((fn) => act(fn));
@@ -75,7 +76,7 @@ export function loggedIn(user: User | null): AuthState {
 export type Kit = ReturnType<typeof makeKit>;
 
 /** The fakes for one screen: `user` null is a guest, undefined a session whose user is unknown. */
-export function makeKit(opts: { user?: User | null; script?: Script } = {}) {
+export function makeKit(opts: { user?: User | null; script?: Script; session?: Partial<SessionEnvironment> } = {}) {
   const guest = opts.user === null;
   const api = new FakeApi({
     'GET /conversations': ok({ conversations: [] }),
@@ -93,7 +94,6 @@ export function makeKit(opts: { user?: User | null; script?: Script } = {}) {
   const queryClient = new QueryClient({
     defaultOptions: { queries: { retry: false, gcTime: 0, refetchOnWindowFocus: false } },
   });
-  const container = { apiClient: api, auth, authService, wsService, queryClient } as unknown as AppContainer;
   const pushes: Array<{ location: string; extra?: unknown }> = [];
   const router = {
     push: jest.fn(async (location: string, extra?: unknown) => {
@@ -101,6 +101,19 @@ export function makeKit(opts: { user?: User | null; script?: Script } = {}) {
       return undefined;
     }),
   } as unknown as AppRouter;
+  const sessionManager = new SessionManager({
+    auth,
+    hasToken: () => authService.accessToken != null,
+    api: () => api,
+    ws: () => wsService,
+    queryClient,
+    navigate: (location, extra) => router.push(location, extra),
+    checkUpdate: async () => null,
+    requestBadgePermission: async () => {},
+    updateBadge: async () => {},
+    ...opts.session,
+  });
+  const container = { apiClient: api, auth, authService, wsService, queryClient, sessionManager } as unknown as AppContainer;
 
   const wrap = (ui: React.ReactElement) => (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -119,6 +132,7 @@ export function makeKit(opts: { user?: User | null; script?: Script } = {}) {
     wsService,
     queryClient,
     router,
+    sessionManager,
     pushes,
     wrap,
     render: (ui: React.ReactElement) => {

@@ -29,15 +29,14 @@ type Opts = {
 };
 
 async function showHome(opts: Opts = {}) {
-  const kit = makeKit({ user: opts.user, script: opts.script });
   const updateBadge = jest.fn(async () => {});
   const requestBadgePermission = jest.fn(async () => {});
-  const services = {
-    now: () => opts.now ?? new Date(2026, 2, 10, 10, 0),
-    checkUpdate: async () => opts.update ?? null,
-    updateBadge,
-    requestBadgePermission,
-  };
+  const kit = makeKit({
+    user: opts.user,
+    script: opts.script,
+    session: { checkUpdate: async () => opts.update ?? null, updateBadge, requestBadgePermission },
+  });
+  const services = { now: () => opts.now ?? new Date(2026, 2, 10, 10, 0) };
   const view = kit.render(<HomeScreen services={services} />);
   await flush();
   return { kit, view, updateBadge, requestBadgePermission, services };

@@ -1,0 +1,114 @@
+// Route pages load on first use: the web export puts each page module into a file of its own,
+// fetched when the page is first opened. A page that fails to load (a dropped connection, a new
+// deployment that removed the old file) offers to try again instead of leaving a blank screen.
+import React, { Component, Suspense, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppColors } from '../theme/app_theme';
+import { ScaledText } from '../theme/text_scale';
+import { FilledButton } from '../presentation/widgets/buttons';
+
+export const PAGE_LOAD_FAILED = '页面加载失败';
+export const PAGE_RETRY = '重试';
+
+type AnyProps = Record<string, unknown>;
+
+/** A page component that loads its module on first render; `preload` starts that early. */
+export type LazyPage<P> = ComponentType<P> & { preload(): void };
+
+export type LazyPages<M> = {
+  readonly [K in keyof M]: M[K] extends ComponentType<infer P> ? LazyPage<P> : never;
+};
+
+interface PageSource {
+  name: string;
+  /** The lazy component of the moment; replaced after a failure so a retry loads afresh. */
+  current(): ComponentType<AnyProps>;
+  reset(): void;
+}
+
+function pageSource(load: () => Promise<Record<string, unknown>>, name: string): PageSource {
+  const make = () =>
+    React.lazy(async () => {
+      const component = (await load())[name];
+      if (component == null) throw new Error(`${name} is not exported`);
+      return { default: component as ComponentType<AnyProps> };
+    });
+  let lazy = make();
+  return {
+    name,
+    current: () => lazy,
+    reset: () => {
+      lazy = make();
+    },
+  };
+}
+
+/** Loads once, shows a blank page meanwhile, and offers a retry where the page could not load. */
+class PageBoundary extends Component<{ source: PageSource; props: AnyProps }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  private retry = () => {
+    this.props.source.reset();
+    this.setState({ failed: false });
+  };
+
+  render(): ReactNode {
+    if (this.state.failed) return <PageLoadFailed onRetry={this.retry} />;
+    const Page = this.props.source.current();
+    return (
+      <Suspense fallback={<View style={styles.blank} testID="page-loading" />}>
+        <Page {...this.props.props} />
+      </Suspense>
+    );
+  }
+}
+
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed} testID="page-load-failed">
+      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={AppColors.inkMuted} />
+      <ScaledText size={18} style={styles.failedTitle}>
+        {PAGE_LOAD_FAILED}
+      </ScaledText>
+      <FilledButton label={PAGE_RETRY} onPress={onRetry} style={styles.retry} />
+    </View>
+  );
+}
+
+/**
+ * The page components a module exports, each loaded with the module on first render:
+ * `const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));`
+ */
+export function lazyPages<M extends object>(load: () => Promise<M>): LazyPages<M> {
+  const pages = new Map<string, LazyPage<AnyProps>>();
+  const loadModule = load as unknown as () => Promise<Record<string, unknown>>;
+  return new Proxy({} as LazyPages<M>, {
+    get(_target, key) {
+      if (typeof key !== 'string') return undefined;
+      let page = pages.get(key);
+      if (!page) {
+        const source = pageSource(loadModule, key);
+        const LazyRoutePage = (props: AnyProps) => <PageBoundary source={source} props={props} />;
+        LazyRoutePage.displayName = `Lazy(${key})`;
+        LazyRoutePage.preload = () => {
+          void load().catch(() => {});
+        };
+        page = LazyRoutePage;
+        pages.set(key, page);
+      }
+      return page;
+    },
+  });
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: AppColors.canvas },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: AppColors.canvas },
+  failedTitle: { color: AppColors.ink, fontWeight: '700', marginTop: 12, marginBottom: 24 },
+  retry: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,246 @@
+// The session's background work, kept out of the screens: the lifecycle listener, the live
+// channel and what its events reload, the launcher badge, the daily visit, the update offer and
+// the first-run guide. The home screen starts it while it is shown and draws what it offers.
+import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { Notifier } from '../core/observable';
+import type { AuthState } from '../data/auth_notifier';
+import { fetchUnreadCount } from '../data/api/conversations';
+import { fetchRecommendedCreators } from '../data/api/creators';
+import type { ApiGetter, ApiPoster } from '../data/api/readers';
+import { invalidateKey, queryKeys } from '../data/queries/keys';
+import type { GuideCreator } from '../domain/guide_creator';
+import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
+import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';
+import { BadgeService } from './badge_service';
+import { markGuideShown, wasGuideShown } from './guide_marks';
+import { VersionService, type AppVersionInfo } from './version_service';
+import { eventType, type EventStream, type LiveEvent } from './websocket_service';
+
+/** What one kind of live event does: the queries it reloads, and whether the badge follows. */
+export interface LiveEventEffect {
+  reload: (event: LiveEvent) => QueryKey[];
+  badge: boolean;
+}
+
+/** Every live event the app acts on; a type not listed here changes nothing. */
+export const LIVE_EVENT_EFFECTS: Readonly<Record<string, LiveEventEffect>> = {
+  dm: { reload: () => [queryKeys.conversationList()], badge: true },
+};
+
+/** What a return to the foreground reloads: lists that may have changed while away. */
+export const RESUME_RELOADS: readonly (() => QueryKey)[] = [
+  queryKeys.conversationList,
+  queryKeys.broadcastList,
+  queryKeys.richMessageList,
+  queryKeys.followedCreators,
+  queryKeys.momentsFeed,
+  queryKeys.momentsFeatured,
+];
+
+/** The guide on offer: its creators, and how the screen answers with the chosen id or null. */
+export interface GuideOffer {
+  creators: GuideCreator[];
+  done: (chosenId: string | null) => void;
+}
+
+export interface SessionOffers {
+  update: AppVersionInfo | null;
+  guide: GuideOffer | null;
+}
+
+export interface SessionEnvironment {
+  auth: { readonly state: AuthState; subscribe(listener: () => void): () => void; readonly restored: Promise<void> };
+  /** Read at each use: the services are replaced when the server address changes. */
+  hasToken: () => boolean;
+  api: () => ApiGetter & ApiPoster;
+  ws: () => { connect(): void; readonly messages: EventStream<LiveEvent> };
+  queryClient: QueryClient;
+  navigate: (location: string, extra?: Record<string, unknown>) => Promise<unknown> | void;
+  lifecycle?: AppLifecycle;
+  checkUpdate?: () => Promise<AppVersionInfo | null>;
+  requestBadgePermission?: () => Promise<void>;
+  updateBadge?: (count: number) => Promise<void>;
+}
+
+function isStaffRole(role: string | null | undefined): boolean {
+  return role === 'creator' || role === 'admin';
+}
+
+class Offers extends Notifier<SessionOffers> {
+  set(changes: Partial<SessionOffers>): void {
+    this.state = { ...this.state, ...changes };
+  }
+}
+
+export class SessionManager {
+  /** What the screen should show: the update dialog and the guide. */
+  readonly offers: Offers = new Offers({ update: null, guide: null });
+
+  private readonly lifecycle: AppLifecycle;
+  private readonly checkUpdate: () => Promise<AppVersionInfo | null>;
+  private readonly requestBadgePermission: () => Promise<void>;
+  private readonly updateBadge: (count: number) => Promise<void>;
+
+  /** Bumped by every start and stop: work begun under an earlier run ends quietly. */
+  private run = 0;
+  private active = false;
+  private stopRun: (() => void) | null = null;
+  private liveSubscription: (() => void) | null = null;
+  private lastUserId: string | null = null;
+
+  constructor(private readonly env: SessionEnvironment) {
+    this.lifecycle = env.lifecycle ?? appLifecycle;
+    this.checkUpdate = env.checkUpdate ?? (() => VersionService.checkUpdate());
+    this.requestBadgePermission = env.requestBadgePermission ?? (() => BadgeService.requestPermission());
+    this.updateBadge = env.updateBadge ?? ((count) => BadgeService.updateBadge(count));
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Starts the background work; the returned function (or `stop`) ends it. */
+  start(): () => void {
+    this.stop();
+    const run = ++this.run;
+    this.active = true;
+    this.lastUserId = null;
+    const current = () => this.active && this.run === run;
+
+    void this.checkUpdate()
+      .then((info) => {
+        if (info && current()) this.offers.set({ update: info });
+      })
+      .catch(() => {});
+    this.requestBadgePermission().catch(() => {});
+    // The stored session is read in the background; waiting for it keeps a returning member's
+    // first visit of the day from being lost to that race.
+    void this.env.auth.restored.then(() => {
+      if (current()) this.reportVisitIfLoggedIn();
+    });
+
+    let lastState = this.lifecycle.current();
+    const stopLifecycle = this.lifecycle.onChange((next) => {
+      const resumed = next === 'active' && lastState !== 'active';
+      lastState = next;
+      if (resumed && current()) this.resumed();
+    });
+
+    const stopAuth = this.env.auth.subscribe(() => this.userMaybeChanged(current));
+    this.userMaybeChanged(current);
+
+    this.stopRun = () => {
+      stopLifecycle();
+      stopAuth();
+    };
+    return () => {
+      if (current()) this.stop();
+    };
+  }
+
+  stop(): void {
+    this.active = false;
+    this.run++;
+    this.stopRun?.();
+    this.stopRun = null;
+    this.liveSubscription?.();
+    this.liveSubscription = null;
+    this.offers.set({ update: null, guide: null });
+  }
+
+  /** The update offer was answered. */
+  dismissUpdate(): void {
+    this.offers.set({ update: null });
+  }
+
+  /** The session's user became known or changed: start its live channel and maybe the guide. */
+  private userMaybeChanged(current: () => boolean): void {
+    const state = this.env.auth.state;
+    const userId = state.isLoggedIn ? (state.user?.id ?? null) : null;
+    if (userId == null || userId === this.lastUserId) return;
+    this.lastUserId = userId;
+    // After the change has been drawn, as the screen's own effects would run.
+    void Promise.resolve().then(() => {
+      if (!current()) return;
+      this.connectLive();
+      void this.maybeShowGuide(current);
+    });
+  }
+
+  private resumed(): void {
+    this.connectLive();
+    for (const key of RESUME_RELOADS) void invalidateKey(this.env.queryClient, key());
+    void this.refreshBadge();
+    this.reportVisitIfLoggedIn();
+  }
+
+  private connectLive(): void {
+    if (!this.env.hasToken()) return;
+    const ws = this.env.ws();
+    ws.connect();
+    this.liveSubscription?.();
+    this.liveSubscription = ws.messages.listen((event) => this.dispatch(event));
+  }
+
+  /** The one place a live event turns into reloads and a badge refresh. */
+  dispatch(event: LiveEvent): void {
+    const effect = Object.prototype.hasOwnProperty.call(LIVE_EVENT_EFFECTS, eventType(event))
+      ? LIVE_EVENT_EFFECTS[eventType(event)]
+      : undefined;
+    if (!effect) return;
+    for (const key of effect.reload(event)) void invalidateKey(this.env.queryClient, key);
+    if (effect.badge) void this.refreshBadge();
+  }
+
+  async refreshBadge(): Promise<void> {
+    if (!this.env.hasToken()) return;
+    try {
+      const unread = await fetchUnreadCount(this.env.api());
+      if (!unread.ok) return;
+      await this.updateBadge(unread.value);
+    } catch {
+      // the launcher keeps its last count
+    }
+  }
+
+  private reportVisitIfLoggedIn(): void {
+    if (!this.env.hasToken()) return;
+    void reportVisit({ apiClient: this.env.api(), queryClient: this.env.queryClient });
+  }
+
+  private showGuide(creators: GuideCreator[]): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.offers.set({
+        guide: {
+          creators,
+          done: (chosen) => {
+            this.offers.set({ guide: null });
+            resolve(chosen);
+          },
+        },
+      });
+    });
+  }
+
+  private async maybeShowGuide(current: () => boolean): Promise<void> {
+    try {
+      const { isLoggedIn, user: me } = this.env.auth.state;
+      if (!isLoggedIn || me == null || isStaffRole(me.role)) return;
+      if (await wasGuideShown(me.id)) return;
+      const api = this.env.api();
+      const answer = await fetchRecommendedCreators(api);
+      if (!answer.ok) return;
+      const { creators, followingCount } = answer.value;
+      if (followingCount == null || followingCount >= 1 || creators.length === 0 || !current()) return;
+      void trackEvent(api, AnalyticsEvents.guideView);
+      const chosen = await this.showGuide(creators);
+      if (chosen != null && current()) {
+        const creator = creators.find((c) => c.id === chosen) ?? creators[0];
+        void this.env.navigate(`/dm/${encodeURIComponent(chosen)}`, { name: creator.nickname, avatar: creator.avatar_url });
+      }
+      await markGuideShown(me.id);
+    } catch {
+      // the guide is a nicety: any failure just means it is not shown this time
+    }
+  }
+}
