@@ -219,7 +219,19 @@ export class AuthService {
     return accessToken != null;
   }
 
+  /**
+   * Ends the session here at once; the server is asked to revoke it too, without waiting, so a
+   * token copied off the device stops working. Offline, the local logout still happens and the
+   * server's session simply runs out.
+   */
   async logout(): Promise<void> {
+    const accessToken = this._accessToken;
+    if (accessToken != null) {
+      void fetchWithin(this.timeoutMs, this.baseUrl + '/auth/logout', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+      }).catch(() => {});
+    }
     this.generation++;
     this.refreshing = null;
     this._accessToken = null;

@@ -48,6 +48,7 @@ beforeAll(async () => {
       ACCESS_TOKEN_TTL_SECONDS: String(ACCESS_TTL_SECONDS),
       SEED_PASSWORD,
       LOG_REQUESTS: '0',
+      PAYMENT_CHANNEL: 'checkout',
       WEB_DIST: path.join(dataDir, 'no-web'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -96,16 +97,17 @@ afterEach(() => {
 /** The services of one phone, wired as the app's container wires them. */
 function phone() {
   const authService = new AuthService(baseUrl);
-  const wsService = new WebSocketService(authService, {
+  // Both ends of a session that cannot be renewed lead to the same logout, as in the container.
+  const onAuthDead = () => {
+    void auth.logout();
+    wsService.markAuthDead();
+  };
+  const wsService: WebSocketService = new WebSocketService(authService, {
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
+    onAuthDead,
   });
   const auth = new AuthNotifier(authService, wsService);
-  const apiClient = new ApiClient(authService, {
-    onAuthDead: () => {
-      void auth.logout();
-      wsService.markAuthDead();
-    },
-  });
+  const apiClient = new ApiClient(authService, { onAuthDead });
   const events: LiveEvent[] = [];
   wsService.messages.listen((event) => events.push(event));
   const device = { authService, wsService, auth, apiClient, events, close: () => wsService.markAuthDead() };
@@ -208,6 +210,23 @@ describe('against the reference server', () => {
     expect(me.wsService.isAuthDead).toBe(false);
     expect(me.wsService.isConnected).toBe(true);
     expect((await me.apiClient.get('/users/me')).success).toBe(true);
+  });
+
+  it('logging out revokes the session on the server too: a copied refresh token no longer works', async () => {
+    const me = phone();
+    expect(await me.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
+    const copied = me.authService.refreshToken!;
+    await me.auth.logout();
+    expect(me.auth.state.isLoggedIn).toBe(false);
+    const status = async () =>
+      (await fetch(`${baseUrl}/auth/refresh`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: copied }),
+      })).status;
+    let last = 0;
+    for (let i = 0; i < 40 && (last = await status()) === 200; i++) await sleep(50);
+    expect(last).toBe(401);
   });
 
   it('requests without a body are accepted as the app sends them', async () => {
