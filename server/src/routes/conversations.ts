@@ -65,9 +65,14 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
       if ((input.type === 'image' || input.type === 'video' || input.type === 'audio') && !isMediaAddress(content)) {
         throw badRequest('媒体地址不正确');
       }
-      if (!isManager(me) && partner.role === 'creator' && partner.id !== me.id) {
-        const subscribed = await hasActiveSubscription(db, me.id, partner.id, clock().toISOString());
-        if (!subscribed) throw forbidden('订阅该达人后才能私聊');
+      // Fans write to creators they subscribe to and to administrators, never to other fans;
+      // creators and administrators write to anyone.
+      if (!isManager(me) && partner.id !== me.id) {
+        if (partner.role === 'user') throw forbidden('只能私信达人和管理员');
+        if (partner.role === 'creator') {
+          const subscribed = await hasActiveSubscription(db, me.id, partner.id, clock().toISOString());
+          if (!subscribed) throw forbidden('订阅该达人后才能私聊');
+        }
       }
       const row = await sendDirectMessage(ctx, {
         senderId: me.id,
