@@ -12,7 +12,7 @@ import { systemClock, type Clock } from './lib/clock';
 import { LiveHub } from './realtime/hub';
 import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
-import { MAX_UPLOAD_BYTES } from './services/media';
+import { MAX_UPLOAD_BYTES, sweepTemporaryUploads } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
 import { configurePaymentChannels } from './services/orders';
 import { AuthLimits } from './services/auth_limits';
@@ -31,6 +31,12 @@ export interface BuildOptions {
   wsPingPeriodMs?: number;
   /** accounts one address may register per hour (default 20) */
   registrationsPerAddressPerHour?: number;
+  /** bytes of media one user may store (default 1 GiB) */
+  mediaQuotaBytes?: number;
+  /** a request must arrive whole within this time (default 5 minutes: a large video on a slow line) */
+  requestTimeoutMs?: number;
+  /** its headers within this time (default 15 s) */
+  headersTimeoutMs?: number;
   /** scheme and host of the addresses the server hands out; default: the listening address */
   publicOrigin?: string;
   /** without merchant settings or PAYMENT_CHANNEL, take orders on the demo checkout page */
@@ -62,10 +68,14 @@ function listeningOrigin(app: FastifyInstance): string {
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
+  const headersTimeoutMs = Math.min(options.headersTimeoutMs ?? 15_000, requestTimeoutMs);
   const configuredOrigin = options.publicOrigin?.trim().replace(/\/+$/, '') || undefined;
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
+  // Uploads cut off by a crash or a kill are never finished: nothing refers to them.
+  sweepTemporaryUploads(mediaDir);
   const config: ServerConfig = {
     dataDir,
     mediaDir,
@@ -79,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
     registrationsPerAddressPerHour: options.registrationsPerAddressPerHour ?? 20,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
+    mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
   configurePaymentChannels({ demoCheckout: options.demoCheckout });
@@ -91,6 +102,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
     bodyLimit: 2 * 1024 * 1024,
+    // A client that sends its request slowly holds a connection and its buffers: each request
+    // must arrive within a time, its headers sooner, and an idle kept-alive connection closes.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(Math.min(requestTimeoutMs, headersTimeoutMs) / 4))),
+    },
     // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });

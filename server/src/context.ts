@@ -16,6 +16,8 @@ export interface ServerConfig {
   wsPingPeriodMs: number;
   /** accounts one address may register per hour */
   registrationsPerAddressPerHour: number;
+  /** bytes of media one user may store */
+  mediaQuotaBytes: number;
   /** scheme and host that addresses handed out (checkout pages) are built on */
   publicOrigin: () => string;
 }

@@ -27,6 +27,8 @@ try {
   registrationsPerAddressPerHour: intSetting('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20),
   seed: true,
   logger: process.env.LOG_REQUESTS !== '0',
+  mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),
+  requestTimeoutMs: intSetting('REQUEST_TIMEOUT_SECONDS', 300) * 1000,
   publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
   });
 } catch (err) {
