@@ -88,7 +88,7 @@ export async function createUser(
   opts: { role?: Role; nickname?: string; password?: string; phone?: string } = {},
 ): Promise<TestUser> {
   const phone = opts.phone ?? nextPhone();
-  const password = opts.password ?? 'password123';
+  const password = opts.password ?? 'quiet-river-42';
   const reg = await call(server, 'POST', '/auth/register', {
     body: { phone, password, nickname: opts.nickname ?? `用户${phone.slice(-4)}` },
   });

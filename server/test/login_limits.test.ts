@@ -66,13 +66,13 @@ describe('login and registration limits', () => {
       const statuses: number[] = [];
       for (let round = 0; round < 5; round++) {
         statuses.push(...(await Promise.all(Array.from({ length: 6 }, () =>
-          postFrom(strict, '127.0.0.4', '/auth/register', { phone: nextPhone(), password: 'password123', nickname: '新朋友' })))));
+          postFrom(strict, '127.0.0.4', '/auth/register', { phone: nextPhone(), password: 'quiet-river-42', nickname: '新朋友' })))));
       }
       expect(statuses.filter((s) => s === 201).length).toBeLessThanOrEqual(20);
       expect(statuses).toContain(429);
-      const refused = await call(strict, 'POST', '/auth/register', { body: { phone: nextPhone(), password: 'password123', nickname: 'x' } });
+      const refused = await call(strict, 'POST', '/auth/register', { body: { phone: nextPhone(), password: 'quiet-river-42', nickname: 'x' } });
       expect(refused.status).toBe(201); // 127.0.0.1 is another address
-      expect(await postFrom(strict, '127.0.0.4', '/auth/register', { phone: nextPhone(), password: 'password123', nickname: 'x' })).toBe(429);
+      expect(await postFrom(strict, '127.0.0.4', '/auth/register', { phone: nextPhone(), password: 'quiet-river-42', nickname: 'x' })).toBe(429);
     } finally {
       await strict.close();
     }
@@ -97,7 +97,7 @@ describe('what a login remembers before it succeeds', () => {
     const throttle = server.app.ctx.authLimits.throttle;
     throttle.sweep();
     const before = throttle.size;
-    const res = await postFrom(server, '127.0.2.1', '/auth/login', { phone, password: 'password123' });
+    const res = await postFrom(server, '127.0.2.1', '/auth/login', { phone, password: 'quiet-river-42' });
     expect(res).toBe(status);
     const wellFormed = /^1\d{10}$/.test(phone);
     // One key for the address at most, two more for a phone that could name an account.
@@ -110,7 +110,7 @@ describe('what a login remembers before it succeeds', () => {
     const n = 1000;
     for (let i = 0; i < n; i += 50) {
       await Promise.all(Array.from({ length: 50 }, (_, j) =>
-        postFrom(server, '127.0.2.2', '/auth/login', { phone: `x${String(i + j).padStart(19, '9')}`, password: 'password123' })));
+        postFrom(server, '127.0.2.2', '/auth/login', { phone: `x${String(i + j).padStart(19, '9')}`, password: 'quiet-river-42' })));
     }
     const perRequest = (throttle.heldBytes() - before) / n;
     console.log(`bytes held per bad login request: ${perRequest.toFixed(2)} (${n} requests, ${throttle.size} keys)`);

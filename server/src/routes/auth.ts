@@ -5,7 +5,7 @@ import { startSession } from '../auth/tokens';
 import { unauthorized } from '../lib/errors';
 import { charLength } from '../lib/params';
 import { userJson } from '../lib/users';
-import { findUserByPhone, PHONE_PATTERN, registerUser } from '../services/accounts';
+import { findUserByPhone, PHONE_PATTERN, registerUser, upgradePasswordHash } from '../services/accounts';
 import { endSession, refreshSession } from '../services/sessions';
 import { requireSession } from '../auth/guard';
 import { Ok } from '../schemas/common';
@@ -48,6 +48,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
     }
     if (!user || !ok) throw unauthorized(LOGIN_FAILED);
     if (phoneAddressKey) limits.throttle.clear(phoneAddressKey);
+    await upgradePasswordHash(db, user, password);
     const tokens = await startSession(db, clock, config.tokens, user.id);
     return { ...tokens, user: userJson(user, { includePhone: true }) };
   });

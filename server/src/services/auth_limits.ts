@@ -45,6 +45,11 @@ export class AuthLimits {
     return AuthLimits.take(this.throttle.begin(limits), REGISTER_LOCKED);
   }
 
+  /** Analytics events: a client sends a few a minute; a flood is refused. */
+  analytics(address: string): Ticket {
+    return AuthLimits.take(this.throttle.begin([{ key: `analytics-ip:${address}`, max: 120, windowMs: MINUTE, inFlight: 16 }]), TOO_FAST);
+  }
+
   close(): void {
     this.throttle.close();
   }
