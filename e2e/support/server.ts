@@ -57,6 +57,8 @@ export async function startServer(opts: { port: number; portalPort: number; webD
     REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
     // Orders are paid on the server's own checkout page: no merchant settings exist here.
     PAYMENT_CHANNEL: 'checkout',
+    // Checkout addresses and the page's connection policy name the address the browser uses.
+    PUBLIC_ORIGIN: `http://127.0.0.1:${opts.port}`,
     DATA_DIR: dataDir,
     WEB_DIST: opts.webDist,
     ...opts.env,

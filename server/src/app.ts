@@ -16,6 +16,8 @@ import { MAX_UPLOAD_BYTES, sweepTemporaryUploads } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
 import { configurePaymentChannels } from './services/orders';
 import { AuthLimits } from './services/auth_limits';
+import { portalPublicUrl } from './portal/links';
+import { webSecurityHeaders } from './lib/web_headers';
 
 export interface BuildOptions {
   dataDir: string;
@@ -37,6 +39,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
   headersTimeoutMs?: number;
+  /** origins of the allowed payment portals (default: the demo portal's public address) */
+  paymentPortalOrigins?: string[];
   /** scheme and host of the addresses the server hands out; default: the listening address */
   publicOrigin?: string;
   /** without merchant settings or PAYMENT_CHANNEL, take orders on the demo checkout page */
@@ -90,6 +94,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     registrationsPerAddressPerHour: options.registrationsPerAddressPerHour ?? 20,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
+    paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
   configurePaymentChannels({ demoCheckout: options.demoCheckout });
@@ -181,6 +186,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (mime) res.setHeader('Content-Type', mime);
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
+  });
+
+  // Every answer: no sniffing, no framing; the pages of the web build get the full policy.
+  app.addHook('onSend', async (request, reply) => {
+    const headers = webSecurityHeaders(config, request.url.split('?')[0]);
+    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
   });
 
   const webDist = config.webDist;

@@ -18,6 +18,8 @@ export interface ServerConfig {
   registrationsPerAddressPerHour: number;
   /** bytes of media one user may store */
   mediaQuotaBytes: number;
+  /** origins of the payment portals that grid cells may send a payer to */
+  paymentPortalOrigins: string[];
   /** scheme and host that addresses handed out (checkout pages) are built on */
   publicOrigin: () => string;
 }

@@ -29,6 +29,7 @@ try {
   logger: process.env.LOG_REQUESTS !== '0',
   mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),
   requestTimeoutMs: intSetting('REQUEST_TIMEOUT_SECONDS', 300) * 1000,
+  paymentPortalOrigins: process.env.PAYMENT_PORTALS?.split(',').map((s) => s.trim()).filter(Boolean),
   publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
   });
 } catch (err) {
