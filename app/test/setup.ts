@@ -27,3 +27,6 @@ require('react-native-gesture-handler/jestSetup');
 // animations then land at once.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// Video and audio players live in the native host; tests drive a scriptable stand-in.
+jest.mock('expo-video', () => jest.requireActual('./mocks/media_players').videoModule());
+jest.mock('expo-audio', () => jest.requireActual('./mocks/media_players').audioModule());

@@ -61,6 +61,13 @@ describe('demo data', () => {
     const grids = blocks.filter((b: any) => b.type === 'grid');
     expect(grids.some((g: any) => g.payment_url && g.payment_hash)).toBe(true);
     expect(grids.some((g: any) => !g.payment_url)).toBe(true);
+    // The players need real files: each medium a document names is served with its own type.
+    const served = new Map<string, string | null>();
+    for (const b of blocks.filter((b: any) => ['video', 'audio'].includes(b.type))) {
+      const res = await fetch(server.origin + b.url);
+      served.set(b.type, res.status === 200 && (await res.arrayBuffer()).byteLength > 1000 ? res.headers.get('content-type') : null);
+    }
+    expect(Object.fromEntries(served)).toEqual({ video: 'video/webm', audio: 'audio/wav' });
 
     const rich = (await call(server, 'GET', '/rich-messages', { token: creator.access_token })).body.rich_messages;
     expect(new Set(rich.map((r: any) => r.status))).toEqual(new Set(['draft', 'scheduled', 'sent']));

@@ -20,17 +20,17 @@ import {
 const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
 const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
 const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
+const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
+const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
+const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
 const {
-  BroadcastEditorPlaceholder,
   CreatorProfilePlaceholder,
   DMChatPlaceholder,
   PostComposerPlaceholder,
   PostDetailPlaceholder,
-  RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
   SettingsPlaceholder,
-  SubscribePlaceholder,
-  WelcomeMessageDetailPlaceholder,
 } = lazyPages(() => import('../presentation/screens/placeholder_pages'));
 
 // Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
@@ -49,15 +49,15 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
   dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
-  'broadcast-editor': ({ extra }) => <BroadcastEditorPlaceholder broadcast={broadcastEditorExtra(extra)} />,
-  'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
+  'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
+  'rich-message-composer': ({ extra }) => <RichMessageComposerScreen extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
-  subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
+  subscribe: ({ params }) => <SubscribeScreen creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailPlaceholder id={params.id} />,
   'post-composer': () => <PostComposerPlaceholder />,
   settings: () => <SettingsPlaceholder />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,
-  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailPlaceholder message={welcomeMessageExtra(extra)} />,
+  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailScreen message={welcomeMessageExtra(extra)} />,
 };

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { ChatTab } from '../chat/chat_tab';
+import { RichMessageManageScreen } from '../chat/rich_message_manage_screen';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
@@ -9,6 +11,10 @@ import { ScaledText } from '../../../theme/text_scale';
  */
 export function HomeTabPage({ index, label }: { index: number; label: string }) {
   switch (index) {
+    case 1:
+      return <ChatTab />;
+    case 4:
+      return <RichMessageManageScreen />;
     default:
       return <TabPlaceholder label={label} />;
   }
