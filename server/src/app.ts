@@ -16,6 +16,7 @@ import { MAX_UPLOAD_BYTES, sweepTemporaryUploads } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
 import { configurePaymentChannels } from './services/orders';
 import { AuthLimits } from './services/auth_limits';
+import { RichDelivery } from './services/rich_delivery';
 import { portalPublicUrl } from './portal/links';
 import { webSecurityHeaders } from './lib/web_headers';
 
@@ -39,6 +40,9 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
   headersTimeoutMs?: number;
+  /** recipients of a mass send delivered per batch (default 100), and the pause between batches */
+  deliveryBatchSize?: number;
+  deliveryPauseMs?: number;
   /** origins of the allowed payment portals (default: the demo portal's public address) */
   paymentPortalOrigins?: string[];
   /** scheme and host of the addresses the server hands out; default: the listening address */
@@ -118,10 +122,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
+  const hub = new LiveHub(config.wsPingPeriodMs);
   const ctx: ServerContext = {
-    db, config, clock, hub: new LiveHub(config.wsPingPeriodMs),
+    db, config, clock, hub,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour),
+    delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
   };
+  // Sends cut off by a stop or a crash carry on where they were.
+  ctx.delivery.kick();
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', undefined);
 
@@ -136,6 +144,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.addHook('onClose', async () => {
+    await ctx.delivery.close();
     ctx.hub.close();
     ctx.authLimits.close();
     await db.destroy();

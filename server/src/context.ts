@@ -4,6 +4,7 @@ import type { Clock } from './lib/clock';
 import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
 import type { AuthLimits } from './services/auth_limits';
+import type { RichDelivery } from './services/rich_delivery';
 
 export interface ServerConfig {
   dataDir: string;
@@ -31,6 +32,8 @@ export interface ServerContext {
   hub: LiveHub;
   /** login and registration attempts per phone and address */
   authLimits: AuthLimits;
+  /** the job that delivers mass sends */
+  delivery: RichDelivery;
 }
 
 declare module 'fastify' {

@@ -30,6 +30,8 @@ try {
   mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),
   requestTimeoutMs: intSetting('REQUEST_TIMEOUT_SECONDS', 300) * 1000,
   paymentPortalOrigins: process.env.PAYMENT_PORTALS?.split(',').map((s) => s.trim()).filter(Boolean),
+  deliveryBatchSize: intSetting('DELIVERY_BATCH_SIZE', 100),
+  deliveryPauseMs: process.env.DELIVERY_PAUSE_MS ? intSetting('DELIVERY_PAUSE_MS', 1) : 0,
   publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
   });
 } catch (err) {
