@@ -31,6 +31,8 @@ export interface OutgoingMessage {
   type: MessageType;
   ciphertext: string;
   richMessageId?: string;
+  /** the rich message whose envelope is the body, built when read */
+  bodyRichId?: number;
 }
 
 /**
@@ -47,6 +49,7 @@ export async function sendDirectMessage(ctx: ServerContext, msg: OutgoingMessage
       type: msg.type,
       ciphertext: msg.ciphertext,
       rich_message_id: msg.richMessageId ?? '',
+      body_rich_id: msg.bodyRichId ?? null,
       created_at: now,
       // A note to oneself is read the moment it is written.
       read_at: msg.senderId === msg.receiverId ? now : null,
