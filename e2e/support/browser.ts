@@ -16,5 +16,5 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found. Install it with `sudo apt-get install chromium fonts-noto-cjk`, or set CHROMIUM_PATH.');
+  throw new Error('No Chromium found. `npm test` installs it when it may (root or passwordless sudo); otherwise run `sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji`, or set CHROMIUM_PATH.');
 }

@@ -1,14 +1,17 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from '../support/checks';
 
 test.describe('first launch', () => {
   test('shows the consent page, and refusing then reconsidering keeps it', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByText('欢迎使用 Nimbra')).toBeVisible();
     await expect(page.getByText('在使用我们的服务前，请您仔细阅读并同意以下协议：')).toBeVisible();
+    await expectAccessible(page, 'the consent page');
 
     await page.getByRole('button', { name: '不同意' }).click();
     await expect(page.getByText('提示', { exact: true })).toBeVisible();
     await expect(page.getByText('不同意将退出应用。', { exact: false })).toBeVisible();
+    await expectAccessible(page, 'the refusal dialog');
     await page.getByRole('button', { name: '我再看看' }).click();
     await expect(page.getByText('提示', { exact: true })).toBeHidden();
     await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible();
@@ -26,6 +29,7 @@ test.describe('first launch', () => {
     const sheet = page.getByTestId('legal-sheet');
     await expect(sheet.getByText('用户协议', { exact: true })).toBeVisible();
     await expect(sheet.getByText('一、服务说明', { exact: false }).first()).toBeVisible();
+    await expectAccessible(page, 'the legal sheet');
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toBeHidden();
 
@@ -52,6 +56,27 @@ test.describe('first launch', () => {
     expect(grown).toBeLessThan(opened - 40);
     await drag(300, 600);
     expect(await top()).toBeGreaterThan(grown + 40);
+  });
+
+  test('the legal sheet takes the keyboard focus and gives it back to its link when it closes', async ({ page }) => {
+    await page.goto('/');
+    const link = page.getByText('《用户协议》');
+    await link.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('legal-sheet');
+    await expect(sheet.getByText('用户协议', { exact: true })).toBeVisible();
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    // The wheel scrolls the text at the sheet's first height (a mouse drag would move the sheet).
+    const text = page.getByTestId('legal-sheet-text');
+    await text.hover();
+    await page.mouse.wheel(0, 400);
+    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    // Escape counts once the sheet has finished sliding in.
+    await expect(async () => {
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden({ timeout: 500 });
+    }).toPass();
+    await expect(link).toBeFocused();
   });
 
   test('agreeing opens the app, and the next launch goes straight in', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openWithConsent } from '../support/app';
+import { expectAccessible } from '../support/checks';
 
 const PASSWORD = 'nimbra123';
 const SEEDED_CREATOR = '13800000001';
@@ -43,6 +44,7 @@ test.describe('home', () => {
     await expect(page.getByText(/，朋友 /)).toBeVisible();
     await expect(page.getByText('发动态')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('home-guest.png') });
+    await expectAccessible(page, 'the home page as a guest');
   });
 
   test('a creator sees five tabs, "发动态" on the first and "新建信息" on "管理"', async ({ page }, testInfo) => {
@@ -61,8 +63,21 @@ test.describe('home', () => {
     await expect(page.getByText('关闭', { exact: true })).toBeVisible();
     await expect(page.getByTestId('notification-row').first()).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('home-notifications.png') });
+    await expectAccessible(page, 'the notification dialog');
     await page.getByText('关闭', { exact: true }).click();
     await expect(page.getByTestId('notification-row')).toHaveCount(0);
+
+    // From the keyboard: the dialog takes the focus, and Escape gives it back to the bell.
+    const bell = page.getByRole('button', { name: '通知' });
+    await bell.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByTestId('notification-dialog');
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('dialog', { name: '通知' })).toBeVisible();
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await expect(bell).toBeFocused();
 
     await page.getByRole('tab', { name: '管理' }).click();
     await expect(page.getByText('新建信息')).toBeVisible();
@@ -101,6 +116,8 @@ test.describe('home', () => {
     await expect(cards.first()).toBeVisible();
     expect(await cards.count()).toBeGreaterThanOrEqual(2);
     await page.screenshot({ path: testInfo.outputPath('guide.png') });
+    await expectAccessible(page, 'the creator guide');
+    await expect(page.getByRole('dialog', { name: '发现更多有趣的人' })).toBeVisible();
 
     const first = cards.nth(0);
     await first.getByText('关注', { exact: true }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loginThroughPage, openWithConsent } from '../support/app';
+import { expectAccessible } from '../support/checks';
 
 const SEEDED_FAN = { phone: '13900000001', password: 'nimbra123', nickname: '星星' };
 
@@ -17,6 +18,7 @@ test.describe('login and registration', () => {
   test('a guest following a chat link lands on the login page, and registering there opens the app', async ({ page }) => {
     await openWithConsent(page, '/dm/some-creator');
     await expectLoginPage(page);
+    await expectAccessible(page, 'the login page');
 
     await page.getByText('还没有账号？立即注册').click();
     await page.getByPlaceholder('手机号').fill(freshPhone());

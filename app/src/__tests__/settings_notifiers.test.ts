@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { BaseUrlNotifier, defaultBaseUrl, defaultServerOrigin, resolveMediaUrl } from '../data/base_url';
+import { BaseUrlNotifier, defaultBaseUrl, defaultServerOrigin } from '../data/base_url';
+import { blockMediaUrl, mediaUrl, optionalMediaUrl } from '../data/media_address';
 import { FontScaleNotifier } from '../core/font_scale';
 
 const storage = AsyncStorage as unknown as { __reset(): void; __store: Map<string, string> };
@@ -24,8 +25,17 @@ describe('BaseUrlNotifier', () => {
   it('completes media paths with the default origin, even when the override points elsewhere', () => {
     expect(defaultBaseUrl).toBe('http://localhost:8080/api/v1');
     expect(defaultServerOrigin).toBe('http://localhost:8080');
-    expect(resolveMediaUrl('/media/x.jpg')).toBe('http://localhost:8080/media/x.jpg');
-    expect(resolveMediaUrl('https://cdn.test/a.png')).toBe('https://cdn.test/a.png');
+  });
+
+  // Each place keeps its own rule: they differ only on the empty address and on "http" without "://".
+  it.each([
+    ['/media/x.jpg', 'http://localhost:8080/media/x.jpg', 'http://localhost:8080/media/x.jpg', 'http://localhost:8080/media/x.jpg'],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png', 'https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['http://cdn.test/a.png', 'http://cdn.test/a.png', 'http://cdn.test/a.png', 'http://cdn.test/a.png'],
+    ['', 'http://localhost:8080', '', ''],
+    ['httpx.png', 'httpx.png', 'httpx.png', 'http://localhost:8080httpx.png'],
+  ])('media address %j: %j, optional %j, in a block %j', (url, media, optional, block) => {
+    expect([mediaUrl(url), optionalMediaUrl(url), blockMediaUrl(url)]).toEqual([media, optional, block]);
   });
 });
 

@@ -114,14 +114,13 @@ export function LoginPromptHost({ router }: { router: AppRouter }) {
   }, [router]);
 
   return (
-    <BottomSheet visible={request != null} onDismiss={() => answer(false)} transparent topRadius={24} testID="login-prompt">
+    <BottomSheet visible={request != null} onDismiss={() => answer(false)} transparent topRadius={24} testID="login-prompt" accessibilityLabel={request ? LOGIN_PROMPT_LEAD + request.action : LOGIN_PROMPT_LEAD}>
       {request ? <_LoginPromptSheet action={request.action} onAnswer={answer} /> : null}
     </BottomSheet>
   );
 }
 
-// Named inside so the hooks linter knows it for a component; the underscore marks it private.
-const _LoginPromptSheet = function LoginPromptSheet({ action, onAnswer }: { action: string; onAnswer: (wantsLogin: boolean) => void }) {
+function _LoginPromptSheet({ action, onAnswer }: { action: string; onAnswer: (wantsLogin: boolean) => void }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.card, { paddingBottom: 16 + insets.bottom }]}>
@@ -137,7 +136,7 @@ const _LoginPromptSheet = function LoginPromptSheet({ action, onAnswer }: { acti
       <AppTextButton label="先逛逛" color={AppColors.inkMuted} onPress={() => onAnswer(false)} />
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   card: {

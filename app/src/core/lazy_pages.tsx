@@ -1,12 +1,14 @@
 // Route pages load on first use: the web export puts each page module into a file of its own,
 // fetched when the page is first opened. A page that fails to load (a dropped connection, a new
 // deployment that removed the old file) offers to try again instead of leaving a blank screen.
-import React, { Component, Suspense, type ComponentType, type ReactNode } from 'react';
+import React, { Component, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
+import { AppBar } from '../presentation/widgets/app_bar';
 import { FilledButton } from '../presentation/widgets/buttons';
+import { RouterContext } from './router';
 
 export const PAGE_LOAD_FAILED = '页面加载失败';
 export const PAGE_RETRY = '重试';
@@ -52,8 +54,12 @@ class PageBoundary extends Component<{ source: PageSource; props: AnyProps }, { 
     return { failed: true };
   }
 
-  private retry = () => {
+  // The failed load is dropped at once, so a retry, or the page opened again later, loads afresh.
+  componentDidCatch(): void {
     this.props.source.reset();
+  }
+
+  private retry = () => {
     this.setState({ failed: false });
   };
 
@@ -69,13 +75,18 @@ class PageBoundary extends Component<{ source: PageSource; props: AnyProps }, { 
 }
 
 function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  // Within the app the way back stays open too; a page drawn outside the router has none.
+  const router = useContext(RouterContext);
   return (
-    <View style={styles.failed} testID="page-load-failed">
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={AppColors.inkMuted} />
-      <ScaledText size={18} style={styles.failedTitle}>
-        {PAGE_LOAD_FAILED}
-      </ScaledText>
-      <FilledButton label={PAGE_RETRY} onPress={onRetry} style={styles.retry} />
+    <View style={styles.page} testID="page-load-failed">
+      {router ? <AppBar title="" onBack={() => router.pop()} /> : null}
+      <View style={styles.failed}>
+        <MaterialCommunityIcons name="cloud-off-outline" size={56} color={AppColors.inkMuted} />
+        <ScaledText size={18} style={styles.failedTitle}>
+          {PAGE_LOAD_FAILED}
+        </ScaledText>
+        <FilledButton label={PAGE_RETRY} onPress={onRetry} style={styles.retry} />
+      </View>
     </View>
   );
 }
@@ -108,6 +119,7 @@ export function lazyPages<M extends object>(load: () => Promise<M>): LazyPages<M
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: AppColors.canvas },
+  page: { flex: 1, backgroundColor: AppColors.canvas },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: AppColors.canvas },
   failedTitle: { color: AppColors.ink, fontWeight: '700', marginTop: 12, marginBottom: 24 },
   retry: { alignSelf: 'stretch' },

@@ -1,4 +1,5 @@
 import type { AuthService } from '../services/auth_service';
+import { UPLOAD_PATH } from './api/paths';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
 import { REQUEST_TIME_LIMIT_MS, TimeoutError, UPLOAD_TIME_LIMIT_MS, withinTimeLimit } from './time_limit';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../json/json';
@@ -171,7 +172,7 @@ export class ApiClient {
         form.append('file', part as unknown as Blob);
       }
       for (const [key, value] of Object.entries(fields ?? {})) form.append(key, value);
-      return fetch(this.auth.baseUrl + '/media/upload', {
+      return fetch(this.auth.baseUrl + UPLOAD_PATH, {
         method: 'POST',
         headers: { Authorization: this.auth.authHeaders.Authorization },
         body: form,

@@ -20,11 +20,6 @@ export function originOf(url: string): string {
   return match ? match[1] : url;
 }
 
-/** Completes a server path ("/media/x.jpg") with the default origin; absolute addresses pass. */
-export function resolveMediaUrl(url: string): string {
-  return url.startsWith('/') ? defaultServerOrigin + url : url;
-}
-
 /** Reads the "api_base_url" override: a trimmed, non-blank text, or null. Never throws. */
 export async function readBaseUrlOverride(store: PreferencesStore = preferences): Promise<string | null> {
   try {

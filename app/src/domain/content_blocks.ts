@@ -253,20 +253,16 @@ export interface RichMessageEnvelopeFields {
  * text (so the blocks are encoded twice).
  */
 export class RichMessageEnvelope implements RichMessageEnvelopeFields {
-  readonly title: string;
-  readonly subtitle: string;
-  readonly creator_name: string;
-  readonly creator_id: string;
-  readonly blocks: string;
-  readonly cover_url: string;
+  readonly title!: string;
+  readonly subtitle!: string;
+  readonly creator_name!: string;
+  readonly creator_id!: string;
+  readonly blocks!: string;
+  readonly cover_url!: string;
 
+  /** The blocks may be given as blocks; they are kept as their block list text. */
   constructor(fields: Omit<RichMessageEnvelopeFields, 'blocks'> & { blocks: string | readonly ContentBlock[] }) {
-    this.title = fields.title;
-    this.subtitle = fields.subtitle;
-    this.creator_name = fields.creator_name;
-    this.creator_id = fields.creator_id;
-    this.blocks = typeof fields.blocks === 'string' ? fields.blocks : encodeBlockList(fields.blocks);
-    this.cover_url = fields.cover_url;
+    Object.assign(this, fields, { blocks: typeof fields.blocks === 'string' ? fields.blocks : encodeBlockList(fields.blocks) });
     Object.freeze(this);
   }
 

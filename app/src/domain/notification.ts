@@ -38,22 +38,29 @@ export class AppNotification implements AppNotificationFields {
   }
 }
 
-/** What the notification load yields: the notifications in server order and the unread count. */
-export class NotificationData {
-  static readonly empty = new NotificationData([], 0);
-
+export interface NotificationDataFields {
   readonly notifications: readonly AppNotification[];
   readonly unread_count: number;
+}
 
-  constructor(notifications: readonly AppNotification[], unread_count: number) {
-    this.notifications = Object.freeze([...notifications]);
-    this.unread_count = unread_count;
+/** What the notification load yields: the notifications in server order and the unread count. */
+export class NotificationData implements NotificationDataFields {
+  static readonly empty = new NotificationData({ notifications: [], unread_count: 0 });
+
+  readonly notifications!: readonly AppNotification[];
+  readonly unread_count!: number;
+
+  constructor(fields: NotificationDataFields) {
+    Object.assign(this, fields, { notifications: Object.freeze([...fields.notifications]) });
     Object.freeze(this);
   }
 
   /** From the notification answer: "notifications" (a list of objects) and "unread_count". */
   static fromJson(json: JsonValue): NotificationData {
     const r = new JsonReader(json, 'NotificationData');
-    return new NotificationData(r.objectList('notifications', AppNotification.fromJson), r.int('unread_count', 0));
+    return new NotificationData({
+      notifications: r.objectList('notifications', AppNotification.fromJson),
+      unread_count: r.int('unread_count', 0),
+    });
   }
 }

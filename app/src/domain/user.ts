@@ -3,15 +3,15 @@ import { JsonDouble, JsonReader, RecordFormatError, type JsonValue } from '../js
 export type UserRole = 'user' | 'creator' | 'admin' | string;
 
 export interface UserFields {
-  id: string;
-  phone: string;
-  nickname: string;
-  avatarUrl: string;
-  avatarOffsetX: number;
-  avatarOffsetY: number;
-  bio: string;
-  role: UserRole;
-  createdAt: Date;
+  readonly id: string;
+  readonly phone: string;
+  readonly nickname: string;
+  readonly avatarUrl: string;
+  readonly avatarOffsetX: number;
+  readonly avatarOffsetY: number;
+  readonly bio: string;
+  readonly role: UserRole;
+  readonly createdAt: Date;
 }
 
 function double(r: JsonReader, key: string): number {
@@ -24,26 +24,20 @@ function double(r: JsonReader, key: string): number {
 
 /** The logged-in user's profile as the server sends it and as it is cached on the device. */
 export class User implements UserFields {
-  readonly id: string;
-  readonly phone: string;
-  readonly nickname: string;
-  readonly avatarUrl: string;
-  readonly avatarOffsetX: number;
-  readonly avatarOffsetY: number;
-  readonly bio: string;
-  readonly role: UserRole;
-  readonly createdAt: Date;
+  readonly id!: string;
+  readonly phone!: string;
+  readonly nickname!: string;
+  /** Absolute, or a path on the default server; may be empty. */
+  readonly avatarUrl!: string;
+  /** Carried and stored, never used for display. */
+  readonly avatarOffsetX!: number;
+  readonly avatarOffsetY!: number;
+  readonly bio!: string;
+  readonly role!: UserRole;
+  readonly createdAt!: Date;
 
   constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.phone = fields.phone;
-    this.nickname = fields.nickname;
-    this.avatarUrl = fields.avatarUrl;
-    this.avatarOffsetX = fields.avatarOffsetX;
-    this.avatarOffsetY = fields.avatarOffsetY;
-    this.bio = fields.bio;
-    this.role = fields.role;
-    this.createdAt = fields.createdAt;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 

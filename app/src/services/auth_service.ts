@@ -1,4 +1,5 @@
 import { decodeBody, fetchWithin, type RawAnswer } from '../data/http_body';
+import { LOGIN_PATH, REFRESH_PATH, REGISTER_PATH } from '../data/api/paths';
 import { REQUEST_TIME_LIMIT_MS } from '../data/time_limit';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../json/json';
 import { User } from '../domain/user';
@@ -109,11 +110,11 @@ export class AuthService {
   }
 
   login(phone: string, password: string): Promise<AuthResult> {
-    return this.enter('/auth/login', { phone, password }, [200], '登录失败');
+    return this.enter(LOGIN_PATH, { phone, password }, [200], '登录失败');
   }
 
   register(phone: string, password: string, nickname: string): Promise<AuthResult> {
-    return this.enter('/auth/register', { phone, password, nickname }, [200, 201], '注册失败');
+    return this.enter(REGISTER_PATH, { phone, password, nickname }, [200, 201], '注册失败');
   }
 
   private async enter(path: string, body: Record<string, string>, okStatuses: number[], fallback: string): Promise<AuthResult> {
@@ -179,7 +180,7 @@ export class AuthService {
     if (refreshToken == null) return false;
     const generation = this.generation;
     try {
-      const answer = await this.postJson('/auth/refresh', { refresh_token: refreshToken });
+      const answer = await this.postJson(REFRESH_PATH, { refresh_token: refreshToken });
       if (answer.status !== 200) return false;
       const json = parseObject(answer);
       const accessToken = textOrNull(json, 'access_token');

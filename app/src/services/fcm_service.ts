@@ -1,5 +1,6 @@
 import { pushPlatform, type PushPlatform } from '../platform/push';
 import { badgeChannel, type BadgeChannel } from '../platform/badge';
+import { PUSH_TOKEN_PATH } from '../data/api/paths';
 import { withinTimeLimit } from '../data/time_limit';
 import { setPushTokenRegistrar } from './push_registration';
 
@@ -76,7 +77,7 @@ export class FCMService {
     if (!token) return;
     try {
       await withinTimeLimit(TOKEN_REGISTRATION_TIMEOUT_MS, (signal) =>
-        this.http(`${baseUrl}/fcm/token`, {
+        this.http(baseUrl + PUSH_TOKEN_PATH, {
           method: 'POST',
           headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
           body: JSON.stringify({ token }),

@@ -62,10 +62,6 @@ export interface SessionEnvironment {
   updateBadge?: (count: number) => Promise<void>;
 }
 
-function isStaffRole(role: string | null | undefined): boolean {
-  return role === 'creator' || role === 'admin';
-}
-
 class Offers extends Notifier<SessionOffers> {
   set(changes: Partial<SessionOffers>): void {
     this.state = { ...this.state, ...changes };
@@ -225,7 +221,8 @@ export class SessionManager {
   private async maybeShowGuide(current: () => boolean): Promise<void> {
     try {
       const { isLoggedIn, user: me } = this.env.auth.state;
-      if (!isLoggedIn || me == null || isStaffRole(me.role)) return;
+      // Creators and administrators are never offered it.
+      if (!isLoggedIn || me == null || me.isCreator || me.isAdmin) return;
       if (await wasGuideShown(me.id)) return;
       const api = this.env.api();
       const answer = await fetchRecommendedCreators(api);

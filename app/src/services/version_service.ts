@@ -1,4 +1,5 @@
 import { defaultBaseUrl } from '../data/base_url';
+import { APP_VERSION_PATH } from '../data/api/paths';
 import { withinTimeLimit } from '../data/time_limit';
 import { decodeJson, JsonReader } from '../json/json';
 
@@ -44,7 +45,7 @@ export class VersionChecker {
   async checkUpdate(): Promise<AppVersionInfo | null> {
     try {
       return await withinTimeLimit(this.timeoutMs, async (signal) => {
-        const res = await this.fetchFn(`${this.baseUrl}/app/version`, { method: 'GET', signal });
+        const res = await this.fetchFn(this.baseUrl + APP_VERSION_PATH, { method: 'GET', signal });
         if (res.status !== 200) return null;
         const info = parseAppVersionInfo(await res.text());
         return info.versionCode > APP_VERSION_CODE ? info : null;

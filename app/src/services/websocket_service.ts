@@ -100,6 +100,8 @@ export class WebSocketService {
   private socket: SocketLike | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private dead = false;
+  /** The connection opened right after a renewal, with the token just obtained. */
+  private renewedSocket: SocketLike | null = null;
   private readonly createSocket: SocketFactory;
   private readonly onAuthDead: () => void;
 
@@ -133,7 +135,7 @@ export class WebSocketService {
     socket.onmessage = (event) => this.onFrame(event.data);
     socket.onerror = () => this.reconnect(socket);
     socket.onclose = (event) => {
-      if (closeCodeOf(event) === TOKEN_REFUSED_CLOSE_CODE && socket === this.socket) this.renewAndReconnect();
+      if (closeCodeOf(event) === TOKEN_REFUSED_CLOSE_CODE && socket === this.socket) this.renewAndReconnect(socket);
       else this.reconnect(socket);
     };
     this.pingTimer = setInterval(() => {
@@ -200,18 +202,25 @@ export class WebSocketService {
   }
 
   /**
-   * The server refused the token: the shared refresh runs first, then the usual attempt 3 s
-   * later. A refresh that fails ends the session. Only for the session that was refused: if
-   * another began meanwhile, its own connect stands.
+   * The server refused the token: the shared refresh runs first, and the renewed token is tried
+   * at once. Should the server refuse a token renewed that moment too, the next round waits the
+   * usual 3 s, so a server that refuses everything is not asked in a tight loop. A refresh that
+   * fails ends the session. Only for the session that was refused: if another began meanwhile,
+   * its own connect stands.
    */
-  private renewAndReconnect(): void {
+  private renewAndReconnect(refused: SocketLike): void {
+    const justRenewed = refused === this.renewedSocket;
     this.disconnect();
     if (this.dead) return;
     const session = this.auth.session;
     void this.auth.refreshAccessToken().then(async (renewed) => {
       if (this.auth.session !== session || this.dead) return;
       if (renewed) {
-        this.scheduleReconnect();
+        if (justRenewed) this.scheduleReconnect();
+        else {
+          this.connect();
+          this.renewedSocket = this.socket;
+        }
         return;
       }
       await this.auth.logout();

@@ -1,5 +1,5 @@
 import React, { createContext, useContext } from 'react';
-import { Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
+import { Platform, Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
 import { ignoreSystemFontScale } from '../platform/system_font_scale';
 
 /** The app's text scale; null outside the app root (the consent page keeps the system's). */
@@ -29,13 +29,23 @@ export function ScaledText({
   size = 14,
   lineHeightFactor,
   style,
+  whole,
   ...props
-}: TextProps & { size?: number; lineHeightFactor?: number }) {
+}: TextProps & {
+  size?: number;
+  lineHeightFactor?: number;
+  /**
+   * A name or label that is never shortened: the layout must give it its whole width. The web
+   * build marks it, so the journeys can check at every text scale that nothing cut it.
+   */
+  whole?: boolean;
+}) {
   const scale = useContext(TextScaleContext);
   const fontSize = size * (scale ?? 1);
   return (
     <Text
       {...props}
+      {...(whole && Platform.OS === 'web' ? ({ dataSet: { whole: 'true' } } as object) : null)}
       // Outside the app root (the consent page and its sheet) the system's setting applies.
       allowFontScaling={scale == null ? props.allowFontScaling : false}
       style={[{ fontSize, lineHeight: lineHeightFactor ? fontSize * lineHeightFactor : undefined }, style]}

@@ -1,6 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { IconButton } from './icon_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, AppType } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';
@@ -30,9 +30,7 @@ export function AppBar({ title, onBack, actions, centerTitle = false, background
     <View style={[styles.bar, { paddingTop: insets.top, backgroundColor }, lifted, style]}>
       <View style={styles.row}>
         {onBack ? (
-          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} style={styles.slot}>
-            <MaterialCommunityIcons name="arrow-left" size={24} color={AppColors.ink} />
-          </Pressable>
+          <IconButton icon="arrow-left" label="返回" onPress={onBack} style={styles.slot} />
         ) : centerTitle ? (
           <View style={styles.slot} />
         ) : null}

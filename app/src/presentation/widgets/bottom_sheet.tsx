@@ -1,9 +1,10 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { Modal, Pressable, StyleSheet, useWindowDimensions, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, useWindowDimensions, View, type ScrollViewProps, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView, ScrollView, type PanGesture } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withSpring, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 import { AppColors, AppShapes } from '../../theme/app_theme';
+import { useTakeFocus } from './focus';
 
 export type SheetHeights = { initial: number; min: number; max: number };
 
@@ -22,7 +23,7 @@ type Props = {
   /** Drawn in the drag zone at the top, so the sheet can be dragged by it. */
   header?: React.ReactNode;
   /** What a screen reader calls the sheet. */
-  accessibilityLabel?: string;
+  accessibilityLabel: string;
 };
 
 /** Where a drag released at `fraction` settles: clamped to the range, or null to close. */
@@ -55,6 +56,8 @@ export function SheetScrollView({ onScroll, ...props }: ScrollViewProps) {
     <ScrollView
       scrollEventThrottle={16}
       bounces={false}
+      // Text alone offers nothing to tab to: the view itself takes the focus, for the arrow keys.
+      focusable
       {...props}
       scrollEnabled={sheet ? sheet.scrollEnabled && props.scrollEnabled !== false : props.scrollEnabled}
       onScroll={(event) => {
@@ -110,6 +113,8 @@ export function BottomSheet({
   }, [visible, heights, fraction, contentTop]);
 
   const dismiss = useCallback(() => onDismiss(), [onDismiss]);
+  const focusTarget = useRef<View>(null);
+  useTakeFocus(focusTarget, visible);
 
   const { topPan, contentPan } = useMemo(() => {
     const range = heights ?? { initial: 0, min: 0, max: 0 };
@@ -162,7 +167,10 @@ export function BottomSheet({
   }, [heights, screen, dismiss, fraction, dragStart, contentTop, touchStartY]);
 
   const sizeStyle = useAnimatedStyle(() => (heights ? { height: fraction.value * screen } : {}));
-  const scroll = useMemo(() => ({ contentTop, contentPan, scrollEnabled: atMax }), [contentTop, contentPan, atMax]);
+  // In a browser a mouse drag never scrolls (it moves the sheet), so the wheel and the keys may
+  // scroll the text at any height.
+  const scrollEnabled = atMax || Platform.OS === 'web';
+  const scroll = useMemo(() => ({ contentTop, contentPan, scrollEnabled }), [contentTop, contentPan, scrollEnabled]);
 
   return (
     <Modal
@@ -186,17 +194,19 @@ export function BottomSheet({
             style,
           ]}
         >
-          {heights ? (
-            <GestureDetector gesture={topPan}>
-              <View style={styles.dragZone}>
-                <View style={styles.handle} />
-                {header}
-              </View>
-            </GestureDetector>
-          ) : (
-            header
-          )}
-          <SheetScrollContext.Provider value={heights ? scroll : null}>{children}</SheetScrollContext.Provider>
+          <View ref={focusTarget} tabIndex={-1} style={styles.focusFrame}>
+            {heights ? (
+              <GestureDetector gesture={topPan}>
+                <View style={styles.dragZone}>
+                  <View style={styles.handle} />
+                  {header}
+                </View>
+              </GestureDetector>
+            ) : (
+              header
+            )}
+            <SheetScrollContext.Provider value={heights ? scroll : null}>{children}</SheetScrollContext.Provider>
+          </View>
         </Animated.View>
       </GestureHandlerRootView>
     </Modal>
@@ -210,5 +220,6 @@ const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },
   dragZone: { paddingTop: 8 },
   scrollHost: { flex: 1 },
+  focusFrame: { flexGrow: 1, flexShrink: 1 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.line },
 });

@@ -33,7 +33,7 @@ function Content({ label, children, icon, color, size, weight, loading }: {
     <View style={styles.row}>
       {icon ? <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.icon} /> : null}
       {label != null ? (
-        <ScaledText size={size} style={{ color, fontWeight: weight }} numberOfLines={1}>
+        <ScaledText size={size} style={{ color, fontWeight: weight }} numberOfLines={1} whole>
           {label}
         </ScaledText>
       ) : (

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, AppShapes, AppType } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';
+import { useTakeFocus } from './focus';
 
 type Props = {
   /** Drawn at the top of a centred dialog; a full-screen dialog draws its own heading and uses it as its name. */
@@ -25,10 +26,12 @@ type Props = {
 export function DialogFrame({ title, onDismiss, actions, children, testID, fullScreen }: Props) {
   const insets = useSafeAreaInsets();
   const dismiss = onDismiss ?? (() => {});
+  const frame = useRef<View>(null);
+  useTakeFocus(frame, true);
   if (fullScreen) {
     return (
       <Modal visible animationType="slide" onRequestClose={dismiss} aria-label={title}>
-        <View style={[styles.page, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]} testID={testID}>
+        <View ref={frame} tabIndex={-1} style={[styles.page, { paddingTop: insets.top + 8, paddingBottom: insets.bottom + 16 }]} testID={testID}>
           {children}
         </View>
       </Modal>
@@ -45,8 +48,8 @@ export function DialogFrame({ title, onDismiss, actions, children, testID, fullS
           aria-hidden
           testID={testID ? `${testID}-scrim` : undefined}
         />
-        <View style={styles.dialog} testID={testID}>
-          <ScaledText size={AppType.dialogTitle.fontSize} role="heading" style={styles.title}>
+        <View ref={frame} tabIndex={-1} style={styles.dialog} testID={testID}>
+          <ScaledText size={AppType.dialogTitle.fontSize} role="heading" style={styles.title} whole>
             {title}
           </ScaledText>
           {children}

@@ -3,12 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import { AppColors } from '../../theme/app_theme';
 import { GlyphText } from '../../theme/text_scale';
-import { defaultServerOrigin } from '../../data/base_url';
-
-/** The picture's address: absolute ones as they are, server paths on the default server. */
-export function avatarSource(url: string): string {
-  return url.startsWith('http') ? url : defaultServerOrigin + url;
-}
+import { mediaUrl } from '../../data/media_address';
 
 /** The fallback letter: the name's first character (a whole emoji, not half of one), or "?". */
 export function avatarLetter(name: string): string {
@@ -43,9 +38,11 @@ export function UrlAvatar({ url, name, radius, backgroundColor, style, testID }:
       {showPicture ? (
         <Image
           testID={testID ? `${testID}-image` : 'url-avatar-image'}
-          source={{ uri: avatarSource(url) }}
+          source={{ uri: mediaUrl(url) }}
           style={{ width: size, height: size, borderRadius: radius }}
           contentFit="cover"
+          // Beside the name or inside a named button: the picture itself says nothing more.
+          accessibilityLabel=""
           onError={() => setFailed(true)}
         />
       ) : (

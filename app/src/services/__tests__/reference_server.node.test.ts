@@ -97,7 +97,6 @@ afterEach(() => {
 /** The services of one phone, wired as the app's container wires them. */
 function phone() {
   const authService = new AuthService(baseUrl);
-  // Both ends of a session that cannot be renewed lead to the same logout, as in the container.
   const onAuthDead = () => {
     void auth.logout();
     wsService.markAuthDead();
@@ -106,7 +105,7 @@ function phone() {
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
     onAuthDead,
   });
-  const auth = new AuthNotifier(authService, wsService);
+  const auth: AuthNotifier = new AuthNotifier(authService, wsService);
   const apiClient = new ApiClient(authService, { onAuthDead });
   const events: LiveEvent[] = [];
   wsService.messages.listen((event) => events.push(event));
@@ -228,6 +227,26 @@ describe('against the reference server', () => {
     for (let i = 0; i < 40 && (last = await status()) === 200; i++) await sleep(50);
     expect(last).toBe(401);
   });
+
+  it('a channel reopened after the access token expired renews it and gets back in', async () => {
+    const me = phone();
+    expect(await me.auth.login(SEEDED_CREATOR, SEED_PASSWORD)).toBe(true);
+    await eventually(() => me.wsService.isConnected, 'the channel');
+    const tokenAtLogin = me.authService.accessToken;
+    await sleep(ACCESS_TTL_SECONDS * 1000 + 300);
+    // Back from the background: the channel is opened again with the token held, now expired.
+    me.wsService.connect();
+    await eventually(() => me.authService.accessToken !== tokenAtLogin, 'the renewed token', 3000);
+    // The next attempt follows the usual 3 s pause, with the new token.
+    await sleep(3_300);
+    expect(me.wsService.isConnected).toBe(true);
+    const fan = phone();
+    expect(await fan.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
+    const sent = await fan.apiClient.post(`/conversations/${me.auth.state.user!.id}/messages`, { type: 'text', ciphertext: '还在吗' });
+    expect(sent.error).toBeNull();
+    await eventually(() => me.events.some((e) => eventType(e) === 'dm'), 'a dm over the renewed channel');
+    expect(me.auth.state.isLoggedIn).toBe(true);
+  }, 15_000);
 
   it('requests without a body are accepted as the app sends them', async () => {
     const me = phone();

@@ -306,17 +306,13 @@ describe('a refused token', () => {
     return { auth, onAuthDead, service };
   }
 
-  it('is renewed through the shared refresh before the next attempt, 3 s later', async () => {
+  it('is renewed through the shared refresh, and the new token tried at once', async () => {
     server = await startServer(() => ({ status: 200, body: { access_token: 'new', refresh_token: 'r2' } }));
     const { auth, onAuthDead } = await open({ access: 'old', refresh: 'r1' });
-    await until(() => server.refreshes.length === 1, 'the refresh');
-    expect(JSON.parse(server.refreshes[0])).toEqual({ refresh_token: 'r1' });
-    await until(() => auth.accessToken === 'new', 'the new token');
-    await jest.advanceTimersByTimeAsync(2_999);
-    expect(server.connections).toEqual(['old']);
-    await jest.advanceTimersByTimeAsync(1);
     await until(() => server.connections.length === 2, 'the attempt with the new token');
     expect(server.connections).toEqual(['old', 'new']);
+    expect(server.refreshes.map((body) => JSON.parse(body))).toEqual([{ refresh_token: 'r1' }]);
+    expect([auth.accessToken, auth.refreshToken]).toEqual(['new', 'r2']);
     expect(onAuthDead).not.toHaveBeenCalled();
 
     // A plain network drop is not a refusal: no refresh, the usual attempt 3 s later.
@@ -326,6 +322,20 @@ describe('a refused token', () => {
     await jest.advanceTimersByTimeAsync(3_000);
     await until(() => server.connections.length === 3, 'the reconnection');
     expect(server.refreshes).toHaveLength(1);
+  });
+
+  it('waits the usual 3 s when even a token renewed that moment is refused', async () => {
+    let n = 0;
+    server = await startServer(() => ({ status: 200, body: { access_token: `t${++n}`, refresh_token: `r${n + 1}` } }));
+    server.accept('none');
+    await open({ access: 'old', refresh: 'r1' });
+    await until(() => server.connections.length === 2 && server.refreshes.length === 2, 'the second refusal');
+    await settle();
+    await jest.advanceTimersByTimeAsync(2_999);
+    expect(server.connections).toEqual(['old', 't1']);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => server.connections.length === 3, 'the attempt after the pause');
+    expect(server.connections).toEqual(['old', 't1', 't2']);
   });
 
   it('ends the session when the renewal fails, and stays down', async () => {

@@ -253,7 +253,7 @@ describe('record providers', () => {
     const s = (await streakProvider.load({ api: streak.api, auth: member })) as StreakInfo;
     expect([s.current, s.max, s.last_day, s.is_today, s.milestones]).toEqual([3, 9, '2024-05-06', true, [{ d: 7 }]]);
     const { api, calls } = fakeApi({ '/me/relation/c1': ok('{"stage":"close","intimacy":42}') });
-    expect(await relationProvider.load({ api, auth: member }, 'c1')).toEqual(new RelationInfo('close', 42));
+    expect(await relationProvider.load({ api, auth: member }, 'c1')).toEqual(new RelationInfo({ stage: 'close', intimacy: 42 }));
     expect(calls[0].path).toBe('/me/relation/c1');
   });
 

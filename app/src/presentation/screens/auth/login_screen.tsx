@@ -37,8 +37,7 @@ export function loginFormProblem(form: LoginForm, registering: boolean): string 
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-// Named inside so the hooks linter knows it for a component; the underscore marks it private.
-const _LoginField = function LoginField({
+function _LoginField({
   label,
   icon,
   trailing,
@@ -72,7 +71,7 @@ const _LoginField = function LoginField({
       {trailing}
     </View>
   );
-};
+}
 
 /** Login and registration in one form; closes with true once a session exists. */
 export function LoginScreen() {

@@ -5,6 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { grantConsent } from '../../../core/consent';
 import { LegalSheet } from './legal_sheet';
 import { DefaultLookColors } from '../../../theme/app_theme';
+import { pressOnEnter } from '../../widgets/focus';
 import { PRIVACY_POLICY, PRIVACY_POLICY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE } from '../settings/legal_texts';
 
 /** Asks the platform to close the app. The web can only close a window a script opened. */
@@ -27,6 +28,8 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
   const theme = useTheme();
   const [refusing, setRefusing] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
+  const openAgreement = () => setSheet({ title: USER_AGREEMENT_TITLE, body: USER_AGREEMENT });
+  const openPolicy = () => setSheet({ title: PRIVACY_POLICY_TITLE, body: PRIVACY_POLICY });
   const [saving, setSaving] = useState(false);
 
   // The back button must not leave the consent page.
@@ -63,11 +66,11 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
         </PaperText>
         <PaperText variant="bodyLarge" style={[styles.centred, styles.links]}>
           请阅读并同意{' '}
-          <PaperText style={link} onPress={() => setSheet({ title: USER_AGREEMENT_TITLE, body: USER_AGREEMENT })} accessibilityRole="link">
+          <PaperText style={link} onPress={openAgreement} {...pressOnEnter(openAgreement)} accessibilityRole="link">
             《用户协议》
           </PaperText>
           {' 和 '}
-          <PaperText style={link} onPress={() => setSheet({ title: PRIVACY_POLICY_TITLE, body: PRIVACY_POLICY })} accessibilityRole="link">
+          <PaperText style={link} onPress={openPolicy} {...pressOnEnter(openPolicy)} accessibilityRole="link">
             《隐私政策》
           </PaperText>
         </PaperText>

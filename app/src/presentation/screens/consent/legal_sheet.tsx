@@ -1,7 +1,7 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
 import { BottomSheet, SheetScrollView } from '../../widgets/bottom_sheet';
+import { IconButton } from '../../widgets/icon_button';
 import { ScaledText } from '../../../theme/text_scale';
 import { DefaultLookColors } from '../../../theme/app_theme';
 
@@ -16,6 +16,7 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
       heights={SHEET_HEIGHTS}
       topRadius={20}
       testID="legal-sheet"
+      accessibilityLabel={title}
       header={
         <View>
           <View style={styles.header}>
@@ -23,15 +24,13 @@ export function LegalSheet({ title, body, onClose }: { title: string; body: stri
               {title}
             </ScaledText>
             <View style={styles.spacer} />
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" hitSlop={8} style={styles.close}>
-              <MaterialCommunityIcons name="close" size={24} color={DefaultLookColors.onSurfaceVariant} />
-            </Pressable>
+            <IconButton icon="close" label="关闭" onPress={onClose} color={DefaultLookColors.onSurfaceVariant} />
           </View>
           <View style={styles.divider} />
         </View>
       }
     >
-      <SheetScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <SheetScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="legal-sheet-text">
         {/* Not selectable: on the web a mouse drag would select (and then drag) the text instead of the sheet. */}
         <ScaledText size={15} lineHeightFactor={1.75} style={styles.body} selectable={false}>
           {body}
@@ -45,7 +44,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 8, paddingVertical: 8 },
   title: { fontWeight: '700', color: DefaultLookColors.onSurface },
   spacer: { flex: 1 },
-  close: { padding: 8 },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: DefaultLookColors.outlineVariant },
   scroll: { flex: 1 },
   content: { padding: 20 },

@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { useFollowCreator } from '../../../data/queries/creators_actions';
 import { useTrackEvent } from '../../../data/queries/usage_actions';
 import type { GuideCreator } from '../../../domain/guide_creator';
@@ -9,6 +8,7 @@ import { AppColors, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { IconButton } from '../../widgets/icon_button';
 import { UrlAvatar } from '../../widgets/url_avatar';
 
 export type GuideResult = string | null;
@@ -74,11 +74,13 @@ export function GuideDialog({
   const _buildCard = ({ item: creator }: { item: GuideCreator }) => {
     const followed = following[creator.id] === true;
     return (
+      // The nickname is never shortened: the identity takes at least the nickname's width, and
+      // when the buttons no longer fit beside it (large text) they move to a line of their own.
       <View style={styles.card} testID={`guide-card-${creator.id}`}>
-        <UrlAvatar url={creator.avatar_url} name={creator.nickname} radius={26} backgroundColor={AppColors.accentTint} />
-        <View style={styles.cardText}>
-          <View style={styles.nameRow}>
-            <ScaledText size={16} numberOfLines={1} style={styles.nickname}>
+        <View style={styles.identity}>
+          <UrlAvatar url={creator.avatar_url} name={creator.nickname} radius={26} backgroundColor={AppColors.accentTint} />
+          <View style={styles.cardText}>
+            <ScaledText size={16} whole style={styles.nickname}>
               {creator.nickname}
             </ScaledText>
             {creator.follower_count > 0 ? (
@@ -86,30 +88,33 @@ export function GuideDialog({
                 {`${creator.follower_count} 人关注`}
               </ScaledText>
             ) : null}
+            {creator.bio !== '' ? (
+              // Takes the width the nickname leaves and never widens the card's identity itself.
+              <ScaledText size={13} numberOfLines={1} style={styles.bio}>
+                {creator.bio}
+              </ScaledText>
+            ) : null}
           </View>
-          {creator.bio !== '' ? (
-            <ScaledText size={13} numberOfLines={1} style={styles.bio}>
-              {creator.bio}
-            </ScaledText>
-          ) : null}
         </View>
-        <OutlinedButton height={34} style={styles.smallButton} onPress={() => _openDM(creator)}>
-          <ButtonText color={AppColors.accent}>私聊</ButtonText>
-        </OutlinedButton>
-        {followed ? (
-          <FilledButton height={34} disabled style={[styles.smallButton, styles.followedButton]}>
-            <ButtonText color={AppColors.inkMuted}>已关注</ButtonText>
-          </FilledButton>
-        ) : (
-          <FilledButton
-            height={34}
-            color={AppColors.accent}
-            style={styles.smallButton}
-            onPress={() => void _toggleFollow(creator)}
-          >
-            <ButtonText color={AppColors.white}>关注</ButtonText>
-          </FilledButton>
-        )}
+        <View style={styles.actions}>
+          <OutlinedButton height={34} style={styles.smallButton} onPress={() => _openDM(creator)}>
+            <ButtonText color={AppColors.accent}>私聊</ButtonText>
+          </OutlinedButton>
+          {followed ? (
+            <FilledButton height={34} disabled style={[styles.smallButton, styles.followedButton]}>
+              <ButtonText color={AppColors.inkMuted}>已关注</ButtonText>
+            </FilledButton>
+          ) : (
+            <FilledButton
+              height={34}
+              color={AppColors.accent}
+              style={styles.smallButton}
+              onPress={() => void _toggleFollow(creator)}
+            >
+              <ButtonText color={AppColors.white}>关注</ButtonText>
+            </FilledButton>
+          )}
+        </View>
       </View>
     );
   };
@@ -118,15 +123,7 @@ export function GuideDialog({
     <DialogFrame fullScreen title={GUIDE_TITLE} onDismiss={_enter}>
       <View style={styles.page}>
         <View style={styles.topBar}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="跳过"
-            onPress={_skip}
-            hitSlop={8}
-            style={styles.closeButton}
-          >
-            <MaterialCommunityIcons name="close" size={24} color={AppColors.inkMuted} />
-          </Pressable>
+          <IconButton icon="close" label="跳过" onPress={_skip} color={AppColors.inkMuted} />
         </View>
         <ScaledText size={24} role="heading" style={styles.title}>
           {GUIDE_TITLE}
@@ -149,7 +146,7 @@ export function GuideDialog({
 
 function ButtonText({ color, children }: { color: string; children: string }) {
   return (
-    <ScaledText size={14} numberOfLines={1} style={{ color, fontWeight: '700' }}>
+    <ScaledText size={14} numberOfLines={1} whole style={{ color, fontWeight: '700' }}>
       {children}
     </ScaledText>
   );
@@ -158,14 +155,15 @@ function ButtonText({ color, children }: { color: string; children: string }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end' },
-  closeButton: { padding: 8, borderRadius: 20 },
   title: { color: AppColors.ink, fontWeight: '800', textAlign: 'center', marginTop: 4 },
   subtitle: { color: AppColors.inkMuted, textAlign: 'center', marginTop: 8, marginBottom: 16 },
   list: { flex: 1 },
   listContent: { paddingVertical: 4, gap: 12 },
   card: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
+    rowGap: 10,
     backgroundColor: AppColors.white,
     borderRadius: 24,
     borderWidth: 1,
@@ -175,11 +173,13 @@ const styles = StyleSheet.create({
     gap: 6,
     ...cardShadow,
   },
-  cardText: { flex: 1, marginLeft: 4 },
-  nameRow: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
-  nickname: { color: AppColors.ink, fontWeight: '700', flexShrink: 1 },
-  followers: { color: AppColors.inkMuted, flexShrink: 0 },
-  bio: { color: AppColors.inkMuted, marginTop: 4 },
+  identity: { flexDirection: 'row', alignItems: 'center', flexGrow: 1, flexShrink: 1, flexBasis: 'auto', gap: 10 },
+  cardText: { flexGrow: 1, flexShrink: 1 },
+  nickname: { color: AppColors.ink, fontWeight: '700', flexShrink: 0 },
+  followers: { color: AppColors.inkMuted, marginTop: 2 },
+  // width 0 + minWidth 100 %: as wide as the column, but no part of the column's own width.
+  bio: { color: AppColors.inkMuted, marginTop: 2, width: 0, minWidth: '100%' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 'auto', flexShrink: 0 },
   smallButton: { paddingHorizontal: 12, minWidth: 0 },
   followedButton: { backgroundColor: AppColors.line },
   enter: { marginTop: 16 },

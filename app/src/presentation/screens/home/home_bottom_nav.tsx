@@ -23,36 +23,42 @@ export function HomeBottomNav({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom, height: AppShapes.navBarHeight + insets.bottom }]}>
+    // At least the bar's height; taller when large text needs it, so the labels never touch its edge.
+    <View role="tablist" style={[styles.bar, { paddingBottom: insets.bottom, minHeight: AppShapes.navBarHeight + insets.bottom }]}>
       {tabs.map((tab, index) => {
         const selected = index === current;
         const color = selected ? AppColors.accent : AppColors.inkMuted;
+        const badged = index === MESSAGES_TAB;
+        // The badge lies over the tab rather than in it, so the tab's name stays its label.
         return (
-          <Pressable
-            key={tab.label}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            accessibilityLabel={tab.label}
-            testID={`home-tab-${index}`}
-            onPress={() => onSelect(index)}
-            style={styles.item}
-          >
-            <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-              <MaterialCommunityIcons
-                name={(selected ? tab.selectedIcon : tab.icon) as IconName}
-                size={AppType.navIcon}
-                color={color}
-              />
-              {index === MESSAGES_TAB ? <CountBadge count={unread} testID="messages-badge" style={styles.badge} /> : null}
-            </View>
-            <ScaledText
-              size={AppType.navLabel.fontSize}
-              numberOfLines={1}
-              style={{ color, fontWeight: selected ? '700' : '500' }}
+          <View key={tab.label} style={styles.item}>
+            <Pressable
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={tab.label}
+              accessibilityHint={badged && unread > 0 ? `${unread} 条未读` : undefined}
+              testID={`home-tab-${index}`}
+              onPress={() => onSelect(index)}
+              style={styles.tab}
             >
-              {tab.label}
-            </ScaledText>
-          </Pressable>
+              <View style={[styles.indicator, selected && styles.indicatorSelected]}>
+                <MaterialCommunityIcons
+                  name={(selected ? tab.selectedIcon : tab.icon) as IconName}
+                  size={AppType.navIcon}
+                  color={color}
+                />
+              </View>
+              <ScaledText
+                size={AppType.navLabel.fontSize}
+                numberOfLines={1}
+                whole
+                style={{ color, fontWeight: selected ? '700' : '500' }}
+              >
+                {tab.label}
+              </ScaledText>
+            </Pressable>
+            {badged ? <CountBadge count={unread} testID="messages-badge" style={styles.badge} /> : null}
+          </View>
         );
       })}
     </View>
@@ -66,8 +72,10 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: AppColors.line,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  item: { flex: 1 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2, paddingVertical: 6 },
   indicator: { width: 60, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   indicatorSelected: { backgroundColor: AppColors.accentTint },
-  badge: { position: 'absolute', top: -2, right: 8 },
+  // Over the indicator's top right corner (the indicator is 60 wide, centred in the tab).
+  badge: { position: 'absolute', top: 4, left: '50%', marginLeft: 12 },
 });

@@ -6,10 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { User } from '../../../domain/user';
 import type { StreakInfo } from '../../../domain/streak';
 import { AppColors, AppGradients, cardShadow, compactHeaderGradient } from '../../../theme/app_theme';
-import { ScaledText } from '../../../theme/text_scale';
+import { ScaledText, useTextScale } from '../../../theme/text_scale';
 import { FilledButton } from '../../widgets/buttons';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { greetingFor, tabTitle } from './home_logic';
+
+/** Above this text scale the greeting goes below the avatar and may wrap. */
+const GREETING_ONE_LINE_MAX_SCALE = 1.3;
+const BADGE_TEXT_SIZE = 10;
 
 export type HeaderProps = {
   tabIndex: number;
@@ -30,6 +34,46 @@ export function HomeHeader(props: HeaderProps) {
   const large = tabIndex === 0;
   const gradient = large ? AppGradients.headerGradient : compactHeaderGradient;
   const radius = large ? 22 : 16;
+  // With text of ordinary size the greeting is one line beside the avatar, shortened at the end.
+  // Large text no longer fits there: the greeting then goes below the avatar and the header's
+  // buttons, over the header's whole width, and wraps rather than being cut.
+  const scale = useTextScale();
+  const stacked = large && scale > GREETING_ONE_LINE_MAX_SCALE;
+
+  const avatar = (
+    <Pressable accessibilityRole="button" accessibilityLabel="个人中心" onPress={props.onAvatar} style={styles.ring}>
+      <UrlAvatar url={user?.avatarUrl ?? ''} name={user?.nickname ?? ''} radius={radius} backgroundColor={AppColors.accentAvatar} />
+    </Pressable>
+  );
+  const trailing = isLoggedIn ? (
+    <NotificationBell unread={props.notificationUnread} onPress={props.onBell} />
+  ) : (
+    <LoginButton onPress={props.onLogin} />
+  );
+  const middle = large ? (
+    <>
+      <ScaledText
+        size={19}
+        numberOfLines={stacked ? undefined : 1}
+        ellipsizeMode="tail"
+        whole={stacked}
+        style={styles.greeting}
+        testID="home-greeting"
+      >
+        {greetingLine(user, props.now())}
+      </ScaledText>
+      <View style={styles.subRow}>
+        <ScaledText size={13.5} style={styles.subtitle}>
+          看看今天大家的暖心时刻
+        </ScaledText>
+        {isLoggedIn ? <StreakChip streak={props.streak} /> : null}
+      </View>
+    </>
+  ) : (
+    <ScaledText size={19} numberOfLines={1} whole style={styles.title}>
+      {tabTitle(tabIndex)}
+    </ScaledText>
+  );
 
   return (
     <LinearGradient
@@ -40,45 +84,24 @@ export function HomeHeader(props: HeaderProps) {
       style={[
         styles.header,
         large ? styles.large : styles.compact,
+        stacked && styles.stacked,
         { paddingTop: insets.top + (large ? 18 : 10) },
       ]}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="个人中心"
-        onPress={props.onAvatar}
-        style={styles.ring}
-      >
-        <UrlAvatar
-          url={user?.avatarUrl ?? ''}
-          name={user?.nickname ?? ''}
-          radius={radius}
-          backgroundColor={AppColors.accentAvatar}
-        />
-      </Pressable>
-      <View style={styles.middle}>
-        {large ? (
-          <>
-            <ScaledText size={19} numberOfLines={1} ellipsizeMode="tail" style={styles.greeting}>
-              {greetingLine(user, props.now())}
-            </ScaledText>
-            <View style={styles.subRow}>
-              <ScaledText size={13.5} style={styles.subtitle}>
-                看看今天大家的暖心时刻
-              </ScaledText>
-              {isLoggedIn ? <StreakChip streak={props.streak} /> : null}
-            </View>
-          </>
-        ) : (
-          <ScaledText size={19} numberOfLines={1} style={styles.title}>
-            {tabTitle(tabIndex)}
-          </ScaledText>
-        )}
-      </View>
-      {isLoggedIn ? (
-        <NotificationBell unread={props.notificationUnread} onPress={props.onBell} />
+      {stacked ? (
+        <>
+          <View style={styles.topRow}>
+            {avatar}
+            {trailing}
+          </View>
+          <View style={styles.stackedMiddle}>{middle}</View>
+        </>
       ) : (
-        <LoginButton onPress={props.onLogin} />
+        <>
+          {avatar}
+          <View style={styles.middle}>{middle}</View>
+          {trailing}
+        </>
       )}
     </LinearGradient>
   );
@@ -108,24 +131,34 @@ export function StreakChip({ streak }: { streak: StreakInfo | undefined }) {
 
 function NotificationBell({ unread, onPress }: { unread: number; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="通知" onPress={onPress} hitSlop={6} style={styles.bell}>
-      <MaterialCommunityIcons name="bell-outline" size={26} color={AppColors.ink} />
+    // The badge lies over the button rather than in it, so the button's name stays its own.
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="通知"
+        accessibilityHint={unread > 0 ? `${unread} 条未读` : undefined}
+        onPress={onPress}
+        hitSlop={6}
+        style={styles.bell}
+      >
+        <MaterialCommunityIcons name="bell-outline" size={26} color={AppColors.ink} />
+      </Pressable>
       <CountBadge count={unread} testID="bell-badge" style={styles.bellBadge} />
-    </Pressable>
+    </View>
   );
 }
 
 function LoginButton({ onPress }: { onPress: () => void }) {
   return (
     <FilledButton height={36} style={styles.login} onPress={onPress}>
-      <ScaledText size={14} style={styles.loginText}>
+      <ScaledText size={14} numberOfLines={1} whole style={styles.loginText}>
         登录 / 注册
       </ScaledText>
     </FilledButton>
   );
 }
 
-/** A small red count, hidden below 1. */
+/** A small red count, hidden below 1. Drawn only: its control tells screen readers the count. */
 export function CountBadge({
   count,
   testID,
@@ -135,10 +168,19 @@ export function CountBadge({
   testID?: string;
   style?: object;
 }) {
+  const scale = useTextScale();
   if (count < 1) return null;
+  // The disc grows with its digits' scaled size, so large text never spills out of it.
+  const line = Math.ceil(BADGE_TEXT_SIZE * scale * 1.4);
+  const disc = line + 2;
   return (
-    <View testID={testID} style={[styles.badge, style]}>
-      <ScaledText size={10} style={styles.badgeText}>
+    <View
+      testID={testID}
+      aria-hidden
+      pointerEvents="none"
+      style={[styles.badge, { minWidth: disc, height: disc, borderRadius: disc / 2 }, style]}
+    >
+      <ScaledText size={BADGE_TEXT_SIZE} numberOfLines={1} whole style={[styles.badgeText, { lineHeight: line }]}>
         {count > 999 ? '999+' : String(count)}
       </ScaledText>
     </View>
@@ -157,6 +199,9 @@ const styles = StyleSheet.create({
     ...cardShadow,
   },
   middle: { flex: 1, marginHorizontal: 12 },
+  stacked: { flexDirection: 'column', alignItems: 'stretch' },
+  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  stackedMiddle: { marginTop: 12 },
   greeting: { color: AppColors.ink, fontWeight: '700' },
   subRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4, gap: 6 },
   subtitle: { color: AppColors.inkMuted },
@@ -171,17 +216,15 @@ const styles = StyleSheet.create({
   chipEmoji: { marginRight: 3 },
   chipText: { fontWeight: '600' },
   bell: { padding: 6 },
-  bellBadge: { position: 'absolute', top: 0, right: 0 },
+  // Anchored at its left edge, so a disc grown with large text spreads away from the bell.
+  bellBadge: { position: 'absolute', top: 0, left: 22 },
   login: { paddingHorizontal: 14, minWidth: 0 },
   loginText: { color: AppColors.white, fontWeight: '700' },
   badge: {
-    minWidth: 16,
-    height: 16,
     paddingHorizontal: 4,
-    borderRadius: 8,
     backgroundColor: AppColors.error,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: AppColors.white, fontWeight: '700', lineHeight: 14 },
+  badgeText: { color: AppColors.white, fontWeight: '700' },
 });

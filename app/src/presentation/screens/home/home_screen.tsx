@@ -105,7 +105,7 @@ function _Fab({ icon, label, onPress }: { icon: 'pencil' | 'plus'; label: string
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}>
       <MaterialCommunityIcons name={icon} size={22} color={AppColors.white} />
-      <ScaledText size={AppType.fabLabel.fontSize} style={styles.fabLabel}>
+      <ScaledText size={AppType.fabLabel.fontSize} numberOfLines={1} whole style={styles.fabLabel}>
         {label}
       </ScaledText>
     </Pressable>

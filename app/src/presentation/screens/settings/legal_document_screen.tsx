@@ -12,7 +12,8 @@ export function LegalDocumentScreen({ title, body, onBack }: { title: string; bo
   return (
     <View style={styles.page}>
       <AppBar title={title} onBack={back} centerTitle backgroundColor={AppColors.white} elevation={0.5} />
-      <ScrollView contentContainerStyle={styles.content}>
+      {/* Focusable, so the text can be scrolled from the keyboard too. */}
+      <ScrollView focusable contentContainerStyle={styles.content}>
         <View style={styles.card}>
           <ScaledText size={15} lineHeightFactor={1.75} style={styles.body}>
             {body}

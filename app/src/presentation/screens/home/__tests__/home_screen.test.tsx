@@ -134,7 +134,9 @@ describe('notifications', () => {
         }),
       },
     });
-    await waitFor(() => expect(screen.getByTestId('bell-badge')).toHaveTextContent('2'));
+    await waitFor(() => expect(screen.getByTestId('bell-badge', { includeHiddenElements: true })).toHaveTextContent('2'));
+    // The badge is drawn only; screen readers hear the count from the bell itself.
+    expect(screen.getByLabelText('通知')).toHaveProp('accessibilityHint', '2 条未读');
     fireEvent.press(screen.getByLabelText('通知'));
     expect(screen.getByText('通知', { exact: true })).toBeTruthy();
     const rows = screen.getAllByTestId('notification-row');
@@ -151,7 +153,7 @@ describe('notifications', () => {
 
   it('an empty list says "暂无通知" and the badge stays hidden', async () => {
     await showHome({ user: userOf('user') });
-    expect(screen.queryByTestId('bell-badge')).toBeNull();
+    expect(screen.queryByTestId('bell-badge', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByLabelText('通知'));
     expect(screen.getByText('暂无通知')).toBeTruthy();
   });
@@ -220,7 +222,8 @@ describe('tabs and floating buttons', () => {
       user: userOf('user'),
       script: { 'GET /conversations': ok({ conversations: [conv('a', 2), conv('b', 0), conv('c', 3)] }) },
     });
-    await waitFor(() => expect(screen.getByTestId('messages-badge')).toHaveTextContent('5'));
+    await waitFor(() => expect(screen.getByTestId('messages-badge', { includeHiddenElements: true })).toHaveTextContent('5'));
+    expect(screen.getByTestId('home-tab-2')).toHaveProp('accessibilityHint', '5 条未读');
   });
 });
 

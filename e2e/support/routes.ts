@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+
+/** Ids of seeded records that pages with path parameters are opened with. */
+export type SweepIds = { postId: string; creatorId: string };
+
+export type Role = 'guest' | 'fan' | 'creator';
+
+/**
+ * One page of the route sweep: where it is, and what to do once there to reach it (a tab, say).
+ * Every screen's pages join this list, so the sweep opens them at every text scale for every
+ * role and checks that no name or label on them is cut.
+ */
+export type SweepPage = {
+  name: string;
+  /** The app's route pattern it shows (as in app/src/core/routes.ts), or null for an unknown location. */
+  route: string | null;
+  path: (ids: SweepIds) => string;
+  /** Roles that see it; all three when absent. */
+  roles?: readonly Role[];
+  /** Test ids of texts that may be shortened at ordinary sizes but never with large text. */
+  wholeWithLargeText?: readonly string[];
+  /** After the page loaded: the taps that bring up what is to be looked at. */
+  reach?: (page: Page) => Promise<void>;
+};
+
+const tab = (index: number) => async (page: Page) => {
+  await page.getByTestId(`home-tab-${index}`).click();
+};
+
+export const SWEEP_PAGES: readonly SweepPage[] = [
+  { name: 'home-moments', route: '/home', path: () => '/home', wholeWithLargeText: ['home-greeting'] },
+  { name: 'home-broadcasts', route: '/home', path: () => '/home', reach: tab(1) },
+  { name: 'home-messages', route: '/home', path: () => '/home', reach: tab(2) },
+  { name: 'home-me', route: '/home', path: () => '/home', reach: tab(3) },
+  { name: 'home-manage', route: '/home', path: () => '/home', reach: tab(4), roles: ['creator'] },
+  {
+    name: 'home-notifications', route: '/home',
+    path: () => '/home',
+    roles: ['fan', 'creator'],
+    reach: async (page) => {
+      await page.getByRole('button', { name: '通知' }).click();
+      await page.getByTestId('notification-dialog').waitFor();
+    },
+  },
+  { name: 'login', route: '/login', path: () => '/login' },
+  { name: 'dm', route: '/dm/:userId', path: ({ creatorId }) => `/dm/${creatorId}` },
+  { name: 'broadcast-editor', route: '/broadcast-editor', path: () => '/broadcast-editor' },
+  { name: 'rich-message-composer', route: '/rich-message-composer', path: () => '/rich-message-composer' },
+  { name: 'creator-profile', route: '/creator/:userId', path: ({ creatorId }) => `/creator/${creatorId}` },
+  { name: 'subscribe', route: '/subscribe/:creatorId', path: ({ creatorId }) => `/subscribe/${creatorId}` },
+  { name: 'post-detail', route: '/post/:id', path: ({ postId }) => `/post/${postId}` },
+  { name: 'post-composer', route: '/post-composer', path: () => '/post-composer' },
+  { name: 'settings', route: '/settings', path: () => '/settings' },
+  { name: 'privacy', route: '/privacy', path: () => '/privacy' },
+  { name: 'terms', route: '/terms', path: () => '/terms' },
+  { name: 'rich-message-viewer', route: '/rich-message-viewer', path: () => '/rich-message-viewer' },
+  { name: 'welcome-message-detail', route: '/welcome-message-detail', path: () => '/welcome-message-detail' },
+  { name: 'not-found', route: null, path: () => '/no-such-page' },
+];
