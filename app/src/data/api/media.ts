@@ -1,17 +1,4 @@
 import type { ApiClient } from '../api_client';
-<<<<<<< HEAD
-import { isJsonObject, JsonReader } from '../../json/json';
-import { readResult, type ApiResult } from './result';
-
-/**
- * Uploads a local file. The answer is the stored file's address ("" when the server named
- * none), or null when the server answered something other than an object.
- */
-export function uploadMedia(api: ApiClient, localPath: string, fields: Record<string, string>): Promise<ApiResult<string | null>> {
-  return readResult(api.uploadFile(localPath, fields), (data) =>
-    isJsonObject(data) ? new JsonReader(data, 'upload').string('url', '') : null,
-  );
-=======
 import { JsonReader } from '../../json/json';
 import { bodyObject } from './readers';
 import { readResult, type ApiResult } from './result';
@@ -24,5 +11,4 @@ export type MediaKind = 'image' | 'video';
  */
 export function uploadMedia(api: Pick<ApiClient, 'uploadFile'>, localPath: string, kind?: MediaKind): Promise<ApiResult<string>> {
   return readResult(api.uploadFile(localPath, kind ? { type: kind } : undefined), (data) => new JsonReader(bodyObject(data)).string('url', ''));
->>>>>>> main
 }

@@ -99,8 +99,8 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
   const pickCover = async () => {
     const path = await pickPicture();
     if (!path) return;
-    const result = await upload.mutateAsync({ localPath: path, fields: { type: 'image' } });
-    if (result.ok && result.value != null) {
+    const result = await upload.mutateAsync({ localPath: path, kind: 'image' });
+    if (result.ok) {
       const url = result.value;
       if (url !== '' && open.current) {
         coverUrl.current = url;

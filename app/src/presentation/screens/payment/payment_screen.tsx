@@ -85,7 +85,7 @@ export function usePaymentScreen(): PaymentScreenKit {
   );
 
   const sheet = (
-    <BottomSheet visible={request != null} onDismiss={() => answer(false)} topRadius={20} testID="tip-sheet">
+    <BottomSheet visible={request != null} onDismiss={() => answer(false)} topRadius={20} testID="tip-sheet" accessibilityLabel="支持创作者">
       {request ? <_TipConfirmSheet confirmation={request.confirmation} onAnswer={answer} /> : null}
     </BottomSheet>
   );
