@@ -34,6 +34,7 @@ export interface BuildOptions {
   wsPingPeriodMs?: number;
   /** accounts one address may register per hour (default 20) */
   registrationsPerAddressPerHour?: number;
+  loginChecksInFlight?: number;
   /** bytes of media one user may store (default 1 GiB) */
   mediaQuotaBytes?: number;
   /** a request must arrive whole within this time (default 5 minutes: a large video on a slow line) */
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     seedPassword: options.seedPassword ?? 'nimbra123',
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
     registrationsPerAddressPerHour: options.registrationsPerAddressPerHour ?? 20,
+    loginChecksInFlight: options.loginChecksInFlight ?? 2,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
@@ -125,7 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const hub = new LiveHub(config.wsPingPeriodMs);
   const ctx: ServerContext = {
     db, config, clock, hub,
-    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour),
+    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight),
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
   };
   // Sends cut off by a stop or a crash carry on where they were.

@@ -17,6 +17,8 @@ export interface ServerConfig {
   wsPingPeriodMs: number;
   /** accounts one address may register per hour */
   registrationsPerAddressPerHour: number;
+  /** password checks of one phone from one address that may run at once (twice that per phone) */
+  loginChecksInFlight: number;
   /** bytes of media one user may store */
   mediaQuotaBytes: number;
   /** origins of the payment portals that grid cells may send a payer to */

@@ -25,6 +25,7 @@ try {
   refreshTokenTtlSeconds: intSetting('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
   sessionMaxSeconds: intSetting('SESSION_MAX_SECONDS', 90 * 24 * 3600),
   registrationsPerAddressPerHour: intSetting('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20),
+  loginChecksInFlight: intSetting('LOGIN_CHECKS_IN_FLIGHT', 2),
   seed: true,
   logger: process.env.LOG_REQUESTS !== '0',
   mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),

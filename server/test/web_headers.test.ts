@@ -31,7 +31,7 @@ describe('headers of the web build', () => {
     expect(csp['frame-ancestors']).toEqual(["'none'"]);
     expect(csp['worker-src']).toEqual(["'self'"]);
     expect(csp['object-src']).toEqual(["'none'"]);
-    expect(new Set(csp['connect-src'])).toEqual(new Set(["'self'", server.origin, server.origin.replace('http', 'ws'), 'http://pay.example:8081']));
+    expect(new Set(csp['connect-src'])).toEqual(new Set(["'self'", server.origin, server.origin.replace('http', 'ws'), 'http://pay.example:8081', 'blob:', 'data:']));
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('strict-transport-security')).toBeNull();
   });

@@ -6,12 +6,13 @@ const wsOrigin = (origin: string) => origin.replace(/^http/, 'ws');
  * The Content-Security-Policy of the web build. Its index.html has no inline script (the bundles
  * are files of our origin), so script runs only from here; connections go to the API (this
  * origin, and the public origin it is reached under), its WebSocket, and the allowed payment
- * portals. Styles may be inline: react-native-web writes its styles into the page at run time.
+ * portals, plus the page's own blob: and data: addresses, which is how a picked file is read
+ * before it is uploaded (they reach no network). Styles may be inline: react-native-web writes its styles into the page at run time.
  * Pictures and clips may come from any web address, as content blocks allow; they run no code.
  */
 export function webContentSecurityPolicy(config: ServerConfig): string {
   const api = config.publicOrigin();
-  const connect = new Set(["'self'", api, wsOrigin(api), ...config.paymentPortalOrigins]);
+  const connect = new Set(["'self'", api, wsOrigin(api), ...config.paymentPortalOrigins, 'blob:', 'data:']);
   return [
     "default-src 'self'",
     "script-src 'self'",

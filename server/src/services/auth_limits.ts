@@ -18,7 +18,11 @@ export const REGISTER_LOCKED = '注册过于频繁，请稍后再试';
 export class AuthLimits {
   readonly throttle: AttemptThrottle;
 
-  constructor(clock: Clock, private readonly registrationsPerHour: number) {
+  constructor(
+    clock: Clock,
+    private readonly registrationsPerHour: number,
+    private readonly loginInFlight = 2,
+  ) {
     this.throttle = new AttemptThrottle(clock);
   }
 
@@ -33,8 +37,8 @@ export class AuthLimits {
     let phoneAddressKey: string | null = null;
     if (PHONE_PATTERN.test(phone)) {
       phoneAddressKey = `login-phone-ip:${phone}|${address}`;
-      limits.push({ key: phoneAddressKey, max: 5, windowMs: 15 * MINUTE, inFlight: 2 });
-      limits.push({ key: `login-phone:${phone}`, max: 20, windowMs: 60 * MINUTE, inFlight: 4 });
+      limits.push({ key: phoneAddressKey, max: 5, windowMs: 15 * MINUTE, inFlight: this.loginInFlight });
+      limits.push({ key: `login-phone:${phone}`, max: 20, windowMs: 60 * MINUTE, inFlight: 2 * this.loginInFlight });
     }
     return { ticket: AuthLimits.take(this.throttle.begin(limits), LOGIN_LOCKED), phoneAddressKey };
   }
