@@ -4,9 +4,12 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompressDir } from './precompress.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
+// Raised when the steps after the export change, so that older builds are made again.
+const BUILD_STEPS = 2;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -35,7 +38,7 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log 
   if (existsSync(stamp)) {
     try {
       const info = JSON.parse(readFileSync(stamp, 'utf8'));
-      if (info.apiBaseUrl === apiBaseUrl && info.builtAt >= sources && existsSync(join(out, 'index.html'))) return out;
+      if (info.apiBaseUrl === apiBaseUrl && info.steps === BUILD_STEPS && info.builtAt >= sources && existsSync(join(out, 'index.html'))) return out;
     } catch {
       // rebuild
     }
@@ -52,6 +55,7 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log 
     process.stderr.write(result.stdout + result.stderr);
     throw new Error('The web build failed');
   }
-  writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt }));
+  precompressDir(out);
+  writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt, steps: BUILD_STEPS }));
   return out;
 }

@@ -14,6 +14,7 @@ import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
 import { MAX_UPLOAD_BYTES } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
+import { setWebHeaders } from './lib/web_cache';
 
 export interface BuildOptions {
   dataDir: string;
@@ -140,7 +141,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const webDist = config.webDist;
   const hasWeb = webDist !== null && fs.existsSync(path.join(webDist, 'index.html'));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDist, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build step writes .br and .gz twins; they go out as they are when the client takes them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebHeaders,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
