@@ -22,7 +22,7 @@ const underscoreViews = {
 };
 
 module.exports = defineConfig([
-  { ignores: ['dist/**', 'dist-*/**', 'web-build/**', '.expo/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'web-build/**', '.expo/**', 'coverage/**', 'bench/bare/dist/**'] },
   expoConfig,
   { files: ['src/**/*.tsx'], processor: underscoreViews },
   {
