@@ -27,7 +27,7 @@ function newestMtime(path) {
  * Ensures `outDir` (relative to app/) holds a web build whose default server address is
  * `apiBaseUrl`. Returns the absolute path of the build.
  */
-export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log } = {}) {
+export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', sourceMaps = false, log = console.log } = {}) {
   const out = join(appDir, outDir);
   const stamp = join(out, '.build-info.json');
   const sources = Math.max(
@@ -38,14 +38,16 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log 
   if (existsSync(stamp)) {
     try {
       const info = JSON.parse(readFileSync(stamp, 'utf8'));
-      if (info.apiBaseUrl === apiBaseUrl && info.steps === BUILD_STEPS && info.builtAt >= sources && existsSync(join(out, 'index.html'))) return out;
+      if (info.apiBaseUrl === apiBaseUrl && info.steps === BUILD_STEPS && (!sourceMaps || info.sourceMaps) && info.builtAt >= sources && existsSync(join(out, 'index.html'))) return out;
     } catch {
       // rebuild
     }
   }
   log(`Building the web app for ${apiBaseUrl} …`);
   const builtAt = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+  // External maps: written beside the scripts for the size report, not named in them.
+  const mapArgs = sourceMaps ? ['--source-maps', 'external'] : [];
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', ...mapArgs], {
     cwd: appDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
@@ -56,6 +58,6 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log 
     throw new Error('The web build failed');
   }
   precompressDir(out);
-  writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt, steps: BUILD_STEPS }));
+  writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt, steps: BUILD_STEPS, sourceMaps }));
   return out;
 }
