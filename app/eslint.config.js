@@ -22,7 +22,7 @@ const underscoreViews = {
 };
 
 module.exports = defineConfig([
-  { ignores: ['dist/**', 'dist-*/**', 'web-build/**', '.expo/**', 'coverage/**', 'bench/bare/dist/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'bench/bare/dist/**', 'web-build/**', '.expo/**', 'coverage/**'] },
   expoConfig,
   { files: ['src/**/*.tsx'], processor: underscoreViews },
   {

@@ -28,7 +28,7 @@ async function apiLogin(phone: string): Promise<{ token: string; id: string }> {
 }
 
 async function logInFromHeader(page: Page, phone: string): Promise<void> {
-  await page.getByText('登录 / 注册', { exact: true }).click();
+  await page.getByRole('button', { name: '登录 / 注册' }).click();
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-password').fill(PASSWORD);
   await page.getByTestId('login-submit').click();
@@ -40,7 +40,7 @@ test.describe('home', () => {
     await openWithConsent(page, '/home');
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(4);
-    await expect(page.getByText('登录 / 注册', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '登录 / 注册' })).toBeVisible();
     await expect(page.getByText(/，朋友 /)).toBeVisible();
     await expect(page.getByText('发动态')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('home-guest.png') });

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openWithConsent } from '../support/app';
+import { expectAccessible } from '../support/checks';
 
 test.describe('route pages', () => {
   test('a page loads in a file of its own, and one that failed to load is offered again', async ({ page }) => {
@@ -16,6 +17,7 @@ test.describe('route pages', () => {
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await expect(page.getByText('页面加载失败')).toBeVisible();
     expect(asked).toHaveLength(1);
+    await expectAccessible(page, 'a page that failed to load');
     // The way back stays open.
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/home$/);

@@ -28,6 +28,11 @@ describe('demo data', () => {
     const guestFeed = (await call(server, 'GET', '/feed')).body.posts;
     expect(new Set(guestFeed.map((p: any) => p.kind))).toEqual(new Set(['normal', 'morning', 'evening', 'featured']));
     expect(guestFeed.some((p: any) => p.locked)).toBe(true);
+    // long enough to scroll, with several moments of each kind
+    expect(guestFeed.length).toBeGreaterThanOrEqual(25);
+    for (const kind of ['normal', 'morning', 'evening', 'featured']) {
+      expect(guestFeed.filter((p: any) => p.kind === kind).length).toBeGreaterThanOrEqual(4);
+    }
     expect(guestFeed.some((p: any) => p.comment_count > 0 && p.reaction_count > 0)).toBe(true);
 
     const conversations = (await call(server, 'GET', '/conversations', { token: fan.access_token })).body.conversations;
@@ -61,6 +66,13 @@ describe('demo data', () => {
     const grids = blocks.filter((b: any) => b.type === 'grid');
     expect(grids.some((g: any) => g.payment_url && g.payment_hash)).toBe(true);
     expect(grids.some((g: any) => !g.payment_url)).toBe(true);
+    // The players need real files: each medium a document names is served with its own type.
+    const served = new Map<string, string | null>();
+    for (const b of blocks.filter((b: any) => ['video', 'audio'].includes(b.type))) {
+      const res = await fetch(server.origin + b.url);
+      served.set(b.type, res.status === 200 && (await res.arrayBuffer()).byteLength > 1000 ? res.headers.get('content-type') : null);
+    }
+    expect(Object.fromEntries(served)).toEqual({ video: 'video/webm', audio: 'audio/wav' });
 
     const rich = (await call(server, 'GET', '/rich-messages', { token: creator.access_token })).body.rich_messages;
     expect(new Set(rich.map((r: any) => r.status))).toEqual(new Set(['draft', 'scheduled', 'sent']));

@@ -25,6 +25,20 @@ export const AppColors = {
   /** fill of a disabled filled button */
   disabledFill: '#E7DCD4',
   shadow: '#000000',
+  /** white at 70 %: secondary text on the personal centre's gradient */
+  whiteMuted: 'rgba(255, 255, 255, 0.7)',
+  /** white at 25 %: the role chip on that gradient */
+  whiteChip: 'rgba(255, 255, 255, 0.25)',
+  /** white at 22 %: the staff login link on that gradient */
+  whiteLink: 'rgba(255, 255, 255, 0.22)',
+  /** black at 60 % (0x99000000): the photo outside the avatar crop circle */
+  cropMask: 'rgba(0, 0, 0, 0.6)',
+  /** on-surface-variant at 30 %: the drag handle of a sheet */
+  handle: 'rgba(138, 116, 104, 0.3)',
+  /** amber at 22 %: the pill of a moment's kind */
+  amberBadge: 'rgba(255, 184, 76, 0.22)',
+  /** accent at 95 %: the banner that rises after a hug */
+  accentBanner: 'rgba(232, 115, 74, 0.95)',
 } as const;
 
 /**
@@ -36,6 +50,26 @@ export const DefaultLookColors = {
   onSurfaceVariant: MD3LightTheme.colors.onSurfaceVariant,
   outlineVariant: MD3LightTheme.colors.outlineVariant,
   error: '#F44336',
+} as const;
+
+/** Material roles of the light scheme that documents are drawn in: blocks, grid cells, players. */
+export const SchemeColors = {
+  surfaceContainerHigh: '#F6E5DE',
+  surfaceContainerHighest: '#F0DFD8',
+  /** surfaceContainerHighest at 50 %: the box of an audio clip */
+  surfaceContainerHighestHalf: 'rgba(240, 223, 216, 0.5)',
+  primaryContainer: '#FFDBCF',
+  onPrimaryContainer: '#390C00',
+  onPrimary: '#FFFFFF',
+  /** primary at 50 %: the bar beside a quote */
+  primaryHalf: 'rgba(232, 115, 74, 0.5)',
+  /** white at 54 %: the icon of a video still loading */
+  white54: 'rgba(255, 255, 255, 0.54)',
+  /** black at 54 %: the play button over a video */
+  black54: 'rgba(0, 0, 0, 0.54)',
+  black: '#000000',
+  errorContainer: '#FFDAD6',
+  onErrorContainer: '#410002',
 } as const;
 
 export type Gradient = {

@@ -57,16 +57,6 @@ function writeTone(mediaDir: string, name: string, hz: number): string {
   return `/media/${name}`;
 }
 
-/** The header of an MP4 file: enough for the type check and the player's placeholder. */
-function writeClipStub(mediaDir: string, name: string): string {
-  const box = Buffer.alloc(24);
-  box.writeUInt32BE(24, 0);
-  box.write('ftypisom', 4, 'latin1');
-  box.write('isom', 16, 'latin1');
-  fs.writeFileSync(path.join(mediaDir, name), box);
-  return `/media/${name}`;
-}
-
 const TIERS = [
   { name: '轻陪伴', price: 990, benefits: ['每日早安晚安', '专属表情包'] },
   { name: '暖阳陪伴', price: 2500, benefits: ['专属私聊', '每周一封手写信', '订阅者专属动态'] },
@@ -88,7 +78,8 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
   const cellPic = copyAsset(media, 'avatar_5.png', 'seed-cell-1.png');
   const tone1 = writeTone(media, 'seed-tone-1.wav', 440);
   const tone2 = writeTone(media, 'seed-tone-2.wav', 330);
-  const clip = writeClipStub(media, 'seed-broadcast-clip.mp4');
+  // A three-second test picture with a tone, small enough to ship: the players need a real clip.
+  const clip = copyAsset(media, 'broadcast_clip.webm', 'seed-broadcast-clip.webm');
 
   // Tiers: three per creator, the middle one the warm one.
   const warmTier = new Map<number, number>();
@@ -182,7 +173,7 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
         heading('周六晚八点，一起看日落', 2),
         video(clip),
         text('直播间里会抽三位家人送明信片。'),
-        grid([cell('9', '', cellPic), cell('66'), cell('99', 'heart'), cell('0', 'star'), cell('', 'gift'), cell('1314', 'sparkle')]),
+        grid([cell('9', '', cellPic), cell('88'), cell('99', 'heart'), cell('0', 'star'), cell('', 'gift'), cell('1314', 'sparkle')]),
       ],
     },
     {
