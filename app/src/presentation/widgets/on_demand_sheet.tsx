@@ -9,8 +9,11 @@ import type { BottomSheet as SheetType } from './bottom_sheet';
 const load = () => import('./sheet_modules');
 const LazySheet = React.lazy(() => load().then((m) => ({ default: m.BottomSheet })));
 
-/** The legal text sheet of the consent dialog and the settings, loaded on first opening. */
+/** The legal text sheet of the consent dialog, loaded on first opening. */
 export const OnDemandLegalSheet = React.lazy(() => load().then((m) => ({ default: m.LegalSheet })));
+
+/** The avatar editor of the personal centre, loaded on first opening. */
+export const OnDemandAvatarEditSheet = React.lazy(() => load().then((m) => ({ default: m.AvatarEditSheet })));
 
 export function OnDemandBottomSheet(props: ComponentProps<typeof SheetType>) {
   const [wanted, setWanted] = useState(props.visible);

@@ -3,3 +3,4 @@
 // loaded files share into the common file, which the page loads at start.
 export { BottomSheet } from './bottom_sheet';
 export { LegalSheet } from '../screens/consent/legal_sheet';
+export { AvatarEditSheet } from '../screens/settings/avatar_editor';
