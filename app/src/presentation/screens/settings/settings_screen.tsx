@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -21,7 +21,8 @@ import { OutlinedButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 import { NotificationDialog } from '../home/notification_dialog';
 import { DeleteAccountDialog, MySubscriptionsSheet, NicknameDialog, ReportDialog } from './account_dialogs';
-import { avatarAddress, AvatarEditSheet, AvatarWidget } from './avatar_editor';
+import { avatarAddress, AvatarWidget } from './avatar_widget';
+import { OnDemandAvatarEditSheet as AvatarEditSheet } from '../../widgets/on_demand_sheet';
 import {
   entriesFor,
   roleChipText,
@@ -270,7 +271,9 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
       {open?.kind === 'report' ? <ReportDialog onClose={close} showSnack={showSnack} /> : null}
       {open?.kind === 'delete' ? <DeleteAccountDialog phone={user?.phone ?? null} onClose={close} showSnack={showSnack} /> : null}
       {open?.kind === 'avatar' ? (
-        <AvatarEditSheet avatarUrl={avatarAddress(user?.avatarUrl ?? '')} onConfirm={_uploadAvatar} onClose={close} />
+        <Suspense fallback={null}>
+          <AvatarEditSheet avatarUrl={avatarAddress(user?.avatarUrl ?? '')} onConfirm={_uploadAvatar} onClose={close} />
+        </Suspense>
       ) : null}
     </View>
   );
