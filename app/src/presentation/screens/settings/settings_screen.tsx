@@ -16,6 +16,7 @@ import type { NotificationData } from '../../../domain/notification';
 import type { User } from '../../../domain/user';
 import { AppColors, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { BellButton } from '../../widgets/bell_button';
 import { AppCard } from '../../widgets/app_card';
 import { OutlinedButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
@@ -127,16 +128,7 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
             </ScaledText>
             {/* The badge lies over the button rather than in it, so the button's name stays its own. */}
             <View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="通知"
-                accessibilityHint={unread > 0 ? `${unread} 条未读` : undefined}
-                onPress={_showNotificationPopover}
-                hitSlop={6}
-                style={styles.bell}
-              >
-                <MaterialCommunityIcons name="bell-outline" size={26} color={AppColors.white} />
-              </Pressable>
+              <BellButton unread={unread} color={AppColors.white} onPress={_showNotificationPopover} />
               {unread >= 1 ? (
                 <View style={styles.badge} testID="settings-bell-badge" aria-hidden pointerEvents="none">
                   <ScaledText size={10} style={styles.badgeText}>
@@ -365,7 +357,6 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingBottom: 24, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
   headerTitle: { color: AppColors.white, fontWeight: '700', flexShrink: 1 },
-  bell: { padding: 6 },
   badge: {
     position: 'absolute',
     top: 0,
