@@ -2,6 +2,9 @@
 // jest-expo; `*.node.test.ts` suites talk to real HTTP/WebSocket servers from plain Node.
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // Component suites render whole screens; beside the server suites in one run they need more
+  // than the default 5 s on a busy machine.
+  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
 
