@@ -14,6 +14,7 @@ import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
 import { MAX_UPLOAD_BYTES } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
+import { idempotencyHooks } from './services/idempotency';
 
 export interface BuildOptions {
   dataDir: string;
@@ -113,6 +114,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      await idempotencyHooks(api);
       for (const routes of apiRoutes) await api.register(routes);
     },
     { prefix: API_PREFIX },

@@ -145,8 +145,12 @@ export class ApiClient {
     });
   }
 
-  post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
-    return this.sendJson('POST', path, body);
+  /**
+   * `options.idempotencyKey` marks a create call: the server answers a repeat of the same key with
+   * its first answer, so a retry after a time-out never creates a second record.
+   */
+  post(path: string, body?: Record<string, unknown>, options?: { idempotencyKey?: string }): Promise<ApiResponse> {
+    return this.sendJson('POST', path, body, options?.idempotencyKey);
   }
 
   put(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
@@ -181,11 +185,11 @@ export class ApiClient {
     }, this.uploadTimeoutMs);
   }
 
-  private sendJson(method: 'POST' | 'PUT', path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+  private sendJson(method: 'POST' | 'PUT', path: string, body?: Record<string, unknown>, idempotencyKey?: string): Promise<ApiResponse> {
     return this.sendWithAuthRetry((signal) =>
       fetch(this.auth.baseUrl + path, {
         method,
-        headers: this.auth.authHeaders,
+        headers: idempotencyKey ? { ...this.auth.authHeaders, 'Idempotency-Key': idempotencyKey } : this.auth.authHeaders,
         body: body === undefined ? undefined : encodeJson(body),
         signal,
       }),

@@ -3,6 +3,7 @@ import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
 import { broadcastListProvider } from './broadcasts';
 import { invalidateProvider } from './provider';
+import { newIdempotencyKey } from '../idempotency_key';
 import { createBroadcast, deleteBroadcast, updateBroadcast, type BroadcastDraft } from '../api/broadcasts';
 import type { ApiResult } from '../api/result';
 
@@ -33,7 +34,8 @@ export function useDeleteBroadcast() {
   }, queryClient);
 }
 
-export type SaveBroadcast = { id: string | null; draft: BroadcastDraft };
+/** `key` names the user's action; a retry of the same save passes the same key. */
+export type SaveBroadcast = { id: string | null; draft: BroadcastDraft; key?: string };
 
 /** Creates (no id) or changes a broadcast; the list reloads after a save that worked. */
 export function useSaveBroadcast() {
@@ -41,7 +43,8 @@ export function useSaveBroadcast() {
   return useMutation<ApiResult<null>, never, SaveBroadcast>({
     // Nothing reads a finished mutation later; keeping it would only hold a timer.
     gcTime: 0,
-    mutationFn: ({ id, draft }) => (id == null ? createBroadcast(apiClient, draft) : updateBroadcast(apiClient, id, draft)),
+    mutationFn: ({ id, draft, key }) =>
+      id == null ? createBroadcast(apiClient, draft, key ?? newIdempotencyKey()) : updateBroadcast(apiClient, id, draft),
     onSuccess: (result) => {
       if (result.ok) void invalidateProvider(queryClient, broadcastListProvider);
     },
