@@ -1,3 +1,4 @@
+import type { CursorKey } from '../lib/cursor';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB, UserRow } from '../db/schema';
@@ -100,8 +101,13 @@ export async function createPost(
 }
 
 /** Members read the creators they follow, and their own moments when they publish; guests read every publisher. */
-export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string): Promise<PostListRow[]> {
+/** `before` is the [created_at, id] of the last post of the page above. */
+export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string, before?: CursorKey): Promise<PostListRow[]> {
   let query = postQuery(db, viewer, nowIso);
+  if (before) {
+    const [at, id] = before as [string, number];
+    query = query.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
+  }
   if (viewer) {
     const followed = db.selectFrom('follows').select('creator_id').where('follower_id', '=', viewer.id);
     query = query.where((eb) => eb.or([eb('posts.creator_id', 'in', followed), eb('posts.creator_id', '=', viewer.id)]));
