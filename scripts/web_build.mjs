@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeServiceWorker } from './service_worker.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -52,6 +53,7 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log 
     process.stderr.write(result.stdout + result.stderr);
     throw new Error('The web build failed');
   }
+  writeServiceWorker(out);
   writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt }));
   return out;
 }
