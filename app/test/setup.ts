@@ -30,3 +30,10 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 // Video and audio players live in the native host; tests drive a scriptable stand-in.
 jest.mock('expo-video', () => jest.requireActual('./mocks/media_players').videoModule());
 jest.mock('expo-audio', () => jest.requireActual('./mocks/media_players').audioModule());
+// FlashList measures its items on the device; tests get a phone-sized list and small items, so
+// a short list is drawn whole.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return { ...actual, measureParentSize: box(390, 844), measureFirstChildLayout: box(390, 844), measureItemLayout: box(390, 100) };
+});

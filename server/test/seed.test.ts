@@ -28,6 +28,11 @@ describe('demo data', () => {
     const guestFeed = (await call(server, 'GET', '/feed')).body.posts;
     expect(new Set(guestFeed.map((p: any) => p.kind))).toEqual(new Set(['normal', 'morning', 'evening', 'featured']));
     expect(guestFeed.some((p: any) => p.locked)).toBe(true);
+    // long enough to scroll, with several moments of each kind
+    expect(guestFeed.length).toBeGreaterThanOrEqual(25);
+    for (const kind of ['normal', 'morning', 'evening', 'featured']) {
+      expect(guestFeed.filter((p: any) => p.kind === kind).length).toBeGreaterThanOrEqual(4);
+    }
     expect(guestFeed.some((p: any) => p.comment_count > 0 && p.reaction_count > 0)).toBe(true);
 
     const conversations = (await call(server, 'GET', '/conversations', { token: fan.access_token })).body.conversations;

@@ -20,15 +20,15 @@ import {
 const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
 const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
 const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+const { PostDetailScreen } = lazyPages(() => import('../presentation/screens/home/post_detail_screen'));
+const { CreatorProfileScreen } = lazyPages(() => import('../presentation/screens/home/creator_profile_screen'));
+const { PostComposerScreen } = lazyPages(() => import('../presentation/screens/creator/post_composer_screen'));
+const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const {
-  CreatorProfilePlaceholder,
   DMChatPlaceholder,
-  PostComposerPlaceholder,
-  PostDetailPlaceholder,
   RichMessageComposerPlaceholder,
   RichMessageViewerPlaceholder,
-  SettingsPlaceholder,
   SubscribePlaceholder,
   WelcomeMessageDetailPlaceholder,
 } = lazyPages(() => import('../presentation/screens/placeholder_pages'));
@@ -51,11 +51,11 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
   'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
   'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
-  'creator-profile': ({ params }) => <CreatorProfilePlaceholder userId={params.userId} />,
+  'creator-profile': ({ params }) => <CreatorProfileScreen userId={params.userId} />,
   subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
-  'post-detail': ({ params }) => <PostDetailPlaceholder id={params.id} />,
-  'post-composer': () => <PostComposerPlaceholder />,
-  settings: () => <SettingsPlaceholder />,
+  'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
+  'post-composer': () => <PostComposerScreen />,
+  settings: () => <SettingsScreen />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,

@@ -98,10 +98,20 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
   }
 
-  /** Takes the user object the server returned from a profile update. */
-  updateUser(json: JsonValue): void {
-    const user = User.fromJson(json);
+  /**
+   * Takes the user object the server returned from a profile update. False when the object is
+   * not a readable user: the current user stays, and the
+   * caller, whose change the server did save, reloads the profile instead of failing.
+   */
+  updateUser(json: JsonValue): boolean {
+    let user: User;
+    try {
+      user = User.fromJson(json);
+    } catch {
+      return false;
+    }
     this.state = this.state.copyWith({ user });
     void this.auth.updateCachedUser(user).catch(() => {});
+    return true;
   }
 }

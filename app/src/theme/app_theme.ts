@@ -25,6 +25,20 @@ export const AppColors = {
   /** fill of a disabled filled button */
   disabledFill: '#E7DCD4',
   shadow: '#000000',
+  /** white at 70 %: secondary text on the personal centre's gradient */
+  whiteMuted: 'rgba(255, 255, 255, 0.7)',
+  /** white at 25 %: the role chip on that gradient */
+  whiteChip: 'rgba(255, 255, 255, 0.25)',
+  /** white at 22 %: the staff login link on that gradient */
+  whiteLink: 'rgba(255, 255, 255, 0.22)',
+  /** black at 60 % (0x99000000): the photo outside the avatar crop circle */
+  cropMask: 'rgba(0, 0, 0, 0.6)',
+  /** on-surface-variant at 30 %: the drag handle of a sheet */
+  handle: 'rgba(138, 116, 104, 0.3)',
+  /** amber at 22 %: the pill of a moment's kind */
+  amberBadge: 'rgba(255, 184, 76, 0.22)',
+  /** accent at 95 %: the banner that rises after a hug */
+  accentBanner: 'rgba(232, 115, 74, 0.95)',
 } as const;
 
 /**

@@ -2,6 +2,7 @@ import type { Db } from './database';
 import type { ServerConfig } from '../context';
 import type { Clock } from '../lib/clock';
 import { seedRich } from './seed_rich';
+import { seedMoments } from './seed_moments';
 
 export interface SeededPeople {
   adminId: number;
@@ -20,7 +21,7 @@ export interface SeedContext {
 export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
 /** Further demo data, run after the core seed; each area appends its step. */
-const extraSteps: SeedStep[] = [seedRich];
+const extraSteps: SeedStep[] = [seedRich, seedMoments];
 
 export async function seedIfEmpty(db: Db, config: ServerConfig, clock: Clock): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();

@@ -126,15 +126,21 @@ export async function featuredFor(db: Db, viewer: UserRow | null, limit: number,
     .execute();
 }
 
-export async function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
-  if (on) {
-    await db.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
-  } else {
-    await db.deleteFrom('post_reactions').where('post_id', '=', postId).where('user_id', '=', userId).execute();
-  }
-  const count = await db.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
-  const mine = await db.selectFrom('post_reactions').select('user_id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst();
-  return { reaction_count: Number(count?.n ?? 0), reacted_by_me: mine !== undefined };
+/**
+ * Gives or takes back one user's hug. The change and the count it answers with are one
+ * transaction, so taps racing each other each get the state right after their own change, and
+ * the count is always the number of stored hugs.
+ */
+export function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
+  return db.transaction().execute(async (tx) => {
+    if (on) {
+      await tx.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
+    } else {
+      await tx.deleteFrom('post_reactions').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+    }
+    const count = await tx.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
+    return { reaction_count: Number(count?.n ?? 0), reacted_by_me: on };
+  });
 }
 
 const commentQuery = (db: Db) =>

@@ -1,7 +1,7 @@
 import { GuideCreator } from '../../domain/guide_creator';
 import { User } from '../../domain/user';
 import { isJsonObject, JsonReader, type JsonObject } from '../../json/json';
-import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster } from './readers';
+import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
 export function fetchCreators(api: ApiGetter): Promise<ApiResult<User[]>> {
@@ -43,4 +43,30 @@ export function fetchRecommendedCreators(api: ApiGetter): Promise<ApiResult<Reco
 
 export function followCreator(api: ApiPoster, creatorId: string): Promise<ApiResult<void>> {
   return readResult(api.post('/creators/' + segment(creatorId) + '/follow'), () => undefined);
+}
+
+export interface CreatorProfile {
+  readonly user: User;
+  readonly followerCount: number;
+  readonly followingCount: number;
+}
+
+/** A user's public profile with the follower numbers. */
+export function fetchCreatorProfile(api: ApiGetter, userId: string): Promise<ApiResult<CreatorProfile>> {
+  return readResult(api.get('/creators/' + segment(userId)), (data) => {
+    const body = bodyObject(data);
+    const r = new JsonReader(body, 'creator');
+    return { user: User.fromJson(body), followerCount: r.int('follower_count', 0), followingCount: r.int('following_count', 0) };
+  });
+}
+
+/** Follows (`follow` true) or unfollows. */
+export function setFollow(api: Pick<ApiWriter, 'post' | 'delete'>, userId: string, follow: boolean): Promise<ApiResult<void>> {
+  const path = '/creators/' + segment(userId) + '/follow';
+  return readResult(follow ? api.post(path) : api.delete(path), () => undefined);
+}
+
+/** Reports a user with a free-text reason. */
+export function reportUser(api: ApiPoster, targetUserId: string, reason: string): Promise<ApiResult<void>> {
+  return readResult(api.post('/reports', { target_user_id: targetUserId, reason }), () => undefined);
 }

@@ -1,6 +1,6 @@
 import { Post, PostComment } from '../../domain/post';
-import { isJsonObject } from '../../json/json';
-import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter } from './readers';
+import { isJsonObject, JsonReader } from '../../json/json';
+import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
 export function fetchFeed(api: ApiGetter): Promise<ApiResult<Post[]>> {
@@ -25,4 +25,46 @@ export function fetchPost(api: ApiGetter, postId: string): Promise<ApiResult<Pos
 
 export function fetchComments(api: ApiGetter, postId: string): Promise<ApiResult<PostComment[]>> {
   return readResult(api.get('/posts/' + segment(postId) + '/comments'), listUnder('comments', PostComment.fromJson), LOAD_FAILED);
+}
+
+/** The quick composer's body: one object holding only the text. */
+export function quickPostBody(text: string): string {
+  return JSON.stringify([{ text }]);
+}
+
+/** The full composer's body: a text block. */
+export function textPostBody(text: string): string {
+  return JSON.stringify([{ type: 'text', text }]);
+}
+
+/** Publishes a moment; the value is the stored post when the server sends it back. */
+export function createPost(api: Pick<ApiWriter, 'post'>, contentJson: string, kind: string): Promise<ApiResult<Post | null>> {
+  return readResult(api.post('/posts', { content_json: contentJson, kind }), (data) => {
+    const post = isJsonObject(data) ? data.post : undefined;
+    return isJsonObject(post) ? Post.fromJson(post) : null;
+  });
+}
+
+/** What a hug answer says: the count, or null when it carries none. */
+export interface HugAnswer {
+  readonly reactionCount: number | null;
+}
+
+/**
+ * Hugs a moment (`hug` true) or takes the hug back. A success whose body is not an object is a
+ * malformed failure: the caller rolls back as for any failure.
+ */
+export function setHug(api: Pick<ApiWriter, 'post' | 'delete'>, postId: string, hug: boolean): Promise<ApiResult<HugAnswer>> {
+  const path = '/posts/' + segment(postId) + '/react';
+  return readResult(hug ? api.post(path) : api.delete(path), (data) => ({
+    reactionCount: new JsonReader(bodyObject(data), 'hug answer').optionalInt('reaction_count'),
+  }));
+}
+
+export function addComment(api: Pick<ApiWriter, 'post'>, postId: string, content: string): Promise<ApiResult<void>> {
+  return readResult(api.post('/posts/' + segment(postId) + '/comments', { content }), () => undefined);
+}
+
+export function deleteComment(api: Pick<ApiWriter, 'delete'>, postId: string, commentId: string): Promise<ApiResult<void>> {
+  return readResult(api.delete('/posts/' + segment(postId) + '/comments/' + segment(commentId)), () => undefined);
 }

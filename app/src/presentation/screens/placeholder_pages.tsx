@@ -38,7 +38,6 @@ export const PostDetailPlaceholder = (_: { id: string }) => <PlaceholderPage tit
 
 export const PostComposerPlaceholder = () => <PlaceholderPage title="发一条动态" />;
 
-export const SettingsPlaceholder = () => <PlaceholderPage title="设置" />;
 
 export const RichMessageViewerPlaceholder = (_: { contentJson: string; richMessageId: string }) => (
   <PlaceholderPage title="信息" />

@@ -8,6 +8,8 @@ import { useTakeFocus } from './focus';
 type Props = {
   /** Drawn at the top of a centred dialog; a full-screen dialog draws its own heading and uses it as its name. */
   title: string;
+  /** Drawn at the end of a centred dialog's title row. */
+  titleAction?: React.ReactNode;
   /** Without it neither a tap outside nor the back action (Escape in a browser) closes the dialog. */
   onDismiss?: () => void;
   /** Bottom right of a centred dialog. */
@@ -23,7 +25,7 @@ type Props = {
  * right; or, `fullScreen`, a page of its own. It is announced as a dialog under its title, takes
  * the keyboard focus while it is open and hands it back when it closes.
  */
-export function DialogFrame({ title, onDismiss, actions, children, testID, fullScreen }: Props) {
+export function DialogFrame({ title, titleAction, onDismiss, actions, children, testID, fullScreen }: Props) {
   const insets = useSafeAreaInsets();
   const dismiss = onDismiss ?? (() => {});
   const frame = useRef<View>(null);
@@ -49,9 +51,18 @@ export function DialogFrame({ title, onDismiss, actions, children, testID, fullS
           testID={testID ? `${testID}-scrim` : undefined}
         />
         <View ref={frame} tabIndex={-1} style={styles.dialog} testID={testID}>
-          <ScaledText size={AppType.dialogTitle.fontSize} role="heading" style={styles.title} whole>
-            {title}
-          </ScaledText>
+          {titleAction ? (
+            <View style={styles.titleRow}>
+              <ScaledText size={AppType.dialogTitle.fontSize} role="heading" style={[styles.title, styles.titleInRow]} whole>
+                {title}
+              </ScaledText>
+              {titleAction}
+            </View>
+          ) : (
+            <ScaledText size={AppType.dialogTitle.fontSize} role="heading" style={styles.title} whole>
+              {title}
+            </ScaledText>
+          )}
           {children}
           {actions ? <View style={styles.actions}>{actions}</View> : null}
         </View>
@@ -79,6 +90,8 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   title: { color: AppColors.ink, fontWeight: AppType.dialogTitle.fontWeight, marginBottom: 12 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, gap: 8 },
+  titleInRow: { flexShrink: 1, marginBottom: 0 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', marginTop: 16, gap: 8 },
   // A modal covers the whole browser window; a full-screen dialog keeps to the app's column.
   page: { flex: 1, width: '100%', maxWidth: AppShapes.phoneColumnMaxWidth, alignSelf: 'center', backgroundColor: AppColors.canvas, paddingHorizontal: 20 },

@@ -293,6 +293,19 @@ describe('AuthNotifier', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(User.fromJson(decodeJson((await stored()).profile!)).nickname).toBe('改名');
   });
+
+  it.each([
+    ['without "id"', { nickname: '半个' }],
+    ['without "created_at"', { id: '1', nickname: '半个' }],
+    ['that is no object', ['x']],
+  ])('updateUser with an answer %s keeps the current user and says so instead of throwing', async (_, body) => {
+    const { ws } = fakeChannel();
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    notifier.updateUser(decodeJson(JSON.stringify(profile)));
+    const before = notifier.state;
+    expect(notifier.updateUser(decodeJson(JSON.stringify(body)))).toBe(false);
+    expect(notifier.state).toBe(before);
+  });
 });
 
 describe('records', () => {

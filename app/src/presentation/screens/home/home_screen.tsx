@@ -80,7 +80,7 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
         {tabs.map((tab, index) => (
           // Built once and kept alive: switching tabs keeps each page's scroll and state.
           <View key={tab.label} style={[styles.tabPage, index !== current && styles.hidden]}>
-            <HomeTabPage index={index} label={tab.label} />
+            <HomeTabPage index={index} label={tab.label} active={index === current} />
           </View>
         ))}
         {staff && current === 0 ? (

@@ -1,17 +1,27 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { SettingsScreen } from '../settings/settings_screen';
 import { ChatTab } from '../chat/chat_tab';
+import { MomentsFeedScreen } from './moments_feed_screen';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
  * personal centre, 4 management. A tab whose page is not part of the app yet shows its label.
  */
-export function HomeTabPage({ index, label }: { index: number; label: string }) {
+export function HomeTabPage({ index, label, active = true }: { index: number; label: string; active?: boolean }) {
+  // The personal centre is built when it is first opened (it has a bell of its own, which the
+  // home header's must not meet before then), and kept from then on.
+  const [opened, setOpened] = useState(active);
+  if (active && !opened) setOpened(true);
   switch (index) {
+    case 0:
+      return <MomentsFeedScreen />;
     case 1:
       return <ChatTab />;
+    case 3:
+      return opened ? <SettingsScreen shown={active} embedded /> : null;
     default:
       return <TabPlaceholder label={label} />;
   }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NotificationData } from '../../../domain/notification';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -7,23 +8,32 @@ import { AppTextButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { formatNotifTime } from './home_logic';
 
+/** How many notifications the settings' compact list shows at most. */
+export const COMPACT_LIST_LIMIT = 10;
+
 /**
  * The notifications as they were when the bell was tapped. Opening it marks nothing as read:
- * that is an explicit action in the settings.
+ * that is an explicit action in the settings, which passes `onMarkAllRead` and gets the compact
+ * list (the first ten, a bell that rings for the unread, unread titles bold).
  */
 export function NotificationDialog({
   data,
   now,
   onClose,
+  onMarkAllRead,
 }: {
   data: NotificationData | undefined;
   now: Date;
   onClose: () => void;
+  onMarkAllRead?: () => void;
 }) {
-  const list = data?.notifications ?? [];
+  const all = data?.notifications ?? [];
+  const compact = onMarkAllRead != null;
+  const list = compact ? all.slice(0, COMPACT_LIST_LIMIT) : all;
   return (
     <DialogFrame
       title="通知"
+      titleAction={compact ? <AppTextButton label="全部已读" onPress={onMarkAllRead} height={36} /> : undefined}
       testID="notification-dialog"
       onDismiss={onClose}
       actions={<AppTextButton label="关闭" onPress={onClose} />}
@@ -32,6 +42,30 @@ export function NotificationDialog({
         <ScaledText size={14} style={styles.empty}>
           暂无通知
         </ScaledText>
+      ) : compact ? (
+        <ScrollView style={styles.list}>
+          {list.map((n, i) => (
+            <View key={`${n.id}#${i}`} style={styles.compactRow} testID="notification-row">
+              <MaterialCommunityIcons
+                name={n.is_read ? 'bell-outline' : 'bell-ring'}
+                size={20}
+                color={n.is_read ? AppColors.inkMuted : AppColors.accent}
+                style={styles.compactIcon}
+                testID={n.is_read ? 'notification-read' : 'notification-unread'}
+              />
+              <View style={styles.rowText}>
+                <ScaledText size={15} style={[styles.compactTitle, { fontWeight: n.is_read ? '400' : '700' }]}>
+                  {n.title ?? ''}
+                </ScaledText>
+                {n.body != null ? (
+                  <ScaledText size={13.5} numberOfLines={2} ellipsizeMode="tail" style={styles.rowBody}>
+                    {n.body}
+                  </ScaledText>
+                ) : null}
+              </View>
+            </View>
+          ))}
+        </ScrollView>
       ) : (
         <ScrollView style={styles.list}>
           {list.map((n, i) => (
@@ -67,6 +101,9 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1, marginRight: 10 },
   rowTitle: { color: AppColors.ink, fontWeight: '600' },
+  compactRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
+  compactIcon: { marginTop: 1, marginRight: 12 },
+  compactTitle: { color: AppColors.ink },
   rowBody: { color: AppColors.inkMuted, marginTop: 2 },
   age: { color: AppColors.inkMuted, marginTop: 2 },
 });

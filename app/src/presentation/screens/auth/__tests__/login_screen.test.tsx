@@ -51,7 +51,8 @@ describe('LoginScreen', () => {
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     await expect(closed).resolves.toBe(true);
     expect(server.calls.find((c) => c.path === '/auth/login')?.body).toEqual({ phone: '13800000000', password: 'secret1' });
-    await waitFor(() => expect(server.calls.find((c) => c.path === '/analytics/event')?.body).toMatchObject({ name: 'login' }));
+    // the home page behind the login page sends its own events too
+    await waitFor(() => expect(server.calls.filter((c) => c.path === '/analytics/event').map((c) => (c.body as { name: string }).name)).toContain('login'));
     expect(container.router.location).toBe('/home');
   });
 
@@ -85,7 +86,8 @@ describe('LoginScreen', () => {
       password: 'pw123456',
       nickname: '新人',
     });
-    await waitFor(() => expect(server.calls.find((c) => c.path === '/analytics/event')?.body).toMatchObject({ name: 'register' }));
+    // the home page behind the login page sends its own events too
+    await waitFor(() => expect(server.calls.filter((c) => c.path === '/analytics/event').map((c) => (c.body as { name: string }).name)).toContain('register'));
   });
 
   it('asks for a nickname before registering', async () => {

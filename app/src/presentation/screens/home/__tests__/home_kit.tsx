@@ -9,6 +9,7 @@ import { ApiResponse } from '../../../../data/api_client';
 import { AuthState } from '../../../../data/auth_notifier';
 import { decodeJson } from '../../../../json/json';
 import { Notifier } from '../../../../core/notifier';
+import { FontScaleNotifier } from '../../../../core/font_scale';
 import { RouterContext, type AppRouter } from '../../../../core/router';
 import { User } from '../../../../domain/user';
 import { EventStream, type LiveEvent } from '../../../../services/websocket_service';
@@ -113,7 +114,8 @@ export function makeKit(opts: { user?: User | null; script?: Script; session?: P
     updateBadge: async () => {},
     ...opts.session,
   });
-  const container = { apiClient: api, auth, authService, wsService, queryClient, sessionManager } as unknown as AppContainer;
+  const fontScale = new FontScaleNotifier();
+  const container = { apiClient: api, auth, authService, wsService, queryClient, sessionManager, fontScale } as unknown as AppContainer;
 
   const wrap = (ui: React.ReactElement) => (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -131,6 +133,7 @@ export function makeKit(opts: { user?: User | null; script?: Script; session?: P
     authService,
     wsService,
     queryClient,
+    fontScale,
     router,
     sessionManager,
     pushes,

@@ -203,13 +203,15 @@ describe('tabs and floating buttons', () => {
   it('tab pages are built once and kept while hidden', async () => {
     await showHome({ user: userOf('user') });
     const hidden = { includeHiddenElements: true };
-    const first = screen.getByTestId('tab-page-朋友圈');
-    expect(screen.queryByTestId('tab-page-我的')).toBeNull();
-    expect(screen.getByTestId('tab-page-我的', hidden)).toBeTruthy();
+    const first = screen.getByTestId('moments-feed');
+    expect(screen.getByTestId('tab-page-消息', hidden)).toBeTruthy();
+    // the personal centre waits for its first opening, then stays
+    expect(screen.queryByTestId('settings-page', hidden)).toBeNull();
     fireEvent.press(screen.getByTestId('home-tab-3'));
-    expect(screen.getByTestId('tab-page-我的')).toBeTruthy();
+    const centre = screen.getByTestId('settings-page');
     fireEvent.press(screen.getByTestId('home-tab-0'));
-    expect(screen.getByTestId('tab-page-朋友圈')).toBe(first);
+    expect(screen.getByTestId('moments-feed')).toBe(first);
+    expect(screen.getByTestId('settings-page', hidden)).toBe(centre);
   });
 
   it('"消息" carries the unread total of all conversations', async () => {

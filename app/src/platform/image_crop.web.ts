@@ -1,0 +1,35 @@
+export type PickedPhoto = { uri: string; width: number; height: number };
+
+// The browser applies the photo's EXIF orientation when it decodes an <img> (image-orientation:
+// from-image), so its natural size and what drawImage copies are the upright picture.
+function load(uri: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('图片无法解码'));
+    img.src = uri;
+  });
+}
+
+export async function decodedSize(uri: string): Promise<{ width: number; height: number }> {
+  const img = await load(uri);
+  return { width: img.naturalWidth, height: img.naturalHeight };
+}
+
+export async function cropSquareToPng(
+  uri: string,
+  rect: { left: number; top: number; side: number; output: number },
+): Promise<string> {
+  const img = await load(uri);
+  const canvas = document.createElement('canvas');
+  canvas.width = rect.output;
+  canvas.height = rect.output;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('画布不可用');
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(img, rect.left, rect.top, rect.side, rect.side, 0, 0, rect.output, rect.output);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('图片编码失败');
+  // A blob address: the upload reads it back like any picked file.
+  return URL.createObjectURL(blob);
+}

@@ -1,0 +1,136 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from '../../../core/router';
+import { textPostBody, useCreatePost } from '../../../data/queries/posts_actions';
+import { AppColors, AppGradients } from '../../../theme/app_theme';
+import { ScaledText, useScaledSize } from '../../../theme/text_scale';
+import { AppBar } from '../../widgets/app_bar';
+import { AppTextField } from '../../widgets/app_text_field';
+import { useSnack } from '../../widgets/snack_bar';
+import { answerMessage } from '../home/moments_logic';
+
+export const POST_KINDS = [
+  { label: '普通', kind: 'normal' },
+  { label: '早安', kind: 'morning' },
+  { label: '晚安', kind: 'evening' },
+  { label: '精选', kind: 'featured' },
+] as const;
+
+/** The full-page composer of a moment; closes with true once the moment is published. */
+export function PostComposerScreen() {
+  const router = useRouter();
+  const showSnack = useSnack();
+  const publish = useCreatePost({ reloadMoments: false });
+  const [text, setText] = useState('');
+  const [kind, setKind] = useState<string>('normal');
+  const [publishing, setPublishing] = useState(false);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const line = useScaledSize(16) * 1.35;
+
+  const _publish = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '' || busy.current) return;
+    busy.current = true;
+    setPublishing(true);
+    try {
+      const result = await publish({ contentJson: textPostBody(trimmed), kind });
+      if (!mounted.current) return;
+      if (result.ok) {
+        showSnack('发布成功');
+        router.pop(true);
+      } else {
+        showSnack(answerMessage(result.failure, '发布失败'));
+      }
+    } catch {
+      // Whatever went wrong, the user hears of it; the text stays for another try.
+      if (mounted.current) showSnack('发布失败');
+    } finally {
+      busy.current = false;
+      if (mounted.current) setPublishing(false);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="post-composer">
+      <AppBar title="发一条动态" onBack={() => router.pop()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppTextField
+          value={text}
+          onChangeText={setText}
+          placeholder="分享此刻的心情…"
+          multiline
+          style={[styles.field, { minHeight: line * 6 + 28, maxHeight: line * 8 + 28 }]}
+        />
+        <ScaledText size={15} style={styles.label}>
+          这条动态属于
+        </ScaledText>
+        <View style={styles.chips}>
+          {POST_KINDS.map((k) => {
+            const selected = k.kind === kind;
+            return (
+              <Pressable
+                key={k.kind}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                onPress={() => setKind(k.kind)}
+                style={[styles.chip, selected && styles.chipSelected]}
+                testID={`kind-chip-${k.kind}`}
+              >
+                <ScaledText size={14} style={{ color: selected ? AppColors.accent : AppColors.ink, fontWeight: selected ? '700' : '500' }}>
+                  {k.label}
+                </ScaledText>
+              </Pressable>
+            );
+          })}
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="发布"
+          accessibilityState={{ busy: publishing }}
+          onPress={() => void _publish()}
+          style={({ pressed }) => [styles.publish, pressed && styles.pressed]}
+          testID="composer-publish"
+        >
+          <LinearGradient {...AppGradients.accentGradient} style={styles.publishFill}>
+            {publishing ? (
+              <ActivityIndicator size="small" color={AppColors.white} />
+            ) : (
+              <ScaledText size={17} style={styles.publishText}>
+                发布
+              </ScaledText>
+            )}
+          </LinearGradient>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.canvas },
+  content: { padding: 16, gap: 14 },
+  field: { textAlignVertical: 'top' },
+  label: { color: AppColors.ink, fontWeight: '600', marginTop: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  chip: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: AppColors.line,
+    backgroundColor: AppColors.white,
+  },
+  chipSelected: { backgroundColor: AppColors.accentTint, borderColor: AppColors.accentTint },
+  publish: { marginTop: 12, borderRadius: 26, overflow: 'hidden' },
+  publishFill: { minHeight: 52, alignItems: 'center', justifyContent: 'center', borderRadius: 26, paddingHorizontal: 24 },
+  publishText: { color: AppColors.white, fontWeight: '700' },
+  pressed: { opacity: 0.88 },
+});

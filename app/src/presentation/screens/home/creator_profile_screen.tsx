@@ -1,0 +1,432 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
+import { shortCreatorName } from '../../../core/display_name';
+import { useRouter } from '../../../core/router';
+import { useAuthState, useContainer } from '../../../data/container';
+import { useRelation } from '../../../data/queries/users';
+import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../data/queries/creators_actions';
+import type { User } from '../../../domain/user';
+import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
+import { ScaledText } from '../../../theme/text_scale';
+import { AppBar } from '../../widgets/app_bar';
+import { AppTextField } from '../../widgets/app_text_field';
+import { AppCard } from '../../widgets/app_card';
+import { AppTextButton, FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
+import { RelationStageWidget } from '../../widgets/relation_stage_widget';
+import { useSnack } from '../../widgets/snack_bar';
+import { UrlAvatar } from '../../widgets/url_avatar';
+import { roleBadge, statDisplay } from './creator_profile_logic';
+import { answerMessage } from './moments_logic';
+
+const NETWORK_FAILURE = '加载失败，请检查网络后重试';
+
+type Dialog = { kind: 'bio' } | { kind: 'report' } | null;
+
+/** One user's public profile, in practice a creator's; open to guests. */
+export function CreatorProfileScreen({ userId }: { userId: string }) {
+  const container = useContainer();
+  const router = useRouter();
+  const auth = useAuthState();
+  const requireAuth = useRequireAuth();
+  const showSnack = useSnack();
+  const loadProfile = useLoadCreatorProfile();
+  const setFollow = useSetFollow();
+  const reportUser = useReportUser();
+  const updateBio = useUpdateMyBio();
+
+  const [user, setUser] = useState<User | null>(null);
+  const [followerCount, setFollowerCount] = useState(0);
+  const [followingCount, setFollowingCount] = useState(0);
+  const [following, setFollowing] = useState(false);
+  const [statusPending, setStatusPending] = useState(true);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const mounted = useRef(true);
+
+  // Applies one load's outcome; null is a request that threw.
+  const _apply = useCallback((answer: ProfileLoad | null) => {
+    if (!mounted.current) return;
+    if (answer == null) {
+      setError(NETWORK_FAILURE);
+      setLoading(false);
+      return;
+    }
+    const { profile, status } = answer;
+    if (profile.ok) {
+      setUser(profile.value.user);
+      setFollowerCount(profile.value.followerCount);
+      setFollowingCount(profile.value.followingCount);
+      // A failed status answer leaves the flag as it was; a guest follows nobody.
+      if (status == null) setFollowing(false);
+      else if (status.ok) setFollowing(status.value);
+      setStatusPending(false);
+    } else {
+      const f = profile.failure;
+      setError(f.kind === 'network' ? NETWORK_FAILURE : f.malformed ? '加载达人信息失败' : answerMessage(f, '加载达人信息失败'));
+    }
+    setLoading(false);
+  }, []);
+
+  // The page starts in its loading state, so the first load only fetches; a retry or a pull
+  // shows the loading page again first.
+  const _fetch = useCallback(
+    () =>
+      loadProfile(userId).then(_apply, () => _apply(null)),
+    [loadProfile, userId, _apply],
+  );
+
+  const _load = useCallback(async () => {
+    if (!mounted.current) return;
+    setLoading(true);
+    setError(null);
+    await _fetch();
+  }, [_fetch]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void trackEvent(container.apiClient, AnalyticsEvents.viewCreator, { creator_id: userId });
+    void _fetch();
+    return () => {
+      mounted.current = false;
+    };
+    // once per page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.page} testID="creator-profile">
+        <AppBar title="" onBack={() => router.pop()} />
+        <View style={styles.centred}>
+          <ActivityIndicator color={AppColors.accent} />
+        </View>
+      </View>
+    );
+  }
+  if (error != null || user == null) {
+    return (
+      <View style={styles.page} testID="creator-profile">
+        <AppBar title="" onBack={() => router.pop()} />
+        <View style={[styles.centred, styles.errorBox]}>
+          <ScaledText size={15} style={[styles.muted, styles.centreText]}>
+            {error ?? '达人不存在'}
+          </ScaledText>
+          <FilledButton icon="refresh" label="重试" onPress={() => void _load()} />
+        </View>
+      </View>
+    );
+  }
+
+  const me = auth.isLoggedIn ? auth.user : null;
+  const own = me != null && me.id === user.id;
+  const name = shortCreatorName(user.nickname);
+
+  const _toggleFollow = async () => {
+    if (!(await requireAuth(AuthActions.followCreator))) return;
+    const was = following;
+    setFollowing(!was);
+    const result = await setFollow({ userId, follow: !was });
+    if (result.ok) {
+      void trackEvent(container.apiClient, was ? AnalyticsEvents.unfollow : AnalyticsEvents.follow, { creator_id: userId });
+      if (mounted.current) setFollowerCount((n) => (was ? n - 1 : n + 1));
+    } else if (mounted.current) {
+      setFollowing(was);
+      showSnack(answerMessage(result.failure, '操作失败'));
+    }
+  };
+
+  const _openChat = async () => {
+    if (!(await requireAuth(AuthActions.dmCreator)) || !mounted.current) return;
+    void router.push('/dm/' + encodeURIComponent(userId), { name, avatar: user.avatarUrl });
+  };
+
+  const _showReportDialog = async () => {
+    setMenuOpen(false);
+    if (!(await requireAuth(AuthActions.report)) || !mounted.current) return;
+    setDialog({ kind: 'report' });
+  };
+
+  const _sendReport = async (reason: string) => {
+    setDialog(null);
+    const result = await reportUser(userId, reason);
+    if (!mounted.current) return;
+    showSnack(result.ok ? '举报已提交，我们会尽快处理' : answerMessage(result.failure, '提交失败'));
+  };
+
+  const _saveBio = async (bio: string) => {
+    setDialog(null);
+    if (!mounted.current) return;
+    const result = await updateBio(bio);
+    if (result.ok) {
+      if (mounted.current) setUser(result.value.user);
+    } else {
+      showSnack(answerMessage(result.failure, '保存失败'));
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="creator-profile">
+      <ScrollView refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[AppColors.accent]} />}>
+        <_Header
+          user={user}
+          own={own}
+          followerCount={followerCount}
+          followingCount={followingCount}
+          onBack={() => router.pop()}
+          onMenu={() => setMenuOpen(true)}
+          onEditBio={() => setDialog({ kind: 'bio' })}
+        />
+        <View style={styles.body}>
+          {!own && !statusPending ? (
+            <View style={styles.buttons}>
+              {following ? (
+                <OutlinedButton label="取消关注" icon="account-remove-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
+              ) : (
+                <FilledButton label="关注达人" icon="account-plus-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
+              )}
+              <OutlinedButton label="私聊" icon="chat-outline" onPress={() => void _openChat()} style={styles.flex} />
+            </View>
+          ) : null}
+          {!own && user.role === 'creator' ? (
+            <>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void router.push('/subscribe/' + encodeURIComponent(userId))}
+                style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
+                testID="subscribe-pill"
+              >
+                <LinearGradient {...AppGradients.accentGradient} style={styles.subscribeFill}>
+                  <MaterialCommunityIcons name="heart" size={22} color={AppColors.white} />
+                  <ScaledText size={18} style={styles.subscribeText}>
+                    订阅陪伴
+                  </ScaledText>
+                </LinearGradient>
+              </Pressable>
+              <_RelationCard userId={userId} name={name} />
+            </>
+          ) : null}
+          {own && user.bio !== '' ? (
+            <AppTextButton label="编辑简介" icon="pencil-outline" onPress={() => setDialog({ kind: 'bio' })} />
+          ) : null}
+        </View>
+      </ScrollView>
+      {menuOpen ? <_Menu onReport={() => void _showReportDialog()} onClose={() => setMenuOpen(false)} /> : null}
+      {dialog?.kind === 'bio' ? <_BioDialog bio={user.bio} onCancel={() => setDialog(null)} onSave={(bio) => void _saveBio(bio)} /> : null}
+      {dialog?.kind === 'report' ? (
+        <_ReportDialog
+          name={shortCreatorName(user.nickname)}
+          onCancel={() => setDialog(null)}
+          onSubmit={(reason) => void _sendReport(reason)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function _Header({ user, own, followerCount, followingCount, onBack, onMenu, onEditBio }: {
+  user: User;
+  own: boolean;
+  followerCount: number;
+  followingCount: number;
+  onBack: () => void;
+  onMenu: () => void;
+  onEditBio: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const name = shortCreatorName(user.nickname);
+  return (
+    <LinearGradient {...AppGradients.headerGradient} style={[styles.header, { paddingTop: insets.top + 4 }]}>
+      <View style={styles.headerBar}>
+        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} style={styles.iconSlot}>
+          <MaterialCommunityIcons name="arrow-left" size={24} color={AppColors.ink} />
+        </Pressable>
+        {!own ? (
+          <Pressable onPress={onMenu} accessibilityRole="button" accessibilityLabel="更多" hitSlop={8} style={styles.iconSlot}>
+            <MaterialCommunityIcons name="dots-vertical" size={24} color={AppColors.ink} />
+          </Pressable>
+        ) : null}
+      </View>
+      <View style={[styles.avatarRing, cardShadow]}>
+        <UrlAvatar url={user.avatarUrl} name={name} radius={46} backgroundColor={AppColors.accentTint} />
+      </View>
+      <View style={styles.nameRow}>
+        <ScaledText size={21} style={[styles.name, styles.shrink]} numberOfLines={1}>
+          {name}
+        </ScaledText>
+        <View style={styles.roleBadge}>
+          <ScaledText size={12} style={styles.roleText}>
+            {roleBadge(user.role)}
+          </ScaledText>
+        </View>
+      </View>
+      {user.bio !== '' ? (
+        <ScaledText size={14} style={[styles.muted, styles.centreText, styles.bio]} numberOfLines={3}>
+          {user.bio}
+        </ScaledText>
+      ) : own ? (
+        <AppTextButton label="添加个人简介" icon="pencil-outline" onPress={onEditBio} />
+      ) : (
+        <ScaledText size={14} style={[styles.muted, styles.bio]}>
+          暂无简介
+        </ScaledText>
+      )}
+      <View style={styles.stats}>
+        <_StatItem value={followerCount} label="位家人" />
+        <View style={styles.statDivider} />
+        <_StatItem value={followingCount} label="关注" />
+      </View>
+    </LinearGradient>
+  );
+}
+
+function _StatItem({ value, label }: { value: number; label: string }) {
+  return (
+    <View style={styles.stat} testID={`stat-${label}`}>
+      <ScaledText size={20} style={styles.statValue}>
+        {statDisplay(value)}
+      </ScaledText>
+      <ScaledText size={13} style={styles.muted}>
+        {label}
+      </ScaledText>
+    </View>
+  );
+}
+
+function _RelationCard({ userId, name }: { userId: string; name: string }) {
+  const relation = useRelation(userId);
+  // the first stage while loading, on failure and for guests
+  const info = relation.data;
+  return (
+    <AppCard style={styles.relationCard}>
+      <RelationStageWidget stage={info?.stage ?? 'initial'} intimacy={info?.intimacy ?? 0} name={name} />
+    </AppCard>
+  );
+}
+
+function _Menu({ onReport, onClose }: { onReport: () => void; onClose: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭" />
+      <View style={[styles.menu, { top: insets.top + 52 }]}>
+        <Pressable accessibilityRole="menuitem" onPress={onReport} style={styles.menuItem}>
+          <MaterialCommunityIcons name="flag-outline" size={20} color={AppColors.error} />
+          <ScaledText size={15} style={{ color: AppColors.error }}>
+            举报
+          </ScaledText>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+function _BioDialog({ bio, onCancel, onSave }: { bio: string; onCancel: () => void; onSave: (bio: string) => void }) {
+  const [text, setText] = useState(bio);
+  return (
+    <DialogFrame
+      title="编辑个人简介"
+      onDismiss={onCancel}
+      actions={
+        <>
+          <AppTextButton label="取消" color={AppColors.inkMuted} onPress={onCancel} />
+          <AppTextButton label="保存" onPress={() => onSave(text)} />
+        </>
+      }
+    >
+      <AppTextField value={text} onChangeText={setText} placeholder="介绍一下自己..." multiline numberOfLines={4} maxLength={200} style={styles.dialogField} />
+    </DialogFrame>
+  );
+}
+
+function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: () => void; onSubmit: (reason: string) => void }) {
+  const [text, setText] = useState('');
+  const [hint, setHint] = useState<string | null>(null);
+  const submit = () => {
+    const reason = text.trim();
+    if (reason === '') {
+      // said in the dialog itself: a snack bar would be hidden behind it
+      setHint('请填写举报原因');
+      return;
+    }
+    onSubmit(reason);
+  };
+  return (
+    <DialogFrame
+      title="举报用户"
+      onDismiss={onCancel}
+      actions={
+        <>
+          <AppTextButton label="取消" color={AppColors.inkMuted} onPress={onCancel} />
+          <AppTextButton label="提交举报" onPress={submit} />
+        </>
+      }
+    >
+      <ScaledText size={14} style={[styles.muted, styles.dialogLine]}>
+        {'举报 ' + name}
+      </ScaledText>
+      <AppTextField
+        value={text}
+        onChangeText={setText}
+        placeholder="请描述举报原因..."
+        multiline
+        numberOfLines={4}
+        maxLength={500}
+        error={hint}
+        style={styles.dialogField}
+      />
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.canvas },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorBox: { gap: 16, padding: 32 },
+  muted: { color: AppColors.inkMuted },
+  centreText: { textAlign: 'center' },
+  shrink: { flexShrink: 1 },
+  flex: { flex: 1 },
+  header: { alignItems: 'center', paddingBottom: 20, paddingHorizontal: 20, borderBottomLeftRadius: 26, borderBottomRightRadius: 26 },
+  headerBar: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', height: 48, alignItems: 'center' },
+  iconSlot: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  avatarRing: { borderRadius: 50, borderWidth: 4, borderColor: AppColors.white, backgroundColor: AppColors.white },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12, maxWidth: '100%' },
+  name: { color: AppColors.ink, fontWeight: '800' },
+  roleBadge: { backgroundColor: AppColors.accent, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
+  roleText: { color: AppColors.white, fontWeight: '700' },
+  bio: { marginTop: 8 },
+  stats: { flexDirection: 'row', alignItems: 'center', marginTop: 14 },
+  stat: { alignItems: 'center', paddingHorizontal: 24 },
+  statValue: { color: AppColors.ink, fontWeight: '800' },
+  statDivider: { width: 1, height: 28, backgroundColor: AppColors.inkMuted, opacity: 0.3 },
+  body: { padding: 16, gap: 14 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  subscribe: { borderRadius: 30, overflow: 'hidden' },
+  subscribeFill: { minHeight: 58, borderRadius: 30, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 20 },
+  subscribeText: { color: AppColors.white, fontWeight: '800' },
+  pressed: { opacity: 0.88 },
+  relationCard: { marginHorizontal: 0, padding: 16 },
+  menu: {
+    position: 'absolute',
+    right: 12,
+    backgroundColor: AppColors.white,
+    borderRadius: 14,
+    paddingVertical: 4,
+    shadowColor: AppColors.shadow,
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 18, paddingVertical: 12 },
+  dialogLine: { marginBottom: 10 },
+  dialogField: { minHeight: 96, textAlignVertical: 'top' },
+});

@@ -1,0 +1,535 @@
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
+import { shortCreatorName } from '../../../core/display_name';
+import { useRouter } from '../../../core/router';
+import { useAuthState, useContainer } from '../../../data/container';
+import { useMomentsFeatured, useMomentsFeed } from '../../../data/queries/posts';
+import { quickPostBody, useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../data/queries/posts_actions';
+import { postText, type Post } from '../../../domain/post';
+import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { AppColors } from '../../../theme/app_theme';
+import { ScaledText, useScaledSize } from '../../../theme/text_scale';
+import { AppCard } from '../../widgets/app_card';
+import { BottomSheet } from '../../widgets/bottom_sheet';
+import { AppTextButton, FilledButton } from '../../widgets/buttons';
+import { AppTextField } from '../../widgets/app_text_field';
+import { useSnack } from '../../widgets/snack_bar';
+import { UrlAvatar } from '../../widgets/url_avatar';
+import { isStaffRole } from './home_logic';
+import { AuthorHeader, HugPill, LockedBox, PlainPill, type SizeOf } from './moment_parts';
+import { BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
+
+type Banner = { id: number; text: string };
+
+const QUICK_KINDS = [
+  { label: '日常', value: 'normal' },
+  { label: '早安', value: 'morning' },
+  { label: '晚安', value: 'evening' },
+] as const;
+
+const QUICK_POST_MAX = 500;
+
+/** The first home tab: the featured strip, the latest moments, hugs and the quick composer. */
+export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date }) {
+  const container = useContainer();
+  const router = useRouter();
+  const auth = useAuthState();
+  const requireAuth = useRequireAuth();
+  const showSnack = useSnack();
+  const feed = useMomentsFeed();
+  const featured = useMomentsFeatured();
+  const refreshMoments = useRefreshMoments();
+  const retryFeatured = useRetryFeatured();
+  const sendHug = useFeedHug();
+  const { width } = useWindowDimensions();
+  const factor = widthFactor(width);
+  const fs: SizeOf = useCallback((size: number) => size * factor, [factor]);
+
+  const overrides = useRef(new HugOverrides()).current;
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  const [banners, setBanners] = useState<Banner[]>([]);
+  const nextBanner = useRef(1);
+  const [refreshing, setRefreshing] = useState(false);
+  const [composerOpen, setComposerOpen] = useState(false);
+  const mounted = useRef(true);
+
+  // Hugs belong to the user who gave them: another user starts from what the server says.
+  const ownerOf = () => (container.auth.state.isLoggedIn ? (container.auth.state.user?.id ?? '') : null);
+  overrides.ownBy(ownerOf());
+  const userKey = auth.isLoggedIn ? (auth.user?.id ?? '') : null;
+  const lastUserKey = useRef(userKey);
+  useEffect(() => {
+    if (lastUserKey.current === userKey) return;
+    lastUserKey.current = userKey;
+    setBanners([]);
+  }, [userKey]);
+
+  const tracked = useRef({ appOpen: false, momentsView: false });
+  useEffect(() => {
+    mounted.current = true;
+    if (!tracked.current.appOpen) {
+      tracked.current.appOpen = true;
+      void trackEvent(container.apiClient, AnalyticsEvents.appOpen);
+    }
+    if (!tracked.current.momentsView) {
+      tracked.current.momentsView = true;
+      void trackEvent(container.apiClient, AnalyticsEvents.momentsView);
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // once per screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const canPublish = auth.user != null && isStaffRole(auth.user.role);
+
+  const openPost = (post: Post) => void router.push('/post/' + encodeURIComponent(post.id));
+  const openCreator = (creatorId: string) => void router.push('/creator/' + encodeURIComponent(creatorId));
+  const openSubscribe = (post: Post) => void router.push('/subscribe/' + encodeURIComponent(post.creator_id));
+
+  const _showFloatBao = (creatorShortName: string) => {
+    const me = container.auth.state.user;
+    const id = nextBanner.current++;
+    setBanners((list) => [...list, { id, text: hugBannerText(me?.nickname, creatorShortName) }]);
+  };
+
+  const removeBanner = (id: number) => {
+    if (mounted.current) setBanners((list) => list.filter((b) => b.id !== id));
+  };
+
+  const _toggleReact = async (post: Post) => {
+    if (!(await requireAuth(AuthActions.hug))) return;
+    overrides.ownBy(ownerOf());
+    const tap = overrides.tap(post);
+    redraw();
+    let answer: HugAnswer;
+    try {
+      const result = await sendHug(post.id, tap.target);
+      answer = result.ok ? { ok: true, count: result.value.reactionCount } : { ok: false };
+    } catch {
+      answer = { ok: false };
+    }
+    const applied = overrides.settle(tap, answer);
+    if (mounted.current) redraw();
+    if (answer.ok && tap.target) {
+      if (applied && mounted.current) _showFloatBao(shortCreatorName(post.creator_nickname));
+      void trackEvent(container.apiClient, AnalyticsEvents.react, { post_id: post.id });
+    }
+  };
+
+  const _onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refreshMoments();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+
+  const posts = feed.data ?? [];
+  const header = (
+    <_FeaturedSection
+      state={featured}
+      fs={fs}
+      merge={(p) => overrides.merge(p)}
+      onRetry={retryFeatured}
+      onAuthor={openCreator}
+      onText={openPost}
+    />
+  );
+
+  return (
+    <View style={styles.page} testID="moments-feed">
+      <FlashList
+        // The list's layout is made anew when moments first arrive: a list that was drawn empty
+        // (loading, or a new user's first load) otherwise keeps showing no cards on the web.
+        key={posts.length === 0 ? 'empty' : 'moments'}
+        data={feed.data ? posts : []}
+        extraData={version}
+        keyExtractor={(p) => p.id}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />}
+        renderItem={({ item }) => (
+          <_PostCard
+            post={overrides.merge(item)}
+            fs={fs}
+            now={now}
+            onAuthor={openCreator}
+            onSubscribe={openSubscribe}
+            onHug={(p) => void _toggleReact(p)}
+            onComments={openPost}
+          />
+        )}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />}
+        testID="moments-list"
+      />
+      <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+        {banners.map((b) => (
+          <_FloatBao key={b.id} text={b.text} onDone={() => removeBanner(b.id)} />
+        ))}
+      </View>
+      {canPublish ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="发条朋友圈"
+          onPress={() => setComposerOpen(true)}
+          style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+          testID="quick-composer-fab"
+        >
+          <MaterialCommunityIcons name="pencil" size={24} color={AppColors.white} />
+        </Pressable>
+      ) : null}
+      {composerOpen ? (
+        <_QuickComposer
+          onClose={() => setComposerOpen(false)}
+          onResult={(text) => {
+            if (mounted.current) showSnack(text);
+          }}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+type LoadState<T> = { data?: T; isError: boolean; isPending: boolean };
+
+function _FeaturedSection({ state, fs, merge, onRetry, onAuthor, onText }: {
+  state: LoadState<Post[]>;
+  fs: SizeOf;
+  merge: (p: Post) => Post;
+  onRetry: () => void;
+  onAuthor: (creatorId: string) => void;
+  onText: (post: Post) => void;
+}) {
+  let strip: React.ReactNode;
+  if (state.data) {
+    strip =
+      state.data.length === 0 ? (
+        <View style={styles.centred}>
+          <ScaledText size={fs(14)} style={styles.muted}>
+            暂无精选内容
+          </ScaledText>
+        </View>
+      ) : (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+          {state.data.map((p) => (
+            <_FeaturedCard key={p.id} post={merge(p)} fs={fs} onAuthor={onAuthor} onText={onText} />
+          ))}
+        </ScrollView>
+      );
+  } else if (state.isError) {
+    strip = (
+      <View style={styles.centred}>
+        <AppTextButton icon="refresh" label="精选加载失败，点此重试" onPress={onRetry} />
+      </View>
+    );
+  } else {
+    strip = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="small" color={AppColors.accent} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.featured}>
+      <View style={styles.featuredTitle}>
+        <MaterialCommunityIcons name="creation" size={fs(18)} color={AppColors.amber} />
+        <ScaledText size={fs(16)} style={styles.bold}>
+          今日暖心精选
+        </ScaledText>
+      </View>
+      {/* 132 high at the normal text size; larger text grows the strip instead of clipping it */}
+      <View style={{ minHeight: 132 }}>{strip}</View>
+    </View>
+  );
+}
+
+function _FeaturedCard({ post, fs, onAuthor, onText }: { post: Post; fs: SizeOf; onAuthor: (id: string) => void; onText: (p: Post) => void }) {
+  const openAuthor = post.creator_id !== '' ? () => onAuthor(post.creator_id) : undefined;
+  return (
+    <View style={styles.featuredCard} testID="featured-card">
+      <Pressable onPress={openAuthor} disabled={!openAuthor} style={styles.featuredAuthor}>
+        <UrlAvatar url={post.creator_avatar_url} name={post.creator_nickname} radius={16} backgroundColor={AppColors.accentTint} />
+        <ScaledText size={fs(13.5)} style={[styles.bold, styles.shrink]} numberOfLines={1}>
+          {shortCreatorName(post.creator_nickname)}
+        </ScaledText>
+      </Pressable>
+      <Pressable onPress={() => onText(post)} style={styles.featuredTextBox}>
+        <ScaledText size={fs(13.5)} style={styles.body} numberOfLines={3}>
+          {post.locked ? '🔒 专属内容 · 订阅后可见' : postText(post.content_json)}
+        </ScaledText>
+      </Pressable>
+      <ScaledText size={fs(12.5)} style={styles.featuredHugs}>
+        {'抱抱 ' + post.reaction_count}
+      </ScaledText>
+    </View>
+  );
+}
+
+function _FeedState({ state, loggedIn, onLogin, fs }: { state: LoadState<Post[]>; loggedIn: boolean; onLogin: () => void; fs: SizeOf }) {
+  if (state.data) {
+    if (loggedIn) {
+      return (
+        <View style={styles.feedState}>
+          <ScaledText size={fs(14.5)} style={[styles.muted, styles.centreText]}>
+            关注喜欢的达人，就能在这里看到他们的日常啦
+          </ScaledText>
+        </View>
+      );
+    }
+    return (
+      <AppCard style={styles.guestCard} testID="guest-card">
+        <MaterialCommunityIcons name="heart-outline" size={40} color={AppColors.accent} />
+        <ScaledText size={fs(16)} style={[styles.bold, styles.centreText]}>
+          登录后关注喜欢的达人
+        </ScaledText>
+        <ScaledText size={fs(13.5)} style={[styles.muted, styles.centreText]}>
+          他们的日常动态都会出现在这里
+        </ScaledText>
+        <FilledButton label="登录 / 注册" onPress={onLogin} style={styles.guestButton} />
+      </AppCard>
+    );
+  }
+  if (state.isError) {
+    return (
+      <View style={styles.feedState}>
+        <ScaledText size={fs(14.5)} style={[styles.muted, styles.centreText]}>
+          暂时加载不出来，下拉试试～
+        </ScaledText>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.feedState}>
+      <ActivityIndicator color={AppColors.accent} />
+    </View>
+  );
+}
+
+function _PostCard({ post, fs, now, onAuthor, onSubscribe, onHug, onComments }: {
+  post: Post;
+  fs: SizeOf;
+  now: () => Date;
+  onAuthor: (creatorId: string) => void;
+  onSubscribe: (post: Post) => void;
+  onHug: (post: Post) => void;
+  onComments: (post: Post) => void;
+}) {
+  return (
+    <AppCard style={styles.card} testID={`post-card-${post.id}`}>
+      <AuthorHeader post={post} onAuthor={onAuthor} fs={fs} />
+      <View style={styles.cardBody}>
+        {post.locked ? (
+          <LockedBox post={post} onPress={() => onSubscribe(post)} fs={fs} />
+        ) : (
+          <ScaledText size={fs(15.5)} lineHeightFactor={1.55} style={styles.body}>
+            {postText(post.content_json)}
+          </ScaledText>
+        )}
+      </View>
+      <View style={styles.actions}>
+        <HugPill count={post.reaction_count} reacted={post.reacted_by_me} onPress={() => onHug(post)} fs={fs} />
+        <PlainPill icon="chat-outline" label={'评论 ' + post.comment_count} onPress={() => onComments(post)} fs={fs} testID="comment-pill" />
+        <ScaledText size={fs(12.5)} style={[styles.muted, styles.time]} numberOfLines={1}>
+          {momentAge(post.created_at, now())}
+        </ScaledText>
+      </View>
+    </AppCard>
+  );
+}
+
+/** The banner that rises and fades after a hug; it asks to be removed when its time is over. */
+function _FloatBao({ text, onDone }: { text: string; onDone: () => void }) {
+  const value = useRef(new Animated.Value(1)).current;
+  const done = useRef(onDone);
+  done.current = onDone;
+  useEffect(() => {
+    Animated.timing(value, { toValue: 0, duration: BANNER_MS, easing: Easing.linear, useNativeDriver: false }).start();
+    const timer = setTimeout(() => done.current(), BANNER_MS);
+    return () => clearTimeout(timer);
+  }, [value]);
+  // bottom edge (1 − v) × 160 + 120; in over the first 15 % of the time, out over the rest
+  const bottom = value.interpolate({ inputRange: [0, 1], outputRange: [280, 120] });
+  const opacity = value.interpolate({ inputRange: [0, 0.85, 1], outputRange: [0, 1, 0] });
+  return (
+    <Animated.View style={[styles.banner, { bottom, opacity }]} testID="hug-banner">
+      <View style={styles.bannerPill}>
+        <ScaledText size={20} style={styles.bannerText}>
+          {text}
+        </ScaledText>
+      </View>
+    </Animated.View>
+  );
+}
+
+function _KindChip({ label, value, selected, onSelect }: { label: string; value: string; selected: string; onSelect: (value: string) => void }) {
+  const on = value === selected;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected: on }}
+      onPress={() => onSelect(value)}
+      style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
+    >
+      <ScaledText size={14} style={{ color: on ? AppColors.white : AppColors.ink, fontWeight: '600' }}>
+        {label}
+      </ScaledText>
+    </Pressable>
+  );
+}
+
+/** The creator's short composer. The sheet's text and kind start afresh at every opening. */
+function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: (snack: string) => void }) {
+  const container = useContainer();
+  const publish = useCreatePost({ reloadMoments: true });
+  const [text, setText] = useState('');
+  const [kind, setKind] = useState('normal');
+  const [hint, setHint] = useState<string | null>(null);
+  const busy = useRef(false);
+  const [publishing, setPublishing] = useState(false);
+  const fieldHeight = useScaledSize(16) * 1.4 * 5 + 28;
+
+  const _publish = async () => {
+    // A second tap while the first is on its way would publish twice.
+    if (busy.current) return;
+    const trimmed = text.trim();
+    if (trimmed === '') {
+      // said in the sheet itself: a snack bar would be hidden behind it
+      setHint('说点什么再发布吧～');
+      return;
+    }
+    busy.current = true;
+    setPublishing(true);
+    let snack: string;
+    try {
+      const result = await publish({ contentJson: quickPostBody(trimmed), kind });
+      if (result.ok) {
+        void trackEvent(container.apiClient, AnalyticsEvents.postCreate, { kind });
+        snack = '发布成功 🎉';
+      } else {
+        snack = result.failure.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
+      }
+    } catch {
+      snack = '发布失败，网络开小差了';
+    }
+    onClose();
+    onResult(snack);
+  };
+
+  return (
+    <BottomSheet visible onDismiss={onClose} testID="quick-composer" accessibilityLabel="发条朋友圈">
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.sheet}>
+          <View style={styles.handle} />
+          <ScaledText size={18} style={styles.bold}>
+            发条朋友圈
+          </ScaledText>
+          <AppTextField
+            value={text}
+            onChangeText={setText}
+            placeholder="此刻想说点什么…"
+            autoFocus
+            multiline
+            maxLength={QUICK_POST_MAX}
+            style={[styles.quickField, { maxHeight: fieldHeight }]}
+          />
+          <ScaledText size={12} style={[styles.muted, styles.counter]} testID="quick-counter">
+            {`${Array.from(text).length}/${QUICK_POST_MAX}`}
+          </ScaledText>
+          <View style={styles.chips}>
+            {QUICK_KINDS.map((k) => (
+              <_KindChip key={k.value} label={k.label} value={k.value} selected={kind} onSelect={setKind} />
+            ))}
+          </View>
+          {hint ? (
+            <ScaledText size={13} style={styles.hint}>
+              {hint}
+            </ScaledText>
+          ) : null}
+          <FilledButton label="发布" loading={publishing} onPress={() => void _publish()} testID="quick-publish" />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.canvas },
+  listContent: { paddingBottom: 160 },
+  featured: { paddingTop: 14, paddingBottom: 4 },
+  featuredTitle: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 18, marginBottom: 8 },
+  strip: { paddingHorizontal: 12, gap: 10, alignItems: 'stretch' },
+  featuredCard: {
+    width: 200,
+    minHeight: 132,
+    backgroundColor: AppColors.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: AppColors.line,
+    padding: 12,
+    gap: 6,
+  },
+  featuredAuthor: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  featuredTextBox: { flex: 1 },
+  featuredHugs: { color: AppColors.accent, fontWeight: '600' },
+  centred: { flex: 1, minHeight: 132, alignItems: 'center', justifyContent: 'center' },
+  feedState: { paddingVertical: 48, paddingHorizontal: 32, alignItems: 'center' },
+  guestCard: { alignItems: 'center', padding: 24, gap: 8, marginTop: 12 },
+  guestButton: { alignSelf: 'stretch', marginTop: 8 },
+  card: { padding: 16 },
+  cardBody: { marginTop: 12 },
+  body: { color: AppColors.ink },
+  actions: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  time: { marginLeft: 'auto' },
+  bold: { color: AppColors.ink, fontWeight: '700' },
+  muted: { color: AppColors.inkMuted },
+  shrink: { flexShrink: 1 },
+  centreText: { textAlign: 'center' },
+  banner: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  bannerPill: { backgroundColor: AppColors.accentBanner, borderRadius: 999, paddingHorizontal: 22, paddingVertical: 10, maxWidth: '92%' },
+  bannerText: { color: AppColors.white, fontWeight: '700', textAlign: 'center' },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    // above the home page's "发动态" button, which sits in the bottom-right corner
+    bottom: 88,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: AppColors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: AppColors.shadow,
+    shadowOpacity: 0.18,
+    shadowOffset: { width: 0, height: 3 },
+    shadowRadius: 6,
+    elevation: 6,
+  },
+  pressed: { opacity: 0.88 },
+  sheet: { padding: 20, gap: 12 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.line },
+  quickField: { minHeight: 96, textAlignVertical: 'top' },
+  hint: { color: AppColors.accent },
+  counter: { alignSelf: 'flex-end', marginTop: -6 },
+  chips: { flexDirection: 'row', gap: 10, flexWrap: 'wrap' },
+  chip: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 999, borderWidth: 1 },
+  chipOn: { backgroundColor: AppColors.accent, borderColor: AppColors.accent },
+  chipOff: { backgroundColor: AppColors.canvas, borderColor: AppColors.line },
+});

@@ -1,0 +1,89 @@
+import {
+  checkNicknameEntry,
+  charCount,
+  limitChars,
+  phoneMatches,
+  roleChipText,
+  scalePercent,
+  shortUserId,
+  sliderValue,
+  snapScale,
+  subscriptionStatusText,
+} from './settings_logic';
+
+describe('text size', () => {
+  it.each([
+    // stored or dragged value → slider position, stored step, label
+    [1.15, 1.15, 1.15, '115%'],
+    [1.0, 1.0, 1.0, '100%'],
+    [1.8, 1.8, 1.8, '180%'],
+    [1.1500000000000001, 1.1500000000000001, 1.15, '115%'],
+    [1.3249, 1.3249, 1.3, '132%'],
+    [0.5, 1.0, 1.0, '50%'],
+    [2.4, 1.8, 1.8, '240%'],
+  ])('%p sits at %p, snaps to %p and reads %p', (value, position, snapped, label) => {
+    expect(sliderValue(value)).toBe(position);
+    expect(snapScale(value)).toBe(snapped);
+    expect(scalePercent(value)).toBe(label);
+  });
+
+  it('has sixteen steps of 0.05 from 1.0 to 1.8', () => {
+    const steps = new Set(Array.from({ length: 161 }, (_, i) => snapScale(1 + i * 0.005)));
+    expect([...steps]).toEqual(Array.from({ length: 17 }, (_, i) => Math.round((1 + i * 0.05) * 100) / 100));
+  });
+});
+
+describe('header texts', () => {
+  it.each([
+    ['admin', '管理员'],
+    ['creator', '达人'],
+    ['user', '用户'],
+    ['', '用户'],
+    ['vip', '用户'],
+  ])('role %p shows %p', (role, text) => expect(roleChipText(role)).toBe(text));
+
+  it.each([
+    ['123456789abc', '12345678...'],
+    ['42', '42...'],
+    ['', '...'],
+  ])('id %p shows %p', (id, text) => expect(shortUserId(id)).toBe(text));
+});
+
+describe('entry limits count characters, not UTF-16 units', () => {
+  it.each([
+    ['一二三四五六七八九十一二三四五六七八九十多', 20, '一二三四五六七八九十一二三四五六七八九十'],
+    ['😀'.repeat(21), 20, '😀'.repeat(20)],
+    ['名字😀', 20, '名字😀'],
+    ['😀'.repeat(501), 500, '😀'.repeat(500)],
+  ])('%p cut to %p', (text, max, expected) => {
+    expect(limitChars(text, max)).toBe(expected);
+    expect(charCount(limitChars(text, max))).toBe(Math.min(charCount(text), max));
+  });
+
+  it.each([
+    ['  ', '小明', { kind: 'empty' }],
+    ['  小明 ', '小明', { kind: 'unchanged' }],
+    [' 小红 ', '小明', { kind: 'send', nickname: '小红' }],
+  ])('nickname %p over %p', (entered, current, expected) => expect(checkNicknameEntry(entered, current)).toEqual(expected));
+});
+
+describe('deletion phone check', () => {
+  it.each([
+    ['13900000001', '13900000001', true],
+    [' 13900000001 ', '13900000001', true],
+    ['13900000002', '13900000001', false],
+    ['139 0000 0001', '13900000001', false],
+    ['', '', true],
+    ['', null, false],
+    ['13900000001', undefined, false],
+  ])('%p against %p: %p', (entered, phone, expected) => expect(phoneMatches(entered, phone)).toBe(expected));
+});
+
+it.each([
+  ['active', true, '订阅中 · 自动续费'],
+  ['active', false, '订阅中'],
+  ['cancelled', true, '已取消'],
+  ['expired', false, '已取消'],
+])('a subscription %p with auto renewal %p reads %p', (status, autoRenew, text) => {
+  expect(subscriptionStatusText(status, autoRenew)).toBe(text);
+});
