@@ -1,3 +1,4 @@
+import { withHeldKey } from './idempotency_key';
 import type { AuthService } from '../services/auth_service';
 import { UPLOAD_PATH } from './api/paths';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
@@ -107,6 +108,11 @@ function withQuery(url: string, queryParams: Record<string, string>): string {
   return (query === '' ? bare : `${bare}?${query}`) + fragment;
 }
 
+export interface PostOptions {
+  idempotencyKey?: string;
+  idempotent?: boolean;
+}
+
 export interface ApiClientOptions {
   /** Run after a refresh has failed and the session was ended. */
   onAuthDead?: () => void;
@@ -146,11 +152,14 @@ export class ApiClient {
   }
 
   /**
-   * `options.idempotencyKey` marks a create call: the server answers a repeat of the same key with
-   * its first answer, so a retry after a time-out never creates a second record.
+   * A create call names itself with `options.idempotencyKey`, or asks for one with `idempotent`:
+   * the server answers a repeat of a key with its first answer, so a retry after a time-out or a
+   * second tap never creates a second record.
    */
-  post(path: string, body?: Record<string, unknown>, options?: { idempotencyKey?: string }): Promise<ApiResponse> {
-    return this.sendJson('POST', path, body, options?.idempotencyKey);
+  post(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<ApiResponse> {
+    if (options?.idempotencyKey) return this.sendJson('POST', path, body, options.idempotencyKey);
+    if (options?.idempotent) return withHeldKey(`${path}\u0000${encodeJson(body ?? null)}`, (key) => this.sendJson('POST', path, body, key));
+    return this.sendJson('POST', path, body);
   }
 
   put(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {

@@ -25,8 +25,8 @@ function draftBody(draft: BroadcastDraft): Record<string, unknown> {
   };
 }
 
-export function createBroadcast(api: ApiClient, draft: BroadcastDraft, idempotencyKey?: string): Promise<ApiResult<null>> {
-  return readResult(api.post('/broadcasts', draftBody(draft), { idempotencyKey }), () => null);
+export function createBroadcast(api: ApiClient, draft: BroadcastDraft): Promise<ApiResult<null>> {
+  return readResult(api.post('/broadcasts', draftBody(draft), { idempotent: true }), () => null);
 }
 
 export function updateBroadcast(api: ApiClient, id: string, draft: BroadcastDraft): Promise<ApiResult<null>> {

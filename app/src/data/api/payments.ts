@@ -6,13 +6,8 @@ import { readResult, type ApiResult } from './result';
  * Orders a tip for a creator. The answer is the payment data of the order, or null when the
  * server answered something other than an object (the caller reports that as unknown).
  */
-export function createTipOrder(
-  api: ApiClient,
-  payeeId: string,
-  amountCents: number,
-  idempotencyKey?: string,
-): Promise<ApiResult<JsonObject | null>> {
-  return readResult(api.post('/payments/tip', { payee_id: payeeId, amount_cents: amountCents }, { idempotencyKey }), (data) =>
+export function createTipOrder(api: ApiClient, payeeId: string, amountCents: number): Promise<ApiResult<JsonObject | null>> {
+  return readResult(api.post('/payments/tip', { payee_id: payeeId, amount_cents: amountCents }, { idempotent: true }), (data) =>
     isJsonObject(data) ? data : null,
   );
 }

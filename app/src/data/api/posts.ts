@@ -39,7 +39,7 @@ export function textPostBody(text: string): string {
 
 /** Publishes a moment; the value is the stored post when the server sends it back. */
 export function createPost(api: Pick<ApiWriter, 'post'>, contentJson: string, kind: string): Promise<ApiResult<Post | null>> {
-  return readResult(api.post('/posts', { content_json: contentJson, kind }), (data) => {
+  return readResult(api.post('/posts', { content_json: contentJson, kind }, { idempotent: true }), (data) => {
     const post = isJsonObject(data) ? data.post : undefined;
     return isJsonObject(post) ? Post.fromJson(post) : null;
   });
@@ -62,7 +62,7 @@ export function setHug(api: Pick<ApiWriter, 'post' | 'delete'>, postId: string, 
 }
 
 export function addComment(api: Pick<ApiWriter, 'post'>, postId: string, content: string): Promise<ApiResult<void>> {
-  return readResult(api.post('/posts/' + segment(postId) + '/comments', { content }), () => undefined);
+  return readResult(api.post('/posts/' + segment(postId) + '/comments', { content }, { idempotent: true }), () => undefined);
 }
 
 export function deleteComment(api: Pick<ApiWriter, 'delete'>, postId: string, commentId: string): Promise<ApiResult<void>> {

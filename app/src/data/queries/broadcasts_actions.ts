@@ -3,7 +3,6 @@ import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
 import { broadcastListProvider } from './broadcasts';
 import { invalidateProvider } from './provider';
-import { newIdempotencyKey } from '../idempotency_key';
 import { createBroadcast, deleteBroadcast, updateBroadcast, type BroadcastDraft } from '../api/broadcasts';
 import type { ApiResult } from '../api/result';
 
@@ -34,8 +33,7 @@ export function useDeleteBroadcast() {
   }, queryClient);
 }
 
-/** `key` names the user's action; a retry of the same save passes the same key. */
-export type SaveBroadcast = { id: string | null; draft: BroadcastDraft; key?: string };
+export type SaveBroadcast = { id: string | null; draft: BroadcastDraft };
 
 /** Creates (no id) or changes a broadcast; the list reloads after a save that worked. */
 export function useSaveBroadcast() {
@@ -43,8 +41,7 @@ export function useSaveBroadcast() {
   return useMutation<ApiResult<null>, never, SaveBroadcast>({
     // Nothing reads a finished mutation later; keeping it would only hold a timer.
     gcTime: 0,
-    mutationFn: ({ id, draft, key }) =>
-      id == null ? createBroadcast(apiClient, draft, key ?? newIdempotencyKey()) : updateBroadcast(apiClient, id, draft),
+    mutationFn: ({ id, draft }) => (id == null ? createBroadcast(apiClient, draft) : updateBroadcast(apiClient, id, draft)),
     onSuccess: (result) => {
       if (result.ok) void invalidateProvider(queryClient, broadcastListProvider);
     },

@@ -1,6 +1,5 @@
 import type { ApiClient } from '../../data/api_client';
 import { createTipOrder } from '../../data/api/payments';
-import { newIdempotencyKey } from '../../data/idempotency_key';
 import type { TipScreen } from './calling_screen';
 import { defaultPaymentChannels, invokePayment, type PaymentChannels } from './invoke_payment';
 import { payViaPaymentPortal, type PortalDeps } from './payment_portal';
@@ -34,7 +33,7 @@ export async function payForGridItem(
   }
   const confirmed = await screen.confirmTip({ amountText: formatTipYuan(amountCents), creatorNickname });
   if (confirmed !== true || !screen.shown) return;
-  const order = await createTipOrder(api, payeeId, amountCents, newIdempotencyKey());
+  const order = await createTipOrder(api, payeeId, amountCents);
   if (order.ok && order.value) {
     if (!screen.shown) return;
     await invokePayment(screen, order.value, deps.channels ?? defaultPaymentChannels);
