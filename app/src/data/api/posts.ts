@@ -1,10 +1,16 @@
 import { Post, PostComment } from '../../domain/post';
 import { isJsonObject, JsonReader } from '../../json/json';
-import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiWriter } from './readers';
+import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, type ApiGetter, type ApiWriter, type ListPage } from './readers';
 import { readResult, type ApiResult } from './result';
 
 export function fetchFeed(api: ApiGetter): Promise<ApiResult<Post[]>> {
   return readResult(api.get('/feed'), listUnder('posts', Post.fromJson), LOAD_FAILED);
+}
+
+/** A page of the feed; the first (`before` null) is the same request as `fetchFeed`. */
+export function fetchFeedPage(api: ApiGetter, before: string | null): Promise<ApiResult<ListPage<Post>>> {
+  const query = pageQuery(before);
+  return readResult(query ? api.get('/feed', query) : api.get('/feed'), pageUnder('posts', Post.fromJson), LOAD_FAILED);
 }
 
 export function fetchFeatured(api: ApiGetter, limit = 10): Promise<ApiResult<Post[]>> {

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 import type { Post, PostComment } from '../../domain/post';
-import { fetchComments, fetchFeatured, fetchFeed, fetchPost } from '../api/posts';
+import { fetchComments, fetchFeatured, fetchFeedPage, fetchPost } from '../api/posts';
+import { firstPage } from '../page_cursors';
 import { useContainer } from '../container';
 import { offlineMarks, offlineStore } from '../offline_store';
 import { invalidateKey, queryKeys } from './keys';
@@ -11,7 +12,7 @@ export const momentsFeaturedProvider = provider<Post[]>('momentsFeatured', OPEN,
 );
 
 export const momentsFeedProvider = provider<Post[]>('momentsFeed', OPEN, async (ctx) =>
-  valueOf(await offlineStore.load(ctx.auth, offlineMarks.feed, ctx.api, (api) => fetchFeed(api))),
+  valueOf(await offlineStore.load(ctx.auth, offlineMarks.feed, ctx.api, (api) => fetchFeedPage(api, null).then((r) => firstPage(ctx.auth, offlineMarks.feed, r)))),
 );
 
 export const postCommentsProvider = family<PostComment[]>('postComments', OPEN, async (ctx, postId) =>
