@@ -59,7 +59,7 @@ describe('reading further back', () => {
       return [...page.value].reverse();
     };
     let first: DirectMessage[] = await load();
-    const { result, rerender } = renderHook(({ f }) => useOlderMessages('c1', f), { wrapper: wrapper(api), initialProps: { f: first } });
+    const { result, rerender } = renderHook(({ f }: { f: DirectMessage[] }) => useOlderMessages('c1', f), { wrapper: wrapper(api), initialProps: { f: first } });
     act(() => result.current.loadMore());
 
     // A new message refreshes the first page, which now starts one later.
