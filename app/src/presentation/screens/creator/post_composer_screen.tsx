@@ -7,6 +7,7 @@ import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { draftTargets, useDraft } from '../../../data/queries/drafts';
 import { useSnack } from '../../widgets/snack_bar';
 import { answerMessage } from '../home/moments_logic';
 
@@ -34,6 +35,17 @@ export function PostComposerScreen() {
     [],
   );
   const line = useScaledSize(16) * 1.35;
+  const draft = useDraft(draftTargets.postComposer());
+  const restored = useRef(false);
+  useEffect(() => {
+    if (draft.loading || restored.current) return;
+    restored.current = true;
+    if (draft.draft) setText((typed) => (typed === '' ? draft.draft!.text : typed));
+  }, [draft.loading, draft.draft]);
+  const onType = (value: string) => {
+    setText(value);
+    draft.save(value);
+  };
 
   const _publish = async () => {
     const trimmed = text.trim();
@@ -42,6 +54,7 @@ export function PostComposerScreen() {
     setPublishing(true);
     try {
       const result = await publish({ contentJson: textPostBody(trimmed), kind });
+      if (result.ok) void draft.sent(text);
       if (!mounted.current) return;
       if (result.ok) {
         showSnack('发布成功');
@@ -64,7 +77,7 @@ export function PostComposerScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppTextField
           value={text}
-          onChangeText={setText}
+          onChangeText={onType}
           placeholder="分享此刻的心情…"
           multiline
           style={[styles.field, { minHeight: line * 6 + 28, maxHeight: line * 8 + 28 }]}

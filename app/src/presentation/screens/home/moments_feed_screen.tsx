@@ -174,7 +174,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
         onEndReached={() => {
           if (pages.hasMore && !pages.error) pages.loadMore();
         }}
-        ListFooterComponent={<PageFooter pages={pages} />}
+        ListFooterComponent={pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null}
         ListEmptyComponent={<_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />}
         renderItem={({ item }) => (
           <_PostCard
