@@ -47,6 +47,11 @@ describe('demo data', () => {
       for (const m of messages) types.add(m.type);
     }
     expect(types).toEqual(new Set(['text', 'image', 'video', 'audio', 'rich', 'grid']));
+    // One chat shows every kind the chat draws as its own bubble, a text with a link among them.
+    const first = conversations.find((c: any) => c.partner_nickname === '晨光达人');
+    const firstChat = (await call(server, 'GET', `/conversations/${first.partner_id}/messages?limit=50`, { token: fan.access_token })).body.messages;
+    expect(new Set(firstChat.map((m: any) => m.type))).toEqual(new Set(['text', 'image', 'video', 'rich', 'grid']));
+    expect(firstChat.some((m: any) => m.type === 'text' && /https?:\/\//.test(m.ciphertext))).toBe(true);
     // The demo fan is subscribed, so writing to a creator works out of the box.
     const res = await call(server, 'POST', `/conversations/${conversations[0].partner_id}/messages`, {
       token: fan.access_token,

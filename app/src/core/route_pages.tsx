@@ -19,19 +19,17 @@ import {
 // page is added with one line here and one in the table below.
 const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));
 const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
+const { DMChatScreen } = lazyPages(() => import('../presentation/screens/chat/dm_chat_screen'));
+const { RichMessageViewerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_viewer_screen'));
 const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
 const { PostDetailScreen } = lazyPages(() => import('../presentation/screens/home/post_detail_screen'));
 const { CreatorProfileScreen } = lazyPages(() => import('../presentation/screens/home/creator_profile_screen'));
 const { PostComposerScreen } = lazyPages(() => import('../presentation/screens/creator/post_composer_screen'));
 const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
-const {
-  DMChatPlaceholder,
-  RichMessageComposerPlaceholder,
-  RichMessageViewerPlaceholder,
-  SubscribePlaceholder,
-  WelcomeMessageDetailPlaceholder,
-} = lazyPages(() => import('../presentation/screens/placeholder_pages'));
+const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
+const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
+const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
 
 // Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
 HomeScreen.preload();
@@ -48,16 +46,16 @@ function LegalPage({ title, body }: { title: string; body: string }) {
 export const routePages: Record<RouteName, (input: PageInput) => React.ReactElement> = {
   login: () => <LoginScreen />,
   home: () => <HomeScreen />,
-  dm: ({ params, extra }) => <DMChatPlaceholder userId={params.userId} {...dmChatExtra(extra)} />,
+  dm: ({ params, extra }) => <DMChatScreen userId={params.userId} {...dmChatExtra(extra)} />,
   'broadcast-editor': ({ extra }) => <BroadcastEditorScreen broadcast={broadcastEditorExtra(extra)} />,
-  'rich-message-composer': ({ extra }) => <RichMessageComposerPlaceholder extra={extra} />,
+  'rich-message-composer': ({ extra }) => <RichMessageComposerScreen extra={extra} />,
   'creator-profile': ({ params }) => <CreatorProfileScreen userId={params.userId} />,
-  subscribe: ({ params }) => <SubscribePlaceholder creatorId={params.creatorId} />,
+  subscribe: ({ params }) => <SubscribeScreen creatorId={params.creatorId} />,
   'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
   'post-composer': () => <PostComposerScreen />,
   settings: () => <SettingsScreen />,
   privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
   terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
-  'rich-message-viewer': ({ extra }) => <RichMessageViewerPlaceholder {...richMessageViewerExtra(extra)} />,
-  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailPlaceholder message={welcomeMessageExtra(extra)} />,
+  'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,
+  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailScreen message={welcomeMessageExtra(extra)} />,
 };

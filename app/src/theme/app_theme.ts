@@ -25,6 +25,17 @@ export const AppColors = {
   /** fill of a disabled filled button */
   disabledFill: '#E7DCD4',
   shadow: '#000000',
+  /** inkMuted at 40 %: large empty-state and placeholder icons */
+  inkMuted40: 'rgba(138, 116, 104, 0.4)',
+  /** inkMuted at 60 %: the sender line of a rich message card */
+  inkMuted60: 'rgba(138, 116, 104, 0.6)',
+  /** the line colour at 40 %: the rim of a rich message card */
+  lineFaint: 'rgba(240, 229, 220, 0.4)',
+  /** surface container tones of the light scheme: cards inside the chat and their placeholders */
+  surfaceContainerHigh: '#F6E5DE',
+  surfaceContainerHighest: '#F0DFD8',
+  /** behind a picture shown full screen */
+  photoBackdrop: '#000000',
   /** white at 70 %: secondary text on the personal centre's gradient */
   whiteMuted: 'rgba(255, 255, 255, 0.7)',
   /** white at 25 %: the role chip on that gradient */
@@ -39,6 +50,18 @@ export const AppColors = {
   amberBadge: 'rgba(255, 184, 76, 0.22)',
   /** accent at 95 %: the banner that rises after a hug */
   accentBanner: 'rgba(232, 115, 74, 0.95)',
+  /** the warm tone of the card shadow */
+  warmShadow: '#D77757',
+  /** plain grey of quiet notices */
+  grey: '#9E9E9E',
+  /** a rich message that went out */
+  stateSent: '#4CAF50',
+  /** a rich message waiting for its time */
+  stateScheduled: '#FF9800',
+  /** accent at 10 %: the "达人" badge of a welcome message */
+  accentFaint: 'rgba(232, 115, 74, 0.10)',
+  /** white at 70 %: the second line on an accent gradient */
+  white70: 'rgba(255, 255, 255, 0.7)',
 } as const;
 
 /**

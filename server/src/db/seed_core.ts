@@ -135,6 +135,14 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       blocks: JSON.stringify([
         { type: 'heading', content: '谢谢你一直都在', url: '', width: 0, height: 0, autoplay: true, loop: true, items: [], level: 1 },
         { type: 'text', content: '这周收到了好多留言，我都认真看了。', url: '', width: 0, height: 0, autoplay: true, loop: true, items: [] },
+        {
+          type: 'grid', content: '', url: '', width: 0, height: 0, autoplay: true, loop: true,
+          items: [
+            { image_url: '', link_url: '', label: '6', style: 'coffee' },
+            { image_url: '', link_url: '', label: '18', style: 'flower' },
+            { image_url: '', link_url: '', label: '66', style: 'gift' },
+          ],
+        },
       ]),
       cover_url: photo,
     });
@@ -151,6 +159,7 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       [c1, f1, 'image', photo, 60 * 2.4, true],
       [c1, f1, 'rich', rich, 60 * 2, true],
       [c1, f1, 'grid', grid, 60 * 1.5, false],
+      [c1, f1, 'video', clip, 60 * 1.2, false],
       [c1, f1, 'text', 'https://nimbra.example/activity 这是这周的活动页', 60, false],
       [f1, c2, 'text', '小满，今天的云好美', 60 * 6, true],
       [c2, f1, 'video', clip, 60 * 5, false],

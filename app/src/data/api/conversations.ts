@@ -1,7 +1,7 @@
 import { Conversation, DirectMessage } from '../../domain/direct_message';
 import { WelcomeMessage } from '../../domain/welcome_message';
-import { JsonReader } from '../../json/json';
-import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, type ApiGetter, type ListPage } from './readers';
+import { JsonReader, type JsonValue } from '../../json/json';
+import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter, type ListPage } from './readers';
 import { readResult, type ApiResult } from './result';
 
 export function fetchConversations(api: ApiGetter): Promise<ApiResult<Conversation[]>> {
@@ -38,4 +38,24 @@ export function fetchUnreadCount(api: ApiGetter): Promise<ApiResult<number>> {
 /** The messages a guest's inbox greets with. */
 export function fetchWelcomeMessages(api: ApiGetter): Promise<ApiResult<WelcomeMessage[]>> {
   return readResult(api.get('/welcome-messages'), listUnder('welcome_messages', WelcomeMessage.fromJson), LOAD_FAILED);
+}
+
+/** The kinds of body the chat sends itself; rich messages come from the composer. */
+export type OutgoingMessageType = 'text' | 'image' | 'video';
+
+const ignoreBody = (_: JsonValue | null) => undefined;
+
+/** Posts one message to a partner. A fan writing to a creator without a subscription is refused ("订阅" in the error). */
+export function sendMessage(api: ApiPoster, partnerId: string, type: OutgoingMessageType, ciphertext: string): Promise<ApiResult<void>> {
+  return readResult(api.post('/conversations/' + segment(partnerId) + '/messages', { type, ciphertext }, { idempotent: true }), ignoreBody);
+}
+
+/** Marks everything the partner sent as read. */
+export function markConversationRead(api: ApiWriter, partnerId: string): Promise<ApiResult<void>> {
+  return readResult(api.put('/conversations/' + segment(partnerId) + '/read'), ignoreBody);
+}
+
+/** Hides the conversation for the caller; the partner keeps it. */
+export function deleteConversation(api: ApiWriter, partnerId: string): Promise<ApiResult<void>> {
+  return readResult(api.delete('/conversations/' + segment(partnerId)), ignoreBody);
 }

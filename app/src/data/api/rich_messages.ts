@@ -1,5 +1,8 @@
-import { isJsonObject, type JsonObject } from '../../json/json';
-import { LOAD_FAILED, listUnder, type ApiGetter } from './readers';
+// Typed calls of the rich message area: the creator's list and welcome rule, saving or sending a
+// composed message, sending one into a single chat, and changing the welcome rule.
+import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../../json/json';
+import type { RichMessageEnvelope } from '../../domain/content_blocks';
+import { LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
 import { readResult, type ApiResult } from './result';
 
 /** The objects stay unparsed: their keys are read where they are shown. */
@@ -19,4 +22,56 @@ export function fetchWelcomeRule(api: ApiGetter): Promise<ApiResult<JsonObject |
     },
     LOAD_FAILED,
   );
+}
+
+export interface RichMessageDraft {
+  /** Already trimmed. */
+  title: string;
+  /** A block list text. */
+  contentJson: string;
+  /** "" when the message has no cover. */
+  coverUrl: string;
+}
+
+/**
+ * How many fans a message sent to all of them reached: the answer's "recipient_count", 0 when it
+ * is absent, null, not a whole number, or the answer is not an object.
+ */
+export function recipientCountOf(data: JsonValue | null): number {
+  if (!isJsonObject(data)) return 0;
+  try {
+    return new JsonReader(data, 'answer').int('recipient_count', 0);
+  } catch {
+    return 0;
+  }
+}
+
+/** Stores a new rich message: a draft, or sent at once to every fan ("send_now"). */
+export function postRichMessage(api: ApiPoster, draft: RichMessageDraft, sendNow: boolean): Promise<ApiResult<number>> {
+  return readResult(
+    api.post('/rich-messages', {
+      title: draft.title,
+      content_json: draft.contentJson,
+      cover_url: draft.coverUrl,
+      send_now: sendNow,
+    }, { idempotent: true }),
+    recipientCountOf,
+  );
+}
+
+/** Sends a rich message into the chat with one partner as a private message of type "rich". */
+export function sendRichMessageToPartner(
+  api: ApiPoster,
+  partnerId: string,
+  envelope: RichMessageEnvelope,
+): Promise<ApiResult<null>> {
+  return readResult(
+    api.post('/conversations/' + segment(partnerId) + '/messages', { type: 'rich', ciphertext: envelope.encode() }, { idempotent: true }),
+    () => null,
+  );
+}
+
+/** Makes a rich message the welcome message (enabled) or withdraws it. */
+export function putWelcomeRule(api: Pick<ApiWriter, 'put'>, richMessageId: string, enabled: boolean): Promise<ApiResult<null>> {
+  return readResult(api.put('/auto-send-rule', { rich_message_id: richMessageId, enabled }), () => null);
 }

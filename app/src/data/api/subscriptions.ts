@@ -1,4 +1,7 @@
+// Typed calls of the subscription area: the viewer's subscriptions, a creator's tiers, placing a
+// subscription order and the renewal agreement that may go with it.
 import { Subscription, SubscriptionTier } from '../../domain/subscription';
+import { isJsonObject, type JsonObject } from '../../json/json';
 import { LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster } from './readers';
 import { readResult, type ApiResult } from './result';
 
@@ -13,4 +16,36 @@ export function fetchTiers(api: ApiGetter, creatorId: string): Promise<ApiResult
 /** Stops one of the user's subscriptions from renewing. */
 export function cancelSubscription(api: ApiPoster, subscriptionId: string): Promise<ApiResult<void>> {
   return readResult(api.post('/subscriptions/' + segment(subscriptionId) + '/cancel'), () => undefined);
+}
+
+export interface SubscribeOrder {
+  creatorId: string;
+  tierId: string;
+  amountCents: number;
+  autoRenew: boolean;
+}
+
+/** The text the payment channel shows for the monthly renewal agreement. */
+export const RENEWAL_DISPLAY_ACCOUNT = '订阅达人 - 30天连续包月';
+
+/**
+ * Places the order for one month of a tier. The answer is the payment data the payment
+ * dispatcher reads; an answer that is not an object is handed on as an empty one.
+ */
+export function placeSubscribeOrder(api: ApiPoster, order: SubscribeOrder): Promise<ApiResult<JsonObject>> {
+  return readResult(
+    api.post('/payments/subscribe', {
+      creator_id: order.creatorId,
+      tier: order.tierId,
+      amount_cents: order.amountCents,
+      auto_renew: order.autoRenew,
+    }, { idempotent: true }),
+    (data) => (isJsonObject(data) ? data : {}),
+    '订阅失败',
+  );
+}
+
+/** Asks for the automatic-renewal agreement with a creator; nothing in the answer is read. */
+export function requestRenewalContract(api: ApiPoster, creatorId: string): Promise<ApiResult<null>> {
+  return readResult(api.post('/payments/contract', { creator_id: creatorId, display_account: RENEWAL_DISPLAY_ACCOUNT }, { idempotent: true }), () => null);
 }

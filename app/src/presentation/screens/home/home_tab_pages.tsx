@@ -5,6 +5,9 @@ import { ScaledText } from '../../../theme/text_scale';
 import { SettingsScreen } from '../settings/settings_screen';
 import { ChatTab } from '../chat/chat_tab';
 import { MomentsFeedScreen } from './moments_feed_screen';
+import { RichMessageManageScreen } from '../chat/rich_message_manage_screen';
+import { DMInboxScreen } from '../chat/dm_inbox_screen';
+import { MESSAGES_TAB } from './home_logic';
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the
@@ -20,8 +23,12 @@ export function HomeTabPage({ index, label, active = true }: { index: number; la
       return <MomentsFeedScreen />;
     case 1:
       return <ChatTab />;
+    case MESSAGES_TAB:
+      return <DMInboxScreen />;
     case 3:
       return opened ? <SettingsScreen shown={active} embedded /> : null;
+    case 4:
+      return <RichMessageManageScreen />;
     default:
       return <TabPlaceholder label={label} />;
   }

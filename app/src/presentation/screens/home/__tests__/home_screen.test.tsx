@@ -204,7 +204,7 @@ describe('tabs and floating buttons', () => {
     await showHome({ user: userOf('user') });
     const hidden = { includeHiddenElements: true };
     const first = screen.getByTestId('moments-feed');
-    expect(screen.getByTestId('tab-page-消息', hidden)).toBeTruthy();
+    expect(screen.getByTestId('dm-inbox', hidden)).toBeTruthy();
     // the personal centre waits for its first opening, then stays
     expect(screen.queryByTestId('settings-page', hidden)).toBeNull();
     fireEvent.press(screen.getByTestId('home-tab-3'));

@@ -1,0 +1,70 @@
+import React from 'react';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { welcomeMessageExtra } from '../../../../core/routes';
+import { WelcomeMessage } from '../../../../domain/welcome_message';
+import { makeKit, userOf } from '../../home/__tests__/home_kit';
+import { WelcomeMessageDetailScreen } from '../welcome_message_detail_screen';
+
+// Only text blocks here: the players never start.
+jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
+jest.mock('expo-audio', () => ({ createAudioPlayer: jest.fn() }));
+
+function message(over: Partial<Record<keyof WelcomeMessage, string>> = {}): WelcomeMessage {
+  return WelcomeMessage.fromJson({
+    rule_id: 'w1',
+    creator_id: 'c1',
+    creator_name: '晨光达人',
+    creator_avatar: '/media/a.png',
+    title: '欢迎来到这里',
+    subtitle: '先认识一下',
+    content_json: JSON.stringify({ blocks: JSON.stringify([{ type: 'text', content: '很高兴认识你' }]) }),
+    ...over,
+  });
+}
+
+function renderDetail(m: WelcomeMessage, user: ReturnType<typeof userOf> | null = userOf('user')) {
+  const kit = makeKit({ user });
+  Object.assign(kit.router, { pop: jest.fn() });
+  kit.render(<WelcomeMessageDetailScreen message={m} />);
+  return kit;
+}
+
+describe('WelcomeMessageDetailScreen', () => {
+  it('shows the short name and opens the chat with the full one', async () => {
+    const kit = renderDetail(message());
+    expect(screen.getByText('晨光的欢迎信')).toBeTruthy();
+    expect(screen.getByText('晨光')).toBeTruthy();
+    expect(screen.getByText('达人')).toBeTruthy();
+    expect(screen.getByText('欢迎来到这里')).toBeTruthy();
+    expect(screen.getByText('先认识一下')).toBeTruthy();
+    expect(screen.getByText('很高兴认识你')).toBeTruthy();
+    fireEvent.press(screen.getByText('私聊晨光'));
+    await waitFor(() => expect(kit.pushes).toEqual([{ location: '/dm/c1', extra: { name: '晨光达人', avatar: '/media/a.png' } }]));
+  });
+
+  it('a bare block list is read too; an unreadable document shows no blocks', () => {
+    renderDetail(message({ content_json: JSON.stringify([{ type: 'quote', content: '一句引用' }]) }));
+    expect(screen.getByText('一句引用')).toBeTruthy();
+    screen.unmount();
+    renderDetail(message({ content_json: '{not json', subtitle: '' }));
+    expect(screen.getByText('欢迎来到这里')).toBeTruthy();
+    expect(screen.queryByText('很高兴认识你')).toBeNull();
+    expect(screen.queryByText('先认识一下')).toBeNull();
+  });
+
+  it('a record without a creator offers no chat button', () => {
+    renderDetail(message({ creator_id: '' }));
+    expect(screen.queryByText('私聊晨光')).toBeNull();
+    screen.unmount();
+    renderDetail(welcomeMessageExtra(undefined));
+    expect(screen.getByText('的欢迎信')).toBeTruthy();
+    expect(screen.queryByText(/^私聊/)).toBeNull();
+  });
+
+  it('a guest who does not log in stays on the page', async () => {
+    const kit = renderDetail(message(), null);
+    fireEvent.press(screen.getByText('私聊晨光'));
+    await new Promise((settle) => setTimeout(settle, 20));
+    expect(kit.pushes).toEqual([]);
+  });
+});

@@ -1,0 +1,421 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { shortCreatorName } from '../../../core/display_name';
+import { useRouter } from '../../../core/router';
+import { useAuthState, useContainer } from '../../../data/container';
+import { useDmMessageList } from '../../../data/queries/conversations';
+import { useCreatorPublic } from '../../../data/queries/creators';
+import { useMySubscriptions } from '../../../data/queries/subscriptions';
+import {
+  useConversationReloads,
+  useMarkConversationRead,
+  useSendMediaMessage,
+  useSendTextMessage,
+} from '../../../data/queries/conversations_actions';
+import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { BadgeService } from '../../../services/badge_service';
+import { pickFromGallery } from '../../../services/media_picker';
+import { eventSenderId, eventType } from '../../../services/websocket_service';
+import { AppColors, AppGradients } from '../../../theme/app_theme';
+import { ScaledText, useScaledSize } from '../../../theme/text_scale';
+import { AppBar } from '../../widgets/app_bar';
+import { AppTextField } from '../../widgets/app_text_field';
+import { AppTextButton, FilledButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
+import { useSnack } from '../../widgets/snack_bar';
+import { CHAT_EMOJIS, insertAtSelection, isManagerRole, mentionsSubscription, sendErrorText, showsSubscribeBar } from './dm_logic';
+import { MessageBubble } from './message_bubbles';
+
+export type DMChatServices = {
+  pickMedia?: (kind: 'image' | 'video') => Promise<string | null>;
+  updateBadge?: (count: number) => Promise<void>;
+};
+
+type Props = { userId: string; name: string; avatar: string; services?: DMChatServices };
+
+/** The private conversation with one partner, reloaded from the server after every change. */
+export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: partnerAvatar, services = {} }: Props) {
+  const pickMedia = services.pickMedia ?? pickFromGallery;
+  const updateBadge = services.updateBadge ?? ((count: number) => BadgeService.updateBadge(count));
+
+  const container = useContainer();
+  const router = useRouter();
+  const auth = useAuthState();
+  const page = usePageContext();
+  const requireAuth = useRequireAuth();
+  const showSnack = useSnack();
+  const insets = useSafeAreaInsets();
+
+  const messages = useDmMessageList(partnerId);
+  const subscriptions = useMySubscriptions();
+  const partnerProfile = useCreatorPublic(partnerId);
+  const { reloadChat } = useConversationReloads();
+  const markRead = useMarkConversationRead(partnerId);
+  const sendText = useSendTextMessage(partnerId);
+  const sendMedia = useSendMediaMessage(partnerId);
+
+  const [text, setText] = useState('');
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
+  const [sending, setSending] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [nudge, setNudge] = useState(false);
+
+  // The busy flags are read by handlers that may run twice before a render (a double tap, the
+  // send key and the button together): the refs hold the truth, the state draws it.
+  const sendingRef = useRef(false);
+  const uploadingRef = useRef(false);
+  const textRef = useRef('');
+  const selectionRef = useRef<{ start: number; end: number } | null>(null);
+  const scroll = useRef<ScrollView>(null);
+
+  const me = auth.user;
+  const manager = auth.isLoggedIn && me != null && isManagerRole(me.role);
+
+  const latest = useRef({ markRead, reloadChat, updateBadge });
+  latest.current = { markRead, reloadChat, updateBadge };
+
+  const _markRead = useCallback(async () => {
+    const count = await latest.current.markRead();
+    if (count == null) return;
+    try {
+      await latest.current.updateBadge(count);
+    } catch {
+      // the launcher keeps its last count
+    }
+  }, []);
+
+  useEffect(() => {
+    void trackEvent(container.apiClient, AnalyticsEvents.dmOpen, { partner_id: partnerId });
+    // After the first frame: the read mark, then the live subscription for this partner only.
+    let unsubscribe: (() => void) | null = null;
+    let disposed = false;
+    const frame = requestAnimationFrame(() => {
+      if (disposed) return;
+      void _markRead();
+      unsubscribe = container.wsService.messages.listen((event) => {
+        if (eventType(event) !== 'dm' || eventSenderId(event) !== partnerId) return;
+        void latest.current.reloadChat(partnerId);
+        void _markRead();
+      });
+    });
+    return () => {
+      disposed = true;
+      cancelAnimationFrame(frame);
+      unsubscribe?.();
+    };
+    // once per opened conversation
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [partnerId]);
+
+  const setField = (next: string) => {
+    textRef.current = next;
+    setText(next);
+  };
+
+  const _send = async () => {
+    if (sendingRef.current || uploadingRef.current) return;
+    const typed = textRef.current.trim();
+    if (typed === '') return;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      if (!container.auth.state.isLoggedIn) {
+        const ok = await requireAuth(AuthActions.dmCreator);
+        if (!ok || !page.mounted) return;
+      }
+      const result = await sendText.mutateAsync(typed);
+      if (!page.mounted) return;
+      if (result.ok) {
+        // Whatever was typed while the message was on its way stays in the field.
+        if (textRef.current.trim() === typed) {
+          setField('');
+          setSelection(undefined);
+          selectionRef.current = null;
+        }
+        void trackEvent(container.apiClient, AnalyticsEvents.dmSend, { partner_id: partnerId, type: 'text' });
+      } else {
+        const error = sendErrorText(result.failure.message);
+        if (mentionsSubscription(error)) setNudge(true);
+        else showSnack('发送失败: ' + error);
+      }
+    } finally {
+      sendingRef.current = false;
+      if (page.mounted) setSending(false);
+    }
+  };
+
+  const _uploadAndSend = async (localPath: string, kind: 'image' | 'video') => {
+    uploadingRef.current = true;
+    setUploading(true);
+    try {
+      const outcome = await sendMedia.mutateAsync({ localPath, kind });
+      if (outcome.kind === 'sent') {
+        void trackEvent(container.apiClient, AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
+      } else if (outcome.kind === 'upload-failed') {
+        showSnack('上传失败: ' + outcome.message);
+      } else if (outcome.kind === 'send-failed') {
+        showSnack('发送失败: ' + outcome.message);
+      }
+    } finally {
+      uploadingRef.current = false;
+      if (page.mounted) setUploading(false);
+    }
+  };
+
+  const _pickAndSend = async (kind: 'image' | 'video') => {
+    if (uploadingRef.current) return;
+    let picked: string | null;
+    try {
+      picked = await pickMedia(kind);
+    } catch (error) {
+      showSnack('上传失败: ' + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    if (picked == null || !page.mounted) return;
+    await _uploadAndSend(picked, kind);
+  };
+
+  const _insertEmoji = (emoji: string) => {
+    const next = insertAtSelection(textRef.current, selectionRef.current, emoji);
+    setField(next.text);
+    const cursor = { start: next.cursor, end: next.cursor };
+    selectionRef.current = cursor;
+    setSelection(cursor);
+  };
+
+  const _openComposer = async () => {
+    const sent = await router.push<boolean>('/rich-message-composer', { partner_id: partnerId, partner_name: partnerName });
+    if (sent === true) void reloadChat(partnerId);
+  };
+
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
+    // The browser's Enter is the keyboard's send key; Shift+Enter still breaks the line.
+    if (Platform.OS !== 'web') return;
+    const n = e.nativeEvent;
+    if (n.key === 'Enter' && !n.shiftKey && !n.isComposing) {
+      e.preventDefault();
+      void _send();
+    }
+  };
+
+  const myId = me?.id ?? '';
+  const subscribeBar = showsSubscribeBar({
+    partnerId,
+    myId,
+    subscriptions: subscriptions.data,
+    partnerRole: partnerProfile.data && typeof partnerProfile.data.role === 'string' ? partnerProfile.data.role : null,
+  });
+  const busy = sending || uploading;
+  const fieldSize = useScaledSize(16);
+
+  let list: React.ReactNode;
+  if (messages.isPending) {
+    list = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={AppColors.accent} />
+      </View>
+    );
+  } else if (messages.isError) {
+    list = (
+      <View style={styles.centre}>
+        <ScaledText size={14} style={styles.muted}>
+          {'加载失败: ' + String(messages.error)}
+        </ScaledText>
+      </View>
+    );
+  } else {
+    list = (
+      <ScrollView
+        ref={scroll}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        testID="dm-message-list"
+      >
+        {messages.data.map((m) => {
+          const isMe = myId !== '' && m.sender_id === myId;
+          return (
+            <MessageBubble
+              key={m.id}
+              message={m}
+              isMe={isMe}
+              myName={me?.nickname ?? ''}
+              myAvatarUrl={me?.avatarUrl ?? ''}
+              partnerName={partnerName}
+              partnerAvatarUrl={partnerAvatar}
+              showReadState={manager && isMe}
+            />
+          );
+        })}
+      </ScrollView>
+    );
+  }
+
+  // Every reload draws the newest message at the bottom.
+  useEffect(() => {
+    if (messages.data) scroll.current?.scrollToEnd({ animated: false });
+  }, [messages.data]);
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="dm-chat">
+      <AppBar title={shortCreatorName(partnerName)} onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <View style={styles.body}>{list}</View>
+      {emojiOpen ? (
+        <ScrollView style={styles.emojiPanel} contentContainerStyle={styles.emojiGrid} testID="emoji-panel">
+          {CHAT_EMOJIS.map((emoji) => (
+            <Pressable key={emoji} style={styles.emojiCell} onPress={() => _insertEmoji(emoji)} accessibilityRole="button" accessibilityLabel={emoji}>
+              <ScaledText size={24}>{emoji}</ScaledText>
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : null}
+      {subscribeBar ? <_SubscribeNudge name={partnerName} onSubscribe={() => void router.push('/subscribe/' + encodeURIComponent(partnerId))} /> : null}
+      <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+        <_IconButton label="表情" icon={emojiOpen ? 'keyboard-outline' : 'emoticon-happy-outline'} onPress={() => setEmojiOpen((o) => !o)} />
+        <_IconButton label="发送图片" icon="image-outline" disabled={uploading} onPress={() => void _pickAndSend('image')} />
+        <_IconButton label="发送视频" icon="camera-outline" disabled={uploading} onPress={() => void _pickAndSend('video')} />
+        {manager ? <_IconButton label="发送富信息" icon="file-document-outline" onPress={() => void _openComposer()} /> : null}
+        <AppTextField
+          containerStyle={styles.fieldBox}
+          value={text}
+          onChangeText={setField}
+          selection={selection}
+          onSelectionChange={(e) => {
+            selectionRef.current = e.nativeEvent.selection;
+            setSelection(undefined);
+          }}
+          placeholder="输入消息..."
+          multiline
+          numberOfLines={1}
+          returnKeyType="send"
+          submitBehavior={Platform.OS === 'web' ? undefined : 'submit'}
+          onSubmitEditing={() => void _send()}
+          onKeyPress={onKeyPress}
+          style={[styles.field, { maxHeight: fieldSize * 1.3 * 3 + 20 }]}
+          testID="dm-input"
+        />
+        <Pressable
+          onPress={() => void _send()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="发送"
+          accessibilityState={{ disabled: busy, busy }}
+          style={[styles.send, busy && styles.sendBusy]}
+          testID="dm-send"
+        >
+          {busy ? (
+            <ActivityIndicator size={18} color={AppColors.white} />
+          ) : (
+            <MaterialCommunityIcons name="send" size={20} color={AppColors.white} />
+          )}
+        </Pressable>
+      </View>
+      {nudge ? (
+        <DialogFrame
+          title="需要先订阅达人"
+          onDismiss={() => setNudge(false)}
+          actions={
+            <>
+              <AppTextButton label="再看看" onPress={() => setNudge(false)} />
+              <FilledButton
+                label="去订阅"
+                height={44}
+                onPress={() => {
+                  setNudge(false);
+                  void router.push('/subscribe/' + encodeURIComponent(partnerId));
+                }}
+              />
+            </>
+          }
+        >
+          <ScaledText size={15} lineHeightFactor={1.5} style={styles.ink}>
+            {'你还未订阅 ' + shortCreatorName(partnerName) + '，订阅陪伴后可开启专属私聊。'}
+          </ScaledText>
+        </DialogFrame>
+      ) : null}
+    </KeyboardAvoidingView>
+  );
+}
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const _IconButton = function IconButton({ label, icon, onPress, disabled }: { label: string; icon: IconName; onPress: () => void; disabled?: boolean }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      hitSlop={4}
+      style={[styles.iconButton, disabled && styles.disabled]}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={AppColors.inkMuted} />
+    </Pressable>
+  );
+}
+
+const _SubscribeNudge = function SubscribeNudge({ name, onSubscribe }: { name: string; onSubscribe: () => void }) {
+  return (
+    <LinearGradient {...AppGradients.accentGradient} style={styles.nudge} testID="subscribe-nudge">
+      <MaterialCommunityIcons name="heart" size={20} color={AppColors.white} />
+      <ScaledText size={14} style={styles.nudgeText}>
+        {'订阅' + shortCreatorName(name) + '的陪伴，解锁更多专属内容'}
+      </ScaledText>
+      <Pressable onPress={onSubscribe} accessibilityRole="button" hitSlop={6} style={styles.nudgeButton}>
+        <ScaledText size={15} style={styles.nudgeButtonText}>
+          订阅
+        </ScaledText>
+      </Pressable>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.canvas },
+  bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  muted: { color: AppColors.inkMuted, textAlign: 'center' },
+  ink: { color: AppColors.ink },
+  list: { flex: 1 },
+  listContent: { padding: 12 },
+  emojiPanel: { height: 200, maxHeight: 200, flexGrow: 0, backgroundColor: AppColors.canvas, borderTopWidth: 1, borderTopColor: AppColors.line },
+  emojiGrid: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },
+  emojiCell: { width: '12.5%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },
+  nudge: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 12, marginVertical: 6, paddingLeft: 14, paddingRight: 6, paddingVertical: 8, borderRadius: 16 },
+  nudgeText: { flex: 1, color: AppColors.white, fontWeight: '600' },
+  nudgeButton: { paddingHorizontal: 10, paddingVertical: 6 },
+  nudgeButtonText: { color: AppColors.white, fontWeight: '700' },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 2,
+    paddingHorizontal: 6,
+    paddingTop: 8,
+    backgroundColor: AppColors.canvas,
+    borderTopWidth: StyleSheet.hairlineWidth * 2,
+    borderTopColor: AppColors.line,
+  },
+  iconButton: { width: 38, height: 42, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  fieldBox: { flex: 1 },
+  field: { minHeight: 42, borderRadius: 21, paddingHorizontal: 14, paddingVertical: 10 },
+  send: { width: 42, height: 42, borderRadius: 21, backgroundColor: AppColors.accent, alignItems: 'center', justifyContent: 'center', marginLeft: 4 },
+  sendBusy: { backgroundColor: AppColors.inkMuted },
+});

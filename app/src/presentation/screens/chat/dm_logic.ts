@@ -1,0 +1,99 @@
+// The decisions of the inbox, the chat and its bubbles, kept apart from the views so they are
+// tested without rendering.
+import type { Conversation } from '../../../domain/direct_message';
+import type { Subscription } from '../../../domain/subscription';
+import { mediaUrl } from '../../../data/media_address';
+
+/** Inbox line: the preview, with "你: " before one's own last message (never for a guest). */
+export function inboxPreview(conversation: Conversation, myId: string): string {
+  const own = myId !== '' && myId === conversation.last_message_sender_id;
+  return (own ? '你: ' : '') + conversation.lastMessagePreview;
+}
+
+export const isManagerRole = (role: string | null | undefined) => role === 'creator' || role === 'admin';
+
+/**
+ * Whether the chat invites the user to subscribe: not a chat with oneself, no active
+ * subscription to the partner, and the partner's loaded profile is a creator's or an
+ * administrator's. Subscriptions not loaded (yet) count as none.
+ */
+export function showsSubscribeBar(input: {
+  partnerId: string;
+  myId: string;
+  subscriptions: readonly Subscription[] | undefined;
+  partnerRole: string | null | undefined;
+}): boolean {
+  if (input.partnerId === input.myId) return false;
+  const active = (input.subscriptions ?? []).some((s) => s.creator_id === input.partnerId && s.status === 'active');
+  if (active) return false;
+  return isManagerRole(input.partnerRole);
+}
+
+/** A refused send whose error speaks of a subscription opens the subscribe dialog instead of a snack. */
+export const mentionsSubscription = (error: string) => error.includes('订阅');
+
+/** The error text of a refused send: the server's, or "发送失败" when it gave none. */
+export const sendErrorText = (message: string | null | undefined) => (message ? message : '发送失败');
+
+/**
+ * Puts `insert` at the start of the selection (the end of the text when there is no valid one),
+ * keeps any selected text, and places the cursor right after the insertion. Offsets are UTF-16
+ * code units, as the text field counts them.
+ */
+export function insertAtSelection(
+  text: string,
+  selection: { start: number; end: number } | null | undefined,
+  insert: string,
+): { text: string; cursor: number } {
+  const valid =
+    selection != null &&
+    Number.isInteger(selection.start) &&
+    selection.start >= 0 &&
+    selection.start <= text.length &&
+    selection.end >= selection.start &&
+    selection.end <= text.length;
+  const at = valid ? selection.start : text.length;
+  return { text: text.slice(0, at) + insert + text.slice(at), cursor: at + insert.length };
+}
+
+export const CHAT_EMOJIS = [
+  '😀', '😃', '😄', '😁', '😅', '😂', '🤣', '😊', '😍', '🥰',
+  '😘', '😜', '🤔', '😏', '😌', '😔', '😢', '😭', '😡', '🤬',
+  '👍', '👎', '👏', '🙌', '💪', '🤝', '\u2764\uFE0F', '🔥', '⭐', '🎉',
+  '🌸', '💩', '🙏', '🤗', '🫡', '🤡', '👻', '💀', '👀', '🎂',
+] as const;
+
+export type TextPiece = { text: string; link: boolean };
+
+/**
+ * Splits a text into plain pieces and links. A link runs from "http://" or "https://" up to the
+ * next whitespace, trailing punctuation included.
+ */
+export function linkPieces(text: string): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  const pattern = /(https?:\/\/[^\s]+)/g;
+  let last = 0;
+  for (let m = pattern.exec(text); m != null; m = pattern.exec(text)) {
+    if (m.index > last) pieces.push({ text: text.slice(last, m.index), link: false });
+    pieces.push({ text: m[0], link: true });
+    last = m.index + m[0].length;
+  }
+  if (last < text.length || pieces.length === 0) pieces.push({ text: text.slice(last), link: false });
+  return pieces;
+}
+
+/** A media path of a message: addresses are used as they are, server paths on the default server. */
+export const resolveMessageMediaUrl = mediaUrl;
+
+const STYLE_EMOJI: Record<string, string> = {
+  heart: '\u2764\uFE0F',
+  mic: '🎤',
+  star: '⭐',
+  gift: '🎁',
+  coffee: '☕',
+  flower: '🌸',
+};
+
+export function gridStyleEmoji(style: string): string {
+  return Object.prototype.hasOwnProperty.call(STYLE_EMOJI, style) ? STYLE_EMOJI[style] : '💎';
+}

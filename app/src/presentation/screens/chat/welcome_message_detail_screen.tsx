@@ -1,0 +1,102 @@
+import React, { useMemo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { shortCreatorName } from '../../../core/display_name';
+import { useRouter } from '../../../core/router';
+import { useAuthState } from '../../../data/container';
+import { parseDocumentBlocks } from '../../../domain/content_blocks';
+import type { WelcomeMessage } from '../../../domain/welcome_message';
+import { AppColors } from '../../../theme/app_theme';
+import { ScaledText } from '../../../theme/text_scale';
+import { AppBar } from '../../widgets/app_bar';
+import { FilledButton } from '../../widgets/buttons';
+import { UrlAvatar } from '../../widgets/url_avatar';
+import { BlockRenderer } from './block_renderer';
+
+// Paid cells are shown and react, but nothing is sold from a welcome message.
+const noPurchase = async () => {};
+
+/** A fan's full view of a creator's welcome message, with a way into the chat with them. */
+export function WelcomeMessageDetailScreen({ message }: { message: WelcomeMessage }) {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const auth = useAuthState();
+  const requireAuth = useRequireAuth();
+  const page = usePageContext();
+  // The document is read once; its own title, if any, gives way to the record's.
+  const blocks = useMemo(() => parseDocumentBlocks(message.content_json), [message.content_json]);
+  const shortName = shortCreatorName(message.creator_name);
+  // Without a creator there is no chat to open.
+  const canChat = message.creator_id !== '';
+
+  const _onChat = async () => {
+    if (!auth.isLoggedIn) {
+      const allowed = await requireAuth(AuthActions.dmCreator);
+      if (!allowed || !page.mounted) return;
+    }
+    void router.push('/dm/' + encodeURIComponent(message.creator_id), {
+      name: message.creator_name,
+      avatar: message.creator_avatar,
+    });
+  };
+
+  return (
+    <View style={styles.page} testID="welcome-message-detail">
+      <AppBar title={`${shortName}的欢迎信`} onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+        <View style={styles.header}>
+          <UrlAvatar url={message.creator_avatar} name={message.creator_name} radius={22} backgroundColor={AppColors.accentTint} />
+          <View style={styles.headerText}>
+            <ScaledText size={16} style={styles.name}>
+              {shortName}
+            </ScaledText>
+            <View style={styles.badge}>
+              <ScaledText size={11} style={styles.badgeText}>
+                达人
+              </ScaledText>
+            </View>
+          </View>
+        </View>
+        {message.title !== '' ? (
+          <ScaledText size={24} style={styles.title}>
+            {message.title}
+          </ScaledText>
+        ) : null}
+        {message.subtitle !== '' ? (
+          <ScaledText size={14} style={styles.subtitle}>
+            {message.subtitle}
+          </ScaledText>
+        ) : null}
+        <BlockRenderer blocks={blocks} onGridPayTap={noPurchase} />
+        <View style={{ height: insets.bottom + 16 }} />
+      </ScrollView>
+      {canChat ? (
+        <View style={[styles.bottomBar, { paddingBottom: 8 + insets.bottom }]}>
+          <FilledButton icon="chat-outline" label={`私聊${shortName}`} height={48} onPress={() => void _onChat()} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.canvas },
+  bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
+  scroll: { flex: 1 },
+  body: { padding: 16, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  headerText: { marginLeft: 12, flexShrink: 1, alignItems: 'flex-start' },
+  name: { color: AppColors.ink, fontWeight: '700', marginBottom: 2 },
+  badge: { backgroundColor: AppColors.accentFaint, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 1 },
+  badgeText: { color: AppColors.accent },
+  title: { color: AppColors.ink, fontWeight: '700', marginBottom: 12 },
+  subtitle: { color: AppColors.inkMuted, marginBottom: 12 },
+  bottomBar: {
+    backgroundColor: AppColors.canvas,
+    borderTopWidth: 1,
+    borderTopColor: AppColors.line,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
+});

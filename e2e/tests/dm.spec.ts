@@ -1,0 +1,252 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { repoRoot } from '../support/server';
+import { openWithConsent } from '../support/app';
+
+const PASSWORD = 'nimbra123';
+// The seeded fan "星星" holds running subscriptions to "晨光达人" and "小满".
+const FAN = '13900000001';
+const FIRST_CREATOR = '13800000001';
+// The live journey talks to the second creator: the home journeys write to the first one.
+const SECOND_CREATOR = '13800000002';
+const PICTURE = join(repoRoot, 'server', 'assets', 'avatar_3.png');
+
+type Session = { token: string; id: string };
+
+const api = (path: string) => `${process.env.E2E_BASE_URL}/api/v1${path}`;
+
+async function apiLogin(phone: string): Promise<Session> {
+  const res = await fetch(api('/auth/login'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password: PASSWORD }),
+  });
+  const body = (await res.json()) as { access_token: string; user: { id: string } };
+  return { token: body.access_token, id: body.user.id };
+}
+
+async function registerFan(): Promise<{ phone: string; id: string }> {
+  const phone = `136${String(Date.now()).slice(-8)}`;
+  const res = await fetch(api('/auth/register'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phone, password: PASSWORD, nickname: '路过的粉丝' }),
+  });
+  expect(res.status).toBeLessThan(300);
+  const body = (await res.json()) as { user: { id: string } };
+  return { phone, id: body.user.id };
+}
+
+type Stored = { id: string; sender_id: string; type: string; ciphertext: string; read_at?: string };
+
+/** What the server holds for a chat, newest first. */
+async function storedMessages(viewer: Session, partnerId: string): Promise<Stored[]> {
+  const res = await fetch(api(`/conversations/${partnerId}/messages?limit=50`), { headers: { Authorization: `Bearer ${viewer.token}` } });
+  return ((await res.json()) as { messages: Stored[] }).messages;
+}
+
+/** A page of its own browser context, logged in through the login page, on the home page. */
+async function openAs(browser: Browser, phone: string, opts: { fontScale?: number; skipGuideFor?: string } = {}): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(
+    ({ scale, guideUser }) => {
+      if (scale) window.localStorage.setItem('font_scale', String(scale));
+      if (guideUser) window.localStorage.setItem(`guide_shown_${guideUser}`, 'true');
+    },
+    { scale: opts.fontScale ?? 0, guideUser: opts.skipGuideFor ?? '' },
+  );
+  await openWithConsent(page, '/home');
+  await page.getByText('登录 / 注册', { exact: true }).first().click();
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByLabel('通知')).toBeVisible();
+  return page;
+}
+
+async function openInbox(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /消息/ }).click();
+  await expect(page.getByTestId('dm-inbox')).toBeVisible();
+}
+
+const tileOf = (page: Page, name: string) => page.getByTestId('inbox-tile').filter({ hasText: name });
+
+test.describe('private messages', () => {
+  test('a fan and a creator chat live; the read mark reaches the sender; a picture goes out as a bubble', async ({ browser }, testInfo) => {
+    test.setTimeout(120_000);
+    const fanSession = await apiLogin(FAN);
+    const creatorSession = await apiLogin(SECOND_CREATOR);
+    const fan = await openAs(browser, FAN);
+    const creator = await openAs(browser, SECOND_CREATOR);
+
+    await openInbox(creator);
+    const badge = creator.getByTestId('messages-badge');
+    const unread = async () => ((await badge.count()) === 0 ? 0 : Number(await badge.innerText()));
+    await creator.waitForTimeout(1000);
+    const before = await unread();
+
+    await openInbox(fan);
+    await tileOf(fan, '小满').click();
+    await expect(fan.getByTestId('dm-chat')).toBeVisible();
+    await fan.getByPlaceholder('输入消息...').fill('你好');
+    await fan.getByPlaceholder('输入消息...').press('Enter');
+    await expect(fan.getByPlaceholder('输入消息...')).toHaveValue('');
+    await expect(fan.getByTestId('dm-message-list').getByTestId('text-bubble').filter({ hasText: /^你好$/ }).last()).toBeVisible();
+    const sent = (await storedMessages(fanSession, creatorSession.id))[0];
+    expect(sent).toMatchObject({ sender_id: fanSession.id, type: 'text', ciphertext: '你好' });
+    expect(sent.read_at).toBeUndefined();
+
+    // The creator's badge and inbox follow without a reload.
+    await expect.poll(unread).toBeGreaterThan(before);
+    const fanTile = tileOf(creator, '星星');
+    await expect(fanTile).toContainText('你好');
+    await expect(fanTile.getByTestId('inbox-unread-badge')).toBeVisible();
+
+    // Opening the chat sends the read mark; the answer shows up in the fan's open chat live.
+    await fanTile.click();
+    await expect(creator.getByTestId('dm-chat')).toBeVisible();
+    await expect.poll(async () => (await storedMessages(fanSession, creatorSession.id)).find((m) => m.id === sent.id)?.read_at).toBeTruthy();
+    await creator.getByPlaceholder('输入消息...').fill('你好呀，今天过得怎么样？');
+    await creator.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(fan.getByTestId('dm-message-list').getByText('你好呀，今天过得怎么样？')).toBeVisible();
+    const answer = (await storedMessages(creatorSession, fanSession.id))[0];
+    expect(answer).toMatchObject({ sender_id: creatorSession.id, ciphertext: '你好呀，今天过得怎么样？' });
+    // The fan's chat was open: the live answer was marked read at once.
+    await expect.poll(async () => (await storedMessages(creatorSession, fanSession.id))[0].read_at).toBeTruthy();
+    // A fan never sees read ticks.
+    await expect(fan.getByTestId('read-tick')).toHaveCount(0);
+
+    // The creator's next look at the chat shows the answer as read by the fan.
+    await creator.getByLabel('返回').click();
+    await tileOf(creator, '星星').click();
+    const answerRow = creator.getByTestId('message-row').filter({ hasText: '你好呀，今天过得怎么样？' });
+    await expect(answerRow.getByLabel('已读')).toBeVisible();
+    await creator.screenshot({ path: testInfo.outputPath('chat-creator.png') });
+
+    // A picture from the gallery (the browser's file chooser) goes out as a picture bubble.
+    const chooser = fan.waitForEvent('filechooser');
+    await fan.getByRole('button', { name: '发送图片' }).click();
+    await (await chooser).setFiles(PICTURE);
+    await expect.poll(async () => (await storedMessages(fanSession, creatorSession.id))[0].type).toBe('image');
+    const picture = (await storedMessages(fanSession, creatorSession.id))[0];
+    expect(picture.ciphertext).toMatch(/^\/media\/[0-9a-f]+\.png$/);
+    await expect(fan.getByTestId('image-bubble').last()).toBeVisible();
+    await expect(fan.getByTestId('image-loading')).toHaveCount(0);
+    await fan.screenshot({ path: testInfo.outputPath('chat-fan-picture.png') });
+    await fan.context().close();
+    await creator.context().close();
+  });
+
+  test('a fan without a subscription is invited to subscribe, and a refused send leads to the subscribe page', async ({ browser }, testInfo) => {
+    const newcomer = await registerFan();
+    const creatorSession = await apiLogin(FIRST_CREATOR);
+    const page = await openAs(browser, newcomer.phone, { skipGuideFor: newcomer.id });
+    await page.goto(`/dm/${creatorSession.id}`);
+    await expect(page.getByTestId('dm-chat')).toBeVisible();
+    await expect(page.getByTestId('subscribe-nudge')).toBeVisible();
+
+    await page.getByPlaceholder('输入消息...').fill('可以聊聊吗');
+    await page.getByRole('button', { name: '发送', exact: true }).click();
+    await expect(page.getByText('需要先订阅达人')).toBeVisible();
+    await expect(page.getByText(/^你还未订阅 .+，订阅陪伴后可开启专属私聊。$/)).toBeVisible();
+    // The text waits in the field for a later try; nothing reached the server.
+    await expect(page.getByPlaceholder('输入消息...')).toHaveValue('可以聊聊吗');
+    const newcomerSession = await apiLogin(newcomer.phone);
+    expect(await storedMessages(newcomerSession, creatorSession.id)).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath('chat-subscribe-dialog.png') });
+
+    await page.getByRole('button', { name: '去订阅' }).click();
+    await expect(page).toHaveURL(new RegExp(`/subscribe/${creatorSession.id}$`));
+    await page.context().close();
+  });
+
+  test('a conversation swiped from right to left is deleted after the question, for the swiper only', async ({ browser }, testInfo) => {
+    const newcomer = await registerFan();
+    const admin = await apiLogin('13800000000');
+    const welcome = await fetch(api(`/conversations/${newcomer.id}/messages`), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${admin.token}` },
+      body: JSON.stringify({ type: 'text', ciphertext: '欢迎你来' }),
+    });
+    expect(welcome.status).toBe(201);
+    const page = await openAs(browser, newcomer.phone, { skipGuideFor: newcomer.id });
+    await openInbox(page);
+    const tile = tileOf(page, '管理员');
+    await expect(tile).toContainText('欢迎你来');
+    const box = (await tile.boundingBox())!;
+    const drag = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 8, box.y + box.height / 2);
+      await page.mouse.up();
+    };
+
+    // left to right does nothing
+    await drag(box.x + 20, box.x + box.width - 20);
+    await expect(page.getByText('删除对话')).toHaveCount(0);
+
+    await drag(box.x + box.width - 20, box.x + 10);
+    await expect(page.getByText('删除对话')).toBeVisible();
+    await expect(page.getByText('确定删除与「管理员」的对话吗？删除后不可恢复。')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('inbox-delete-dialog.png') });
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('删除对话')).toHaveCount(0);
+    await expect.poll(async () => (await tile.boundingBox())?.x).toBe(box.x);
+
+    await drag(box.x + box.width - 20, box.x + 10);
+    await expect(page.getByText('删除对话')).toBeVisible();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    await expect(page.getByText('已删除与 管理员 的对话')).toBeVisible();
+    await expect(tile).toHaveCount(0);
+    const session = await apiLogin(newcomer.phone);
+    const mine = await fetch(api('/conversations'), { headers: { Authorization: `Bearer ${session.token}` } });
+    expect(((await mine.json()) as { conversations: unknown[] }).conversations).toEqual([]);
+    const theirs = await fetch(api('/conversations'), { headers: { Authorization: `Bearer ${admin.token}` } });
+    expect(((await theirs.json()) as { conversations: { partner_id: string }[] }).conversations.map((c) => c.partner_id)).toContain(newcomer.id);
+    await page.context().close();
+  });
+
+  test('a guest sees the creators\' welcome messages and the login card', async ({ page }, testInfo) => {
+    await openWithConsent(page, '/home');
+    await page.getByRole('tab', { name: /消息/ }).click();
+    await expect(page.getByText('达人欢迎信息')).toBeVisible();
+    await expect(page.getByTestId('welcome-tile').first()).toBeVisible();
+    await expect(page.getByText('登录后即可与达人私聊')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('inbox-guest.png') });
+  });
+
+  test('a rich message of a demo chat opens in the viewer; the chat draws every bubble kind', async ({ browser }, testInfo) => {
+    for (const scale of [1, 1.8]) {
+      const page = await openAs(browser, FAN, { fontScale: scale });
+      await openInbox(page);
+      await page.screenshot({ path: testInfo.outputPath(`inbox-${scale}.png`) });
+      await tileOf(page, '晨光').click();
+      await expect(page.getByTestId('dm-chat')).toBeVisible();
+      await expect(page.getByTestId('video-bubble')).toBeVisible();
+      await expect(page.getByTestId('grid-bubble')).toBeVisible();
+      await expect(page.getByTestId('image-bubble').first()).toBeVisible();
+      await expect(page.getByRole('link', { name: /^https:\/\// })).toBeVisible();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: testInfo.outputPath(`chat-${scale}.png`) });
+      await page.getByTestId('dm-message-list').evaluate((el) => el.scrollTo(0, 0));
+      await page.screenshot({ path: testInfo.outputPath(`chat-top-${scale}.png`) });
+
+      await page.getByTestId('rich-message-card').filter({ hasText: '本周的小惊喜' }).click();
+      await expect(page.getByTestId('rich-message-viewer')).toBeVisible();
+      await expect(page.getByTestId('rich-viewer-title')).toHaveText('本周的小惊喜');
+      await expect(page.getByText('谢谢你一直都在')).toBeVisible();
+      await page.screenshot({ path: testInfo.outputPath(`viewer-${scale}.png`) });
+      // A paid cell offers a tip to the message's sender.
+      await page.getByTestId('rich-message-viewer').getByTestId('grid-cell-1').click();
+      await expect(page.getByText('支持创作者')).toBeVisible();
+      await expect(page.getByText('¥18')).toBeVisible();
+      await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: testInfo.outputPath(`viewer-tip-${scale}.png`) });
+      await page.getByRole('button', { name: '取消' }).click();
+      await expect(page.getByText('支持创作者')).toHaveCount(0);
+      await page.context().close();
+    }
+  });
+});
