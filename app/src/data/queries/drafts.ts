@@ -24,8 +24,11 @@ export interface DraftHandle {
   discard(): Promise<void>;
 }
 
-/** The draft of one place text is typed; guests keep none. */
-export function useDraft(target: string, base: string | null = null): DraftHandle {
+/**
+ * The draft of one place text is typed; guests keep none. `onLoaded` puts a kept draft in place
+ * (or offers it) once it has been read.
+ */
+export function useDraft(target: string, base: string | null = null, onLoaded?: (draft: Draft | null) => void): DraftHandle {
   const auth = useAuthState();
   const userId = auth.isLoggedIn ? (auth.user?.id ?? null) : null;
   const [state, setState] = useState<{ key: string; draft: Draft | null } | null>(null);
@@ -34,14 +37,19 @@ export function useDraft(target: string, base: string | null = null): DraftHandl
   const where = useRef({ userId, target, base });
   where.current = { userId, target, base };
 
+  // Called with what was kept once it has been read (never for guests), from the latest render.
+  const loaded = useRef(onLoaded);
+  useEffect(() => {
+    loaded.current = onLoaded;
+  });
+
   useEffect(() => {
     let live = true;
-    if (userId == null) {
-      setState({ key, draft: null });
-      return;
-    }
+    if (userId == null) return;
     void draftStore.load(userId, target).then((draft) => {
-      if (live) setState({ key, draft });
+      if (!live) return;
+      setState({ key, draft });
+      loaded.current?.(draft);
     });
     return () => {
       live = false;
@@ -87,7 +95,7 @@ export function useDraft(target: string, base: string | null = null): DraftHandl
   const current = state?.key === key ? state : null;
   const draft = current?.draft ?? null;
   return {
-    loading: current == null,
+    loading: userId != null && current == null,
     draft,
     changedSince: draft != null && draft.base !== base,
     save,

@@ -36,48 +36,45 @@ interface Props<T> {
   keepOnRefresh?: boolean;
 }
 
+interface PageState<T> {
+  /** What the pages were read for: a first page, or for a chat its viewer and partner. */
+  owner: unknown;
+  more: T[];
+  cursor: string | null | undefined;
+  loading: boolean;
+  error: string | null;
+}
+
 function usePages<T>({ mark, first, idOf, fetch, keepOnRefresh = false }: Props<T>): Pages<T> {
   const { apiClient } = useContainer();
   const viewer = viewerIdOf(useAuthState());
-  const [state, setState] = useState<{ more: T[]; cursor: string | null | undefined; loading: boolean; error: string | null }>({
-    more: [],
-    cursor: undefined,
-    loading: false,
-    error: null,
+  // A new first page starts over from its own cursor (a chat only for another viewer or partner).
+  const owner = keepOnRefresh ? `${viewer}|${mark}` : first;
+  const [stored, setState] = useState<PageState<T>>({ owner, more: [], cursor: undefined, loading: false, error: null });
+  const state: PageState<T> = stored.owner === owner ? stored : { owner, more: [], cursor: undefined, loading: false, error: null };
+  const latestOwner = useRef(owner);
+  useEffect(() => {
+    latestOwner.current = owner;
   });
-  const run = useRef(0);
-  const seen = useRef<readonly T[] | null | undefined>(first);
-
-  // The first page was replaced: the pages after it are read again from its own cursor.
-  useEffect(() => {
-    if (seen.current === first) return;
-    seen.current = first;
-    if (keepOnRefresh) return;
-    run.current++;
-    setState({ more: [], cursor: undefined, loading: false, error: null });
-  }, [first, keepOnRefresh]);
-  useEffect(() => {
-    run.current++;
-    setState({ more: [], cursor: undefined, loading: false, error: null });
-  }, [viewer, mark]);
 
   const cursor = state.cursor === undefined ? (first ? cursorAfterFirstPage(viewer, mark) : undefined) : state.cursor;
 
-  const loadMore = useCallback(() => {
+  const loadMore = () => {
     if (state.loading || cursor == null) return;
-    const mine = ++run.current;
     // What the first page shows now stays shown even when a later refresh pushes it off the page.
     const kept = keepOnRefresh && state.cursor === undefined && first ? [...first] : [];
-    setState((s) => ({ ...s, loading: true, error: null }));
+    const base = state;
+    setState({ ...base, loading: true, error: null });
     void fetch(apiClient, cursor).then((result) => {
-      if (run.current !== mine) return;
-      setState((s) =>
-        result.ok
-          ? { more: [...s.more, ...kept, ...result.value.items], cursor: result.value.nextCursor, loading: false, error: null }
-          : { ...s, loading: false, error: result.failure.message },
-      );
+      if (latestOwner.current !== owner) return;
+      setState((s) => {
+        const from = s.owner === owner ? s : base;
+        return result.ok
+          ? { owner, more: [...from.more, ...kept, ...result.value.items], cursor: result.value.nextCursor, loading: false, error: null }
+          : { ...from, owner, loading: false, error: result.failure.message };
+      });
     });
-  }, [apiClient, cursor, fetch, first, keepOnRefresh, state.cursor, state.loading]);
+  };
 
   const inFirst = new Set((first ?? []).map(idOf));
   const seenIds = new Set<string>();

@@ -30,7 +30,9 @@ const answer = (body: unknown) => ApiResponse.ok(decodeJson(JSON.stringify(body)
 
 function wrapper(api: unknown) {
   const container = { apiClient: api, auth: new (class extends Notifier<AuthState> {})(auth) as unknown as AuthNotifier } as unknown as AppContainer;
-  return ({ children }: { children: React.ReactNode }) => <ContainerProvider container={container}>{children}</ContainerProvider>;
+  return function Wrapper({ children }: { children: React.ReactNode }) {
+    return <ContainerProvider container={container}>{children}</ContainerProvider>;
+  };
 }
 
 describe('reading further back', () => {

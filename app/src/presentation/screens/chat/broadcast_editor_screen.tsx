@@ -64,7 +64,6 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
 
   // Unsaved work is kept as typed; a draft over another version of the broadcast is offered.
   const base = broadcast ? broadcast.updated_at.toISOString() : null;
-  const draft = useDraft(draftTargets.broadcast(broadcast?.id ?? null), base);
   const [draftState, setDraftState] = useState<'reading' | 'offered' | 'live'>('reading');
   const applyDraft = (text: string) => {
     try {
@@ -83,18 +82,16 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
   };
   const draftText = JSON.stringify(draftOf(title, entries.map((entry) => entry.block), coverUrl.current, videoAutoplay));
   const startText = useRef(JSON.stringify(draftOf(start.title, start.blocks, start.coverUrl, start.videoAutoplay)));
-  useEffect(() => {
-    if (draft.loading || draftState !== 'reading') return;
-    if (draft.draft && draft.changedSince) {
+  const draft = useDraft(draftTargets.broadcast(broadcast?.id ?? null), base, (kept) => {
+    if (draftState !== 'reading') return;
+    if (kept && kept.base !== base) {
       setDraftState('offered');
       return;
     }
     // What was typed while the draft was being read wins over it.
-    if (draft.draft && !start.unreadable && draftText === startText.current) applyDraft(draft.draft.text);
+    if (kept && !start.unreadable && draftText === startText.current) applyDraft(kept.text);
     setDraftState('live');
-    // once, when the draft has been read
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [draft.loading]);
+  });
   useEffect(() => {
     if (draftState === 'live') draft.save(draftText === startText.current ? '' : draftText);
     // eslint-disable-next-line react-hooks/exhaustive-deps

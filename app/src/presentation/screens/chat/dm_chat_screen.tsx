@@ -127,16 +127,12 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
   }, [partnerId]);
 
   // The field's text is kept on the device as it changes, so a reload or a killed app loses none.
-  const draft = useDraft(draftTargets.chat(partnerId));
-  const restored = useRef(false);
-  useEffect(() => {
-    if (draft.loading || restored.current) return;
-    restored.current = true;
-    if (draft.draft && textRef.current === '') {
-      textRef.current = draft.draft.text;
-      setText(draft.draft.text);
+  const draft = useDraft(draftTargets.chat(partnerId), null, (kept) => {
+    if (kept && textRef.current === '') {
+      textRef.current = kept.text;
+      setText(kept.text);
     }
-  }, [draft.loading, draft.draft]);
+  });
 
   const setField = (next: string) => {
     textRef.current = next;

@@ -70,7 +70,6 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
   // Unsent work is kept as typed, per chat partner or per record started from; a draft over a
   // record that changed since is offered, not put in place.
   const [origin] = useState(() => recordOrigin(extra));
-  const draft = useDraft(draftTargets.richMessage(origin.id, partner?.id ?? null), origin.updatedAt);
   const [draftState, setDraftState] = useState<'reading' | 'offered' | 'live'>('reading');
   const draftText = JSON.stringify({ title, subtitle, content_json: encodeBlockList(blocks.map((b) => b.block)) });
   const startText = useRef(draftText);
@@ -84,17 +83,16 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       // a damaged draft is left unused
     }
   };
-  useEffect(() => {
-    if (draft.loading || draftState !== 'reading') return;
-    if (draft.draft && draft.changedSince) {
+  const draft = useDraft(draftTargets.richMessage(origin.id, partner?.id ?? null), origin.updatedAt, (kept) => {
+    if (draftState !== 'reading') return;
+    if (kept && kept.base !== origin.updatedAt) {
       setDraftState('offered');
       return;
     }
-    if (draft.draft && draftText === startText.current) applyDraft(draft.draft.text);
+    // What was typed while the draft was being read wins over it.
+    if (kept && draftText === startText.current) applyDraft(kept.text);
     setDraftState('live');
-    // once, when the draft has been read
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [draft.loading]);
+  });
   useEffect(() => {
     if (draftState === 'live') draft.save(draftText === startText.current ? '' : draftText);
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -35,13 +35,9 @@ export function PostComposerScreen() {
     [],
   );
   const line = useScaledSize(16) * 1.35;
-  const draft = useDraft(draftTargets.postComposer());
-  const restored = useRef(false);
-  useEffect(() => {
-    if (draft.loading || restored.current) return;
-    restored.current = true;
-    if (draft.draft) setText((typed) => (typed === '' ? draft.draft!.text : typed));
-  }, [draft.loading, draft.draft]);
+  const draft = useDraft(draftTargets.postComposer(), null, (kept) => {
+    if (kept) setText((typed) => (typed === '' ? kept.text : typed));
+  });
   const onType = (value: string) => {
     setText(value);
     draft.save(value);

@@ -125,13 +125,9 @@ function _CommentsSection({ post }: { post: Post }) {
   const [text, setText] = useState('');
   const current = useRef('');
   current.current = text;
-  const draft = useDraft(draftTargets.comment(post.id));
-  const restored = useRef(false);
-  React.useEffect(() => {
-    if (draft.loading || restored.current) return;
-    restored.current = true;
-    if (draft.draft && current.current === '') setText(draft.draft.text);
-  }, [draft.loading, draft.draft]);
+  const draft = useDraft(draftTargets.comment(post.id), null, (kept) => {
+    if (kept && current.current === '') setText(kept.text);
+  });
   const onType = (value: string) => {
     setText(value);
     draft.save(value);
