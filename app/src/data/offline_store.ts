@@ -2,7 +2,6 @@
 // shows something when the server cannot be reached. It is read only then, and only for the user
 // who loaded it; a logout removes it.
 import { ApiResponse } from './api_client';
-import type { AuthState } from './auth_notifier';
 import type { ApiGetter } from './api/readers';
 import type { ApiResult } from './api/result';
 import { localStore, type LocalStore } from '../platform/local_store';
@@ -18,6 +17,12 @@ export const offlineMarks = {
 } as const;
 
 const PREFIX = 'offline.v1:';
+
+/** The part of the session state a load is kept under (the session state itself needs this store). */
+export interface Viewer {
+  readonly isLoggedIn: boolean;
+  readonly user: { readonly id: string } | null;
+}
 
 interface Snapshot {
   at: number;
@@ -77,7 +82,7 @@ export class OfflineStore {
    * Runs one load: what it reads is kept for the user; when it fails because the server cannot be
    * reached, it runs again on what was kept, if everything it asks for was kept.
    */
-  async load<T>(auth: AuthState, mark: string, api: ApiGetter, call: (api: ApiGetter) => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  async load<T>(auth: Viewer, mark: string, api: ApiGetter, call: (api: ApiGetter) => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
     const userId = auth.isLoggedIn ? (auth.user?.id ?? null) : null;
     if (userId == null) return call(api);
     const epoch = this.epochs.get(userId) ?? 0;
