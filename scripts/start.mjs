@@ -11,7 +11,12 @@ const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://localhost:${p
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
 
 const webDist = ensureWebBuild({ apiBaseUrl });
+// A local start takes orders on the server's demo checkout page unless a channel is configured;
+// the server itself never falls back to it.
+const merchant = Object.keys(process.env).some((k) => k.startsWith('WECHAT_PAY_') || k.startsWith('ALIPAY_'));
+const paymentChannel = process.env.PAYMENT_CHANNEL || (merchant ? '' : 'checkout');
 const env = { ...process.env, PORT: port, PORTAL_PORT: portalPort, DATA_DIR: dataDir, WEB_DIST: webDist };
+if (paymentChannel) env.PAYMENT_CHANNEL = paymentChannel;
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 const children = [];
@@ -33,4 +38,9 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     for (const child of children) child.kill('SIGTERM');
   });
 }
-console.log(`\nNimbra: open http://localhost:${port} (data in ${dataDir})\n`);
+console.log(`\nNimbra: open http://localhost:${port} (data in ${dataDir})`);
+console.log(
+  paymentChannel === 'checkout'
+    ? 'Payments: demo checkout page (PAYMENT_CHANNEL=checkout); confirming an order there moves no real money\n'
+    : `Payments: ${paymentChannel || 'the configured merchant channel'}\n`,
+);

@@ -53,6 +53,13 @@ export async function startServer(opts: { port: number; portalPort: number; webD
     HOST: '127.0.0.1',
     PORTAL_PORT: String(opts.portalPort),
     PORTAL_URL: `http://127.0.0.1:${opts.portalPort}`,
+    // The journeys register many accounts from one address.
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
+    LOGIN_CHECKS_IN_FLIGHT: '64',
+    // Orders are paid on the server's own checkout page: no merchant settings exist here.
+    PAYMENT_CHANNEL: 'checkout',
+    // Checkout addresses and the page's connection policy name the address the browser uses.
+    PUBLIC_ORIGIN: `http://127.0.0.1:${opts.port}`,
     DATA_DIR: dataDir,
     WEB_DIST: opts.webDist,
     ...opts.env,

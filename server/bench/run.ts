@@ -56,7 +56,7 @@ async function loadTest(url: string, headers: Record<string, string>) {
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-'));
-  const app = await buildApp({ dataDir, webDist: null, logger: false });
+  const app = await buildApp({ dataDir, webDist: null, logger: false, demoCheckout: true });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   const api = `${origin}/api/v1`;
   const { db, clock, config } = app.ctx;

@@ -12,8 +12,13 @@ import { systemClock, type Clock } from './lib/clock';
 import { LiveHub } from './realtime/hub';
 import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
-import { MAX_UPLOAD_BYTES } from './services/media';
+import { MAX_UPLOAD_BYTES, sweepTemporaryUploads } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
+import { configurePaymentChannels } from './services/orders';
+import { AuthLimits } from './services/auth_limits';
+import { RichDelivery } from './services/rich_delivery';
+import { portalPublicUrl } from './portal/links';
+import { webSecurityHeaders } from './lib/web_headers';
 import { idempotencyHooks } from './services/idempotency';
 
 export interface BuildOptions {
@@ -22,10 +27,30 @@ export interface BuildOptions {
   webDist?: string | null;
   accessTokenTtlSeconds?: number;
   refreshTokenTtlSeconds?: number;
+  /** the longest a login lasts, renewals included (default 90 days) */
+  sessionMaxSeconds?: number;
   seedPassword?: string;
   /** seed demo data into an empty database (main does; tests start empty) */
   seed?: boolean;
   wsPingPeriodMs?: number;
+  /** accounts one address may register per hour (default 20) */
+  registrationsPerAddressPerHour?: number;
+  loginChecksInFlight?: number;
+  /** bytes of media one user may store (default 1 GiB) */
+  mediaQuotaBytes?: number;
+  /** a request must arrive whole within this time (default 5 minutes: a large video on a slow line) */
+  requestTimeoutMs?: number;
+  /** its headers within this time (default 15 s) */
+  headersTimeoutMs?: number;
+  /** recipients of a mass send delivered per batch (default 100), and the pause between batches */
+  deliveryBatchSize?: number;
+  deliveryPauseMs?: number;
+  /** origins of the allowed payment portals (default: the demo portal's public address) */
+  paymentPortalOrigins?: string[];
+  /** scheme and host of the addresses the server hands out; default: the listening address */
+  publicOrigin?: string;
+  /** without merchant settings or PAYMENT_CHANNEL, take orders on the demo checkout page */
+  demoCheckout?: boolean;
   clock?: Clock;
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
@@ -45,10 +70,22 @@ const redactedLogger = {
   },
 };
 
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
+  const headersTimeoutMs = Math.min(options.headersTimeoutMs ?? 15_000, requestTimeoutMs);
+  const configuredOrigin = options.publicOrigin?.trim().replace(/\/+$/, '') || undefined;
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
   fs.mkdirSync(mediaDir, { recursive: true });
+  // Uploads cut off by a crash or a kill are never finished: nothing refers to them.
+  sweepTemporaryUploads(mediaDir);
   const config: ServerConfig = {
     dataDir,
     mediaDir,
@@ -56,10 +93,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     tokens: {
       accessSeconds: options.accessTokenTtlSeconds ?? 7200,
       refreshSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+      sessionSeconds: options.sessionMaxSeconds ?? 90 * 24 * 3600,
     },
     seedPassword: options.seedPassword ?? 'nimbra123',
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
+    registrationsPerAddressPerHour: options.registrationsPerAddressPerHour ?? 20,
+    loginChecksInFlight: options.loginChecksInFlight ?? 2,
+    publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
+    mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
+    paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
+  // Refuses to build a server that could not take a payment (or would take every one unpaid).
+  configurePaymentChannels({ demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
   const { db } = openDatabase(dataDir);
@@ -69,10 +114,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
     bodyLimit: 2 * 1024 * 1024,
+    // A client that sends its request slowly holds a connection and its buffers: each request
+    // must arrive within a time, its headers sooner, and an idle kept-alive connection closes.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(Math.min(requestTimeoutMs, headersTimeoutMs) / 4))),
+    },
     // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
-  const ctx: ServerContext = { db, config, clock, hub: new LiveHub(config.wsPingPeriodMs) };
+  const hub = new LiveHub(config.wsPingPeriodMs);
+  const ctx: ServerContext = {
+    db, config, clock, hub,
+    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight),
+    delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
+  };
+  // Sends cut off by a stop or a crash carry on where they were.
+  ctx.delivery.kick();
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', undefined);
 
@@ -87,7 +147,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.addHook('onClose', async () => {
+    await ctx.delivery.close();
     ctx.hub.close();
+    ctx.authLimits.close();
     await db.destroy();
   });
 
@@ -137,6 +199,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (mime) res.setHeader('Content-Type', mime);
       res.setHeader('X-Content-Type-Options', 'nosniff');
     },
+  });
+
+  // Every answer: no sniffing, no framing; the pages of the web build get the full policy.
+  app.addHook('onSend', async (request, reply) => {
+    const headers = webSecurityHeaders(config, request.url.split('?')[0]);
+    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
   });
 
   const webDist = config.webDist;

@@ -3,6 +3,8 @@ import type { UserRow } from './db/schema';
 import type { Clock } from './lib/clock';
 import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
+import type { AuthLimits } from './services/auth_limits';
+import type { RichDelivery } from './services/rich_delivery';
 
 export interface ServerConfig {
   dataDir: string;
@@ -13,6 +15,16 @@ export interface ServerConfig {
   seedPassword: string;
   /** the client pings every 30 s; silent connections are dropped after two periods */
   wsPingPeriodMs: number;
+  /** accounts one address may register per hour */
+  registrationsPerAddressPerHour: number;
+  /** password checks of one phone from one address that may run at once (twice that per phone) */
+  loginChecksInFlight: number;
+  /** bytes of media one user may store */
+  mediaQuotaBytes: number;
+  /** origins of the payment portals that grid cells may send a payer to */
+  paymentPortalOrigins: string[];
+  /** scheme and host that addresses handed out (checkout pages) are built on */
+  publicOrigin: () => string;
 }
 
 export interface ServerContext {
@@ -20,6 +32,10 @@ export interface ServerContext {
   config: ServerConfig;
   clock: Clock;
   hub: LiveHub;
+  /** login and registration attempts per phone and address */
+  authLimits: AuthLimits;
+  /** the job that delivers mass sends */
+  delivery: RichDelivery;
 }
 
 declare module 'fastify' {

@@ -15,15 +15,30 @@ const host = process.env.HOST || '0.0.0.0';
 const baseDir = process.env.INIT_CWD || process.cwd();
 const dataDir = path.resolve(baseDir, process.env.DATA_DIR || 'data');
 
-const app = await buildApp({
+let app;
+try {
+  app = await buildApp({
   dataDir,
   webDist: process.env.WEB_DIST ? path.resolve(baseDir, process.env.WEB_DIST) : undefined,
   seedPassword: process.env.SEED_PASSWORD || 'nimbra123',
   accessTokenTtlSeconds: intSetting('ACCESS_TOKEN_TTL_SECONDS', 7200),
   refreshTokenTtlSeconds: intSetting('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+  sessionMaxSeconds: intSetting('SESSION_MAX_SECONDS', 90 * 24 * 3600),
+  registrationsPerAddressPerHour: intSetting('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20),
+  loginChecksInFlight: intSetting('LOGIN_CHECKS_IN_FLIGHT', 2),
   seed: true,
   logger: process.env.LOG_REQUESTS !== '0',
-});
+  mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),
+  requestTimeoutMs: intSetting('REQUEST_TIMEOUT_SECONDS', 300) * 1000,
+  paymentPortalOrigins: process.env.PAYMENT_PORTALS?.split(',').map((s) => s.trim()).filter(Boolean),
+  deliveryBatchSize: intSetting('DELIVERY_BATCH_SIZE', 100),
+  deliveryPauseMs: process.env.DELIVERY_PAUSE_MS ? intSetting('DELIVERY_PAUSE_MS', 1) : 0,
+  publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
+  });
+} catch (err) {
+  console.error(`Nimbra server not started: ${(err as Error).message}`);
+  process.exit(1);
+}
 
 const address = await app.listen({ port, host });
 console.log(`Nimbra server listening on ${address} (data in ${dataDir})`);

@@ -41,7 +41,7 @@ describe('server shell', () => {
   });
 
   it('takes a bodiless request sent with the JSON content type as having no body', async () => {
-    const reg = await call(server, 'POST', '/auth/register', { body: { phone: '13912340000', password: 'password1', nickname: '空' } });
+    const reg = await call(server, 'POST', '/auth/register', { body: { phone: '13912340000', password: 'quiet-river-42', nickname: '空' } });
     const headers = { authorization: `Bearer ${reg.body.access_token}`, 'content-type': 'application/json' };
     for (const [method, path] of [['DELETE', '/conversations/5'], ['PUT', '/notifications/read-all'], ['POST', '/me/visit']]) {
       const res = await fetch(server.api + path, { method, headers });

@@ -18,7 +18,8 @@ export interface TestServer {
 
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-test-'));
-  const app = await buildApp({ dataDir, webDist: null, logger: false, ...options });
+  // Suites register many accounts from one loopback address; the registration rate has a test of its own.
+  const app = await buildApp({ dataDir, webDist: null, logger: false, registrationsPerAddressPerHour: 100_000, demoCheckout: true, ...options });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
@@ -87,7 +88,7 @@ export async function createUser(
   opts: { role?: Role; nickname?: string; password?: string; phone?: string } = {},
 ): Promise<TestUser> {
   const phone = opts.phone ?? nextPhone();
-  const password = opts.password ?? 'password123';
+  const password = opts.password ?? 'quiet-river-42';
   const reg = await call(server, 'POST', '/auth/register', {
     body: { phone, password, nickname: opts.nickname ?? `用户${phone.slice(-4)}` },
   });

@@ -114,6 +114,7 @@ function unbounded(schema: unknown, where: string): string[] {
 
 // Writes whose whole request is the path (or, for uploads, a multipart form).
 const NO_BODY = new Set([
+  'POST /auth/logout',
   'POST /creators/:id/follow',
   'POST /posts/:id/react',
   'PUT /conversations/:id/read',

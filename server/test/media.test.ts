@@ -3,14 +3,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, countRows, createUser, startServer, type TestServer, type TestUser } from './helpers';
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const mp4Head = () => {
-  const box = Buffer.alloc(24);
-  box.writeUInt32BE(24, 0);
-  box.write('ftypisom', 4, 'latin1');
-  return box;
-};
+import { jpeg, mp4, png } from './media_fixtures';
+
+const PNG = png();
+const JPEG = jpeg();
 
 function form(file: Buffer | null, opts: { filename?: string; fields?: Record<string, string>; fieldName?: string } = {}) {
   const fd = new FormData();
@@ -55,7 +51,7 @@ describe('media upload', () => {
 
   it.each([
     ['a JPEG without a type field', JPEG, {}, 201, /\.jpg$/],
-    ['a video declared as video', mp4Head(), { type: 'video' }, 201, /\.mp4$/],
+    ['a video declared as video', mp4(), { type: 'video' }, 201, /\.mp4$/],
     ['a picture declared as video', PNG, { type: 'video' }, 400, null],
     ['an HTML page named photo.jpg', Buffer.from('<html><script>alert(1)</script></html>'), { type: 'image' }, 400, null],
     ['a tiny file', Buffer.from([0xff, 0xd8]), {}, 400, null],
@@ -80,8 +76,7 @@ describe('media upload', () => {
     expect(await countRows(server, 'media')).toBe(rows);
     expect(mediaFiles(server).filter((f) => f.startsWith('.upload-'))).toEqual([]);
 
-    const video = Buffer.alloc(12 * 1024 * 1024);
-    mp4Head().copy(video);
+    const video = mp4(12 * 1024 * 1024);
     const ok = await upload(server, user.token, form(video, { fields: { type: 'video' } }));
     expect(ok.status).toBe(201);
   });

@@ -47,8 +47,11 @@ describe('private messages', () => {
     const b = await createUser(server);
     await send(server, a, b, { type: 'text', ciphertext: '一' });
     await send(server, a, b, { type: 'image', ciphertext: '/media/abc.png' });
-    const rich = JSON.stringify({ title: '周报', subtitle: '', creator_name: '', creator_id: a.id, blocks: '[]', cover_url: '' });
-    await send(server, a, b, { type: 'rich', ciphertext: rich, rich_message_id: '7' });
+    const draft = await call(server, 'POST', '/rich-messages', { token: a.token, body: { title: '周报', content_json: '[]', send_now: false } });
+    const richId = draft.body.rich_message.id;
+    // The envelope is the server's, built from the creator's own rich message.
+    const rich = JSON.stringify({ title: '周报', subtitle: '', creator_name: '甲达人', creator_id: a.id, blocks: '[]', cover_url: '' });
+    expect((await send(server, a, b, { type: 'rich', ciphertext: rich, rich_message_id: richId })).status).toBe(201);
 
     const before = await call(server, 'GET', '/conversations', { token: b.token });
     expect(before.body.conversations).toHaveLength(1);
@@ -70,7 +73,7 @@ describe('private messages', () => {
     expect(typeof senderView.body.conversations[0].last_read_at).toBe('string');
     const messages = await call(server, 'GET', `/conversations/${b.id}/messages?limit=2`, { token: a.token });
     expect(messages.body.messages.map((m: any) => m.type)).toEqual(['rich', 'image']);
-    expect(messages.body.messages[0]).toMatchObject({ rich_message_id: '7', sender_name: '甲达人' });
+    expect(messages.body.messages[0]).toMatchObject({ rich_message_id: richId, sender_name: '甲达人', ciphertext: rich });
     expect(typeof messages.body.messages[0].read_at).toBe('string');
   });
 

@@ -12,7 +12,7 @@ beforeAll(async () => {
     dataDir,
     port: 0,
     host: '127.0.0.1',
-    links: [{ hash: 'abc123', payeeName: '<i>小雨</i>', title: '陪伴礼物' }],
+    links: [{ hash: 'abc123', payeeName: '<i>小雨</i>', title: '陪伴礼物', amountsCents: [8800, 100] }],
   });
 });
 afterAll(async () => {
@@ -52,6 +52,9 @@ describe('payment portal', () => {
     const cases: Array<[unknown, string | undefined, number]> = [
       [{ hash: 'nope', amount_cents: 100 }, undefined, 404],
       [{ hash: 'abc123', amount_cents: 0 }, undefined, 400],
+      // The link sells 88.00 and 1.00: any other amount from the client is refused, not charged.
+      [{ hash: 'abc123', amount_cents: 1 }, undefined, 400],
+      [{ hash: 'abc123', amount_cents: 8801 }, undefined, 400],
       [{ hash: 'abc123', amount_cents: 1.5 }, undefined, 400],
       [{ hash: 'abc123', amount_cents: '100' }, undefined, 400],
       [{ amount_cents: 100 }, undefined, 400],

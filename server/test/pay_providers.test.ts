@@ -113,8 +113,10 @@ describe('WeChat Pay', () => {
 });
 
 describe('choosing the channel', () => {
-  it('falls back to the checkout page without merchant settings and refuses a half-configured choice', () => {
-    expect(paymentChannelsFrom({}).active.channel).toBe('checkout');
+  it('takes the checkout page only when it is chosen and refuses a half-configured choice', () => {
+    expect(() => paymentChannelsFrom({})).toThrow(/No payment channel/);
+    expect(paymentChannelsFrom({}, { demoCheckout: true }).active.channel).toBe('checkout');
+    expect(paymentChannelsFrom({ PAYMENT_CHANNEL: 'checkout' }).active.channel).toBe('checkout');
     expect(() => paymentChannelsFrom({ PAYMENT_CHANNEL: 'alipay', ALIPAY_APP_ID: 'x' })).toThrow(/incomplete/);
     const alipayEnv = { ALIPAY_APP_ID: 'a', ALIPAY_PRIVATE_KEY: app.privateKey, ALIPAY_PUBLIC_KEY: platform.publicKey, ALIPAY_NOTIFY_URL: 'https://n' };
     expect(paymentChannelsFrom(alipayEnv).active.channel).toBe('alipay');

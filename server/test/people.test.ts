@@ -140,7 +140,7 @@ describe('people, usage and account deletion', () => {
     const row = await server.app.ctx.db.selectFrom('users').selectAll().where('id', '=', Number(f.id)).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ phone: null, nickname: '已注销用户', password_hash: '' });
     // The phone number may register again as a new account.
-    const again = await call(server, 'POST', '/auth/register', { body: { phone: f.phone, password: 'password123', nickname: '新人' } });
+    const again = await call(server, 'POST', '/auth/register', { body: { phone: f.phone, password: 'quiet-river-42', nickname: '新人' } });
     expect(again.status).toBe(201);
     expect(again.body.user.id).not.toBe(f.id);
   });

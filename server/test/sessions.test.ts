@@ -44,7 +44,7 @@ describe('accounts and sessions', () => {
 
   it('accepts a 64-character password and refuses a second account on one phone with 409', async () => {
     const phone = nextPhone();
-    const long = 'p'.repeat(64);
+    const long = 'river-stone-'.repeat(6).slice(0, 64);
     expect((await call(server, 'POST', '/auth/register', { body: { phone, password: long, nickname: 'x' } })).status).toBe(201);
     const again = await call(server, 'POST', '/auth/register', { body: { phone, password: long, nickname: 'y' } });
     expect(again.status).toBe(409);

@@ -4,7 +4,8 @@ import { call, createUser, startServer, type TestServer } from './helpers';
 // What the subscribe screen and the rich message composer rely on, end to end on the server.
 let server: TestServer;
 beforeAll(async () => {
-  server = await startServer({ seed: true });
+  // The document below pays through this portal: it is on the allow-list like a deployment's own.
+  server = await startServer({ seed: true, paymentPortalOrigins: ['https://portal.test'] });
 });
 afterAll(async () => {
   await server.close();

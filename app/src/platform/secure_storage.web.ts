@@ -3,8 +3,14 @@ import type { SecureStorage } from './secure_storage';
 export type { SecureStorage } from './secure_storage';
 
 // The browser has no keychain. Values are sealed with AES-GCM under a key that cannot be
-// exported: it lives only as a CryptoKey object in IndexedDB, so script that can read
-// localStorage still cannot read the tokens from a copy of it.
+// exported: it lives only as a CryptoKey object in IndexedDB.
+//
+// What this protects against: a copy of the stored data taken outside the page (a disk image, a
+// profile backup, a tool or extension that dumps localStorage) yields sealed bytes, not tokens.
+// What it does not: script running inside the app's own origin (an injected script, a hostile
+// dependency) can ask the same key to decrypt, or simply send requests with the session. Against
+// that the defence is the server's Content-Security-Policy, which allows no inline or foreign
+// script, and the short life of the access token with a revocable, rotating refresh token.
 const DB_NAME = 'nimbra_keys';
 const STORE = 'keys';
 const KEY_ID = 'secure_storage_v1';

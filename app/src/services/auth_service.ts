@@ -1,5 +1,5 @@
 import { decodeBody, fetchWithin, type RawAnswer } from '../data/http_body';
-import { LOGIN_PATH, REFRESH_PATH, REGISTER_PATH } from '../data/api/paths';
+import { LOGIN_PATH, LOGOUT_PATH, REFRESH_PATH, REGISTER_PATH } from '../data/api/paths';
 import { REQUEST_TIME_LIMIT_MS } from '../data/time_limit';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../json/json';
 import { User } from '../domain/user';
@@ -220,7 +220,19 @@ export class AuthService {
     return accessToken != null;
   }
 
+  /**
+   * Ends the session here at once; the server is asked to revoke it too, without waiting, so a
+   * token copied off the device stops working. Offline, the local logout still happens and the
+   * server's session simply runs out.
+   */
   async logout(): Promise<void> {
+    const accessToken = this._accessToken;
+    if (accessToken != null) {
+      void fetchWithin(this.timeoutMs, this.baseUrl + LOGOUT_PATH, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
+      }).catch(() => {});
+    }
     this.generation++;
     this.refreshing = null;
     this._accessToken = null;

@@ -40,6 +40,14 @@ export async function requireUser(request: FastifyRequest): Promise<UserRow> {
   return user;
 }
 
+/** The caller and the login session of the bearer token (logout ends that session only). */
+export async function requireSession(request: FastifyRequest): Promise<{ user: UserRow; sessionId: number }> {
+  const session = await sessionForToken(request, bearerToken(request) ?? undefined);
+  if (!session) throw unauthorized('请先登录');
+  request.authUser = session.user;
+  return session;
+}
+
 export const isManager = (user: { role: string } | null | undefined) => user?.role === 'creator' || user?.role === 'admin';
 export const isAdmin = (user: { role: string } | null | undefined) => user?.role === 'admin';
 
@@ -57,11 +65,14 @@ export const requireManager = (request: FastifyRequest, message = '仅达人和�
  * The caller and login session behind a token from the WebSocket address (browsers cannot set
  * headers on a WebSocket); null for a token that is missing, expired, revoked or whose account is gone.
  */
-export async function sessionForToken(request: FastifyRequest, token: string | undefined): Promise<{ user: UserRow; sessionId: number } | null> {
+export async function sessionForToken(
+  request: FastifyRequest,
+  token: string | undefined,
+): Promise<{ user: UserRow; sessionId: number; expiresAt: string } | null> {
   if (!token) return null;
   const { db, clock } = request.server.ctx;
   const session = await sessionForAccessToken(db, clock, token);
   if (!session) return null;
   const user = await findActiveUser(db, session.userId);
-  return user ? { user, sessionId: session.sessionId } : null;
+  return user ? { user, sessionId: session.sessionId, expiresAt: session.expiresAt } : null;
 }

@@ -6,6 +6,8 @@ import { unauthorized } from '../lib/errors';
 export interface TokenLifetimes {
   accessSeconds: number;
   refreshSeconds: number;
+  /** a login lasts at most this long, however often its tokens are renewed */
+  sessionSeconds: number;
 }
 
 export interface IssuedTokens {
@@ -18,18 +20,29 @@ export const hashToken = (token: string) => crypto.createHash('sha256').update(t
 const newToken = () => crypto.randomBytes(32).toString('base64url');
 const later = (clock: Clock, seconds: number) => new Date(clock().getTime() + seconds * 1000).toISOString();
 
-async function issuePair(db: Db, clock: Clock, life: TokenLifetimes, sessionId: number, userId: number): Promise<IssuedTokens> {
+async function issuePair(
+  db: Db,
+  clock: Clock,
+  life: TokenLifetimes,
+  session: { id: number; created_at: string },
+  userId: number,
+): Promise<IssuedTokens> {
   const access = newToken();
   const refresh = newToken();
+  // No token outlives its session.
+  const end = new Date(session.created_at).getTime() + life.sessionSeconds * 1000;
+  const until = (seconds: number) => new Date(Math.min(clock().getTime() + seconds * 1000, end)).toISOString();
+  const accessUntil = until(life.accessSeconds);
   await db
     .insertInto('access_tokens')
-    .values({ token_hash: hashToken(access), session_id: sessionId, user_id: userId, expires_at: later(clock, life.accessSeconds) })
+    .values({ token_hash: hashToken(access), session_id: session.id, user_id: userId, expires_at: accessUntil })
     .execute();
   await db
     .insertInto('refresh_tokens')
-    .values({ token_hash: hashToken(refresh), session_id: sessionId, expires_at: later(clock, life.refreshSeconds) })
+    .values({ token_hash: hashToken(refresh), session_id: session.id, expires_at: until(life.refreshSeconds) })
     .execute();
-  return { access_token: access, refresh_token: refresh, expires_in: life.accessSeconds };
+  const expiresIn = Math.max(0, Math.round((new Date(accessUntil).getTime() - clock().getTime()) / 1000));
+  return { access_token: access, refresh_token: refresh, expires_in: expiresIn };
 }
 
 export async function startSession(db: Db, clock: Clock, life: TokenLifetimes, userId: number): Promise<IssuedTokens> {
@@ -37,9 +50,9 @@ export async function startSession(db: Db, clock: Clock, life: TokenLifetimes, u
     const session = await tx
       .insertInto('sessions')
       .values({ user_id: userId, created_at: clock().toISOString() })
-      .returning('id')
+      .returning(['id', 'created_at'])
       .executeTakeFirstOrThrow();
-    return issuePair(tx, clock, life, session.id, userId);
+    return issuePair(tx, clock, life, session, userId);
   });
 }
 
@@ -68,6 +81,7 @@ export async function rotateRefreshToken(
         'refresh_tokens.rotated_at',
         'sessions.id as session_id',
         'sessions.revoked_at',
+        'sessions.created_at as session_created_at',
         'users.id as user_id',
         'users.deleted_at',
       ])
@@ -79,17 +93,18 @@ export async function rotateRefreshToken(
       return { reused: row.session_id };
     }
     if (row.expires_at <= now) return null;
+    if (new Date(row.session_created_at).getTime() + life.sessionSeconds * 1000 <= clock().getTime()) return null;
     await tx.updateTable('refresh_tokens').set({ rotated_at: now }).where('token_hash', '=', row.token_hash).execute();
     // Access tokens of the old pair stop working once the pair is replaced.
     await tx.deleteFrom('access_tokens').where('session_id', '=', row.session_id).execute();
-    return issuePair(tx, clock, life, row.session_id, row.user_id);
+    return issuePair(tx, clock, life, { id: row.session_id, created_at: row.session_created_at }, row.user_id);
   });
   if (result !== null && 'reused' in result) onRevoked(result.reused);
   if (result === null || 'reused' in result) throw unauthorized(REFRESH_REFUSED);
   return result;
 }
 
-async function revokeSessionIn(db: Db, sessionId: number, now: string) {
+export async function revokeSessionIn(db: Db, sessionId: number, now: string) {
   await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).execute();
   await db.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
 }
@@ -101,7 +116,11 @@ export async function revokeAllSessions(db: Db, clock: Clock, userId: number): P
 }
 
 /** The user and session behind a live access token, or null. */
-export async function sessionForAccessToken(db: Db, clock: Clock, token: string): Promise<{ userId: number; sessionId: number } | null> {
+export async function sessionForAccessToken(
+  db: Db,
+  clock: Clock,
+  token: string,
+): Promise<{ userId: number; sessionId: number; expiresAt: string } | null> {
   const row = await db
     .selectFrom('access_tokens')
     .innerJoin('sessions', 'sessions.id', 'access_tokens.session_id')
@@ -109,7 +128,7 @@ export async function sessionForAccessToken(db: Db, clock: Clock, token: string)
     .where('access_tokens.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.revoked_at || row.expires_at <= clock().toISOString()) return null;
-  return { userId: row.user_id, sessionId: row.session_id };
+  return { userId: row.user_id, sessionId: row.session_id, expiresAt: row.expires_at };
 }
 
 /** The user id behind a live access token, or null. */

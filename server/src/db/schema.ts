@@ -85,6 +85,8 @@ export interface MessagesTable {
   rich_message_id: ColumnType<string, string | undefined, string>;
   created_at: string;
   read_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** set when the body is the envelope of this rich message, built when read (ciphertext is then "") */
+  body_rich_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Per-user view state of a conversation: read mark and "hidden up to" mark. */

@@ -97,7 +97,29 @@ export interface PaymentContractsTable {
   created_at: string;
 }
 
+/** A send of a rich message to a creator's whole audience, delivered in batches. */
+export interface RichSendsTable {
+  id: Id;
+  rich_message_id: number;
+  creator_id: number;
+  status: 'running' | 'done';
+  total: number;
+  delivered: Flag;
+  created_at: string;
+  finished_at: Nullable<string>;
+}
+
+/** One recipient of a send, fixed when it starts: "pending", then "delivered" or "skipped" (account gone). */
+export interface RichSendRecipientsTable {
+  send_id: number;
+  receiver_id: number;
+  state: 'pending' | 'delivered' | 'skipped';
+  message_id: Nullable<number>;
+}
+
 export interface RichPayTables {
+  rich_sends: RichSendsTable;
+  rich_send_recipients: RichSendRecipientsTable;
   broadcasts: BroadcastsTable;
   rich_messages: RichMessagesTable;
   auto_send_rules: AutoSendRulesTable;

@@ -230,7 +230,8 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
 
   // Sends of the demo happen "earlier"; nobody is connected during the seed.
   const quietHub = { send: () => 0 } as unknown as LiveHub;
-  const sentAt = (minutes: number): ServerContext => ({ db, config, clock: () => at(minutes), hub: quietHub });
+  // Sends need no login limits.
+  const sentAt = (minutes: number) => ({ db, config, clock: () => at(minutes), hub: quietHub }) as ServerContext;
 
   const richMessages: Array<{
     creator: number; title: string; subtitle?: string; cover?: string; status: 'draft' | 'scheduled' | 'sent';

@@ -1,39 +1,135 @@
 import type { Clock } from './clock';
 
-/** Failed logins counted per key (phone, client address) in a sliding window. */
-export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+/** One counter an attempt is charged to: at most `max` attempts in `windowMs`, `inFlight` at once. */
+export interface Limit {
+  key: string;
+  max: number;
+  windowMs: number;
+  inFlight: number;
+}
+
+export type Refusal = 'blocked' | 'busy';
+
+/** An attempt that passed the check; it stays counted unless it is released as a success. */
+export interface Ticket {
+  /** the attempt succeeded: it no longer counts against these keys (all when none are named) */
+  succeed(forget?: string[]): void;
+  /** the attempt failed: it stays counted for the whole window */
+  fail(): void;
+}
+
+interface Entry {
+  stamps: number[];
+  windowMs: number;
+  running: number;
+}
+
+/**
+ * Attempts counted per key (phone, phone and address, address) in a sliding window. An attempt is
+ * charged when it starts, before any awaited work such as a password hash, so a burst of parallel
+ * guesses cannot all pass the check before the first failure is counted. Keys are swept on a timer
+ * and their number is bounded, so input from outside cannot make the map grow without end.
+ */
+export class AttemptThrottle {
+  private readonly entries = new Map<string, Entry>();
+  private readonly timer: NodeJS.Timeout;
 
   constructor(
     private readonly clock: Clock,
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.clock().getTime() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
+    private readonly maxKeys = 100_000,
+    sweepEveryMs = 60_000,
+  ) {
+    this.timer = setInterval(() => this.sweep(), sweepEveryMs);
+    this.timer.unref();
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.maxFailures;
+  private recent(entry: Entry, now: number): number[] {
+    const since = now - entry.windowMs;
+    if (entry.stamps.length && entry.stamps[0] <= since) entry.stamps = entry.stamps.filter((t) => t > since);
+    return entry.stamps;
   }
 
-  fail(key: string): void {
-    const list = this.recent(key);
-    list.push(this.clock().getTime());
-    this.failures.set(key, list);
-    if (this.failures.size > 50_000) this.prune();
+  /** Charges one attempt to every limit, or refuses it without charging any. */
+  begin(limits: Limit[]): Ticket | Refusal {
+    const now = this.clock().getTime();
+    for (const limit of limits) {
+      const entry = this.entries.get(limit.key);
+      if (!entry) continue;
+      if (this.recent(entry, now).length >= limit.max) return 'blocked';
+    }
+    for (const limit of limits) {
+      const entry = this.entries.get(limit.key);
+      if (entry && entry.running >= limit.inFlight) return 'busy';
+    }
+    const charged: Array<[string, Entry]> = [];
+    for (const limit of limits) {
+      let entry = this.entries.get(limit.key);
+      if (!entry) {
+        if (this.entries.size >= this.maxKeys) this.makeRoom();
+        entry = { stamps: [], windowMs: limit.windowMs, running: 0 };
+        this.entries.set(limit.key, entry);
+      }
+      entry.stamps.push(now);
+      entry.running++;
+      charged.push([limit.key, entry]);
+    }
+    let done = false;
+    const finish = () => {
+      if (done) return false;
+      done = true;
+      for (const [, entry] of charged) entry.running--;
+      return true;
+    };
+    return {
+      succeed: (forget) => {
+        if (!finish()) return;
+        for (const [key, entry] of charged) {
+          if (forget && !forget.includes(key)) continue;
+          const i = entry.stamps.lastIndexOf(now);
+          if (i >= 0) entry.stamps.splice(i, 1);
+        }
+      },
+      fail: () => {
+        finish();
+      },
+    };
   }
 
+  /** Forgets a key's attempts (the right password ends a run of failures from that address). */
   clear(key: string): void {
-    this.failures.delete(key);
+    const entry = this.entries.get(key);
+    if (entry) entry.stamps = [];
   }
 
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** A rough count of the bytes the keys and their times hold (UTF-16 keys, 8-byte times). */
+  heldBytes(): number {
+    let n = 0;
+    for (const [key, entry] of this.entries) n += 2 * key.length + 8 * entry.stamps.length + 48;
+    return n;
+  }
+
+  /** Drops keys with nothing recent and nothing running. */
+  sweep(): void {
+    const now = this.clock().getTime();
+    for (const [key, entry] of this.entries) {
+      if (entry.running === 0 && this.recent(entry, now).length === 0) this.entries.delete(key);
+    }
+  }
+
+  // Full even after a sweep: the oldest keys go first (a Map keeps insertion order).
+  private makeRoom(): void {
+    this.sweep();
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size < this.maxKeys) break;
+      if (entry.running === 0) this.entries.delete(key);
+    }
+  }
+
+  close(): void {
+    clearInterval(this.timer);
   }
 }

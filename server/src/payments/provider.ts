@@ -17,8 +17,9 @@
 //     ALIPAY_PRIVATE_KEY        application private key (RSA2), PEM text (or ALIPAY_PRIVATE_KEY_FILE)
 //     ALIPAY_PUBLIC_KEY         Alipay public key, PEM (or ALIPAY_PUBLIC_KEY_FILE); checks notifications
 //     ALIPAY_NOTIFY_URL         public HTTPS address of POST /api/v1/payments/notify/alipay
-// Without any of these the server's own checkout page takes the orders (a demo: confirming it
-// moves no real money).
+// The server's own checkout page (a demo: confirming it moves no real money) takes orders only
+// when it is chosen: PAYMENT_CHANNEL=checkout, or by the code that builds a test or demo server.
+// Without a channel the server does not start, so a production server cannot fail open.
 
 import fs from 'node:fs';
 import { createAlipayProvider, type AlipaySettings } from './alipay';
@@ -95,13 +96,17 @@ export interface PaymentChannels {
   alipay: ReturnType<typeof createAlipayProvider> | null;
 }
 
-export function paymentChannelsFrom(env: NodeJS.ProcessEnv = process.env): PaymentChannels {
+export const NO_CHANNEL =
+  'No payment channel: set the merchant settings of WeChat Pay or Alipay, or PAYMENT_CHANNEL=checkout for the demo checkout page (no real money)';
+
+export function paymentChannelsFrom(env: NodeJS.ProcessEnv = process.env, options: { demoCheckout?: boolean } = {}): PaymentChannels {
   const wechatSettings = wechatSettingsFrom(env);
   const alipaySettings = alipaySettingsFrom(env);
   const wechat = wechatSettings ? createWechatProvider(wechatSettings) : null;
   const alipay = alipaySettings ? createAlipayProvider(alipaySettings) : null;
   const wanted = env.PAYMENT_CHANNEL?.trim();
-  let active: PaymentProvider = wechat ?? alipay ?? checkoutProvider;
+  const configured = wechat ?? alipay;
+  let active: PaymentProvider;
   if (wanted === 'checkout') active = checkoutProvider;
   else if (wanted === 'wechat' || wanted === 'alipay') {
     const chosen = wanted === 'wechat' ? wechat : alipay;
@@ -109,6 +114,12 @@ export function paymentChannelsFrom(env: NodeJS.ProcessEnv = process.env): Payme
     active = chosen;
   } else if (wanted) {
     throw new Error(`PAYMENT_CHANNEL must be wechat, alipay or checkout, not ${wanted}`);
+  } else if (configured) {
+    active = configured;
+  } else if (options.demoCheckout) {
+    active = checkoutProvider;
+  } else {
+    throw new Error(NO_CHANNEL);
   }
   return { active, wechat, alipay };
 }

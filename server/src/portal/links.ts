@@ -7,12 +7,14 @@ export interface PortalLink {
   payeeName: string;
   /** One line describing what the money is for. */
   title: string;
+  /** The amounts this link sells (the prices of the grid cells that carry it); no other is taken. */
+  amountsCents: readonly number[];
 }
 
 export const seededPortalLinks: readonly PortalLink[] = [
-  { hash: 'a9f3c2e17b', payeeName: '晨光达人', title: '晨光的早安礼物' },
-  { hash: '5d8e0b4c21', payeeName: '小满', title: '小满的云朵明信片' },
-  { hash: 'c0ffee7788', payeeName: '暖暖达人', title: '暖暖的深夜电台点歌' },
+  { hash: 'a9f3c2e17b', payeeName: '晨光达人', title: '晨光的早安礼物', amountsCents: [600, 1800, 6600, 8800, 16800, 52000] },
+  { hash: '5d8e0b4c21', payeeName: '小满', title: '小满的云朵明信片', amountsCents: [800, 2800, 8800] },
+  { hash: 'c0ffee7788', payeeName: '暖暖达人', title: '暖暖的深夜电台点歌', amountsCents: [1000, 2000, 5200, 9900, 19900, 52000, 66600, 88800, 99900] },
 ];
 
 export const defaultPortalPort = 8081;

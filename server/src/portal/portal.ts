@@ -18,7 +18,7 @@ import {
 import { seededPortalLinks, type PortalLink } from './links';
 
 interface PortalDb {
-  portal_links: { hash: string; payee_name: string; title: string; created_at: string };
+  portal_links: { hash: string; payee_name: string; title: string; amounts_json: string; created_at: string };
   portal_orders: {
     id: string;
     token: string;
@@ -73,8 +73,12 @@ async function openPortalDb(dataDir: string, links: readonly PortalLink[]): Prom
     .addColumn('hash', 'text', (c) => c.primaryKey())
     .addColumn('payee_name', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('amounts_json', 'text', (c) => c.notNull().defaultTo('[]'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
+  // Files from before links named their amounts: such a link sells nothing until it is given some.
+  const columns = sqlite.prepare('pragma table_info(portal_links)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'amounts_json')) sqlite.exec("alter table portal_links add column amounts_json text not null default '[]'");
   await db.schema
     .createTable('portal_orders')
     .ifNotExists()
@@ -90,8 +94,8 @@ async function openPortalDb(dataDir: string, links: readonly PortalLink[]): Prom
   for (const link of links) {
     await db
       .insertInto('portal_links')
-      .values({ hash: link.hash, payee_name: link.payeeName, title: link.title, created_at: now })
-      .onConflict((oc) => oc.column('hash').doNothing())
+      .values({ hash: link.hash, payee_name: link.payeeName, title: link.title, amounts_json: JSON.stringify(link.amountsCents), created_at: now })
+      .onConflict((oc) => oc.column('hash').doUpdateSet({ amounts_json: JSON.stringify(link.amountsCents) }))
       .execute();
   }
   return db;
@@ -139,6 +143,10 @@ export async function buildPortal(options: Omit<PortalOptions, 'publicOrigin'> &
     if (typeof parsed === 'string') return reply.code(400).type(plain).send(parsed);
     const link = await db.selectFrom('portal_links').selectAll().where('hash', '=', parsed.hash).executeTakeFirst();
     if (!link) return reply.code(404).type(plain).send('支付链接不存在或已失效');
+    // The amount is the link's: the payer's app only says which of the link's prices was tapped.
+    const amounts = JSON.parse(link.amounts_json) as number[];
+    const amount = amounts.find((a) => a === parsed.amountCents);
+    if (amount === undefined) return reply.code(400).type(plain).send('金额与支付链接不符');
     const id = randomBytes(12).toString('hex');
     const token = randomBytes(24).toString('base64url');
     await db
@@ -147,7 +155,7 @@ export async function buildPortal(options: Omit<PortalOptions, 'publicOrigin'> &
         id,
         token: tokenHash(token),
         hash: link.hash,
-        amount_cents: parsed.amountCents,
+        amount_cents: amount,
         status: 'pending',
         created_at: new Date().toISOString(),
         settled_at: null,

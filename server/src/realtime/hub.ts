@@ -27,8 +27,14 @@ export class LiveHub {
     this.timer.unref();
   }
 
-  add(userId: number, socket: WebSocket, sessionId: number | null = null): void {
+  add(userId: number, socket: WebSocket, sessionId: number | null = null, tokenLeftMs = Infinity): void {
     const conn: Connection = { socket, userId, sessionId, lastSeen: Date.now() };
+    let expiry: NodeJS.Timeout | undefined;
+    if (Number.isFinite(tokenLeftMs)) {
+      // Timers hold at most about 24 days; an access token lives hours.
+      expiry = setTimeout(() => socket.close(CLOSE_UNAUTHORIZED, 'token expired'), Math.max(0, Math.min(tokenLeftMs, 2 ** 31 - 1)));
+      expiry.unref();
+    }
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(conn);
@@ -38,7 +44,10 @@ export class LiveHub {
     socket.on('pong', () => {
       conn.lastSeen = Date.now();
     });
-    const drop = () => this.remove(conn);
+    const drop = () => {
+      clearTimeout(expiry);
+      this.remove(conn);
+    };
     socket.on('close', drop);
     socket.on('error', drop);
   }

@@ -21,6 +21,8 @@ export default async function liveRoutes(fastify: FastifyInstance) {
     // The client may have gone while the token was looked up.
     if (socket.readyState !== socket.OPEN) return;
     request.authUser = session.user;
-    app.ctx.hub.add(session.user.id, socket, session.sessionId);
+    // The connection lives no longer than the token that opened it: the app renews and reconnects.
+    const left = new Date(session.expiresAt).getTime() - app.ctx.clock().getTime();
+    app.ctx.hub.add(session.user.id, socket, session.sessionId, left);
   });
 }

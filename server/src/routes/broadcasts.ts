@@ -30,7 +30,7 @@ export default async function broadcastRoutes(fastify: FastifyInstance) {
       me.id,
       {
         title: trimmedTitle(input.title),
-        content_json: checkBlockListText(input.content_json ?? '[]'),
+        content_json: checkBlockListText(input.content_json ?? '[]', app.ctx.config.paymentPortalOrigins),
         cover_url: checkMediaAddress(input.cover_url ?? '', '封面'),
         video_autoplay: input.video_autoplay ? 1 : 0,
       },
@@ -51,7 +51,7 @@ export default async function broadcastRoutes(fastify: FastifyInstance) {
     const input = request.body;
     const changes = {
       ...(input.title !== undefined ? { title: trimmedTitle(input.title) } : {}),
-      ...(input.content_json !== undefined ? { content_json: checkBlockListText(input.content_json) } : {}),
+      ...(input.content_json !== undefined ? { content_json: checkBlockListText(input.content_json, app.ctx.config.paymentPortalOrigins) } : {}),
       ...(input.cover_url !== undefined ? { cover_url: checkMediaAddress(input.cover_url, '封面') } : {}),
       ...(input.video_autoplay !== undefined ? { video_autoplay: input.video_autoplay ? 1 : 0 } : {}),
     };

@@ -17,6 +17,8 @@ import {
   unreadMessageCount,
 } from '../services/messages';
 import { hasActiveSubscription } from '../services/subscriptions';
+import { checkGridBody, checkRichBody } from '../services/message_bodies';
+import { richEnvelope } from '../services/rich_messages';
 import { IdParams, Ok, PageQuery } from '../schemas/common';
 import { decodeCursor } from '../lib/cursor';
 import { ConversationList, MessageList, ReadMark, SendMessageBody, SentMessage, UnreadCount } from '../schemas/conversations';
@@ -68,18 +70,33 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
       if ((input.type === 'image' || input.type === 'video' || input.type === 'audio') && !isMediaAddress(content)) {
         throw badRequest('媒体地址不正确');
       }
-      if (!isManager(me) && partner.role === 'creator' && partner.id !== me.id) {
-        const subscribed = await hasActiveSubscription(db, me.id, partner.id, clock().toISOString());
-        if (!subscribed) throw forbidden('订阅该达人后才能私聊');
+      // Fans write to creators they subscribe to and to administrators, never to other fans;
+      // creators and administrators write to anyone.
+      if (!isManager(me) && partner.id !== me.id) {
+        if (partner.role === 'user') throw forbidden('只能私信达人和管理员');
+        if (partner.role === 'creator') {
+          const subscribed = await hasActiveSubscription(db, me.id, partner.id, clock().toISOString());
+          if (!subscribed) throw forbidden('订阅该达人后才能私聊');
+        }
       }
+      const portals = ctx.config.paymentPortalOrigins;
+      const body =
+        input.type === 'rich'
+          ? await checkRichBody(db, me, content, input.rich_message_id, portals)
+          : input.type === 'grid'
+            ? checkGridBody(content, portals)
+            : { ciphertext: content };
       const row = await sendDirectMessage(ctx, {
         senderId: me.id,
         receiverId: partner.id,
         type: input.type,
-        ciphertext: content,
-        richMessageId: input.rich_message_id,
+        ciphertext: body.ciphertext,
+        // Only a rich message names one; on other kinds the id would point the card nowhere.
+        richMessageId: input.type === 'rich' ? input.rich_message_id : undefined,
+        bodyRichId: body.richMessage?.id,
       });
-      return reply.status(201).send({ message: messageJson(row, me) });
+      const shown = body.richMessage ? { ...row, body: richEnvelope(body.richMessage, me) } : row;
+      return reply.status(201).send({ message: messageJson(shown, me) });
     },
   );
 

@@ -23,11 +23,9 @@ function parseUserId(raw: string, what: string): number {
   return Number(raw);
 }
 
-/** Scheme and host the payer's phone reached us under, unless an address is configured. */
+/** Checkout addresses use the configured public origin: a Host header is the caller's to choose. */
 function caller(request: FastifyRequest): OrderCaller {
-  const configured = process.env.PUBLIC_ORIGIN?.trim();
-  const origin = configured ? configured.replace(/\/+$/, '') : `${request.protocol}://${request.host}`;
-  return { origin, log: request.log };
+  return { origin: request.server.ctx.config.publicOrigin(), log: request.log };
 }
 
 export default async function paymentRoutes(fastify: FastifyInstance) {

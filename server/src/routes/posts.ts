@@ -4,7 +4,12 @@ import { isAdmin, optionalUser, requireManager, requireUser } from '../auth/guar
 import { badRequest, forbidden, notFound } from '../lib/errors';
 import { notifyUsers } from '../lib/notify';
 import { charLength, parseId, parseLimit } from '../lib/params';
-import { addComment, commentsOf, createPost, deleteComment, featuredFor, feedFor, findComment, loadPost, postJson, setReaction } from '../services/posts';
+import {
+  addComment, commentsOf, createPost, deleteComment, featuredFor, feedFor, findComment, loadPost, loadReadablePost, postJson, setReaction,
+} from '../services/posts';
+
+const LOCKED_ACTION = '订阅后才能互动';
+const LOCKED_COMMENTS = '订阅后可查看评论';
 import { IdParams, LimitQuery, Ok, PageQuery } from '../schemas/common';
 import { decodeCursor, nextCursor } from '../lib/cursor';
 import { CommentList, CommentParams, NewComment, NewPost, OneComment, OnePost, PostList, Reaction } from '../schemas/posts';
@@ -53,28 +58,28 @@ export default async function postRoutes(fastify: FastifyInstance) {
   app.post('/posts/:id/react', { schema: { params: IdParams, response: { 200: Reaction } } }, async (request) => {
     const me = await requireUser(request);
     const id = parseId(request.params.id, '动态');
-    await loadPost(db, id, me, now());
+    await loadReadablePost(db, id, me, now(), LOCKED_ACTION);
     return setReaction(db, id, me.id, true, now());
   });
 
   app.delete('/posts/:id/react', { schema: { params: IdParams, response: { 200: Reaction } } }, async (request) => {
     const me = await requireUser(request);
     const id = parseId(request.params.id, '动态');
-    await loadPost(db, id, me, now());
+    await loadReadablePost(db, id, me, now(), LOCKED_ACTION);
     return setReaction(db, id, me.id, false, now());
   });
 
   app.get('/posts/:id/comments', { schema: { params: IdParams, response: { 200: CommentList } } }, async (request) => {
     const viewer = await optionalUser(request);
     const id = parseId(request.params.id, '动态');
-    await loadPost(db, id, viewer, now());
+    await loadReadablePost(db, id, viewer, now(), LOCKED_COMMENTS);
     return { comments: await commentsOf(db, id) };
   });
 
   app.post('/posts/:id/comments', { schema: { params: IdParams, body: NewComment, response: { 201: OneComment } } }, async (request, reply) => {
     const me = await requireUser(request);
     const id = parseId(request.params.id, '动态');
-    const post = await loadPost(db, id, me, now());
+    const post = await loadReadablePost(db, id, me, now(), LOCKED_ACTION);
     const content = request.body.content.trim();
     const n = charLength(content);
     if (n < 1) throw badRequest('评论不能为空');

@@ -24,7 +24,7 @@ export default async function richMessageRoutes(fastify: FastifyInstance) {
     const { row, recipientCount } = await createRichMessage(ctx, me, {
       title,
       subtitle,
-      content_json: checkBlockListText(input.content_json ?? '[]'),
+      content_json: checkBlockListText(input.content_json ?? '[]', ctx.config.paymentPortalOrigins),
       cover_url: checkMediaAddress(input.cover_url ?? '', '封面'),
       sendNow: input.send_now === true,
     });

@@ -19,7 +19,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
 
   app.put('/users/me', { schema: { body: ProfileBody, response: { 200: User } } }, async (request) => {
     const me = await requireUser(request);
-    const user = await updateProfile(db, me.id, request.body);
+    const user = await updateProfile(db, me, request.body);
     return userJson(user, { includePhone: true });
   });
 

@@ -22,21 +22,19 @@ export const Tokens = Type.Object({
 
 export const SessionStart = Type.Object({ ...Tokens.properties, user: User });
 
-export const RegisterBody = Type.Object({
-  phone: Type.String({ maxLength: 32 }),
-  password: Type.String({ maxLength: 1024 }),
-  nickname: Type.String({ maxLength: 200 }),
-});
+// A phone outside 11–20 characters is refused before anything is looked up or remembered about it.
+const Phone = Type.String({ minLength: 11, maxLength: 20 });
+const Password = Type.String({ maxLength: 256 });
+const Nickname = Type.String({ maxLength: 64 });
 
-export const LoginBody = Type.Object({
-  phone: Type.String({ maxLength: 32 }),
-  password: Type.String({ maxLength: 1024 }),
-});
+export const RegisterBody = Type.Object({ phone: Phone, password: Password, nickname: Nickname });
+
+export const LoginBody = Type.Object({ phone: Phone, password: Password });
 
 export const RefreshBody = Type.Object({ refresh_token: Type.String({ minLength: 1, maxLength: 200 }) });
 
 export const ProfileBody = Type.Object({
-  nickname: Type.Optional(Type.String({ maxLength: 200 })),
+  nickname: Type.Optional(Nickname),
   bio: Type.Optional(Type.String({ maxLength: 2000 })),
   avatar_url: Type.Optional(Type.String({ maxLength: 2048 })),
 });

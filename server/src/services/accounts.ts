@@ -1,7 +1,8 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { hashPassword } from '../auth/password';
+import { hashPassword, needsRehash } from '../auth/password';
+import { isCommonPassword } from '../lib/common_passwords';
 import { badRequest, conflict } from '../lib/errors';
 import { charLength } from '../lib/params';
 import { isMediaAddress } from './documents';
@@ -12,13 +13,27 @@ export function checkPassword(password: string) {
   const n = charLength(password);
   if (n < 8) throw badRequest('密码至少8位');
   if (n > 64) throw badRequest('密码最多64位');
+  if (isCommonPassword(password)) throw badRequest('密码过于常见，请换一个');
 }
 
-export function checkNickname(nickname: string): string {
+// Control characters, invisible format characters (zero-width joiners, direction overrides) and
+// line or paragraph separators let a name look like another or break the layout around it.
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Names that speak for the service; administrators keep theirs.
+const RESERVED_NAMES = ['管理员', '系统消息', '系统通知', '官方', '客服', 'admin', 'administrator'];
+
+function isReservedName(nickname: string): boolean {
+  const plain = nickname.normalize('NFKC').replace(/\s+/g, '').toLowerCase();
+  return RESERVED_NAMES.some((name) => plain === name) || plain.includes('管理员');
+}
+
+export function checkNickname(nickname: string, role: string = 'user'): string {
   const trimmed = nickname.trim();
   const n = charLength(trimmed);
   if (n < 1) throw badRequest('请输入昵称');
   if (n > 20) throw badRequest('昵称最多20个字');
+  if (HIDDEN_CHARACTERS.test(trimmed)) throw badRequest('昵称不能包含控制字符或不可见字符');
+  if (role !== 'admin' && isReservedName(trimmed)) throw badRequest('该昵称不可使用');
   return trimmed;
 }
 
@@ -47,9 +62,14 @@ export async function registerUser(ctx: ServerContext, input: { phone: string; p
   }
 }
 
-export async function updateProfile(db: Db, userId: number, input: { nickname?: string; bio?: string; avatar_url?: string }): Promise<UserRow> {
+export async function updateProfile(
+  db: Db,
+  user: { id: number; role: string },
+  input: { nickname?: string; bio?: string; avatar_url?: string },
+): Promise<UserRow> {
+  const userId = user.id;
   const changes: { nickname?: string; bio?: string; avatar_url?: string } = {};
-  if (input.nickname !== undefined) changes.nickname = checkNickname(input.nickname);
+  if (input.nickname !== undefined) changes.nickname = checkNickname(input.nickname, user.role);
   if (input.bio !== undefined) {
     const bio = input.bio.trim();
     if (charLength(bio) > 200) throw badRequest('简介最多200个字');
@@ -69,4 +89,11 @@ export async function fileReport(db: Db, nowIso: string, report: { reporterId: n
     .insertInto('reports')
     .values({ reporter_id: report.reporterId, target_type: report.targetType, target_id: report.targetId, reason: report.reason, created_at: nowIso })
     .execute();
+}
+
+/** Replaces a hash made with weaker parameters, once the password has just been proven right. */
+export async function upgradePasswordHash(db: Db, user: UserRow, password: string): Promise<void> {
+  if (!needsRehash(user.password_hash)) return;
+  const hash = await hashPassword(password);
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
 }

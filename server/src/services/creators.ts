@@ -34,6 +34,8 @@ export async function listCreators(db: Db, viewer: UserRow | null, limit?: numbe
   return query.execute();
 }
 
+const FOLLOW_NOTICE_EVERY_MS = 24 * 3600_000;
+
 /** Starts a follow; a new one tells the creator and may bring the creator's welcome message. */
 export async function follow(ctx: ServerContext, fan: UserRow, creatorId: number): Promise<void> {
   const { db, clock } = ctx;
@@ -43,7 +45,19 @@ export async function follow(ctx: ServerContext, fan: UserRow, creatorId: number
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-    await notifyUsers(db, clock, [creatorId], { kind: 'follow', title: '新的关注', body: `${fan.nickname} 关注了你` });
+    // Following, leaving and following again tells the creator once a day, not each time.
+    const body = `${fan.nickname} 关注了你`;
+    const since = new Date(clock().getTime() - FOLLOW_NOTICE_EVERY_MS).toISOString();
+    const told = await db
+      .selectFrom('notifications as n')
+      .innerJoin('notification_receipts as r', 'r.notification_id', 'n.id')
+      .select('n.id')
+      .where('n.kind', '=', 'follow')
+      .where('n.body', '=', body)
+      .where('r.user_id', '=', creatorId)
+      .where('n.created_at', '>', since)
+      .executeTakeFirst();
+    if (!told) await notifyUsers(db, clock, [creatorId], { kind: 'follow', title: '新的关注', body });
     await deliverWelcomeMessage(ctx, creatorId, fan.id);
   }
 }

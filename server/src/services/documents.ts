@@ -45,8 +45,46 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Why a block list text is unusable, or null when the app can read it. */
-export function blockListProblem(text: string): string | null {
+/** An address a phone may open or load: empty, absolute http(s), or a path on this server. */
+export function isDocumentAddress(value: string): boolean {
+  if (value === '') return true;
+  // "//host/x" is a path only in name: a browser takes it to another host.
+  if (value.startsWith('/')) return !value.startsWith('//') && !/\s/.test(value);
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** A grid's payment address: empty, or on one of the allowed payment portals. */
+export function isAllowedPortal(value: string, portals: readonly string[]): boolean {
+  if (value === '') return true;
+  try {
+    return portals.includes(new URL(value).origin);
+  } catch {
+    return false;
+  }
+}
+
+/** Why the cells of a grid are unusable, or null. */
+export function gridCellsProblem(items: unknown): string | null {
+  if (!Array.isArray(items)) return '内容块格式不正确';
+  if (items.length > MAX_GRID_CELLS) return '9宫格格子过多';
+  for (const cell of items) {
+    if (!isObject(cell)) return '9宫格格式不正确';
+    for (const key of cellKeys) if (cell[key] != null && typeof cell[key] !== 'string') return '9宫格格式不正确';
+    for (const key of ['image_url', 'link_url'] as const) if (typeof cell[key] === 'string' && !isDocumentAddress(cell[key])) return '9宫格中的地址不正确';
+  }
+  return null;
+}
+
+/**
+ * Why a block list text is unusable, or null when the app can read it. Addresses in it are
+ * http(s) or paths on this server, and a grid pays only through an allowed payment portal.
+ */
+export function blockListProblem(text: string, portals: readonly string[]): string | null {
   if (text.length > MAX_DOCUMENT_CHARS) return '内容过长';
   let parsed: unknown;
   try {
@@ -62,21 +100,18 @@ export function blockListProblem(text: string): string | null {
     for (const key of textKeys) if (block[key] != null && typeof block[key] !== 'string') return '内容块格式不正确';
     for (const key of integerKeys) if (block[key] != null && !Number.isSafeInteger(block[key])) return '内容块格式不正确';
     for (const key of booleanKeys) if (block[key] != null && typeof block[key] !== 'boolean') return '内容块格式不正确';
-    const items = block.items;
-    if (items != null) {
-      if (!Array.isArray(items)) return '内容块格式不正确';
-      if (items.length > MAX_GRID_CELLS) return '9宫格格子过多';
-      for (const cell of items) {
-        if (!isObject(cell)) return '9宫格格式不正确';
-        for (const key of cellKeys) if (cell[key] != null && typeof cell[key] !== 'string') return '9宫格格式不正确';
-      }
+    if (typeof block.url === 'string' && !isDocumentAddress(block.url)) return '内容块中的地址不正确';
+    if (typeof block.payment_url === 'string' && !isAllowedPortal(block.payment_url, portals)) return '9宫格的支付地址不在允许的范围内';
+    if (block.items != null) {
+      const problem = gridCellsProblem(block.items);
+      if (problem) return problem;
     }
   }
   return null;
 }
 
-export function checkBlockListText(text: string): string {
-  const problem = blockListProblem(text);
+export function checkBlockListText(text: string, portals: readonly string[]): string {
+  const problem = blockListProblem(text, portals);
   if (problem) throw badRequest(problem);
   return text;
 }
@@ -92,7 +127,7 @@ export function trimmedTitle(raw: string): string {
 /** A picture address as the app resolves it: empty, absolute http(s), or a path on the server. */
 export function checkMediaAddress(raw: string, label: string): string {
   const value = raw.trim();
-  if (value === '' || /^https?:\/\/\S+$/i.test(value) || /^\/\S*$/.test(value)) return value;
+  if (isDocumentAddress(value)) return value;
   throw badRequest(`${label}地址不正确`);
 }
 

@@ -7,6 +7,7 @@ import type { Multipart } from '@fastify/multipart';
 import type { Db } from '../db/database';
 import { ApiError, badRequest, tooLarge } from '../lib/errors';
 import { detectMedia, type DetectedMedia, type MediaKind } from '../lib/media_types';
+import { checkMediaFile } from '../lib/media_checks';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_AUDIO_BYTES = 20 * 1024 * 1024;
@@ -15,6 +16,20 @@ export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 const LIMITS: Record<MediaKind, number> = { image: MAX_IMAGE_BYTES, video: MAX_UPLOAD_BYTES, audio: MAX_AUDIO_BYTES };
 const LIMIT_TEXT: Record<MediaKind, string> = { image: '图片不能超过10MB', video: '视频不能超过100MB', audio: '音频不能超过20MB' };
 const HEAD_BYTES = 16;
+const DAMAGED_TEXT: Record<MediaKind, string> = { image: '图片文件已损坏或格式不正确', video: '视频文件已损坏或格式不正确', audio: '音频文件已损坏或格式不正确' };
+
+/** Name prefix of an upload still being written; one left over from a crash is removed at start. */
+export const TEMP_PREFIX = '.upload-';
+
+export function sweepTemporaryUploads(mediaDir: string): number {
+  let removed = 0;
+  for (const name of fs.readdirSync(mediaDir)) {
+    if (!name.startsWith(TEMP_PREFIX)) continue;
+    fs.rmSync(path.join(mediaDir, name), { force: true });
+    removed++;
+  }
+  return removed;
+}
 
 /** Checks the stream as it passes: the kind from the first bytes, then that kind's size limit. */
 class MediaGate extends Transform {
@@ -56,7 +71,11 @@ export interface StoredUpload {
  * kind and size on the way; "type", when sent, must match what the file turned out to be. A
  * refused upload leaves no file behind.
  */
-export async function storeUpload(mediaDir: string, parts: AsyncIterableIterator<Multipart>): Promise<StoredUpload> {
+export async function storeUpload(
+  mediaDir: string,
+  parts: AsyncIterableIterator<Multipart>,
+  quota: { usedBytes: number; limitBytes: number },
+): Promise<StoredUpload> {
   let stored: StoredUpload | null = null;
   let declared: string | undefined;
   try {
@@ -68,7 +87,7 @@ export async function storeUpload(mediaDir: string, parts: AsyncIterableIterator
         }
         // The client's file name never reaches the disk: the stored name is random.
         const base = crypto.randomBytes(16).toString('hex');
-        const temp = path.join(mediaDir, `.upload-${base}`);
+        const temp = path.join(mediaDir, `${TEMP_PREFIX}${base}`);
         const gate = new MediaGate();
         // Opened before streaming, so a refused upload never leaves a file created after the clean-up.
         const fd = fs.openSync(temp, 'wx');
@@ -81,6 +100,15 @@ export async function storeUpload(mediaDir: string, parts: AsyncIterableIterator
         if (part.file.truncated) {
           fs.rmSync(temp, { force: true });
           throw tooLarge('文件不能超过100MB');
+        }
+        const problem = checkMediaFile(temp, gate.detected!, gate.size);
+        if (problem) {
+          fs.rmSync(temp, { force: true });
+          throw badRequest(problem === 'too_many_pixels' ? '图片尺寸过大' : DAMAGED_TEXT[gate.detected!.kind]);
+        }
+        if (quota.usedBytes + gate.size > quota.limitBytes) {
+          fs.rmSync(temp, { force: true });
+          throw tooLarge(QUOTA_FULL);
         }
         const name = `${base}.${gate.detected!.ext}`;
         const file = path.join(mediaDir, name);
@@ -103,6 +131,14 @@ export async function storeUpload(mediaDir: string, parts: AsyncIterableIterator
     if (typeof code === 'string' && code.startsWith('FST_')) throw badRequest('上传内容格式不正确');
     throw err;
   }
+}
+
+export const QUOTA_FULL = '存储空间已满，请删除部分内容后再试';
+
+/** Bytes of media a user has stored. */
+export async function mediaUsage(db: Db, ownerId: number): Promise<number> {
+  const row = await db.selectFrom('media').select((eb) => eb.fn.sum<number>('size').as('bytes')).where('owner_id', '=', ownerId).executeTakeFirst();
+  return Number(row?.bytes ?? 0);
 }
 
 export async function recordMedia(db: Db, ownerId: number, stored: StoredUpload, nowIso: string): Promise<void> {

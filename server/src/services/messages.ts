@@ -13,12 +13,27 @@ export const MAX_CIPHERTEXT = 64 * 1024;
 // a document that goes to all fans at once, plus the escaping.
 export const MAX_RICH_CIPHERTEXT = 3 * MAX_DOCUMENT_CHARS;
 
+/**
+ * The body of a message as the app reads it. A message of a mass send refers to its rich message
+ * and gets that message's envelope (the six texts in the app's order) when read, so one document
+ * sent to many fans is stored once. `alias` names the messages table in the query (our own text).
+ */
+export function messageBodySql(alias: string) {
+  const m = sql.raw(alias);
+  return sql<string>`case when ${m}.body_rich_id is null then ${m}.ciphertext else coalesce((
+    select json_object('title', rm.title, 'subtitle', rm.subtitle, 'creator_name', cu.nickname,
+      'creator_id', cast(rm.creator_id as text), 'blocks', rm.content_json, 'cover_url', rm.cover_url)
+    from rich_messages rm join users cu on cu.id = rm.creator_id where rm.id = ${m}.body_rich_id), '') end`;
+}
+
 export interface OutgoingMessage {
   senderId: number;
   receiverId: number;
   type: MessageType;
   ciphertext: string;
   richMessageId?: string;
+  /** the rich message whose envelope is the body, built when read */
+  bodyRichId?: number;
 }
 
 /**
@@ -35,6 +50,7 @@ export async function sendDirectMessage(ctx: ServerContext, msg: OutgoingMessage
       type: msg.type,
       ciphertext: msg.ciphertext,
       rich_message_id: msg.richMessageId ?? '',
+      body_rich_id: msg.bodyRichId ?? null,
       created_at: now,
       // A note to oneself is read the moment it is written.
       read_at: msg.senderId === msg.receiverId ? now : null,
@@ -46,13 +62,13 @@ export async function sendDirectMessage(ctx: ServerContext, msg: OutgoingMessage
 }
 
 /** A stored message as the chat reads it; "read_at" is left out while the receiver has not read it. */
-export function messageJson(m: MessageRow, sender: { nickname: string; avatar_url: string }) {
+export function messageJson(m: MessageRow & { body?: string }, sender: { nickname: string; avatar_url: string }) {
   return {
     id: String(m.id),
     sender_id: String(m.sender_id),
     receiver_id: String(m.receiver_id),
     type: m.type,
-    ciphertext: m.ciphertext,
+    ciphertext: m.body ?? m.ciphertext,
     rich_message_id: m.rich_message_id,
     created_at: m.created_at,
     ...(m.read_at ? { read_at: m.read_at } : {}),
@@ -113,7 +129,7 @@ export async function conversationsOf(db: Db, userId: number, limit = INBOX_PAGE
       r.partner_id,
       u.nickname as partner_nickname,
       u.avatar_url as partner_avatar_url,
-      r.ciphertext as last_message,
+      ${messageBodySql('r')} as last_message,
       r.type as last_message_type,
       r.sender_id as last_message_sender_id,
       r.created_at as last_message_time,
@@ -164,7 +180,7 @@ export async function messagesBetween(db: Db, userId: number, partnerId: number,
     .selectFrom('messages as m')
     .innerJoin('users as s', 's.id', 'm.sender_id')
     .selectAll('m')
-    .select(['s.nickname as sender_name', 's.avatar_url as sender_avatar_url'])
+    .select(['s.nickname as sender_name', 's.avatar_url as sender_avatar_url', messageBodySql('m').as('body')])
     .where((eb) =>
       eb.or([
         eb.and([eb('m.sender_id', '=', userId), eb('m.receiver_id', '=', partnerId)]),

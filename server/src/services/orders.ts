@@ -22,14 +22,18 @@ function tokenMatches(token: string, storedHash: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-// One set of channels per process: merchant settings are read once, at start.
+// One set of channels per process: merchant settings are read once, when the server is built.
 let channels: PaymentChannels | null = null;
+export function configurePaymentChannels(options: { demoCheckout?: boolean }): PaymentChannels {
+  channels = paymentChannelsFrom(process.env, options);
+  return channels;
+}
 export function paymentChannels(): PaymentChannels {
-  channels ??= paymentChannelsFrom(process.env);
+  if (!channels) throw new Error('payment channels are not configured');
   return channels;
 }
 
-/** Where an order is placed from: the origin the payer's phone reached us under, and the request's log. */
+/** Where an order is placed from: the public origin of checkout addresses, and the request's log. */
 export interface OrderCaller {
   origin: string;
   log: FastifyBaseLogger;

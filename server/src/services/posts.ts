@@ -3,7 +3,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB, UserRow } from '../db/schema';
 import { isAdmin } from '../auth/guard';
-import { notFound } from '../lib/errors';
+import { forbidden, notFound } from '../lib/errors';
 import { runningSubscriptions } from './subscriptions';
 
 export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
@@ -76,6 +76,16 @@ export function postJson(row: PostListRow) {
 export async function loadPost(db: Db, id: number, viewer: UserRow | null, nowIso: string): Promise<PostListRow> {
   const row = await postQuery(db, viewer, nowIso).where('posts.id', '=', id).executeTakeFirst();
   if (!row) throw notFound('动态不存在');
+  return row;
+}
+
+/**
+ * A moment the viewer may read: hugs, comments and the comment list of a subscriber-only moment
+ * are for those who can see its body.
+ */
+export async function loadReadablePost(db: Db, id: number, viewer: UserRow | null, nowIso: string, refusal: string): Promise<PostListRow> {
+  const row = await loadPost(db, id, viewer, nowIso);
+  if (!row.unlocked) throw forbidden(refusal);
   return row;
 }
 

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { RichMessagesTable } from '../db/schema_rich';
 import { accountDeletionSteps } from '../lib/account_hooks';
-import { sendDirectMessage } from './messages';
+import { tooMany } from '../lib/errors';
 import { runningSubscriptions } from './subscriptions';
 
 export type RichMessageRow = Selectable<RichMessagesTable>;
@@ -84,7 +84,14 @@ export async function richMessagesOf(db: Db, creatorId: number): Promise<RichMes
   return db.selectFrom('rich_messages').selectAll().where('creator_id', '=', creatorId).orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
 }
 
-/** Stores a rich message; sent now, it goes as a private message to the creator's whole audience. */
+/** Sends to all a creator may start in a day, and how many may run at once (one). */
+export const SENDS_PER_DAY = 20;
+
+/**
+ * Stores a rich message; sent now, it goes as a private message to the creator's whole audience.
+ * The audience is fixed here and its size answered at once; the first batch is delivered before
+ * the answer, the rest by the delivery job, which resumes after a restart.
+ */
 export async function createRichMessage(
   ctx: ServerContext,
   creator: { id: number; nickname: string },
@@ -92,31 +99,53 @@ export async function createRichMessage(
 ): Promise<{ row: RichMessageRow; recipientCount: number }> {
   const { db, clock } = ctx;
   const now = clock().toISOString();
-  const inserted = await db
-    .insertInto('rich_messages')
-    .values({
-      creator_id: creator.id,
-      title: doc.title,
-      subtitle: doc.subtitle,
-      content_json: doc.content_json,
-      cover_url: doc.cover_url,
-      status: doc.sendNow ? 'sent' : 'draft',
-      recipient_count: 0,
-      sent_at: doc.sendNow ? now : null,
-      created_at: now,
-      updated_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-
-  let recipients: number[] = [];
   if (doc.sendNow) {
-    recipients = await audienceOf(db, creator.id, now);
-    const ciphertext = richEnvelope(inserted, creator);
-    for (const receiverId of recipients) {
-      await sendDirectMessage(ctx, { senderId: creator.id, receiverId, type: 'rich', ciphertext, richMessageId: String(inserted.id) });
+    const running = await db.selectFrom('rich_sends').select('id').where('creator_id', '=', creator.id).where('status', '=', 'running').executeTakeFirst();
+    if (running) throw tooMany('上一次群发还在进行中，请稍后再试');
+    const since = new Date(clock().getTime() - 24 * 3600_000).toISOString();
+    const today = await db
+      .selectFrom('rich_sends')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('creator_id', '=', creator.id)
+      .where('created_at', '>', since)
+      .executeTakeFirst();
+    if (Number(today?.n ?? 0) >= SENDS_PER_DAY) throw tooMany('今天的群发次数已用完，请明天再试');
+  }
+  const { inserted, sendId, recipients } = await db.transaction().execute(async (tx) => {
+    const inserted = await tx
+      .insertInto('rich_messages')
+      .values({
+        creator_id: creator.id,
+        title: doc.title,
+        subtitle: doc.subtitle,
+        content_json: doc.content_json,
+        cover_url: doc.cover_url,
+        status: doc.sendNow ? 'sent' : 'draft',
+        recipient_count: 0,
+        sent_at: doc.sendNow ? now : null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    if (!doc.sendNow) return { inserted, sendId: null, recipients: [] as number[] };
+    const recipients = await audienceOf(tx, creator.id, now);
+    const send = await tx
+      .insertInto('rich_sends')
+      .values({ rich_message_id: inserted.id, creator_id: creator.id, status: 'running', total: recipients.length, delivered: 0, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let i = 0; i < recipients.length; i += 200) {
+      await tx
+        .insertInto('rich_send_recipients')
+        .values(recipients.slice(i, i + 200).map((receiver_id) => ({ send_id: send.id, receiver_id, state: 'pending' as const, message_id: null })))
+        .execute();
     }
-    await db.updateTable('rich_messages').set({ recipient_count: recipients.length }).where('id', '=', inserted.id).execute();
+    return { inserted, sendId: send.id, recipients };
+  });
+
+  if (sendId !== null) {
+    if (await ctx.delivery.deliverBatch(sendId)) ctx.delivery.kick();
   }
   const row = await db.selectFrom('rich_messages').selectAll().where('id', '=', inserted.id).executeTakeFirstOrThrow();
   return { row, recipientCount: recipients.length };

@@ -307,6 +307,7 @@ describe('a 401 belongs to the session that sent the request', () => {
     server.handle((request) => {
       if (path_(request) === '/auth/login') return { body: { access_token: 'B', refresh_token: 'rB', user: profile('8') } };
       if (path_(request) === '/auth/refresh') return { body: { access_token: 'B2' } };
+      if (path_(request) === '/auth/logout') return { body: {} };
       return new Promise((resolve) => (release = () => resolve({ status: 401, body: { error: '过期' } })));
     });
     const auth = await session({ access: 'A', refresh: 'rA' });
@@ -317,7 +318,7 @@ describe('a 401 belongs to the session that sent the request', () => {
     await auth.login('13800000008', 'pw');
     release();
     expect(await pending).toEqual(ApiResponse.failure('过期', 'unauthorized', 401));
-    expect(server.requests.map(path_)).toEqual(['/x', '/auth/login']);
+    expect(server.requests.map(path_).filter((p) => p !== '/auth/logout')).toEqual(['/x', '/auth/login']);
     expect(onAuthDead).not.toHaveBeenCalled();
     expect(auth.accessToken).toBe('B');
   });

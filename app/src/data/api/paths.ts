@@ -5,6 +5,7 @@
 export const LOGIN_PATH = '/auth/login';
 export const REGISTER_PATH = '/auth/register';
 export const REFRESH_PATH = '/auth/refresh';
+export const LOGOUT_PATH = '/auth/logout';
 export const PUSH_TOKEN_PATH = '/fcm/token';
 export const APP_VERSION_PATH = '/app/version';
 export const UPLOAD_PATH = '/media/upload';

@@ -3,7 +3,7 @@ import { useContainer } from '../container';
 import { uploadMedia, type MediaKind } from '../api/media';
 import type { ApiResult } from '../api/result';
 
-export type UploadRequest = { localPath: string; kind: MediaKind };
+export type UploadRequest = { localPath: string; kind?: MediaKind };
 
 /** Uploads a picked file; an upload changes no list, so nothing reloads. */
 export function useUploadMedia() {

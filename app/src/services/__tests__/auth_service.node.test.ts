@@ -211,7 +211,13 @@ describe('restore, logout and the cached profile', () => {
     await auth.updateCachedUser(renamed);
     expect(User.fromJson(decodeJson((await stored()).profile!)).nickname).toBe('新名字');
 
+    // The server is asked to revoke the session, but a server that never answers does not hold it up.
+    server.handle(() => new Promise<FakeAnswer>(() => {}));
     await auth.logout();
+    for (let i = 0; i < 100 && !server.requests.some((r) => r.url === '/api/v1/auth/logout'); i++) await new Promise((r) => setTimeout(r, 10));
+    const revoke = server.requests.find((r) => r.url === '/api/v1/auth/logout');
+    expect(revoke?.method).toBe('POST');
+    expect(revoke?.headers.authorization).toBe('Bearer a1');
     expect([auth.accessToken, auth.refreshToken, auth.currentUser]).toEqual([null, null, null]);
     expect(await stored()).toEqual(nothingStored);
     expect(auth.authHeaders.Authorization).toBe('Bearer ');

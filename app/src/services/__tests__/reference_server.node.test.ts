@@ -48,6 +48,7 @@ beforeAll(async () => {
       ACCESS_TOKEN_TTL_SECONDS: String(ACCESS_TTL_SECONDS),
       SEED_PASSWORD,
       LOG_REQUESTS: '0',
+      PAYMENT_CHANNEL: 'checkout',
       WEB_DIST: path.join(dataDir, 'no-web'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -208,6 +209,23 @@ describe('against the reference server', () => {
     expect(me.wsService.isAuthDead).toBe(false);
     expect(me.wsService.isConnected).toBe(true);
     expect((await me.apiClient.get('/users/me')).success).toBe(true);
+  });
+
+  it('logging out revokes the session on the server too: a copied refresh token no longer works', async () => {
+    const me = phone();
+    expect(await me.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
+    const copied = me.authService.refreshToken!;
+    await me.auth.logout();
+    expect(me.auth.state.isLoggedIn).toBe(false);
+    const status = async () =>
+      (await fetch(`${baseUrl}/auth/refresh`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: copied }),
+      })).status;
+    let last = 0;
+    for (let i = 0; i < 40 && (last = await status()) === 200; i++) await sleep(50);
+    expect(last).toBe(401);
   });
 
   it('a channel reopened after the access token expired renews it and gets back in', async () => {

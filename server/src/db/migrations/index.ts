@@ -1,11 +1,13 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core';
 import * as rich from './0002_rich';
+import * as delivery from './0003_delivery';
 import * as idempotency from './0005_idempotency';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_rich': rich,
+  '0003_delivery': delivery,
   '0005_idempotency': idempotency,
 };
