@@ -37,7 +37,7 @@ const say = (from: Session, to: Session, text: string, key?: string) =>
   call(from, 'POST', `/conversations/${to.id}/messages`, { type: 'text', ciphertext: text }, key ? { 'Idempotency-Key': key } : {});
 
 async function openAs(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
   const page = await context.newPage();
   await openWithConsent(page, '/home');
   await page.getByText('登录 / 注册', { exact: true }).first().click();
