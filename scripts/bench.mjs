@@ -5,8 +5,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './web_build.mjs';
 import { startupBenchmark } from './bench_startup.mjs';
+import { lighthouseBenchmark } from './bench_lighthouse.mjs';
 
 await startupBenchmark();
+await lighthouseBenchmark();
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 for (const [title, cwd, file] of [

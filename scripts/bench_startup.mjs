@@ -4,6 +4,7 @@ import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
+import { explore } from 'source-map-explorer';
 import { ensureWebBuild, root } from './web_build.mjs';
 
 const ROUNDS = 12;
@@ -23,17 +24,48 @@ function gzipBytes(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
 }
 
+function firstLoadScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)]
+    .map((m) => join(dir, decodeURIComponent(m[1]).replace(/^\//, '')))
+    .filter((file) => existsSync(file));
+}
+
+/** What a source path belongs to: a package of node_modules, or a folder of the app's sources. */
+function owner(source) {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (pkg) return pkg[1];
+  const app = /(?:^|\/)src\/((?:[^/]+\/){0,2})/.exec(source);
+  return app ? `app src/${app[1]}` : source;
+}
+
+/** The source-map-explorer breakdown of the first-load scripts, by package or app folder. */
+export async function sizeReport(dir) {
+  const bundles = firstLoadScripts(dir).filter((file) => existsSync(`${file}.map`)).map((code) => ({ code, map: `${code}.map` }));
+  if (bundles.length === 0) return;
+  const result = await explore(bundles, { output: { format: 'json' }, noBorderChecks: true });
+  const byOwner = new Map();
+  let total = 0;
+  for (const bundle of result.bundles) {
+    for (const [source, { size }] of Object.entries(bundle.files)) {
+      const key = owner(source);
+      byOwner.set(key, (byOwner.get(key) ?? 0) + size);
+      total += size;
+    }
+  }
+  console.log(`  first-load scripts by source (source-map-explorer, minified bytes before compression; ${(total / 1024).toFixed(0)} KiB in all):`);
+  for (const [key, size] of [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 20)) {
+    console.log(`    ${(size / 1024).toFixed(0).padStart(6)} KiB  ${(100 * size / total).toFixed(1).padStart(5)}%  ${key}`);
+  }
+}
+
 /** Every script of the build, and those the page loads before anything else (its script tags). */
 function jsGzipBytes(dir) {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   const total = readdirSync(jsDir)
     .filter((f) => f.endsWith('.js'))
     .reduce((sum, f) => sum + gzipBytes(join(jsDir, f)), 0);
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const firstLoad = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)]
-    .map((m) => join(dir, decodeURIComponent(m[1]).replace(/^\//, '')))
-    .filter((file) => existsSync(file))
-    .reduce((sum, file) => sum + gzipBytes(file), 0);
+  const firstLoad = firstLoadScripts(dir).reduce((sum, file) => sum + gzipBytes(file), 0);
   return { total, firstLoad };
 }
 
@@ -66,7 +98,7 @@ async function coldStart(browser, url, ready, consented) {
 export async function startupBenchmark() {
   console.log('== Start-up of the web build ==');
   // The server address only matters once the app talks to it; no server runs here.
-  const appDist = ensureWebBuild({ apiBaseUrl: 'http://127.0.0.1:9/api/v1', outDir: 'dist-bench' });
+  const appDist = ensureWebBuild({ apiBaseUrl: 'http://127.0.0.1:9/api/v1', outDir: 'dist-bench', sourceMaps: true });
   const bareDir = join(root, 'app', 'bench', 'bare');
   const bareDist = join(bareDir, 'dist');
   const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {
@@ -113,4 +145,5 @@ export async function startupBenchmark() {
   const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
   console.log(`  web bundle, gzip, first load: app ${kib(app.firstLoad)}, bare ${kib(bareJs.firstLoad)}, ratio ${(app.firstLoad / bareJs.firstLoad).toFixed(2)}×`);
   console.log(`  web bundle, gzip, total:      app ${kib(app.total)}, bare ${kib(bareJs.total)}, ratio ${(app.total / bareJs.total).toFixed(2)}×`);
+  await sizeReport(appDist);
 }

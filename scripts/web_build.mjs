@@ -4,10 +4,13 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompressDir } from './precompress.mjs';
 import { writeServiceWorker } from './service_worker.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
+// Raised when the steps after the export change, so that older builds are made again.
+const BUILD_STEPS = 2;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -25,7 +28,7 @@ function newestMtime(path) {
  * Ensures `outDir` (relative to app/) holds a web build whose default server address is
  * `apiBaseUrl`. Returns the absolute path of the build.
  */
-export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log } = {}) {
+export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', sourceMaps = false, log = console.log } = {}) {
   const out = join(appDir, outDir);
   const stamp = join(out, '.build-info.json');
   const sources = Math.max(
@@ -36,14 +39,16 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log 
   if (existsSync(stamp)) {
     try {
       const info = JSON.parse(readFileSync(stamp, 'utf8'));
-      if (info.apiBaseUrl === apiBaseUrl && info.builtAt >= sources && existsSync(join(out, 'index.html'))) return out;
+      if (info.apiBaseUrl === apiBaseUrl && info.steps === BUILD_STEPS && (!sourceMaps || info.sourceMaps) && info.builtAt >= sources && existsSync(join(out, 'index.html'))) return out;
     } catch {
       // rebuild
     }
   }
   log(`Building the web app for ${apiBaseUrl} …`);
   const builtAt = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+  // External maps: written beside the scripts for the size report, not named in them.
+  const mapArgs = sourceMaps ? ['--source-maps', 'external'] : [];
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear', ...mapArgs], {
     cwd: appDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
@@ -54,6 +59,7 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', log = console.log 
     throw new Error('The web build failed');
   }
   writeServiceWorker(out);
-  writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt }));
+  precompressDir(out);
+  writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt, steps: BUILD_STEPS, sourceMaps }));
   return out;
 }

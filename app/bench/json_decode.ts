@@ -73,7 +73,7 @@ function bench(label: string, posts: number, withFractions: boolean): void {
   );
 }
 
-console.log('JSON decode of a "/feed" answer (median; ratio against JSON.parse of the same text; target ≤ 3×)');
+console.log('JSON decode of a "/feed" answer (median; ratio against JSON.parse of the same text; target ≤ 2×)');
 bench('feed', 10_000, false);
 bench('feed', 200, false);
 bench('feed, one fraction per post', 10_000, true);

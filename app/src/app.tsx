@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './core/gesture_root';
 import { useContainer } from './data/container';
 import { useNotifier } from './core/notifier';
 import { AppTheme, scaledTheme } from './theme/app_theme';
@@ -16,7 +16,7 @@ export function NimbraApp() {
   const scale = useNotifier(container.fontScale);
   const theme = useMemo(() => scaledTheme(AppTheme.light, scale), [scale]);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <TextScaleProvider value={scale}>
           <PaperProvider theme={theme}>
@@ -26,7 +26,7 @@ export function NimbraApp() {
           </PaperProvider>
         </TextScaleProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -37,3 +37,9 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
   return { ...actual, measureParentSize: box(390, 844), measureFirstChildLayout: box(390, 844), measureItemLayout: box(390, 100) };
 });
+// The app loads its sheets on first opening (a file of their own on the web); a test has every
+// module at hand, so they show at once, as they did before they were split off.
+jest.mock('../src/presentation/widgets/on_demand_sheet', () => {
+  const sheets = jest.requireActual('../src/presentation/widgets/sheet_modules');
+  return { OnDemandBottomSheet: sheets.BottomSheet, OnDemandLegalSheet: sheets.LegalSheet, OnDemandAvatarEditSheet: sheets.AvatarEditSheet };
+});

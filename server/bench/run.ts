@@ -1,146 +1,172 @@
-// Baseline figures of the reference server on loopback: feed throughput beside a trivial route,
-// and how long a stored private message takes to reach the receiver's live connection.
-import fs from 'node:fs';
+// Figures of the reference server on loopback, each beside a baseline of the same run: list routes
+// against a trivial route, and a private message reaching its receiver's live connection while a
+// thousand clients are connected, against the bare round trip of the same POST. The server runs in
+// a child process and the load comes from here, over kept-alive connections.
+import { spawn } from 'node:child_process';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
 import WebSocket from 'ws';
-import { buildApp } from '../src/app';
-import { startSession } from '../src/auth/tokens';
 
-const FEED_POSTS = 50;
-const HTTP_REQUESTS = 2000;
-const HTTP_CONCURRENCY = 16;
-const WS_CLIENTS = 200;
-const DM_SAMPLES = 400;
+const LOAD_SECONDS = 3;
+const CONNECTIONS = 16;
+const LIVE_CLIENTS = 1000;
+const MESSAGES = 10_000;
+const BARE_POSTS = 2000;
+const IN_FLIGHT = 8;
+const EVENT_TIMEOUT_MS = 5000;
+
+interface Seeded {
+  origin: string;
+  creator: { id: number; token: string };
+  fans: { id: number; token: string }[];
+  firstPostId: number;
+}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
-  const i = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);
-  return sorted[Math.max(0, i)];
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+const f = (n: number) => n.toFixed(2);
+
+async function startServer(): Promise<{ seeded: Seeded; stop: () => void }> {
+  const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+  const child = spawn(tsx, ['bench/serve.ts'], { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, BENCH_FANS: String(LIVE_CLIENTS) } });
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = readline.createInterface({ input: child.stdout! });
+    rl.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+  });
+  return { seeded: JSON.parse(line) as Seeded, stop: () => child.stdin!.end() };
 }
 
-// A plain keep-alive client: cheaper than fetch, so the figures are mostly the server's.
-const agent = new http.Agent({ keepAlive: true, maxSockets: HTTP_CONCURRENCY });
-function get(url: string, headers: Record<string, string>): Promise<number> {
+async function load(url: string, token: string) {
+  const headers = { authorization: `Bearer ${token}` };
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers }); // warm-up
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS, headers });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99 };
+}
+
+async function listRoutes(s: Seeded) {
+  const api = `${s.origin}/api/v1`;
+  const fan = s.fans[0].token;
+  console.log(`list routes: autocannon, ${CONNECTIONS} kept-alive connections, ${LOAD_SECONDS} s each; ratio = throughput / GET /health`);
+  const before = await load(`${api}/health`, fan);
+  const rows: [string, Awaited<ReturnType<typeof load>>][] = [
+    ['GET /feed (50 moments)', await load(`${api}/feed`, fan)],
+    ['GET /feed/featured', await load(`${api}/feed/featured`, fan)],
+    ['GET /posts/:id/comments', await load(`${api}/posts/${s.firstPostId}/comments`, fan)],
+    ['GET /conversations (200)', await load(`${api}/conversations`, s.creator.token)],
+  ];
+  const after = await load(`${api}/health`, fan);
+  // The baseline before and after the others, so that a drift of the machine falls on both.
+  const health = { rps: (before.rps + after.rps) / 2, p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2 };
+  console.log(`  ${'GET /health (trivial)'.padEnd(26)} ${health.rps.toFixed(0).padStart(6)} req/s  p50 ${f(health.p50)} ms  p99 ${f(health.p99)} ms`);
+  for (const [label, r] of rows) {
+    console.log(`  ${label.padEnd(26)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${f(r.p50)} ms  p99 ${f(r.p99)} ms  throughput ${f(r.rps / health.rps)}× trivial`);
+  }
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+function post(url: string, token: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent, headers }, (res) => {
+    const req = http.request(url, { method: 'POST', agent, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
       res.resume();
       res.on('end', () => resolve(res.statusCode ?? 0));
     });
     req.on('error', reject);
+    req.end(body);
   });
 }
 
-async function loadTest(url: string, headers: Record<string, string>) {
-  // Warm-up so the first figures do not include compilation.
-  for (let i = 0; i < 50; i++) await get(url, headers);
-  const latencies: number[] = [];
+/** Runs `count` jobs with `IN_FLIGHT` of them under way at once. */
+async function inTurn(count: number, job: (n: number) => Promise<void>) {
   let next = 0;
-  const started = performance.now();
-  const worker = async () => {
-    while (next < HTTP_REQUESTS) {
-      next++;
-      const t0 = performance.now();
-      const status = await get(url, headers);
-      if (status !== 200) throw new Error(`${url} answered ${status}`);
-      latencies.push(performance.now() - t0);
-    }
+  await Promise.all(Array.from({ length: IN_FLIGHT }, async () => {
+    while (next < count) await job(next++);
+  }));
+}
+
+async function liveMessages(s: Seeded) {
+  const api = `${s.origin}/api/v1`;
+  const send = async (fanIndex: number, n: number) => {
+    const status = await post(`${api}/conversations/${s.fans[fanIndex].id}/messages`, s.creator.token, JSON.stringify({ type: 'text', ciphertext: `第${n}条消息` }));
+    if (status !== 201) throw new Error(`message answered ${status}`);
   };
-  await Promise.all(Array.from({ length: HTTP_CONCURRENCY }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { rps: latencies.length / seconds, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
-}
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-'));
-  const app = await buildApp({ dataDir, webDist: null, logger: false, demoCheckout: true });
-  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-  const api = `${origin}/api/v1`;
-  const { db, clock, config } = app.ctx;
-  try {
-    const now = clock().toISOString();
-    const creator = await db
-      .insertInto('users')
-      .values({ phone: '13700000000', password_hash: '', nickname: '压测达人', role: 'creator', created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const fanIds: number[] = [];
-    for (let i = 0; i < WS_CLIENTS; i++) {
-      const row = await db
-        .insertInto('users')
-        .values({ phone: `1371${String(i).padStart(7, '0')}`, password_hash: '', nickname: `粉丝${i}`, role: 'user', created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      fanIds.push(row.id);
-      await db.insertInto('follows').values({ follower_id: row.id, creator_id: creator.id, created_at: now }).execute();
-    }
-    for (let i = 0; i < FEED_POSTS; i++) {
-      await db
-        .insertInto('posts')
-        .values({
-          creator_id: creator.id,
-          content_json: JSON.stringify([{ type: 'text', text: `第${i}条动态：今天也要好好吃饭，好好睡觉。`.repeat(3) }]),
-          kind: i % 4 === 0 ? 'featured' : 'normal',
-          is_premium: i % 5 === 0 ? 1 : 0,
-          created_at: new Date(Date.now() - i * 60_000).toISOString(),
-        })
-        .execute();
-    }
-    const creatorTokens = await startSession(db, clock, config.tokens, creator.id);
-    const fanTokens = await Promise.all(fanIds.map((id) => startSession(db, clock, config.tokens, id)));
-    const fanAuth = { authorization: `Bearer ${fanTokens[0].access_token}` };
+  // The bare round trip: the same POST with nobody connected.
+  const bare: number[] = [];
+  for (let n = 0; n < 200; n++) await send(n % LIVE_CLIENTS, n); // warm-up
+  await inTurn(BARE_POSTS, async (n) => {
+    const t0 = performance.now();
+    await send(n % LIVE_CLIENTS, n);
+    bare.push(performance.now() - t0);
+  });
 
-    const feed = await loadTest(`${api}/feed`, fanAuth);
-    const feedPosts = ((await (await fetch(`${api}/feed`, { headers: fanAuth })).json()) as { posts: unknown[] }).posts.length;
-    const health = await loadTest(`${api}/health`, fanAuth);
-
-    // 200 live clients, one per fan; the creator messages them in turn.
-    const waiting = new Map<number, () => void>();
-    const sockets = await Promise.all(
-      fanTokens.map(
-        (t, i) =>
-          new Promise<WebSocket>((resolve, reject) => {
-            const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/v1/ws?token=${t.access_token}`);
-            ws.on('message', () => waiting.get(i)?.());
-            ws.once('open', () => resolve(ws));
-            ws.once('error', reject);
-          }),
-      ),
+  const waiting = new Map<number, (at: number) => void>();
+  let events = 0;
+  const sockets: WebSocket[] = [];
+  const wsOrigin = s.origin.replace('http', 'ws');
+  for (let i = 0; i < LIVE_CLIENTS; i += 100) {
+    sockets.push(
+      ...(await Promise.all(
+        s.fans.slice(i, i + 100).map(
+          (fan, k) =>
+            new Promise<WebSocket>((resolve, reject) => {
+              const ws = new WebSocket(`${wsOrigin}/api/v1/ws?token=${fan.token}`);
+              ws.on('message', (data) => {
+                if (JSON.parse(String(data)).type !== 'dm') return;
+                events++;
+                waiting.get(i + k)?.(performance.now());
+              });
+              ws.once('open', () => resolve(ws));
+              ws.once('error', reject);
+            }),
+        ),
+      )),
     );
-    const creatorAuth = { authorization: `Bearer ${creatorTokens.access_token}`, 'content-type': 'application/json' };
-    const dm: number[] = [];
-    for (let n = 0; n < DM_SAMPLES; n++) {
-      const i = n % WS_CLIENTS;
-      const t0 = performance.now();
-      const arrived = new Promise<void>((resolve) => waiting.set(i, resolve));
-      const res = await fetch(`${api}/conversations/${fanIds[i]}/messages`, {
-        method: 'POST',
-        headers: creatorAuth,
-        body: JSON.stringify({ type: 'text', ciphertext: `第${n}条消息` }),
-      });
-      await res.arrayBuffer();
-      if (res.status !== 201) throw new Error(`message answered ${res.status}`);
-      await arrived;
-      dm.push(performance.now() - t0);
-      waiting.delete(i);
-    }
-    dm.sort((a, b) => a - b);
-    for (const ws of sockets) ws.terminate();
-    agent.destroy();
-
-    const f = (n: number) => n.toFixed(2);
-    console.log(`GET /feed (${feedPosts} moments): ${f(feed.rps)} req/s, p50 ${f(feed.p50)} ms, p99 ${f(feed.p99)} ms`);
-    console.log(`GET /health (trivial):    ${f(health.rps)} req/s, p50 ${f(health.p50)} ms, p99 ${f(health.p99)} ms`);
-    console.log(`feed / trivial: throughput ${f(feed.rps / health.rps)}x, p99 ${f(feed.p99 / health.p99)}x`);
-    console.log(`message POST → receiver "dm" (${WS_CLIENTS} clients, ${DM_SAMPLES} messages): p50 ${f(percentile(dm, 50))} ms, p99 ${f(percentile(dm, 99))} ms`);
-    console.log(`dm p99 / p50: ${f(percentile(dm, 99) / percentile(dm, 50))}x`);
-  } finally {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
   }
+  // The hub registers a socket once its token is checked, just after the upgrade.
+  await new Promise((r) => setTimeout(r, 500));
+
+  const dm: number[] = [];
+  let lost = 0;
+  await inTurn(MESSAGES, async (n) => {
+    const i = n % LIVE_CLIENTS;
+    const t0 = performance.now();
+    const arrived = new Promise<number | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), EVENT_TIMEOUT_MS);
+      waiting.set(i, (at) => {
+        clearTimeout(timer);
+        resolve(at);
+      });
+    });
+    await send(i, n);
+    const at = await arrived;
+    waiting.delete(i);
+    if (at === null) lost++;
+    else dm.push(at - t0);
+  });
+  await new Promise((r) => setTimeout(r, 200));
+  for (const ws of sockets) ws.terminate();
+  agent.destroy();
+
+  bare.sort((a, b) => a - b);
+  dm.sort((a, b) => a - b);
+  console.log(`live messages: ${IN_FLIGHT} messages in flight; ${LIVE_CLIENTS} live clients`);
+  console.log(`  bare message POST round trip (${BARE_POSTS}, nobody connected): p50 ${f(percentile(bare, 50))} ms, p99 ${f(percentile(bare, 99))} ms`);
+  console.log(`  message POST → receiver "dm" (${MESSAGES}):  p50 ${f(percentile(dm, 50))} ms, p99 ${f(percentile(dm, 99))} ms, ratio p99 ${f(percentile(dm, 99) / percentile(bare, 99))}× bare`);
+  console.log(`  events lost: ${lost} of ${MESSAGES} (${events} "dm" events received)`);
+  if (lost > 0) process.exitCode = 1;
 }
 
-await main();
+const { seeded, stop } = await startServer();
+try {
+  await listRoutes(seeded);
+  await liveMessages(seeded);
+} finally {
+  stop();
+}

@@ -19,6 +19,7 @@ import { AuthLimits } from './services/auth_limits';
 import { RichDelivery } from './services/rich_delivery';
 import { portalPublicUrl } from './portal/links';
 import { webSecurityHeaders } from './lib/web_headers';
+import { setWebHeaders } from './lib/web_cache';
 import { idempotencyHooks } from './services/idempotency';
 
 export interface BuildOptions {
@@ -210,7 +211,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const webDist = config.webDist;
   const hasWeb = webDist !== null && fs.existsSync(path.join(webDist, 'index.html'));
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: webDist, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDist,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // The build step writes .br and .gz twins; they go out as they are when the client takes them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setWebHeaders,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

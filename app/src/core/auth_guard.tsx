@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '../data/container';
 import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
-import { BottomSheet } from '../presentation/widgets/bottom_sheet';
+import { OnDemandBottomSheet as BottomSheet } from '../presentation/widgets/on_demand_sheet';
 import { AppTextButton, FilledButton } from '../presentation/widgets/buttons';
 import type { AppRouter } from './router';
 import { LOGIN_LOCATION } from './routes';

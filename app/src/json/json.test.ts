@@ -57,6 +57,93 @@ describe('decodeJson', () => {
   });
 });
 
+// A JSON text written lexeme by lexeme, with the value the decoder must make of it.
+type Written = { text: string; value: JsonValue };
+
+const WS = fc.constantFrom('', ' ', '\n', '\t ', '\r\n');
+const digits = (min: number, max: number) => fc.array(fc.constantFrom(...'0123456789'), { minLength: min, maxLength: max }).map((d) => d.join(''));
+const intPart = fc.oneof(fc.constant('0'), fc.tuple(fc.constantFrom(...'123456789'), digits(0, 20)).map(([a, b]) => a + b));
+const integerLexeme: fc.Arbitrary<Written> = fc.tuple(fc.boolean(), intPart).map(([neg, i]) => {
+  const text = (neg ? '-' : '') + i;
+  return { text, value: JSON.parse(text) };
+});
+const fractionLexeme: fc.Arbitrary<Written> = fc
+  .tuple(fc.boolean(), intPart, fc.option(digits(1, 20)), fc.option(fc.tuple(fc.constantFrom('e', 'E'), fc.constantFrom('', '+', '-'), digits(1, 3))))
+  .filter(([, , frac, exp]) => frac !== null || exp !== null)
+  .map(([neg, i, frac, exp]) => {
+    const text = (neg ? '-' : '') + i + (frac === null ? '' : `.${frac}`) + (exp === null ? '' : exp.join(''));
+    return { text, value: new JsonDouble(JSON.parse(text)) };
+  });
+// Texts with number look-alikes, separators and the marker character, to trip any scan.
+const stringValue = fc
+  .array(fc.oneof(fc.string(), fc.constantFrom(':1.5,', ',3.0]', '[2e5}', '\u0000', '"', '\\', '早安', '1.0', ' 5.25 ')), { maxLength: 4 })
+  .map((parts) => parts.join(''));
+const stringLexeme: fc.Arbitrary<Written> = stringValue.map((v) => ({ text: JSON.stringify(v), value: v }));
+const scalar: fc.Arbitrary<Written> = fc.oneof(
+  integerLexeme,
+  fractionLexeme,
+  stringLexeme,
+  fc.constantFrom<Written>({ text: 'true', value: true }, { text: 'false', value: false }, { text: 'null', value: null }),
+);
+const { written } = fc.letrec<{ written: Written; list: Written; record: Written }>((tie) => ({
+  written: fc.oneof({ depthSize: 'small', withCrossShrink: true }, scalar, tie('list'), tie('record')),
+  list: fc.tuple(fc.array(fc.tuple(tie('written'), WS, WS), { maxLength: 5 }), WS).map(([items, ws]) => ({
+    text: `[${ws}${items.map(([w, a, b]) => a + w.text + b).join(',')}]`,
+    value: items.map(([w]) => w.value),
+  })),
+  record: fc
+    .tuple(fc.array(fc.tuple(fc.oneof(fc.constantFrom('a', 'b', '__proto__', 'constructor', '\u0000d1'), fc.string()), tie('written'), WS), { maxLength: 5 }), WS)
+    .map(([entries, ws]) => {
+      // JSON.parse: a repeated key keeps its first place and takes the last value; "__proto__" is own data.
+      const value: Record<string, JsonValue> = {};
+      for (const [key, w] of entries) Object.defineProperty(value, key, { value: w.value, writable: true, enumerable: true, configurable: true });
+      return { text: `{${ws}${entries.map(([key, w, b]) => `${JSON.stringify(key)}${b}:${b}${w.text}`).join(',')}}`, value };
+    }),
+}));
+
+describe('decodeJson against JSON.parse', () => {
+  it('makes of any text what JSON.parse does, with every fractional lexeme and only those a JsonDouble', () => {
+    fc.assert(
+      fc.property(written, WS, ({ text, value }, ws) => {
+        const full = ws + text + ws;
+        const decoded = decodeJson(full);
+        expect(decoded).toEqual(value);
+        expect(toPlain(decoded)).toEqual(JSON.parse(full));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('refuses whatever JSON.parse refuses', () => {
+    fc.assert(
+      fc.property(written, fc.nat(), fc.constantFrom('', ',', '.', '"', ']', '}', '-', 'e', '0', '\\', ':'), ({ text }, at, junk) => {
+        const i = at % (text.length + 1);
+        const broken = text.slice(0, i) + junk + text.slice(i + (junk === '' ? 1 : 0));
+        let parsed = true;
+        try {
+          JSON.parse(broken);
+        } catch {
+          parsed = false;
+        }
+        if (parsed) expect(toPlain(decodeJson(broken))).toEqual(JSON.parse(broken));
+        else expect(() => decodeJson(broken)).toThrow(JsonFormatError);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ['a fraction of zeros among plain fractions', '[0.5,3.0,1.25]', [new JsonDouble(0.5), new JsonDouble(3), new JsonDouble(1.25)]],
+    ['an exponent that makes a whole number', '{"x":2.5,"y":1e3}', { x: new JsonDouble(2.5), y: new JsonDouble(1000) }],
+    ['a negative zero fraction', '[-0.0,0.5]', [new JsonDouble(-0), new JsonDouble(0.5)]],
+    ['digits past what a double holds', '[1.00000000000000001,0.5]', [new JsonDouble(1), new JsonDouble(0.5)]],
+    ['an integer too long for a double beside a fraction', `[1${'0'.repeat(400)},0.5]`, [Infinity, new JsonDouble(0.5)]],
+    ['look-alikes inside a string', '{"t":"a:1.5,b","n":2.5,"m":3}', { t: 'a:1.5,b', n: new JsonDouble(2.5), m: 3 }],
+  ])('is exact with %s', (_, text, expected) => {
+    expect(decodeJson(text)).toStrictEqual(expected);
+  });
+});
+
 describe('encodeJson', () => {
   it('writes compact JSON with non-ASCII as itself and fractions kept', () => {
     expect(encodeJson({ a: new JsonDouble(3), b: '中文 "q"', c: undefined, d: [undefined, 1, new JsonDouble(-0.5)] }))

@@ -1,8 +1,12 @@
 // The one JSON decoder of the app. Records must tell `5` from `5.0` (integer keys refuse
 // fractions), which `JSON.parse` alone cannot. Decoding stays close to `JSON.parse` speed: one
-// scan finds number lexemes with a fraction or exponent; a text without any is handed to
-// `JSON.parse` unchanged, otherwise those lexemes are rewritten into marker strings and one walk
-// turns the markers into `JsonDouble`s.
+// regular expression counts the fractional lexemes where a value may stand (it may also count
+// look-alikes inside strings, never miss one outside). None: the text goes to `JSON.parse` as it
+// is. Otherwise one walk of the parsed value wraps every non-whole number in a `JsonDouble`; when
+// that finds as many as were counted, every fractional lexeme was one of them and the result is
+// exact. Only a text with a lexeme such as "3.0" or "1e3" (a fraction that reads as a whole
+// number), or with look-alikes in its strings, takes the exact path: one scan rewrites the
+// fractional lexemes into marker strings, and one walk turns the markers into `JsonDouble`s.
 
 /** A number written with a fraction or an exponent ("3.0", "1e3"). */
 export class JsonDouble {
@@ -142,9 +146,50 @@ function unmark(value: unknown): JsonValue {
   return out;
 }
 
-/** Decodes a JSON text; throws `JsonFormatError` when it is malformed. */
-export function decodeJson(text: string): JsonValue {
-  if (typeof text !== 'string') throw new JsonFormatError('JSON text must be a string');
+// A lexeme with a fraction or an exponent, standing where a value may stand.
+const FRACTIONAL_VALUE = /(?:^|[:[,])[ \t\n\r]*-?[0-9]+(?:\.[0-9]+(?:[eE][-+]?[0-9]+)?|[eE][-+]?[0-9]+)(?=[ \t\n\r,\]}]|$)/g;
+
+// Not whole and finite: an integer lexeme too long for a double reads as Infinity, and stays a number.
+function isFraction(v: unknown): boolean {
+  return typeof v === 'number' && !Number.isInteger(v) && Number.isFinite(v);
+}
+
+/**
+ * Wraps every non-whole number of a parsed value in a `JsonDouble`, in place; returns how many it
+ * wrapped in `counter.n`.
+ */
+function wrapFractions(value: unknown, counter: { n: number }): JsonValue {
+  if (typeof value !== 'object') {
+    if (!isFraction(value)) return value as JsonValue;
+    counter.n++;
+    return new JsonDouble(value as number);
+  }
+  if (value === null) return null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (typeof v === 'object' ? v !== null : isFraction(v)) value[i] = wrapFractions(v, counter);
+    }
+    return value as JsonValue[];
+  }
+  const obj = value as Record<string, unknown>;
+  const keys = Object.keys(obj);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    const v = obj[key];
+    if (typeof v === 'object' ? v !== null : isFraction(v)) {
+      // An own "__proto__" key is written past its setter, so it stays a plain data key.
+      if (key === '__proto__') {
+        Object.defineProperty(obj, key, { value: wrapFractions(v, counter), writable: true, enumerable: true, configurable: true });
+      } else {
+        obj[key] = wrapFractions(v, counter);
+      }
+    }
+  }
+  return obj as { [key: string]: JsonValue };
+}
+
+function exactDecode(text: string): JsonValue {
   const marked = markDoubles(text);
   let parsed: unknown;
   try {
@@ -153,6 +198,28 @@ export function decodeJson(text: string): JsonValue {
     throw new JsonFormatError(e instanceof Error ? e.message : String(e));
   }
   return marked === null ? (parsed as JsonValue) : unmark(parsed);
+}
+
+/** Decodes a JSON text; throws `JsonFormatError` when it is malformed. */
+export function decodeJson(text: string): JsonValue {
+  if (typeof text !== 'string') throw new JsonFormatError('JSON text must be a string');
+  // Every fractional lexeme outside strings is among these matches (which may also count look-alikes
+  // inside strings), and every non-whole number of the parsed value comes from one of them.
+  const candidates = text.match(FRACTIONAL_VALUE)?.length ?? 0;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Malformed: the exact path says why, in the words it always has.
+    return exactDecode(text);
+  }
+  if (candidates === 0) return parsed as JsonValue;
+  const wrapped = { n: 0 };
+  const value = wrapFractions(parsed, wrapped);
+  // As many non-whole numbers as candidates: each fractional lexeme gave a non-whole number, so the
+  // integers are exactly the integer lexemes. Fewer: a lexeme such as "3.0" read as a whole
+  // number (or a string held a look-alike), and only the exact path can tell.
+  return wrapped.n === candidates ? value : exactDecode(text);
 }
 
 function encodeNumber(n: number, fractional: boolean): string {
@@ -326,7 +393,10 @@ export class JsonReader {
 
   /** A text; null when absent or null. */
   optionalString(key: string): string | null {
-    return this.typed(key, 'a text', asText);
+    // The common case first, without the generic path's calls; a value from the prototype is
+    // never a string, a boolean or a number, so it always takes the generic path.
+    const v = this.json[key];
+    return typeof v === 'string' ? v : this.typed(key, 'a text', asText);
   }
 
   string(key: string, fallback: string): string {
@@ -339,7 +409,8 @@ export class JsonReader {
 
   /** A JSON integer; a fraction such as 5.0 is a wrong type. */
   optionalInt(key: string): number | null {
-    return this.typed(key, 'an integer', asInt);
+    const v = this.json[key];
+    return typeof v === 'number' && Number.isInteger(v) && v >= -INT64_LIMIT && v < INT64_LIMIT ? v + 0 : this.typed(key, 'an integer', asInt);
   }
 
   int(key: string, fallback: number): number {
@@ -360,7 +431,8 @@ export class JsonReader {
   }
 
   optionalBool(key: string): boolean | null {
-    return this.typed(key, 'true or false', asBool);
+    const v = this.json[key];
+    return typeof v === 'boolean' ? v : this.typed(key, 'true or false', asBool);
   }
 
   bool(key: string, fallback: boolean): boolean {
@@ -426,12 +498,36 @@ function twoDigits(text: string, i: number): number {
 }
 
 /**
+ * The form the server writes, "2024-01-02T03:04:05.678Z", read at fixed places; null for any
+ * other text (the general parser then decides), including years below 100.
+ */
+function canonicalUtc(text: string): Date | null {
+  if (text.length !== 24 || text.charCodeAt(23) !== 0x5a || text.charCodeAt(10) !== 0x54) return null;
+  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a || text.charCodeAt(19) !== 0x2e) {
+    return null;
+  }
+  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  const ms = twoDigits(text, 20) * 10 + digitAt(text, 22);
+  // A -1 from any missing digit makes one of these out of range.
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+  if (twoDigits(text, 0) < 0 || twoDigits(text, 2) < 0 || twoDigits(text, 20) < 0 || digitAt(text, 22) < 0 || day > daysInMonth(year, month)) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
+/**
  * Parses an ISO 8601 date-time: YYYY-MM-DD (or YYYYMMDD), then optionally T or one space and
  * hh[:mm[:ss[.fraction]]] (colons may be left out), then optionally Z or an offset ±hh[[:]mm].
  * A zone designator is honoured; a text without one is local time. Null when the text is not a
  * valid date-time. Written by hand because feeds carry thousands of these per answer.
  */
 export function parseDateTime(text: string): Date | null {
+  const fast = canonicalUtc(text);
+  if (fast !== null) return fast;
   const n = text.length;
   let i = 0;
   let yearSign = 1;

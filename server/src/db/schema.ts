@@ -60,6 +60,9 @@ export interface PostsTable {
   is_premium: Flag;
   price_cents: ColumnType<number, number | undefined, number>;
   created_at: string;
+  /** kept by triggers on post_reactions and post_comments; never written by the server */
+  reaction_count: ColumnType<number, never, never>;
+  comment_count: ColumnType<number, never, never>;
 }
 
 export interface PostReactionsTable {

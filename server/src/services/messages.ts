@@ -123,7 +123,12 @@ export async function conversationsOf(db: Db, userId: number, limit = INBOX_PAGE
       where mine.id > coalesce(cs.hidden_up_to, 0)
     ),
     ranked as (
-      select visible.*, row_number() over (partition by partner_id order by created_at desc, id desc) as rn from visible
+      -- The unread count comes from the same pass over the partner's messages, not from a count per line.
+      select visible.*,
+        row_number() over (partition by partner_id order by created_at desc, id desc) as rn,
+        sum(case when sender_id = partner_id and receiver_id = ${userId} and read_at is null then 1 else 0 end)
+          over (partition by partner_id) as unread_count
+      from visible
     )
     select
       r.partner_id,
@@ -134,9 +139,7 @@ export async function conversationsOf(db: Db, userId: number, limit = INBOX_PAGE
       r.sender_id as last_message_sender_id,
       r.created_at as last_message_time,
       r.id as last_message_id,
-      (select count(*) from visible v
-        where v.partner_id = r.partner_id and v.sender_id = r.partner_id and v.receiver_id = ${userId} and v.read_at is null
-      ) as unread_count,
+      r.unread_count,
       ps.last_read_at
     from ranked r
     join users u on u.id = r.partner_id and u.deleted_at is null

@@ -46,8 +46,8 @@ function postQuery(db: Db, viewer: UserRow | null, nowIso: string): SelectQueryB
       'posts.created_at',
       'users.nickname as creator_nickname',
       'users.avatar_url as creator_avatar_url',
-      sql<number>`(select count(*) from post_reactions r where r.post_id = posts.id)`.as('reaction_count'),
-      sql<number>`(select count(*) from post_comments c where c.post_id = posts.id)`.as('comment_count'),
+      'posts.reaction_count',
+      'posts.comment_count',
       sql<number>`exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewerId})`.as('reacted_by_me'),
       sql<number>`(posts.is_premium = 0 or posts.creator_id = ${viewerId} or ${admin} = 1 or exists ${subscribed})`.as('unlocked'),
     ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
@@ -110,30 +110,36 @@ export async function createPost(
   return inserted.id;
 }
 
+type PageQuery = SelectQueryBuilder<DB, 'posts' | 'users', {}>;
+
+/**
+ * A page of moments, newest first: the ids are picked on the index alone, and only the moments of
+ * the page are joined with what the viewer may see of them.
+ */
+function pageOf(db: Db, viewer: UserRow | null, nowIso: string, limit: number, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
+  const page = narrow(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id').where('users.deleted_at', 'is', null))
+    .select('posts.id')
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(limit);
+  return postQuery(db, viewer, nowIso).where('posts.id', 'in', page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+}
+
 /** Members read the creators they follow, and their own moments when they publish; guests read every publisher. */
 /** `before` is the [created_at, id] of the last post of the page above. */
 export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string, before?: CursorKey): Promise<PostListRow[]> {
-  let query = postQuery(db, viewer, nowIso);
-  if (before) {
+  return pageOf(db, viewer, nowIso, limit, (q) => {
+    const mine = viewer
+      ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${viewer.id} union all select ${viewer.id})`)
+      : q.where('users.role', 'in', ['creator', 'admin']);
+    if (!before) return mine;
     const [at, id] = before as [string, number];
-    query = query.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
-  }
-  if (viewer) {
-    const followed = db.selectFrom('follows').select('creator_id').where('follower_id', '=', viewer.id);
-    query = query.where((eb) => eb.or([eb('posts.creator_id', 'in', followed), eb('posts.creator_id', '=', viewer.id)]));
-  } else {
-    query = query.where('users.role', 'in', ['creator', 'admin']);
-  }
-  return query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').limit(limit).execute();
+    return mine.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
+  });
 }
 
 export async function featuredFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string): Promise<PostListRow[]> {
-  return postQuery(db, viewer, nowIso)
-    .where('posts.kind', '=', 'featured')
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(limit)
-    .execute();
+  return pageOf(db, viewer, nowIso, limit, (q) => q.where('posts.kind', '=', 'featured'));
 }
 
 /**

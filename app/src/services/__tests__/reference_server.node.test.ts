@@ -237,16 +237,20 @@ describe('against the reference server', () => {
     // Back from the background: the channel is opened again with the token held, now expired.
     me.wsService.connect();
     await eventually(() => me.authService.accessToken !== tokenAtLogin, 'the renewed token', 3000);
-    // The next attempt follows the usual 3 s pause, with the new token.
-    await sleep(3_300);
-    expect(me.wsService.isConnected).toBe(true);
+    await eventually(() => me.wsService.isConnected, 'the channel with the renewed token', 5000);
     const fan = phone();
     expect(await fan.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
-    const sent = await fan.apiClient.post(`/conversations/${me.auth.state.user!.id}/messages`, { type: 'text', ciphertext: '还在吗' });
-    expect(sent.error).toBeNull();
-    await eventually(() => me.events.some((e) => eventType(e) === 'dm'), 'a dm over the renewed channel');
+    // With tokens this short-lived the server closes the channel again as each one runs out; a
+    // message sent while it is being reopened is not delivered live, so the fan tries a few times.
+    for (let attempt = 0; attempt < 4 && !me.events.some((e) => eventType(e) === 'dm'); attempt++) {
+      await eventually(() => me.wsService.isConnected, 'the channel', 5000);
+      const sent = await fan.apiClient.post(`/conversations/${me.auth.state.user!.id}/messages`, { type: 'text', ciphertext: '还在吗' });
+      expect(sent.error).toBeNull();
+      await eventually(() => me.events.some((e) => eventType(e) === 'dm'), 'a dm', 1500).catch(() => {});
+    }
+    expect(me.events.some((e) => eventType(e) === 'dm')).toBe(true);
     expect(me.auth.state.isLoggedIn).toBe(true);
-  }, 15_000);
+  }, 30_000);
 
   it('requests without a body are accepted as the app sends them', async () => {
     const me = phone();

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as core from './0001_core';
 import * as rich from './0002_rich';
 import * as delivery from './0003_delivery';
+import * as listSpeed from './0004_list_speed';
 import * as idempotency from './0005_idempotency';
 
 // Applied in key order; each area appends its own entry with a higher number.
@@ -9,5 +10,6 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_rich': rich,
   '0003_delivery': delivery,
+  '0004_list_speed': listSpeed,
   '0005_idempotency': idempotency,
 };

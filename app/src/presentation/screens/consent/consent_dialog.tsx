@@ -1,9 +1,9 @@
-import React, { useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text as PaperText, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { grantConsent } from '../../../core/consent';
-import { LegalSheet } from './legal_sheet';
+import { OnDemandLegalSheet as LegalSheet } from '../../widgets/on_demand_sheet';
 import { DefaultLookColors } from '../../../theme/app_theme';
 import { pressOnEnter } from '../../widgets/focus';
 import { PRIVACY_POLICY, PRIVACY_POLICY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE } from '../settings/legal_texts';
@@ -109,7 +109,11 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
           </Dialog.Actions>
         </Dialog>
       </Portal>
-      {sheet ? <LegalSheet title={sheet.title} body={sheet.body} onClose={() => setSheet(null)} /> : null}
+      {sheet ? (
+        <Suspense fallback={null}>
+          <LegalSheet title={sheet.title} body={sheet.body} onClose={() => setSheet(null)} />
+        </Suspense>
+      ) : null}
     </View>
   );
 }

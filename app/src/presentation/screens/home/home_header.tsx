@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { User } from '../../../domain/user';
 import type { StreakInfo } from '../../../domain/streak';
@@ -9,6 +8,7 @@ import { AppColors, AppGradients, cardShadow, compactHeaderGradient } from '../.
 import { ScaledText, useTextScale } from '../../../theme/text_scale';
 import { FilledButton } from '../../widgets/buttons';
 import { UrlAvatar } from '../../widgets/url_avatar';
+import { BellButton } from '../../widgets/bell_button';
 import { greetingFor, tabTitle } from './home_logic';
 
 /** Above this text scale the greeting goes below the avatar and may wrap. */
@@ -133,16 +133,7 @@ function NotificationBell({ unread, onPress }: { unread: number; onPress: () => 
   return (
     // The badge lies over the button rather than in it, so the button's name stays its own.
     <View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="通知"
-        accessibilityHint={unread > 0 ? `${unread} 条未读` : undefined}
-        onPress={onPress}
-        hitSlop={6}
-        style={styles.bell}
-      >
-        <MaterialCommunityIcons name="bell-outline" size={26} color={AppColors.ink} />
-      </Pressable>
+      <BellButton unread={unread} color={AppColors.ink} onPress={onPress} />
       <CountBadge count={unread} testID="bell-badge" style={styles.bellBadge} />
     </View>
   );
@@ -215,7 +206,6 @@ const styles = StyleSheet.create({
   },
   chipEmoji: { marginRight: 3 },
   chipText: { fontWeight: '600' },
-  bell: { padding: 6 },
   // Anchored at its left edge, so a disc grown with large text spreads away from the bell.
   bellBadge: { position: 'absolute', top: 0, left: 22 },
   login: { paddingHorizontal: 14, minWidth: 0 },

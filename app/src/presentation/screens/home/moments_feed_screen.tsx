@@ -29,7 +29,7 @@ import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppCard } from '../../widgets/app_card';
-import { BottomSheet } from '../../widgets/bottom_sheet';
+import { OnDemandBottomSheet as BottomSheet } from '../../widgets/on_demand_sheet';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { AppTextField } from '../../widgets/app_text_field';
 import { useSnack } from '../../widgets/snack_bar';

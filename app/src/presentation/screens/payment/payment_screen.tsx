@@ -11,7 +11,7 @@ import {
 } from '../../../services/payments';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { BottomSheet } from '../../widgets/bottom_sheet';
+import { OnDemandBottomSheet as BottomSheet } from '../../widgets/on_demand_sheet';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 

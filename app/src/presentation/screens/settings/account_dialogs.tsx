@@ -9,7 +9,7 @@ import type { Subscription } from '../../../domain/subscription';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppTextField } from '../../widgets/app_text_field';
-import { BottomSheet } from '../../widgets/bottom_sheet';
+import { OnDemandBottomSheet as BottomSheet } from '../../widgets/on_demand_sheet';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import {

@@ -1,12 +1,11 @@
-// The user's own avatar in the personal centre and the sheet that replaces it: pick a photo, move
-// and zoom it under a fixed circle, and cut out the square the circle shows.
+// The sheet that replaces the user's avatar: pick a photo, move and zoom it under a fixed circle,
+// and cut out the square the circle shows. Loaded on first opening (widgets/on_demand_sheet.tsx).
 import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
-import type { User } from '../../../domain/user';
 import {
   clampOffset,
   CROP_RADIUS,
@@ -19,48 +18,10 @@ import {
 import { AvatarImageService, type AvatarPhoto } from '../../../services/avatar_image_service';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { avatarLetter } from '../../widgets/url_avatar';
-import { mediaUrl } from '../../../data/media_address';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 
-/** The picture's full address, or null when the user has none. */
-export function avatarAddress(url: string): string | null {
-  return url === '' ? null : mediaUrl(url);
-}
-
 const RING = 2 * CROP_RADIUS;
-
-/** The avatar with a camera badge; a tap opens the editor. */
-export function AvatarWidget({ user, onPress }: { user: User | null; onPress: () => void }) {
-  const address = avatarAddress(user?.avatarUrl ?? '');
-  const [failed, setFailed] = useState<string | null>(null);
-  const showPicture = address != null && failed !== address;
-  return (
-    <Pressable accessibilityRole="button" accessibilityLabel="更换头像" onPress={onPress} style={styles.widget} testID="settings-avatar">
-      <View style={styles.widgetCircle}>
-        {showPicture ? (
-          <Image
-            source={{ uri: address }}
-            style={styles.widgetImage}
-            contentFit="cover"
-            onError={() => setFailed(address)}
-            testID="settings-avatar-image"
-            // the button around it carries the name
-            accessibilityLabel=""
-          />
-        ) : (
-          <ScaledText size={22} allowFontScaling={false} style={styles.widgetLetter}>
-            {avatarLetter(user?.nickname ?? '')}
-          </ScaledText>
-        )}
-      </View>
-      <View style={styles.cameraBadge}>
-        <MaterialCommunityIcons name="camera" size={14} color={AppColors.white} />
-      </View>
-    </Pressable>
-  );
-}
 
 /**
  * `onConfirm` gets the cropped file's path and answers a message to show in the sheet when the
@@ -260,31 +221,6 @@ function CropPreview({ photo, preview, ref }: { photo: AvatarPhoto; preview: num
 
 
 const styles = StyleSheet.create({
-  widget: { width: 72, height: 72 },
-  widgetCircle: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    backgroundColor: AppColors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  widgetImage: { width: 72, height: 72 },
-  widgetLetter: { color: AppColors.white, fontWeight: '700' },
-  cameraBadge: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 24,
-    height: 24,
-    borderRadius: 12,
-    backgroundColor: AppColors.accent,
-    borderWidth: 2,
-    borderColor: AppColors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   sheet: { paddingHorizontal: 24, paddingTop: 10, paddingBottom: 8, alignItems: 'center' },
   handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: AppColors.handle, marginBottom: 14 },
   sheetTitle: { color: AppColors.ink, fontWeight: '700', marginBottom: 16 },

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
@@ -16,12 +16,14 @@ import type { NotificationData } from '../../../domain/notification';
 import type { User } from '../../../domain/user';
 import { AppColors, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { BellButton } from '../../widgets/bell_button';
 import { AppCard } from '../../widgets/app_card';
 import { OutlinedButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 import { NotificationDialog } from '../home/notification_dialog';
 import { DeleteAccountDialog, MySubscriptionsSheet, NicknameDialog, ReportDialog } from './account_dialogs';
-import { avatarAddress, AvatarEditSheet, AvatarWidget } from './avatar_editor';
+import { avatarAddress, AvatarWidget } from './avatar_widget';
+import { OnDemandAvatarEditSheet as AvatarEditSheet } from '../../widgets/on_demand_sheet';
 import {
   entriesFor,
   roleChipText,
@@ -126,16 +128,7 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
             </ScaledText>
             {/* The badge lies over the button rather than in it, so the button's name stays its own. */}
             <View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="通知"
-                accessibilityHint={unread > 0 ? `${unread} 条未读` : undefined}
-                onPress={_showNotificationPopover}
-                hitSlop={6}
-                style={styles.bell}
-              >
-                <MaterialCommunityIcons name="bell-outline" size={26} color={AppColors.white} />
-              </Pressable>
+              <BellButton unread={unread} color={AppColors.white} onPress={_showNotificationPopover} />
               {unread >= 1 ? (
                 <View style={styles.badge} testID="settings-bell-badge" aria-hidden pointerEvents="none">
                   <ScaledText size={10} style={styles.badgeText}>
@@ -270,7 +263,9 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
       {open?.kind === 'report' ? <ReportDialog onClose={close} showSnack={showSnack} /> : null}
       {open?.kind === 'delete' ? <DeleteAccountDialog phone={user?.phone ?? null} onClose={close} showSnack={showSnack} /> : null}
       {open?.kind === 'avatar' ? (
-        <AvatarEditSheet avatarUrl={avatarAddress(user?.avatarUrl ?? '')} onConfirm={_uploadAvatar} onClose={close} />
+        <Suspense fallback={null}>
+          <AvatarEditSheet avatarUrl={avatarAddress(user?.avatarUrl ?? '')} onConfirm={_uploadAvatar} onClose={close} />
+        </Suspense>
       ) : null}
     </View>
   );
@@ -362,7 +357,6 @@ const styles = StyleSheet.create({
   header: { paddingHorizontal: 20, paddingBottom: 24, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
   headerTitle: { color: AppColors.white, fontWeight: '700', flexShrink: 1 },
-  bell: { padding: 6 },
   badge: {
     position: 'absolute',
     top: 0,

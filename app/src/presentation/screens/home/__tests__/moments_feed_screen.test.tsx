@@ -149,11 +149,12 @@ describe('moments feed', () => {
 
   it('load failures: the strip offers a retry, the feed asks for a pull', async () => {
     const kit = await showFeed({ script: { 'GET /feed': fail('坏了'), 'GET /feed/featured': fail('坏了') } });
-    expect(screen.getByText('暂时加载不出来，下拉试试～')).toBeTruthy();
+    // Failed loads are retried with pauses first; a loaded machine may take a while to get there.
+    expect(await screen.findByText('暂时加载不出来，下拉试试～', {}, { timeout: 8000 })).toBeTruthy();
     kit.api.script['GET /feed/featured'] = ok({ posts: [postJson('9', { kind: 'featured' })] });
-    fireEvent.press(screen.getByText('精选加载失败，点此重试'));
+    fireEvent.press(await screen.findByText('精选加载失败，点此重试', {}, { timeout: 8000 }));
     await flush();
-    expect(screen.getByTestId('featured-card')).toBeTruthy();
+    expect(await screen.findByTestId('featured-card', {}, { timeout: 8000 })).toBeTruthy();
   });
 
   it('a locked moment shows the lock box and opens the subscribe page', async () => {
