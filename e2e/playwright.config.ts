@@ -20,6 +20,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     baseURL: process.env.E2E_BASE_URL,
     trace: 'retain-on-failure',
+    // The web build's worker keeps the app's files; it would answer requests the journeys route
+    // themselves. Only the offline journey lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu', '--disable-sync', '--disable-quic'],

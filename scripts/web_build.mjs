@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompressDir } from './precompress.mjs';
+import { writeServiceWorker } from './service_worker.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
@@ -57,6 +58,7 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', sourceMaps = false
     process.stderr.write(result.stdout + result.stderr);
     throw new Error('The web build failed');
   }
+  writeServiceWorker(out);
   precompressDir(out);
   writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt, steps: BUILD_STEPS, sourceMaps }));
   return out;

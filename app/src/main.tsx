@@ -8,6 +8,7 @@ import { AppContainer, ContainerProvider } from './data/container';
 import { ConsentDialog } from './presentation/screens/consent/consent_dialog';
 import { NimbraApp } from './app';
 import { startPushService } from './services/fcm_service';
+import { keepAppForOffline } from './services/offline_shell';
 import { PhoneColumn } from './presentation/widgets/phone_column';
 import { AppColors } from './theme/app_theme';
 
@@ -59,6 +60,7 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
 export function startApp(): React.ComponentType {
   // PUSH INIT: the push service starts here, in the background, while the consent page is up.
   startPushService();
+  keepAppForOffline();
   return NimbraRoot;
 }
 

@@ -20,6 +20,7 @@ import { RichDelivery } from './services/rich_delivery';
 import { portalPublicUrl } from './portal/links';
 import { webSecurityHeaders } from './lib/web_headers';
 import { setWebHeaders } from './lib/web_cache';
+import { idempotencyHooks } from './services/idempotency';
 
 export interface BuildOptions {
   dataDir: string;
@@ -176,6 +177,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      await idempotencyHooks(api);
       for (const routes of apiRoutes) await api.register(routes);
     },
     { prefix: API_PREFIX },

@@ -1,3 +1,4 @@
+import { withHeldKey } from './idempotency_key';
 import type { AuthService } from '../services/auth_service';
 import { UPLOAD_PATH } from './api/paths';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
@@ -107,6 +108,11 @@ function withQuery(url: string, queryParams: Record<string, string>): string {
   return (query === '' ? bare : `${bare}?${query}`) + fragment;
 }
 
+export interface PostOptions {
+  idempotencyKey?: string;
+  idempotent?: boolean;
+}
+
 export interface ApiClientOptions {
   /** Run after a refresh has failed and the session was ended. */
   onAuthDead?: () => void;
@@ -145,7 +151,14 @@ export class ApiClient {
     });
   }
 
-  post(path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+  /**
+   * A create call names itself with `options.idempotencyKey`, or asks for one with `idempotent`:
+   * the server answers a repeat of a key with its first answer, so a retry after a time-out or a
+   * second tap never creates a second record.
+   */
+  post(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<ApiResponse> {
+    if (options?.idempotencyKey) return this.sendJson('POST', path, body, options.idempotencyKey);
+    if (options?.idempotent) return withHeldKey(`${path}\u0000${encodeJson(body ?? null)}`, (key) => this.sendJson('POST', path, body, key));
     return this.sendJson('POST', path, body);
   }
 
@@ -181,11 +194,11 @@ export class ApiClient {
     }, this.uploadTimeoutMs);
   }
 
-  private sendJson(method: 'POST' | 'PUT', path: string, body?: Record<string, unknown>): Promise<ApiResponse> {
+  private sendJson(method: 'POST' | 'PUT', path: string, body?: Record<string, unknown>, idempotencyKey?: string): Promise<ApiResponse> {
     return this.sendWithAuthRetry((signal) =>
       fetch(this.auth.baseUrl + path, {
         method,
-        headers: this.auth.authHeaders,
+        headers: idempotencyKey ? { ...this.auth.authHeaders, 'Idempotency-Key': idempotencyKey } : this.auth.authHeaders,
         body: body === undefined ? undefined : encodeJson(body),
         signal,
       }),

@@ -3,6 +3,7 @@ import { User } from '../domain/user';
 import type { AuthResult, AuthService } from '../services/auth_service';
 import type { WebSocketService } from '../services/websocket_service';
 import type { JsonValue } from '../json/json';
+import { forgetUserOnDevice } from './device_user_data';
 
 export interface AuthStateChanges {
   isLoggedIn?: boolean;
@@ -85,11 +86,15 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   async logout(): Promise<void> {
+    const userId = this.state.user?.id ?? this.auth.currentUser?.id ?? null;
     try {
       await this.auth.logout();
     } finally {
       this.ws.disconnect();
       this.state = AuthState.loggedOut;
+      // What was kept on the device for this user goes with the session (also on account deletion,
+      // which ends in a logout).
+      if (userId != null) await forgetUserOnDevice(userId).catch(() => {});
     }
   }
 

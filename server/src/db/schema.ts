@@ -195,8 +195,18 @@ export interface CoreTables {
   settings: SettingsTable;
 }
 
+export interface IdempotentAnswersTable {
+  user_id: number;
+  key: string;
+  /** "POST /api/v1/..." as requested, without the query */
+  route: string;
+  status: number;
+  body: string;
+  created_at: string;
+}
+
 /** Further areas add their tables with `& TheirTables` here. */
-export type DB = CoreTables & RichPayTables;
+export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable };
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;

@@ -3,18 +3,23 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isAdmin, optionalUser, requireManager, requireUser } from '../auth/guard';
 import { forbidden } from '../lib/errors';
 import { parseId } from '../lib/params';
-import { broadcastJson, broadcastsFor, createBroadcast, deleteBroadcast, findBroadcast, updateBroadcast } from '../services/broadcasts';
+import { BROADCAST_PAGE, broadcastJson, broadcastsFor, createBroadcast, deleteBroadcast, findBroadcast, updateBroadcast } from '../services/broadcasts';
 import { checkBlockListText, checkMediaAddress, trimmedTitle } from '../services/documents';
-import { IdParams, Ok } from '../schemas/common';
+import { IdParams, Ok, PageQuery } from '../schemas/common';
+import { decodeCursor, nextCursor } from '../lib/cursor';
 import { BroadcastChanges, BroadcastList, NewBroadcast, OneBroadcast } from '../schemas/documents';
 
 export default async function broadcastRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = app.ctx;
 
-  app.get('/broadcasts', { schema: { response: { 200: BroadcastList } } }, async (request) => {
+  app.get('/broadcasts', { schema: { querystring: PageQuery, response: { 200: BroadcastList } } }, async (request) => {
     const me = await optionalUser(request);
-    return { broadcasts: (await broadcastsFor(db, me, clock().toISOString())).map(broadcastJson) };
+    const rows = await broadcastsFor(db, me, clock().toISOString(), decodeCursor(request.query.before, ['n', 's', 'n']));
+    return {
+      broadcasts: rows.map(broadcastJson),
+      next_cursor: nextCursor(rows, BROADCAST_PAGE, (b) => [b.is_pinned ?? 0, b.updated_at, b.id]),
+    };
   });
 
   app.post('/broadcasts', { schema: { body: NewBroadcast, response: { 201: OneBroadcast } } }, async (request, reply) => {

@@ -8,6 +8,7 @@ import { isMediaAddress } from '../services/documents';
 import {
   conversationsOf,
   hideConversation,
+  INBOX_PAGE,
   markConversationRead,
   MAX_CIPHERTEXT,
   messageJson,
@@ -18,7 +19,8 @@ import {
 import { hasActiveSubscription } from '../services/subscriptions';
 import { checkGridBody, checkRichBody } from '../services/message_bodies';
 import { richEnvelope } from '../services/rich_messages';
-import { IdParams, LimitQuery, Ok } from '../schemas/common';
+import { IdParams, Ok, PageQuery } from '../schemas/common';
+import { decodeCursor } from '../lib/cursor';
 import { ConversationList, MessageList, ReadMark, SendMessageBody, SentMessage, UnreadCount } from '../schemas/conversations';
 
 export default async function conversationRoutes(fastify: FastifyInstance) {
@@ -26,9 +28,10 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
   const ctx = app.ctx;
   const { db, clock } = ctx;
 
-  app.get('/conversations', { schema: { response: { 200: ConversationList } } }, async (request) => {
+  app.get('/conversations', { schema: { querystring: PageQuery, response: { 200: ConversationList } } }, async (request) => {
     const me = await requireUser(request);
-    return { conversations: await conversationsOf(db, me.id) };
+    const limit = parseLimit(request.query, INBOX_PAGE, INBOX_PAGE);
+    return conversationsOf(db, me.id, limit, decodeCursor(request.query.before, ['s', 'n']));
   });
 
   app.get('/conversations/unread-count', { schema: { response: { 200: UnreadCount } } }, async (request) => {
@@ -44,12 +47,12 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/conversations/:id/messages',
-    { schema: { params: IdParams, querystring: LimitQuery, response: { 200: MessageList } } },
+    { schema: { params: IdParams, querystring: PageQuery, response: { 200: MessageList } } },
     async (request) => {
       const me = await requireUser(request);
       const partner = await partnerOf(request.params.id);
       const limit = parseLimit(request.query, 50, 200);
-      return { messages: await messagesBetween(db, me.id, partner.id, limit) };
+      return messagesBetween(db, me.id, partner.id, limit, decodeCursor(request.query.before, ['s', 'n']));
     },
   );
 

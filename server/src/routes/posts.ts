@@ -10,7 +10,8 @@ import {
 
 const LOCKED_ACTION = '订阅后才能互动';
 const LOCKED_COMMENTS = '订阅后可查看评论';
-import { IdParams, LimitQuery, Ok } from '../schemas/common';
+import { IdParams, LimitQuery, Ok, PageQuery } from '../schemas/common';
+import { decodeCursor, nextCursor } from '../lib/cursor';
 import { CommentList, CommentParams, NewComment, NewPost, OneComment, OnePost, PostList, Reaction } from '../schemas/posts';
 
 export default async function postRoutes(fastify: FastifyInstance) {
@@ -35,10 +36,11 @@ export default async function postRoutes(fastify: FastifyInstance) {
     return reply.status(201).send({ post: postJson(await loadPost(db, id, me, now())) });
   });
 
-  app.get('/feed', { schema: { querystring: LimitQuery, response: { 200: PostList } } }, async (request) => {
+  app.get('/feed', { schema: { querystring: PageQuery, response: { 200: PostList } } }, async (request) => {
     const viewer = await optionalUser(request);
     const limit = parseLimit(request.query, 50, 100);
-    return { posts: (await feedFor(db, viewer, limit, now())).map(postJson) };
+    const rows = await feedFor(db, viewer, limit, now(), decodeCursor(request.query.before, ['s', 'n']));
+    return { posts: rows.map(postJson), next_cursor: nextCursor(rows, limit, (p) => [p.created_at, p.id]) };
   });
 
   app.get('/feed/featured', { schema: { querystring: LimitQuery, response: { 200: PostList } } }, async (request) => {

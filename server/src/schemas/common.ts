@@ -12,6 +12,12 @@ export const IdParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
 /** "?limit=N", checked by parseLimit so a bad value keeps its own text. */
 export const LimitQuery = Type.Object({ limit: Type.Optional(Type.String({ maxLength: 32 })) });
+/** A list that pages: "before" is the "next_cursor" of the page above. */
+export const PageQuery = Type.Object({
+  limit: Type.Optional(Type.String({ maxLength: 32 })),
+  before: Type.Optional(Type.String({ maxLength: 400 })),
+});
+export const NextCursor = Type.Optional(Type.Union([Type.String(), Type.Null()]));
 
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 

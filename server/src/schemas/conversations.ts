@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { NextCursor } from './common';
 import { MAX_RICH_CIPHERTEXT, MESSAGE_TYPES } from '../services/messages';
 
 export const Conversation = Type.Object({
@@ -26,9 +27,9 @@ export const Message = Type.Object({
   sender_avatar_url: Type.String(),
 });
 
-export const ConversationList = Type.Object({ conversations: Type.Array(Conversation) });
+export const ConversationList = Type.Object({ conversations: Type.Array(Conversation), next_cursor: NextCursor });
 export const UnreadCount = Type.Object({ unread_count: Type.Integer() });
-export const MessageList = Type.Object({ messages: Type.Array(Message) });
+export const MessageList = Type.Object({ messages: Type.Array(Message), next_cursor: NextCursor });
 export const SentMessage = Type.Object({ message: Message });
 export const ReadMark = Type.Object({ ok: Type.Boolean(), read_at: Type.String() });
 

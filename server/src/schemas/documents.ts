@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Nullable } from './common';
+import { NextCursor, Nullable } from './common';
 import { MAX_DOCUMENT_CHARS } from '../services/documents';
 
 // Titles and subtitles are checked against 100 characters by the handlers; these fences only keep
@@ -22,7 +22,7 @@ export const Broadcast = Type.Object({
   creator_avatar_url: Type.String(),
 });
 
-export const BroadcastList = Type.Object({ broadcasts: Type.Array(Broadcast) });
+export const BroadcastList = Type.Object({ broadcasts: Type.Array(Broadcast), next_cursor: NextCursor });
 export const OneBroadcast = Type.Object({ broadcast: Broadcast });
 
 export const BroadcastChanges = Type.Object({

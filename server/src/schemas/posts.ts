@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { NextCursor } from './common';
 import { POST_KINDS } from '../services/posts';
 
 export const Post = Type.Object({
@@ -18,7 +19,7 @@ export const Post = Type.Object({
   creator_avatar_url: Type.String(),
 });
 
-export const PostList = Type.Object({ posts: Type.Array(Post) });
+export const PostList = Type.Object({ posts: Type.Array(Post), next_cursor: NextCursor });
 export const OnePost = Type.Object({ post: Post });
 
 export const NewPost = Type.Object({

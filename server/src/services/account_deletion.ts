@@ -22,6 +22,7 @@ export async function deleteAccount(db: Db, userId: number, nowIso: string): Pro
     await tx.deleteFrom('follows').where((eb) => eb.or([eb('follower_id', '=', userId), eb('creator_id', '=', userId)])).execute();
     await tx.deleteFrom('notification_receipts').where('user_id', '=', userId).execute();
     await tx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
+    await tx.deleteFrom('idempotent_answers').where('user_id', '=', userId).execute();
     await tx.deleteFrom('visits').where('user_id', '=', userId).execute();
     await tx.updateTable('analytics_events').set({ user_id: null }).where('user_id', '=', userId).execute();
     await tx

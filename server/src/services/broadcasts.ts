@@ -1,3 +1,4 @@
+import type { CursorKey } from '../lib/cursor';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
@@ -44,8 +45,22 @@ export async function findBroadcast(db: Db, id: number): Promise<BroadcastRow> {
  * Fans read the creators they follow or subscribe to, a creator reads their own, an
  * administrator everything; guests browse everyone's, as they browse moments.
  */
-export async function broadcastsFor(db: Db, viewer: UserRow | null, nowIso: string): Promise<BroadcastRow[]> {
+export const BROADCAST_PAGE = MAX_LISTED;
+
+/** The pinned one first, then the latest changed; `before` is the [pinned, updated_at, id] of the page above's last. */
+export async function broadcastsFor(db: Db, viewer: UserRow | null, nowIso: string, before?: CursorKey): Promise<BroadcastRow[]> {
   let query = withCreator(db);
+  if (before) {
+    const [pinned, at, id] = before as [number, string, number];
+    query = query.where((eb) => {
+      const p = eb.fn.coalesce('broadcasts.is_pinned', eb.lit(0));
+      return eb.or([
+        eb(p, '<', pinned),
+        eb.and([eb(p, '=', pinned), eb('broadcasts.updated_at', '<', at)]),
+        eb.and([eb(p, '=', pinned), eb('broadcasts.updated_at', '=', at), eb('broadcasts.id', '<', id)]),
+      ]);
+    });
+  }
   if (viewer && !isAdmin(viewer)) {
     if (viewer.role === 'creator') {
       query = query.where('broadcasts.creator_id', '=', viewer.id);

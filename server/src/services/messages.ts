@@ -1,3 +1,4 @@
+import { nextCursor, type CursorKey } from '../lib/cursor';
 import { sql } from 'kysely';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
@@ -97,10 +98,19 @@ interface ConversationRow {
   last_message_time: string;
   unread_count: number;
   last_read_at: string | null;
+  last_message_id: number;
 }
 
-/** The inbox: one line per partner with the newest visible message, newest first. */
-export async function conversationsOf(db: Db, userId: number) {
+/** Conversations on one inbox page; the first page held them all before paging came. */
+export const INBOX_PAGE = 200;
+
+/**
+ * The inbox: one line per partner with the newest visible message, newest first; `before` is the
+ * [time, message id] of the last line of the page above.
+ */
+export async function conversationsOf(db: Db, userId: number, limit = INBOX_PAGE, before?: CursorKey) {
+  const [beforeAt, beforeId] = (before ?? []) as [string?, number?];
+  const after = before ? sql`and (r.created_at < ${beforeAt} or (r.created_at = ${beforeAt} and r.id < ${beforeId}))` : sql``;
   const result = await sql<ConversationRow>`
     with mine as (
       select m.*, case when m.sender_id = ${userId} then m.receiver_id else m.sender_id end as partner_id
@@ -128,15 +138,17 @@ export async function conversationsOf(db: Db, userId: number) {
       r.type as last_message_type,
       r.sender_id as last_message_sender_id,
       r.created_at as last_message_time,
+      r.id as last_message_id,
       r.unread_count,
       ps.last_read_at
     from ranked r
     join users u on u.id = r.partner_id and u.deleted_at is null
     left join conversation_states ps on ps.user_id = r.partner_id and ps.partner_id = ${userId}
-    where r.rn = 1
+    where r.rn = 1 ${after}
     order by r.created_at desc, r.id desc
+    limit ${limit}
   `.execute(db);
-  return result.rows.map((r) => ({
+  const conversations = result.rows.map((r) => ({
     partner_id: String(r.partner_id),
     partner_nickname: r.partner_nickname,
     partner_avatar_url: r.partner_avatar_url,
@@ -147,6 +159,7 @@ export async function conversationsOf(db: Db, userId: number) {
     unread_count: Number(r.unread_count),
     ...(r.last_read_at ? { last_read_at: r.last_read_at } : {}),
   }));
+  return { conversations, next_cursor: nextCursor(result.rows, limit, (r) => [r.last_message_time, r.last_message_id]) };
 }
 
 export async function unreadMessageCount(db: Db, userId: number): Promise<number> {
@@ -159,9 +172,13 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
   return Number(row.rows[0]?.n ?? 0);
 }
 
-/** The newest messages between two users that the first has not hidden, newest first. */
-export async function messagesBetween(db: Db, userId: number, partnerId: number, limit: number) {
+/**
+ * The newest messages between two users that the first has not hidden, newest first; `before` is
+ * the [created_at, id] of the oldest message already shown.
+ */
+export async function messagesBetween(db: Db, userId: number, partnerId: number, limit: number, before?: CursorKey) {
   const hidden = await hiddenUpTo(db, userId, partnerId);
+  const [beforeAt, beforeId] = (before ?? []) as [string?, number?];
   const rows = await db
     .selectFrom('messages as m')
     .innerJoin('users as s', 's.id', 'm.sender_id')
@@ -174,13 +191,19 @@ export async function messagesBetween(db: Db, userId: number, partnerId: number,
       ]),
     )
     .where('m.id', '>', hidden)
+    .$if(before !== undefined, (q) =>
+      q.where((eb) => eb.or([eb('m.created_at', '<', beforeAt!), eb.and([eb('m.created_at', '=', beforeAt!), eb('m.id', '<', beforeId!)])])),
+    )
     // By time, not id: messages written on a sender's behalf (welcome messages, the demo data)
     // can carry an earlier time than rows stored before them.
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map((m) => messageJson(m, { nickname: m.sender_name, avatar_url: m.sender_avatar_url }));
+  return {
+    messages: rows.map((m) => messageJson(m, { nickname: m.sender_name, avatar_url: m.sender_avatar_url })),
+    next_cursor: nextCursor(rows, limit, (m) => [m.created_at, m.id]),
+  };
 }
 
 export async function markConversationRead(db: Db, userId: number, partnerId: number, nowIso: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { CursorKey } from '../lib/cursor';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB, UserRow } from '../db/schema';
@@ -125,12 +126,16 @@ function pageOf(db: Db, viewer: UserRow | null, nowIso: string, limit: number, n
 }
 
 /** Members read the creators they follow, and their own moments when they publish; guests read every publisher. */
-export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string): Promise<PostListRow[]> {
-  return pageOf(db, viewer, nowIso, limit, (q) =>
-    viewer
+/** `before` is the [created_at, id] of the last post of the page above. */
+export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string, before?: CursorKey): Promise<PostListRow[]> {
+  return pageOf(db, viewer, nowIso, limit, (q) => {
+    const mine = viewer
       ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${viewer.id} union all select ${viewer.id})`)
-      : q.where('users.role', 'in', ['creator', 'admin']),
-  );
+      : q.where('users.role', 'in', ['creator', 'admin']);
+    if (!before) return mine;
+    const [at, id] = before as [string, number];
+    return mine.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
+  });
 }
 
 export async function featuredFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string): Promise<PostListRow[]> {

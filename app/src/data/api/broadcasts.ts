@@ -1,10 +1,15 @@
 import { Broadcast } from '../../domain/broadcast';
-import { LOAD_FAILED, listUnder, type ApiGetter } from './readers';
+import { LOAD_FAILED, listUnder, pageQuery, pageUnder, type ApiGetter, type ListPage } from './readers';
 import type { ApiClient } from '../api_client';
 import { readResult, type ApiResult } from './result';
 
 export function fetchBroadcasts(api: ApiGetter): Promise<ApiResult<Broadcast[]>> {
   return readResult(api.get('/broadcasts'), listUnder('broadcasts', Broadcast.fromJson), LOAD_FAILED);
+}
+
+export function fetchBroadcastPage(api: ApiGetter, before: string | null): Promise<ApiResult<ListPage<Broadcast>>> {
+  const query = pageQuery(before);
+  return readResult(query ? api.get('/broadcasts', query) : api.get('/broadcasts'), pageUnder('broadcasts', Broadcast.fromJson), LOAD_FAILED);
 }
 
 /** What a broadcast is saved with; the keys go out in this order. */
@@ -26,7 +31,7 @@ function draftBody(draft: BroadcastDraft): Record<string, unknown> {
 }
 
 export function createBroadcast(api: ApiClient, draft: BroadcastDraft): Promise<ApiResult<null>> {
-  return readResult(api.post('/broadcasts', draftBody(draft)), () => null);
+  return readResult(api.post('/broadcasts', draftBody(draft), { idempotent: true }), () => null);
 }
 
 export function updateBroadcast(api: ApiClient, id: string, draft: BroadcastDraft): Promise<ApiResult<null>> {

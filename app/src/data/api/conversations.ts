@@ -1,7 +1,7 @@
 import { Conversation, DirectMessage } from '../../domain/direct_message';
 import { WelcomeMessage } from '../../domain/welcome_message';
 import { JsonReader, type JsonValue } from '../../json/json';
-import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
+import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter, type ListPage } from './readers';
 import { readResult, type ApiResult } from './result';
 
 export function fetchConversations(api: ApiGetter): Promise<ApiResult<Conversation[]>> {
@@ -13,6 +13,20 @@ export function fetchMessages(api: ApiGetter, partnerId: string, limit = 50): Pr
   return readResult(
     api.get('/conversations/' + segment(partnerId) + '/messages', { limit: String(limit) }),
     listUnder('messages', DirectMessage.fromJson),
+    LOAD_FAILED,
+  );
+}
+
+export function fetchConversationPage(api: ApiGetter, before: string | null): Promise<ApiResult<ListPage<Conversation>>> {
+  const query = pageQuery(before);
+  return readResult(query ? api.get('/conversations', query) : api.get('/conversations'), pageUnder('conversations', Conversation.fromJson), LOAD_FAILED);
+}
+
+/** The `limit` messages before the cursor (none: the newest), newest first. */
+export function fetchMessagePage(api: ApiGetter, partnerId: string, before: string | null, limit = 50): Promise<ApiResult<ListPage<DirectMessage>>> {
+  return readResult(
+    api.get('/conversations/' + segment(partnerId) + '/messages', pageQuery(before, { limit: String(limit) })),
+    pageUnder('messages', DirectMessage.fromJson),
     LOAD_FAILED,
   );
 }
@@ -33,7 +47,7 @@ const ignoreBody = (_: JsonValue | null) => undefined;
 
 /** Posts one message to a partner. A fan writing to a creator without a subscription is refused ("订阅" in the error). */
 export function sendMessage(api: ApiPoster, partnerId: string, type: OutgoingMessageType, ciphertext: string): Promise<ApiResult<void>> {
-  return readResult(api.post('/conversations/' + segment(partnerId) + '/messages', { type, ciphertext }), ignoreBody);
+  return readResult(api.post('/conversations/' + segment(partnerId) + '/messages', { type, ciphertext }, { idempotent: true }), ignoreBody);
 }
 
 /** Marks everything the partner sent as read. */

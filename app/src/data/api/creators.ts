@@ -68,5 +68,5 @@ export function setFollow(api: Pick<ApiWriter, 'post' | 'delete'>, userId: strin
 
 /** Reports a user with a free-text reason. */
 export function reportUser(api: ApiPoster, targetUserId: string, reason: string): Promise<ApiResult<void>> {
-  return readResult(api.post('/reports', { target_user_id: targetUserId, reason }), () => undefined);
+  return readResult(api.post('/reports', { target_user_id: targetUserId, reason }, { idempotent: true }), () => undefined);
 }

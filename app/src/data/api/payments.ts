@@ -7,7 +7,7 @@ import { readResult, type ApiResult } from './result';
  * server answered something other than an object (the caller reports that as unknown).
  */
 export function createTipOrder(api: ApiClient, payeeId: string, amountCents: number): Promise<ApiResult<JsonObject | null>> {
-  return readResult(api.post('/payments/tip', { payee_id: payeeId, amount_cents: amountCents }), (data) =>
+  return readResult(api.post('/payments/tip', { payee_id: payeeId, amount_cents: amountCents }, { idempotent: true }), (data) =>
     isJsonObject(data) ? data : null,
   );
 }

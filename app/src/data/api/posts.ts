@@ -1,10 +1,16 @@
 import { Post, PostComment } from '../../domain/post';
 import { isJsonObject, JsonReader } from '../../json/json';
-import { bodyObject, LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiWriter } from './readers';
+import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, type ApiGetter, type ApiWriter, type ListPage } from './readers';
 import { readResult, type ApiResult } from './result';
 
 export function fetchFeed(api: ApiGetter): Promise<ApiResult<Post[]>> {
   return readResult(api.get('/feed'), listUnder('posts', Post.fromJson), LOAD_FAILED);
+}
+
+/** A page of the feed; the first (`before` null) is the same request as `fetchFeed`. */
+export function fetchFeedPage(api: ApiGetter, before: string | null): Promise<ApiResult<ListPage<Post>>> {
+  const query = pageQuery(before);
+  return readResult(query ? api.get('/feed', query) : api.get('/feed'), pageUnder('posts', Post.fromJson), LOAD_FAILED);
 }
 
 export function fetchFeatured(api: ApiGetter, limit = 10): Promise<ApiResult<Post[]>> {
@@ -39,7 +45,7 @@ export function textPostBody(text: string): string {
 
 /** Publishes a moment; the value is the stored post when the server sends it back. */
 export function createPost(api: Pick<ApiWriter, 'post'>, contentJson: string, kind: string): Promise<ApiResult<Post | null>> {
-  return readResult(api.post('/posts', { content_json: contentJson, kind }), (data) => {
+  return readResult(api.post('/posts', { content_json: contentJson, kind }, { idempotent: true }), (data) => {
     const post = isJsonObject(data) ? data.post : undefined;
     return isJsonObject(post) ? Post.fromJson(post) : null;
   });
@@ -62,7 +68,7 @@ export function setHug(api: Pick<ApiWriter, 'post' | 'delete'>, postId: string, 
 }
 
 export function addComment(api: Pick<ApiWriter, 'post'>, postId: string, content: string): Promise<ApiResult<void>> {
-  return readResult(api.post('/posts/' + segment(postId) + '/comments', { content }), () => undefined);
+  return readResult(api.post('/posts/' + segment(postId) + '/comments', { content }, { idempotent: true }), () => undefined);
 }
 
 export function deleteComment(api: Pick<ApiWriter, 'delete'>, postId: string, commentId: string): Promise<ApiResult<void>> {

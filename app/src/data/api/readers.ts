@@ -25,3 +25,21 @@ export function listUnder<T>(key: string, read: (element: JsonObject) => T): (da
 export function segment(id: string): string {
   return encodeURIComponent(id);
 }
+
+/** One page of a list that pages: its elements and the cursor of the page after it (null: none). */
+export interface ListPage<T> {
+  readonly items: T[];
+  readonly nextCursor: string | null;
+}
+
+export function pageUnder<T>(key: string, read: (element: JsonObject) => T): (data: JsonValue | null) => ListPage<T> {
+  return (data) => {
+    const body = bodyObject(data);
+    const cursor = body.next_cursor;
+    return { items: new JsonReader(body, 'answer').objectList(key, read), nextCursor: typeof cursor === 'string' && cursor !== '' ? cursor : null };
+  };
+}
+
+/** The query of a page: none for the first, so the first page is asked for as it always was. */
+export const pageQuery = (before: string | null, base?: Record<string, string>): Record<string, string> | undefined =>
+  before == null ? base : { ...base, before };

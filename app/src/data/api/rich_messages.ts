@@ -54,7 +54,7 @@ export function postRichMessage(api: ApiPoster, draft: RichMessageDraft, sendNow
       content_json: draft.contentJson,
       cover_url: draft.coverUrl,
       send_now: sendNow,
-    }),
+    }, { idempotent: true }),
     recipientCountOf,
   );
 }
@@ -66,7 +66,7 @@ export function sendRichMessageToPartner(
   envelope: RichMessageEnvelope,
 ): Promise<ApiResult<null>> {
   return readResult(
-    api.post('/conversations/' + segment(partnerId) + '/messages', { type: 'rich', ciphertext: envelope.encode() }),
+    api.post('/conversations/' + segment(partnerId) + '/messages', { type: 'rich', ciphertext: envelope.encode() }, { idempotent: true }),
     () => null,
   );
 }

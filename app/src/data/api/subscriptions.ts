@@ -39,7 +39,7 @@ export function placeSubscribeOrder(api: ApiPoster, order: SubscribeOrder): Prom
       tier: order.tierId,
       amount_cents: order.amountCents,
       auto_renew: order.autoRenew,
-    }),
+    }, { idempotent: true }),
     (data) => (isJsonObject(data) ? data : {}),
     '订阅失败',
   );
@@ -47,5 +47,5 @@ export function placeSubscribeOrder(api: ApiPoster, order: SubscribeOrder): Prom
 
 /** Asks for the automatic-renewal agreement with a creator; nothing in the answer is read. */
 export function requestRenewalContract(api: ApiPoster, creatorId: string): Promise<ApiResult<null>> {
-  return readResult(api.post('/payments/contract', { creator_id: creatorId, display_account: RENEWAL_DISPLAY_ACCOUNT }), () => null);
+  return readResult(api.post('/payments/contract', { creator_id: creatorId, display_account: RENEWAL_DISPLAY_ACCOUNT }, { idempotent: true }), () => null);
 }

@@ -51,7 +51,7 @@ export function uploadAvatarImage(api: Pick<ApiClient, 'uploadFile'>, localPath:
 
 /** A complaint about the app as a whole (no reported person). */
 export function submitAppReport(api: Pick<ApiClient, 'post'>, reason: string): Promise<ApiResult<void>> {
-  return readResult(api.post('/reports', { reason }), () => undefined, '提交失败');
+  return readResult(api.post('/reports', { reason }, { idempotent: true }), () => undefined, '提交失败');
 }
 
 export function deleteMyAccount(api: Pick<ApiClient, 'delete'>): Promise<ApiResult<void>> {

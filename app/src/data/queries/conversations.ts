@@ -1,15 +1,25 @@
 import type { Conversation, DirectMessage } from '../../domain/direct_message';
 import type { WelcomeMessage } from '../../domain/welcome_message';
-import { fetchConversations, fetchMessages, fetchWelcomeMessages } from '../api/conversations';
+import { fetchConversationPage, fetchMessagePage, fetchWelcomeMessages } from '../api/conversations';
+import { firstPage } from '../page_cursors';
+import { offlineMarks, offlineStore } from '../offline_store';
 import { family, noneForGuests, OPEN, provider, retrying, useFamilyProvider, useProvider, valueOf } from './provider';
 
 export const conversationListProvider = provider<Conversation[]>('conversationList', noneForGuests, async (ctx) =>
-  valueOf(await retrying(ctx, () => fetchConversations(ctx.api))),
+  valueOf(
+    await offlineStore.load(ctx.auth, offlineMarks.inbox, ctx.api, (api) =>
+      retrying(ctx, () => fetchConversationPage(api, null)).then((r) => firstPage(ctx.auth, offlineMarks.inbox, r)),
+    ),
+  ),
 );
 
 /** The last 50 messages with one partner, oldest first (the server lists the newest first). */
 export const dmMessageListProvider = family<DirectMessage[]>('dmMessageList', noneForGuests, async (ctx, partnerId) =>
-  valueOf(await retrying(ctx, () => fetchMessages(ctx.api, partnerId, 50))).reverse(),
+  valueOf(
+    await offlineStore.load(ctx.auth, offlineMarks.chat(partnerId), ctx.api, (api) =>
+      retrying(ctx, () => fetchMessagePage(api, partnerId, null, 50)).then((r) => firstPage(ctx.auth, offlineMarks.chat(partnerId), r)),
+    ),
+  ).reverse(),
 );
 
 export const welcomeMessagesProvider = provider<WelcomeMessage[]>('welcomeMessages', OPEN, async (ctx) =>

@@ -1,13 +1,19 @@
 import { useCallback } from 'react';
 import type { Post, PostComment } from '../../domain/post';
-import { fetchComments, fetchFeatured, fetchFeed, fetchPost } from '../api/posts';
+import { fetchComments, fetchFeatured, fetchFeedPage, fetchPost } from '../api/posts';
+import { firstPage } from '../page_cursors';
 import { useContainer } from '../container';
+import { offlineMarks, offlineStore } from '../offline_store';
 import { invalidateKey, queryKeys } from './keys';
 import { family, OPEN, provider, useFamilyProvider, useProvider, valueOf } from './provider';
 
-export const momentsFeaturedProvider = provider<Post[]>('momentsFeatured', OPEN, async (ctx) => valueOf(await fetchFeatured(ctx.api, 10)));
+export const momentsFeaturedProvider = provider<Post[]>('momentsFeatured', OPEN, async (ctx) =>
+  valueOf(await offlineStore.load(ctx.auth, offlineMarks.featured, ctx.api, (api) => fetchFeatured(api, 10))),
+);
 
-export const momentsFeedProvider = provider<Post[]>('momentsFeed', OPEN, async (ctx) => valueOf(await fetchFeed(ctx.api)));
+export const momentsFeedProvider = provider<Post[]>('momentsFeed', OPEN, async (ctx) =>
+  valueOf(await offlineStore.load(ctx.auth, offlineMarks.feed, ctx.api, (api) => fetchFeedPage(api, null).then((r) => firstPage(ctx.auth, offlineMarks.feed, r)))),
+);
 
 export const postCommentsProvider = family<PostComment[]>('postComments', OPEN, async (ctx, postId) =>
   valueOf(await fetchComments(ctx.api, postId)),

@@ -3,6 +3,7 @@ import * as core from './0001_core';
 import * as rich from './0002_rich';
 import * as delivery from './0003_delivery';
 import * as listSpeed from './0004_list_speed';
+import * as idempotency from './0005_idempotency';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_rich': rich,
   '0003_delivery': delivery,
   '0004_list_speed': listSpeed,
+  '0005_idempotency': idempotency,
 };

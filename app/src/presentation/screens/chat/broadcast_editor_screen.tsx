@@ -6,9 +6,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
 import { useSaveBroadcast } from '../../../data/queries/broadcasts_actions';
+import { draftTargets, useDraft } from '../../../data/queries/drafts';
 import { useUploadMedia } from '../../../data/queries/media_actions';
 import type { Broadcast } from '../../../domain/broadcast';
-import { ContentBlock } from '../../../domain/content_blocks';
+import { ContentBlock, readBlockList } from '../../../domain/content_blocks';
 import { pickPictureFile } from '../../../services/file_picking';
 import { AppColors, AppGradients, SchemeColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -60,6 +61,41 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
   const [saving, setSaving] = useState(false);
   const [asking, setAsking] = useState<'image' | 'video' | null>(null);
   const askDone = useRef<((answer: string | null) => void) | null>(null);
+
+  // Unsaved work is kept as typed; a draft over another version of the broadcast is offered.
+  const base = broadcast ? broadcast.updated_at.toISOString() : null;
+  const [draftState, setDraftState] = useState<'reading' | 'offered' | 'live'>('reading');
+  const applyDraft = (text: string) => {
+    try {
+      const kept = JSON.parse(text) as { title?: unknown; content_json?: unknown; cover_url?: unknown; video_autoplay?: unknown };
+      const reading = readBlockList(typeof kept.content_json === 'string' ? kept.content_json : '[]');
+      if (typeof kept.title === 'string') setTitle(kept.title);
+      if (reading.readable) setEntries(reading.blocks.map((block) => ({ key: nextKey.current++, block })));
+      if (typeof kept.cover_url === 'string') {
+        coverUrl.current = kept.cover_url === '' ? null : kept.cover_url;
+        setCoverField((field) => ({ text: kept.cover_url as string, generation: field.generation + 1 }));
+      }
+      if (typeof kept.video_autoplay === 'boolean') setVideoAutoplay(kept.video_autoplay);
+    } catch {
+      // A damaged draft is dropped below like any declined one.
+    }
+  };
+  const draftText = JSON.stringify(draftOf(title, entries.map((entry) => entry.block), coverUrl.current, videoAutoplay));
+  const startText = useRef(JSON.stringify(draftOf(start.title, start.blocks, start.coverUrl, start.videoAutoplay)));
+  const draft = useDraft(draftTargets.broadcast(broadcast?.id ?? null), base, (kept) => {
+    if (draftState !== 'reading') return;
+    if (kept && kept.base !== base) {
+      setDraftState('offered');
+      return;
+    }
+    // What was typed while the draft was being read wins over it.
+    if (kept && !start.unreadable && draftText === startText.current) applyDraft(kept.text);
+    setDraftState('live');
+  });
+  useEffect(() => {
+    if (draftState === 'live') draft.save(draftText === startText.current ? '' : draftText);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [draftText, draftState]);
 
   const open = useRef(true);
   useEffect(() => {
@@ -126,8 +162,9 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
       return;
     }
     setSaving(true);
-    const draft = draftOf(trimmed, entries.map((entry) => entry.block), coverUrl.current, videoAutoplay);
-    const result = await save.mutateAsync({ id: broadcast?.id ?? null, draft });
+    const body = draftOf(trimmed, entries.map((entry) => entry.block), coverUrl.current, videoAutoplay);
+    const result = await save.mutateAsync({ id: broadcast?.id ?? null, draft: body });
+    if (result.ok) void draft.sent(draftText);
     if (!open.current) return;
     setSaving(false);
     if (!result.ok) {
@@ -155,6 +192,28 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
               <ScaledText size={13} style={styles.noticeText}>
                 {UNREADABLE_NOTICE}
               </ScaledText>
+            </View>
+          ) : null}
+          {draftState === 'offered' ? (
+            <View style={styles.offer} testID="draft-offer">
+              <MaterialCommunityIcons name="file-document-edit-outline" size={18} color={AppColors.accent} />
+              <ScaledText size={13} style={styles.noticeText}>
+                有一份未保存的草稿，这条广播之后已被修改
+              </ScaledText>
+              <AppTextButton
+                label="恢复草稿"
+                onPress={() => {
+                  if (draft.draft) applyDraft(draft.draft.text);
+                  setDraftState('live');
+                }}
+              />
+              <AppTextButton
+                label="丢弃"
+                onPress={() => {
+                  void draft.discard();
+                  setDraftState('live');
+                }}
+              />
             </View>
           ) : null}
           <AppTextField label="标题" placeholder="输入广播标题" value={title} onChangeText={setTitle} />
@@ -438,6 +497,7 @@ const styles = StyleSheet.create({
   bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
   scroll: { padding: 16, paddingBottom: 40 },
   card: { backgroundColor: AppColors.white, borderRadius: 24, borderWidth: 1, borderColor: AppColors.line, padding: 16, gap: 14 },
+  offer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: AppColors.accentTint },
   notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, padding: 12, borderRadius: 12, backgroundColor: SchemeColors.errorContainer },
   noticeText: { flex: 1, color: SchemeColors.onErrorContainer },
   coverBox: { backgroundColor: AppColors.canvas, borderWidth: 1, borderColor: AppColors.line, borderRadius: 16, padding: 12, gap: 10 },

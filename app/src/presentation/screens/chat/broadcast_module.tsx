@@ -7,6 +7,10 @@ import { formatRelativeTime } from '../../../core/relative_time';
 import { defaultServerOrigin } from '../../../data/base_url';
 import { useAuthState } from '../../../data/container';
 import { useBroadcastList } from '../../../data/queries/broadcasts';
+import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
+import { useBroadcastPages } from '../../../data/queries/paging';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { PageFooter } from '../../widgets/page_footer';
 import { useTrackEvent } from '../../../data/queries/usage_actions';
 import { useDeleteBroadcast } from '../../../data/queries/broadcasts_actions';
 import type { Broadcast } from '../../../domain/broadcast';
@@ -29,9 +33,11 @@ export function BroadcastModule() {
   const auth = useAuthState();
   const router = useRouter();
   const manager = auth.isLoggedIn && isStaffRole(auth.user?.role);
+  const pages = useBroadcastPages(list.data);
+  const offlineSince = useOfflineSince(offlineMarks.broadcasts);
 
   if (list.status !== 'success') return <View testID="broadcast-module-idle" />;
-  const broadcasts = list.data;
+  const broadcasts = [...list.data, ...pages.more];
   if (broadcasts.length === 0) {
     return manager ? (
       <_EmptyState onCreate={() => void router.push(EDITOR_LOCATION)} />
@@ -41,9 +47,15 @@ export function BroadcastModule() {
   }
   return (
     <View style={styles.panel} testID="broadcast-list">
+      <OfflineBanner since={offlineSince} />
       {broadcasts.map((broadcast) => (
         <_BroadcastCard key={broadcast.id} broadcast={broadcast} canManage={manager} />
       ))}
+      {pages.hasMore && !pages.loading && pages.error == null ? (
+        <AppTextButton label="加载更多" onPress={pages.loadMore} />
+      ) : (
+        <PageFooter pages={pages} />
+      )}
     </View>
   );
 }

@@ -18,6 +18,10 @@ import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
 import { useDmMessageList } from '../../../data/queries/conversations';
+import { draftTargets, useDraft } from '../../../data/queries/drafts';
+import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
+import { useOlderMessages } from '../../../data/queries/paging';
+import { OfflineBanner } from '../../widgets/offline_banner';
 import { useCreatorPublic } from '../../../data/queries/creators';
 import { useMySubscriptions } from '../../../data/queries/subscriptions';
 import {
@@ -122,9 +126,27 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [partnerId]);
 
+  // The field's text is kept on the device as it changes, so a reload or a killed app loses none.
+  const draft = useDraft(draftTargets.chat(partnerId), null, (kept) => {
+    if (kept && textRef.current === '') {
+      textRef.current = kept.text;
+      setText(kept.text);
+    }
+  });
+
   const setField = (next: string) => {
     textRef.current = next;
     setText(next);
+    draft.save(next);
+  };
+
+  const older = useOlderMessages(partnerId, messages.data);
+  const offlineSince = useOfflineSince(offlineMarks.chat(partnerId));
+  // Older messages go in above: the list stays at its top instead of jumping to the newest.
+  const showOlder = useRef(false);
+  const loadOlder = () => {
+    showOlder.current = true;
+    older.loadMore();
   };
 
   const _send = async () => {
@@ -244,10 +266,34 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
         ref={scroll}
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
+        onContentSizeChange={() => {
+          if (showOlder.current) {
+            if (!older.loading) showOlder.current = false;
+            scroll.current?.scrollTo({ y: 0, animated: false });
+          } else {
+            scroll.current?.scrollToEnd({ animated: false });
+          }
+        }}
         testID="dm-message-list"
       >
-        {messages.data.map((m) => {
+        {older.hasMore || older.loading ? (
+          <Pressable
+            accessibilityRole="button"
+            disabled={older.loading}
+            onPress={loadOlder}
+            style={styles.olderRow}
+            testID="dm-older"
+          >
+            {older.loading ? (
+              <ActivityIndicator color={AppColors.accent} />
+            ) : (
+              <ScaledText size={13} style={styles.olderText}>
+                {older.error != null ? '加载失败，点击重试' : '查看更早的消息'}
+              </ScaledText>
+            )}
+          </Pressable>
+        ) : null}
+        {older.messages.map((m) => {
           const isMe = myId !== '' && m.sender_id === myId;
           return (
             <MessageBubble
@@ -268,12 +314,17 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
 
   // Every reload draws the newest message at the bottom.
   useEffect(() => {
-    if (messages.data) scroll.current?.scrollToEnd({ animated: false });
+    if (!messages.data) return;
+    if (showOlder.current && !older.loading) showOlder.current = false;
+    else if (!showOlder.current) scroll.current?.scrollToEnd({ animated: false });
+    // only when the first page changes
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [messages.data]);
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="dm-chat">
       <AppBar title={shortCreatorName(partnerName)} onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <OfflineBanner since={offlineSince} />
       <View style={styles.body}>{list}</View>
       {emojiOpen ? (
         <ScrollView style={styles.emojiPanel} contentContainerStyle={styles.emojiGrid} testID="emoji-panel">
@@ -390,6 +441,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas },
   bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
   body: { flex: 1 },
+  olderRow: { alignSelf: 'center', paddingVertical: 10, paddingHorizontal: 16, minHeight: 40, justifyContent: 'center' },
+  olderText: { color: AppColors.inkMuted },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   muted: { color: AppColors.inkMuted, textAlign: 'center' },
   ink: { color: AppColors.ink },

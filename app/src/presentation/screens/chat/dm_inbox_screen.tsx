@@ -15,6 +15,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAuthState } from '../../../data/container';
 import { useConversationList, useWelcomeMessages } from '../../../data/queries/conversations';
+import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
+import { useInboxPages } from '../../../data/queries/paging';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { PageFooter } from '../../widgets/page_footer';
 import { useConversationReloads, useDeleteConversation } from '../../../data/queries/conversations_actions';
 import { useRouter } from '../../../core/router';
 import { shortCreatorName } from '../../../core/display_name';
@@ -42,6 +46,8 @@ export function DMInboxScreen() {
   const [leaving, setLeaving] = useState<ReadonlySet<string>>(new Set());
   const deletion = useDeleteConversation();
   const showSnack = useSnack();
+  const pages = useInboxPages(conversations.data);
+  const offlineSince = useOfflineSince(offlineMarks.inbox);
 
   // Runs here, not in the tile: the tile is gone from the list while its deletion is answered.
   const _delete = async (c: Conversation) => {
@@ -78,7 +84,7 @@ export function DMInboxScreen() {
   } else if (guestView) {
     body = <_GuestWelcome />;
   } else {
-    const shown = conversations.data.filter((c) => !leaving.has(c.partner_id));
+    const shown = [...conversations.data, ...pages.more].filter((c) => !leaving.has(c.partner_id));
     body =
       conversations.data.length === 0 ? (
         <_Centred height={220}>
@@ -91,14 +97,21 @@ export function DMInboxScreen() {
           </ScaledText>
         </_Centred>
       ) : (
-        shown.map((c) => (
-          <_InboxTile
-            key={c.partner_id}
-            conversation={c}
-            myId={auth.user?.id ?? ''}
-            onDelete={() => void _delete(c)}
-          />
-        ))
+        <>
+          {shown.map((c) => (
+            <_InboxTile
+              key={c.partner_id}
+              conversation={c}
+              myId={auth.user?.id ?? ''}
+              onDelete={() => void _delete(c)}
+            />
+          ))}
+          {pages.hasMore && !pages.loading && pages.error == null ? (
+            <AppTextButton label="加载更多" onPress={pages.loadMore} />
+          ) : (
+            <PageFooter pages={pages} />
+          )}
+        </>
       );
   }
 
@@ -109,6 +122,7 @@ export function DMInboxScreen() {
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />}
       testID="dm-inbox"
     >
+      {guestView ? null : <OfflineBanner since={offlineSince} />}
       {body}
     </ScrollView>
   );

@@ -5,7 +5,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
 import { useAuthState } from '../../../data/container';
 import { useSaveRichMessage, useSendRichMessageToPartner } from '../../../data/queries/rich_messages_actions';
-import { ContentBlock, encodeBlockList } from '../../../domain/content_blocks';
+import { ContentBlock, encodeBlockList, parseBlockList } from '../../../domain/content_blocks';
+import { draftTargets, useDraft } from '../../../data/queries/drafts';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, ScaledTextInput, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -66,6 +67,37 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     };
   }, []);
 
+  // Unsent work is kept as typed, per chat partner or per record started from; a draft over a
+  // record that changed since is offered, not put in place.
+  const [origin] = useState(() => recordOrigin(extra));
+  const [draftState, setDraftState] = useState<'reading' | 'offered' | 'live'>('reading');
+  const draftText = JSON.stringify({ title, subtitle, content_json: encodeBlockList(blocks.map((b) => b.block)) });
+  const startText = useRef(draftText);
+  const applyDraft = (text: string) => {
+    try {
+      const kept = JSON.parse(text) as { title?: unknown; subtitle?: unknown; content_json?: unknown };
+      if (typeof kept.title === 'string') setTitle(kept.title);
+      if (typeof kept.subtitle === 'string') setSubtitle(kept.subtitle);
+      if (typeof kept.content_json === 'string') setBlocks(parseBlockList(kept.content_json).map(keyed));
+    } catch {
+      // a damaged draft is left unused
+    }
+  };
+  const draft = useDraft(draftTargets.richMessage(origin.id, partner?.id ?? null), origin.updatedAt, (kept) => {
+    if (draftState !== 'reading') return;
+    if (kept && kept.base !== origin.updatedAt) {
+      setDraftState('offered');
+      return;
+    }
+    // What was typed while the draft was being read wins over it.
+    if (kept && draftText === startText.current) applyDraft(kept.text);
+    setDraftState('live');
+  });
+  useEffect(() => {
+    if (draftState === 'live') draft.save(draftText === startText.current ? '' : draftText);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [draftText, draftState]);
+
   const begin = (): string | null => {
     if (busy.current) return null;
     const trimmed = title.trim();
@@ -93,6 +125,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     if (trimmed === null) return;
     try {
       const result = await save.mutateAsync({ draft: draftBody(trimmed), sendNow: false });
+      if (result.ok) void draft.sent(draftText);
       if (!mounted.current) return;
       if (result.ok) {
         showSnack('草稿已保存');
@@ -111,6 +144,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     try {
       if (partner === null) {
         const result = await save.mutateAsync({ draft: draftBody(trimmed), sendNow: true });
+        if (result.ok) void draft.sent(draftText);
         if (!mounted.current) return;
         if (result.ok) {
           showSnack(`已发送给 ${result.value} 位粉丝`);
@@ -128,6 +162,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
         user: auth.user ? { id: auth.user.id, nickname: auth.user.nickname } : null,
       });
       const result = await sendToPartner.mutateAsync({ partnerId: partner.id, envelope });
+      if (result.ok) void draft.sent(draftText);
       if (!mounted.current) return;
       if (result.ok) {
         showSnack('信息已发送');
@@ -173,6 +208,27 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
+          {draftState === 'offered' ? (
+            <View style={styles.draftOffer} testID="draft-offer">
+              <ScaledText size={13} style={styles.draftOfferText}>
+                有一份未发送的草稿，原信息之后已被修改
+              </ScaledText>
+              <AppTextButton
+                label="恢复草稿"
+                onPress={() => {
+                  if (draft.draft) applyDraft(draft.draft.text);
+                  setDraftState('live');
+                }}
+              />
+              <AppTextButton
+                label="丢弃"
+                onPress={() => {
+                  void draft.discard();
+                  setDraftState('live');
+                }}
+              />
+            </View>
+          ) : null}
           <AppTextField label="标题" placeholder="输入信息标题" value={title} onChangeText={setTitle} />
           <View style={styles.gap12} />
           <AppTextField
@@ -334,7 +390,21 @@ function _IconButton({ icon, label, onPress }: { icon: IconName; label: string; 
   );
 }
 
+/** The record a composer was opened from, if any: its id and version, for its draft. */
+function recordOrigin(extra: unknown): { id: string | null; updatedAt: string | null } {
+  const map = extra instanceof Map ? Object.fromEntries(extra) : typeof extra === 'object' && extra !== null ? (extra as Record<string, unknown>) : {};
+  if (typeof map.partner_id === 'string') return { id: null, updatedAt: null };
+  const id = map.id;
+  const updatedAt = map.updated_at;
+  return {
+    id: typeof id === 'string' || typeof id === 'number' ? String(id) : null,
+    updatedAt: typeof updatedAt === 'string' ? updatedAt : null,
+  };
+}
+
 const styles = StyleSheet.create({
+  draftOffer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: AppColors.accentTint },
+  draftOfferText: { color: AppColors.ink, flexShrink: 1 },
   page: { flex: 1, backgroundColor: AppColors.canvas },
   bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
   actions: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },

@@ -7,6 +7,7 @@ import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { draftTargets, useDraft } from '../../../data/queries/drafts';
 import { useSnack } from '../../widgets/snack_bar';
 import { answerMessage } from '../home/moments_logic';
 
@@ -34,6 +35,13 @@ export function PostComposerScreen() {
     [],
   );
   const line = useScaledSize(16) * 1.35;
+  const draft = useDraft(draftTargets.postComposer(), null, (kept) => {
+    if (kept) setText((typed) => (typed === '' ? kept.text : typed));
+  });
+  const onType = (value: string) => {
+    setText(value);
+    draft.save(value);
+  };
 
   const _publish = async () => {
     const trimmed = text.trim();
@@ -42,6 +50,7 @@ export function PostComposerScreen() {
     setPublishing(true);
     try {
       const result = await publish({ contentJson: textPostBody(trimmed), kind });
+      if (result.ok) void draft.sent(text);
       if (!mounted.current) return;
       if (result.ok) {
         showSnack('发布成功');
@@ -64,7 +73,7 @@ export function PostComposerScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppTextField
           value={text}
-          onChangeText={setText}
+          onChangeText={onType}
           placeholder="分享此刻的心情…"
           multiline
           style={[styles.field, { minHeight: line * 6 + 28, maxHeight: line * 8 + 28 }]}

@@ -19,6 +19,10 @@ import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
 import { useMomentsFeatured, useMomentsFeed } from '../../../data/queries/posts';
+import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
+import { useFeedPages } from '../../../data/queries/paging';
+import { OfflineBanner } from '../../widgets/offline_banner';
+import { PageFooter } from '../../widgets/page_footer';
 import { quickPostBody, useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../data/queries/posts_actions';
 import { postText, type Post } from '../../../domain/post';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
@@ -142,7 +146,9 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     }
   };
 
-  const posts = feed.data ?? [];
+  const pages = useFeedPages(feed.data);
+  const offlineSince = useOfflineSince(offlineMarks.feed, offlineMarks.featured);
+  const posts = feed.data ? [...feed.data, ...pages.more] : [];
   const header = (
     <_FeaturedSection
       state={featured}
@@ -156,6 +162,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
 
   return (
     <View style={styles.page} testID="moments-feed">
+      <OfflineBanner since={offlineSince} />
       <FlashList
         // The list's layout is made anew when moments first arrive: a list that was drawn empty
         // (loading, or a new user's first load) otherwise keeps showing no cards on the web.
@@ -164,6 +171,10 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
         extraData={version}
         keyExtractor={(p) => p.id}
         ListHeaderComponent={header}
+        onEndReached={() => {
+          if (pages.hasMore && !pages.error) pages.loadMore();
+        }}
+        ListFooterComponent={pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null}
         ListEmptyComponent={<_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />}
         renderItem={({ item }) => (
           <_PostCard

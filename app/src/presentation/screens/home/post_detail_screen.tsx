@@ -6,6 +6,7 @@ import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
 import { usePostComments, usePostDetail } from '../../../data/queries/posts';
+import { draftTargets, useDraft } from '../../../data/queries/drafts';
 import { useAddComment, useDeleteComment, useDetailHug } from '../../../data/queries/posts_actions';
 import { postText, type Post, type PostComment } from '../../../domain/post';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
@@ -124,6 +125,13 @@ function _CommentsSection({ post }: { post: Post }) {
   const [text, setText] = useState('');
   const current = useRef('');
   current.current = text;
+  const draft = useDraft(draftTargets.comment(post.id), null, (kept) => {
+    if (kept && current.current === '') setText(kept.text);
+  });
+  const onType = (value: string) => {
+    setText(value);
+    draft.save(value);
+  };
   const sendingRef = useRef(false);
   const [sending, setSending] = useState(false);
   const mounted = useRef(true);
@@ -159,6 +167,7 @@ function _CommentsSection({ post }: { post: Post }) {
     if (result.ok) {
       // What was typed meanwhile stays.
       if (mounted.current && current.current === sent) setText('');
+      void draft.sent(sent);
       void trackEvent(container.apiClient, AnalyticsEvents.comment, { post_id: post.id });
     } else {
       showSnack(answerMessage(result.failure, '评论失败，稍后再试'));
@@ -209,7 +218,7 @@ function _CommentsSection({ post }: { post: Post }) {
         <View style={styles.inputRow}>
           <AppTextField
             value={text}
-            onChangeText={setText}
+            onChangeText={onType}
             placeholder="说点暖心的话…"
             maxLength={COMMENT_MAX}
             returnKeyType="send"

@@ -288,7 +288,7 @@ describe('payForGridItem', () => {
       expect(tip.screen.asked).toEqual([{ amountText: '88', creatorNickname: '晨光' }]);
       expect(fake.urls.opened).toEqual(['http://localhost:8080/checkout/9?t=x']);
     }
-    expect(post.mock.calls).toEqual(Array(3).fill(['/payments/tip', { payee_id: 'c1', amount_cents: 8800 }]));
+    expect(post.mock.calls).toEqual(Array(3).fill(['/payments/tip', { payee_id: 'c1', amount_cents: 8800 }, { idempotent: true }]));
     expect(http.calls).toHaveLength(1);
   });
 

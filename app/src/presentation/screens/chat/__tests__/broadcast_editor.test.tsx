@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ApiResponse } from '../../../../data/api_client';
@@ -57,6 +58,9 @@ function setUp(broadcast: Broadcast | null, script = {}, pickPicture = async () 
 
 const press = (label: string) => fireEvent.press(screen.getByLabelText(label));
 const snack = () => screen.queryByTestId('snack-bar')?.props.children;
+
+// Drafts are kept on the device; each case starts with none.
+beforeEach(() => (AsyncStorage as unknown as { __reset(): void }).__reset());
 
 describe('BroadcastEditorScreen', () => {
   it('writes back every block type, an unknown one included, unchanged', async () => {

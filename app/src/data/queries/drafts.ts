@@ -1,0 +1,105 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { draftStore, type Draft } from '../draft_store';
+import { useAuthState } from '../container';
+
+export { draftTargets } from '../draft_store';
+
+const SAVE_DELAY_MS = 300;
+
+export interface DraftHandle {
+  /** Still reading what was kept. */
+  loading: boolean;
+  /** What was kept for this place, read once when it opened. */
+  draft: Draft | null;
+  /**
+   * The kept draft was typed over another version of the original (`base` differs): offer it,
+   * do not put it in place silently.
+   */
+  changedSince: boolean;
+  /** Call on every change of the text; kept after a short pause, and at the latest on leaving. */
+  save(text: string): void;
+  /** After a successful send of `text`: removes it, keeping whatever was typed since. */
+  sent(text: string): Promise<void>;
+  /** Drops the draft (a declined offer, a discarded edit). */
+  discard(): Promise<void>;
+}
+
+/**
+ * The draft of one place text is typed; guests keep none. `onLoaded` puts a kept draft in place
+ * (or offers it) once it has been read.
+ */
+export function useDraft(target: string, base: string | null = null, onLoaded?: (draft: Draft | null) => void): DraftHandle {
+  const auth = useAuthState();
+  const userId = auth.isLoggedIn ? (auth.user?.id ?? null) : null;
+  const [state, setState] = useState<{ key: string; draft: Draft | null } | null>(null);
+  const key = `${userId}|${target}`;
+  const pending = useRef<{ text: string; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const where = useRef({ userId, target, base });
+  where.current = { userId, target, base };
+
+  // Called with what was kept once it has been read (never for guests), from the latest render.
+  const loaded = useRef(onLoaded);
+  useEffect(() => {
+    loaded.current = onLoaded;
+  });
+
+  useEffect(() => {
+    let live = true;
+    if (userId == null) return;
+    void draftStore.load(userId, target).then((draft) => {
+      if (!live) return;
+      setState({ key, draft });
+      loaded.current?.(draft);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key, userId, target]);
+
+  const flush = useCallback(() => {
+    const job = pending.current;
+    if (!job) return Promise.resolve();
+    clearTimeout(job.timer);
+    pending.current = null;
+    const { userId: uid, target: t, base: b } = where.current;
+    return uid == null ? Promise.resolve() : draftStore.save(uid, t, job.text, b);
+  }, []);
+
+  // Leaving the place (or changing to another) keeps what was typed last.
+  useEffect(() => () => void flush(), [flush, key]);
+
+  const save = useCallback(
+    (text: string) => {
+      if (pending.current) clearTimeout(pending.current.timer);
+      pending.current = { text, timer: setTimeout(() => void flush(), SAVE_DELAY_MS) };
+    },
+    [flush],
+  );
+
+  const sent = useCallback(
+    async (text: string) => {
+      await flush();
+      const { userId: uid, target: t } = where.current;
+      if (uid != null) await draftStore.sent(uid, t, text);
+    },
+    [flush],
+  );
+
+  const discard = useCallback(async () => {
+    if (pending.current) clearTimeout(pending.current.timer);
+    pending.current = null;
+    const { userId: uid, target: t } = where.current;
+    if (uid != null) await draftStore.save(uid, t, '');
+  }, []);
+
+  const current = state?.key === key ? state : null;
+  const draft = current?.draft ?? null;
+  return {
+    loading: userId != null && current == null,
+    draft,
+    changedSince: draft != null && draft.base !== base,
+    save,
+    sent,
+    discard,
+  };
+}

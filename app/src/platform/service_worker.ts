@@ -1,0 +1,2 @@
+/** On the phone the app's code is on the device already. */
+export function registerServiceWorker(): void {}

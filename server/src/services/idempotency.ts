@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { optionalUser } from '../auth/guard';
+import { ApiError } from '../lib/errors';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEEP_MS = 24 * 3600_000;
+const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
+
+interface Pending {
+  userId: number;
+  key: string;
+  route: string;
+  done: () => void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    idempotency?: Pending;
+  }
+}
+
+/**
+ * A create call retried after a time-out or sent twice by a double tap carries the same key: the
+ * repeat gets the first answer and nothing is written again. Only successful answers are kept, so
+ * a call that failed may be retried with its key. Calls without a key, or from guests, pass
+ * untouched.
+ */
+export async function idempotencyHooks(api: FastifyInstance) {
+  const { db, clock } = api.ctx;
+  // Two copies of one call may arrive before the first has answered; the second waits for it.
+  const running = new Map<string, Promise<void>>();
+
+  const stored = (userId: number, key: string) =>
+    db.selectFrom('idempotent_answers').selectAll().where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
+
+  api.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'POST') return;
+    const raw = request.headers[IDEMPOTENCY_HEADER];
+    if (raw === undefined) return;
+    const key = Array.isArray(raw) ? raw[0] : raw;
+    if (!KEY_PATTERN.test(key)) throw new ApiError(400, '幂等键格式不正确');
+    // A dead token is answered by the route itself with its usual 401.
+    const user = await optionalUser(request).catch(() => null);
+    if (!user) return;
+    const route = `${request.method} ${request.url.split('?')[0]}`;
+    const slot = `${user.id}\u0000${key}`;
+    for (let wait = running.get(slot); wait; wait = running.get(slot)) await wait;
+
+    const previous = await stored(user.id, key);
+    const cutoff = new Date(clock().getTime() - KEEP_MS).toISOString();
+    if (previous && previous.created_at >= cutoff) {
+      if (previous.route !== route) throw new ApiError(422, '幂等键已用于其他请求');
+      return reply
+        .status(previous.status)
+        .header('idempotent-replayed', 'true')
+        .type('application/json; charset=utf-8')
+        .send(previous.body);
+    }
+    let done!: () => void;
+    running.set(slot, new Promise<void>((resolve) => (done = resolve)));
+    request.idempotency = {
+      userId: user.id,
+      key,
+      route,
+      done: () => {
+        running.delete(slot);
+        done();
+      },
+    };
+  });
+
+  api.addHook('onSend', async (request, reply, payload) => {
+    const pending = request.idempotency;
+    if (!pending || reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return payload;
+    const now = clock();
+    await db.deleteFrom('idempotent_answers').where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString()).execute();
+    await db
+      .insertInto('idempotent_answers')
+      .values({ user_id: pending.userId, key: pending.key, route: pending.route, status: reply.statusCode, body: payload, created_at: now.toISOString() })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doUpdateSet({ route: pending.route, status: reply.statusCode, body: payload, created_at: now.toISOString() }))
+      .execute();
+    return payload;
+  });
+
+  const release = async (request: FastifyRequest) => {
+    request.idempotency?.done();
+    request.idempotency = undefined;
+  };
+  api.addHook('onResponse', release);
+  api.addHook('onRequestAbort', release);
+}
