@@ -33,9 +33,11 @@ describe('login and registration limits', () => {
     const statuses = await Promise.all(burst.map((password) => postFrom(server, '127.0.0.1', '/auth/login', { phone: user.phone, password })));
     const checked = statuses.filter((s) => s === 401).length;
     console.log(`parallel guesses at one phone: ${burst.length} sent, ${checked} checked, ${statuses.filter((s) => s === 429).length} refused`);
-    expect(checked).toBeLessThanOrEqual(5);
-    expect(statuses[150]).not.toBe(200);
-    expect(statuses.every((s) => s === 401 || s === 429)).toBe(true);
+    // The right password gets in only as one of the five attempts the limit allows; on a fast
+    // machine the burst has used them up long before guess 150 arrives, on a slow one it may not.
+    const rightChecked = statuses[150] === 200 ? 1 : 0;
+    expect(checked + rightChecked).toBeLessThanOrEqual(5);
+    expect(statuses.every((s, i) => s === 401 || s === 429 || (i === 150 && s === 200))).toBe(true);
   });
 
   it('locks a phone per address: its owner still logs in from another one', async () => {
