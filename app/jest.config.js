@@ -2,13 +2,13 @@
 // jest-expo; `*.node.test.ts` suites talk to real HTTP/WebSocket servers from plain Node.
 const shared = {
   setupFiles: ['<rootDir>/test/setup.ts'],
-  // Component suites render whole screens; beside the server suites in one run they need more
-  // than the default 5 s on a busy machine.
-  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
 };
 
 module.exports = {
+  // Component suites render whole screens; beside the server suites in one run they need more
+  // than the default 5 s on a busy machine. (A setting of the whole run, not of a project.)
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,

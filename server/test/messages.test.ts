@@ -177,10 +177,19 @@ describe('live events', () => {
     const phone = await connectLive(server, user.token);
     const again = await call(server, 'POST', '/auth/login', { body: { phone: user.phone, password: user.password } });
     const tablet = await connectLive(server, again.body.access_token);
-    // A socket is open before the server has checked its token and filed it under the user.
-    await expect.poll(() => server.app.ctx.hub.connectionCount(Number(user.id))).toBe(2);
-    expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
-    expect(await Promise.all([phone.closed, tablet.closed])).toEqual([4401, 4401]);
+    // This server drops sockets silent for two 300 ms periods; a deletion on a busy machine can
+    // take longer than that, so both devices keep pinging as the app does.
+    const pinging = setInterval(() => {
+      for (const live of [phone, tablet]) if (live.socket.readyState === live.socket.OPEN) live.socket.send('ping');
+    }, 100);
+    try {
+      // A socket is open before the server has checked its token and filed it under the user.
+      await expect.poll(() => server.app.ctx.hub.connectionCount(Number(user.id))).toBe(2);
+      expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
+      expect(await Promise.all([phone.closed, tablet.closed])).toEqual([4401, 4401]);
+    } finally {
+      clearInterval(pinging);
+    }
     expect(await liveOutcome(server, user.token)).toBe(4401);
   });
 });

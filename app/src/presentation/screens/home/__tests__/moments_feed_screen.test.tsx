@@ -143,8 +143,8 @@ describe('moments feed', () => {
     ['a member', userOf('user'), '关注喜欢的达人，就能在这里看到他们的日常啦'],
   ])('%s with an empty feed sees the empty state', async (_who, user, text) => {
     await showFeed({ user, script: { 'GET /feed': ok({ posts: [] }), 'GET /feed/featured': ok({ posts: [] }) } });
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText('暂无精选内容')).toBeTruthy();
+    expect(await screen.findByText(text, {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('暂无精选内容', {}, { timeout: 8000 })).toBeTruthy();
   });
 
   it('load failures: the strip offers a retry, the feed asks for a pull', async () => {
