@@ -37,7 +37,9 @@ async function showFeed(opts: { user?: ReturnType<typeof userOf> | null; script?
       <MomentsFeedScreen now={() => NOW} />
     </SnackHost>,
   );
-  await flush();
+  // The feed's first page passes through a few async steps (the load, the offline copy it may
+  // replace, the page list) before its cards are drawn.
+  for (let i = 0; i < 10; i++) await flush();
   return kit;
 }
 
