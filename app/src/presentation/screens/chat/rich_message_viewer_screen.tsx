@@ -40,7 +40,7 @@ export function RichMessageViewerScreen({ contentJson, richMessageId }: { conten
   return (
     <View style={styles.page} testID="rich-message-viewer">
       <AppBar title="信息" onBack={() => router.pop()} centerTitle style={styles.bar} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+      <ScrollView focusable style={styles.body} contentContainerStyle={styles.content}>
         {doc.title !== '' ? (
           <ScaledText size={24} style={styles.title} testID="rich-viewer-title">
             {doc.title}

@@ -44,7 +44,7 @@ export function WelcomeMessageDetailScreen({ message }: { message: WelcomeMessag
   return (
     <View style={styles.page} testID="welcome-message-detail">
       <AppBar title={`${shortName}的欢迎信`} onBack={() => router.pop()} centerTitle style={styles.bar} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+      <ScrollView focusable style={styles.scroll} contentContainerStyle={styles.body}>
         <View style={styles.header}>
           <UrlAvatar url={message.creator_avatar} name={message.creator_name} radius={22} backgroundColor={AppColors.accentTint} />
           <View style={styles.headerText}>

@@ -43,7 +43,7 @@ export function NotificationDialog({
           暂无通知
         </ScaledText>
       ) : compact ? (
-        <ScrollView style={styles.list}>
+        <ScrollView focusable style={styles.list}>
           {list.map((n, i) => (
             <View key={`${n.id}#${i}`} style={styles.compactRow} testID="notification-row">
               <MaterialCommunityIcons
@@ -67,7 +67,7 @@ export function NotificationDialog({
           ))}
         </ScrollView>
       ) : (
-        <ScrollView style={styles.list}>
+        <ScrollView focusable style={styles.list}>
           {list.map((n, i) => (
             <View key={`${n.id}#${i}`} style={styles.row} testID="notification-row">
               <View style={styles.rowText}>

@@ -229,7 +229,7 @@ export function DeleteAccountDialog({ phone, onClose, showSnack }: { phone: stri
         </>
       }
     >
-      <ScrollView style={styles.deleteBody}>
+      <ScrollView focusable style={styles.deleteBody}>
         <ScaledText size={13} style={styles.ink}>
           注销后，您的所有数据将被永久删除或匿名化处理，包括：
         </ScaledText>
@@ -281,7 +281,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
     );
   } else {
     content = (
-      <ScrollView style={{ maxHeight: height / 2 }}>
+      <ScrollView focusable style={{ maxHeight: height / 2 }}>
         {subscriptions.data.map((s, i) => (
           <View key={s.id} style={[styles.subRow, i > 0 && styles.divider]} testID={`subscription-${s.id}`}>
             <View style={styles.subText}>
