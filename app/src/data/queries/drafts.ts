@@ -103,3 +103,56 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
     discard,
   };
 }
+
+export interface OfferedDraft {
+  /** A kept draft over another version of the original waits for the user's word. */
+  offered: boolean;
+  /** Puts the offered draft in place and keeps saving from there. */
+  restore(): void;
+  /** Drops the offered draft and keeps saving what is on screen. */
+  decline(): void;
+  /** After a successful send of `text`. */
+  sent(text: string): Promise<void>;
+}
+
+/**
+ * The draft of an editor that opens on an existing record. `text` is the editor's whole state as
+ * one string; `apply` puts a kept text in place. A kept draft of the same version goes in place
+ * quietly (unless `quiet` is false or the user already typed); one over another version is offered.
+ */
+export function useOfferedDraft(
+  target: string,
+  base: string | null,
+  text: string,
+  apply: (kept: string) => void,
+  quiet = true,
+): OfferedDraft {
+  const [state, setState] = useState<'reading' | 'offered' | 'live'>('reading');
+  const startText = useRef(text);
+  const draft = useDraft(target, base, (kept) => {
+    if (state !== 'reading') return;
+    if (kept && kept.base !== base) {
+      setState('offered');
+      return;
+    }
+    // What was typed while the draft was being read wins over it.
+    if (kept && quiet && text === startText.current) apply(kept.text);
+    setState('live');
+  });
+  useEffect(() => {
+    if (state === 'live') draft.save(text === startText.current ? '' : text);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [text, state]);
+  return {
+    offered: state === 'offered',
+    restore: () => {
+      if (draft.draft) apply(draft.draft.text);
+      setState('live');
+    },
+    decline: () => {
+      void draft.discard();
+      setState('live');
+    },
+    sent: draft.sent,
+  };
+}

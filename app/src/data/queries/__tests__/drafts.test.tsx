@@ -7,7 +7,8 @@ import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';
 import { AuthState, type AuthNotifier } from '../../auth_notifier';
 import { ContainerProvider, type AppContainer } from '../../container';
 import { draftStore, textAfterSend } from '../../draft_store';
-import { draftTargets, useDraft } from '../drafts';
+import { DraftOffer } from '../../../presentation/widgets/draft_offer';
+import { draftTargets, useDraft, useOfferedDraft } from '../drafts';
 
 const T = '2024-05-06T07:08:09Z';
 const member = (id: string) => new AuthState(true, User.fromJson({ id, created_at: T }), null, false);
@@ -45,6 +46,18 @@ function Input({ target, base = null, onSend }: { target: string; base?: string 
       >
         send
       </ScaledText>
+    </>
+  );
+}
+
+/** An editor opened on version `base` of a record, as the broadcast editor is. */
+function Editor({ base, start = '原文' }: { base: string; start?: string }) {
+  const [text, setText] = useState(start);
+  const draft = useOfferedDraft(draftTargets.broadcast('b1'), base, text, setText);
+  return (
+    <>
+      <DraftOffer draft={draft} message="有一份未保存的草稿" />
+      <ScaledTextInput testID="input" value={text} onChangeText={setText} />
     </>
   );
 }
@@ -90,6 +103,31 @@ describe('drafts', () => {
     mount(<Input target={draftTargets.broadcast('b1')} base="2024-02-02T00:00:00Z" />);
     await screen.findByText('offered: 旧稿');
     expect(screen.getByTestId('input').props.value).toBe('');
+  });
+
+  it('of a changed record are put in place or dropped only at the user\'s word', async () => {
+    const target = draftTargets.broadcast('b1');
+    const [v1, v2] = ['2024-01-01T00:00:00Z', '2024-02-02T00:00:00Z'];
+    for (const [choice, shown, kept] of [
+      ['恢复草稿', '旧稿', '旧稿'],
+      ['丢弃', '原文', null],
+    ] as const) {
+      await draftStore.save('u1', target, '旧稿', v1);
+      mount(<Editor base={v2} />);
+      await screen.findByText('有一份未保存的草稿');
+      expect(screen.getByTestId('input').props.value).toBe('原文');
+      fireEvent.press(screen.getByText(choice));
+      expect(screen.queryByTestId('draft-offer')).toBeNull();
+      expect(screen.getByTestId('input').props.value).toBe(shown);
+      screen.unmount();
+      await waitFor(async () => expect((await draftStore.load('u1', target))?.text ?? null).toBe(kept));
+    }
+
+    // A draft of the same version goes in place without asking.
+    await draftStore.save('u1', target, '同版草稿', v2);
+    mount(<Editor base={v2} />);
+    await waitFor(() => expect(screen.getByTestId('input').props.value).toBe('同版草稿'));
+    expect(screen.queryByTestId('draft-offer')).toBeNull();
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
 import { useSaveBroadcast } from '../../../data/queries/broadcasts_actions';
-import { draftTargets, useDraft } from '../../../data/queries/drafts';
+import { draftTargets, useOfferedDraft } from '../../../data/queries/drafts';
 import { useUploadMedia } from '../../../data/queries/media_actions';
 import type { Broadcast } from '../../../domain/broadcast';
 import { ContentBlock, readBlockList } from '../../../domain/content_blocks';
@@ -17,6 +17,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { AppTextButton, FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { DraftOffer } from '../../widgets/draft_offer';
 import { useSnack } from '../../widgets/snack_bar';
 import {
   blockTypeLabel,
@@ -64,7 +65,6 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
 
   // Unsaved work is kept as typed; a draft over another version of the broadcast is offered.
   const base = broadcast ? broadcast.updated_at.toISOString() : null;
-  const [draftState, setDraftState] = useState<'reading' | 'offered' | 'live'>('reading');
   const applyDraft = (text: string) => {
     try {
       const kept = JSON.parse(text) as { title?: unknown; content_json?: unknown; cover_url?: unknown; video_autoplay?: unknown };
@@ -81,21 +81,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
     }
   };
   const draftText = JSON.stringify(draftOf(title, entries.map((entry) => entry.block), coverUrl.current, videoAutoplay));
-  const startText = useRef(JSON.stringify(draftOf(start.title, start.blocks, start.coverUrl, start.videoAutoplay)));
-  const draft = useDraft(draftTargets.broadcast(broadcast?.id ?? null), base, (kept) => {
-    if (draftState !== 'reading') return;
-    if (kept && kept.base !== base) {
-      setDraftState('offered');
-      return;
-    }
-    // What was typed while the draft was being read wins over it.
-    if (kept && !start.unreadable && draftText === startText.current) applyDraft(kept.text);
-    setDraftState('live');
-  });
-  useEffect(() => {
-    if (draftState === 'live') draft.save(draftText === startText.current ? '' : draftText);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [draftText, draftState]);
+  const draft = useOfferedDraft(draftTargets.broadcast(broadcast?.id ?? null), base, draftText, applyDraft, !start.unreadable);
 
   const open = useRef(true);
   useEffect(() => {
@@ -194,28 +180,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
               </ScaledText>
             </View>
           ) : null}
-          {draftState === 'offered' ? (
-            <View style={styles.offer} testID="draft-offer">
-              <MaterialCommunityIcons name="file-document-edit-outline" size={18} color={AppColors.accent} />
-              <ScaledText size={13} style={styles.noticeText}>
-                有一份未保存的草稿，这条广播之后已被修改
-              </ScaledText>
-              <AppTextButton
-                label="恢复草稿"
-                onPress={() => {
-                  if (draft.draft) applyDraft(draft.draft.text);
-                  setDraftState('live');
-                }}
-              />
-              <AppTextButton
-                label="丢弃"
-                onPress={() => {
-                  void draft.discard();
-                  setDraftState('live');
-                }}
-              />
-            </View>
-          ) : null}
+          <DraftOffer draft={draft} message="有一份未保存的草稿，这条广播之后已被修改" />
           <AppTextField label="标题" placeholder="输入广播标题" value={title} onChangeText={setTitle} />
 
           <View style={styles.coverBox}>
@@ -497,7 +462,6 @@ const styles = StyleSheet.create({
   bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
   scroll: { padding: 16, paddingBottom: 40 },
   card: { backgroundColor: AppColors.white, borderRadius: 24, borderWidth: 1, borderColor: AppColors.line, padding: 16, gap: 14 },
-  offer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: AppColors.accentTint },
   notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, padding: 12, borderRadius: 12, backgroundColor: SchemeColors.errorContainer },
   noticeText: { flex: 1, color: SchemeColors.onErrorContainer },
   coverBox: { backgroundColor: AppColors.canvas, borderWidth: 1, borderColor: AppColors.line, borderRadius: 16, padding: 12, gap: 10 },

@@ -6,13 +6,14 @@ import { useRouter } from '../../../core/router';
 import { useAuthState } from '../../../data/container';
 import { useSaveRichMessage, useSendRichMessageToPartner } from '../../../data/queries/rich_messages_actions';
 import { ContentBlock, encodeBlockList, parseBlockList } from '../../../domain/content_blocks';
-import { draftTargets, useDraft } from '../../../data/queries/drafts';
+import { draftTargets, useOfferedDraft } from '../../../data/queries/drafts';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, ScaledTextInput, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextButton, OutlinedButton } from '../../widgets/buttons';
 import { AppTextField } from '../../widgets/app_text_field';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { DraftOffer } from '../../widgets/draft_offer';
 import { useSnack } from '../../widgets/snack_bar';
 import { _GridStyleEditor, _MediaUrlEditor, _MiniAlignSelector, _MiniLevelSelector } from './composer_block_controls';
 import {
@@ -70,9 +71,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
   // Unsent work is kept as typed, per chat partner or per record started from; a draft over a
   // record that changed since is offered, not put in place.
   const [origin] = useState(() => recordOrigin(extra));
-  const [draftState, setDraftState] = useState<'reading' | 'offered' | 'live'>('reading');
   const draftText = JSON.stringify({ title, subtitle, content_json: encodeBlockList(blocks.map((b) => b.block)) });
-  const startText = useRef(draftText);
   const applyDraft = (text: string) => {
     try {
       const kept = JSON.parse(text) as { title?: unknown; subtitle?: unknown; content_json?: unknown };
@@ -83,20 +82,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       // a damaged draft is left unused
     }
   };
-  const draft = useDraft(draftTargets.richMessage(origin.id, partner?.id ?? null), origin.updatedAt, (kept) => {
-    if (draftState !== 'reading') return;
-    if (kept && kept.base !== origin.updatedAt) {
-      setDraftState('offered');
-      return;
-    }
-    // What was typed while the draft was being read wins over it.
-    if (kept && draftText === startText.current) applyDraft(kept.text);
-    setDraftState('live');
-  });
-  useEffect(() => {
-    if (draftState === 'live') draft.save(draftText === startText.current ? '' : draftText);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [draftText, draftState]);
+  const draft = useOfferedDraft(draftTargets.richMessage(origin.id, partner?.id ?? null), origin.updatedAt, draftText, applyDraft);
 
   const begin = (): string | null => {
     if (busy.current) return null;
@@ -208,27 +194,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
-          {draftState === 'offered' ? (
-            <View style={styles.draftOffer} testID="draft-offer">
-              <ScaledText size={13} style={styles.draftOfferText}>
-                有一份未发送的草稿，原信息之后已被修改
-              </ScaledText>
-              <AppTextButton
-                label="恢复草稿"
-                onPress={() => {
-                  if (draft.draft) applyDraft(draft.draft.text);
-                  setDraftState('live');
-                }}
-              />
-              <AppTextButton
-                label="丢弃"
-                onPress={() => {
-                  void draft.discard();
-                  setDraftState('live');
-                }}
-              />
-            </View>
-          ) : null}
+          <DraftOffer draft={draft} message="有一份未发送的草稿，原信息之后已被修改" />
           <AppTextField label="标题" placeholder="输入信息标题" value={title} onChangeText={setTitle} />
           <View style={styles.gap12} />
           <AppTextField
@@ -403,8 +369,6 @@ function recordOrigin(extra: unknown): { id: string | null; updatedAt: string | 
 }
 
 const styles = StyleSheet.create({
-  draftOffer: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12, backgroundColor: AppColors.accentTint },
-  draftOfferText: { color: AppColors.ink, flexShrink: 1 },
   page: { flex: 1, backgroundColor: AppColors.canvas },
   bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
   actions: { flexDirection: 'row', alignItems: 'center', marginRight: 8 },
