@@ -1,40 +1,18 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openWithConsent } from '../support/app';
+import { logInFromHeader, openWithConsent } from '../support/app';
 import { repoRoot } from '../support/server';
+import { DEMO_PASSWORD as PASSWORD, api, apiGet, apiLogin } from '../support/api';
 
-const PASSWORD = 'nimbra123';
 const FAN = '13900000001'; // follows 晨光达人 and 小满
 const CREATOR_FOR_TIPS = '13800000001'; // 晨光达人
 const WRITING_CREATOR = '13800000003'; // 暖暖达人
 
-const api = (p: string) => `${process.env.E2E_BASE_URL}/api/v1${p}`;
 
-async function apiLogin(phone: string): Promise<string> {
-  const res = await fetch(api('/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone, password: PASSWORD }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { access_token: string }).access_token;
-}
 
-async function apiGet<T>(p: string, token: string): Promise<T> {
-  const res = await fetch(api(p), { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
-}
 
 type StoredBroadcast = { id: string; title: string; content_json: string; cover_url: string };
 
-async function logIn(page: Page, phone: string): Promise<void> {
-  await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
-}
 
 async function openBroadcastTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '动态' }).click();
@@ -55,7 +33,7 @@ test.describe('broadcasts', () => {
 
   test('a fan reads the demo broadcasts: pictures, a video and an audio clip that plays', async ({ page }, testInfo) => {
     await openWithConsent(page, '/home');
-    await logIn(page, FAN);
+    await logInFromHeader(page, FAN);
     await openBroadcastTab(page);
     await expect(page.getByText('早安打卡 · 第100天')).toBeVisible();
     await expect(page.getByText('云的收藏夹')).toBeVisible();
@@ -87,12 +65,12 @@ test.describe('broadcasts', () => {
   });
 
   test('a fan tips a creator through the sheet and the checkout page; the creator is told', async ({ page, context }, testInfo) => {
-    const creatorToken = await apiLogin(CREATOR_FOR_TIPS);
+    const creatorToken = (await apiLogin(CREATOR_FOR_TIPS)).token;
     type Notes = { notifications: { title: string; body: string }[] };
     const tipsBefore = (await apiGet<Notes>('/notifications', creatorToken)).notifications.filter((n) => n.title === '收到打赏').length;
 
     await openWithConsent(page, '/home');
-    await logIn(page, FAN);
+    await logInFromHeader(page, FAN);
     await openBroadcastTab(page);
     const card = page.getByTestId(/^broadcast-card-/).filter({ hasText: '本周直播预告' });
     const cell = card.getByRole('button', { name: '¥88' });
@@ -125,7 +103,7 @@ test.describe('broadcasts', () => {
 
   test('a portal cell opens the portal page without a sheet', async ({ page, context }) => {
     await openWithConsent(page, '/home');
-    await logIn(page, FAN);
+    await logInFromHeader(page, FAN);
     await openBroadcastTab(page);
     const card = page.getByTestId(/^broadcast-card-/).filter({ hasText: '早安打卡 · 第100天' });
     const cell = card.getByRole('button', { name: '520' });
@@ -141,9 +119,9 @@ test.describe('broadcasts', () => {
 
   test('a creator writes, edits and deletes a broadcast', async ({ page }, testInfo) => {
     const title = `新品预告 ${Date.now() % 100000}`;
-    const token = await apiLogin(WRITING_CREATOR);
+    const token = (await apiLogin(WRITING_CREATOR)).token;
     await openWithConsent(page, '/home');
-    await logIn(page, WRITING_CREATOR);
+    await logInFromHeader(page, WRITING_CREATOR);
     await page.goto('/broadcast-editor');
     await expect(page.getByText('创建广播')).toBeVisible();
 
@@ -205,7 +183,7 @@ test.describe('broadcasts', () => {
   test('at the largest text scale nothing clips: the tab, a grid card, the sheet and the editor', async ({ page }, testInfo) => {
     await atTextScale(page, 1.8);
     await openWithConsent(page, '/home');
-    await logIn(page, FAN);
+    await logInFromHeader(page, FAN);
     await openBroadcastTab(page);
     await expect(page.getByText('早安打卡 · 第100天')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('tab-fan-1.8.png') });
@@ -226,7 +204,7 @@ test.describe('broadcasts', () => {
   test('the editor at the largest text scale', async ({ page }, testInfo) => {
     await atTextScale(page, 1.8);
     await openWithConsent(page, '/home');
-    await logIn(page, WRITING_CREATOR);
+    await logInFromHeader(page, WRITING_CREATOR);
     await page.goto('/broadcast-editor');
     await expect(page.getByText('创建广播')).toBeVisible();
     await page.getByLabel('添加标题').click();

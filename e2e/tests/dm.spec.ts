@@ -2,8 +2,8 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { repoRoot } from '../support/server';
 import { openWithConsent } from '../support/app';
+import { DEMO_PASSWORD as PASSWORD, api, apiLogin, type Session } from '../support/api';
 
-const PASSWORD = 'nimbra123';
 // The seeded fan "星星" holds running subscriptions to "晨光达人" and "小满".
 const FAN = '13900000001';
 const FIRST_CREATOR = '13800000001';
@@ -11,19 +11,8 @@ const FIRST_CREATOR = '13800000001';
 const SECOND_CREATOR = '13800000002';
 const PICTURE = join(repoRoot, 'server', 'assets', 'avatar_3.png');
 
-type Session = { token: string; id: string };
 
-const api = (path: string) => `${process.env.E2E_BASE_URL}/api/v1${path}`;
 
-async function apiLogin(phone: string): Promise<Session> {
-  const res = await fetch(api('/auth/login'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone, password: PASSWORD }),
-  });
-  const body = (await res.json()) as { access_token: string; user: { id: string } };
-  return { token: body.access_token, id: body.user.id };
-}
 
 async function registerFan(): Promise<{ phone: string; id: string }> {
   const phone = `136${String(Date.now()).slice(-8)}`;

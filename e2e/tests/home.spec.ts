@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openWithConsent } from '../support/app';
+import { logInFromHeader, openWithConsent } from '../support/app';
 import { expectAccessible } from '../support/checks';
+import { DEMO_PASSWORD as PASSWORD, apiLogin } from '../support/api';
 
-const PASSWORD = 'nimbra123';
 const SEEDED_CREATOR = '13800000001';
 
 /** A fan of its own for this run: nobody else's journey follows or chats in its name. */
@@ -17,23 +17,7 @@ async function registerNewFan(): Promise<string> {
   return phone;
 }
 
-async function apiLogin(phone: string): Promise<{ token: string; id: string }> {
-  const res = await fetch(`${process.env.E2E_BASE_URL}/api/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone, password: PASSWORD }),
-  });
-  const body = (await res.json()) as { access_token: string; user: { id: string } };
-  return { token: body.access_token, id: body.user.id };
-}
 
-async function logInFromHeader(page: Page, phone: string): Promise<void> {
-  await page.getByRole('button', { name: '登录 / 注册' }).click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
-}
 
 test.describe('home', () => {
   test('a guest sees four tabs and the login button in the header', async ({ page }, testInfo) => {

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openWithConsent } from '../support/app';
+import { logInFromHeader, openWithConsent } from '../support/app';
+import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
-const PASSWORD = 'nimbra123';
 const API = () => `${process.env.E2E_BASE_URL}/api/v1`;
 const SHOTS = process.env.E2E_SHOTS_DIR;
 
@@ -29,13 +29,6 @@ async function seededId(phone: string): Promise<{ id: string; token: string }> {
   return { id: body.user.id, token: body.access_token };
 }
 
-async function logInFromHeader(page: Page, phone: string): Promise<void> {
-  await page.getByText('登录 / 注册', { exact: true }).first().click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });

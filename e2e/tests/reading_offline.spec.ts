@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openWithConsent } from '../support/app';
+import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
-const PASSWORD = 'nimbra123';
 // A seeded creator with moments of her own; creators may message anyone.
 const CREATOR = '13800000001';
 

@@ -5,8 +5,8 @@ import { openWithConsent } from '../support/app';
 import { cutTexts, expectAccessible } from '../support/checks';
 import { SWEEP_PAGES, type Role, type SweepIds } from '../support/routes';
 import { repoRoot } from '../support/server';
+import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
-const PASSWORD = 'nimbra123';
 const PHONES: Record<Exclude<Role, 'guest'>, string> = { fan: '13900000001', creator: '13800000001' };
 /** Plain, and the largest scale the settings offer. */
 const SCALES = [1.0, 1.8] as const;

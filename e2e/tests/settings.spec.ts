@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { loginThroughPage, openWithConsent } from '../support/app';
+import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
-const PASSWORD = 'nimbra123';
 const SEEDED_CREATOR = '13800000001';
 // A seeded fan with an unread welcome notification whom no other journey reads notifications as.
 const SEEDED_FAN_WITH_NOTICE = '13900000003';

@@ -1,10 +1,10 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openWithConsent } from '../support/app';
+import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
 // Subscribing and the life of a rich message, in real browsers against the real server. Each
 // journey checks what the server stored through the API, not only what the page shows.
 
-const PASSWORD = 'nimbra123';
 /** 阿树: a demo creator no other journey writes for. */
 const CREATOR_PHONE = '13800000004';
 
