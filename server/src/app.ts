@@ -53,6 +53,13 @@ export interface BuildOptions {
   /** without merchant settings or PAYMENT_CHANNEL, take orders on the demo checkout page */
   demoCheckout?: boolean;
   clock?: Clock;
+  /** PostgreSQL instead of the SQLite file in the data folder: its address, and the schema to use */
+  databaseUrl?: string;
+  databaseSchema?: string;
+  /** Redis address: live events, revocations, attempt counts and call locks cross processes */
+  redisUrl?: string;
+  /** prefix of every Redis key and channel (default "nimbra:"), so deployments can share one Redis */
+  redisPrefix?: string;
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -108,8 +115,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   configurePaymentChannels({ demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
-  const { db } = openDatabase(dataDir);
-  await migrate(db);
+  const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema });
+  await migrate(db, schema);
   if (options.seed) await seedIfEmpty(db, config, clock);
 
   const app = Fastify({

@@ -34,6 +34,10 @@ try {
   deliveryBatchSize: intSetting('DELIVERY_BATCH_SIZE', 100),
   deliveryPauseMs: process.env.DELIVERY_PAUSE_MS ? intSetting('DELIVERY_PAUSE_MS', 1) : 0,
   publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
+  databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+  databaseSchema: process.env.DATABASE_SCHEMA?.trim() || undefined,
+  redisUrl: process.env.REDIS_URL?.trim() || undefined,
+  redisPrefix: process.env.REDIS_PREFIX?.trim() || undefined,
   });
 } catch (err) {
   console.error(`Nimbra server not started: ${(err as Error).message}`);
@@ -41,7 +45,7 @@ try {
 }
 
 const address = await app.listen({ port, host });
-console.log(`Nimbra server listening on ${address} (data in ${dataDir})`);
+console.log(`Nimbra server listening on ${address} (${process.env.DATABASE_URL ? 'data in PostgreSQL' : `data in ${dataDir}`})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -58,7 +58,7 @@ describe('moment counts and pages', () => {
 describe('moving a database to counted moments', () => {
   it('counts the hugs and comments already stored', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-migrate-'));
-    const { db } = openDatabase(dataDir);
+    const { db } = await openDatabase(dataDir);
     try {
       const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0003'));
       await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
