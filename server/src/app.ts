@@ -21,6 +21,11 @@ import { portalPublicUrl } from './portal/links';
 import { webSecurityHeaders } from './lib/web_headers';
 import { setWebHeaders } from './lib/web_cache';
 import { idempotencyHooks } from './services/idempotency';
+import { LocalLocks } from './lib/call_locks';
+import { LocalRelay, RedisRelay } from './realtime/relay';
+import { connectRedis } from './shared/redis';
+import { RedisAttempts } from './shared/redis_attempts';
+import { RedisLocks } from './shared/redis_locks';
 
 export interface BuildOptions {
   dataDir: string;
@@ -133,13 +138,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
-  const hub = new LiveHub(config.wsPingPeriodMs);
+  // Several processes behind one address share Redis: live events, attempt counts and call locks
+  // cross between them. Without it, all of this stays in this process.
+  const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
+  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
+  await hub.start();
   const ctx: ServerContext = {
     db, config, clock, hub,
-    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight),
+    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
+    callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
   };
   // Sends cut off by a stop or a crash carry on where they were.
+  await ctx.delivery.forgetStaleClaims();
   ctx.delivery.kick();
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', undefined);
@@ -156,8 +167,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.addHook('onClose', async () => {
     await ctx.delivery.close();
-    ctx.hub.close();
+    await ctx.hub.close();
     ctx.authLimits.close();
+    ctx.callLocks.close();
+    await redis?.close();
     await db.destroy();
   });
 

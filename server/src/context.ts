@@ -5,6 +5,7 @@ import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
 import type { AuthLimits } from './services/auth_limits';
 import type { RichDelivery } from './services/rich_delivery';
+import type { CallLocks } from './lib/call_locks';
 
 export interface ServerConfig {
   dataDir: string;
@@ -36,6 +37,8 @@ export interface ServerContext {
   authLimits: AuthLimits;
   /** the job that delivers mass sends */
   delivery: RichDelivery;
+  /** calls that must not run twice at once, on any process (retried creates with one key) */
+  callLocks: CallLocks;
 }
 
 declare module 'fastify' {
