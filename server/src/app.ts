@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { openDatabase, migrate } from './db/database';
+import { asOnlyStarter } from './db/dialect';
 import { seedIfEmpty } from './db/seed';
 import type { ServerConfig, ServerContext } from './context';
 import { ApiError } from './lib/errors';
@@ -26,6 +27,7 @@ import { LocalRelay, RedisRelay } from './realtime/relay';
 import { connectRedis } from './shared/redis';
 import { RedisAttempts } from './shared/redis_attempts';
 import { RedisLocks } from './shared/redis_locks';
+import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
 
 export interface BuildOptions {
   dataDir: string;
@@ -65,11 +67,21 @@ export interface BuildOptions {
   redisUrl?: string;
   /** prefix of every Redis key and channel (default "nimbra:"), so deployments can share one Redis */
   redisPrefix?: string;
+  /** uploads in an S3-compatible bucket instead of the media folder */
+  mediaS3?: S3Settings;
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 export const API_PREFIX = '/api/v1';
+
+/** The demo data writes its pictures into the media folder; with a bucket they move there. */
+async function moveSeededMedia(mediaDir: string, media: MediaStore): Promise<void> {
+  for (const name of fs.readdirSync(mediaDir)) {
+    if (name.startsWith('.')) continue;
+    await media.put(name, path.join(mediaDir, name), MIME_BY_EXT[path.extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream');
+  }
+}
 
 const defaultWebDist = () => path.resolve(import.meta.dirname, '../../app/dist');
 
@@ -121,8 +133,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const clock = options.clock ?? systemClock;
 
   const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema });
-  await migrate(db, schema);
-  if (options.seed) await seedIfEmpty(db, config, clock);
+  const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(mediaDir);
+  await asOnlyStarter(db, async () => {
+    await migrate(db, schema);
+    if (options.seed && (await seedIfEmpty(db, config, clock)) && !media.folder) await moveSeededMedia(mediaDir, media);
+  });
 
   const app = Fastify({
     logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
@@ -148,6 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
     callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
+    media,
   };
   // Sends cut off by a stop or a crash carry on where they were.
   await ctx.delivery.forgetStaleClaims();
@@ -205,22 +221,37 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The payment checkout page opens in the phone's browser, outside the API.
   await app.register(checkoutPageRoutes);
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    list: false,
-    // Stored names are random and never reused: a file never changes under its name.
-    immutable: true,
-    maxAge: '30d',
-    setHeaders(res, filePath) {
-      const mime = MIME_BY_EXT[path.extname(filePath).slice(1).toLowerCase()];
-      if (mime) res.setHeader('Content-Type', mime);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
-  });
+  if (media.folder) {
+    await app.register(fastifyStatic, {
+      root: media.folder,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      list: false,
+      // Stored names are random and never reused: a file never changes under its name.
+      immutable: true,
+      maxAge: '30d',
+      setHeaders(res, filePath) {
+        const mime = MIME_BY_EXT[path.extname(filePath).slice(1).toLowerCase()];
+        if (mime) res.setHeader('Content-Type', mime);
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  } else {
+    // From the bucket through this server: the addresses stay "/media/<name>" and the bucket stays private.
+    app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+      const { name } = request.params;
+      const mime = MIME_BY_EXT[path.extname(name).slice(1).toLowerCase()];
+      const found = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name) && !name.includes('..') ? await media.get(name) : null;
+      if (!found) return reply.status(404).send({ error: '文件不存在' });
+      reply.header('Content-Type', mime ?? 'application/octet-stream');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=2592000, immutable');
+      if (found.size !== null) reply.header('Content-Length', String(found.size));
+      return reply.send(found.stream);
+    });
+  }
 
   // Every answer: no sniffing, no framing; the pages of the web build get the full policy.
   app.addHook('onSend', async (request, reply) => {

@@ -6,9 +6,11 @@ import type { TokenLifetimes } from './auth/tokens';
 import type { AuthLimits } from './services/auth_limits';
 import type { RichDelivery } from './services/rich_delivery';
 import type { CallLocks } from './lib/call_locks';
+import type { MediaStore } from './lib/media_store';
 
 export interface ServerConfig {
   dataDir: string;
+  /** uploads are written and checked here; with the folder store they also stay here */
   mediaDir: string;
   /** the web build served at "/", or null to serve none */
   webDist: string | null;
@@ -39,6 +41,8 @@ export interface ServerContext {
   delivery: RichDelivery;
   /** calls that must not run twice at once, on any process (retried creates with one key) */
   callLocks: CallLocks;
+  /** uploaded files: the media folder, or a bucket */
+  media: MediaStore;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app';
+import { s3SettingsFromEnv } from './lib/media_store';
 
 function intSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -38,6 +39,7 @@ try {
   databaseSchema: process.env.DATABASE_SCHEMA?.trim() || undefined,
   redisUrl: process.env.REDIS_URL?.trim() || undefined,
   redisPrefix: process.env.REDIS_PREFIX?.trim() || undefined,
+  mediaS3: s3SettingsFromEnv(process.env) ?? undefined,
   });
 } catch (err) {
   console.error(`Nimbra server not started: ${(err as Error).message}`);

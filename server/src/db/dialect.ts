@@ -31,3 +31,30 @@ export function jsonObjectOfTexts(db: Kysely<any>, pairs: Array<[string, RawBuil
   const parts = pairs.map(([key, value], i) => sql`${sql.lit(`${i === 0 ? '{' : ','}${JSON.stringify(key)}:`)} || coalesce(to_json(${value}::text)::text, 'null')`);
   return sql<string>`(${sql.join(parts, sql` || `)} || '}')`;
 }
+
+/**
+ * Runs the start-up work (migrations, the demo data of an empty database) as the only process
+ * doing so: processes started together on one PostgreSQL take turns, and the later ones find the
+ * work done. SQLite has one process by design.
+ */
+export async function asOnlyStarter<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work();
+  return db.connection().execute(async (conn) => {
+    const key = sql`hashtext('nimbra-start:' || current_schema())`;
+    await sql`select pg_advisory_lock(${key})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(conn);
+    }
+  });
+}
+
+/**
+ * Makes transactions that name the same pair wait for each other until commit. SQLite runs one
+ * writing transaction at a time anyway; PostgreSQL runs them side by side, where a change and the
+ * count read after it could otherwise take in another's half-done change.
+ */
+export async function serializeOn(tx: Kysely<any>, a: number, b: number): Promise<void> {
+  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${a}::int4, ${b}::int4)`.execute(tx);
+}

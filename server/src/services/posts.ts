@@ -5,6 +5,7 @@ import type { DB, UserRow } from '../db/schema';
 import { isAdmin } from '../auth/guard';
 import { forbidden, notFound } from '../lib/errors';
 import { runningSubscriptions } from './subscriptions';
+import { serializeOn } from '../db/dialect';
 
 export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
 
@@ -149,6 +150,7 @@ export async function featuredFor(db: Db, viewer: UserRow | null, limit: number,
  */
 export function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
   return db.transaction().execute(async (tx) => {
+    await serializeOn(tx, postId, userId);
     if (on) {
       await tx.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
     } else {
