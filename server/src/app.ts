@@ -69,6 +69,10 @@ export interface BuildOptions {
   redisPrefix?: string;
   /** uploads in an S3-compatible bucket instead of the media folder */
   mediaS3?: S3Settings;
+  /** the folder uploads are kept in (one shared by the processes); default: "media" in the data folder */
+  mediaFolder?: string;
+  /** addresses of the proxies in front (a load balancer): the client address is then read from X-Forwarded-For */
+  trustProxy?: string[];
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -133,13 +137,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const clock = options.clock ?? systemClock;
 
   const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema });
-  const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(mediaDir);
+  const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(options.mediaFolder ? path.resolve(options.mediaFolder) : mediaDir);
   await asOnlyStarter(db, async () => {
     await migrate(db, schema);
-    if (options.seed && (await seedIfEmpty(db, config, clock)) && !media.folder) await moveSeededMedia(mediaDir, media);
+    if (options.seed && (await seedIfEmpty(db, config, clock)) && media.folder !== mediaDir) await moveSeededMedia(mediaDir, media);
   });
 
   const app = Fastify({
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
     bodyLimit: 2 * 1024 * 1024,
     // A client that sends its request slowly holds a connection and its buffers: each request

@@ -10,7 +10,7 @@ import type { MediaStore } from './lib/media_store';
 
 export interface ServerConfig {
   dataDir: string;
-  /** uploads are written and checked here; with the folder store they also stay here */
+  /** uploads are written and checked here, and kept here unless another folder or a bucket is set */
   mediaDir: string;
   /** the web build served at "/", or null to serve none */
   webDist: string | null;

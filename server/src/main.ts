@@ -40,6 +40,8 @@ try {
   redisUrl: process.env.REDIS_URL?.trim() || undefined,
   redisPrefix: process.env.REDIS_PREFIX?.trim() || undefined,
   mediaS3: s3SettingsFromEnv(process.env) ?? undefined,
+  mediaFolder: process.env.MEDIA_DIR ? path.resolve(baseDir, process.env.MEDIA_DIR) : undefined,
+  trustProxy: process.env.TRUST_PROXY?.split(',').map((s) => s.trim()).filter(Boolean),
   });
 } catch (err) {
   console.error(`Nimbra server not started: ${(err as Error).message}`);

@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -126,5 +129,38 @@ describe('media in an S3-compatible bucket', () => {
     expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
     await expect.poll(() => bucket.objects.has(`up/${name}`)).toBe(false);
     expect(bucket.refused).toEqual([]);
+  });
+
+  it('moves the pictures of the demo data into the bucket', async () => {
+    const { port } = bucket.server.address() as AddressInfo;
+    const seeded = await startServer({ seed: true, mediaS3: { ...settings, prefix: 'seed/', endpoint: `http://127.0.0.1:${port}` } });
+    try {
+      const avatar = [...bucket.objects.keys()].find((k) => k.startsWith('seed/seed-avatar-'));
+      expect(avatar).toBeDefined();
+      expect(fs.readdirSync(path.join(seeded.dataDir, 'media'))).toEqual([]);
+      expect((await fetch(`${seeded.origin}/media/${avatar!.slice('seed/'.length)}`)).status).toBe(200);
+    } finally {
+      await seeded.close();
+    }
+  });
+});
+
+describe('media in a folder of its own', () => {
+  it('keeps uploads in the folder shared by the processes, not in the data folder', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-shared-media-'));
+    const server = await startServer({ mediaFolder: shared });
+    try {
+      const user = await createUser(server);
+      const fd = new FormData();
+      fd.append('file', new Blob([new Uint8Array(png())]), 'a.png');
+      const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: fd });
+      const { url } = (await res.json()) as { url: string };
+      expect(fs.readdirSync(shared)).toEqual([url.slice('/media/'.length)]);
+      expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
+      expect((await fetch(server.origin + url)).status).toBe(200);
+    } finally {
+      await server.close();
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
   });
 });
