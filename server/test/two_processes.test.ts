@@ -109,6 +109,16 @@ describe.skipIf(!shared)('two server processes on one PostgreSQL and Redis', () 
     expect(code).toBe(4401);
   });
 
+  it('answers one create call sent to both processes at once with one stored message', async () => {
+    const headers = { 'idempotency-key': 'twin-call-0001' };
+    const body = { type: 'text', ciphertext: '只发一次' };
+    const twins = await Promise.all([a, b].map((p) => call(p, 'POST', `/conversations/${fan.id}/messages`, { token: creator.token, body, headers })));
+    expect(twins.map((r) => r.status)).toEqual([201, 201]);
+    expect(twins[1].body.message.id).toBe(twins[0].body.message.id);
+    const stored = await sql(`select count(*)::int as n from messages where sender_id = $1 and ciphertext = $2`, [Number(creator.id), '只发一次']);
+    expect(stored.rows[0].n).toBe(1);
+  });
+
   it('counts login failures on both processes against one limit', async () => {
     const target = await createUser(a);
     const answers: number[] = [];
