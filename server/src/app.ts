@@ -63,6 +63,8 @@ export interface BuildOptions {
   /** PostgreSQL instead of the SQLite file in the data folder: its address, and the schema to use */
   databaseUrl?: string;
   databaseSchema?: string;
+  /** PostgreSQL connections this process keeps at most (default 10) */
+  databasePoolSize?: number;
   /** Redis address: live events, revocations, attempt counts and call locks cross processes */
   redisUrl?: string;
   /** prefix of every Redis key and channel (default "nimbra:"), so deployments can share one Redis */
@@ -136,7 +138,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   configurePaymentChannels({ demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
-  const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema });
+  const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
   const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(options.mediaFolder ? path.resolve(options.mediaFolder) : mediaDir);
   await asOnlyStarter(db, async () => {
     await migrate(db, schema);
@@ -248,8 +250,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
       const { name } = request.params;
       const mime = MIME_BY_EXT[path.extname(name).slice(1).toLowerCase()];
-      const found = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name) && !name.includes('..') ? await media.get(name) : null;
+      const range = typeof request.headers.range === 'string' ? request.headers.range : undefined;
+      const found = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name) && !name.includes('..') ? await media.get(name, range) : null;
       if (!found) return reply.status(404).send({ error: '文件不存在' });
+      reply.header('Accept-Ranges', 'bytes');
+      if (found.range) reply.status(206).header('Content-Range', found.range);
       reply.header('Content-Type', mime ?? 'application/octet-stream');
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Cache-Control', 'public, max-age=2592000, immutable');

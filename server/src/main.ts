@@ -37,6 +37,7 @@ try {
   publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
   databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
   databaseSchema: process.env.DATABASE_SCHEMA?.trim() || undefined,
+  databasePoolSize: intSetting('DATABASE_POOL_SIZE', 10),
   redisUrl: process.env.REDIS_URL?.trim() || undefined,
   redisPrefix: process.env.REDIS_PREFIX?.trim() || undefined,
   mediaS3: s3SettingsFromEnv(process.env) ?? undefined,

@@ -83,6 +83,12 @@ function fakeBucket(settings: Omit<S3Settings, 'endpoint'>) {
       } else {
         const found = objects.get(key);
         if (!found) return void res.writeHead(404).end();
+        const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
+        if (range) {
+          const [from, to] = [Number(range[1]), Math.min(Number(range[2]), found.body.length - 1)];
+          res.writeHead(206, { 'content-type': found.type, 'content-length': to - from + 1, 'content-range': `bytes ${from}-${to}/${found.body.length}` });
+          return void res.end(found.body.subarray(from, to + 1));
+        }
         res.writeHead(200, { 'content-type': found.type, 'content-length': found.body.length });
         res.end(req.method === 'HEAD' ? undefined : found.body);
       }
@@ -122,6 +128,11 @@ describe('media in an S3-compatible bucket', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
     expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true);
+    // A player seeking asks for a range, and gets just that.
+    const part = await fetch(server.origin + url, { headers: { range: 'bytes=1-3' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 1-3/${picture.length}`);
+    expect(Buffer.from(await part.arrayBuffer()).equals(picture.subarray(1, 4))).toBe(true);
     for (const missing of ['/media/0123456789abcdef0123456789abcdef.png', '/media/..%2Fsecret.png']) {
       expect((await fetch(server.origin + missing)).status).toBe(404);
     }

@@ -14,12 +14,19 @@ import { pipeline } from 'node:stream/promises';
 export interface MediaStore {
   /** takes a finished file from this machine's disk (the file is gone afterwards) */
   put(name: string, localFile: string, mime: string): Promise<void>;
-  /** the stored bytes, or null when there is no such file */
-  get(name: string): Promise<{ stream: Readable; size: number | null } | null>;
+  /** the stored bytes, or null when there is no such file; S3 also answers a byte range ("bytes=0-99") */
+  get(name: string, range?: string): Promise<StoredBytes | null>;
   delete(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
   /** the folder the files are in, for stores that serve them straight from disk */
   readonly folder: string | null;
+}
+
+export interface StoredBytes {
+  stream: Readable;
+  size: number | null;
+  /** set when only the asked range came: the Content-Range of the answer */
+  range?: string;
 }
 
 const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/;
@@ -51,7 +58,7 @@ export class FolderMediaStore implements MediaStore {
     }
   }
 
-  async get(name: string) {
+  async get(name: string): Promise<StoredBytes | null> {
     try {
       const file = this.file(name);
       const stat = await fs.promises.stat(file);
@@ -202,15 +209,17 @@ export class S3MediaStore implements MediaStore {
     await fs.promises.rm(localFile, { force: true });
   }
 
-  async get(name: string) {
-    const res = await this.send('GET', name);
+  async get(name: string, range?: string): Promise<StoredBytes | null> {
+    // Players seek in a video by asking for ranges; the bucket answers them itself.
+    const res = await this.send('GET', name, range && /^bytes=\d*-\d*$/.test(range) ? { range } : {});
     if (res.statusCode === 404) {
       res.resume();
       return null;
     }
-    if (res.statusCode !== 200) await S3MediaStore.fail(res, 'read');
+    if (res.statusCode !== 200 && res.statusCode !== 206) await S3MediaStore.fail(res, 'read');
     const length = Number(res.headers['content-length']);
-    return { stream: res as Readable, size: Number.isFinite(length) ? length : null };
+    const contentRange = res.statusCode === 206 ? res.headers['content-range'] : undefined;
+    return { stream: res as Readable, size: Number.isFinite(length) ? length : null, ...(contentRange ? { range: String(contentRange) } : {}) };
   }
 
   async delete(name: string): Promise<void> {
