@@ -1,12 +1,15 @@
 // `npm test`: first the static checks (types of app, server and e2e; lint; the app's layering),
 // which fail in seconds; then the system packages the journeys need; then every suite of every
-// workspace (app, server, e2e), and one closing line "N passed, N failed" over all of them.
+// workspace (app, server, e2e), the server's twice: on its embedded SQLite, and on a PostgreSQL
+// and a Redis started for the run (skipped, with a line saying why, where they cannot run); and
+// one closing line "N passed, N failed" over all of them.
 // Exits non-zero on any failure.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { root } from './web_build.mjs';
 import { ensureSystemDeps } from './system_deps.mjs';
+import { startSharedStores } from './shared_stores.mjs';
 
 const out = join(root, '.tmp', 'test-results');
 rmSync(out, { recursive: true, force: true });
@@ -83,12 +86,29 @@ const counters = {
   },
 };
 
-const files = { app: join(out, 'jest.json'), server: join(out, 'vitest.json'), e2e: join(out, 'playwright.json') };
+const files = { app: join(out, 'jest.json'), server: join(out, 'vitest.json'), 'server on PostgreSQL + Redis': join(out, 'vitest-shared.json'), e2e: join(out, 'playwright.json') };
+counters['server on PostgreSQL + Redis'] = counters.server;
 
+// Started while the first passes run; the second server pass follows them, so the two passes do
+// not fight over the machine and its timings.
+const storesReady = startSharedStores().catch((error) => ({ reason: String(error?.message ?? error) }));
 const unitRuns = await Promise.all([
   run('app', 'app', 'npx', ['jest', '--ci', '--json', `--outputFile=${files.app}`]),
   run('server', 'server', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${files.server}`]),
 ]);
+const stores = await storesReady;
+if (stores.reason) {
+  console.log(`server suites on PostgreSQL + Redis skipped: ${stores.reason}`);
+} else {
+  console.log(`server suites again on PostgreSQL + Redis (${stores.databaseUrl}, ${stores.redisUrl})`);
+  unitRuns.push(
+    await run('server on PostgreSQL + Redis', 'server', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${files['server on PostgreSQL + Redis']}`], {
+      TEST_DATABASE_URL: stores.databaseUrl,
+      TEST_REDIS_URL: stores.redisUrl,
+    }),
+  );
+  stores.stop();
+}
 const e2eRun = await run('e2e', 'e2e', 'npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_FILE: files.e2e });
 
 let passed = checks.length;

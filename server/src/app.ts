@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { openDatabase, migrate } from './db/database';
+import { asOnlyStarter } from './db/dialect';
 import { seedIfEmpty } from './db/seed';
 import type { ServerConfig, ServerContext } from './context';
 import { ApiError } from './lib/errors';
@@ -21,6 +22,12 @@ import { portalPublicUrl } from './portal/links';
 import { webSecurityHeaders } from './lib/web_headers';
 import { setWebHeaders } from './lib/web_cache';
 import { idempotencyHooks } from './services/idempotency';
+import { LocalLocks } from './lib/call_locks';
+import { LocalRelay, RedisRelay } from './realtime/relay';
+import { connectRedis } from './shared/redis';
+import { RedisAttempts } from './shared/redis_attempts';
+import { RedisLocks } from './shared/redis_locks';
+import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
 
 export interface BuildOptions {
   dataDir: string;
@@ -53,11 +60,34 @@ export interface BuildOptions {
   /** without merchant settings or PAYMENT_CHANNEL, take orders on the demo checkout page */
   demoCheckout?: boolean;
   clock?: Clock;
+  /** PostgreSQL instead of the SQLite file in the data folder: its address, and the schema to use */
+  databaseUrl?: string;
+  databaseSchema?: string;
+  /** PostgreSQL connections this process keeps at most (default 10) */
+  databasePoolSize?: number;
+  /** Redis address: live events, revocations, attempt counts and call locks cross processes */
+  redisUrl?: string;
+  /** prefix of every Redis key and channel (default "nimbra:"), so deployments can share one Redis */
+  redisPrefix?: string;
+  /** uploads in an S3-compatible bucket instead of the media folder */
+  mediaS3?: S3Settings;
+  /** the folder uploads are kept in (one shared by the processes); default: "media" in the data folder */
+  mediaFolder?: string;
+  /** addresses of the proxies in front (a load balancer): the client address is then read from X-Forwarded-For */
+  trustProxy?: string[];
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
 export const API_PREFIX = '/api/v1';
+
+/** The demo data writes its pictures into the media folder; with a bucket they move there. */
+async function moveSeededMedia(mediaDir: string, media: MediaStore): Promise<void> {
+  for (const name of fs.readdirSync(mediaDir)) {
+    if (name.startsWith('.')) continue;
+    await media.put(name, path.join(mediaDir, name), MIME_BY_EXT[path.extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream');
+  }
+}
 
 const defaultWebDist = () => path.resolve(import.meta.dirname, '../../app/dist');
 
@@ -108,11 +138,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   configurePaymentChannels({ demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
-  const { db } = openDatabase(dataDir);
-  await migrate(db);
-  if (options.seed) await seedIfEmpty(db, config, clock);
+  const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
+  const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(options.mediaFolder ? path.resolve(options.mediaFolder) : mediaDir);
+  await asOnlyStarter(db, async () => {
+    await migrate(db, schema);
+    if (options.seed && (await seedIfEmpty(db, config, clock)) && media.folder !== mediaDir) await moveSeededMedia(mediaDir, media);
+  });
 
   const app = Fastify({
+    ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
     bodyLimit: 2 * 1024 * 1024,
     // A client that sends its request slowly holds a connection and its buffers: each request
@@ -126,13 +160,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
   });
-  const hub = new LiveHub(config.wsPingPeriodMs);
+  // Several processes behind one address share Redis: live events, attempt counts and call locks
+  // cross between them. Without it, all of this stays in this process.
+  const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
+  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
+  await hub.start();
   const ctx: ServerContext = {
     db, config, clock, hub,
-    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight),
+    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
+    callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
+    media,
   };
   // Sends cut off by a stop or a crash carry on where they were.
+  await ctx.delivery.forgetStaleClaims();
   ctx.delivery.kick();
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', undefined);
@@ -149,8 +190,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.addHook('onClose', async () => {
     await ctx.delivery.close();
-    ctx.hub.close();
+    await ctx.hub.close();
     ctx.authLimits.close();
+    ctx.callLocks.close();
+    await redis?.close();
     await db.destroy();
   });
 
@@ -185,22 +228,40 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The payment checkout page opens in the phone's browser, outside the API.
   await app.register(checkoutPageRoutes);
 
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    list: false,
-    // Stored names are random and never reused: a file never changes under its name.
-    immutable: true,
-    maxAge: '30d',
-    setHeaders(res, filePath) {
-      const mime = MIME_BY_EXT[path.extname(filePath).slice(1).toLowerCase()];
-      if (mime) res.setHeader('Content-Type', mime);
-      res.setHeader('X-Content-Type-Options', 'nosniff');
-    },
-  });
+  if (media.folder) {
+    await app.register(fastifyStatic, {
+      root: media.folder,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      list: false,
+      // Stored names are random and never reused: a file never changes under its name.
+      immutable: true,
+      maxAge: '30d',
+      setHeaders(res, filePath) {
+        const mime = MIME_BY_EXT[path.extname(filePath).slice(1).toLowerCase()];
+        if (mime) res.setHeader('Content-Type', mime);
+        res.setHeader('X-Content-Type-Options', 'nosniff');
+      },
+    });
+  } else {
+    // From the bucket through this server: the addresses stay "/media/<name>" and the bucket stays private.
+    app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+      const { name } = request.params;
+      const mime = MIME_BY_EXT[path.extname(name).slice(1).toLowerCase()];
+      const range = typeof request.headers.range === 'string' ? request.headers.range : undefined;
+      const found = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name) && !name.includes('..') ? await media.get(name, range) : null;
+      if (!found) return reply.status(404).send({ error: '文件不存在' });
+      reply.header('Accept-Ranges', 'bytes');
+      if (found.range) reply.status(206).header('Content-Range', found.range);
+      reply.header('Content-Type', mime ?? 'application/octet-stream');
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'public, max-age=2592000, immutable');
+      if (found.size !== null) reply.header('Content-Length', String(found.size));
+      return reply.send(found.stream);
+    });
+  }
 
   // Every answer: no sniffing, no framing; the pages of the web build get the full policy.
   app.addHook('onSend', async (request, reply) => {

@@ -5,9 +5,12 @@ import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
 import type { AuthLimits } from './services/auth_limits';
 import type { RichDelivery } from './services/rich_delivery';
+import type { CallLocks } from './lib/call_locks';
+import type { MediaStore } from './lib/media_store';
 
 export interface ServerConfig {
   dataDir: string;
+  /** uploads are written and checked here, and kept here unless another folder or a bucket is set */
   mediaDir: string;
   /** the web build served at "/", or null to serve none */
   webDist: string | null;
@@ -36,6 +39,10 @@ export interface ServerContext {
   authLimits: AuthLimits;
   /** the job that delivers mass sends */
   delivery: RichDelivery;
+  /** calls that must not run twice at once, on any process (retried creates with one key) */
+  callLocks: CallLocks;
+  /** uploaded files: the media folder, or a bucket */
+  media: MediaStore;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { buildApp } from './app';
+import { s3SettingsFromEnv } from './lib/media_store';
 
 function intSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -34,6 +35,14 @@ try {
   deliveryBatchSize: intSetting('DELIVERY_BATCH_SIZE', 100),
   deliveryPauseMs: process.env.DELIVERY_PAUSE_MS ? intSetting('DELIVERY_PAUSE_MS', 1) : 0,
   publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
+  databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+  databaseSchema: process.env.DATABASE_SCHEMA?.trim() || undefined,
+  databasePoolSize: intSetting('DATABASE_POOL_SIZE', 10),
+  redisUrl: process.env.REDIS_URL?.trim() || undefined,
+  redisPrefix: process.env.REDIS_PREFIX?.trim() || undefined,
+  mediaS3: s3SettingsFromEnv(process.env) ?? undefined,
+  mediaFolder: process.env.MEDIA_DIR ? path.resolve(baseDir, process.env.MEDIA_DIR) : undefined,
+  trustProxy: process.env.TRUST_PROXY?.split(',').map((s) => s.trim()).filter(Boolean),
   });
 } catch (err) {
   console.error(`Nimbra server not started: ${(err as Error).message}`);
@@ -41,7 +50,7 @@ try {
 }
 
 const address = await app.listen({ port, host });
-console.log(`Nimbra server listening on ${address} (data in ${dataDir})`);
+console.log(`Nimbra server listening on ${address} (${process.env.DATABASE_URL ? 'data in PostgreSQL' : `data in ${dataDir}`})`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -13,19 +13,61 @@ export interface TestServer {
   /** origin + "/api/v1" */
   api: string;
   dataDir: string;
+  /** the PostgreSQL schema and Redis prefix it runs on, if any */
+  stores: SharedStores;
   close(): Promise<void>;
+}
+
+/** The same stores as settings of a server process (`npm start`). */
+export function storeEnv(stores: SharedStores): Record<string, string> {
+  const env: Record<string, string> = {};
+  if (stores.databaseUrl) env.DATABASE_URL = stores.databaseUrl;
+  if (stores.databaseSchema) env.DATABASE_SCHEMA = stores.databaseSchema;
+  if (stores.redisUrl) env.REDIS_URL = stores.redisUrl;
+  if (stores.redisPrefix) env.REDIS_PREFIX = stores.redisPrefix;
+  return env;
+}
+
+let serverCounter = 0;
+
+/**
+ * With TEST_DATABASE_URL (and TEST_REDIS_URL) set, every server gets a schema and a key prefix of
+ * its own on the shared PostgreSQL (and Redis), as fresh as an empty data folder.
+ */
+export type SharedStores = Pick<BuildOptions, 'databaseUrl' | 'databaseSchema' | 'redisUrl' | 'redisPrefix'>;
+
+// Schemas are left in place: the test run's PostgreSQL is thrown away after it, and dropping one
+// while another server lists the tables of every schema makes that listing fail.
+export function sharedStores(): SharedStores {
+  const databaseUrl = process.env.TEST_DATABASE_URL;
+  const redisUrl = process.env.TEST_REDIS_URL;
+  if (!databaseUrl && !redisUrl) return {};
+  serverCounter++;
+  const namespace = `t${process.pid}_${serverCounter}_${Math.random().toString(36).slice(2, 8)}`;
+  return {
+    ...(databaseUrl ? { databaseUrl, databaseSchema: namespace } : {}),
+    ...(redisUrl ? { redisUrl, redisPrefix: `${namespace}:` } : {}),
+  };
+}
+
+function pickStores(options: Partial<BuildOptions>): SharedStores {
+  const { databaseUrl, databaseSchema, redisUrl, redisPrefix } = options;
+  return Object.fromEntries(Object.entries({ databaseUrl, databaseSchema, redisUrl, redisPrefix }).filter(([, v]) => v !== undefined));
 }
 
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-test-'));
+  // A server restarted on the same data folder finds the same data: pass the first one's `stores`.
+  const stores = options.databaseUrl || options.redisUrl ? {} : sharedStores();
   // Suites register many accounts from one loopback address; the registration rate has a test of its own.
-  const app = await buildApp({ dataDir, webDist: null, logger: false, registrationsPerAddressPerHour: 100_000, demoCheckout: true, ...options });
+  const app = await buildApp({ dataDir, webDist: null, logger: false, registrationsPerAddressPerHour: 100_000, demoCheckout: true, ...stores, ...options });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
     origin,
     api: `${origin}/api/v1`,
     dataDir,
+    stores: { ...stores, ...pickStores(options) },
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

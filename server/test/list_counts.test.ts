@@ -5,7 +5,7 @@ import { Migrator } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { migrations } from '../src/db/migrations/index';
-import { call, createUser, startServer, type TestServer, type TestUser } from './helpers';
+import { call, createUser, sharedStores, startServer, type TestServer, type TestUser } from './helpers';
 
 const body = (text: string) => JSON.stringify([{ type: 'text', text }]);
 
@@ -58,15 +58,18 @@ describe('moment counts and pages', () => {
 describe('moving a database to counted moments', () => {
   it('counts the hugs and comments already stored', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-migrate-'));
-    const { db } = openDatabase(dataDir);
+    // The counting triggers differ by database: on the shared pass this runs on PostgreSQL.
+    const stores = sharedStores();
+    const { db, schema } = await openDatabase(dataDir, { url: stores.databaseUrl, schema: stores.databaseSchema });
+    const where = schema ? { migrationTableSchema: schema } : {};
     try {
       const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0003'));
-      await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
+      await new Migrator({ db, provider: { getMigrations: async () => before }, ...where }).migrateToLatest();
       const now = new Date().toISOString();
       await db.insertInto('posts').values([{ creator_id: 1, content_json: '[]', created_at: now }, { creator_id: 1, content_json: '[]', created_at: now }] as any).execute();
       await db.insertInto('post_reactions').values([1, 2, 3].map((user_id) => ({ post_id: 1, user_id, created_at: now }))).execute();
       await db.insertInto('post_comments').values({ post_id: 2, user_id: 1, content: 'x', created_at: now }).execute();
-      const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateToLatest();
+      const { error } = await new Migrator({ db, provider: { getMigrations: async () => migrations }, ...where }).migrateToLatest();
       expect(error).toBeUndefined();
       const rows = await db.selectFrom('posts').select(['id', 'reaction_count', 'comment_count']).orderBy('id').execute();
       expect(rows).toEqual([

@@ -81,7 +81,8 @@ describe('login and registration limits', () => {
   });
 });
 
-describe('what a login remembers before it succeeds', () => {
+// This process's own counters; a shared Redis store lets its keys lapse with their window instead.
+describe.skipIf(!!process.env.TEST_REDIS_URL)('what a login remembers before it succeeds', () => {
   let server: TestServer;
   let now = Date.parse('2026-05-01T08:00:00Z');
   beforeAll(async () => {
@@ -96,7 +97,7 @@ describe('what a login remembers before it succeeds', () => {
     ['a malformed phone of a valid length', 'abcdefghijkl', 401],
     ['an unknown well-formed phone', '13000000077', 401],
   ])('answers %s with %s and keeps no key for a malformed one', async (_name, phone, status) => {
-    const throttle = server.app.ctx.authLimits.throttle;
+    const throttle = server.app.ctx.authLimits.throttle!;
     throttle.sweep();
     const before = throttle.size;
     const res = await postFrom(server, '127.0.2.1', '/auth/login', { phone, password: 'quiet-river-42' });
@@ -107,7 +108,7 @@ describe('what a login remembers before it succeeds', () => {
   });
 
   it('holds a bounded number of bytes for a flood of bad logins and forgets them once the window has passed', async () => {
-    const throttle = server.app.ctx.authLimits.throttle;
+    const throttle = server.app.ctx.authLimits.throttle!;
     const before = throttle.heldBytes();
     const n = 1000;
     for (let i = 0; i < n; i += 50) {

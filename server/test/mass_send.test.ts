@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../src/auth/tokens';
-import { call, createUser, startServer, type TestServer, type TestUser } from './helpers';
+import { call, createUser, startServer, storeEnv, type TestServer, type TestUser } from './helpers';
 
 const FANS = 500;
 
@@ -119,14 +119,17 @@ describe('a send cut off by a kill', () => {
 
   it('resumes after the restart and gives each fan exactly one copy', async () => {
     const setup = await startServer({ dataDir });
+    const stores = setup.stores;
     const creator = await createUser(setup, { role: 'creator' });
     const fans = await addFollowers(setup, creator.id, FANS);
     await setup.close();
 
     const port = await freePort();
-    const child = spawn(path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx'), ['src/main.ts'], {
+    // Node itself with the loader, not the tsx command: that one runs the server in a child of
+    // its own, which a SIGKILL of the command leaves running.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, INIT_CWD: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0',
+      env: { ...process.env, INIT_CWD: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...storeEnv(stores),
         PAYMENT_CHANNEL: 'checkout', DELIVERY_BATCH_SIZE: '20', DELIVERY_PAUSE_MS: '40' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -158,7 +161,7 @@ describe('a send cut off by a kill', () => {
     child.kill('SIGKILL');
     await exited;
 
-    const server = await startServer({ dataDir });
+    const server = await startServer({ dataDir, ...stores });
     try {
       const richId = Number(answer.rich_message.id);
       const before = await copiesPerFan(server, richId);

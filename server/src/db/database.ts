@@ -1,18 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
 
 export type Db = Kysely<DB>;
 
+export type DialectName = 'sqlite' | 'postgres';
+
 export interface OpenedDatabase {
   db: Db;
-  raw: BetterSqlite3.Database;
+  dialect: DialectName;
+  /** the PostgreSQL schema named in the settings */
+  schema?: string;
 }
 
-export function openDatabase(dataDir: string): OpenedDatabase {
+export interface DatabaseSettings {
+  /** a postgres:// address; without it the database is the SQLite file in the data folder */
+  url?: string;
+  /** the PostgreSQL schema the tables live in (created when missing); default: the search path's first */
+  schema?: string;
+  /** connections per process (PostgreSQL) */
+  poolSize?: number;
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+export async function openDatabase(dataDir: string, settings: DatabaseSettings = {}): Promise<OpenedDatabase> {
+  if (settings.url) return { db: await openPostgres(settings), dialect: 'postgres', schema: settings.schema?.trim() || undefined };
   fs.mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite3(path.join(dataDir, 'nimbra.sqlite'));
   raw.pragma('journal_mode = WAL');
@@ -20,7 +37,47 @@ export function openDatabase(dataDir: string): OpenedDatabase {
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, raw };
+  return { db, dialect: 'sqlite' };
+}
+
+// Counts and sums come back as int8 and numeric, which node-postgres hands over as strings (they
+// may not fit a double); every such value here is a count of rows or cents, far below 2^53, and
+// SQLite returns them as numbers.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => (value === null ? null : Number(value));
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+async function openPostgres(settings: DatabaseSettings): Promise<Db> {
+  const schema = settings.schema?.trim() || undefined;
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA must be a lower-case SQL name');
+  if (schema) {
+    // The schema must exist before a connection can name it in its search path.
+    const client = new pg.Client({ connectionString: settings.url });
+    await client.connect();
+    try {
+      await client.query(`create schema if not exists "${schema}"`);
+    } catch (err) {
+      // Two processes starting at once both try; the loser finds it there.
+      if ((err as { code?: string }).code !== '23505' && (err as { code?: string }).code !== '42P06') throw err;
+    } finally {
+      await client.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize ?? 10,
+    types: pgTypes,
+    ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+  });
+  // An idle connection the server dropped must not take the process down.
+  pool.on('error', (err) => console.error('database connection lost:', err.message));
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  return db;
 }
 
 /**
@@ -45,10 +102,12 @@ function withStatementCache(raw: BetterSqlite3.Database, limit = 500) {
   };
 }
 
-export async function migrate(db: Db): Promise<void> {
+export async function migrate(db: Db, schema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // The migrator looks for its own tables across every schema it can see; it must find those of this one.
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -107,6 +107,9 @@ export interface RichSendsTable {
   delivered: Flag;
   created_at: string;
   finished_at: Nullable<string>;
+  /** the process delivering it, and until when its claim holds unless renewed */
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  claimed_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One recipient of a send, fixed when it starts: "pending", then "delivered" or "skipped" (account gone). */

@@ -18,6 +18,32 @@ export interface Ticket {
   fail(): void;
 }
 
+/**
+ * Where attempts are counted: this process's memory, or a store shared by every process behind
+ * one address (an attacker spreading guesses over the processes meets one limit).
+ */
+export interface AttemptStore {
+  /** Charges one attempt to every limit, or refuses it without charging any, in one step. */
+  begin(limits: Limit[]): Promise<Ticket | Refusal>;
+  /** Forgets a key's attempts (the right password ends a run of failures from that address). */
+  clear(key: string): Promise<void>;
+  close(): void;
+}
+
+/** The in-process store. */
+export class LocalAttempts implements AttemptStore {
+  constructor(readonly throttle: AttemptThrottle) {}
+  async begin(limits: Limit[]) {
+    return this.throttle.begin(limits);
+  }
+  async clear(key: string) {
+    this.throttle.clear(key);
+  }
+  close() {
+    this.throttle.close();
+  }
+}
+
 interface Entry {
   stamps: number[];
   windowMs: number;

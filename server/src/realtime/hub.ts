@@ -1,4 +1,5 @@
 import type { WebSocket } from 'ws';
+import { LocalRelay, type LiveOrder, type LiveRelay } from './relay';
 
 export interface LiveEvent {
   type: string;
@@ -16,12 +17,19 @@ interface Connection {
   lastSeen: number;
 }
 
-/** Open live connections by user; a user may be connected from several devices at once. */
+/**
+ * Open live connections by user; a user may be connected from several devices at once, and to
+ * other server processes than this one: what is sent or closed goes through the relay to every
+ * process, and each acts on the connections it holds.
+ */
 export class LiveHub {
   private readonly byUser = new Map<number, Set<Connection>>();
   private readonly timer: NodeJS.Timeout;
 
-  constructor(private readonly pingPeriodMs: number) {
+  constructor(
+    private readonly pingPeriodMs: number,
+    private readonly relay: LiveRelay = new LocalRelay(),
+  ) {
     // A client pings every period; after two silent periods it is gone (no close frame came).
     this.timer = setInterval(() => this.sweep(), pingPeriodMs);
     this.timer.unref();
@@ -59,7 +67,36 @@ export class LiveHub {
     if (set.size === 0) this.byUser.delete(conn.userId);
   }
 
-  send(userId: number, event: LiveEvent): number {
+  /** Starts taking the orders of every process. */
+  start(): Promise<void> {
+    return this.relay.listen((order) => this.carryOut(order));
+  }
+
+  send(userId: number, event: LiveEvent): void {
+    this.relay.publish({ op: 'send', userId, event });
+  }
+
+  /** Closes every connection of a user (account deleted, all sessions revoked). */
+  disconnectUser(userId: number, code = CLOSE_UNAUTHORIZED, reason = 'session ended'): void {
+    this.relay.publish({ op: 'close-user', userId, code, reason });
+  }
+
+  /** Closes the connections opened under one login session (a replayed refresh token revoked it). */
+  disconnectSession(sessionId: number, code = CLOSE_UNAUTHORIZED, reason = 'session ended'): void {
+    this.relay.publish({ op: 'close-session', sessionId, code, reason });
+  }
+
+  private carryOut(order: LiveOrder): void {
+    if (order.op === 'send') this.sendHere(order.userId, order.event);
+    else if (order.op === 'close-user') for (const conn of this.byUser.get(order.userId) ?? []) conn.socket.close(order.code, order.reason);
+    else if (order.op === 'close-session') {
+      for (const set of this.byUser.values()) {
+        for (const conn of set) if (conn.sessionId === order.sessionId) conn.socket.close(order.code, order.reason);
+      }
+    }
+  }
+
+  private sendHere(userId: number, event: LiveEvent): number {
     const set = this.byUser.get(userId);
     if (!set) return 0;
     const text = JSON.stringify(event);
@@ -71,18 +108,6 @@ export class LiveHub {
       }
     }
     return sent;
-  }
-
-  /** Closes every connection of a user (account deleted, all sessions revoked). */
-  disconnectUser(userId: number, code = CLOSE_UNAUTHORIZED, reason = 'session ended'): void {
-    for (const conn of this.byUser.get(userId) ?? []) conn.socket.close(code, reason);
-  }
-
-  /** Closes the connections opened under one login session (a replayed refresh token revoked it). */
-  disconnectSession(sessionId: number, code = CLOSE_UNAUTHORIZED, reason = 'session ended'): void {
-    for (const set of this.byUser.values()) {
-      for (const conn of set) if (conn.sessionId === sessionId) conn.socket.close(code, reason);
-    }
   }
 
   connectionCount(userId?: number): number {
@@ -101,7 +126,8 @@ export class LiveHub {
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    await this.relay.close();
     clearInterval(this.timer);
     for (const set of this.byUser.values()) for (const conn of set) conn.socket.terminate();
     this.byUser.clear();

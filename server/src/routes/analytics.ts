@@ -11,7 +11,7 @@ export default async function analyticsRoutes(fastify: FastifyInstance) {
   const { db, clock } = app.ctx;
 
   app.post('/analytics/event', { schema: { body: EventBody, response: { 201: Ok } } }, async (request, reply) => {
-    const ticket = app.ctx.authLimits.analytics(request.ip);
+    const ticket = await app.ctx.authLimits.analytics(request.ip);
     ticket.fail();
     const viewer = await optionalUser(request);
     const { name, payload } = request.body;

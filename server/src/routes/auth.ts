@@ -20,7 +20,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
   const limits = ctx.authLimits;
 
   app.post('/auth/register', { schema: { body: RegisterBody, response: { 201: SessionStart } } }, async (request, reply) => {
-    const ticket = limits.register(request.body.phone, request.ip);
+    const ticket = await limits.register(request.body.phone, request.ip);
     let user;
     try {
       user = await registerUser(ctx, request.body);
@@ -35,7 +35,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
   app.post('/auth/login', { schema: { body: LoginBody, response: { 200: SessionStart } } }, async (request) => {
     const { phone, password } = request.body;
     // Charged before the hash: parallel guesses are each counted before any of them is checked.
-    const { ticket, phoneAddressKey } = limits.login(phone, request.ip);
+    const { ticket, phoneAddressKey } = await limits.login(phone, request.ip);
     let user;
     let ok = false;
     try {
@@ -47,7 +47,7 @@ export default async function authRoutes(fastify: FastifyInstance) {
       else ticket.fail();
     }
     if (!user || !ok) throw unauthorized(LOGIN_FAILED);
-    if (phoneAddressKey) limits.throttle.clear(phoneAddressKey);
+    if (phoneAddressKey) await limits.clear(phoneAddressKey);
     await upgradePasswordHash(db, user, password);
     const tokens = await startSession(db, clock, config.tokens, user.id);
     return { ...tokens, user: userJson(user, { includePhone: true }) };

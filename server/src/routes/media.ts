@@ -15,7 +15,7 @@ export default async function mediaRoutes(fastify: FastifyInstance) {
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
     const usedBytes = await mediaUsage(db, me.id);
     if (usedBytes >= config.mediaQuotaBytes) throw tooLarge(QUOTA_FULL);
-    const stored = await storeUpload(config.mediaDir, request.parts(), { usedBytes, limitBytes: config.mediaQuotaBytes });
+    const stored = await storeUpload(config.mediaDir, request.parts(), { usedBytes, limitBytes: config.mediaQuotaBytes }, app.ctx.media);
     await recordMedia(db, me.id, stored, clock().toISOString());
     return reply.status(201).send({ url: `/media/${stored.name}`, type: stored.detected.kind });
   });

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard';
@@ -29,7 +27,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
     const me = await requireUser(request);
     const mediaNames = await deleteAccount(db, me.id, clock().toISOString());
     hub.disconnectUser(me.id);
-    for (const name of mediaNames) fs.rm(path.join(config.mediaDir, name), { force: true }, () => {});
+    for (const name of mediaNames) app.ctx.media.delete(name).catch(() => {});
     return { ok: true };
   });
 

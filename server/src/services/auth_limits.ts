@@ -1,6 +1,6 @@
 import type { Clock } from '../lib/clock';
 import { tooMany } from '../lib/errors';
-import { AttemptThrottle, type Limit, type Ticket } from '../lib/login_throttle';
+import { AttemptThrottle, LocalAttempts, type AttemptStore, type Limit, type Refusal, type Ticket } from '../lib/login_throttle';
 import { PHONE_PATTERN } from './accounts';
 
 const MINUTE = 60_000;
@@ -16,23 +16,31 @@ export const REGISTER_LOCKED = '注册过于频繁，请稍后再试';
  * no account and is charged to the address alone.
  */
 export class AuthLimits {
-  readonly throttle: AttemptThrottle;
+  /** the in-process counters, when the attempts are counted here */
+  readonly throttle: AttemptThrottle | undefined;
+  private readonly store: AttemptStore;
 
   constructor(
     clock: Clock,
     private readonly registrationsPerHour: number,
     private readonly loginInFlight = 2,
+    /** a store shared by every process; default: this process's memory */
+    shared?: AttemptStore,
   ) {
-    this.throttle = new AttemptThrottle(clock);
+    if (shared) this.store = shared;
+    else {
+      this.throttle = new AttemptThrottle(clock);
+      this.store = new LocalAttempts(this.throttle);
+    }
   }
 
-  private static take(result: Ticket | 'blocked' | 'busy', lockedText: string): Ticket {
+  private static take(result: Ticket | Refusal, lockedText: string): Ticket {
     if (result === 'blocked') throw tooMany(lockedText);
     if (result === 'busy') throw tooMany(TOO_FAST);
     return result;
   }
 
-  login(phone: string, address: string): { ticket: Ticket; phoneAddressKey: string | null } {
+  async login(phone: string, address: string): Promise<{ ticket: Ticket; phoneAddressKey: string | null }> {
     const limits: Limit[] = [{ key: `login-ip:${address}`, max: 30, windowMs: 15 * MINUTE, inFlight: 8 }];
     let phoneAddressKey: string | null = null;
     if (PHONE_PATTERN.test(phone)) {
@@ -40,21 +48,26 @@ export class AuthLimits {
       limits.push({ key: phoneAddressKey, max: 5, windowMs: 15 * MINUTE, inFlight: this.loginInFlight });
       limits.push({ key: `login-phone:${phone}`, max: 20, windowMs: 60 * MINUTE, inFlight: 2 * this.loginInFlight });
     }
-    return { ticket: AuthLimits.take(this.throttle.begin(limits), LOGIN_LOCKED), phoneAddressKey };
+    return { ticket: AuthLimits.take(await this.store.begin(limits), LOGIN_LOCKED), phoneAddressKey };
   }
 
-  register(phone: string, address: string): Ticket {
+  async register(phone: string, address: string): Promise<Ticket> {
     const limits: Limit[] = [{ key: `register-ip:${address}`, max: this.registrationsPerHour, windowMs: 60 * MINUTE, inFlight: 4 }];
     if (PHONE_PATTERN.test(phone)) limits.push({ key: `register-phone:${phone}`, max: 10, windowMs: 60 * MINUTE, inFlight: 1 });
-    return AuthLimits.take(this.throttle.begin(limits), REGISTER_LOCKED);
+    return AuthLimits.take(await this.store.begin(limits), REGISTER_LOCKED);
   }
 
   /** Analytics events: a client sends a few a minute; a flood is refused. */
-  analytics(address: string): Ticket {
-    return AuthLimits.take(this.throttle.begin([{ key: `analytics-ip:${address}`, max: 120, windowMs: MINUTE, inFlight: 16 }]), TOO_FAST);
+  async analytics(address: string): Promise<Ticket> {
+    return AuthLimits.take(await this.store.begin([{ key: `analytics-ip:${address}`, max: 120, windowMs: MINUTE, inFlight: 16 }]), TOO_FAST);
+  }
+
+  /** Forgets a key's attempts. */
+  clear(key: string): Promise<void> {
+    return this.store.clear(key);
   }
 
   close(): void {
-    this.throttle.close();
+    this.store.close();
   }
 }

@@ -26,9 +26,7 @@ declare module 'fastify' {
  * untouched.
  */
 export async function idempotencyHooks(api: FastifyInstance) {
-  const { db, clock } = api.ctx;
-  // Two copies of one call may arrive before the first has answered; the second waits for it.
-  const running = new Map<string, Promise<void>>();
+  const { db, clock, callLocks } = api.ctx;
 
   const stored = (userId: number, key: string) =>
     db.selectFrom('idempotent_answers').selectAll().where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
@@ -43,12 +41,18 @@ export async function idempotencyHooks(api: FastifyInstance) {
     const user = await optionalUser(request).catch(() => null);
     if (!user) return;
     const route = `${request.method} ${request.url.split('?')[0]}`;
-    const slot = `${user.id}\u0000${key}`;
-    for (let wait = running.get(slot); wait; wait = running.get(slot)) await wait;
-
-    const previous = await stored(user.id, key);
+    // Two copies of one call may arrive before the first has answered; the second waits for it.
+    const release = await callLocks.take(`idem:${user.id}:${key}`);
+    let previous;
+    try {
+      previous = await stored(user.id, key);
+    } catch (err) {
+      release();
+      throw err;
+    }
     const cutoff = new Date(clock().getTime() - KEEP_MS).toISOString();
     if (previous && previous.created_at >= cutoff) {
+      release();
       if (previous.route !== route) throw new ApiError(422, '幂等键已用于其他请求');
       return reply
         .status(previous.status)
@@ -56,17 +60,7 @@ export async function idempotencyHooks(api: FastifyInstance) {
         .type('application/json; charset=utf-8')
         .send(previous.body);
     }
-    let done!: () => void;
-    running.set(slot, new Promise<void>((resolve) => (done = resolve)));
-    request.idempotency = {
-      userId: user.id,
-      key,
-      route,
-      done: () => {
-        running.delete(slot);
-        done();
-      },
-    };
+    request.idempotency = { userId: user.id, key, route, done: release };
   });
 
   api.addHook('onSend', async (request, reply, payload) => {

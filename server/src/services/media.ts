@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import { ApiError, badRequest, tooLarge } from '../lib/errors';
 import { detectMedia, type DetectedMedia, type MediaKind } from '../lib/media_types';
 import { checkMediaFile } from '../lib/media_checks';
+import { FolderMediaStore, type MediaStore } from '../lib/media_store';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_AUDIO_BYTES = 20 * 1024 * 1024;
@@ -61,6 +62,7 @@ class MediaGate extends Transform {
 
 export interface StoredUpload {
   name: string;
+  /** where it is on this machine's disk: in the folder store, or '' once it went to a bucket */
   file: string;
   detected: DetectedMedia;
   size: number;
@@ -68,13 +70,15 @@ export interface StoredUpload {
 
 /**
  * Streams the "file" part of an upload into the media folder under a random name, checking its
- * kind and size on the way; "type", when sent, must match what the file turned out to be. A
- * refused upload leaves no file behind.
+ * kind and size on the way; "type", when sent, must match what the file turned out to be. Only
+ * then does it go to the media store (the folder itself by default). A refused upload leaves no
+ * file behind.
  */
 export async function storeUpload(
   mediaDir: string,
   parts: AsyncIterableIterator<Multipart>,
   quota: { usedBytes: number; limitBytes: number },
+  store: MediaStore = new FolderMediaStore(mediaDir),
 ): Promise<StoredUpload> {
   let stored: StoredUpload | null = null;
   let declared: string | undefined;
@@ -111,9 +115,7 @@ export async function storeUpload(
           throw tooLarge(QUOTA_FULL);
         }
         const name = `${base}.${gate.detected!.ext}`;
-        const file = path.join(mediaDir, name);
-        fs.renameSync(temp, file);
-        stored = { name, file, detected: gate.detected!, size: gate.size };
+        stored = { name, file: temp, detected: gate.detected!, size: gate.size };
       } else if (part.fieldname === 'type' && typeof part.value === 'string') {
         declared = part.value;
       }
@@ -122,7 +124,8 @@ export async function storeUpload(
     if (declared !== undefined && declared !== '' && declared !== stored.detected.kind) {
       throw badRequest(declared === 'image' ? '请上传图片文件' : declared === 'video' ? '请上传视频文件' : '文件类型不符');
     }
-    return stored;
+    await store.put(stored.name, stored.file, stored.detected.mime);
+    return { ...stored, file: store.folder ? path.join(store.folder, stored.name) : '' };
   } catch (err) {
     if (stored) fs.rmSync(stored.file, { force: true });
     if (err instanceof ApiError) throw err;

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { MessageRow } from '../db/schema';
 import { MAX_DOCUMENT_CHARS } from './documents';
+import { jsonObjectOfTexts } from '../db/dialect';
 
 export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'rich', 'grid'] as const;
 export type MessageType = (typeof MESSAGE_TYPES)[number];
@@ -18,11 +19,18 @@ export const MAX_RICH_CIPHERTEXT = 3 * MAX_DOCUMENT_CHARS;
  * and gets that message's envelope (the six texts in the app's order) when read, so one document
  * sent to many fans is stored once. `alias` names the messages table in the query (our own text).
  */
-export function messageBodySql(alias: string) {
+export function messageBodySql(db: Db, alias: string) {
   const m = sql.raw(alias);
+  const envelope = jsonObjectOfTexts(db, [
+    ['title', sql`rm.title`],
+    ['subtitle', sql`rm.subtitle`],
+    ['creator_name', sql`cu.nickname`],
+    ['creator_id', sql`cast(rm.creator_id as text)`],
+    ['blocks', sql`rm.content_json`],
+    ['cover_url', sql`rm.cover_url`],
+  ]);
   return sql<string>`case when ${m}.body_rich_id is null then ${m}.ciphertext else coalesce((
-    select json_object('title', rm.title, 'subtitle', rm.subtitle, 'creator_name', cu.nickname,
-      'creator_id', cast(rm.creator_id as text), 'blocks', rm.content_json, 'cover_url', rm.cover_url)
+    select ${envelope}
     from rich_messages rm join users cu on cu.id = rm.creator_id where rm.id = ${m}.body_rich_id), '') end`;
 }
 
@@ -134,7 +142,7 @@ export async function conversationsOf(db: Db, userId: number, limit = INBOX_PAGE
       r.partner_id,
       u.nickname as partner_nickname,
       u.avatar_url as partner_avatar_url,
-      ${messageBodySql('r')} as last_message,
+      ${messageBodySql(db, 'r')} as last_message,
       r.type as last_message_type,
       r.sender_id as last_message_sender_id,
       r.created_at as last_message_time,
@@ -183,7 +191,7 @@ export async function messagesBetween(db: Db, userId: number, partnerId: number,
     .selectFrom('messages as m')
     .innerJoin('users as s', 's.id', 'm.sender_id')
     .selectAll('m')
-    .select(['s.nickname as sender_name', 's.avatar_url as sender_avatar_url', messageBodySql('m').as('body')])
+    .select(['s.nickname as sender_name', 's.avatar_url as sender_avatar_url', messageBodySql(db, 'm').as('body')])
     .where((eb) =>
       eb.or([
         eb.and([eb('m.sender_id', '=', userId), eb('m.receiver_id', '=', partnerId)]),

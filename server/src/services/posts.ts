@@ -5,6 +5,7 @@ import type { DB, UserRow } from '../db/schema';
 import { isAdmin } from '../auth/guard';
 import { forbidden, notFound } from '../lib/errors';
 import { runningSubscriptions } from './subscriptions';
+import { serializeOn } from '../db/dialect';
 
 export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
 
@@ -48,8 +49,8 @@ function postQuery(db: Db, viewer: UserRow | null, nowIso: string): SelectQueryB
       'users.avatar_url as creator_avatar_url',
       'posts.reaction_count',
       'posts.comment_count',
-      sql<number>`exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewerId})`.as('reacted_by_me'),
-      sql<number>`(posts.is_premium = 0 or posts.creator_id = ${viewerId} or ${admin} = 1 or exists ${subscribed})`.as('unlocked'),
+      sql<number>`case when exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewerId}) then 1 else 0 end`.as('reacted_by_me'),
+      sql<number>`case when posts.is_premium = 0 or posts.creator_id = ${viewerId} or ${admin} = 1 or exists ${subscribed} then 1 else 0 end`.as('unlocked'),
     ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
 }
 
@@ -130,7 +131,7 @@ function pageOf(db: Db, viewer: UserRow | null, nowIso: string, limit: number, n
 export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string, before?: CursorKey): Promise<PostListRow[]> {
   return pageOf(db, viewer, nowIso, limit, (q) => {
     const mine = viewer
-      ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${viewer.id} union all select ${viewer.id})`)
+      ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${viewer.id} union all select cast(${viewer.id} as integer))`)
       : q.where('users.role', 'in', ['creator', 'admin']);
     if (!before) return mine;
     const [at, id] = before as [string, number];
@@ -149,6 +150,7 @@ export async function featuredFor(db: Db, viewer: UserRow | null, limit: number,
  */
 export function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
   return db.transaction().execute(async (tx) => {
+    await serializeOn(tx, postId, userId);
     if (on) {
       await tx.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
     } else {

@@ -1,4 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import type { LiveHub } from '../realtime/hub';
@@ -8,6 +11,8 @@ export interface DeliveryPace {
   batchSize: number;
   /** pause between batches, so other requests are served in between (0: just yield) */
   pauseMs: number;
+  /** how long a claim on a send holds without a batch; another process takes the send over after it */
+  claimMs?: number;
 }
 
 /**
@@ -15,23 +20,51 @@ export interface DeliveryPace {
  * their recipients delivered together, so a kill between or inside batches neither loses nor
  * repeats a copy; a restart picks up the sends still running. Between batches the event loop is
  * free for other requests.
+ *
+ * Several processes may share the database: each batch first claims the send for this process (an
+ * update that holds the send's row until the batch commits), so one process delivers it and a
+ * batch never runs twice at once; a send whose process stopped is taken over once its claim lapses.
  */
 export class RichDelivery {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
+  private readonly owner = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  private readonly claimMs: number;
+  private readonly poll: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly hub: LiveHub,
     private readonly pace: DeliveryPace,
-  ) {}
+  ) {
+    this.claimMs = pace.claimMs ?? 5_000;
+    // Another process's sends become this one's when it stops: look for them now and then.
+    if (isPostgres(db)) {
+      this.poll = setInterval(() => this.kick(), this.claimMs);
+      this.poll.unref();
+    }
+  }
 
-  /** Delivers one batch of one send now; true while more of it is pending. */
+  /** Before the first kick: with the embedded database no other process can hold a claim. */
+  async forgetStaleClaims(): Promise<void> {
+    if (!isPostgres(this.db)) await this.db.updateTable('rich_sends').set({ claimed_by: null, claimed_until: null }).where('claimed_by', 'is not', null).execute();
+  }
+
+  /** Delivers one batch of one send now; true while more of it is pending (for this process). */
   async deliverBatch(sendId: number): Promise<boolean> {
     const now = this.clock().toISOString();
+    const until = new Date(this.clock().getTime() + this.claimMs).toISOString();
     const result = await this.db.transaction().execute(async (tx) => {
+      const claim = await tx
+        .updateTable('rich_sends')
+        .set({ claimed_by: this.owner, claimed_until: until })
+        .where('id', '=', sendId)
+        .where('status', '=', 'running')
+        .where((eb) => eb.or([eb('claimed_by', 'is', null), eb('claimed_by', '=', this.owner), eb('claimed_until', '<', now)]))
+        .executeTakeFirst();
+      if (Number(claim.numUpdatedRows) !== 1) return null;
       const send = await tx.selectFrom('rich_sends').selectAll().where('id', '=', sendId).executeTakeFirst();
       if (!send || send.status !== 'running') return null;
       const pending = await tx
@@ -75,7 +108,7 @@ export class RichDelivery {
       const more = pending.length === this.pace.batchSize;
       await tx
         .updateTable('rich_sends')
-        .set({ delivered, ...(more ? {} : { status: 'done' as const, finished_at: now }) })
+        .set({ delivered, ...(more ? {} : { status: 'done' as const, finished_at: now, claimed_by: null, claimed_until: null }) })
         .where('id', '=', sendId)
         .execute();
       // The list shows how many the message has reached so far, and in the end the true count.
@@ -107,7 +140,15 @@ export class RichDelivery {
 
   private async drain(): Promise<void> {
     for (;;) {
-      const sends = await this.db.selectFrom('rich_sends').select('id').where('status', '=', 'running').orderBy('id').execute();
+      const now = this.clock().toISOString();
+      // Sends another process is delivering are left to it.
+      const sends = await this.db
+        .selectFrom('rich_sends')
+        .select('id')
+        .where('status', '=', 'running')
+        .where((eb) => eb.or([eb('claimed_by', 'is', null), eb('claimed_by', '=', this.owner), eb('claimed_until', '<', now)]))
+        .orderBy('id')
+        .execute();
       if (sends.length === 0 || this.stopped) return;
       // Round robin: one creator's large send does not hold back another's.
       for (const { id } of sends) {
@@ -119,9 +160,11 @@ export class RichDelivery {
     }
   }
 
-  /** Lets the batch in flight finish; what is left is delivered after the next start. */
+  /** Lets the batch in flight finish and gives up its claims: what is left is delivered by another process or after the next start. */
   async close(): Promise<void> {
     this.stopped = true;
+    clearInterval(this.poll);
     await this.running;
+    await this.db.updateTable('rich_sends').set({ claimed_by: null, claimed_until: null }).where('claimed_by', '=', this.owner).execute();
   }
 }

@@ -1,16 +1,18 @@
 import type { Kysely } from 'kysely';
+import { autoId, doubleType } from '../dialect';
 
-// Migrations are frozen once shipped: later changes go into a new file, never an edit here.
+// Migrations are frozen once shipped: later changes go into a new file, never an edit here. (What
+// differs by database goes through ../dialect, and SQLite is sent the same text as ever.)
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('phone', 'text', (c) => c.unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('nickname', 'text', (c) => c.notNull())
     .addColumn('avatar_url', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('avatar_offset_x', 'real', (c) => c.notNull().defaultTo(0))
-    .addColumn('avatar_offset_y', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('avatar_offset_x', doubleType(db), (c) => c.notNull().defaultTo(0))
+    .addColumn('avatar_offset_y', doubleType(db), (c) => c.notNull().defaultTo(0))
     .addColumn('bio', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('role', 'text', (c) => c.notNull().defaultTo('user'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -19,7 +21,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('revoked_at', 'text')
@@ -55,7 +57,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('posts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('creator_id', 'integer', (c) => c.notNull())
     .addColumn('content_json', 'text', (c) => c.notNull())
     .addColumn('kind', 'text', (c) => c.notNull().defaultTo('normal'))
@@ -76,7 +78,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('post_comments')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('post_id', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
@@ -86,7 +88,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('sender_id', 'integer', (c) => c.notNull())
     .addColumn('receiver_id', 'integer', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
@@ -109,7 +111,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('subscriptions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('creator_id', 'integer', (c) => c.notNull())
     .addColumn('tier_id', 'integer')
@@ -123,7 +125,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('notifications')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('kind', 'text', (c) => c.notNull())
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('body', 'text', (c) => c.notNull())
@@ -132,7 +134,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('notification_receipts')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('notification_id', 'integer', (c) => c.notNull())
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('is_read', 'integer', (c) => c.notNull().defaultTo(0))
@@ -142,7 +144,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('reports')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('reporter_id', 'integer', (c) => c.notNull())
     .addColumn('target_type', 'text', (c) => c.notNull())
     .addColumn('target_id', 'text', (c) => c.notNull())
@@ -152,7 +154,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('analytics_events')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('user_id', 'integer')
     .addColumn('event', 'text', (c) => c.notNull())
     .addColumn('params_json', 'text', (c) => c.notNull())

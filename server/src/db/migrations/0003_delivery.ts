@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { autoId } from '../dialect';
 
 // Mass sends as jobs: the recipients are fixed when a send starts and each is delivered once, in
 // batches that survive a restart. A delivered message refers to its rich message instead of
@@ -8,7 +9,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('messages').addColumn('body_rich_id', 'integer').execute();
   await db.schema
     .createTable('rich_sends')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', autoId(db))
     .addColumn('rich_message_id', 'integer', (c) => c.notNull().unique())
     .addColumn('creator_id', 'integer', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())

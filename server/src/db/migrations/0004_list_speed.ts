@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect';
 
 // Lists read a page of rows in the order they show them, so their indexes end in that order; and a
 // moment carries its hug and comment counts, kept by the database on every insert and delete
@@ -13,12 +14,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     ['post_reactions', 'reaction_count'],
     ['post_comments', 'comment_count'],
   ]) {
-    await sql`create trigger ${sql.raw(`${table}_count_up`)} after insert on ${sql.table(table)} begin
-      update posts set ${sql.ref(column)} = ${sql.ref(column)} + 1 where id = new.post_id;
+    for (const [suffix, event, row, step] of [
+      ['count_up', 'insert', 'new', '+ 1'],
+      ['count_down', 'delete', 'old', '- 1'],
+    ]) {
+      const name = sql.raw(`${table}_${suffix}`);
+      const change = sql`update posts set ${sql.ref(column)} = ${sql.ref(column)} ${sql.raw(step)} where id = ${sql.raw(row)}.post_id;`;
+      if (isPostgres(db)) {
+        // PostgreSQL runs a trigger's body as a function of its own.
+        await sql`create function ${name}() returns trigger language plpgsql as $$ begin ${change} return null; end $$`.execute(db);
+        await sql`create trigger ${name} after ${sql.raw(event)} on ${sql.table(table)} for each row execute function ${name}()`.execute(db);
+      } else {
+        await sql`create trigger ${name} after ${sql.raw(event)} on ${sql.table(table)} begin
+      ${change}
     end`.execute(db);
-    await sql`create trigger ${sql.raw(`${table}_count_down`)} after delete on ${sql.table(table)} begin
-      update posts set ${sql.ref(column)} = ${sql.ref(column)} - 1 where id = old.post_id;
-    end`.execute(db);
+      }
+    }
   }
 
   // Newest first with the id as tie-break, per creator and over everyone.
