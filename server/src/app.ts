@@ -21,6 +21,8 @@ import { portalPublicUrl } from './portal/links';
 import { webSecurityHeaders } from './lib/web_headers';
 import { setWebHeaders } from './lib/web_cache';
 import { idempotencyHooks } from './services/idempotency';
+import { SessionCache } from './auth/session_cache';
+import { ListCache } from './services/list_cache';
 
 export interface BuildOptions {
   dataDir: string;
@@ -131,6 +133,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db, config, clock, hub,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight),
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
+    sessions: new SessionCache(),
+    lists: new ListCache(db),
   };
   // Sends cut off by a stop or a crash carry on where they were.
   ctx.delivery.kick();

@@ -5,6 +5,8 @@ import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
 import type { AuthLimits } from './services/auth_limits';
 import type { RichDelivery } from './services/rich_delivery';
+import type { SessionCache } from './auth/session_cache';
+import type { ListCache } from './services/list_cache';
 
 export interface ServerConfig {
   dataDir: string;
@@ -36,6 +38,10 @@ export interface ServerContext {
   authLimits: AuthLimits;
   /** the job that delivers mass sends */
   delivery: RichDelivery;
+  /** access tokens verified a moment ago */
+  sessions: SessionCache;
+  /** list answers kept while nothing they show has changed */
+  lists: ListCache;
 }
 
 declare module 'fastify' {

@@ -4,6 +4,7 @@ import * as rich from './0002_rich';
 import * as delivery from './0003_delivery';
 import * as listSpeed from './0004_list_speed';
 import * as idempotency from './0005_idempotency';
+import * as changeCounters from './0006_change_counters';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_delivery': delivery,
   '0004_list_speed': listSpeed,
   '0005_idempotency': idempotency,
+  '0006_change_counters': changeCounters,
 };

@@ -1,0 +1,41 @@
+import { sql, type Kysely } from 'kysely';
+
+// Two counters the database moves forward on every write that can change an answer kept in
+// memory: `lists` for what the moment lists show (moments, their hugs and comments, who follows
+// whom, subscriptions, names and pictures), `sessions` for what a verified access token stands
+// for (its session, the token itself, its account). A server process keeps an answer only while
+// the counter it was made under is still the one stored, so a write through any process (or by
+// hand) is seen by the next request everywhere. Triggers keep them, whichever code path writes.
+const WATCHED: Array<[table: string, counters: string[], events: string[]]> = [
+  ['posts', ['lists'], ['insert', 'update', 'delete']],
+  ['post_reactions', ['lists'], ['insert', 'update', 'delete']],
+  ['post_comments', ['lists'], ['insert', 'update', 'delete']],
+  ['follows', ['lists'], ['insert', 'update', 'delete']],
+  ['subscriptions', ['lists'], ['insert', 'update', 'delete']],
+  ['users', ['lists'], ['insert']],
+  ['users', ['lists', 'sessions'], ['update', 'delete']],
+  ['sessions', ['sessions'], ['update', 'delete']],
+  ['access_tokens', ['sessions'], ['update', 'delete']],
+];
+
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('change_counters')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('lists', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('sessions', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.insertInto('change_counters').values({ id: 1, lists: 0, sessions: 0 }).execute();
+  for (const [table, counters, events] of WATCHED) {
+    const bump = counters.map((c) => `${c} = ${c} + 1`).join(', ');
+    for (const event of events) {
+      await sql`create trigger ${sql.raw(`${table}_${event}_counts`)} after ${sql.raw(event)} on ${sql.table(table)} begin
+        update change_counters set ${sql.raw(bump)} where id = 1;
+      end`.execute(db);
+    }
+  }
+}
+
+export async function down(): Promise<void> {
+  throw new Error('irreversible');
+}
