@@ -135,6 +135,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
     sessions: new SessionCache(),
     lists: new ListCache(db),
+    inbox: new ListCache(db),
   };
   // Sends cut off by a stop or a crash carry on where they were.
   ctx.delivery.kick();

@@ -40,8 +40,10 @@ export interface ServerContext {
   delivery: RichDelivery;
   /** access tokens verified a moment ago */
   sessions: SessionCache;
-  /** list answers kept while nothing they show has changed */
+  /** moment list answers kept while nothing they show has changed (the `lists` counter) */
   lists: ListCache;
+  /** conversation list answers, the same way (the `inbox` counter) */
+  inbox: ListCache;
 }
 
 declare module 'fastify' {

@@ -87,6 +87,21 @@ describe('kept list answers', () => {
     expect(await moment(paid)).toBeUndefined();
   });
 
+  it('shows a new message, a read mark, a hidden conversation and a new name in the next inbox read', async () => {
+    const inbox = async () => (await call(server, 'GET', '/conversations', { token: fan.token })).body.conversations as any[];
+    const say = (text: string) => call(server, 'POST', `/conversations/${fan.id}/messages`, { token: creator.token, body: { type: 'text', ciphertext: text } });
+    await say('早');
+    expect(await inbox()).toMatchObject([{ partner_id: creator.id, last_message: '早', unread_count: 1 }]);
+    await say('晚');
+    expect(await inbox()).toMatchObject([{ last_message: '晚', unread_count: 2 }]);
+    await call(server, 'PUT', `/conversations/${creator.id}/read`, { token: fan.token });
+    expect(await inbox()).toMatchObject([{ last_message: '晚', unread_count: 0 }]);
+    await call(server, 'PUT', '/users/me', { token: creator.token, body: { nickname: '小美' } });
+    expect(await inbox()).toMatchObject([{ partner_nickname: '小美' }]);
+    await call(server, 'DELETE', `/conversations/${creator.id}`, { token: fan.token });
+    expect(await inbox()).toEqual([]);
+  });
+
   it('sends the kept answer compressed when the client takes it, and plain when it refuses', async () => {
     for (let i = 0; i < 30; i++) await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body(`第${i}条：今天也要好好吃饭`) } });
     const get = (acceptEncoding: string) =>

@@ -209,6 +209,7 @@ export interface IdempotentAnswersTable {
 export interface ChangeCountersTable {
   id: number;
   lists: number;
+  inbox: number;
   sessions: number;
 }
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 /** The database's write counters (see the change_counters migration). */
 export interface ChangeCounters {
   lists: number;
+  inbox: number;
   sessions: number;
 }
 
@@ -14,11 +15,11 @@ const compiled = new WeakMap<Db, CompiledQuery<ChangeCounters>>();
 export async function readChangeCounters(db: Db): Promise<ChangeCounters> {
   let query = compiled.get(db);
   if (!query) {
-    query = db.selectFrom('change_counters').select(['lists', 'sessions']).where('id', '=', 1).compile();
+    query = db.selectFrom('change_counters').select(['lists', 'inbox', 'sessions']).where('id', '=', 1).compile();
     compiled.set(db, query);
   }
   const row = (await db.executeQuery(query)).rows[0];
-  return { lists: Number(row.lists), sessions: Number(row.sessions) };
+  return { lists: Number(row.lists), inbox: Number(row.inbox), sessions: Number(row.sessions) };
 }
 
 // Requests that ask while a read is still to start share it: it starts after each of them

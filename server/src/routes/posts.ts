@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { acceptedEncoding } from '../lib/encoding';
-import type { KeptAnswer } from '../services/list_cache';
+import type { FastifyInstance } from 'fastify';
+import { sendKept } from '../lib/kept_answers';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isAdmin, optionalUser, requireManager, requireUser } from '../auth/guard';
 import { badRequest, forbidden, notFound } from '../lib/errors';
@@ -12,14 +11,6 @@ import {
 
 const LOCKED_ACTION = '订阅后才能互动';
 const LOCKED_COMMENTS = '订阅后可查看评论';
-// A kept answer is the JSON text the route's schema wrote, sent as it is or in the compressed
-// form the client takes (made once per kept answer).
-async function sendKept(request: FastifyRequest, reply: unknown, answer: KeptAnswer) {
-  const { bytes, encoding } = await answer.encoded(acceptedEncoding(request.headers['accept-encoding']));
-  const out = (reply as FastifyReply).type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-  if (encoding) out.header('content-encoding', encoding);
-  return out.send(bytes);
-}
 import { IdParams, LimitQuery, Ok, PageQuery } from '../schemas/common';
 import { decodeCursor, nextCursor } from '../lib/cursor';
 import { changeCountersOf } from '../lib/change_counters';

@@ -32,19 +32,19 @@ export class KeptAnswer {
 
 interface Entry {
   answer: KeptAnswer;
-  /** the lists counter the answer was made under */
+  /** the counter the answer was made under */
   counter: number;
   /** the answer also changes by itself when one of the viewer's subscriptions runs out (ISO time) */
   until: string | null;
 }
 
 /**
- * Answers of the moment lists, kept per viewer and query while the database's lists counter
- * stays where it was when the answer was made. Every write that changes what such a list shows
- * (a moment, a hug, a comment, a follow, a subscription, a name or picture) moves the counter,
- * whichever server process makes it, and the next read everywhere makes the answer afresh. A
- * subscription that runs out changes what a viewer may read without any write: an answer is
- * kept no later than the end of the viewer's first running subscription to end.
+ * List answers, kept per viewer and query while one of the database's change counters stays
+ * where it was when the answer was made: each cache is given one counter (`lists` for the moment
+ * lists, `inbox` for the conversation lists), and every write that changes what its lists show
+ * moves that counter, whichever server process makes it, so the next read everywhere makes the
+ * answer afresh. A subscription that runs out changes what a viewer may read without any write:
+ * such an answer is kept no later than the end of the viewer's first running subscription to end.
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
@@ -57,13 +57,20 @@ export class ListCache {
 
   /**
    * The kept answer for `key`, or the one `make` writes (kept for the next request). `counter`
-   * must have been read before anything the answer shows.
+   * (always this cache's one) must have been read before anything the answer shows.
+   * `subscriber`: the viewer whose running subscriptions decide what the answer shows, if any.
    */
-  async answer(key: string, counter: number, viewerId: number | null, nowIso: string, make: () => Promise<string | Buffer | ArrayBuffer>): Promise<KeptAnswer> {
+  async answer(
+    key: string,
+    counter: number,
+    subscriber: number | null,
+    nowIso: string,
+    make: () => Promise<string | Buffer | ArrayBuffer>,
+  ): Promise<KeptAnswer> {
     this.observe(counter);
     const kept = this.entries.get(key);
     if (kept && kept.counter === counter && (kept.until === null || nowIso < kept.until)) return kept.answer;
-    const until = viewerId === null ? null : await this.firstSubscriptionEnd(viewerId, nowIso);
+    const until = subscriber === null ? null : await this.firstSubscriptionEnd(subscriber, nowIso);
     const made = await make();
     const answer = new KeptAnswer(typeof made === 'string' ? Buffer.from(made, 'utf8') : Buffer.isBuffer(made) ? made : Buffer.from(made));
     // Made under an older counter than one already seen: it may be out of date already.

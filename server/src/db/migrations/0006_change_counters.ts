@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 
-// Two counters the database moves forward on every write that can change an answer kept in
-// memory: `lists` for what the moment lists show (moments, their hugs and comments, who follows
-// whom, subscriptions, names and pictures), `sessions` for what a verified access token stands
-// for (its session, the token itself, its account). A server process keeps an answer only while
+// Counters the database moves forward on every write that can change an answer kept in memory:
+// `lists` for what the moment lists show (moments, their hugs and comments, who follows whom,
+// subscriptions, names and pictures), `inbox` for the conversation lists (messages, what each
+// side read or hid, the rich messages a body is built from, names and pictures), `sessions` for
+// what a verified access token stands for (its session, the token itself, its account). A server process keeps an answer only while
 // the counter it was made under is still the one stored, so a write through any process (or by
 // hand) is seen by the next request everywhere. Triggers keep them, whichever code path writes.
 const WATCHED: Array<[table: string, counters: string[], events: string[]]> = [
@@ -12,8 +13,11 @@ const WATCHED: Array<[table: string, counters: string[], events: string[]]> = [
   ['post_comments', ['lists'], ['insert', 'update', 'delete']],
   ['follows', ['lists'], ['insert', 'update', 'delete']],
   ['subscriptions', ['lists'], ['insert', 'update', 'delete']],
+  ['messages', ['inbox'], ['insert', 'update', 'delete']],
+  ['conversation_states', ['inbox'], ['insert', 'update', 'delete']],
+  ['rich_messages', ['inbox'], ['insert', 'update', 'delete']],
   ['users', ['lists'], ['insert']],
-  ['users', ['lists', 'sessions'], ['update', 'delete']],
+  ['users', ['lists', 'inbox', 'sessions'], ['update', 'delete']],
   ['sessions', ['sessions'], ['update', 'delete']],
   ['access_tokens', ['sessions'], ['update', 'delete']],
 ];
@@ -23,9 +27,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('change_counters')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('lists', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('inbox', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('sessions', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.insertInto('change_counters').values({ id: 1, lists: 0, sessions: 0 }).execute();
+  await db.insertInto('change_counters').values({ id: 1, lists: 0, inbox: 0, sessions: 0 }).execute();
   for (const [table, counters, events] of WATCHED) {
     const bump = counters.map((c) => `${c} = ${c} + 1`).join(', ');
     for (const event of events) {
