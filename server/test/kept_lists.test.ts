@@ -77,6 +77,14 @@ describe('kept list answers', () => {
     await check();
   });
 
+  it('gives reads that arrive together after a write the answer with the write, and the same one to all', async () => {
+    await Promise.all(Array.from({ length: 8 }, () => feed()));
+    await call(server, 'DELETE', `/posts/${first}/react`, { token: fan.token });
+    const together = await Promise.all(Array.from({ length: 8 }, () => moment(first)));
+    expect(new Set(together.map((p) => JSON.stringify(p))).size).toBe(1);
+    expect(together[0]).toMatchObject({ reacted_by_me: false });
+  });
+
   it('unlocks a subscriber-only moment as the subscription starts, and shows a deleted moment gone', async () => {
     const paid = (await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body('会员'), is_premium: true } })).body.post.id;
     expect(await moment(paid)).toMatchObject({ locked: true });

@@ -48,6 +48,7 @@ interface Entry {
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly making = new Map<string, { counter: number; entry: Promise<Entry> }>();
   private counter = -1;
 
   constructor(
@@ -68,18 +69,36 @@ export class ListCache {
     make: () => Promise<string | Buffer | ArrayBuffer>,
   ): Promise<KeptAnswer> {
     this.observe(counter);
+    const fits = (entry: Entry | undefined) => entry !== undefined && entry.counter === counter && (entry.until === null || nowIso < entry.until);
     const kept = this.entries.get(key);
-    if (kept && kept.counter === counter && (kept.until === null || nowIso < kept.until)) return kept.answer;
+    if (fits(kept)) return kept!.answer;
+    // Requests that read the same counter may share one making: no write came between.
+    const making = this.making.get(key);
+    if (making && making.counter === counter) {
+      const shared = await making.entry;
+      if (fits(shared)) return shared.answer;
+    }
+    const entry = this.make(key, counter, subscriber, nowIso, make);
+    this.making.set(key, { counter, entry });
+    try {
+      return (await entry).answer;
+    } finally {
+      if (this.making.get(key)?.entry === entry) this.making.delete(key);
+    }
+  }
+
+  private async make(key: string, counter: number, subscriber: number | null, nowIso: string, make: () => Promise<string | Buffer | ArrayBuffer>): Promise<Entry> {
     const until = subscriber === null ? null : await this.firstSubscriptionEnd(subscriber, nowIso);
     const made = await make();
     const answer = new KeptAnswer(typeof made === 'string' ? Buffer.from(made, 'utf8') : Buffer.isBuffer(made) ? made : Buffer.from(made));
+    const entry = { answer, counter, until };
     // Made under an older counter than one already seen: it may be out of date already.
     if (counter >= this.counter) {
       this.entries.delete(key);
       if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, { answer, counter, until });
+      this.entries.set(key, entry);
     }
-    return answer;
+    return entry;
   }
 
   private async firstSubscriptionEnd(viewerId: number, nowIso: string): Promise<string | null> {
