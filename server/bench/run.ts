@@ -43,7 +43,8 @@ async function startServer(): Promise<{ seeded: Seeded; stop: () => void }> {
 }
 
 async function load(url: string, token: string) {
-  const headers = { authorization: `Bearer ${token}` };
+  // As the app's clients ask (browsers and the phone's HTTP stack alike): compressed if it is worth it.
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, deflate, br' };
   await autocannon({ url, connections: CONNECTIONS, duration: 1, headers }); // warm-up
   const r = await autocannon({ url, connections: CONNECTIONS, duration: LOAD_SECONDS, headers });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`${url}: ${r.non2xx} answers not 2xx, ${r.errors} errors`);

@@ -65,7 +65,8 @@ await db.transaction().execute(async (tx) => {
 const creatorToken = (await startSession(db, clock, config.tokens, creator.id)).access_token;
 const fans: { id: number; token: string }[] = [];
 for (const id of fanIds) fans.push({ id, token: (await startSession(db, clock, config.tokens, id)).access_token });
-const firstPost = await db.selectFrom('posts').select('id').orderBy('id').executeTakeFirstOrThrow();
+// The comments are measured on a moment open to every reader: a fan without a subscription is refused the others'.
+const firstPost = await db.selectFrom('posts').select('id').where('is_premium', '=', 0).orderBy('id').executeTakeFirstOrThrow();
 
 const origin = await app.listen({ host: '127.0.0.1', port: 0 });
 process.stdout.write(`${JSON.stringify({ origin, creator: { id: creator.id, token: creatorToken }, fans, firstPostId: firstPost.id })}\n`);

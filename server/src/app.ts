@@ -28,6 +28,8 @@ import { connectRedis } from './shared/redis';
 import { RedisAttempts } from './shared/redis_attempts';
 import { RedisLocks } from './shared/redis_locks';
 import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
+import { SessionCache } from './auth/session_cache';
+import { ListCache } from './services/list_cache';
 
 export interface BuildOptions {
   dataDir: string;
@@ -171,6 +173,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
     callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
     media,
+    sessions: new SessionCache(),
+    lists: new ListCache(db),
+    inbox: new ListCache(db),
   };
   // Sends cut off by a stop or a crash carry on where they were.
   await ctx.delivery.forgetStaleClaims();

@@ -7,6 +7,8 @@ import type { AuthLimits } from './services/auth_limits';
 import type { RichDelivery } from './services/rich_delivery';
 import type { CallLocks } from './lib/call_locks';
 import type { MediaStore } from './lib/media_store';
+import type { SessionCache } from './auth/session_cache';
+import type { ListCache } from './services/list_cache';
 
 export interface ServerConfig {
   dataDir: string;
@@ -43,6 +45,12 @@ export interface ServerContext {
   callLocks: CallLocks;
   /** uploaded files: the media folder, or a bucket */
   media: MediaStore;
+  /** access tokens verified a moment ago */
+  sessions: SessionCache;
+  /** moment list answers kept while nothing they show has changed (the `lists` counter) */
+  lists: ListCache;
+  /** conversation list answers, the same way (the `inbox` counter) */
+  inbox: ListCache;
 }
 
 declare module 'fastify' {

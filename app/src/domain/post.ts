@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, JsonReader, jsonTextForm, type JsonValue } from '../json/json';
+import { decodeJson, isJsonInt, isJsonObject, JsonReader, jsonTextForm, parseDateTime, type JsonValue } from '../json/json';
 
 export interface PostFields {
   readonly id: string;
@@ -18,28 +18,93 @@ export interface PostFields {
 
 /** A moment. */
 export class Post implements PostFields {
-  readonly id!: string;
+  readonly id: string;
   /** May be empty: then the author's avatar and name are not tappable. */
-  readonly creator_id!: string;
-  readonly content_json!: string;
-  readonly is_premium!: boolean;
-  readonly price_cents!: number;
+  readonly creator_id: string;
+  readonly content_json: string;
+  readonly is_premium: boolean;
+  readonly price_cents: number;
   /** "normal", "morning", "evening", "featured", or whatever else the server sends. */
-  readonly kind!: string;
-  readonly reaction_count!: number;
-  readonly comment_count!: number;
-  readonly reacted_by_me!: boolean;
-  readonly locked!: boolean;
-  readonly created_at!: Date;
-  readonly creator_nickname!: string;
-  readonly creator_avatar_url!: string;
+  readonly kind: string;
+  readonly reaction_count: number;
+  readonly comment_count: number;
+  readonly reacted_by_me: boolean;
+  readonly locked: boolean;
+  readonly created_at: Date;
+  readonly creator_nickname: string;
+  readonly creator_avatar_url: string;
 
+  // Field by field rather than Object.assign: a feed makes thousands of these per answer, and the
+  // generic copy costs several times the plain stores.
   constructor(fields: PostFields) {
-    Object.assign(this, fields);
+    this.id = fields.id;
+    this.creator_id = fields.creator_id;
+    this.content_json = fields.content_json;
+    this.is_premium = fields.is_premium;
+    this.price_cents = fields.price_cents;
+    this.kind = fields.kind;
+    this.reaction_count = fields.reaction_count;
+    this.comment_count = fields.comment_count;
+    this.reacted_by_me = fields.reacted_by_me;
+    this.locked = fields.locked;
+    this.created_at = fields.created_at;
+    this.creator_nickname = fields.creator_nickname;
+    this.creator_avatar_url = fields.creator_avatar_url;
     Object.freeze(this);
   }
 
   static fromJson(json: JsonValue): Post {
+    return Post.fromServerShape(json) ?? Post.fromAnyShape(json);
+  }
+
+  /**
+   * A moment exactly as the server writes it, read with plain property loads (a feed carries
+   * thousands, and the reader's keyed lookups cost more than the rest of the work). It takes only
+   * values the reader would take as they are; anything else, absent keys but the body included,
+   * returns null and goes to the reader, which decides and names what is wrong.
+   */
+  private static fromServerShape(json: JsonValue): Post | null {
+    if (!isJsonObject(json)) return null;
+    const { id, creator_id, content_json, is_premium, price_cents, kind, reaction_count, comment_count, reacted_by_me, locked, created_at, creator_nickname, creator_avatar_url } =
+      json as Partial<Record<keyof PostFields, JsonValue>>;
+    if (
+      typeof id !== 'string' ||
+      typeof creator_id !== 'string' ||
+      (content_json !== undefined && typeof content_json !== 'string') ||
+      typeof is_premium !== 'boolean' ||
+      !isJsonInt(price_cents) ||
+      typeof kind !== 'string' ||
+      !isJsonInt(reaction_count) ||
+      !isJsonInt(comment_count) ||
+      typeof reacted_by_me !== 'boolean' ||
+      typeof locked !== 'boolean' ||
+      typeof created_at !== 'string' ||
+      typeof creator_nickname !== 'string' ||
+      typeof creator_avatar_url !== 'string'
+    ) {
+      return null;
+    }
+    const createdAt = parseDateTime(created_at);
+    if (createdAt === null) return null;
+    return new Post({
+      id,
+      creator_id,
+      // A locked moment comes without its body.
+      content_json: content_json ?? '[]',
+      is_premium,
+      price_cents: price_cents + 0,
+      kind,
+      reaction_count: reaction_count + 0,
+      comment_count: comment_count + 0,
+      reacted_by_me,
+      locked,
+      created_at: createdAt,
+      creator_nickname,
+      creator_avatar_url,
+    });
+  }
+
+  private static fromAnyShape(json: JsonValue): Post {
     const r = new JsonReader(json, 'Post');
     return new Post({
       id: r.requiredString('id'),

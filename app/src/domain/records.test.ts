@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { decodeJson, JsonDouble, RecordFormatError, type JsonObject, type JsonValue } from '../json/json';
+import { decodeJson, JsonDouble, JsonReader, RecordFormatError, type JsonObject, type JsonValue } from '../json/json';
 import { Broadcast } from './broadcast';
 import { Conversation, DirectMessage } from './direct_message';
 import { GuideCreator } from './guide_creator';
@@ -217,6 +217,43 @@ describe('record details', () => {
     expect(data.notifications.map((n) => n.title)).toEqual(['标题']);
     expect(data.unread_count).toBe(4);
     expect(() => NotificationData.fromJson({ notifications: [{ id: 'n1' }] })).toThrow(RecordFormatError);
+  });
+
+  it('reads a moment as the server writes it just as the generic reader would, whatever one key holds', () => {
+    const full: JsonObject = {
+      id: '7', creator_id: '3', content_json: '[]', is_premium: true, price_cents: 990, kind: 'morning', reaction_count: -0,
+      comment_count: 2, reacted_by_me: true, locked: false, created_at: '2024-05-06T07:08:09.010Z', creator_nickname: '晨光', creator_avatar_url: '/a.jpg',
+    };
+    const byReader = (json: JsonObject) => {
+      const r = new JsonReader(json, 'Post');
+      return {
+        id: r.requiredString('id'), creator_id: r.requiredString('creator_id'), content_json: r.string('content_json', '[]'),
+        is_premium: r.bool('is_premium', false), price_cents: r.int('price_cents', 0), kind: r.string('kind', 'normal'),
+        reaction_count: r.int('reaction_count', 0), comment_count: r.int('comment_count', 0), reacted_by_me: r.bool('reacted_by_me', false),
+        locked: r.bool('locked', false), created_at: r.requiredDateTime('created_at'), creator_nickname: r.string('creator_nickname', ''),
+        creator_avatar_url: r.string('creator_avatar_url', ''),
+      };
+    };
+    const outcome = (read: () => object) => {
+      try {
+        return { ...read() };
+      } catch (e) {
+        return e instanceof RecordFormatError ? 'refused' : e;
+      }
+    };
+    const odd = fc.oneof(
+      fc.jsonValue().map((v) => decodeJson(JSON.stringify(v))),
+      fc.constantFrom<JsonValue>(new JsonDouble(2), -0, 2 ** 63, '2024-02-30T00:00:00.000Z', '2024-05-06T07:08:09+08:00', null),
+    );
+    fc.assert(
+      fc.property(fc.constantFrom(...Object.keys(full)), fc.option(odd, { nil: undefined }), (key, value) => {
+        const json: JsonObject = { ...full };
+        if (value === undefined) delete json[key];
+        else json[key] = value;
+        expect(outcome(() => Post.fromJson(json))).toEqual(outcome(() => byReader(json)));
+      }),
+    );
+    expect(Object.is(Post.fromJson(full).reaction_count, 0)).toBe(true);
   });
 
   it('copies a post with only the hug fields changed', () => {

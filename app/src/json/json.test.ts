@@ -40,6 +40,19 @@ describe('decodeJson', () => {
     }
   });
 
+  it('takes nothing a polluted Object.prototype carries into the value', () => {
+    Object.defineProperty(Object.prototype, 'polluting', { value: { n: 1 }, enumerable: true, configurable: true, writable: true });
+    try {
+      const v = decodeJson('{"a":{"b":2.5},"c":[{"d":0.5}]}') as any;
+      expect(Object.keys(v)).toEqual(['a', 'c']);
+      expect(Object.prototype.hasOwnProperty.call(v.a, 'polluting')).toBe(false);
+      expect(v.a.b).toEqual(new JsonDouble(2.5));
+      expect(Object.keys(v.c[0])).toEqual(['d']);
+    } finally {
+      delete (Object.prototype as any).polluting;
+    }
+  });
+
   it.each([
     '', '{', '[1,]', '{"a":1,}', '[01]', '[01.5]', '[1.]', '[.5]', '[-.5]', '[1.5.5]', '[1e]', '[+1.5]',
     '{1.5:2}', '{"a" 1.5}', '[1.5 2.5]', '"abc', '[NaN]', 'tru', '"\u0001"', '[1.5]x',

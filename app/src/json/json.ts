@@ -146,17 +146,48 @@ function unmark(value: unknown): JsonValue {
   return out;
 }
 
-// A lexeme with a fraction or an exponent, standing where a value may stand.
-const FRACTIONAL_VALUE = /(?:^|[:[,])[ \t\n\r]*-?[0-9]+(?:\.[0-9]+(?:[eE][-+]?[0-9]+)?|[eE][-+]?[0-9]+)(?=[ \t\n\r,\]}]|$)/g;
+// The tail of a lexeme with a fraction or an exponent: its last digit before the fraction or
+// exponent, and the character after it. Starting on a digit, not on what comes before the number,
+// lets the scan skip the text far faster; `standsAsValue` then looks back from each match.
+const FRACTION_TAIL = /[0-9](?:\.[0-9]+(?:[eE][-+]?[0-9]+)?|[eE][-+]?[0-9]+)(?:[ \t\n\r,\]}]|$)/g;
+
+/** Whether the number whose last whole digit is at `i` stands where a value may stand (not inside a word). */
+function standsAsValue(text: string, i: number): boolean {
+  let c = text.charCodeAt(--i);
+  while (c >= 0x30 && c <= 0x39) c = text.charCodeAt(--i);
+  if (c === 0x2d) c = text.charCodeAt(--i);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = text.charCodeAt(--i);
+  // Before the start of the text charCodeAt gives NaN, which ends every loop.
+  return i < 0 || c === 0x3a || c === 0x2c || c === 0x5b;
+}
+
+/**
+ * How many lexemes with a fraction or an exponent stand where a value may stand. Every one outside
+ * strings is counted; look-alikes inside strings may be counted too.
+ */
+function fractionalCandidates(text: string): number {
+  let n = 0;
+  FRACTION_TAIL.lastIndex = 0;
+  for (let m = FRACTION_TAIL.exec(text); m !== null; m = FRACTION_TAIL.exec(text)) if (standsAsValue(text, m.index)) n++;
+  return n;
+}
 
 // Not whole and finite: an integer lexeme too long for a double reads as Infinity, and stays a number.
 function isFraction(v: unknown): boolean {
   return typeof v === 'number' && !Number.isInteger(v) && Number.isFinite(v);
 }
 
+// A key inherited from Object.prototype would show up in a for-in walk; it is checked once per text.
+let inheritedKeys = false;
+function prototypeHasKeys(): boolean {
+  for (const _ in {}) return true;
+  return false;
+}
+
 /**
  * Wraps every non-whole number of a parsed value in a `JsonDouble`, in place; returns how many it
- * wrapped in `counter.n`.
+ * wrapped in `counter.n`. Objects are walked with for-in, which reads the values straight off the
+ * object's layout, where Object.keys and a keyed read look up every key anew.
  */
 function wrapFractions(value: unknown, counter: { n: number }): JsonValue {
   if (typeof value !== 'object') {
@@ -173,9 +204,8 @@ function wrapFractions(value: unknown, counter: { n: number }): JsonValue {
     return value as JsonValue[];
   }
   const obj = value as Record<string, unknown>;
-  const keys = Object.keys(obj);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
+  for (const key in obj) {
+    if (inheritedKeys && !Object.prototype.hasOwnProperty.call(obj, key)) continue;
     const v = obj[key];
     if (typeof v === 'object' ? v !== null : isFraction(v)) {
       // An own "__proto__" key is written past its setter, so it stays a plain data key.
@@ -205,7 +235,7 @@ export function decodeJson(text: string): JsonValue {
   if (typeof text !== 'string') throw new JsonFormatError('JSON text must be a string');
   // Every fractional lexeme outside strings is among these matches (which may also count look-alikes
   // inside strings), and every non-whole number of the parsed value comes from one of them.
-  const candidates = text.match(FRACTIONAL_VALUE)?.length ?? 0;
+  const candidates = fractionalCandidates(text);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -215,6 +245,7 @@ export function decodeJson(text: string): JsonValue {
   }
   if (candidates === 0) return parsed as JsonValue;
   const wrapped = { n: 0 };
+  inheritedKeys = prototypeHasKeys();
   const value = wrapFractions(parsed, wrapped);
   // As many non-whole numbers as candidates: each fractional lexeme gave a non-whole number, so the
   // integers are exactly the integer lexemes. Fewer: a lexeme such as "3.0" read as a whole
@@ -349,6 +380,11 @@ function required<T>(key: string, value: T | null): T {
 }
 
 const INT64_LIMIT = 2 ** 63;
+
+/** A value the integer readers take as it is (they read -0 as 0). */
+export function isJsonInt(v: JsonValue | undefined): v is number {
+  return typeof v === 'number' && Number.isInteger(v) && v >= -INT64_LIMIT && v < INT64_LIMIT;
+}
 
 // What each reader accepts; undefined refuses the value as the wrong type.
 const asText = (v: JsonValue): string | undefined => (typeof v === 'string' ? v : undefined);
@@ -499,24 +535,40 @@ function twoDigits(text: string, i: number): number {
 
 /**
  * The form the server writes, "2024-01-02T03:04:05.678Z", read at fixed places; null for any
- * other text (the general parser then decides), including years below 100.
+ * other text (the general parser then decides), including years below 100. Written out in one
+ * line of reads, without helpers: feeds carry thousands of these per answer.
  */
-function canonicalUtc(text: string): Date | null {
-  if (text.length !== 24 || text.charCodeAt(23) !== 0x5a || text.charCodeAt(10) !== 0x54) return null;
-  if (text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a || text.charCodeAt(19) !== 0x2e) {
+function canonicalUtc(t: string): Date | null {
+  if (t.length !== 24 || t.charCodeAt(23) !== 0x5a || t.charCodeAt(10) !== 0x54) return null;
+  if (t.charCodeAt(4) !== 0x2d || t.charCodeAt(7) !== 0x2d || t.charCodeAt(13) !== 0x3a || t.charCodeAt(16) !== 0x3a || t.charCodeAt(19) !== 0x2e) return null;
+  // Each a digit's value; anything else falls outside 0..9 (below 0 shifts to a huge unsigned).
+  const y0 = t.charCodeAt(0) - 48, y1 = t.charCodeAt(1) - 48, y2 = t.charCodeAt(2) - 48, y3 = t.charCodeAt(3) - 48;
+  const mo0 = t.charCodeAt(5) - 48, mo1 = t.charCodeAt(6) - 48, d0 = t.charCodeAt(8) - 48, d1 = t.charCodeAt(9) - 48;
+  const h0 = t.charCodeAt(11) - 48, h1 = t.charCodeAt(12) - 48, mi0 = t.charCodeAt(14) - 48, mi1 = t.charCodeAt(15) - 48;
+  const s0 = t.charCodeAt(17) - 48, s1 = t.charCodeAt(18) - 48, f0 = t.charCodeAt(20) - 48, f1 = t.charCodeAt(21) - 48, f2 = t.charCodeAt(22) - 48;
+  if (
+    y0 >>> 0 > 9 || y1 >>> 0 > 9 || y2 >>> 0 > 9 || y3 >>> 0 > 9 || mo0 >>> 0 > 9 || mo1 >>> 0 > 9 || d0 >>> 0 > 9 || d1 >>> 0 > 9 ||
+    h0 >>> 0 > 9 || h1 >>> 0 > 9 || mi0 >>> 0 > 9 || mi1 >>> 0 > 9 || s0 >>> 0 > 9 || s1 >>> 0 > 9 || f0 >>> 0 > 9 || f1 >>> 0 > 9 || f2 >>> 0 > 9
+  ) {
     return null;
   }
-  const year = twoDigits(text, 0) * 100 + twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  const hour = twoDigits(text, 11);
-  const minute = twoDigits(text, 14);
-  const second = twoDigits(text, 17);
-  const ms = twoDigits(text, 20) * 10 + digitAt(text, 22);
-  // A -1 from any missing digit makes one of these out of range.
-  if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) return null;
-  if (twoDigits(text, 0) < 0 || twoDigits(text, 2) < 0 || twoDigits(text, 20) < 0 || digitAt(text, 22) < 0 || day > daysInMonth(year, month)) return null;
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  const month = mo0 * 10 + mo1;
+  const day = d0 * 10 + d1;
+  const hour = h0 * 10 + h1;
+  const minute = mi0 * 10 + mi1;
+  const second = s0 * 10 + s1;
+  if (year < 100 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59 || day > daysInMonth(year, month)) return null;
+  return new Date(daysSinceEpoch(year, month, day) * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + f0 * 100 + f1 * 10 + f2);
+}
+
+/** Days from 1970-01-01 to a date of the Gregorian calendar; integer steps only, cheaper than Date.UTC. */
+function daysSinceEpoch(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return era * 146_097 + yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear - 719_468;
 }
 
 /**

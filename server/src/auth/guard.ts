@@ -2,7 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Role, UserRow } from '../db/schema';
 import { forbidden, unauthorized } from '../lib/errors';
 import { findActiveUser } from '../lib/users';
-import { sessionForAccessToken, userIdForAccessToken } from './tokens';
+import { changeCountersOf } from '../lib/change_counters';
+import { hashToken, sessionForAccessToken } from './tokens';
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -13,10 +14,7 @@ function bearerToken(request: FastifyRequest): string | null {
 
 async function lookup(request: FastifyRequest, token: string | null): Promise<UserRow | null> {
   if (!token) return null;
-  const { db, clock } = request.server.ctx;
-  const userId = await userIdForAccessToken(db, clock, token);
-  if (userId === null) return null;
-  return (await findActiveUser(db, userId)) ?? null;
+  return (await sessionForToken(request, token))?.user ?? null;
 }
 
 /**
@@ -70,9 +68,17 @@ export async function sessionForToken(
   token: string | undefined,
 ): Promise<{ user: UserRow; sessionId: number; expiresAt: string } | null> {
   if (!token) return null;
-  const { db, clock } = request.server.ctx;
+  const { db, clock, sessions } = request.server.ctx;
+  const counters = await changeCountersOf(request);
+  const tokenHash = hashToken(token);
+  const now = clock();
+  const known = sessions.get(tokenHash, counters.sessions, now.getTime(), now.toISOString());
+  if (known) return known;
   const session = await sessionForAccessToken(db, clock, token);
   if (!session) return null;
   const user = await findActiveUser(db, session.userId);
-  return user ? { user, sessionId: session.sessionId, expiresAt: session.expiresAt } : null;
+  if (!user) return null;
+  const verified = { user, sessionId: session.sessionId, expiresAt: session.expiresAt };
+  sessions.set(tokenHash, counters.sessions, now.getTime(), verified);
+  return verified;
 }

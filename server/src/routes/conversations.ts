@@ -21,6 +21,8 @@ import { checkGridBody, checkRichBody } from '../services/message_bodies';
 import { richEnvelope } from '../services/rich_messages';
 import { IdParams, Ok, PageQuery } from '../schemas/common';
 import { decodeCursor } from '../lib/cursor';
+import { changeCountersOf } from '../lib/change_counters';
+import { sendKept } from '../lib/kept_answers';
 import { ConversationList, MessageList, ReadMark, SendMessageBody, SentMessage, UnreadCount } from '../schemas/conversations';
 
 export default async function conversationRoutes(fastify: FastifyInstance) {
@@ -28,10 +30,15 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
   const ctx = app.ctx;
   const { db, clock } = ctx;
 
-  app.get('/conversations', { schema: { querystring: PageQuery, response: { 200: ConversationList } } }, async (request) => {
+  // Answered from memory while no message, read mark or name it shows has changed (see ListCache).
+  app.get('/conversations', { schema: { querystring: PageQuery, response: { 200: ConversationList } } }, async (request, reply) => {
     const me = await requireUser(request);
     const limit = parseLimit(request.query, INBOX_PAGE, INBOX_PAGE);
-    return conversationsOf(db, me.id, limit, decodeCursor(request.query.before, ['s', 'n']));
+    const before = decodeCursor(request.query.before, ['s', 'n']);
+    const { inbox: counter } = await changeCountersOf(request);
+    const key = `inbox ${me.id} ${limit} ${request.query.before ?? ''}`;
+    const body = await ctx.inbox.answer(key, counter, null, clock().toISOString(), async () => reply.serialize(await conversationsOf(db, me.id, limit, before)));
+    return sendKept(request, reply, body);
   });
 
   app.get('/conversations/unread-count', { schema: { response: { 200: UnreadCount } } }, async (request) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sendKept } from '../lib/kept_answers';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { isAdmin, optionalUser, requireManager, requireUser } from '../auth/guard';
 import { badRequest, forbidden, notFound } from '../lib/errors';
@@ -12,11 +13,12 @@ const LOCKED_ACTION = '订阅后才能互动';
 const LOCKED_COMMENTS = '订阅后可查看评论';
 import { IdParams, LimitQuery, Ok, PageQuery } from '../schemas/common';
 import { decodeCursor, nextCursor } from '../lib/cursor';
+import { changeCountersOf } from '../lib/change_counters';
 import { CommentList, CommentParams, NewComment, NewPost, OneComment, OnePost, PostList, Reaction } from '../schemas/posts';
 
 export default async function postRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, clock } = app.ctx;
+  const { db, clock, lists } = app.ctx;
   const now = () => clock().toISOString();
 
   app.post('/posts', { schema: { body: NewPost, response: { 201: OnePost } } }, async (request, reply) => {
@@ -36,17 +38,30 @@ export default async function postRoutes(fastify: FastifyInstance) {
     return reply.status(201).send({ post: postJson(await loadPost(db, id, me, now())) });
   });
 
-  app.get('/feed', { schema: { querystring: PageQuery, response: { 200: PostList } } }, async (request) => {
+  // The lists are answered from memory while nothing they show has changed (see ListCache).
+  app.get('/feed', { schema: { querystring: PageQuery, response: { 200: PostList } } }, async (request, reply) => {
     const viewer = await optionalUser(request);
     const limit = parseLimit(request.query, 50, 100);
-    const rows = await feedFor(db, viewer, limit, now(), decodeCursor(request.query.before, ['s', 'n']));
-    return { posts: rows.map(postJson), next_cursor: nextCursor(rows, limit, (p) => [p.created_at, p.id]) };
+    const before = decodeCursor(request.query.before, ['s', 'n']);
+    const { lists: counter } = await changeCountersOf(request);
+    const at = now();
+    const key = `feed ${viewer?.id ?? 0} ${limit} ${request.query.before ?? ''}`;
+    const body = await lists.answer(key, counter, viewer?.id ?? null, at, async () => {
+      const rows = await feedFor(db, viewer, limit, at, before);
+      return reply.serialize({ posts: rows.map(postJson), next_cursor: nextCursor(rows, limit, (p) => [p.created_at, p.id]) });
+    });
+    return sendKept(request, reply, body);
   });
 
-  app.get('/feed/featured', { schema: { querystring: LimitQuery, response: { 200: PostList } } }, async (request) => {
+  app.get('/feed/featured', { schema: { querystring: LimitQuery, response: { 200: PostList } } }, async (request, reply) => {
     const viewer = await optionalUser(request);
     const limit = parseLimit(request.query, 10, 50);
-    return { posts: (await featuredFor(db, viewer, limit, now())).map(postJson) };
+    const { lists: counter } = await changeCountersOf(request);
+    const at = now();
+    const body = await lists.answer(`featured ${viewer?.id ?? 0} ${limit}`, counter, viewer?.id ?? null, at, async () =>
+      reply.serialize({ posts: (await featuredFor(db, viewer, limit, at)).map(postJson) }),
+    );
+    return sendKept(request, reply, body);
   });
 
   app.get('/posts/:id', { schema: { params: IdParams, response: { 200: OnePost } } }, async (request) => {
@@ -69,11 +84,17 @@ export default async function postRoutes(fastify: FastifyInstance) {
     return setReaction(db, id, me.id, false, now());
   });
 
-  app.get('/posts/:id/comments', { schema: { params: IdParams, response: { 200: CommentList } } }, async (request) => {
+  app.get('/posts/:id/comments', { schema: { params: IdParams, response: { 200: CommentList } } }, async (request, reply) => {
     const viewer = await optionalUser(request);
     const id = parseId(request.params.id, '动态');
-    await loadReadablePost(db, id, viewer, now(), LOCKED_COMMENTS);
-    return { comments: await commentsOf(db, id) };
+    const { lists: counter } = await changeCountersOf(request);
+    const at = now();
+    // A refusal is never kept: it is made afresh, like any answer that is not a list.
+    const body = await lists.answer(`comments ${viewer?.id ?? 0} ${id}`, counter, viewer?.id ?? null, at, async () => {
+      await loadReadablePost(db, id, viewer, at, LOCKED_COMMENTS);
+      return reply.serialize({ comments: await commentsOf(db, id) });
+    });
+    return sendKept(request, reply, body);
   });
 
   app.post('/posts/:id/comments', { schema: { params: IdParams, body: NewComment, response: { 201: OneComment } } }, async (request, reply) => {

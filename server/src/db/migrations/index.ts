@@ -5,6 +5,7 @@ import * as delivery from './0003_delivery';
 import * as listSpeed from './0004_list_speed';
 import * as idempotency from './0005_idempotency';
 import * as sendClaims from './0006_send_claims';
+import * as changeCounters from './0007_change_counters';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0004_list_speed': listSpeed,
   '0005_idempotency': idempotency,
   '0006_send_claims': sendClaims,
+  '0007_change_counters': changeCounters,
 };

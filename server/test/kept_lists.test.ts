@@ -1,0 +1,205 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { call, createUser, startServer, subscribe, type TestServer, type TestUser } from './helpers';
+
+const body = (text: string) => JSON.stringify([{ type: 'text', text }]);
+
+// The lists answer from memory while nothing they show has changed; these cases make sure a
+// change always shows in the very next read.
+describe('kept list answers', () => {
+  let server: TestServer;
+  let creator: TestUser;
+  let fan: TestUser;
+  let other: TestUser;
+  let first: string;
+  beforeAll(async () => {
+    server = await startServer();
+    creator = await createUser(server, { role: 'creator', nickname: '晨光' });
+    fan = await createUser(server);
+    other = await createUser(server);
+    await call(server, 'POST', `/creators/${creator.id}/follow`, { token: fan.token });
+    first = (await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body('第一条') } })).body.post.id;
+  });
+  afterAll(() => server.close());
+
+  const feed = async (token = fan.token) => (await call(server, 'GET', '/feed', { token })).body.posts as any[];
+  const moment = async (id: string) => (await feed()).find((p) => p.id === id);
+  const db = () => server.app.ctx.db;
+
+  it.each<[string, () => Promise<unknown>, () => Promise<void>]>([
+    [
+      'a new moment',
+      () => call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body('新的') } }),
+      async () => expect((await feed())[0].content_json).toBe(body('新的')),
+    ],
+    [
+      'a hug',
+      () => call(server, 'POST', `/posts/${first}/react`, { token: fan.token }),
+      async () => expect(await moment(first)).toMatchObject({ reacted_by_me: true, reaction_count: 1 }),
+    ],
+    [
+      "another fan's comment",
+      () => call(server, 'POST', `/posts/${first}/comments`, { token: other.token, body: { content: '赞' } }),
+      async () => {
+        expect((await moment(first)).comment_count).toBe(1);
+        expect((await call(server, 'GET', `/posts/${first}/comments`, { token: fan.token })).body.comments.map((c: any) => c.content)).toEqual(['赞']);
+      },
+    ],
+    [
+      "the author's new name",
+      () => call(server, 'PUT', '/users/me', { token: creator.token, body: { nickname: '夜猫子' } }),
+      async () => expect((await moment(first)).creator_nickname).toBe('夜猫子'),
+    ],
+    [
+      'a moment edited in the database by hand',
+      () => db().updateTable('posts').set({ content_json: body('改过') }).where('id', '=', Number(first)).execute(),
+      async () => expect((await moment(first)).content_json).toBe(body('改过')),
+    ],
+    [
+      'an unfollow',
+      () => call(server, 'DELETE', `/creators/${creator.id}/follow`, { token: fan.token }),
+      async () => expect(await feed()).toEqual([]),
+    ],
+    [
+      'a follow',
+      () => call(server, 'POST', `/creators/${creator.id}/follow`, { token: fan.token }),
+      async () => expect((await feed()).map((p) => p.id)).toContain(first),
+    ],
+  ])('shows %s in the very next read', async (_what, write, check) => {
+    // Read twice first, so the answer is kept when the write comes.
+    await feed();
+    await feed();
+    await call(server, 'GET', `/posts/${first}/comments`, { token: fan.token });
+    await write();
+    await check();
+  });
+
+  it('gives reads that arrive together after a write the answer with the write, and the same one to all', async () => {
+    await Promise.all(Array.from({ length: 8 }, () => feed()));
+    await call(server, 'DELETE', `/posts/${first}/react`, { token: fan.token });
+    const together = await Promise.all(Array.from({ length: 8 }, () => moment(first)));
+    expect(new Set(together.map((p) => JSON.stringify(p))).size).toBe(1);
+    expect(together[0]).toMatchObject({ reacted_by_me: false });
+  });
+
+  it('unlocks a subscriber-only moment as the subscription starts, and shows a deleted moment gone', async () => {
+    const paid = (await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body('会员'), is_premium: true } })).body.post.id;
+    expect(await moment(paid)).toMatchObject({ locked: true });
+    expect((await call(server, 'GET', `/feed/featured`, { token: fan.token })).status).toBe(200);
+    await subscribe(server, fan.id, creator.id);
+    expect(await moment(paid)).toMatchObject({ locked: false, content_json: body('会员') });
+    await db().deleteFrom('posts').where('id', '=', Number(paid)).execute();
+    expect(await moment(paid)).toBeUndefined();
+  });
+
+  it('shows a new message, a read mark, a hidden conversation and a new name in the next inbox read', async () => {
+    const inbox = async () => (await call(server, 'GET', '/conversations', { token: fan.token })).body.conversations as any[];
+    const say = (text: string) => call(server, 'POST', `/conversations/${fan.id}/messages`, { token: creator.token, body: { type: 'text', ciphertext: text } });
+    await say('早');
+    expect(await inbox()).toMatchObject([{ partner_id: creator.id, last_message: '早', unread_count: 1 }]);
+    await say('晚');
+    expect(await inbox()).toMatchObject([{ last_message: '晚', unread_count: 2 }]);
+    await call(server, 'PUT', `/conversations/${creator.id}/read`, { token: fan.token });
+    expect(await inbox()).toMatchObject([{ last_message: '晚', unread_count: 0 }]);
+    await call(server, 'PUT', '/users/me', { token: creator.token, body: { nickname: '小美' } });
+    expect(await inbox()).toMatchObject([{ partner_nickname: '小美' }]);
+    await call(server, 'DELETE', `/conversations/${creator.id}`, { token: fan.token });
+    expect(await inbox()).toEqual([]);
+  });
+
+  it('sends the kept answer compressed when the client takes it, and plain when it refuses', async () => {
+    for (let i = 0; i < 30; i++) await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body(`第${i}条：今天也要好好吃饭`) } });
+    const get = (acceptEncoding: string) =>
+      new Promise<{ encoding: string | undefined; vary: string | undefined; text: string }>((resolve, reject) => {
+        http
+          .get(`${server.api}/feed`, { headers: { authorization: `Bearer ${fan.token}`, 'accept-encoding': acceptEncoding } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c) => chunks.push(c));
+            res.on('end', () => {
+              const raw = Buffer.concat(chunks);
+              const encoding = res.headers['content-encoding'];
+              const text = (encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString('utf8');
+              resolve({ encoding, vary: res.headers.vary, text });
+            });
+          })
+          .on('error', reject);
+      });
+    const plain = await get('identity');
+    expect(plain.encoding).toBeUndefined();
+    expect(JSON.parse(plain.text).posts.length).toBeGreaterThan(30);
+    for (const [header, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['br;q=0, gzip;q=0', undefined],
+    ] as const) {
+      const answer = await get(header);
+      expect(answer.encoding).toBe(encoding);
+      expect(answer.vary).toBe('accept-encoding');
+      expect(answer.text).toBe(plain.text);
+    }
+  });
+});
+
+describe('kept answers across server processes', () => {
+  let server: TestServer;
+  let second: FastifyInstance;
+  let secondApi: string;
+  beforeAll(async () => {
+    server = await startServer();
+    // Another process on the same database (its own caches, its own connection).
+    second = await buildApp({ dataDir: server.dataDir, webDist: null, logger: false, demoCheckout: true, ...server.stores });
+    secondApi = `${await second.listen({ host: '127.0.0.1', port: 0 })}/api/v1`;
+  });
+  afterAll(async () => {
+    await second.close();
+    await server.close();
+  });
+
+  it('shows a write made through one process in the next read of the other, and ends a session in both at once', async () => {
+    const creator = await createUser(server, { role: 'creator' });
+    const fan = await createUser(server);
+    await call(server, 'POST', `/creators/${creator.id}/follow`, { token: fan.token });
+    const readThere = async () => call(server, 'GET', `${secondApi}/feed`, { token: fan.token });
+    expect((await readThere()).body.posts).toEqual([]);
+    expect((await readThere()).body.posts).toEqual([]);
+    const id = (await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body('这边写的') } })).body.post.id;
+    expect((await readThere()).body.posts.map((p: any) => p.id)).toEqual([id]);
+    await call(server, 'POST', `/posts/${id}/react`, { token: fan.token });
+    expect((await readThere()).body.posts[0]).toMatchObject({ reacted_by_me: true, reaction_count: 1 });
+
+    // The token was verified (and kept) by both; a logout through one refuses it in both.
+    expect((await call(server, 'GET', '/feed', { token: fan.token })).status).toBe(200);
+    expect((await call(server, 'POST', '/auth/logout', { token: fan.token })).status).toBe(200);
+    expect((await readThere()).status).toBe(401);
+    expect((await call(server, 'GET', '/users/me', { token: fan.token })).status).toBe(401);
+  });
+});
+
+describe('kept answers and the clock', () => {
+  let now = Date.parse('2030-03-01T00:00:00.000Z');
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ clock: () => new Date(now), accessTokenTtlSeconds: 30 * 86400 });
+  });
+  afterAll(() => server.close());
+
+  it('locks a subscriber-only moment again once the subscription has run out, with no write in between', async () => {
+    const creator = await createUser(server, { role: 'creator' });
+    const fan = await createUser(server);
+    await call(server, 'POST', `/creators/${creator.id}/follow`, { token: fan.token });
+    await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body('会员'), is_premium: true } });
+    await server.app.ctx.db
+      .insertInto('subscriptions')
+      .values({ user_id: Number(fan.id), creator_id: Number(creator.id), tier: '月度会员', status: 'active', auto_renew: 1, current_period_end: new Date(now + 86400_000).toISOString(), created_at: new Date(now).toISOString() })
+      .execute();
+    const locked = async () => (await call(server, 'GET', '/feed', { token: fan.token })).body.posts[0].locked;
+    expect(await locked()).toBe(false);
+    expect(await locked()).toBe(false);
+    now += 86400_000 + 1;
+    expect(await locked()).toBe(true);
+  });
+});
