@@ -12,6 +12,7 @@ import { systemClock, type Clock } from './lib/clock';
 import { LiveHub } from './realtime/hub';
 import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
+import { smallPictureRoutes } from './routes/media';
 import { MAX_UPLOAD_BYTES, sweepTemporaryUploads } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
 import { configurePaymentChannels } from './services/orders';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   loginChecksInFlight?: number;
   /** bytes of media one user may store (default 1 GiB) */
   mediaQuotaBytes?: number;
+  /** small renditions of pictures (default on) */
+  pictureRenditions?: boolean;
   /** a request must arrive whole within this time (default 5 minutes: a large video on a slow line) */
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
@@ -102,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     loginChecksInFlight: options.loginChecksInFlight ?? 2,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
+    pictureRenditions: options.pictureRenditions ?? true,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
@@ -185,6 +189,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The payment checkout page opens in the phone's browser, outside the API.
   await app.register(checkoutPageRoutes);
 
+  await app.register(smallPictureRoutes);
   await app.register(fastifyStatic, {
     root: mediaDir,
     prefix: '/media/',

@@ -1,0 +1,104 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { TEMP_PREFIX } from './media';
+
+// Lists, cards, bubbles and avatars show a picture a few hundred points wide; sending them the
+// full upload (up to 2,048 pixels from the app, anything from elsewhere) costs a phone ten to a
+// hundred times the bytes it can draw. Each picture gets one small WebP beside it; the original
+// stays untouched for the places that show it large.
+
+/** Long side of the small rendition; the app's picture bubble relies on this number too. */
+export const SMALL_SIDE = 640;
+const SMALL_QUALITY = 78;
+const SMALL_SUFFIX = '.small.webp';
+
+// Stored names: random hex (uploads) or the seed's own; never a path, never a rendition itself.
+const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(jpg|jpeg|png|webp|avif|heic|gif)$/i;
+// An animated GIF would lose its motion; a GIF is sent as it is.
+const KEEP_ORIGINAL_EXT = new Set(['gif']);
+
+export interface SmallPicture {
+  file: string;
+  mime: string;
+}
+
+/** Names whose rendition is known to be pointless (undecodable, or no smaller than the original). */
+const useOriginal = new Set<string>();
+const inFlight = new Map<string, Promise<boolean>>();
+
+const renditionPath = (mediaDir: string, name: string) => path.join(mediaDir, name + SMALL_SUFFIX);
+
+function remember(name: string): void {
+  // A bound keeps a server fed undecodable files from growing this without end.
+  if (useOriginal.size >= 10_000) useOriginal.clear();
+  useOriginal.add(name);
+}
+
+async function render(original: string, target: string): Promise<boolean> {
+  const temp = path.join(path.dirname(target), `${TEMP_PREFIX}${crypto.randomBytes(8).toString('hex')}`);
+  try {
+    // rotate() with no angle applies the EXIF orientation; sharp writes no metadata unless asked.
+    const info = await sharp(original, { failOn: 'error' })
+      .rotate()
+      .resize({ width: SMALL_SIDE, height: SMALL_SIDE, fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: SMALL_QUALITY })
+      .toFile(temp);
+    if (info.size >= fs.statSync(original).size) {
+      fs.rmSync(temp, { force: true });
+      return false;
+    }
+    fs.renameSync(temp, target);
+    return true;
+  } catch {
+    fs.rmSync(temp, { force: true });
+    return false;
+  }
+}
+
+/**
+ * Makes the small rendition of a stored picture unless it exists; false when the original
+ * should be sent instead. Never throws: a picture without a rendition is still a picture.
+ */
+export function ensureSmallRendition(mediaDir: string, name: string): Promise<boolean> {
+  if (!PICTURE_NAME.test(name) || useOriginal.has(name)) return Promise.resolve(false);
+  if (KEEP_ORIGINAL_EXT.has(path.extname(name).slice(1).toLowerCase())) return Promise.resolve(false);
+  const target = renditionPath(mediaDir, name);
+  if (fs.existsSync(target)) return Promise.resolve(true);
+  const running = inFlight.get(name);
+  if (running) return running;
+  const original = path.join(mediaDir, name);
+  const job = (async () => {
+    if (!fs.existsSync(original)) return false;
+    const made = await render(original, target);
+    if (!made) remember(name);
+    return made;
+  })().finally(() => inFlight.delete(name));
+  inFlight.set(name, job);
+  return job;
+}
+
+/** Called once a picture is stored, so the first list that shows it finds its rendition ready. */
+export async function renditionAfterUpload(mediaDir: string, name: string, enabled: boolean): Promise<void> {
+  if (enabled) await ensureSmallRendition(mediaDir, name);
+}
+
+/**
+ * The file to answer a request for a picture's small form with: its rendition (made now for a
+ * picture stored before renditions existed), or the original when there is none or renditions
+ * are switched off; null when no such picture is stored.
+ */
+export async function smallPicture(
+  mediaDir: string,
+  name: string,
+  enabled: boolean,
+  mimeOf: (file: string) => string | undefined,
+): Promise<SmallPicture | null> {
+  if (!PICTURE_NAME.test(name)) return null;
+  const original = path.join(mediaDir, name);
+  if (enabled && (await ensureSmallRendition(mediaDir, name))) return { file: renditionPath(mediaDir, name), mime: 'image/webp' };
+  if (!fs.existsSync(original)) return null;
+  const mime = mimeOf(original);
+  return mime ? { file: original, mime } : null;
+}
