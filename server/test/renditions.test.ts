@@ -56,7 +56,7 @@ describe('small renditions of pictures', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/webp');
     const meta = await sharp(bytes).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 427, 640]);
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 640, 960]);
     expect(meta.exif).toBeUndefined();
     expect(bytes.length * 10).toBeLessThan(original.length);
 

@@ -25,12 +25,6 @@ export function blockMediaUrl(url: string): string {
   return url.startsWith('http://') || url.startsWith('https://') ? url : defaultServerOrigin + url;
 }
 
-/**
- * Long side of the small rendition the server keeps of each picture: a picture that comes back
- * this long was scaled down, and its original is at least as large.
- */
-export const SMALL_PICTURE_SIDE = 640;
-
 // Stored pictures: "/media/<name>" with a picture's extension, nothing after it.
 const STORED_PICTURE = /^\/media\/([A-Za-z0-9][A-Za-z0-9_-]*\.(?:jpe?g|png|webp|avif|heic|gif))$/i;
 

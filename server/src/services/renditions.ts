@@ -9,8 +9,11 @@ import { TEMP_PREFIX } from './media';
 // hundred times the bytes it can draw. Each picture gets one small WebP beside it; the original
 // stays untouched for the places that show it large.
 
-/** Long side of the small rendition; the app's picture bubble relies on this number too. */
-export const SMALL_SIDE = 640;
+// Lists show pictures at a width, their height following: the rendition is bounded by its width,
+// and is exactly as wide as the original up to that width, so a view that never enlarges a
+// picture past its own width lays out the same. Very tall pictures are bounded by height too.
+export const SMALL_WIDTH = 640;
+export const SMALL_HEIGHT = 1920;
 const SMALL_QUALITY = 78;
 const SMALL_SUFFIX = '.small.webp';
 
@@ -42,7 +45,7 @@ async function render(original: string, target: string): Promise<boolean> {
     // rotate() with no angle applies the EXIF orientation; sharp writes no metadata unless asked.
     const info = await sharp(original, { failOn: 'error' })
       .rotate()
-      .resize({ width: SMALL_SIDE, height: SMALL_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: SMALL_WIDTH, height: SMALL_HEIGHT, fit: 'inside', withoutEnlargement: true })
       .webp({ quality: SMALL_QUALITY })
       .toFile(temp);
     if (info.size >= fs.statSync(original).size) {
