@@ -73,9 +73,23 @@ describe('small renditions of pictures', () => {
     fs.writeFileSync(path.join(mediaDir(server), 'seed-old-photo.png'), await photo(1600, 1200, 'png'));
     const { res, bytes } = await fetchBytes(server, '/media/small/seed-old-photo.png');
     expect(res.status).toBe(200);
-    const meta = await sharp(bytes).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 640, 480]);
+    expect((await sharp(bytes).metadata()).format).toBe('webp');
     expect(fs.existsSync(path.join(mediaDir(server), 'seed-old-photo.png.small.webp'))).toBe(true);
+  });
+
+  // Lists lay a picture out at its own width up to theirs: the small form keeps the original's
+  // width up to 640 pixels, so a view that never enlarges a picture shows it the same size.
+  it.each([
+    [1600, 1200, 640, 480],
+    [1200, 1600, 640, 853],
+    [400, 1600, 400, 1600],
+    [600, 6000, 192, 1920],
+  ])('scales %i × %i to %i × %i', async (w, h, ew, eh) => {
+    const name = `size-${w}x${h}.png`;
+    fs.writeFileSync(path.join(mediaDir(server), name), await photo(w, h, 'png'));
+    const { bytes } = await fetchBytes(server, `/media/small/${name}`);
+    const meta = await sharp(bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', ew, eh]);
   });
 
   it.each([
