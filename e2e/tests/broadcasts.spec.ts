@@ -39,9 +39,9 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('云的收藏夹')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('tab-fan.png') });
 
-    // Pictures load from the server's media.
+    // Pictures load from the server's media, in their small form on the cards.
     const loaded = await page.locator('img').evaluateAll((images) =>
-      images.filter((img) => (img as HTMLImageElement).src.includes('/media/seed-cover') && (img as HTMLImageElement).naturalWidth > 0).length,
+      images.filter((img) => (img as HTMLImageElement).src.includes('/media/small/seed-cover') && (img as HTMLImageElement).naturalWidth > 0).length,
     );
     expect(loaded).toBeGreaterThan(0);
 
@@ -157,7 +157,8 @@ test.describe('broadcasts', () => {
       ['image', '/media/seed-cover-2.png'],
     ]);
     expect(blocks[0].level).toBe(2);
-    expect(stored!.cover_url).toMatch(/^\/media\/[0-9a-f]+\.png$/);
+    // An opaque picture leaves the phone as a JPEG.
+    expect(stored!.cover_url).toMatch(/^\/media\/[0-9a-f]+\.jpg$/);
     expect((await fetch(`${process.env.E2E_BASE_URL}${stored!.cover_url}`)).status).toBe(200);
 
     await openBroadcastTab(page);

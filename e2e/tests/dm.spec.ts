@@ -119,7 +119,8 @@ test.describe('private messages', () => {
     await (await chooser).setFiles(PICTURE);
     await expect.poll(async () => (await storedMessages(fanSession, creatorSession.id))[0].type).toBe('image');
     const picture = (await storedMessages(fanSession, creatorSession.id))[0];
-    expect(picture.ciphertext).toMatch(/^\/media\/[0-9a-f]+\.png$/);
+    // The picture is opaque: it leaves the phone as a JPEG.
+    expect(picture.ciphertext).toMatch(/^\/media\/[0-9a-f]+\.jpg$/);
     await expect(fan.getByTestId('image-bubble').last()).toBeVisible();
     await expect(fan.getByTestId('image-loading')).toHaveCount(0);
     await fan.screenshot({ path: testInfo.outputPath('chat-fan-picture.png') });

@@ -287,7 +287,8 @@ test.describe('personal centre', () => {
     await page.reload();
     await openMyTab(page);
     await expect(settings(page).getByTestId('settings-avatar-image')).toBeVisible();
-    expect(await settings(page).getByTestId('settings-avatar-image').locator('img').first().getAttribute('src')).toBe(avatar_url);
+    // The personal centre shows the avatar's small form.
+    expect(await settings(page).getByTestId('settings-avatar-image').locator('img').first().getAttribute('src')).toBe(avatar_url.replace('/media/', '/media/small/'));
   });
 
   test('dragging the photo moves the square that is cut out', async ({ page }) => {

@@ -13,6 +13,7 @@ import { systemClock, type Clock } from './lib/clock';
 import { LiveHub } from './realtime/hub';
 import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
+import { smallPictureRoutes } from './routes/media';
 import { MAX_UPLOAD_BYTES, sweepTemporaryUploads } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
 import { configurePaymentChannels } from './services/orders';
@@ -48,6 +49,8 @@ export interface BuildOptions {
   loginChecksInFlight?: number;
   /** bytes of media one user may store (default 1 GiB) */
   mediaQuotaBytes?: number;
+  /** small renditions of pictures (default on) */
+  pictureRenditions?: boolean;
   /** a request must arrive whole within this time (default 5 minutes: a large video on a slow line) */
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
@@ -134,6 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     loginChecksInFlight: options.loginChecksInFlight ?? 2,
     publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
+    pictureRenditions: options.pictureRenditions ?? true,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
@@ -233,6 +237,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The payment checkout page opens in the phone's browser, outside the API.
   await app.register(checkoutPageRoutes);
 
+  await app.register(smallPictureRoutes);
   if (media.folder) {
     await app.register(fastifyStatic, {
       root: media.folder,

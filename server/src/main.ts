@@ -30,6 +30,7 @@ try {
   seed: true,
   logger: process.env.LOG_REQUESTS !== '0',
   mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),
+  pictureRenditions: process.env.PICTURE_RENDITIONS !== '0',
   requestTimeoutMs: intSetting('REQUEST_TIMEOUT_SECONDS', 300) * 1000,
   paymentPortalOrigins: process.env.PAYMENT_PORTALS?.split(',').map((s) => s.trim()).filter(Boolean),
   deliveryBatchSize: intSetting('DELIVERY_BATCH_SIZE', 100),

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signV4, type S3Settings } from '../src/lib/media_store';
 import { call, createUser, startServer, type TestServer } from './helpers';
 import { png } from './media_fixtures';
+import sharp from 'sharp';
 
 describe('request signing', () => {
   // The worked example of the S3 documentation for Signature Version 4 (GET of a byte range).
@@ -139,6 +140,27 @@ describe('media in an S3-compatible bucket', () => {
 
     expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
     await expect.poll(() => bucket.objects.has(`up/${name}`)).toBe(false);
+    expect(bucket.refused).toEqual([]);
+  });
+
+  it('keeps the small rendition of a photo in the bucket too, and removes it with the original', async () => {
+    const user = await createUser(server);
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+    const fd = new FormData();
+    fd.append('file', new Blob([new Uint8Array(photo)]), 'photo.jpg');
+    const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: fd });
+    const name = ((await res.json()) as { url: string }).url.slice('/media/'.length);
+    expect(bucket.objects.get(`up/${name}.small.webp`)).toMatchObject({ type: 'image/webp' });
+
+    const small = await fetch(`${server.origin}/media/small/${name}`);
+    expect(small.status).toBe(200);
+    expect(small.headers.get('content-type')).toBe('image/webp');
+    expect(await sharp(Buffer.from(await small.arrayBuffer())).metadata()).toMatchObject({ width: 640, height: 480 });
+    const again = await fetch(`${server.origin}/media/small/${name}`, { headers: { 'if-none-match': small.headers.get('etag')! } });
+    expect(again.status).toBe(304);
+
+    expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
+    await expect.poll(() => [bucket.objects.has(`up/${name}`), bucket.objects.has(`up/${name}.small.webp`)]).toEqual([false, false]);
     expect(bucket.refused).toEqual([]);
   });
 

@@ -24,3 +24,20 @@ export function blockMediaUrl(url: string): string {
   if (url === '') return '';
   return url.startsWith('http://') || url.startsWith('https://') ? url : defaultServerOrigin + url;
 }
+
+// Stored pictures: "/media/<name>" with a picture's extension, nothing after it.
+const STORED_PICTURE = /^\/media\/([A-Za-z0-9][A-Za-z0-9_-]*\.(?:jpe?g|png|webp|avif|heic|gif))$/i;
+
+/**
+ * The address of a picture's small rendition, for lists, cards, bubbles and avatars: a picture
+ * stored on the default server ("/media/<name>", as a path or completed with the origin) becomes
+ * "/media/small/<name>" there; any other address (another host, a video, a local file, "") is
+ * returned as it is. Where the picture is shown large, the full address stays.
+ */
+export function smallPictureUrl(url: string): string {
+  const local = url.startsWith(defaultServerOrigin + '/') ? url.slice(defaultServerOrigin.length) : url;
+  const match = STORED_PICTURE.exec(local);
+  if (!match) return url;
+  const small = `/media/small/${match[1]}`;
+  return local === url ? small : defaultServerOrigin + small;
+}

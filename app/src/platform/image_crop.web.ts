@@ -11,14 +11,26 @@ function load(uri: string): Promise<HTMLImageElement> {
   });
 }
 
-export async function decodedSize(uri: string): Promise<{ width: number; height: number }> {
-  const img = await load(uri);
-  return { width: img.naturalWidth, height: img.naturalHeight };
+// The type of a picked file is its blob's; a blob: address says nothing of it.
+async function typeOf(uri: string): Promise<string> {
+  try {
+    const response = await fetch(uri);
+    return (await response.blob()).type || uri;
+  } catch {
+    return uri;
+  }
 }
 
-export async function cropSquareToPng(
+export async function decodedSize(uri: string): Promise<{ width: number; height: number; type: string }> {
+  const [img, type] = await Promise.all([load(uri), typeOf(uri)]);
+  return { width: img.naturalWidth, height: img.naturalHeight, type };
+}
+
+export async function cropSquare(
   uri: string,
   rect: { left: number; top: number; side: number; output: number },
+  format: 'png' | 'jpeg',
+  quality: number,
 ): Promise<string> {
   const img = await load(uri);
   const canvas = document.createElement('canvas');
@@ -28,7 +40,7 @@ export async function cropSquareToPng(
   if (!ctx) throw new Error('画布不可用');
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(img, rect.left, rect.top, rect.side, rect.side, 0, 0, rect.output, rect.output);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, format === 'png' ? 'image/png' : 'image/jpeg', quality));
   if (!blob) throw new Error('图片编码失败');
   // A blob address: the upload reads it back like any picked file.
   return URL.createObjectURL(blob);

@@ -7,6 +7,7 @@ import { intimacyBetween, stageFor } from '../lib/relation';
 import { findActiveUser, userJson } from '../lib/users';
 import { fileReport, updateProfile } from '../services/accounts';
 import { deleteAccount } from '../services/account_deletion';
+import { storedFilesOf } from '../services/renditions';
 import { IdParams, Ok } from '../schemas/common';
 import { ProfileBody, Relation, ReportBody, User } from '../schemas/users';
 
@@ -27,7 +28,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
     const me = await requireUser(request);
     const mediaNames = await deleteAccount(db, me.id, clock().toISOString());
     hub.disconnectUser(me.id);
-    for (const name of mediaNames) app.ctx.media.delete(name).catch(() => {});
+    for (const file of mediaNames.flatMap(storedFilesOf)) app.ctx.media.delete(file).catch(() => {});
     return { ok: true };
   });
 

@@ -19,7 +19,8 @@ describe('UrlAvatar', () => {
   });
 
   it.each([
-    ['/media/a.jpg', `${defaultServerOrigin}/media/a.jpg`],
+    // An avatar is never shown large: the picture's small form.
+    ['/media/a.jpg', `${defaultServerOrigin}/media/small/a.jpg`],
     ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
     ['http://cdn.example.com/a.jpg', 'http://cdn.example.com/a.jpg'],
   ])('loads %s from %s', (url, expected) => {
@@ -36,11 +37,11 @@ describe('UrlAvatar', () => {
     expect(screen.queryByTestId('url-avatar-image')).toBeNull();
 
     view.rerender(<UrlAvatar url="/media/new.jpg" name="小明" radius={22} />);
-    expect(imageUri()).toBe(`${defaultServerOrigin}/media/new.jpg`);
+    expect(imageUri()).toBe(`${defaultServerOrigin}/media/small/new.jpg`);
 
     // going back to the address that failed tries it again too
     act(() => screen.getByTestId('url-avatar-image').props.onError({ error: '404' }));
     view.rerender(<UrlAvatar url="/media/broken.jpg" name="小明" radius={22} />);
-    expect(imageUri()).toBe(`${defaultServerOrigin}/media/broken.jpg`);
+    expect(imageUri()).toBe(`${defaultServerOrigin}/media/small/broken.jpg`);
   });
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import { AppColors } from '../../theme/app_theme';
 import { GlyphText } from '../../theme/text_scale';
-import { mediaUrl } from '../../data/media_address';
+import { mediaUrl, smallPictureUrl } from '../../data/media_address';
 
 /** The fallback letter: the name's first character (a whole emoji, not half of one), or "?". */
 export function avatarLetter(name: string): string {
@@ -38,7 +38,7 @@ export function UrlAvatar({ url, name, radius, backgroundColor, style, testID }:
       {showPicture ? (
         <Image
           testID={testID ? `${testID}-image` : 'url-avatar-image'}
-          source={{ uri: mediaUrl(url) }}
+          source={{ uri: smallPictureUrl(mediaUrl(url)) }}
           style={{ width: size, height: size, borderRadius: radius }}
           contentFit="cover"
           // Beside the name or inside a named button: the picture itself says nothing more.

@@ -7,6 +7,7 @@ import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audi
 import type { ContentBlock, GridItem } from '../../../domain/content_blocks';
 import { AppColors, SchemeColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { smallPictureUrl } from '../../../data/media_address';
 import {
   cellTapAmountCents,
   formatPlayTime,
@@ -25,6 +26,8 @@ export type GridPayTap = (amountCents: number, paymentUrl: string | null, paymen
 type RendererProps = {
   blocks: readonly ContentBlock[];
   onGridPayTap: GridPayTap;
+  /** "small" where the document is a card in a list; the viewers show pictures in full. */
+  pictures?: 'small' | 'full';
 };
 
 const MARGINS: Record<string, number> = {
@@ -39,7 +42,7 @@ const MARGINS: Record<string, number> = {
 };
 
 /** The read-only view of a document. Blocks of unknown types take no space. */
-export function BlockRenderer({ blocks, onGridPayTap }: RendererProps) {
+export function BlockRenderer({ blocks, onGridPayTap, pictures = 'full' }: RendererProps) {
   return (
     <View style={styles.column} testID="block-renderer">
       {blocks.map((block, index) => {
@@ -47,7 +50,7 @@ export function BlockRenderer({ blocks, onGridPayTap }: RendererProps) {
         if (margin === undefined) return null;
         return (
           <View key={index} style={{ marginVertical: margin, alignSelf: 'stretch' }}>
-            <_Block block={block} onGridPayTap={onGridPayTap} />
+            <_Block block={block} onGridPayTap={onGridPayTap} pictures={pictures} />
           </View>
         );
       })}
@@ -66,7 +69,7 @@ function headingStyle(level: number): { size: number; weight: TextStyle['fontWei
 }
 
 // Named inside so the hooks linter knows it for a component; the underscore marks it private.
-const _Block = function Block({ block, onGridPayTap }: { block: ContentBlock; onGridPayTap: GridPayTap }) {
+const _Block = function Block({ block, onGridPayTap, pictures }: { block: ContentBlock; onGridPayTap: GridPayTap; pictures: 'small' | 'full' }) {
   switch (block.type) {
     case 'text':
       return (
@@ -97,7 +100,7 @@ const _Block = function Block({ block, onGridPayTap }: { block: ContentBlock; on
     case 'divider':
       return <View style={styles.divider} testID="block-divider" />;
     case 'image':
-      return <_ImageBlock url={resolveBlockUrl(block.url)} />;
+      return <_ImageBlock url={pictures === 'small' ? smallPictureUrl(resolveBlockUrl(block.url)) : resolveBlockUrl(block.url)} />;
     case 'video':
       return <_VideoBlock url={resolveBlockUrl(block.url)} autoplay={block.autoplay} loop={block.loop} />;
     case 'audio':
@@ -189,7 +192,8 @@ export function GridBlock({ items, paymentUrl, paymentHash, onGridPayTap }: Grid
 }
 
 const _GridCell = function GridCell({ item }: { item: GridItem }) {
-  const url = resolveCellUrl(item.imageUrl);
+  // A cell is a third of the width wherever it is shown.
+  const url = smallPictureUrl(resolveCellUrl(item.imageUrl));
   const [failed, setFailed] = useState(false);
   const [shown, setShown] = useState(url);
   if (shown !== url) {

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
+import { smallPictureUrl } from '../../../data/media_address';
 import { useSaveBroadcast } from '../../../data/queries/broadcasts_actions';
 import { draftTargets, useOfferedDraft } from '../../../data/queries/drafts';
 import { useUploadMedia } from '../../../data/queries/media_actions';
@@ -39,7 +40,7 @@ type Props = {
 };
 
 function coverPreviewSource(url: string): string {
-  return url.startsWith('http') ? url : defaultServerOrigin + url;
+  return smallPictureUrl(url.startsWith('http') ? url : defaultServerOrigin + url);
 }
 
 /** Writes a new broadcast, or changes the one it was opened with. */

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
 import { formatRelativeTime } from '../../../core/relative_time';
 import { defaultServerOrigin } from '../../../data/base_url';
+import { smallPictureUrl } from '../../../data/media_address';
 import { useAuthState } from '../../../data/container';
 import { useBroadcastList } from '../../../data/queries/broadcasts';
 import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
@@ -91,8 +92,9 @@ const _GuestHint = function GuestHint({ loggedIn, onLogin }: { loggedIn: boolean
   );
 };
 
+/** A card shows the cover at the card's width: its small form. */
 export function coverSource(url: string): string {
-  return url.startsWith('http') ? url : defaultServerOrigin + url;
+  return smallPictureUrl(url.startsWith('http') ? url : defaultServerOrigin + url);
 }
 
 type CardProps = {
@@ -193,6 +195,7 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
       {blocks.length > 0 ? (
         <BlockRenderer
           blocks={blocks}
+          pictures="small"
           onGridPayTap={(amountCents, paymentUrl, paymentHash) =>
             payments.payForGridItem(amountCents, broadcast.creator_id, paymentUrl, paymentHash, broadcast.creator_nickname)
           }

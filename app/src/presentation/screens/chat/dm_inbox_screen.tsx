@@ -30,7 +30,7 @@ import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
-import { mediaUrl } from '../../../data/media_address';
+import { mediaUrl, smallPictureUrl } from '../../../data/media_address';
 import { inboxPreview } from './dm_logic';
 import { formatRelativeTime } from '../../../core/relative_time';
 
@@ -227,7 +227,7 @@ const _WelcomeTile = function WelcomeTile({ message }: { message: WelcomeMessage
         ) : null}
       </View>
       {message.cover_url !== '' ? (
-        <Image source={{ uri: mediaUrl(message.cover_url) }} style={styles.thumb} contentFit="cover" accessibilityLabel="" testID="welcome-cover" />
+        <Image source={{ uri: smallPictureUrl(mediaUrl(message.cover_url)) }} style={styles.thumb} contentFit="cover" accessibilityLabel="" testID="welcome-cover" />
       ) : (
         <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.inkMuted} testID="welcome-chevron" />
       )}

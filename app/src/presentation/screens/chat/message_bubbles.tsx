@@ -7,6 +7,7 @@ import { openWebAddress } from '../../../services/link_opener';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { UrlAvatar } from '../../widgets/url_avatar';
+import { smallPictureUrl } from '../../../data/media_address';
 import { gridMessageItems } from '../../../domain/message_bodies';
 import { gridStyleEmoji, linkPieces, resolveMessageMediaUrl } from './dm_logic';
 import { RichMessageCard } from './rich_message_card';
@@ -123,6 +124,8 @@ const _ImageBubble = function ImageBubble(p: ContentProps) {
   const { width } = useWindowDimensions();
   const maxWidth = width * 0.65;
   const url = resolveMessageMediaUrl(p.message.ciphertext);
+  // The bubble loads the picture's small form; the full one only when it is opened.
+  const smallUrl = smallPictureUrl(url);
   const [state, setState] = useState<{ status: 'loading' | 'loaded' | 'failed'; w: number; h: number }>({ status: 'loading', w: 0, h: 0 });
   const [full, setFull] = useState(false);
 
@@ -138,14 +141,15 @@ const _ImageBubble = function ImageBubble(p: ContentProps) {
     );
   } else {
     const loaded = state.status === 'loaded' && state.w > 0 && state.h > 0;
-    // Scaled to fit a box 65 % of the screen wide; never blown up past its own size.
+    // Scaled to fit a box 65 % of the screen wide; never blown up past its own size. (The small
+    // form is as wide as the original up to 640 pixels, so the box comes out the same.)
     const shownWidth = loaded ? Math.min(maxWidth, state.w) : maxWidth;
     const shownHeight = loaded ? (shownWidth * state.h) / state.w : 160;
     body = (
       <Pressable onPress={() => setFull(true)} accessibilityRole="button" accessibilityLabel="查看图片" testID="image-bubble">
         <View style={[styles.imageBox, { width: shownWidth, height: shownHeight }]}>
           <Image
-            source={{ uri: url }}
+            source={{ uri: smallUrl }}
             style={[StyleSheet.absoluteFill, !loaded && styles.hiddenImage]}
             contentFit="contain"
             // Inside the named button: the picture itself says nothing more.

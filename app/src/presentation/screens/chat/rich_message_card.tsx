@@ -6,6 +6,7 @@ import { useRouter } from '../../../core/router';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { resolveMessageMediaUrl } from './dm_logic';
+import { smallPictureUrl } from '../../../data/media_address';
 import { richCardSummary } from '../../../domain/message_bodies';
 
 
@@ -36,7 +37,7 @@ export function RichMessageCard({ contentJson, isMe, richMessageId }: { contentJ
             {summary.creator_name !== '' ? summary.creator_name : '达人信息'}
           </ScaledText>
         </View>
-        {hasCover ? <_CoverImage coverUrl={resolveMessageMediaUrl(summary.cover_url)} /> : null}
+        {hasCover ? <_CoverImage coverUrl={smallPictureUrl(resolveMessageMediaUrl(summary.cover_url))} /> : null}
       </Pressable>
     </View>
   );

@@ -4,6 +4,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
+import { smallPictureUrl } from '../../../data/media_address';
 import { useRichMessageList, useWelcomeRule } from '../../../data/queries/rich_messages';
 import { useRefreshRichMessages, useSetWelcomeRule } from '../../../data/queries/rich_messages_actions';
 import { AppColors } from '../../../theme/app_theme';
@@ -175,7 +176,7 @@ function _Cover({ url }: { url: string }) {
   if (url === '' || failed) {
     return <MaterialCommunityIcons name="file-document" size={48} color={AppColors.inkMuted} testID="rich-message-icon" />;
   }
-  const source = url.startsWith('http') ? url : defaultServerOrigin + url;
+  const source = smallPictureUrl(url.startsWith('http') ? url : defaultServerOrigin + url);
   return <Image source={{ uri: source }} accessibilityLabel="封面" style={styles.cover} contentFit="cover" onError={() => setFailed(true)} />;
 }
 

@@ -8,11 +8,11 @@ import type { User } from '../../../domain/user';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { avatarLetter } from '../../widgets/url_avatar';
-import { mediaUrl } from '../../../data/media_address';
+import { mediaUrl, smallPictureUrl } from '../../../data/media_address';
 
-/** The picture's full address, or null when the user has none. */
+/** The address of the picture's small form (an avatar is never shown large), or null when the user has none. */
 export function avatarAddress(url: string): string | null {
-  return url === '' ? null : mediaUrl(url);
+  return url === '' ? null : smallPictureUrl(mediaUrl(url));
 }
 
 /** The avatar with a camera badge; a tap opens the editor. */

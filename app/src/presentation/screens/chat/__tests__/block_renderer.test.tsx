@@ -49,6 +49,12 @@ describe('BlockRenderer', () => {
     act(() => images[0].props.onError());
     expect(screen.getAllByTestId('image-placeholder')).toHaveLength(2);
   });
+
+  it('loads the small form of stored pictures where the document is a card in a list', () => {
+    const doc = [new ContentBlock({ type: 'image', url: '/media/a.jpg' }), new ContentBlock({ type: 'image', url: 'https://cdn.example.com/b.jpg' })];
+    render(<BlockRenderer blocks={doc} onGridPayTap={noTap} pictures="small" />);
+    expect(screen.getAllByTestId('block-image').map((image) => image.props.source.uri)).toEqual([`${defaultServerOrigin}/media/small/a.jpg`, 'https://cdn.example.com/b.jpg']);
+  });
 });
 
 describe('GridBlock', () => {
@@ -94,7 +100,7 @@ describe('GridBlock', () => {
   it('shows the drawn cell when a cell picture fails, and nothing without cells', () => {
     render(<GridBlock items={[new GridItem({ label: '5', imageUrl: '/media/c.jpg' })]} paymentUrl={null} paymentHash={null} onGridPayTap={noTap} />);
     const image = screen.getByTestId('grid-cell-image');
-    expect(image.props.source.uri).toBe(`${defaultServerOrigin}/media/c.jpg`);
+    expect(image.props.source.uri).toBe(`${defaultServerOrigin}/media/small/c.jpg`);
     act(() => image.props.onError());
     expect(screen.getByText('¥5')).toBeTruthy();
 

@@ -153,7 +153,7 @@ describe('BroadcastEditorScreen', () => {
     const { sent, pop, upload } = setUp(broadcastOf({ cover_url: '' }), {}, async () => 'file:///tmp/cover.png');
     expect(screen.queryByTestId('cover-preview')).toBeNull();
     fireEvent.press(screen.getByText('上传'));
-    await waitFor(() => expect(screen.getByTestId('cover-preview').props.source.uri).toBe(`${defaultServerOrigin}/media/new-cover.png`));
+    await waitFor(() => expect(screen.getByTestId('cover-preview').props.source.uri).toBe(`${defaultServerOrigin}/media/small/new-cover.png`));
     expect(upload).toHaveBeenCalledWith('file:///tmp/cover.png', { type: 'image' });
 
     upload.mockResolvedValueOnce(ApiResponse.failure('图片不能超过10MB', 'invalid', 413));

@@ -90,7 +90,7 @@ describe('broadcast card', () => {
     expect(await screen.findAllByText('新年快乐')).toHaveLength(2);
     expect(screen.getByText('广播')).toBeTruthy();
     expect(screen.getAllByTestId('broadcast-cover').map((c) => c.props.source.uri)).toEqual([
-      `${defaultServerOrigin}/media/cover.jpg`,
+      `${defaultServerOrigin}/media/small/cover.jpg`,
       'https://img.example.com/c.jpg',
     ]);
     expect(screen.getAllByTestId('block-renderer')).toHaveLength(1);

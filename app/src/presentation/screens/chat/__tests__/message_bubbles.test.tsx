@@ -91,17 +91,18 @@ describe('names and ticks', () => {
 
 describe('pictures and videos', () => {
   it.each([
-    ['/media/p.png', defaultServerOrigin + '/media/p.png'],
-    ['https://cdn.cn/p.png', 'https://cdn.cn/p.png'],
-  ])('loads %s from %s, with a loading box first and a full-screen view on tap', (path, url) => {
+    ['/media/p.png', defaultServerOrigin + '/media/small/p.png', defaultServerOrigin + '/media/p.png'],
+    ['https://cdn.cn/p.png', 'https://cdn.cn/p.png', 'https://cdn.cn/p.png'],
+  ])('loads %s as %s, with a loading box first and a full-screen view of %s on tap', (path, small, full) => {
     draw(msg({ type: 'image', ciphertext: path }));
     const picture = screen.getByTestId('image-bubble-picture');
-    expect(picture.props.source).toEqual({ uri: url });
+    expect(picture.props.source).toEqual({ uri: small });
     expect(screen.getByTestId('image-loading')).toBeTruthy();
     act(() => picture.props.onLoad({ source: { width: 400, height: 200 } }));
     expect(screen.queryByTestId('image-loading')).toBeNull();
     fireEvent.press(screen.getByTestId('image-bubble'));
     expect(screen.getByTestId('image-full-screen')).toBeTruthy();
+    expect(within(screen.getByTestId('image-full-screen')).getByLabelText('图片').props.source).toEqual({ uri: full });
     fireEvent.press(screen.getByLabelText('关闭'));
     expect(screen.queryByTestId('image-full-screen')).toBeNull();
   });
@@ -155,7 +156,7 @@ describe('rich message card', () => {
     expect(screen.getByText('周报')).toBeTruthy();
     expect(screen.getByText('本周')).toBeTruthy();
     expect(screen.getByText('晨光达人')).toBeTruthy();
-    expect(screen.getByTestId('rich-card-cover').props.source).toEqual({ uri: defaultServerOrigin + '/media/c.png' });
+    expect(screen.getByTestId('rich-card-cover').props.source).toEqual({ uri: defaultServerOrigin + '/media/small/c.png' });
     fireEvent.press(screen.getByTestId('rich-message-card'));
     expect(router.push).toHaveBeenLastCalledWith('/rich-message-viewer', { contentJson: body, richMessageId: 'rm1' });
   });
