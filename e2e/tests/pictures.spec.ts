@@ -1,18 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openWithConsent } from '../support/app';
+import { DEMO_PASSWORD as PASSWORD, api, apiLogin } from '../support/api';
 
 // Pictures leave the browser within 2,048 pixels, and the chat shows their small form until one
 // is opened. The creator writes to a fan of their own: nobody else's journey touches that chat.
-const PASSWORD = 'nimbra123';
 const CREATOR = '13800000004'; // 阿树
-
-const api = (path: string) => `${process.env.E2E_BASE_URL}/api/v1${path}`;
-
-async function apiLogin(phone: string): Promise<{ token: string; id: string }> {
-  const res = await fetch(api('/auth/login'), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone, password: PASSWORD }) });
-  const body = (await res.json()) as { access_token: string; user: { id: string } };
-  return { token: body.access_token, id: body.user.id };
-}
 
 async function registerFan(): Promise<string> {
   const phone = `135${String(Date.now()).slice(-8)}`;
