@@ -9,11 +9,17 @@ const PREFERRED_PORT = 18080;
 
 export default async function globalSetup(_config: FullConfig) {
   chromiumPath(); // fail early with the install hint
-  const port = (await portTaken(PREFERRED_PORT)) ? await freePort() : PREFERRED_PORT;
   const portalPort = await freePort();
   const { ensureWebBuild } = await import(`${repoRoot}/scripts/web_build.mjs`);
-  const webDist: string = ensureWebBuild({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1`, outDir: `dist-e2e-${port}` });
-  const server = await startServer({ port, portalPort, webDist });
+  const startOn = (port: number) =>
+    startServer({ port, portalPort, webDist: ensureWebBuild({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1`, outDir: `dist-e2e-${port}` }) });
+  let server;
+  if (await portTaken(PREFERRED_PORT)) {
+    server = await startOn(await freePort());
+  } else {
+    // Another run may take the port while this one builds: then it goes on a free one.
+    server = await startOn(PREFERRED_PORT).catch(async () => startOn(await freePort()));
+  }
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_PORTAL_URL = `http://127.0.0.1:${portalPort}`;
   return async () => {

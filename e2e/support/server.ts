@@ -29,10 +29,16 @@ export function portTaken(port: number): Promise<boolean> {
 
 export type RunningServer = { url: string; port: number; dataDir: string; stop: () => Promise<void> };
 
+// Another run may hold the port (the preferred one is taken between the check and the start):
+// an answer counts only once this server says it listens there.
 async function waitFor(url: string, child: ChildProcess, log: () => string): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode != null) throw new Error(`The server exited early:\n${log()}`);
+    if (!log().includes(`listening on ${new URL(url).origin}`)) {
+      await new Promise((r) => setTimeout(r, 200));
+      continue;
+    }
     try {
       const res = await fetch(url);
       if (res.ok) return;
@@ -77,7 +83,13 @@ export async function startServer(opts: { port: number; portalPort: number; webD
   const { existsSync } = await import('node:fs');
   if (existsSync(join(repoRoot, 'server', 'src', 'portal', 'main.ts'))) children.push(spawnOne('src/portal/main.ts'));
   const url = `http://127.0.0.1:${opts.port}`;
-  await waitFor(`${url}/api/v1/health`, server, () => output);
+  try {
+    await waitFor(`${url}/api/v1/health`, server, () => output);
+  } catch (err) {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     url,
     port: opts.port,
