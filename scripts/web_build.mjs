@@ -45,6 +45,9 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', sourceMaps = false
     }
   }
   log(`Building the web app for ${apiBaseUrl} …`);
+  // The icon font follows the list of icons; made again here when that list changed.
+  const font = spawnSync(process.execPath, [join(root, 'scripts', 'icon_font.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (font.status !== 0) throw new Error('The icon font could not be made');
   const builtAt = Date.now();
   // External maps: written beside the scripts for the size report, not named in them.
   const mapArgs = sourceMaps ? ['--source-maps', 'external'] : [];

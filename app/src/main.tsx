@@ -1,16 +1,21 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 import { hasConsented } from './core/consent';
 import { readBaseUrlOverride } from './data/base_url';
 import { AppContainer, ContainerProvider } from './data/container';
-import { ConsentDialog } from './presentation/screens/consent/consent_dialog';
+import { lazyPages } from './core/lazy_pages';
 import { NimbraApp } from './app';
 import { startPushService } from './services/fcm_service';
 import { keepAppForOffline } from './services/offline_shell';
 import { PhoneColumn } from './presentation/widgets/phone_column';
 import { AppColors } from './theme/app_theme';
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: AppColors.white },
+});
+
+// The consent page (with Paper and the legal texts) is fetched only on a start that shows it.
+const { ConsentPage } = lazyPages(() => import('./presentation/screens/consent/consent_dialog'), { blank: styles.blank });
 
 type GateState = { consented: boolean; baseUrlOverride: string | null } | null;
 
@@ -35,17 +40,9 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
     };
   }, []);
 
-  if (gate == null) return <View style={{ flex: 1, backgroundColor: AppColors.white }} testID="blank-frame" />;
+  if (gate == null) return <View style={styles.blank} testID="blank-frame" />;
 
-  if (!gate.consented) {
-    return (
-      <SafeAreaProvider>
-        <PaperProvider theme={MD3LightTheme}>
-          <ConsentDialog onAgreed={() => setGate({ ...gate, consented: true })} />
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-  }
+  if (!gate.consented) return <ConsentPage onAgreed={() => setGate({ ...gate, consented: true })} />;
 
   // From here on the gate never changes again for the life of the process.
   container.current ??= createContainer(gate.baseUrlOverride);

@@ -2,8 +2,8 @@
 // fetched when the page is first opened. A page that fails to load (a dropped connection, a new
 // deployment that removed the old file) offers to try again instead of leaving a blank screen.
 import React, { Component, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { AppIcon, type AppIconName } from '../theme/app_icon';
 import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
 import { AppBar } from '../presentation/widgets/app_bar';
@@ -47,7 +47,7 @@ function pageSource(load: () => Promise<Record<string, unknown>>, name: string):
 }
 
 /** Loads once, shows a blank page meanwhile, and offers a retry where the page could not load. */
-class PageBoundary extends Component<{ source: PageSource; props: AnyProps }, { failed: boolean }> {
+class PageBoundary extends Component<{ source: PageSource; props: AnyProps; blank: StyleProp<ViewStyle> }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -67,7 +67,7 @@ class PageBoundary extends Component<{ source: PageSource; props: AnyProps }, { 
     if (this.state.failed) return <PageLoadFailed onRetry={this.retry} />;
     const Page = this.props.source.current();
     return (
-      <Suspense fallback={<View style={styles.blank} testID="page-loading" />}>
+      <Suspense fallback={<View style={this.props.blank} testID="page-loading" />}>
         <Page {...this.props.props} />
       </Suspense>
     );
@@ -81,7 +81,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
     <View style={styles.page} testID="page-load-failed">
       {router ? <AppBar title="" onBack={() => router.pop()} /> : null}
       <View style={styles.failed}>
-        <MaterialCommunityIcons name="cloud-off-outline" size={56} color={AppColors.inkMuted} />
+        <AppIcon name="cloud-off-outline" size={56} color={AppColors.inkMuted} />
         <ScaledText size={18} style={styles.failedTitle}>
           {PAGE_LOAD_FAILED}
         </ScaledText>
@@ -94,8 +94,9 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
 /**
  * The page components a module exports, each loaded with the module on first render:
  * `const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/login_screen'));`
+ * `blank` is what shows while the module loads: the page's own background.
  */
-export function lazyPages<M extends object>(load: () => Promise<M>): LazyPages<M> {
+export function lazyPages<M extends object>(load: () => Promise<M>, { blank = styles.blank }: { blank?: StyleProp<ViewStyle> } = {}): LazyPages<M> {
   const pages = new Map<string, LazyPage<AnyProps>>();
   const loadModule = load as unknown as () => Promise<Record<string, unknown>>;
   return new Proxy({} as LazyPages<M>, {
@@ -104,7 +105,7 @@ export function lazyPages<M extends object>(load: () => Promise<M>): LazyPages<M
       let page = pages.get(key);
       if (!page) {
         const source = pageSource(loadModule, key);
-        const LazyRoutePage = (props: AnyProps) => <PageBoundary source={source} props={props} />;
+        const LazyRoutePage = (props: AnyProps) => <PageBoundary source={source} props={props} blank={blank} />;
         LazyRoutePage.displayName = `Lazy(${key})`;
         LazyRoutePage.preload = () => {
           void load().catch(() => {});

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer, useRoute, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../theme/app_icon';
 import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
 import { FilledButton } from '../presentation/widgets/buttons';
@@ -38,7 +38,7 @@ function NotFoundPage() {
   const { location } = useRouteParams();
   return (
     <View style={styles.notFound} testID="not-found-page">
-      <MaterialCommunityIcons name="map-marker-question-outline" size={56} color={AppColors.inkMuted} />
+      <AppIcon name="map-marker-question-outline" size={56} color={AppColors.inkMuted} />
       <ScaledText size={18} style={styles.notFoundTitle}>
         页面不存在
       </ScaledText>
