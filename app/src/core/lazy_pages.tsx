@@ -15,8 +15,11 @@ export const PAGE_RETRY = '重试';
 
 type AnyProps = Record<string, unknown>;
 
-/** A page component that loads its module on first render; `preload` starts that early. */
-export type LazyPage<P> = ComponentType<P> & { preload(): void };
+/**
+ * A page component that loads its module on first render; `preload` starts that early and
+ * resolves when the module is here (or could not be loaded: the page then shows its retry).
+ */
+export type LazyPage<P> = ComponentType<P> & { preload(): Promise<void> };
 
 export type LazyPages<M> = {
   readonly [K in keyof M]: M[K] extends ComponentType<infer P> ? LazyPage<P> : never;
@@ -24,22 +27,35 @@ export type LazyPages<M> = {
 
 interface PageSource {
   name: string;
+  /** The component once its module is here: drawn at once, without a pass through Suspense. */
+  loaded(): ComponentType<AnyProps> | null;
   /** The lazy component of the moment; replaced after a failure so a retry loads afresh. */
   current(): ComponentType<AnyProps>;
+  /** Fetches the module; resolves once it is here (never rejects). */
+  preload(): Promise<void>;
   reset(): void;
 }
 
 function pageSource(load: () => Promise<Record<string, unknown>>, name: string): PageSource {
-  const make = () =>
-    React.lazy(async () => {
-      const component = (await load())[name];
-      if (component == null) throw new Error(`${name} is not exported`);
-      return { default: component as ComponentType<AnyProps> };
-    });
+  let component: ComponentType<AnyProps> | null = null;
+  const fetchComponent = async () => {
+    const found = (await load())[name];
+    if (found == null) throw new Error(`${name} is not exported`);
+    component = found as ComponentType<AnyProps>;
+    return component;
+  };
+  // React holds back a page that suspended for a moment before it shows it; a page whose module
+  // came in beforehand (the first page, preloaded) is drawn in the very first frame instead.
+  const make = () => React.lazy(async () => ({ default: await fetchComponent() }));
   let lazy = make();
   return {
     name,
+    loaded: () => component,
     current: () => lazy,
+    preload: () => fetchComponent().then(
+      () => {},
+      () => {},
+    ),
     reset: () => {
       lazy = make();
     },
@@ -65,6 +81,8 @@ class PageBoundary extends Component<{ source: PageSource; props: AnyProps; blan
 
   render(): ReactNode {
     if (this.state.failed) return <PageLoadFailed onRetry={this.retry} />;
+    const Loaded = this.props.source.loaded();
+    if (Loaded) return <Loaded {...this.props.props} />;
     const Page = this.props.source.current();
     return (
       <Suspense fallback={<View style={this.props.blank} testID="page-loading" />}>
@@ -107,9 +125,7 @@ export function lazyPages<M extends object>(load: () => Promise<M>, { blank = st
         const source = pageSource(loadModule, key);
         const LazyRoutePage = (props: AnyProps) => <PageBoundary source={source} props={props} blank={blank} />;
         LazyRoutePage.displayName = `Lazy(${key})`;
-        LazyRoutePage.preload = () => {
-          void load().catch(() => {});
-        };
+        LazyRoutePage.preload = source.preload;
         page = LazyRoutePage;
         pages.set(key, page);
       }

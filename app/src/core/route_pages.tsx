@@ -38,8 +38,9 @@ const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/sc
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
 const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
 
-// Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
-HomeScreen.preload();
+// Nearly every start shows home: its file is fetched alongside the first bundle, not after it
+// (the build's page names it too), and the router's first frame waits for it.
+export const firstPageReady: Promise<void> = HomeScreen.preload();
 
 /** What the router hands a page: its path parameters and the extra it was pushed with. */
 export type PageInput = { params: RouteParams; extra: unknown };

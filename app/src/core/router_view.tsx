@@ -7,7 +7,7 @@ import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
 import { FilledButton } from '../presentation/widgets/buttons';
 import { LoginPromptHost } from './auth_guard';
-import { routePages } from './route_pages';
+import { firstPageReady, routePages } from './route_pages';
 import { HOME_LOCATION, NOT_FOUND_ROUTE, ROUTES, type RouteName } from './routes';
 import { AppRouter, keyedPushRouter, RouterContext, useRouteParams, useRouter } from './router';
 
@@ -55,7 +55,7 @@ export function RouterView({ router }: { router: AppRouter }) {
   const [prepared, setPrepared] = useState(false);
   useEffect(() => {
     let alive = true;
-    void router.prepare().then(() => alive && setPrepared(true));
+    void Promise.all([router.prepare(), firstPageReady]).then(() => alive && setPrepared(true));
     return () => {
       alive = false;
     };
