@@ -31,4 +31,21 @@ describe('lazy route pages', () => {
     expect(await screen.findByText('你好，小明')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('draw a preloaded page in the first frame, and a failed preload leaves the retry to the page', async () => {
+    const { Greeting: Page } = lazyPages(() => Promise.resolve({ Greeting }));
+    await Page.preload();
+    render(<Page name="小红" />);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByText('你好，小红')).toBeTruthy();
+
+    const load = jest
+      .fn<Promise<{ Greeting: typeof Greeting }>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Greeting });
+    const { Greeting: Later } = lazyPages(load);
+    await expect(Later.preload()).resolves.toBeUndefined();
+    render(<Later name="小刚" />);
+    expect(await screen.findByText('你好，小刚')).toBeTruthy();
+  });
 });
