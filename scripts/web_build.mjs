@@ -10,7 +10,7 @@ import { writeServiceWorker } from './service_worker.mjs';
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 // Raised when the steps after the export change, so that older builds are made again.
-const BUILD_STEPS = 3;
+const BUILD_STEPS = 4;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -27,8 +27,8 @@ function newestMtime(path) {
 // What the first page needs beyond the page's own scripts: the home page's file (fetched by the
 // first bundle only once that has run) and the icon font (asked for only once icons are drawn).
 const FIRST_PAGE_FILES = [
-  { dir: ['_expo', 'static', 'js', 'web'], pattern: /^home_screen-[0-9a-f]+\.js$/, attrs: 'as="script"' },
-  { dir: ['assets', 'assets', 'fonts'], pattern: /^app_icons\.[0-9a-f]+\.ttf$/, attrs: 'as="font" type="font/ttf" crossorigin' },
+  { dir: ['_expo', 'static', 'js', 'web'], pattern: /^home_screen-[0-9a-f]+\.js$/, attrs: 'as="script" fetchpriority="low"' },
+  { dir: ['assets', 'assets', 'fonts'], pattern: /^app_icons\.[0-9a-f]+\.ttf$/, attrs: 'as="font" type="font/ttf" crossorigin fetchpriority="low"' },
 ];
 
 /** Names the first page's files in the build's HTML, so the browser fetches them at once. */

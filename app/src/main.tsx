@@ -4,6 +4,7 @@ import { hasConsented } from './core/consent';
 import { readBaseUrlOverride } from './data/base_url';
 import { AppContainer, ContainerProvider } from './data/container';
 import { lazyPages } from './core/lazy_pages';
+import { firstPageReady } from './core/route_pages';
 import { NimbraApp } from './app';
 import { startPushService } from './services/fcm_service';
 import { keepAppForOffline } from './services/offline_shell';
@@ -33,6 +34,7 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
   useEffect(() => {
     let alive = true;
     void Promise.all([hasConsented(), readBaseUrlOverride()]).then(([consented, baseUrlOverride]) => {
+      if (consented) void firstPageReady();
       if (alive) setGate({ consented, baseUrlOverride });
     });
     return () => {

@@ -38,9 +38,17 @@ const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/sc
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
 const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
 
-// Nearly every start shows home: its file is fetched alongside the first bundle, not after it
-// (the build's page names it too), and the router's first frame waits for it.
-export const firstPageReady: Promise<void> = HomeScreen.preload();
+let firstPage: Promise<void> | null = null;
+
+/**
+ * Nearly every start with consent shows home: its module is loaded as soon as the consent is
+ * known (the build's page has the file fetched already), and the router's first frame waits for
+ * it. A start on the consent page does not spend its time on home.
+ */
+export function firstPageReady(): Promise<void> {
+  firstPage ??= HomeScreen.preload();
+  return firstPage;
+}
 
 /** What the router hands a page: its path parameters and the extra it was pushed with. */
 export type PageInput = { params: RouteParams; extra: unknown };

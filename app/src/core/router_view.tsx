@@ -55,7 +55,7 @@ export function RouterView({ router }: { router: AppRouter }) {
   const [prepared, setPrepared] = useState(false);
   useEffect(() => {
     let alive = true;
-    void Promise.all([router.prepare(), firstPageReady]).then(() => alive && setPrepared(true));
+    void Promise.all([router.prepare(), firstPageReady()]).then(() => alive && setPrepared(true));
     return () => {
       alive = false;
     };

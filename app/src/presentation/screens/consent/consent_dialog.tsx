@@ -1,8 +1,8 @@
 import React, { Suspense, useEffect, useState } from 'react';
 import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, MD3LightTheme, PaperProvider, Portal, Text as PaperText, useTheme } from 'react-native-paper';
+import { Button, Dialog, MD3LightTheme, PaperProvider, Portal, Text as PaperText, useTheme } from '../../../theme/paper_parts';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppIcon, type AppIconName } from '../../../theme/app_icon';
+import { AppIcon } from '../../../theme/app_icon';
 import { grantConsent } from '../../../core/consent';
 import { OnDemandLegalSheet as LegalSheet } from '../../widgets/on_demand_sheet';
 import { DefaultLookColors } from '../../../theme/app_theme';
