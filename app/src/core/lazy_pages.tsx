@@ -66,6 +66,10 @@ function pageSource(load: () => Promise<Record<string, unknown>>, name: string):
 class PageBoundary extends Component<{ source: PageSource; props: AnyProps; blank: StyleProp<ViewStyle> }, { failed: boolean }> {
   state = { failed: false };
 
+  // Chosen once for this mount: the loaded component when its module was here already, else the
+  // lazy one. Switching from one to the other later would build the page anew and lose its state.
+  private page: ComponentType<AnyProps> | null = null;
+
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
@@ -76,14 +80,14 @@ class PageBoundary extends Component<{ source: PageSource; props: AnyProps; blan
   }
 
   private retry = () => {
+    this.page = null;
     this.setState({ failed: false });
   };
 
   render(): ReactNode {
     if (this.state.failed) return <PageLoadFailed onRetry={this.retry} />;
-    const Loaded = this.props.source.loaded();
-    if (Loaded) return <Loaded {...this.props.props} />;
-    const Page = this.props.source.current();
+    this.page ??= this.props.source.loaded() ?? this.props.source.current();
+    const Page = this.page;
     return (
       <Suspense fallback={<View style={this.props.blank} testID="page-loading" />}>
         <Page {...this.props.props} />
