@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { hasConsented } from './core/consent';
 import { readBaseUrlOverride } from './data/base_url';
 import { AppContainer, ContainerProvider } from './data/container';
-import { lazyPages } from './core/lazy_pages';
 import { firstPageReady } from './core/route_pages';
 import { NimbraApp } from './app';
 import { startPushService } from './services/fcm_service';
@@ -15,8 +14,17 @@ const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: AppColors.white },
 });
 
-// The consent page (with Paper and the legal texts) is fetched only on a start that shows it.
-const { ConsentPage } = lazyPages(() => import('./presentation/screens/consent/consent_dialog'), { blank: styles.blank });
+type ConsentModule = typeof import('./presentation/screens/consent/consent_dialog');
+
+/**
+ * The consent page comes with the first bundle, so a first start does not wait for one more file,
+ * but its module (and Paper with it) runs only on a start that shows it.
+ */
+function ConsentPage({ onAgreed }: { onAgreed: () => void }) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ConsentPage: Page } = require('./presentation/screens/consent/consent_dialog') as ConsentModule;
+  return <Page onAgreed={onAgreed} />;
+}
 
 type GateState = { consented: boolean; baseUrlOverride: string | null } | null;
 
