@@ -37,7 +37,8 @@ async function startServer(webDist) {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: join(root, 'server'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIST: webDist, LOG_REQUESTS: '0', INIT_CWD: '' },
+    // As `npm start` runs it on a machine without merchant settings: the demo checkout.
+    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_DIST: webDist, LOG_REQUESTS: '0', INIT_CWD: '', PAYMENT_CHANNEL: process.env.PAYMENT_CHANNEL || 'checkout' },
   });
   const deadline = Date.now() + 60_000;
   for (;;) {

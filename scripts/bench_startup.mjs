@@ -82,17 +82,44 @@ function chromiumPath() {
   return found;
 }
 
-/** Milliseconds from navigation to `ready` being visible, in a fresh (cold) browser context. */
-async function coldStart(browser, url, ready, consented) {
+/**
+ * Milliseconds from navigation to the first animation frame in which `xpath` names an element
+ * with a size, timed inside the page (a check from outside lands only every few hundred ms),
+ * in a fresh (cold) browser context; with the scripts and fonts fetched before that frame.
+ */
+async function coldStart(browser, url, xpath, consented) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   if (consented) await context.addInitScript(() => localStorage.setItem('privacy_consent_granted', 'true'));
+  await context.addInitScript((path) => {
+    const tick = () => {
+      const el = document.evaluate(path, document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
+      if (el && el.getBoundingClientRect().width > 0 && el.getBoundingClientRect().height > 0) {
+        window.__firstFrame = performance.now();
+        window.__fetchedBefore = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname);
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, xpath);
   const page = await context.newPage();
-  const started = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 30_000 });
-  const elapsed = performance.now() - started;
+  await page.waitForFunction(() => window.__firstFrame != null, null, { polling: 50, timeout: 30_000 });
+  const { ms, fetched } = await page.evaluate(() => ({ ms: window.__firstFrame, fetched: window.__fetchedBefore }));
   await context.close();
-  return elapsed;
+  return { ms, fetched };
+}
+
+/** The files of `dir` a cold start fetched before its first frame, by kind, gzip bytes each. */
+function fetchedBytes(dir, paths) {
+  const bytes = { js: 0, font: 0 };
+  for (const path of new Set(paths)) {
+    const file = join(dir, decodeURIComponent(path).replace(/^\//, ''));
+    if (!existsSync(file) || statSync(file).isDirectory()) continue;
+    if (file.endsWith('.js')) bytes.js += gzipBytes(file);
+    else if (/\.(ttf|otf|woff2?)$/.test(file)) bytes.font += gzipBytes(file);
+  }
+  return bytes;
 }
 
 export async function startupBenchmark() {
@@ -116,16 +143,19 @@ export async function startupBenchmark() {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu', '--disable-sync'],
   });
   const runs = { consent: [], app: [], bare: [] };
+  const fetched = { app: [], bare: [] };
   try {
     // Interleaved, so that the machine's noise falls on all three alike; the first round warms up.
     for (let round = 0; round <= ROUNDS; round++) {
-      const bare = await coldStart(browser, bareUrl, 'text=bare page ready', false);
-      const consent = await coldStart(browser, appUrl, 'text=欢迎使用 Nimbra', false);
-      const app = await coldStart(browser, appUrl, '[data-testid="home-page"], [data-testid="home-screen"]', true);
+      const bare = await coldStart(browser, bareUrl, "//*[text()='bare page ready']", false);
+      const consent = await coldStart(browser, appUrl, "//*[text()='欢迎使用 Nimbra']", false);
+      const app = await coldStart(browser, appUrl, "//*[@data-testid='home-page' or @data-testid='home-screen']", true);
       if (round === 0) continue;
-      runs.bare.push(bare);
-      runs.consent.push(consent);
-      runs.app.push(app);
+      runs.bare.push(bare.ms);
+      runs.consent.push(consent.ms);
+      runs.app.push(app.ms);
+      fetched.app.push(...app.fetched);
+      fetched.bare.push(...bare.fetched);
     }
   } finally {
     await browser.close();
@@ -137,13 +167,18 @@ export async function startupBenchmark() {
     ['navigation → consent page', median(runs.consent)],
     ['navigation → first app frame (consent stored)', median(runs.app)],
   ];
-  console.log(`median of ${ROUNDS} cold starts each`);
+  console.log(`median of ${ROUNDS} cold starts each, timed in the page at its first frame showing the page`);
   console.log(`  bare page:                                   ${bare.toFixed(0)} ms`);
-  for (const [label, ms] of rows) console.log(`  ${label.padEnd(44)} ${ms.toFixed(0)} ms   ratio ${(ms / bare).toFixed(2)}× bare`);
+  for (const [label, ms] of rows) console.log(`  ${label.padEnd(44)} ${ms.toFixed(0)} ms   ratio ${(ms / bare).toFixed(2)}× bare   (target for the app frame ≤ 1.25×)`);
   const app = jsGzipBytes(appDist);
   const bareJs = jsGzipBytes(bareDist);
   const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
-  console.log(`  web bundle, gzip, first load: app ${kib(app.firstLoad)}, bare ${kib(bareJs.firstLoad)}, ratio ${(app.firstLoad / bareJs.firstLoad).toFixed(2)}×`);
+  const before = { app: fetchedBytes(appDist, fetched.app), bare: fetchedBytes(bareDist, fetched.bare) };
+  console.log(`  web bundle, gzip, the page's script tags: app ${kib(app.firstLoad)}, bare ${kib(bareJs.firstLoad)}, ratio ${(app.firstLoad / bareJs.firstLoad).toFixed(2)}×`);
+  console.log(
+    `  web JS fetched before the first app frame, gzip: app ${kib(before.app.js)}, bare ${kib(before.bare.js)}, ratio ${(before.app.js / before.bare.js).toFixed(2)}× (target ≤ 1.2×); ` +
+      `fonts: app ${kib(before.app.font)}, bare ${kib(before.bare.font)}`,
+  );
   console.log(`  web bundle, gzip, total:      app ${kib(app.total)}, bare ${kib(bareJs.total)}, ratio ${(app.total / bareJs.total).toFixed(2)}×`);
   await sizeReport(appDist);
 }

@@ -41,6 +41,7 @@ const checks = await Promise.all([
   check('types: e2e', 'e2e', 'npx', ['tsc', '--noEmit', '-p', '.']),
   check('lint: app', 'app', 'npx', ['eslint', '--quiet', '.']),
   check('layering: app', 'app', 'npx', ['depcruise', 'src', 'index.ts', '--config', '.dependency-cruiser.js', '--output-type', 'err']),
+  check('icon font: app', '.', 'node', ['scripts/icon_font.mjs', '--check']),
 ]);
 for (const c of checks) {
   console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name} (${(c.ms / 1000).toFixed(1)} s)`);

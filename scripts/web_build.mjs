@@ -10,7 +10,7 @@ import { writeServiceWorker } from './service_worker.mjs';
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 // Raised when the steps after the export change, so that older builds are made again.
-const BUILD_STEPS = 2;
+const BUILD_STEPS = 4;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -22,6 +22,27 @@ function newestMtime(path) {
     newest = Math.max(newest, newestMtime(join(path, entry)));
   }
   return newest;
+}
+
+// What the first page needs beyond the page's own scripts: the home page's file (fetched by the
+// first bundle only once that has run) and the icon font (asked for only once icons are drawn).
+const FIRST_PAGE_FILES = [
+  { dir: ['_expo', 'static', 'js', 'web'], pattern: /^home_screen-[0-9a-f]+\.js$/, attrs: 'as="script" fetchpriority="low"' },
+  { dir: ['assets', 'assets', 'fonts'], pattern: /^app_icons\.[0-9a-f]+\.ttf$/, attrs: 'as="font" type="font/ttf" crossorigin fetchpriority="low"' },
+];
+
+/** Names the first page's files in the build's HTML, so the browser fetches them at once. */
+function preloadFirstPage(out) {
+  const htmlFile = join(out, 'index.html');
+  const links = [];
+  for (const { dir, pattern, attrs } of FIRST_PAGE_FILES) {
+    const folder = join(out, ...dir);
+    const file = existsSync(folder) ? readdirSync(folder).find((f) => pattern.test(f)) : undefined;
+    if (!file) throw new Error(`The web build has no file like ${pattern}`);
+    links.push(`<link rel="preload" href="/${[...dir, file].join('/')}" ${attrs}>`);
+  }
+  const html = readFileSync(htmlFile, 'utf8');
+  writeFileSync(htmlFile, html.replace('</head>', `${links.join('')}\n</head>`));
 }
 
 /**
@@ -45,6 +66,9 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', sourceMaps = false
     }
   }
   log(`Building the web app for ${apiBaseUrl} …`);
+  // The icon font follows the list of icons; made again here when that list changed.
+  const font = spawnSync(process.execPath, [join(root, 'scripts', 'icon_font.mjs')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (font.status !== 0) throw new Error('The icon font could not be made');
   const builtAt = Date.now();
   // External maps: written beside the scripts for the size report, not named in them.
   const mapArgs = sourceMaps ? ['--source-maps', 'external'] : [];
@@ -58,6 +82,7 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', sourceMaps = false
     process.stderr.write(result.stdout + result.stderr);
     throw new Error('The web build failed');
   }
+  preloadFirstPage(out);
   writeServiceWorker(out);
   precompressDir(out);
   writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt, steps: BUILD_STEPS, sourceMaps }));

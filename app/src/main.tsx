@@ -1,16 +1,30 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 import { hasConsented } from './core/consent';
 import { readBaseUrlOverride } from './data/base_url';
 import { AppContainer, ContainerProvider } from './data/container';
-import { ConsentDialog } from './presentation/screens/consent/consent_dialog';
+import { firstPageReady } from './core/route_pages';
 import { NimbraApp } from './app';
 import { startPushService } from './services/fcm_service';
 import { keepAppForOffline } from './services/offline_shell';
 import { PhoneColumn } from './presentation/widgets/phone_column';
 import { AppColors } from './theme/app_theme';
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: AppColors.white },
+});
+
+type ConsentModule = typeof import('./presentation/screens/consent/consent_dialog');
+
+/**
+ * The consent page comes with the first bundle, so a first start does not wait for one more file,
+ * but its module (and Paper with it) runs only on a start that shows it.
+ */
+function ConsentPage({ onAgreed }: { onAgreed: () => void }) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { ConsentPage: Page } = require('./presentation/screens/consent/consent_dialog') as ConsentModule;
+  return <Page onAgreed={onAgreed} />;
+}
 
 type GateState = { consented: boolean; baseUrlOverride: string | null } | null;
 
@@ -28,6 +42,7 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
   useEffect(() => {
     let alive = true;
     void Promise.all([hasConsented(), readBaseUrlOverride()]).then(([consented, baseUrlOverride]) => {
+      if (consented) void firstPageReady();
       if (alive) setGate({ consented, baseUrlOverride });
     });
     return () => {
@@ -35,17 +50,9 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
     };
   }, []);
 
-  if (gate == null) return <View style={{ flex: 1, backgroundColor: AppColors.white }} testID="blank-frame" />;
+  if (gate == null) return <View style={styles.blank} testID="blank-frame" />;
 
-  if (!gate.consented) {
-    return (
-      <SafeAreaProvider>
-        <PaperProvider theme={MD3LightTheme}>
-          <ConsentDialog onAgreed={() => setGate({ ...gate, consented: true })} />
-        </PaperProvider>
-      </SafeAreaProvider>
-    );
-  }
+  if (!gate.consented) return <ConsentPage onAgreed={() => setGate({ ...gate, consented: true })} />;
 
   // From here on the gate never changes again for the life of the process.
   container.current ??= createContainer(gate.baseUrlOverride);

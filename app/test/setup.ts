@@ -12,6 +12,7 @@ jest.mock('@expo/vector-icons', () => {
     React.createElement(Text, { testID: testID ?? `icon-${name}` }, '');
   return { MaterialCommunityIcons: icon, MaterialIcons: icon, Ionicons: icon };
 });
+jest.mock('../src/theme/app_icon', () => ({ AppIcon: jest.requireMock('@expo/vector-icons').MaterialCommunityIcons }));
 // expo-image's native view cannot load pictures in a test: a plain view keeps its props, so a
 // test reads `source` and fires `onError`/`onLoad` itself.
 jest.mock('expo-image', () => {

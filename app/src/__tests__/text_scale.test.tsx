@@ -1,8 +1,8 @@
 import React from 'react';
 import { Animated, StyleSheet, Text, TextInput } from 'react-native';
-import { PaperProvider, Text as PaperText, TextInput as PaperTextInput } from 'react-native-paper';
+import { Text as PaperText, TextInput as PaperTextInput } from 'react-native-paper';
 import { render, screen } from '@testing-library/react-native';
-import { AppTheme, scaledTheme } from '../theme/app_theme';
+import { AppPaperProvider } from '../theme/paper_theme';
 import { ScaledText, TextScaleProvider } from '../theme/text_scale';
 
 const ids = ['plain', 'animated', 'paper', 'scaled', 'input', 'paper-input'];
@@ -27,9 +27,9 @@ describe('text scale', () => {
   it('inside the app every text takes the app scale alone, whoever renders it', () => {
     render(
       <TextScaleProvider value={1.4}>
-        <PaperProvider theme={scaledTheme(AppTheme.light, 1.4)}>
+        <AppPaperProvider>
           <Texts />
-        </PaperProvider>
+        </AppPaperProvider>
       </TextScaleProvider>,
     );
     expect(systemScaling()).toEqual(ids.map((id) => [id, false]));

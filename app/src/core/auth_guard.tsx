@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useContainer } from '../data/container';
 import { AppColors } from '../theme/app_theme';
@@ -125,7 +125,7 @@ function _LoginPromptSheet({ action, onAnswer }: { action: string; onAnswer: (wa
   return (
     <View style={[styles.card, { paddingBottom: 16 + insets.bottom }]}>
       <View style={styles.handle} />
-      <MaterialCommunityIcons name="heart" size={48} color={AppColors.accent} style={styles.heart} />
+      <AppIcon name="heart" size={48} color={AppColors.accent} style={styles.heart} />
       <ScaledText size={18} style={styles.title}>
         {LOGIN_PROMPT_LEAD + action}
       </ScaledText>

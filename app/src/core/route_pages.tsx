@@ -1,11 +1,5 @@
 import React from 'react';
 import { lazyPages } from './lazy_pages';
-import {
-  PRIVACY_POLICY,
-  PRIVACY_POLICY_TITLE,
-  USER_AGREEMENT,
-  USER_AGREEMENT_TITLE,
-} from '../presentation/screens/settings/legal_texts';
 import { useRouter, type RouteParams } from './router';
 import {
   broadcastEditorExtra,
@@ -21,7 +15,20 @@ const { LoginScreen } = lazyPages(() => import('../presentation/screens/auth/log
 const { HomeScreen } = lazyPages(() => import('../presentation/screens/home/home_screen'));
 const { DMChatScreen } = lazyPages(() => import('../presentation/screens/chat/dm_chat_screen'));
 const { RichMessageViewerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_viewer_screen'));
-const { LegalDocumentScreen } = lazyPages(() => import('../presentation/screens/settings/legal_document_screen'));
+// The legal texts are a file of their own, shared with the consent page.
+const { LegalRoutePage } = lazyPages(async () => {
+  const [{ LegalDocumentScreen }, texts] = await Promise.all([
+    import('../presentation/screens/settings/legal_document_screen'),
+    import('../presentation/screens/settings/legal_texts'),
+  ]);
+  function LegalRoutePage({ document }: { document: 'privacy' | 'terms' }) {
+    const router = useRouter();
+    const [title, body] =
+      document === 'privacy' ? [texts.PRIVACY_POLICY_TITLE, texts.PRIVACY_POLICY] : [texts.USER_AGREEMENT_TITLE, texts.USER_AGREEMENT];
+    return <LegalDocumentScreen title={title} body={body} onBack={() => router.pop()} />;
+  }
+  return { LegalRoutePage };
+});
 const { PostDetailScreen } = lazyPages(() => import('../presentation/screens/home/post_detail_screen'));
 const { CreatorProfileScreen } = lazyPages(() => import('../presentation/screens/home/creator_profile_screen'));
 const { PostComposerScreen } = lazyPages(() => import('../presentation/screens/creator/post_composer_screen'));
@@ -31,16 +38,20 @@ const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/sc
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
 const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
 
-// Nearly every start shows home: its file is fetched alongside the first bundle, not after it.
-HomeScreen.preload();
+let firstPage: Promise<void> | null = null;
+
+/**
+ * Nearly every start with consent shows home: its module is loaded as soon as the consent is
+ * known (the build's page has the file fetched already), and the router's first frame waits for
+ * it. A start on the consent page does not spend its time on home.
+ */
+export function firstPageReady(): Promise<void> {
+  firstPage ??= HomeScreen.preload();
+  return firstPage;
+}
 
 /** What the router hands a page: its path parameters and the extra it was pushed with. */
 export type PageInput = { params: RouteParams; extra: unknown };
-
-function LegalPage({ title, body }: { title: string; body: string }) {
-  const router = useRouter();
-  return <LegalDocumentScreen title={title} body={body} onBack={() => router.pop()} />;
-}
 
 /** The page of every route, built from the location's parameters and the navigation extra. */
 export const routePages: Record<RouteName, (input: PageInput) => React.ReactElement> = {
@@ -54,8 +65,8 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
   'post-composer': () => <PostComposerScreen />,
   settings: () => <SettingsScreen />,
-  privacy: () => <LegalPage title={PRIVACY_POLICY_TITLE} body={PRIVACY_POLICY} />,
-  terms: () => <LegalPage title={USER_AGREEMENT_TITLE} body={USER_AGREEMENT} />,
+  privacy: () => <LegalRoutePage document="privacy" />,
+  terms: () => <LegalRoutePage document="terms" />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,
   'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailScreen message={welcomeMessageExtra(extra)} />,
 };

@@ -2,12 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer, useRoute, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../theme/app_icon';
 import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
 import { FilledButton } from '../presentation/widgets/buttons';
 import { LoginPromptHost } from './auth_guard';
-import { routePages } from './route_pages';
+import { firstPageReady, routePages } from './route_pages';
 import { HOME_LOCATION, NOT_FOUND_ROUTE, ROUTES, type RouteName } from './routes';
 import { AppRouter, keyedPushRouter, RouterContext, useRouteParams, useRouter } from './router';
 
@@ -38,7 +38,7 @@ function NotFoundPage() {
   const { location } = useRouteParams();
   return (
     <View style={styles.notFound} testID="not-found-page">
-      <MaterialCommunityIcons name="map-marker-question-outline" size={56} color={AppColors.inkMuted} />
+      <AppIcon name="map-marker-question-outline" size={56} color={AppColors.inkMuted} />
       <ScaledText size={18} style={styles.notFoundTitle}>
         页面不存在
       </ScaledText>
@@ -55,7 +55,7 @@ export function RouterView({ router }: { router: AppRouter }) {
   const [prepared, setPrepared] = useState(false);
   useEffect(() => {
     let alive = true;
-    void router.prepare().then(() => alive && setPrepared(true));
+    void Promise.all([router.prepare(), firstPageReady()]).then(() => alive && setPrepared(true));
     return () => {
       alive = false;
     };

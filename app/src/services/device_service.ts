@@ -1,5 +1,5 @@
-import * as Device from 'expo-device';
 import { preferences, type PreferencesStore } from '../platform/preferences';
+import { systemBuildId } from '../platform/system_build';
 
 export const PERSISTENT_DEVICE_ID_KEY = 'persistent_device_id';
 
@@ -13,7 +13,7 @@ export interface DeviceIdSources {
 // Android's Build.ID: it names the installed system build, so two handsets of the same model on
 // the same build share it. Analytics only needs a stable value per install, not per handset.
 const platformSources: DeviceIdSources = {
-  readBuildId: () => Device.osInternalBuildId,
+  readBuildId: systemBuildId,
   store: preferences,
   now: () => Date.now(),
 };

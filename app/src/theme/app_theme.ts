@@ -1,4 +1,3 @@
-import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { ViewStyle } from 'react-native';
 
 /** The app's palette. Screens use these names directly. */
@@ -69,9 +68,11 @@ export const AppColors = {
  * consent page and its sheets).
  */
 export const DefaultLookColors = {
-  onSurface: MD3LightTheme.colors.onSurface,
-  onSurfaceVariant: MD3LightTheme.colors.onSurfaceVariant,
-  outlineVariant: MD3LightTheme.colors.outlineVariant,
+  // Paper's MD3 light scheme (neutral 10, neutral variant 30 and 80): the app's first page must
+  // not wait for Paper to know three colours.
+  onSurface: 'rgba(28, 27, 31, 1)',
+  onSurfaceVariant: 'rgba(73, 69, 79, 1)',
+  outlineVariant: 'rgba(202, 196, 208, 1)',
   error: '#F44336',
 } as const;
 
@@ -156,75 +157,3 @@ export const AppType = {
   listTitle: { fontSize: 16.5, fontWeight: '600' },
   listSubtitle: { fontSize: 13.5 },
 } as const;
-
-// Tones of the Material 3 scheme generated from the accent seed, with the overrides of our look.
-const lightColors: MD3Theme['colors'] = {
-  ...MD3LightTheme.colors,
-  primary: AppColors.accent,
-  onPrimary: '#FFFFFF',
-  primaryContainer: '#FFDBCF',
-  onPrimaryContainer: '#390C00',
-  secondary: AppColors.amber,
-  onSecondary: '#452B00',
-  secondaryContainer: '#FFDDB3',
-  onSecondaryContainer: '#291800',
-  tertiary: '#6A5F2F',
-  onTertiary: '#FFFFFF',
-  tertiaryContainer: '#F3E3A7',
-  onTertiaryContainer: '#221B00',
-  error: AppColors.error,
-  onError: '#FFFFFF',
-  errorContainer: '#FFDAD6',
-  onErrorContainer: '#410002',
-  background: AppColors.canvas,
-  onBackground: AppColors.ink,
-  surface: '#FFFFFF',
-  onSurface: AppColors.ink,
-  surfaceVariant: '#F5DED6',
-  onSurfaceVariant: AppColors.inkMuted,
-  outline: '#85736D',
-  outlineVariant: AppColors.line,
-  inverseSurface: AppColors.ink,
-  inverseOnSurface: '#FFFFFF',
-  inversePrimary: '#FFB59C',
-  elevation: {
-    level0: 'transparent',
-    level1: '#FFFFFF',
-    level2: '#FFFFFF',
-    level3: '#FFFFFF',
-    level4: '#FFFFFF',
-    level5: '#FFFFFF',
-  },
-};
-
-const darkColors: MD3Theme['colors'] = {
-  ...MD3DarkTheme.colors,
-  primary: '#F08A5C',
-  onPrimary: '#5E1700',
-  primaryContainer: '#842400',
-  onPrimaryContainer: '#FFDBCF',
-  secondary: AppColors.amber,
-  onSecondary: '#452B00',
-  background: '#1E1713',
-  onBackground: '#F1DFD8',
-  surface: '#2A211B',
-  onSurface: '#F1DFD8',
-};
-
-export const AppTheme: { light: MD3Theme; dark: MD3Theme } = {
-  light: { ...MD3LightTheme, roundness: 6, colors: lightColors },
-  dark: { ...MD3DarkTheme, roundness: 6, colors: darkColors },
-};
-
-/** The theme with every Paper text style multiplied by the app's text scale. */
-export function scaledTheme(theme: MD3Theme, scale: number): MD3Theme {
-  const base = theme.fonts;
-  const config: Record<string, object> = {};
-  for (const [variant, style] of Object.entries(base)) {
-    if (style && typeof style === 'object' && 'fontSize' in style) {
-      const s = style as { fontSize: number; lineHeight?: number };
-      config[variant] = { ...s, fontSize: s.fontSize * scale, lineHeight: s.lineHeight ? s.lineHeight * scale : undefined };
-    }
-  }
-  return { ...theme, fonts: configureFonts({ config, isV3: true }) };
-}

@@ -1,5 +1,5 @@
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useState } from 'react';
+import { Pressable, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { lazyPages, PAGE_LOAD_FAILED, PAGE_RETRY } from '../lazy_pages';
 
@@ -30,5 +30,39 @@ describe('lazy route pages', () => {
     fireEvent.press(screen.getByText(PAGE_RETRY));
     expect(await screen.findByText('你好，小明')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('draw a preloaded page in the first frame, and a failed preload leaves the retry to the page', async () => {
+    const { Greeting: Page } = lazyPages(() => Promise.resolve({ Greeting }));
+    await Page.preload();
+    render(<Page name="小红" />);
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByText('你好，小红')).toBeTruthy();
+
+    const load = jest
+      .fn<Promise<{ Greeting: typeof Greeting }>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Greeting });
+    const { Greeting: Later } = lazyPages(load);
+    await expect(Later.preload()).resolves.toBeUndefined();
+    render(<Later name="小刚" />);
+    expect(await screen.findByText('你好，小刚')).toBeTruthy();
+  });
+
+  it('keep a page that loaded on its first render, with its state, when it is drawn again', async () => {
+    function Counter({ label }: { label: string }) {
+      const [count, setCount] = useState(0);
+      return (
+        <Pressable onPress={() => setCount(count + 1)}>
+          <Text>{`${label} ${count}`}</Text>
+        </Pressable>
+      );
+    }
+    const { Counter: Page } = lazyPages(() => Promise.resolve({ Counter }));
+    render(<Page label="次数" />);
+    fireEvent.press(await screen.findByText('次数 0'));
+    expect(screen.getByText('次数 1')).toBeTruthy();
+    screen.rerender(<Page label="点击" />);
+    expect(screen.getByText('点击 1')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../theme/app_icon';
 
 /**
  * The notification bell of the home header and the personal centre. Its badge is drawn by the
@@ -16,7 +16,7 @@ export function BellButton({ unread, color, onPress }: { unread: number; color: 
       hitSlop={6}
       style={styles.bell}
     >
-      <MaterialCommunityIcons name="bell-outline" size={26} color={color} />
+      <AppIcon name="bell-outline" size={26} color={color} />
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../theme/app_icon';
 import { AppColors, AppShapes, AppType } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';
 
@@ -13,7 +13,7 @@ type ButtonProps = {
   loading?: boolean;
   /** Main colour: background of a filled button, text and border of the others. */
   color?: string;
-  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon?: AppIconName;
   height?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -31,7 +31,7 @@ function Content({ label, children, icon, color, size, weight, loading }: {
   if (loading) return <ActivityIndicator color={color} />;
   return (
     <View style={styles.row}>
-      {icon ? <MaterialCommunityIcons name={icon} size={20} color={color} style={styles.icon} /> : null}
+      {icon ? <AppIcon name={icon} size={20} color={color} style={styles.icon} /> : null}
       {label != null ? (
         <ScaledText size={size} style={{ color, fontWeight: weight }} numberOfLines={1} whole>
           {label}

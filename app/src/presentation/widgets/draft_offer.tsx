@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { OfferedDraft } from '../../data/queries/drafts';
+import { AppIcon } from '../../theme/app_icon';
 import { AppColors } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';
 import { AppTextButton } from './buttons';
@@ -11,7 +11,7 @@ export function DraftOffer({ draft, message }: { draft: OfferedDraft; message: s
   if (!draft.offered) return null;
   return (
     <View style={styles.offer} testID="draft-offer">
-      <MaterialCommunityIcons name="file-document-edit-outline" size={18} color={AppColors.accent} />
+      <AppIcon name="file-document-edit-outline" size={18} color={AppColors.accent} />
       <ScaledText size={13} style={styles.text}>
         {message}
       </ScaledText>

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../theme/app_icon';
 import { AppColors } from '../../theme/app_theme';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 /**
  * A button that shows only an icon. Its `label` (the tooltip where the screen names one) is what
@@ -35,7 +35,7 @@ export function IconButton({
       style={[styles.button, style]}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={size} color={color} />
+      <AppIcon name={icon} size={size} color={color} />
     </Pressable>
   );
 }

@@ -1,11 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../theme/app_icon';
 import { AppColors, AppGradients } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 export const RELATION_STAGES: ReadonlyArray<{ key: string; label: string; icon: IconName }> = [
   { key: 'initial', label: '初识', icon: 'book-open-variant' },
@@ -48,7 +48,7 @@ export function RelationStageWidget({ stage, name, intimacy }: { stage: string; 
   return (
     <View style={styles.box} testID="relation-stage">
       <View style={styles.titleRow}>
-        <MaterialCommunityIcons name="book-open-page-variant" size={20} color={AppColors.amber} />
+        <AppIcon name="book-open-page-variant" size={20} color={AppColors.amber} />
         <ScaledText size={16} style={styles.title}>
           我们的故事
         </ScaledText>
@@ -63,7 +63,7 @@ export function RelationStageWidget({ stage, name, intimacy }: { stage: string; 
 }
 
 function _Stage({ label, icon, reached, current }: { label: string; icon: IconName; reached: boolean; current: boolean }) {
-  const iconView = <MaterialCommunityIcons name={icon} size={18} color={reached ? AppColors.white : AppColors.inkMuted} />;
+  const iconView = <AppIcon name={icon} size={18} color={reached ? AppColors.white : AppColors.inkMuted} />;
   return (
     <View style={styles.stage} testID={`stage-${label}`} accessibilityState={{ selected: current }}>
       <View style={[styles.ring, current && styles.currentRing]}>

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuthState, useContainer } from '../../../data/container';
 import { useRouter } from '../../../core/router';
@@ -35,7 +35,7 @@ export function loginFormProblem(form: LoginForm, registering: boolean): string 
   return null;
 }
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 function _LoginField({
   label,
@@ -49,7 +49,7 @@ function _LoginField({
   const floating = focused || !!value;
   return (
     <View style={[styles.fieldBox, focused && styles.fieldFocused]}>
-      <MaterialCommunityIcons name={icon} size={22} color={focused ? AppColors.accent : AppColors.inkMuted} />
+      <AppIcon name={icon} size={22} color={focused ? AppColors.accent : AppColors.inkMuted} />
       <View style={styles.fieldColumn}>
         {floating ? (
           <ScaledText size={12} style={[styles.fieldLabel, focused && styles.fieldLabelFocused]}>
@@ -129,9 +129,9 @@ export function LoginScreen() {
           style={styles.back}
           testID="login-back"
         >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={AppColors.ink} />
+          <AppIcon name="arrow-left" size={24} color={AppColors.ink} />
         </Pressable>
-        <MaterialCommunityIcons name="heart" size={56} color={AppColors.accent} style={styles.heart} />
+        <AppIcon name="heart" size={56} color={AppColors.accent} style={styles.heart} />
         <ScaledText size={28} style={styles.appName}>
           Nimbra
         </ScaledText>
@@ -183,7 +183,7 @@ export function LoginScreen() {
               hitSlop={8}
               testID="login-password-toggle"
             >
-              <MaterialCommunityIcons name={passwordHidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={AppColors.inkMuted} />
+              <AppIcon name={passwordHidden ? 'eye-outline' : 'eye-off-outline'} size={22} color={AppColors.inkMuted} />
             </Pressable>
           }
         />

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
@@ -122,7 +122,7 @@ const _Block = function Block({ block, onGridPayTap, pictures }: { block: Conten
 const _BrokenImageBox = function BrokenImageBox({ height = 200 }: { height?: number }) {
   return (
     <View style={[styles.placeholder, { height }]} testID="image-placeholder">
-      <MaterialCommunityIcons name="image-broken-variant" size={40} color={AppColors.inkMuted} />
+      <AppIcon name="image-broken-variant" size={40} color={AppColors.inkMuted} />
     </View>
   );
 };
@@ -213,7 +213,7 @@ const _Fallback = function Fallback({ item }: { item: GridItem }) {
   const ink = styled ? BlockColors.onPrimaryContainer : AppColors.ink;
   return (
     <View style={[styles.cellFill, styles.drawn, { backgroundColor: styled ? BlockColors.primaryContainer : BlockColors.surfaceContainerHigh }]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={28} color={BlockColors.onPrimaryContainer} /> : null}
+      {icon ? <AppIcon name={icon} size={28} color={BlockColors.onPrimaryContainer} /> : null}
       {item.label !== '' ? (
         <ScaledText size={16} numberOfLines={1} adjustsFontSizeToFit style={{ color: ink, fontWeight: '700' }}>
           {styled ? item.label : `¥${item.label}`}
@@ -286,7 +286,7 @@ const _VideoBlock = function VideoBlock({ url, autoplay, loop }: { url: string; 
       ) : null}
       {!showVideo ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} testID="video-placeholder">
-          <MaterialCommunityIcons name="filmstrip-box-multiple" size={48} color={SchemeColors.white54} />
+          <AppIcon name="filmstrip-box-multiple" size={48} color={SchemeColors.white54} />
         </View>
       ) : !playing ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
@@ -299,7 +299,7 @@ const _VideoBlock = function VideoBlock({ url, autoplay, loop }: { url: string; 
               setPlaying(true);
             }}
           >
-            <MaterialCommunityIcons name="play" size={32} color={SchemeColors.onPrimary} />
+            <AppIcon name="play" size={32} color={SchemeColors.onPrimary} />
           </Pressable>
         </View>
       ) : null}
@@ -371,7 +371,7 @@ const _AudioBlock = function AudioBlock({ url, title, autoplay, loop }: { url: s
         onPress={toggle}
         style={styles.audioButton}
       >
-        <MaterialCommunityIcons name={view.playing ? 'pause' : 'play'} size={22} color={BlockColors.onPrimary} />
+        <AppIcon name={view.playing ? 'pause' : 'play'} size={22} color={BlockColors.onPrimary} />
       </Pressable>
       <View style={styles.audioColumn}>
         {title !== '' ? (

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
@@ -31,7 +31,7 @@ import {
   type EditorEntry,
 } from './broadcast_editor_logic';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 type Props = {
   broadcast: Broadcast | null;
@@ -175,7 +175,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
         <View style={styles.card}>
           {start.unreadable ? (
             <View style={styles.notice} testID="unreadable-notice">
-              <MaterialCommunityIcons name="alert-circle-outline" size={18} color={AppColors.error} />
+              <AppIcon name="alert-circle-outline" size={18} color={AppColors.error} />
               <ScaledText size={13} style={styles.noticeText}>
                 {UNREADABLE_NOTICE}
               </ScaledText>
@@ -191,7 +191,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
             {previewUrl !== '' ? (
               coverFailed === previewUrl ? (
                 <View style={[styles.coverPreview, styles.coverBroken]} testID="cover-broken">
-                  <MaterialCommunityIcons name="image-broken-variant" size={36} color={AppColors.inkMuted} />
+                  <AppIcon name="image-broken-variant" size={36} color={AppColors.inkMuted} />
                 </View>
               ) : (
                 <Image
@@ -296,7 +296,7 @@ const _SaveButton = function SaveButton({ saving, onPress }: { saving: boolean; 
 const _AddButton = function AddButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={`添加${label}`} onPress={onPress} style={({ pressed }) => [styles.addButton, pressed && styles.pressed]}>
-      <MaterialCommunityIcons name={icon} size={18} color={AppColors.accent} />
+      <AppIcon name={icon} size={18} color={AppColors.accent} />
       <ScaledText size={14} style={styles.addLabel}>
         {label}
       </ScaledText>
@@ -388,7 +388,7 @@ const _BlockEditor = function BlockEditor({ entry, index, count, onMove, onDelet
 const _IconButton = function IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.iconButton} hitSlop={4}>
-      <MaterialCommunityIcons name={icon} size={20} color={AppColors.inkMuted} />
+      <AppIcon name={icon} size={20} color={AppColors.inkMuted} />
     </Pressable>
   );
 };
@@ -416,7 +416,7 @@ const _AlignmentSelector = function AlignmentSelector({ align, onChanged }: { al
             onPress={() => onChanged(option.value)}
             style={[styles.alignButton, selected && styles.alignSelected]}
           >
-            <MaterialCommunityIcons name={option.icon} size={20} color={selected ? AppColors.white : AppColors.inkMuted} />
+            <AppIcon name={option.icon} size={20} color={selected ? AppColors.white : AppColors.inkMuted} />
           </Pressable>
         );
       })}

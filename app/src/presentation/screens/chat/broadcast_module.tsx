@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
 import { formatRelativeTime } from '../../../core/relative_time';
@@ -65,7 +65,7 @@ export function BroadcastModule() {
 const _EmptyState = function EmptyState({ onCreate }: { onCreate: () => void }) {
   return (
     <View style={styles.emptyCard} testID="broadcast-empty">
-      <MaterialCommunityIcons name="bullhorn-outline" size={40} color={AppColors.inkMuted} />
+      <AppIcon name="bullhorn-outline" size={40} color={AppColors.inkMuted} />
       <ScaledText size={16} style={styles.emptyTitle}>
         暂无广播
       </ScaledText>
@@ -80,7 +80,7 @@ const _EmptyState = function EmptyState({ onCreate }: { onCreate: () => void }) 
 const _GuestHint = function GuestHint({ loggedIn, onLogin }: { loggedIn: boolean; onLogin: () => void }) {
   return (
     <View style={styles.hintCard} testID="broadcast-hint">
-      <MaterialCommunityIcons name="bullhorn-outline" size={44} color={AppColors.accent} />
+      <AppIcon name="bullhorn-outline" size={44} color={AppColors.accent} />
       <ScaledText size={17} style={styles.hintTitle}>
         订阅达人，接收暖心动态
       </ScaledText>
@@ -170,10 +170,10 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
         {canManage ? (
           <>
             <Pressable accessibilityRole="button" accessibilityLabel="编辑" onPress={() => void edit()} style={styles.iconButton} hitSlop={4}>
-              <MaterialCommunityIcons name="pencil-outline" size={20} color={AppColors.inkMuted} />
+              <AppIcon name="pencil-outline" size={20} color={AppColors.inkMuted} />
             </Pressable>
             <Pressable accessibilityRole="button" accessibilityLabel="删除" onPress={() => setConfirming(true)} style={styles.iconButton} hitSlop={4}>
-              <MaterialCommunityIcons name="delete-outline" size={20} color={AppColors.inkMuted} />
+              <AppIcon name="delete-outline" size={20} color={AppColors.inkMuted} />
             </Pressable>
           </>
         ) : null}

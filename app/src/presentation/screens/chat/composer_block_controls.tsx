@@ -2,12 +2,12 @@
 // is given and reports a change; the composer builds the new block and puts it in place.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { ContentBlock, GridItem } from '../../../domain/content_blocks';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 /** The seven cell styles of the grid editor, "" being the plain cell. */
 export const GRID_STYLES: ReadonlyArray<{ value: string; label: string; icon: IconName }> = [
@@ -118,7 +118,7 @@ function _StylePicker({ value, onChange, index }: { value: string; onChange: (st
         style={styles.pickerButton}
       >
         {chosen ? <_StyleEntry entry={chosen} /> : <ScaledText size={14} style={styles.mutedText}>—</ScaledText>}
-        <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={20} color={AppColors.inkMuted} />
+        <AppIcon name={open ? 'menu-up' : 'menu-down'} size={20} color={AppColors.inkMuted} />
       </Pressable>
       {open ? (
         <View style={styles.menu} accessibilityRole="menu">
@@ -145,7 +145,7 @@ function _StylePicker({ value, onChange, index }: { value: string; onChange: (st
 function _StyleEntry({ entry }: { entry: (typeof GRID_STYLES)[number] }) {
   return (
     <View style={styles.entry}>
-      <MaterialCommunityIcons name={entry.icon} size={16} color={AppColors.ink} />
+      <AppIcon name={entry.icon} size={16} color={AppColors.ink} />
       <ScaledText size={14} style={styles.entryLabel}>
         {entry.label}
       </ScaledText>
@@ -186,7 +186,7 @@ export function _MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onC
           style={[styles.dense, styles.fill]}
         />
         <Pressable accessibilityRole="button" accessibilityLabel="确认地址" onPress={commit} hitSlop={6} style={styles.check}>
-          <MaterialCommunityIcons name="check" size={22} color={AppColors.accent} />
+          <AppIcon name="check" size={22} color={AppColors.accent} />
         </Pressable>
       </View>
       <View style={styles.switchRow}>
@@ -241,7 +241,7 @@ export function _MiniAlignSelector({ align, onChanged }: { align: string; onChan
             onPress={() => onChanged(a.value)}
             style={[styles.alignButton, selected && styles.alignSelected]}
           >
-            <MaterialCommunityIcons name={a.icon} size={18} color={selected ? AppColors.white : AppColors.ink} />
+            <AppIcon name={a.icon} size={18} color={selected ? AppColors.white : AppColors.ink} />
           </Pressable>
         );
       })}

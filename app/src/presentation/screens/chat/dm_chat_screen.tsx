@@ -11,7 +11,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
@@ -372,7 +372,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
           {busy ? (
             <ActivityIndicator size={18} color={AppColors.white} />
           ) : (
-            <MaterialCommunityIcons name="send" size={20} color={AppColors.white} />
+            <AppIcon name="send" size={20} color={AppColors.white} />
           )}
         </Pressable>
       </View>
@@ -403,7 +403,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
   );
 }
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 const _IconButton = function IconButton({ label, icon, onPress, disabled }: { label: string; icon: IconName; onPress: () => void; disabled?: boolean }) {
   return (
@@ -416,7 +416,7 @@ const _IconButton = function IconButton({ label, icon, onPress, disabled }: { la
       hitSlop={4}
       style={[styles.iconButton, disabled && styles.disabled]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={AppColors.inkMuted} />
+      <AppIcon name={icon} size={24} color={AppColors.inkMuted} />
     </Pressable>
   );
 }
@@ -424,7 +424,7 @@ const _IconButton = function IconButton({ label, icon, onPress, disabled }: { la
 const _SubscribeNudge = function SubscribeNudge({ name, onSubscribe }: { name: string; onSubscribe: () => void }) {
   return (
     <LinearGradient {...AppGradients.accentGradient} style={styles.nudge} testID="subscribe-nudge">
-      <MaterialCommunityIcons name="heart" size={20} color={AppColors.white} />
+      <AppIcon name="heart" size={20} color={AppColors.white} />
       <ScaledText size={14} style={styles.nudgeText}>
         {'订阅' + shortCreatorName(name) + '的陪伴，解锁更多专属内容'}
       </ScaledText>

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useAuthState } from '../../../data/container';
 import { useConversationList, useWelcomeMessages } from '../../../data/queries/conversations';
 import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
@@ -88,7 +88,7 @@ export function DMInboxScreen() {
     body =
       conversations.data.length === 0 ? (
         <_Centred height={220}>
-          <MaterialCommunityIcons name="chat-outline" size={56} color={MUTED_40} />
+          <AppIcon name="chat-outline" size={56} color={MUTED_40} />
           <ScaledText size={17} style={styles.emptyTitle}>
             还没有收到消息
           </ScaledText>
@@ -139,7 +139,7 @@ const _Centred = function Centred({ height, children, testID }: { height: number
 const _FailureView = function FailureView({ height, text }: { height: number; text: string }) {
   return (
     <_Centred height={height}>
-      <MaterialCommunityIcons name="wifi-off" size={56} color={MUTED_40} />
+      <AppIcon name="wifi-off" size={56} color={MUTED_40} />
       <ScaledText size={16} style={styles.muted}>
         {text}
       </ScaledText>
@@ -186,7 +186,7 @@ const _GuestPromptCard = function GuestPromptCard() {
   return (
     <View style={styles.promptShadow}>
       <LinearGradient {...AppGradients.accentGradient} style={styles.promptCard}>
-        <MaterialCommunityIcons name="lock-outline" size={28} color={AppColors.white} />
+        <AppIcon name="lock-outline" size={28} color={AppColors.white} />
         <ScaledText size={15} style={styles.promptTitle}>
           登录后即可与达人私聊
         </ScaledText>
@@ -229,7 +229,7 @@ const _WelcomeTile = function WelcomeTile({ message }: { message: WelcomeMessage
       {message.cover_url !== '' ? (
         <Image source={{ uri: smallPictureUrl(mediaUrl(message.cover_url)) }} style={styles.thumb} contentFit="cover" accessibilityLabel="" testID="welcome-cover" />
       ) : (
-        <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.inkMuted} testID="welcome-chevron" />
+        <AppIcon name="chevron-right" size={22} color={AppColors.inkMuted} testID="welcome-chevron" />
       )}
     </Pressable>
   );
@@ -320,7 +320,7 @@ const _InboxTile = function InboxTile({
       }}
     >
       <View style={styles.swipeBehind}>
-        <MaterialCommunityIcons name="delete" size={24} color={AppColors.white} />
+        <AppIcon name="delete" size={24} color={AppColors.white} />
       </View>
       <Animated.View style={{ transform: [{ translateX: offset }] }} {...pan.panHandlers}>
         <Pressable
@@ -349,7 +349,7 @@ const _InboxTile = function InboxTile({
                 {shortCreatorName(c.partner_nickname)}
               </ScaledText>
               {c.last_read_at != null ? (
-                <MaterialCommunityIcons name="check-all" size={16} color={AppColors.accent} testID="inbox-read-check" accessibilityLabel="已读" />
+                <AppIcon name="check-all" size={16} color={AppColors.accent} testID="inbox-read-check" accessibilityLabel="已读" />
               ) : null}
             </View>
             <ScaledText size={13.5} style={unread ? styles.previewUnread : styles.previewRead} numberOfLines={1}>

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import type { DirectMessage } from '../../../domain/direct_message';
 import { openWebAddress } from '../../../services/link_opener';
 import { AppColors } from '../../../theme/app_theme';
@@ -78,7 +78,7 @@ function _readIndicator(message: DirectMessage): React.ReactElement {
   const read = message.read_at != null;
   return (
     <View style={styles.tick} accessibilityLabel={read ? '已读' : '未读'} testID="read-tick">
-      <MaterialCommunityIcons name={read ? 'check-all' : 'check'} size={14} color={read ? AppColors.accent : AppColors.inkMuted} />
+      <AppIcon name={read ? 'check-all' : 'check'} size={14} color={read ? AppColors.accent : AppColors.inkMuted} />
     </View>
   );
 }
@@ -133,7 +133,7 @@ const _ImageBubble = function ImageBubble(p: ContentProps) {
   if (state.status === 'failed') {
     body = (
       <View style={[styles.imageFailed, { width: maxWidth }]} testID="image-failed">
-        <MaterialCommunityIcons name="image-broken-variant" size={32} color={AppColors.inkMuted} />
+        <AppIcon name="image-broken-variant" size={32} color={AppColors.inkMuted} />
         <ScaledText size={12} style={styles.muted}>
           图片加载失败
         </ScaledText>
@@ -183,7 +183,7 @@ const _FullScreenImage = function FullScreenImage({ url, onClose }: { url: strin
       <View style={styles.fullScreen} testID="image-full-screen">
         <Image source={{ uri: url }} style={StyleSheet.absoluteFill} contentFit="contain" accessibilityLabel="图片" />
         <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" style={styles.fullClose} hitSlop={8}>
-          <MaterialCommunityIcons name="close" size={32} color={AppColors.white} />
+          <AppIcon name="close" size={32} color={AppColors.white} />
         </Pressable>
       </View>
     </Modal>
@@ -203,7 +203,7 @@ const _VideoBubble = function VideoBubble(p: ContentProps) {
         style={[styles.videoBox, _bubbleDecoration(p.isMe), { maxWidth: width * 0.65 }]}
         testID="video-bubble"
       >
-        <MaterialCommunityIcons name="play-circle" size={44} color={p.isMe ? AppColors.white : AppColors.accent} />
+        <AppIcon name="play-circle" size={44} color={p.isMe ? AppColors.white : AppColors.accent} />
         <ScaledText size={13} style={{ color: fg }}>
           视频消息
         </ScaledText>

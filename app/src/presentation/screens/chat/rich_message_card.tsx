@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useRouter } from '../../../core/router';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -48,7 +48,7 @@ const _CoverImage = function CoverImage({ coverUrl }: { coverUrl: string }) {
   if (failed) {
     return (
       <View style={[styles.cover, styles.coverFailed]} testID="rich-card-cover-failed">
-        <MaterialCommunityIcons name="image-off-outline" size={20} color={AppColors.inkMuted40} />
+        <AppIcon name="image-off-outline" size={20} color={AppColors.inkMuted40} />
       </View>
     );
   }

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
 import { useAuthState } from '../../../data/container';
@@ -35,7 +35,7 @@ import {
 } from './composer_logic';
 
 type MediaType = 'image' | 'video' | 'audio';
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 /**
  * A creator writes a rich message here: saved as a draft, sent to every fan, or, opened from a
@@ -249,7 +249,7 @@ function _AddButton({ icon, label, onPress }: { icon: IconName; label: string; o
   return (
     <OutlinedButton height={36} onPress={onPress} style={styles.addButton}>
       <View style={styles.addContent}>
-        <MaterialCommunityIcons name={icon} size={18} color={AppColors.accent} />
+        <AppIcon name={icon} size={18} color={AppColors.accent} />
         <ScaledText size={14} style={styles.addLabel}>
           {label}
         </ScaledText>
@@ -351,7 +351,7 @@ function _BlockTextField({ block, onChange }: { block: ContentBlock; onChange: (
 function _IconButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={4} style={styles.iconButton}>
-      <MaterialCommunityIcons name={icon} size={20} color={AppColors.inkMuted} />
+      <AppIcon name={icon} size={20} color={AppColors.inkMuted} />
     </Pressable>
   );
 }

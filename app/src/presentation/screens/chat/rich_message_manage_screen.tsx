@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
@@ -91,7 +91,7 @@ function _ListState({ status, error }: { status: 'pending' | 'error' | 'success'
   }
   return (
     <View style={styles.stateBox}>
-      <MaterialCommunityIcons name="file-document-outline" size={64} color={AppColors.inkMuted} style={styles.emptyIcon} />
+      <AppIcon name="file-document-outline" size={64} color={AppColors.inkMuted} style={styles.emptyIcon} />
       <ScaledText size={16} style={[styles.muted, styles.emptyTitle]}>
         暂无信息
       </ScaledText>
@@ -174,7 +174,7 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
 function _Cover({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (url === '' || failed) {
-    return <MaterialCommunityIcons name="file-document" size={48} color={AppColors.inkMuted} testID="rich-message-icon" />;
+    return <AppIcon name="file-document" size={48} color={AppColors.inkMuted} testID="rich-message-icon" />;
   }
   const source = smallPictureUrl(url.startsWith('http') ? url : defaultServerOrigin + url);
   return <Image source={{ uri: source }} accessibilityLabel="封面" style={styles.cover} contentFit="cover" onError={() => setFailed(true)} />;

@@ -1,12 +1,12 @@
 import React, { Suspense, useEffect, useState } from 'react';
 import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text as PaperText, useTheme } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Button, Dialog, MD3LightTheme, PaperProvider, Portal, Text as PaperText, useTheme } from '../../../theme/paper_parts';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppIcon } from '../../../theme/app_icon';
 import { grantConsent } from '../../../core/consent';
 import { OnDemandLegalSheet as LegalSheet } from '../../widgets/on_demand_sheet';
 import { DefaultLookColors } from '../../../theme/app_theme';
 import { pressOnEnter } from '../../widgets/focus';
-import { PRIVACY_POLICY, PRIVACY_POLICY_TITLE, USER_AGREEMENT, USER_AGREEMENT_TITLE } from '../settings/legal_texts';
 
 /** Asks the platform to close the app. The web can only close a window a script opened. */
 export function exitApp(): void {
@@ -23,13 +23,28 @@ export function exitApp(): void {
 
 type Sheet = { title: string; body: string } | null;
 
+/** The consent page as the start shows it: in the platform's default look, outside the app root. */
+export function ConsentPage({ onAgreed }: { onAgreed: () => void }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={MD3LightTheme}>
+        <ConsentDialog onAgreed={onAgreed} />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
 /** The consent page shown until the user agrees to the agreement and the privacy policy. */
 export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: () => void; agree?: () => Promise<void> }) {
   const theme = useTheme();
   const [refusing, setRefusing] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
-  const openAgreement = () => setSheet({ title: USER_AGREEMENT_TITLE, body: USER_AGREEMENT });
-  const openPolicy = () => setSheet({ title: PRIVACY_POLICY_TITLE, body: PRIVACY_POLICY });
+  // The texts are fetched when first asked for (a file shared with their pages in the settings);
+  // when that fails the page simply stays, and the link can be tapped again.
+  const openDocument = (pick: (texts: typeof import('../settings/legal_texts')) => Sheet) =>
+    void import('../settings/legal_texts').then((texts) => setSheet(pick(texts)), () => {});
+  const openAgreement = () => openDocument((t) => ({ title: t.USER_AGREEMENT_TITLE, body: t.USER_AGREEMENT }));
+  const openPolicy = () => openDocument((t) => ({ title: t.PRIVACY_POLICY_TITLE, body: t.PRIVACY_POLICY }));
   const [saving, setSaving] = useState(false);
 
   // The back button must not leave the consent page.
@@ -57,7 +72,7 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={styles.content}>
-        <MaterialCommunityIcons name="shield-lock-outline" size={64} color={theme.colors.primary} />
+        <AppIcon name="shield-lock-outline" size={64} color={theme.colors.primary} />
         <PaperText variant="headlineLarge" style={styles.title}>
           欢迎使用 Nimbra
         </PaperText>

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
@@ -204,7 +204,7 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
                 testID="subscribe-pill"
               >
                 <LinearGradient {...AppGradients.accentGradient} style={styles.subscribeFill}>
-                  <MaterialCommunityIcons name="heart" size={22} color={AppColors.white} />
+                  <AppIcon name="heart" size={22} color={AppColors.white} />
                   <ScaledText size={18} style={styles.subscribeText}>
                     订阅陪伴
                   </ScaledText>
@@ -246,11 +246,11 @@ function _Header({ user, own, followerCount, followingCount, onBack, onMenu, onE
     <LinearGradient {...AppGradients.headerGradient} style={[styles.header, { paddingTop: insets.top + 4 }]}>
       <View style={styles.headerBar}>
         <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="返回" hitSlop={8} style={styles.iconSlot}>
-          <MaterialCommunityIcons name="arrow-left" size={24} color={AppColors.ink} />
+          <AppIcon name="arrow-left" size={24} color={AppColors.ink} />
         </Pressable>
         {!own ? (
           <Pressable onPress={onMenu} accessibilityRole="button" accessibilityLabel="更多" hitSlop={8} style={styles.iconSlot}>
-            <MaterialCommunityIcons name="dots-vertical" size={24} color={AppColors.ink} />
+            <AppIcon name="dots-vertical" size={24} color={AppColors.ink} />
           </Pressable>
         ) : null}
       </View>
@@ -318,7 +318,7 @@ function _Menu({ onReport, onClose }: { onReport: () => void; onClose: () => voi
       <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭" />
       <View style={[styles.menu, { top: insets.top + 52 }]}>
         <Pressable accessibilityRole="menuitem" onPress={onReport} style={styles.menuItem}>
-          <MaterialCommunityIcons name="flag-outline" size={20} color={AppColors.error} />
+          <AppIcon name="flag-outline" size={20} color={AppColors.error} />
           <ScaledText size={15} style={{ color: AppColors.error }}>
             举报
           </ScaledText>

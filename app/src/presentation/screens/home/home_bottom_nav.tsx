@@ -1,13 +1,12 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, AppShapes, AppType } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { CountBadge } from './home_header';
 import { MESSAGES_TAB, type HomeTab } from './home_logic';
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The tab bar; the "消息" destination carries the unread total of all conversations. */
 export function HomeBottomNav({
@@ -42,8 +41,8 @@ export function HomeBottomNav({
               style={styles.tab}
             >
               <View style={[styles.indicator, selected && styles.indicatorSelected]}>
-                <MaterialCommunityIcons
-                  name={(selected ? tab.selectedIcon : tab.icon) as IconName}
+                <AppIcon
+                  name={selected ? tab.selectedIcon : tab.icon}
                   size={AppType.navIcon}
                   color={color}
                 />

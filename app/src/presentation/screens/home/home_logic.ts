@@ -1,9 +1,10 @@
 /** The home screen's rules that need no rendering: tabs by role, greeting and ages. */
+import type { AppIconName } from '../../../theme/app_icon';
 
 export type HomeTab = {
   label: string;
-  icon: string;
-  selectedIcon: string;
+  icon: AppIconName;
+  selectedIcon: AppIconName;
 };
 
 const EVERYONE: HomeTab[] = [

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useAuthState, useContainer } from '../../../data/container';
 import { useConversationList } from '../../../data/queries/conversations';
 import { useNotifications } from '../../../data/queries/notifications';
@@ -104,7 +104,7 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
 function _Fab({ icon, label, onPress }: { icon: 'pencil' | 'plus'; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}>
-      <MaterialCommunityIcons name={icon} size={22} color={AppColors.white} />
+      <AppIcon name={icon} size={22} color={AppColors.white} />
       <ScaledText size={AppType.fabLabel.fontSize} numberOfLines={1} whole style={styles.fabLabel}>
         {label}
       </ScaledText>

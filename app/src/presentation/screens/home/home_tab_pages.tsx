@@ -2,12 +2,16 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { SettingsScreen } from '../settings/settings_screen';
-import { ChatTab } from '../chat/chat_tab';
+import { lazyPages } from '../../../core/lazy_pages';
 import { MomentsFeedScreen } from './moments_feed_screen';
-import { RichMessageManageScreen } from '../chat/rich_message_manage_screen';
-import { DMInboxScreen } from '../chat/dm_inbox_screen';
 import { MESSAGES_TAB } from './home_logic';
+
+// The first tab is drawn with home; the others are files of their own, fetched as home opens
+// (each tab is mounted at once, hidden, and fills in when its file is here).
+const { SettingsScreen } = lazyPages(() => import('../settings/settings_screen'));
+const { ChatTab } = lazyPages(() => import('../chat/chat_tab'));
+const { RichMessageManageScreen } = lazyPages(() => import('../chat/rich_message_manage_screen'));
+const { DMInboxScreen } = lazyPages(() => import('../chat/dm_inbox_screen'));
 
 /**
  * The page of each home tab, by index: 0 moments, 1 broadcasts, 2 private messages, 3 the

@@ -3,7 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { shortCreatorName } from '../../../core/display_name';
 import type { Post } from '../../../domain/post';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
@@ -58,7 +58,7 @@ export function AuthorHeader({ post, onAuthor, fs = asIs }: { post: Post; onAuth
 export function LockedBox({ post, onPress, fs = asIs }: { post: Post; onPress: () => void; fs?: SizeOf }) {
   return (
     <Pressable onPress={onPress} style={styles.locked} accessibilityRole="button" testID="locked-box">
-      <MaterialCommunityIcons name="lock-outline" size={fs(26)} color={AppColors.accent} />
+      <AppIcon name="lock-outline" size={fs(26)} color={AppColors.accent} />
       <ScaledText size={fs(15)} style={styles.lockedTitle}>
         专属内容 · 订阅后可见
       </ScaledText>
@@ -74,7 +74,7 @@ export function HugPill({ count, reacted, onPress, fs = asIs }: { count: number;
   const color = reacted ? AppColors.white : AppColors.ink;
   const content = (
     <>
-      <MaterialCommunityIcons name={reacted ? 'heart' : 'heart-outline'} size={fs(17)} color={reacted ? AppColors.white : AppColors.inkMuted} />
+      <AppIcon name={reacted ? 'heart' : 'heart-outline'} size={fs(17)} color={reacted ? AppColors.white : AppColors.inkMuted} />
       <ScaledText size={fs(14)} style={[styles.pillText, { color }]}>
         {'抱抱 ' + count}
       </ScaledText>
@@ -101,7 +101,7 @@ export function HugPill({ count, reacted, onPress, fs = asIs }: { count: number;
 
 /** A rounded pill with an icon and a text, as the comment pill of the feed. */
 export function PlainPill({ icon, label, onPress, fs = asIs, testID }: {
-  icon: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+  icon: AppIconName;
   label: string;
   onPress: () => void;
   fs?: SizeOf;
@@ -109,7 +109,7 @@ export function PlainPill({ icon, label, onPress, fs = asIs, testID }: {
 }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" testID={testID} style={({ pressed }) => [styles.pill, styles.pillPlain, pressed && styles.pressed]}>
-      <MaterialCommunityIcons name={icon} size={fs(17)} color={AppColors.inkMuted} />
+      <AppIcon name={icon} size={fs(17)} color={AppColors.inkMuted} />
       <ScaledText size={fs(14)} style={[styles.pillText, { color: AppColors.ink }]}>
         {label}
       </ScaledText>

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
@@ -204,7 +204,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
           style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
           testID="quick-composer-fab"
         >
-          <MaterialCommunityIcons name="pencil" size={24} color={AppColors.white} />
+          <AppIcon name="pencil" size={24} color={AppColors.white} />
         </Pressable>
       ) : null}
       {composerOpen ? (
@@ -261,7 +261,7 @@ function _FeaturedSection({ state, fs, merge, onRetry, onAuthor, onText }: {
   return (
     <View style={styles.featured}>
       <View style={styles.featuredTitle}>
-        <MaterialCommunityIcons name="creation" size={fs(18)} color={AppColors.amber} />
+        <AppIcon name="creation" size={fs(18)} color={AppColors.amber} />
         <ScaledText size={fs(16)} style={styles.bold}>
           今日暖心精选
         </ScaledText>
@@ -307,7 +307,7 @@ function _FeedState({ state, loggedIn, onLogin, fs }: { state: LoadState<Post[]>
     }
     return (
       <AppCard style={styles.guestCard} testID="guest-card">
-        <MaterialCommunityIcons name="heart-outline" size={40} color={AppColors.accent} />
+        <AppIcon name="heart-outline" size={40} color={AppColors.accent} />
         <ScaledText size={fs(16)} style={[styles.bold, styles.centreText]}>
           登录后关注喜欢的达人
         </ScaledText>

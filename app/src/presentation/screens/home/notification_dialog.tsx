@@ -1,6 +1,6 @@
 import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import type { NotificationData } from '../../../domain/notification';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -46,7 +46,7 @@ export function NotificationDialog({
         <ScrollView focusable style={styles.list}>
           {list.map((n, i) => (
             <View key={`${n.id}#${i}`} style={styles.compactRow} testID="notification-row">
-              <MaterialCommunityIcons
+              <AppIcon
                 name={n.is_read ? 'bell-outline' : 'bell-ring'}
                 size={20}
                 color={n.is_read ? AppColors.inkMuted : AppColors.accent}

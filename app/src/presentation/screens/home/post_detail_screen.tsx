@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
@@ -101,7 +101,7 @@ function _GuestHint({ name, onLogin }: { name: string; onLogin: () => void }) {
   return (
     <View style={styles.guestHint} testID="guest-hint">
       <View style={styles.guestTitle}>
-        <MaterialCommunityIcons name="information-outline" size={20} color={AppColors.accent} />
+        <AppIcon name="information-outline" size={20} color={AppColors.accent} />
         <ScaledText size={15} style={[styles.bold, styles.shrink]}>
           {'登录后可与' + name + '互动'}
         </ScaledText>
@@ -209,7 +209,7 @@ function _CommentsSection({ post }: { post: Post }) {
   return (
     <View style={styles.comments}>
       <View style={styles.commentsTitle}>
-        <MaterialCommunityIcons name="chat" size={18} color={AppColors.amber} />
+        <AppIcon name="chat" size={18} color={AppColors.amber} />
         <ScaledText size={16} style={styles.bold}>
           {'评论 ' + post.comment_count}
         </ScaledText>
@@ -236,7 +236,7 @@ function _CommentsSection({ post }: { post: Post }) {
             style={({ pressed }) => [styles.send, pressed && styles.pressed]}
             testID="comment-send"
           >
-            <MaterialCommunityIcons name="send" size={24} color={sending ? AppColors.inkMuted : AppColors.accent} />
+            <AppIcon name="send" size={24} color={sending ? AppColors.inkMuted : AppColors.accent} />
           </Pressable>
         </View>
       ) : null}
@@ -256,7 +256,7 @@ function _CommentTile({ comment, canDelete, onDelete }: { comment: PostComment; 
           </ScaledText>
           {canDelete ? (
             <Pressable accessibilityRole="button" accessibilityLabel="删除评论" onPress={onDelete} hitSlop={8} testID="comment-delete">
-              <MaterialCommunityIcons name="delete-outline" size={18} color={AppColors.inkMuted} />
+              <AppIcon name="delete-outline" size={18} color={AppColors.inkMuted} />
             </Pressable>
           ) : null}
         </View>

@@ -3,7 +3,7 @@
 import React, { useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import {
@@ -105,7 +105,7 @@ export function AvatarEditSheet({
             {avatarUrl ? (
               <Image source={{ uri: avatarUrl }} style={styles.currentImage} contentFit="cover" accessibilityLabel="" />
             ) : (
-              <MaterialCommunityIcons name="account" size={64} color={AppColors.inkMuted} />
+              <AppIcon name="account" size={64} color={AppColors.inkMuted} />
             )}
           </Pressable>
         )}
@@ -122,7 +122,7 @@ export function AvatarEditSheet({
                 {uploading ? (
                   <ActivityIndicator size={18} color={AppColors.white} style={styles.ring18} />
                 ) : (
-                  <MaterialCommunityIcons name="check" size={20} color={AppColors.white} />
+                  <AppIcon name="check" size={20} color={AppColors.white} />
                 )}
                 <ScaledText size={17} style={styles.confirmLabel}>
                   确认

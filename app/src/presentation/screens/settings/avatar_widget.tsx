@@ -3,7 +3,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import type { User } from '../../../domain/user';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -40,7 +40,7 @@ export function AvatarWidget({ user, onPress }: { user: User | null; onPress: ()
         )}
       </View>
       <View style={styles.cameraBadge}>
-        <MaterialCommunityIcons name="camera" size={14} color={AppColors.white} />
+        <AppIcon name="camera" size={14} color={AppColors.white} />
       </View>
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import React, { Suspense, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import Slider from '@react-native-community/slider';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouter } from '../../../core/router';
@@ -142,7 +142,7 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
             <_ProfileRow user={user} onAvatar={() => setOpen({ kind: 'avatar' })} onEditNickname={() => setOpen({ kind: 'nickname' })} />
           ) : (
             <View style={styles.guest}>
-              <MaterialCommunityIcons name="shield-account" size={48} color={AppColors.white} />
+              <AppIcon name="shield-account" size={48} color={AppColors.white} />
               <ScaledText size={18} style={styles.guestTitle}>
                 达人/管理员登录
               </ScaledText>
@@ -158,7 +158,7 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
               style={({ pressed }) => [styles.staffLink, pressed && styles.pressed]}
               testID="staff-login-link"
             >
-              <MaterialCommunityIcons name="shield-account-outline" size={16} color={AppColors.white} />
+              <AppIcon name="shield-account-outline" size={16} color={AppColors.white} />
               <ScaledText size={14} style={styles.white}>
                 达人/管理员登录
               </ScaledText>
@@ -168,7 +168,7 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
 
         <AppCard style={[styles.card, styles.scaleCard]} testID="font-scale-card">
           <View style={styles.scaleRow}>
-            <MaterialCommunityIcons name="format-size" size={22} color={AppColors.amber} />
+            <AppIcon name="format-size" size={22} color={AppColors.amber} />
             <ScaledText size={17} style={styles.scaleTitle}>
               字体大小
             </ScaledText>
@@ -281,7 +281,7 @@ function _ProfileRow({ user, onAvatar, onEditNickname }: { user: User | null; on
             {user?.nickname ?? ''}
           </ScaledText>
           <Pressable accessibilityRole="button" accessibilityLabel="修改昵称" onPress={onEditNickname} hitSlop={8}>
-            <MaterialCommunityIcons name="pencil" size={16} color={AppColors.white} />
+            <AppIcon name="pencil" size={16} color={AppColors.white} />
           </Pressable>
         </View>
         {user ? (
@@ -301,7 +301,7 @@ function _ProfileRow({ user, onAvatar, onEditNickname }: { user: User | null; on
   );
 }
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = AppIconName;
 
 function _Row({
   icon,
@@ -320,7 +320,7 @@ function _Row({
 }) {
   const body = (
     <>
-      <MaterialCommunityIcons name={icon} size={22} color={AppColors.accent} />
+      <AppIcon name={icon} size={22} color={AppColors.accent} />
       <View style={styles.rowText}>
         <ScaledText size={16} style={styles.rowTitle}>
           {title}
@@ -336,7 +336,7 @@ function _Row({
           {trailing}
         </ScaledText>
       ) : null}
-      {chevron ? <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.inkMuted} /> : null}
+      {chevron ? <AppIcon name="chevron-right" size={22} color={AppColors.inkMuted} /> : null}
     </>
   );
   if (!onPress) return <View style={styles.row}>{body}</View>;

@@ -1,6 +1,6 @@
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { NavigationContext } from '@react-navigation/native';
 import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
@@ -150,7 +150,7 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
                   </LinearGradient>
                 </Pressable>
                 <View style={styles.reassure}>
-                  <MaterialCommunityIcons name="shield-check-outline" size={16} color={AppColors.inkMuted} />
+                  <AppIcon name="shield-check-outline" size={16} color={AppColors.inkMuted} />
                   <ScaledText size={14} style={[styles.muted, styles.reassureText]}>
                     随时可以取消，不用担心
                   </ScaledText>
@@ -190,7 +190,7 @@ function _TierCard({
             </LinearGradient>
           ) : null}
         </View>
-        {isSelected ? <MaterialCommunityIcons name="check-circle" size={28} color={AppColors.accent} testID="tier-selected" /> : null}
+        {isSelected ? <AppIcon name="check-circle" size={28} color={AppColors.accent} testID="tier-selected" /> : null}
       </View>
       <View style={styles.priceRow}>
         <ScaledText size={30} style={styles.price}>
@@ -204,7 +204,7 @@ function _TierCard({
         <View style={styles.benefits}>
           {tier.benefits.map((benefit, i) => (
             <View key={i} style={styles.benefit}>
-              <MaterialCommunityIcons name="heart" size={19} color={AppColors.accent} style={styles.benefitIcon} />
+              <AppIcon name="heart" size={19} color={AppColors.accent} style={styles.benefitIcon} />
               <ScaledText size={17} lineHeightFactor={1.4} style={styles.benefitText}>
                 {benefit}
               </ScaledText>
