@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { root } from './web_build.mjs';
 import { startupBenchmark } from './bench_startup.mjs';
 import { lighthouseBenchmark } from './bench_lighthouse.mjs';
+import { listsBenchmark } from './bench_lists.mjs';
 
 await startupBenchmark();
 await lighthouseBenchmark();
+await listsBenchmark();
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 for (const [title, cwd, file] of [
