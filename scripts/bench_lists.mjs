@@ -10,11 +10,13 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureWebBuild, root } from './web_build.mjs';
 
-const ROUNDS = Number(process.env.BENCH_LISTS_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_LISTS_ROUNDS ?? 11);
+const HEAP_ROUNDS = Number(process.env.BENCH_LISTS_HEAP_ROUNDS ?? 3);
+const SETTLE_MS = 3000;
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 // What a first row is on each screen, and how the end of its long list is recognised.
-const SCREENS = {
+export const SCREENS = {
   feed: { title: 'moments feed', row: '[data-testid^="post-card-"]', path: () => '/home', lastText: (n) => `第${n}条：`, toEnd: 'down' },
   chat: { title: 'chat', row: '[data-testid="message-row"]', path: (fan) => `/dm/${fan.partnerId}`, lastText: () => '消息1：', toEnd: 'up' },
   inbox: { title: 'inbox', row: '[data-testid="inbox-tile"]', path: () => '/home', tab: '[data-testid="home-tab-2"]', lastText: (n) => `第${n - 1}位达人`, toEnd: 'down' },
@@ -39,7 +41,7 @@ function portFree(port) {
   });
 }
 
-function chromiumPath() {
+export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
   if (!found) throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
@@ -52,7 +54,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function startServer(port, webDist) {
+export async function startServer(port, webDist) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-bench-lists-'));
   const seeded = spawnSync(tsx, ['bench/lists_seed.ts', dataDir], { cwd: join(root, 'server'), encoding: 'utf8' });
   if (seeded.status !== 0) throw new Error(`The list data was not seeded:\n${seeded.stdout}${seeded.stderr}`);
@@ -120,7 +122,7 @@ function watchFirstRows(selectors) {
   requestAnimationFrame(tick);
 }
 
-async function openFan(browser, url, fan, password) {
+export async function openFan(browser, url, fan, password) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   await context.addInitScript((id) => {
     localStorage.setItem('privacy_consent_granted', 'true');
@@ -144,7 +146,7 @@ async function heapAfterCollection(cdp) {
 }
 
 /** Navigation → first row painted, in ms, read from the page's own clock. */
-async function firstFrame(session, url, screen, fan) {
+export async function firstFrame(session, url, screen, fan) {
   const { page } = session;
   await page.goto(`${url}${screen.path(fan)}`);
   if (screen.tab) await page.locator(screen.tab).click({ timeout: 60_000 });
@@ -203,30 +205,40 @@ export async function listsBenchmark() {
       for (const [name, screen] of Object.entries(SCREENS)) {
         const short = await firstFrame(sessions.short, server.url, screen, fans.short);
         const long = await firstFrame(sessions[name], server.url, screen, fans[name]);
-        const first = await heapAfterCollection(sessions[name].cdp);
-        await scrollToEnd(sessions[name].page, screen, screen.lastText(fans[name].lists[name]));
-        const end = await heapAfterCollection(sessions[name].cdp);
         if (round === 0) continue;
         frames[name].short.push(short);
         frames[name].long.push(long);
-        heaps[name].push({ first, end });
+      }
+    }
+    // Scrolling a long list to its end takes a while: fewer rounds for the heap.
+    for (let round = 0; round < HEAP_ROUNDS; round++) {
+      for (const [name, screen] of Object.entries(SCREENS)) {
+        await firstFrame(sessions[name], server.url, screen, fans[name]);
+        const first = await heapAfterCollection(sessions[name].cdp);
+        // The app loads its sheets' scripts on an idle moment 2 s after start-up, whether or not
+        // anything scrolls: the list is judged against the screen once that has happened.
+        await sessions[name].page.waitForTimeout(SETTLE_MS);
+        const settled = await heapAfterCollection(sessions[name].cdp);
+        await scrollToEnd(sessions[name].page, screen, screen.lastText(fans[name].lists[name]));
+        const end = await heapAfterCollection(sessions[name].cdp);
+        heaps[name].push({ first, settled, end });
       }
     }
     const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
-    console.log(`median of ${ROUNDS} rounds each`);
+    console.log(`median of ${ROUNDS} rounds each for the first frame, of ${HEAP_ROUNDS} for the heap`);
     for (const [name, screen] of Object.entries(SCREENS)) {
       const long = fans[name].lists[name];
       const short = fans.short.lists[name];
       const ratio = median(frames[name].long) / median(frames[name].short);
-      const heapRatios = heaps[name].map((h) => h.end / h.first);
+      const heapRatios = heaps[name].map((h) => h.end / h.settled);
       const heap = heaps[name][heapRatios.indexOf(median(heapRatios))] ?? heaps[name][0];
       console.log(
         `  ${screen.title}: first row painted, ${long} vs ${short}: ${median(frames[name].long).toFixed(0)} vs ${median(frames[name].short).toFixed(0)} ms, ` +
           `ratio ${ratio.toFixed(2)}× (target ≤ 1.3×)`,
       );
       console.log(
-        `  ${screen.title}: JS heap after scrolling to the end of ${long} vs at the first frame: ${mib(heap.end)} vs ${mib(heap.first)}, ` +
-          `ratio ${median(heapRatios).toFixed(2)}× (target ≤ 1.5×)`,
+        `  ${screen.title}: JS heap after scrolling to the end of ${long} vs the first screen settled: ${mib(heap.end)} vs ${mib(heap.settled)}, ` +
+          `ratio ${median(heapRatios).toFixed(2)}× (target ≤ 1.5×); vs the first frame itself (${mib(heap.first)}): ${(heap.end / heap.first).toFixed(2)}×`,
       );
     }
   } finally {
