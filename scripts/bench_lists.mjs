@@ -175,9 +175,10 @@ async function scrollToEnd(page, screen, lastText) {
       { selector: screen.row, direction: screen.toEnd, text: lastText },
     );
     if (state.done && state.found) return;
-    // A list that offers a button for its next page gets it pressed, as a reader would.
+    // A list that offers a button for its next page gets it pressed, as a reader would (unless
+    // the list read on by itself meanwhile and the button is gone).
     const more = page.getByRole('button', { name: '加载更多', exact: true });
-    if (state.done && (await more.isVisible())) await more.click();
+    if (state.done && (await more.isVisible())) await more.click({ timeout: 2000 }).catch(() => {});
     if (Date.now() > deadline) throw new Error(`The end of the ${screen.title} was not reached (looking for "${lastText}")`);
     await page.waitForTimeout(120);
   }
