@@ -123,7 +123,7 @@ export function DMInboxScreen() {
       contentContainerStyle={styles.content}
       data={shown}
       keyExtractor={(c) => c.partner_id}
-      renderItem={({ item }) => <_InboxTile conversation={item} myId={myId} onDelete={onDelete} />}
+      renderItem={({ item }) => <_InboxTile conversation={item} myId={myId} readAt={conversations.dataUpdatedAt} onDelete={onDelete} />}
       ListHeaderComponent={guestView ? null : <OfflineBanner since={offlineSince} />}
       ListEmptyComponent={state}
       ListFooterComponent={footer}
@@ -256,6 +256,8 @@ const _InboxTileView = function InboxTile({
 }: {
   conversation: Conversation;
   myId: string;
+  /** When the list was last read: a reload shows every tile's time anew, changed or not. */
+  readAt: number;
   onDelete: (c: Conversation) => void;
 }) {
   const router = useRouter();
@@ -417,10 +419,11 @@ const _InboxTileView = function InboxTile({
   );
 };
 
-// A reload reads every conversation afresh: only the tiles whose conversation changed are drawn again.
+// Drawn again when its conversation changes or the list is read again (which shows the times
+// anew), not when another tile leaves or a further page arrives.
 const _InboxTile = memo(
   _InboxTileView,
-  (a, b) => a.myId === b.myId && a.onDelete === b.onDelete && sameFields(a.conversation, b.conversation),
+  (a, b) => a.myId === b.myId && a.readAt === b.readAt && a.onDelete === b.onDelete && sameFields(a.conversation, b.conversation),
 );
 
 const styles = StyleSheet.create({

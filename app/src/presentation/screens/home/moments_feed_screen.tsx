@@ -191,7 +191,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
         }}
         ListFooterComponent={pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null}
         ListEmptyComponent={<_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />}
-        renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} {...rowHandlers} />}
+        renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />}
         testID="moments-list"
@@ -342,6 +342,8 @@ function _FeedState({ state, loggedIn, onLogin, fs }: { state: LoadState<Post[]>
 type PostCardProps = {
   post: Post;
   fs: SizeOf;
+  /** When the feed was last read: a reload shows every moment's age anew, changed or not. */
+  readAt: number;
   now: () => Date;
   onAuthor: (creatorId: string) => void;
   onSubscribe: (post: Post) => void;
@@ -349,14 +351,15 @@ type PostCardProps = {
   onComments: (post: Post) => void;
 };
 
-// Drawn again only when its moment (a reload reads every moment afresh) or the text size changes:
-// the age beside it is worked out when the card is drawn, not at every render of the list.
+// Drawn again only when its moment changes, the text size changes or the feed is read again
+// (which shows the ages anew): not at every render of the list, such as for a hug elsewhere.
 const _PostCard = memo(
   function PostCard(p: PostCardProps) {
     return _postCard(p);
   },
   (a, b) =>
     a.fs === b.fs &&
+    a.readAt === b.readAt &&
     a.now === b.now &&
     a.onAuthor === b.onAuthor &&
     a.onSubscribe === b.onSubscribe &&
