@@ -7,9 +7,11 @@ import { root } from './web_build.mjs';
 import { startupBenchmark } from './bench_startup.mjs';
 import { lighthouseBenchmark } from './bench_lighthouse.mjs';
 import { picturesBenchmark } from './bench_pictures.mjs';
+import { listsBenchmark } from './bench_lists.mjs';
 
 await startupBenchmark();
 await lighthouseBenchmark();
+await listsBenchmark();
 await picturesBenchmark();
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');

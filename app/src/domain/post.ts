@@ -176,6 +176,21 @@ function ownValue(obj: { [key: string]: JsonValue }, key: string): JsonValue {
   return Object.prototype.hasOwnProperty.call(obj, key) ? (obj[key] ?? null) : null;
 }
 
+const readTexts = new WeakMap<Post, string>();
+
+/**
+ * `postText` of a moment's body, read once per record: a list draws its rows again and again, and
+ * a record never changes (a reload or a hug makes a new one).
+ */
+export function postTextOf(post: Post): string {
+  let text = readTexts.get(post);
+  if (text === undefined) {
+    text = postText(post.content_json);
+    readTexts.set(post, text);
+  }
+  return text;
+}
+
 /**
  * The readable text of a post body. Bodies come in several shapes (a list of blocks, one object,
  * plain text); whatever cannot be read is shown as written. Never throws.

@@ -51,6 +51,9 @@ export type DMChatServices = {
 
 type Props = { userId: string; name: string; avatar: string; services?: DMChatServices };
 
+/** More than a tall screen holds at the smallest text size. */
+const FIRST_DRAWN = 16;
+
 /** The private conversation with one partner, reloaded from the server after every change. */
 export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: partnerAvatar, services = {} }: Props) {
   const pickMedia = services.pickMedia ?? pickFromGallery;
@@ -141,6 +144,22 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
   };
 
   const older = useOlderMessages(partnerId, messages.data);
+  // The first frame draws only the newest messages, which are the ones the list opens on; the
+  // rest follow right after it, so a long chat opens as fast as a short one.
+  const [drawnAll, setDrawnAll] = useState(false);
+  const loaded = messages.data != null;
+  useEffect(() => {
+    if (!loaded || drawnAll) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawnAll(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [loaded, drawnAll]);
+  const drawn = drawnAll ? older.messages : older.messages.slice(-FIRST_DRAWN);
   const offlineSince = useOfflineSince(offlineMarks.chat(partnerId));
   // Older messages go in above: the list stays at its top instead of jumping to the newest.
   const showOlder = useRef(false);
@@ -293,7 +312,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
             )}
           </Pressable>
         ) : null}
-        {older.messages.map((m) => {
+        {drawn.map((m) => {
           const isMe = myId !== '' && m.sender_id === myId;
           return (
             <MessageBubble

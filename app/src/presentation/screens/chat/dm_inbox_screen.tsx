@@ -1,11 +1,11 @@
-import React, { useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
+  FlatList,
   PanResponder,
   Pressable,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -23,6 +23,7 @@ import { useConversationReloads, useDeleteConversation } from '../../../data/que
 import { useRouter } from '../../../core/router';
 import { shortCreatorName } from '../../../core/display_name';
 import type { Conversation } from '../../../domain/direct_message';
+import { sameFields } from '../../../domain/same_fields';
 import type { WelcomeMessage } from '../../../domain/welcome_message';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -50,18 +51,24 @@ export function DMInboxScreen() {
   const offlineSince = useOfflineSince(offlineMarks.inbox);
 
   // Runs here, not in the tile: the tile is gone from the list while its deletion is answered.
-  const _delete = async (c: Conversation) => {
+  // Kept the same function across renders, so that memoised tiles are not drawn again for it.
+  const latest = useRef({ deletion, showSnack });
+  useEffect(() => {
+    latest.current = { deletion, showSnack };
+  });
+  const _delete = useCallback(async (c: Conversation) => {
     setLeaving((s) => new Set(s).add(c.partner_id));
-    const result = await deletion.mutateAsync(c.partner_id);
-    if (result.ok) showSnack('已删除与 ' + c.partner_nickname + ' 的对话');
-    else showSnack('删除失败：' + (result.failure.message || '删除失败'));
+    const result = await latest.current.deletion.mutateAsync(c.partner_id);
+    if (result.ok) latest.current.showSnack('已删除与 ' + c.partner_nickname + ' 的对话');
+    else latest.current.showSnack('删除失败：' + (result.failure.message || '删除失败'));
     // The list has reloaded by now: a conversation that could not be deleted is back in it.
     setLeaving((s) => {
       const next = new Set(s);
       next.delete(c.partner_id);
       return next;
     });
-  };
+  }, []);
+  const onDelete = useCallback((c: Conversation) => void _delete(c), [_delete]);
 
   // Live "dm" events reach this list through the session manager, which reloads the
   // conversation list for each of them while the session lasts.
@@ -76,55 +83,60 @@ export function DMInboxScreen() {
     }
   };
 
-  let body: React.ReactNode;
+  // Only the tiles on screen and a few screens around them are drawn: an inbox of hundreds of
+  // conversations otherwise builds every tile at start-up, while the tab is still hidden.
+  let state: React.ReactNode = null;
+  let shown: Conversation[] = [];
+  let footer: React.ReactNode = null;
   if (conversations.isPending) {
-    body = <_Centred height={300} testID="inbox-loading"><ActivityIndicator color={AppColors.accent} /></_Centred>;
+    state = <_Centred height={300} testID="inbox-loading"><ActivityIndicator color={AppColors.accent} /></_Centred>;
   } else if (conversations.isError) {
-    body = <_FailureView height={300} text="消息加载失败" />;
+    state = <_FailureView height={300} text="消息加载失败" />;
   } else if (guestView) {
-    body = <_GuestWelcome />;
+    state = <_GuestWelcome />;
+  } else if (conversations.data.length === 0) {
+    state = (
+      <_Centred height={220}>
+        <AppIcon name="chat-outline" size={56} color={MUTED_40} />
+        <ScaledText size={17} style={styles.emptyTitle}>
+          还没有收到消息
+        </ScaledText>
+        <ScaledText size={12} style={[styles.muted, styles.centredText]}>
+          订阅你喜欢的达人，他们的欢迎信息会第一时间出现在这里
+        </ScaledText>
+      </_Centred>
+    );
   } else {
-    const shown = [...conversations.data, ...pages.more].filter((c) => !leaving.has(c.partner_id));
-    body =
-      conversations.data.length === 0 ? (
-        <_Centred height={220}>
-          <AppIcon name="chat-outline" size={56} color={MUTED_40} />
-          <ScaledText size={17} style={styles.emptyTitle}>
-            还没有收到消息
-          </ScaledText>
-          <ScaledText size={12} style={[styles.muted, styles.centredText]}>
-            订阅你喜欢的达人，他们的欢迎信息会第一时间出现在这里
-          </ScaledText>
-        </_Centred>
+    shown = [...conversations.data, ...pages.more].filter((c) => !leaving.has(c.partner_id));
+    footer =
+      pages.hasMore && !pages.loading && pages.error == null ? (
+        <AppTextButton label="加载更多" onPress={pages.loadMore} />
       ) : (
-        <>
-          {shown.map((c) => (
-            <_InboxTile
-              key={c.partner_id}
-              conversation={c}
-              myId={auth.user?.id ?? ''}
-              onDelete={() => void _delete(c)}
-            />
-          ))}
-          {pages.hasMore && !pages.loading && pages.error == null ? (
-            <AppTextButton label="加载更多" onPress={pages.loadMore} />
-          ) : (
-            <PageFooter pages={pages} />
-          )}
-        </>
+        <PageFooter pages={pages} />
       );
   }
+  const myId = auth.user?.id ?? '';
 
   return (
-    <ScrollView
+    <FlatList
       style={styles.page}
       contentContainerStyle={styles.content}
+      data={shown}
+      keyExtractor={(c) => c.partner_id}
+      renderItem={({ item }) => <_InboxTile conversation={item} myId={myId} readAt={conversations.dataUpdatedAt} onDelete={onDelete} />}
+      ListHeaderComponent={guestView ? null : <OfflineBanner since={offlineSince} />}
+      ListEmptyComponent={state}
+      ListFooterComponent={footer}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={7}
+      onEndReachedThreshold={0.5}
+      onEndReached={() => {
+        if (shown.length > 0 && pages.hasMore && !pages.loading && pages.error == null) pages.loadMore();
+      }}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />}
       testID="dm-inbox"
-    >
-      {guestView ? null : <OfflineBanner since={offlineSince} />}
-      {body}
-    </ScrollView>
+    />
   );
 }
 
@@ -237,14 +249,16 @@ const _WelcomeTile = function WelcomeTile({ message }: { message: WelcomeMessage
 
 type Phase = 'idle' | 'asking' | 'collapsing';
 
-const _InboxTile = function InboxTile({
+const _InboxTileView = function InboxTile({
   conversation: c,
   myId,
   onDelete,
 }: {
   conversation: Conversation;
   myId: string;
-  onDelete: () => void;
+  /** When the list was last read: a reload shows every tile's time anew, changed or not. */
+  readAt: number;
+  onDelete: (c: Conversation) => void;
 }) {
   const router = useRouter();
   const auth = useAuthState();
@@ -297,7 +311,7 @@ const _InboxTile = function InboxTile({
     }
     setPhase('collapsing');
     if (measured.current > 0) setHeight(measured.current);
-    Animated.timing(collapse, { toValue: 0, duration: 300, useNativeDriver: false }).start(() => onDelete());
+    Animated.timing(collapse, { toValue: 0, duration: 300, useNativeDriver: false }).start(() => onDelete(c));
   };
 
   const open = () => {
@@ -403,7 +417,14 @@ const _InboxTile = function InboxTile({
       ) : null}
     </Animated.View>
   );
-}
+};
+
+// Drawn again when its conversation changes or the list is read again (which shows the times
+// anew), not when another tile leaves or a further page arrives.
+const _InboxTile = memo(
+  _InboxTileView,
+  (a, b) => a.myId === b.myId && a.readAt === b.readAt && a.onDelete === b.onDelete && sameFields(a.conversation, b.conversation),
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas },

@@ -1,8 +1,9 @@
-import React, { useState } from 'react';
+import React, { memo, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import type { DirectMessage } from '../../../domain/direct_message';
+import { sameFields } from '../../../domain/same_fields';
 import { openWebAddress } from '../../../services/link_opener';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -22,8 +23,25 @@ export type MessageBubbleProps = {
   showReadState: boolean;
 };
 
-/** One row of the chat: avatar, name and the content drawn for the message's type. */
-export function MessageBubble(p: MessageBubbleProps) {
+/**
+ * One row of the chat: avatar, name and the content drawn for the message's type. Every reload
+ * of the chat reads its messages afresh; a row is drawn again only when its message changed.
+ */
+export const MessageBubble = memo(
+  function MessageBubble(p: MessageBubbleProps) {
+    return _bubble(p);
+  },
+  (a, b) =>
+    a.isMe === b.isMe &&
+    a.myName === b.myName &&
+    a.myAvatarUrl === b.myAvatarUrl &&
+    a.partnerName === b.partnerName &&
+    a.partnerAvatarUrl === b.partnerAvatarUrl &&
+    a.showReadState === b.showReadState &&
+    sameFields(a.message, b.message),
+);
+
+function _bubble(p: MessageBubbleProps) {
   const { message, isMe } = p;
   const name = message.sender_name !== '' ? message.sender_name : isMe ? p.myName : p.partnerName;
   const avatar = message.sender_avatar_url !== '' ? message.sender_avatar_url : isMe ? p.myAvatarUrl : p.partnerAvatarUrl;

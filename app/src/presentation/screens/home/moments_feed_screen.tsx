@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -24,7 +24,8 @@ import { useFeedPages } from '../../../data/queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PageFooter } from '../../widgets/page_footer';
 import { quickPostBody, useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../data/queries/posts_actions';
-import { postText, type Post } from '../../../domain/post';
+import { postTextOf, type Post } from '../../../domain/post';
+import { sameFields } from '../../../domain/same_fields';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
@@ -146,6 +147,20 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     }
   };
 
+  // The rows get handlers that stay the same function from render to render, so a memoised row
+  // is drawn again only when its moment changes; each call reaches the latest handler.
+  const handlers = useRef({ openCreator, openSubscribe, openPost, toggle: _toggleReact, now });
+  useEffect(() => {
+    handlers.current = { openCreator, openSubscribe, openPost, toggle: _toggleReact, now };
+  });
+  const rowHandlers = useRef({
+    onAuthor: (creatorId: string) => handlers.current.openCreator(creatorId),
+    onSubscribe: (post: Post) => handlers.current.openSubscribe(post),
+    onHug: (post: Post) => void handlers.current.toggle(post),
+    onComments: (post: Post) => handlers.current.openPost(post),
+    now: () => handlers.current.now(),
+  }).current;
+
   const pages = useFeedPages(feed.data);
   const offlineSince = useOfflineSince(offlineMarks.feed, offlineMarks.featured);
   const posts = feed.data ? [...feed.data, ...pages.more] : [];
@@ -176,17 +191,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
         }}
         ListFooterComponent={pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null}
         ListEmptyComponent={<_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />}
-        renderItem={({ item }) => (
-          <_PostCard
-            post={overrides.merge(item)}
-            fs={fs}
-            now={now}
-            onAuthor={openCreator}
-            onSubscribe={openSubscribe}
-            onHug={(p) => void _toggleReact(p)}
-            onComments={openPost}
-          />
-        )}
+        renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />}
         testID="moments-list"
@@ -284,7 +289,7 @@ function _FeaturedCard({ post, fs, onAuthor, onText }: { post: Post; fs: SizeOf;
       </Pressable>
       <Pressable onPress={() => onText(post)} style={styles.featuredTextBox}>
         <ScaledText size={fs(13.5)} style={styles.body} numberOfLines={3}>
-          {post.locked ? '🔒 专属内容 · 订阅后可见' : postText(post.content_json)}
+          {post.locked ? '🔒 专属内容 · 订阅后可见' : postTextOf(post)}
         </ScaledText>
       </Pressable>
       <ScaledText size={fs(12.5)} style={styles.featuredHugs}>
@@ -334,15 +339,36 @@ function _FeedState({ state, loggedIn, onLogin, fs }: { state: LoadState<Post[]>
   );
 }
 
-function _PostCard({ post, fs, now, onAuthor, onSubscribe, onHug, onComments }: {
+type PostCardProps = {
   post: Post;
   fs: SizeOf;
+  /** When the feed was last read: a reload shows every moment's age anew, changed or not. */
+  readAt: number;
   now: () => Date;
   onAuthor: (creatorId: string) => void;
   onSubscribe: (post: Post) => void;
   onHug: (post: Post) => void;
   onComments: (post: Post) => void;
-}) {
+};
+
+// Drawn again only when its moment changes, the text size changes or the feed is read again
+// (which shows the ages anew): not at every render of the list, such as for a hug elsewhere.
+const _PostCard = memo(
+  function PostCard(p: PostCardProps) {
+    return _postCard(p);
+  },
+  (a, b) =>
+    a.fs === b.fs &&
+    a.readAt === b.readAt &&
+    a.now === b.now &&
+    a.onAuthor === b.onAuthor &&
+    a.onSubscribe === b.onSubscribe &&
+    a.onHug === b.onHug &&
+    a.onComments === b.onComments &&
+    sameFields(a.post, b.post),
+);
+
+function _postCard({ post, fs, now, onAuthor, onSubscribe, onHug, onComments }: PostCardProps) {
   return (
     <AppCard style={styles.card} testID={`post-card-${post.id}`}>
       <AuthorHeader post={post} onAuthor={onAuthor} fs={fs} />
@@ -351,7 +377,7 @@ function _PostCard({ post, fs, now, onAuthor, onSubscribe, onHug, onComments }: 
           <LockedBox post={post} onPress={() => onSubscribe(post)} fs={fs} />
         ) : (
           <ScaledText size={fs(15.5)} lineHeightFactor={1.55} style={styles.body}>
-            {postText(post.content_json)}
+            {postTextOf(post)}
           </ScaledText>
         )}
       </View>

@@ -88,6 +88,16 @@ describe('opening', () => {
     expect(screen.getByRole('header').props.children).toBe('晨光');
   });
 
+  it('draws every message of a long chat, oldest first, soon after its newest ones', async () => {
+    const newestFirst = Array.from({ length: 40 }, (_, i) => message(String(40 - i), i % 2 ? FAN : CREATOR));
+    await openChat({ messages: newestFirst });
+    // the frame after the first one
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(screen.getAllByTestId('message-row')).toHaveLength(40);
+    const texts = screen.getAllByText(/^消息\d+$/).map((t) => [t.props.children].flat().join(''));
+    expect(texts).toEqual(Array.from({ length: 40 }, (_, i) => `消息${i + 1}`));
+  });
+
   it('shows "加载失败: " and the error when the list cannot be loaded', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     try {

@@ -73,6 +73,29 @@ describe('conversations', () => {
     expect(screen.queryByTestId('inbox-unread-badge')).toBeNull();
   });
 
+  it('reads the next page once when the list is scrolled to its end, and then offers no further page', async () => {
+    let calls = 0;
+    const first = Array.from({ length: 30 }, (_, i) => conv(`c${i}`));
+    await openInbox({
+      script: {
+        'GET /conversations': () =>
+          ok(++calls === 1 ? { conversations: first, next_cursor: 'k30' } : { conversations: [conv('c30', { partner_nickname: '最后一位' })], next_cursor: null }),
+      },
+    });
+    // Tiles are drawn for the screen and a little more, not for the whole list.
+    expect(screen.getAllByTestId('inbox-tile').length).toBeLessThan(first.length);
+    expect(screen.getByText('加载更多')).toBeTruthy();
+
+    fireEvent(screen.getByTestId('dm-inbox'), 'endReached');
+    await flush();
+    expect(calls).toBe(2);
+    expect(screen.queryByText('加载更多')).toBeNull();
+
+    fireEvent(screen.getByTestId('dm-inbox'), 'endReached');
+    await flush();
+    expect(calls).toBe(2);
+  });
+
   it('opens the chat with the partner\'s name and avatar', async () => {
     const kit = await openInbox({ script: { 'GET /conversations': ok({ conversations: [conv('c 1', { partner_avatar_url: '/a.png' })] }) } });
     fireEvent.press(screen.getByTestId('inbox-tile'));

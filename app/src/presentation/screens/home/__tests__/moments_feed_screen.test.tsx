@@ -23,7 +23,7 @@ const flush = () => act(async () => {
   await new Promise((r) => setTimeout(r, 0));
 });
 
-async function showFeed(opts: { user?: ReturnType<typeof userOf> | null; script?: Script } = {}) {
+async function showFeed(opts: { user?: ReturnType<typeof userOf> | null; script?: Script; now?: () => Date } = {}) {
   const kit = makeKit({
     user: opts.user === undefined ? userOf('user') : opts.user,
     script: {
@@ -34,7 +34,7 @@ async function showFeed(opts: { user?: ReturnType<typeof userOf> | null; script?
   });
   kit.render(
     <SnackHost>
-      <MomentsFeedScreen now={() => NOW} />
+      <MomentsFeedScreen now={opts.now ?? (() => NOW)} />
     </SnackHost>,
   );
   // The feed's first page passes through a few async steps (the load, the offline copy it may
@@ -130,6 +130,17 @@ describe('moments feed', () => {
     expect(kit.api.count('POST', '/posts/1/react')).toBe(2);
     expect(kit.api.count('DELETE', '/posts/1/react')).toBe(0);
     expect(card('1').getByText('抱抱 2')).toBeTruthy();
+  });
+
+  it('a reload shows the ages anew, also of moments that did not change', async () => {
+    let clock = NOW;
+    const kit = await showFeed({ now: () => clock });
+    expect(card('1').getByText('30分钟前')).toBeTruthy();
+    clock = new Date(NOW.getTime() + 10 * 60_000);
+    await act(() => kit.queryClient.invalidateQueries());
+    await flush();
+    expect(card('1').getByText('40分钟前')).toBeTruthy();
+    expect(card('2').getByText('40分钟前')).toBeTruthy();
   });
 
   it('a guest tapping a hug gets no change and sends nothing', async () => {
