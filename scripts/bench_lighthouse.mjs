@@ -1,22 +1,16 @@
 // Lighthouse (mobile preset) on the first page, served as `npm start` serves it: the same server
 // with its demo data. The baseline of the same run is the same build served without its
 // precompressed twins, as the server sent it before they existed.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureWebBuild, root } from './web_build.mjs';
+import { chromiumPath } from './local_tools.mjs';
 
 const PORT = Number(process.env.LIGHTHOUSE_PORT || 18790);
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
-  return found;
-}
 
 function withoutTwins(dir) {
   const copy = mkdtempSync(join(tmpdir(), 'nimbra-plain-web-'));

@@ -4,11 +4,11 @@
 // scrolling to the end of the long list vs at its first frame (both after a forced collection).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureWebBuild, root } from './web_build.mjs';
+import { freePort, portFree, chromiumPath } from './local_tools.mjs';
 
 const ROUNDS = Number(process.env.BENCH_LISTS_ROUNDS ?? 11);
 const HEAP_ROUNDS = Number(process.env.BENCH_LISTS_HEAP_ROUNDS ?? 3);
@@ -21,32 +21,6 @@ export const SCREENS = {
   chat: { title: 'chat', row: '[data-testid="message-row"]', path: (fan) => `/dm/${fan.partnerId}`, lastText: () => '消息1：', toEnd: 'up' },
   inbox: { title: 'inbox', row: '[data-testid="inbox-tile"]', path: () => '/home', tab: '[data-testid="home-tab-2"]', lastText: (n) => `第${n - 1}位达人`, toEnd: 'down' },
 };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function portFree(port) {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
-  return found;
-}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

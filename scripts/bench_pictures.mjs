@@ -5,14 +5,14 @@
 // own scaling (or an older app) would have sent them.
 //
 // BENCH_PICTURES_SHOTS=<folder> also writes 390 × 844 screenshots of each page in both modes.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { ensureWebBuild, root } from './web_build.mjs';
+import { freePort, chromiumPath } from './local_tools.mjs';
 
 const PASSWORD = 'nimbra123';
 const FAN = '13900000001'; // follows and subscribes to 晨光达人 and 小满
@@ -21,24 +21,6 @@ const CHAT_CREATOR = '13800000001';
 const BROADCASTS = 4;
 const CHAT_PICTURES = 8;
 const ROUNDS = Number(process.env.BENCH_PICTURES_ROUNDS) || 3;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('No Chromium found: apt-get install chromium, or set CHROMIUM_PATH');
-  return found;
-}
 
 /** Grey noise drawn at `cw` × `ch` and enlarged: detail at one scale, from blotches to grain. */
 async function octave(width, height, cw, ch, sigma) {
