@@ -1,3 +1,5 @@
+import { drawnPicture } from './canvas_picture.web';
+
 export type PickedPhoto = { uri: string; width: number; height: number };
 
 // The browser applies the photo's EXIF orientation when it decodes an <img> (image-orientation:
@@ -33,15 +35,5 @@ export async function cropSquare(
   quality: number,
 ): Promise<string> {
   const img = await load(uri);
-  const canvas = document.createElement('canvas');
-  canvas.width = rect.output;
-  canvas.height = rect.output;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('画布不可用');
-  ctx.imageSmoothingQuality = 'high';
-  ctx.drawImage(img, rect.left, rect.top, rect.side, rect.side, 0, 0, rect.output, rect.output);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, format === 'png' ? 'image/png' : 'image/jpeg', quality));
-  if (!blob) throw new Error('图片编码失败');
-  // A blob address: the upload reads it back like any picked file.
-  return URL.createObjectURL(blob);
+  return drawnPicture(rect.output, rect.output, (ctx) => ctx.drawImage(img, rect.left, rect.top, rect.side, rect.side, 0, 0, rect.output, rect.output), format, quality);
 }

@@ -1,3 +1,5 @@
+import { drawnPicture } from './canvas_picture.web';
+
 /** A picked picture: its upright size, its type (a MIME type or the file's name) and whether it has see-through pixels (null: not known). */
 export type PictureFacts = { width: number; height: number; type: string; transparent: boolean | null };
 
@@ -49,18 +51,7 @@ export async function inspectPicture(uri: string, mimeType?: string): Promise<Pi
 export async function encodePicture(uri: string, target: { width: number; height: number; format: 'jpeg' | 'png'; quality: number }): Promise<string> {
   const bitmap = await decode(await readBlob(uri));
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = target.width;
-    canvas.height = target.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('画布不可用');
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(bitmap, 0, 0, target.width, target.height);
-    const type = target.format === 'png' ? 'image/png' : 'image/jpeg';
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, target.quality));
-    if (!blob) throw new Error('图片编码失败');
-    // A blob address: the upload reads it back like any picked file.
-    return URL.createObjectURL(blob);
+    return await drawnPicture(target.width, target.height, (ctx) => ctx.drawImage(bitmap, 0, 0, target.width, target.height), target.format, target.quality);
   } finally {
     bitmap.close();
   }
