@@ -25,9 +25,8 @@ type ConsentModule = typeof import('./presentation/screens/consent/consent_dialo
 function ConsentPage({ onAgreed }: { onAgreed: () => void }) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ConsentPage: Page } = require('./presentation/screens/consent/consent_dialog') as ConsentModule;
-  // Children's layout effects ran first: the page is in the document when the drawing goes.
-  useLayoutEffect(handOverFirstPaint, []);
-  return <Page onAgreed={onAgreed} />;
+  // The drawn page goes in the commit that draws the app's own.
+  return <Page onAgreed={onAgreed} onShown={handOverFirstPaint} />;
 }
 
 type GateState = { consented: boolean; baseUrlOverride: string | null } | null;

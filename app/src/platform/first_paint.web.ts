@@ -17,9 +17,11 @@ export function handOverFirstPaint(): void {
   drawing.remove();
   if (!tap) return;
   const [x, y] = tap.split(',').map(Number);
-  // After this commit, so the app's handlers see the click as they would the user's own.
-  setTimeout(() => {
-    const target = document.elementFromPoint(x, y);
-    if (target instanceof HTMLElement) target.click();
-  }, 0);
+  // Once the page's handlers are set up (some in effects after this commit), on the frame after.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const target = document.elementFromPoint(x, y);
+      if (target instanceof HTMLElement) target.click();
+    }, 0),
+  );
 }
