@@ -85,7 +85,8 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', sourceMaps = false
   preloadFirstPage(out);
   // The drawing needs a browser, so it runs as a process of its own (the build stays synchronous).
   const drawn = spawnSync(process.execPath, [join(root, 'scripts', 'first_paint.mjs'), out], { stdio: ['ignore', 'inherit', 'inherit'] });
-  if (drawn.status !== 0) throw new Error('The consent page could not be drawn into the build');
+  // Without it the build still works: the app draws its own consent page, only later.
+  if (drawn.status !== 0) log('The consent page could not be drawn into the build; it goes without.');
   writeServiceWorker(out);
   precompressDir(out);
   writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt, steps: BUILD_STEPS, sourceMaps }));
