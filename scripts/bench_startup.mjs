@@ -27,8 +27,10 @@ function gzipBytes(file) {
 
 function firstLoadScripts(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)]
-    .map((m) => join(dir, decodeURIComponent(m[1]).replace(/^\//, '')))
+  // The scripts of its tags, and those its gate script loads (named on that tag).
+  const named = [...html.matchAll(/<script[^>]*\sdata-app="([^"]+)"/g)].flatMap((m) => m[1].split(' '));
+  return [...[...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => m[1]), ...named]
+    .map((src) => join(dir, decodeURIComponent(src).replace(/^\//, '')))
     .filter((file) => existsSync(file));
 }
 

@@ -10,7 +10,7 @@ import { writeServiceWorker } from './service_worker.mjs';
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 // Raised when the steps after the export change, so that older builds are made again.
-const BUILD_STEPS = 4;
+const BUILD_STEPS = 6;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -83,6 +83,10 @@ export function ensureWebBuild({ apiBaseUrl, outDir = 'dist', sourceMaps = false
     throw new Error('The web build failed');
   }
   preloadFirstPage(out);
+  // The drawing needs a browser, so it runs as a process of its own (the build stays synchronous).
+  const drawn = spawnSync(process.execPath, [join(root, 'scripts', 'first_paint.mjs'), out], { stdio: ['ignore', 'inherit', 'inherit'] });
+  // Without it the build still works: the app draws its own consent page, only later.
+  if (drawn.status !== 0) log('The consent page could not be drawn into the build; it goes without.');
   writeServiceWorker(out);
   precompressDir(out);
   writeFileSync(stamp, JSON.stringify({ apiBaseUrl, builtAt, steps: BUILD_STEPS, sourceMaps }));

@@ -1,9 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { hasConsented } from './core/consent';
 import { readBaseUrlOverride } from './data/base_url';
 import { AppContainer, ContainerProvider } from './data/container';
 import { firstPageReady } from './core/route_pages';
+import { handOverFirstPaint, hasFirstPaint } from './core/first_paint';
+import { AppIcon } from './theme/app_icon';
 import { NimbraApp } from './app';
 import { startPushService } from './services/fcm_service';
 import { keepAppForOffline } from './services/offline_shell';
@@ -23,7 +25,8 @@ type ConsentModule = typeof import('./presentation/screens/consent/consent_dialo
 function ConsentPage({ onAgreed }: { onAgreed: () => void }) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { ConsentPage: Page } = require('./presentation/screens/consent/consent_dialog') as ConsentModule;
-  return <Page onAgreed={onAgreed} />;
+  // The drawn page goes in the commit that draws the app's own.
+  return <Page onAgreed={onAgreed} onShown={handOverFirstPaint} />;
 }
 
 type GateState = { consented: boolean; baseUrlOverride: string | null } | null;
@@ -38,11 +41,19 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
 }) {
   const [gate, setGate] = useState<GateState>(null);
   const container = useRef<AppContainer | null>(null);
+  const consented = gate?.consented === true;
+
+  useLayoutEffect(() => {
+    if (consented) handOverFirstPaint();
+  }, [consented]);
 
   useEffect(() => {
     let alive = true;
-    void Promise.all([hasConsented(), readBaseUrlOverride()]).then(([consented, baseUrlOverride]) => {
+    void Promise.all([hasConsented(), readBaseUrlOverride()]).then(async ([consented, baseUrlOverride]) => {
       if (consented) void firstPageReady();
+      // In front of the drawn consent page the app's own comes with its icon, or the icon would
+      // blink out for the moment its font takes.
+      else if (hasFirstPaint()) await AppIcon.loadFont().catch(() => {});
       if (alive) setGate({ consented, baseUrlOverride });
     });
     return () => {

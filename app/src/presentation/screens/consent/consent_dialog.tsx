@@ -1,4 +1,4 @@
-import React, { Suspense, useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, MD3LightTheme, PaperProvider, Portal, Text as PaperText, useTheme } from '../../../theme/paper_parts';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,18 +24,27 @@ export function exitApp(): void {
 type Sheet = { title: string; body: string } | null;
 
 /** The consent page as the start shows it: in the platform's default look, outside the app root. */
-export function ConsentPage({ onAgreed }: { onAgreed: () => void }) {
+export function ConsentPage({ onAgreed, onShown }: { onAgreed: () => void; onShown?: () => void }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={MD3LightTheme}>
-        <ConsentDialog onAgreed={onAgreed} />
+        <ConsentDialog onAgreed={onAgreed} onShown={onShown} />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
 /** The consent page shown until the user agrees to the agreement and the privacy policy. */
-export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: () => void; agree?: () => Promise<void> }) {
+export function ConsentDialog({
+  onAgreed,
+  onShown,
+  agree = grantConsent,
+}: {
+  onAgreed: () => void;
+  /** Called in the commit that first draws the page (the safe-area provider draws it only once measured). */
+  onShown?: () => void;
+  agree?: () => Promise<void>;
+}) {
   const theme = useTheme();
   const [refusing, setRefusing] = useState(false);
   const [sheet, setSheet] = useState<Sheet>(null);
@@ -46,6 +55,9 @@ export function ConsentDialog({ onAgreed, agree = grantConsent }: { onAgreed: ()
   const openAgreement = () => openDocument((t) => ({ title: t.USER_AGREEMENT_TITLE, body: t.USER_AGREEMENT }));
   const openPolicy = () => openDocument((t) => ({ title: t.PRIVACY_POLICY_TITLE, body: t.PRIVACY_POLICY }));
   const [saving, setSaving] = useState(false);
+
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => onShown?.(), []);
 
   // The back button must not leave the consent page.
   useEffect(() => {

@@ -1,0 +1,1 @@
+export { handOverFirstPaint, hasFirstPaint } from '../platform/first_paint';
