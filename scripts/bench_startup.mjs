@@ -1,25 +1,13 @@
-import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { explore } from 'source-map-explorer';
 import { ensureWebBuild, root } from './web_build.mjs';
-import { chromiumPath } from './local_tools.mjs';
+import { chromiumPath, serveFolder } from './local_tools.mjs';
 
 const ROUNDS = 12;
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf', '.png': 'image/png', '.json': 'application/json' };
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    let file = join(dir, decodeURIComponent((req.url ?? '/').split('?')[0]));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 function gzipBytes(file) {
   return gzipSync(readFileSync(file), { level: 9 }).length;
@@ -131,7 +119,7 @@ export async function startupBenchmark() {
   });
   if (built.status !== 0) throw new Error(`The bare page did not build:\n${built.stdout}${built.stderr}`);
 
-  const [appServer, bareServer] = await Promise.all([serve(appDist), serve(bareDist)]);
+  const [appServer, bareServer] = await Promise.all([serveFolder(appDist), serveFolder(bareDist)]);
   const appUrl = `http://127.0.0.1:${appServer.address().port}/`;
   const bareUrl = `http://127.0.0.1:${bareServer.address().port}/`;
   const browser = await chromium.launch({
