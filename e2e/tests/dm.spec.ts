@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { repoRoot } from '../support/server';
-import { openWithConsent } from '../support/app';
+import { logInFromHeader, openWithConsent } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD, api, apiLogin, type Session } from '../support/api';
 
 // The seeded fan "星星" holds running subscriptions to "晨光达人" and "小满".
@@ -46,11 +46,7 @@ async function openAs(browser: Browser, phone: string, opts: { fontScale?: numbe
     { scale: opts.fontScale ?? 0, guideUser: opts.skipGuideFor ?? '' },
   );
   await openWithConsent(page, '/home');
-  await page.getByText('登录 / 注册', { exact: true }).first().click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
+  await logInFromHeader(page, phone);
   return page;
 }
 

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openWithConsent } from '../support/app';
+import { logInFromHeader, openWithConsent } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD, api, apiLogin } from '../support/api';
 
 // Pictures leave the browser within 2,048 pixels, and the chat shows their small form until one
@@ -50,11 +50,7 @@ test('pictures sent in a chat are brought within 2,048 pixels; the bubble loads 
   const fanId = await registerFan();
   const creator = await apiLogin(CREATOR);
   await openWithConsent(page, '/home');
-  await page.getByText('登录 / 注册', { exact: true }).first().click();
-  await page.getByTestId('login-phone').fill(CREATOR);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
+  await logInFromHeader(page, CREATOR);
   await page.goto(`/dm/${fanId}`);
   await expect(page.getByTestId('dm-chat')).toBeVisible();
 

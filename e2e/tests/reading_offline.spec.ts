@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openWithConsent } from '../support/app';
+import { logInFromHeader, openWithConsent } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
 // A seeded creator with moments of her own; creators may message anyone.
@@ -40,11 +40,7 @@ async function openAs(browser: Browser, phone: string): Promise<Page> {
   const context = await browser.newContext({ serviceWorkers: 'allow' });
   const page = await context.newPage();
   await openWithConsent(page, '/home');
-  await page.getByText('登录 / 注册', { exact: true }).first().click();
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
+  await logInFromHeader(page, phone);
   return page;
 }
 

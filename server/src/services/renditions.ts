@@ -103,7 +103,7 @@ export async function renditionAfterUpload(store: MediaStore, workDir: string, n
 /**
  * What to answer a request for a picture's small form with: its rendition (made now for a
  * picture stored before renditions existed), or the original when there is none or renditions
- * are switched off; null when no such picture is stored.
+ * are switched off; null when the name is not one of a picture.
  */
 export async function smallPicture(
   store: MediaStore,
@@ -114,7 +114,7 @@ export async function smallPicture(
 ): Promise<SmallPicture | null> {
   if (!PICTURE_NAME.test(name)) return null;
   if (enabled && (await ensureSmallRendition(store, workDir, name))) return { name: renditionName(name), mime: 'image/webp' };
-  if (!(await store.exists(name))) return null;
+  // Whether the original is stored at all, the caller finds when it reads it.
   const mime = mimeOf(name);
   return mime ? { name, mime } : null;
 }
