@@ -174,15 +174,19 @@ describe('live events', () => {
 
   it('closes live connections when the account is deleted', async () => {
     const user = await createUser(server);
-    const phone = await connectLive(server, user.token);
-    const again = await call(server, 'POST', '/auth/login', { body: { phone: user.phone, password: user.password } });
-    const tablet = await connectLive(server, again.body.access_token);
-    // This server drops sockets silent for two 300 ms periods; a deletion on a busy machine can
-    // take longer than that, so both devices keep pinging as the app does.
+    // This server drops sockets silent for two 300 ms periods; a second login or a deletion on a
+    // busy machine can take longer than that, so every device keeps pinging from the moment it is
+    // connected, as the app does.
+    const devices: Array<Awaited<ReturnType<typeof connectLive>>> = [];
     const pinging = setInterval(() => {
-      for (const live of [phone, tablet]) if (live.socket.readyState === live.socket.OPEN) live.socket.send('ping');
+      for (const live of devices) if (live.socket.readyState === live.socket.OPEN) live.socket.send('ping');
     }, 100);
     try {
+      const phone = await connectLive(server, user.token);
+      devices.push(phone);
+      const again = await call(server, 'POST', '/auth/login', { body: { phone: user.phone, password: user.password } });
+      const tablet = await connectLive(server, again.body.access_token);
+      devices.push(tablet);
       // A socket is open before the server has checked its token and filed it under the user.
       await expect.poll(() => server.app.ctx.hub.connectionCount(Number(user.id))).toBe(2);
       expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
