@@ -1,4 +1,4 @@
-// Metro's defaults, with one change: Paper's icons are the app's icon font. Paper otherwise
+// Metro's defaults, with two changes. Paper's icons are the app's icon font. Paper otherwise
 // brings the whole Material Community set and its name table (some 200 KB) into whatever file
 // draws a Paper component, though the app gives Paper no icon to draw.
 const path = require('node:path');
@@ -19,6 +19,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: paperIcons };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// A module runs when what it exports is first used rather than when the file that imports it
+// runs, so a start runs only the code of the page it opens. Imports kept for their side effects
+// still run in their place.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = (await transformOptions?.(...args)) ?? {};
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
 module.exports = config;

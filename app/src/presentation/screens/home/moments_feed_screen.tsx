@@ -174,28 +174,37 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
       onText={openPost}
     />
   );
+  const footer = pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null;
+  const emptyState = <_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />;
 
   return (
     <View style={styles.page} testID="moments-feed">
       <OfflineBanner since={offlineSince} />
-      <FlashList
-        // The list's layout is made anew when moments first arrive: a list that was drawn empty
-        // (loading, or a new user's first load) otherwise keeps showing no cards on the web.
-        key={posts.length === 0 ? 'empty' : 'moments'}
-        data={feed.data ? posts : []}
-        extraData={version}
-        keyExtractor={(p) => p.id}
-        ListHeaderComponent={header}
-        onEndReached={() => {
-          if (pages.hasMore && !pages.error) pages.loadMore();
-        }}
-        ListFooterComponent={pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null}
-        ListEmptyComponent={<_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />}
-        renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
-        contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />}
-        testID="moments-list"
-      />
+      {posts.length === 0 ? (
+        // Nothing to list yet (loading, an error, no moments): a plain scroll view, so the first
+        // frame does not wait for the list's measuring; the list is built when moments arrive.
+        <ScrollView contentContainerStyle={styles.listContent} refreshControl={refreshControl} testID="moments-list">
+          {header}
+          {emptyState}
+          {footer}
+        </ScrollView>
+      ) : (
+        <FlashList
+          data={posts}
+          extraData={version}
+          keyExtractor={(p) => p.id}
+          ListHeaderComponent={header}
+          onEndReached={() => {
+            if (pages.hasMore && !pages.error) pages.loadMore();
+          }}
+          ListFooterComponent={footer}
+          renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
+          contentContainerStyle={styles.listContent}
+          refreshControl={refreshControl}
+          testID="moments-list"
+        />
+      )}
       <View pointerEvents="none" style={StyleSheet.absoluteFill}>
         {banners.map((b) => (
           <_FloatBao key={b.id} text={b.text} onDone={() => removeBanner(b.id)} />
