@@ -168,6 +168,14 @@ describe('moments feed', () => {
     fireEvent.press(await screen.findByText('精选加载失败，点此重试', {}, { timeout: 8000 }));
     await flush();
     expect(await screen.findByTestId('featured-card', {}, { timeout: 8000 })).toBeTruthy();
+    // The pull it asks for loads the moments into the list.
+    kit.api.script['GET /feed'] = ok({ posts: [postJson('7')] });
+    await act(async () => {
+      screen.getByTestId('moments-list').props.refreshControl.props.onRefresh();
+    });
+    await flush();
+    expect(await screen.findByTestId('post-card-7', {}, { timeout: 8000 })).toBeTruthy();
+    expect(screen.queryByText('暂时加载不出来，下拉试试～')).toBeNull();
   });
 
   it('a locked moment shows the lock box and opens the subscribe page', async () => {
