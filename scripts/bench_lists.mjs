@@ -2,18 +2,17 @@
 // long list and for a fan with a short one, against the real server on a freshly seeded data
 // directory. Figures: navigation → first row painted (long vs short), and the page's JS heap after
 // scrolling to the end of the long list vs at its first frame (both after a forced collection).
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureWebBuild, root } from './web_build.mjs';
-import { freePort, portFree, chromiumPath } from './local_tools.mjs';
+import { freePort, portFree, chromiumPath, startLocalServer, tsx } from './local_tools.mjs';
 
 const ROUNDS = Number(process.env.BENCH_LISTS_ROUNDS ?? 11);
 const HEAP_ROUNDS = Number(process.env.BENCH_LISTS_HEAP_ROUNDS ?? 3);
 const SETTLE_MS = 3000;
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 // What a first row is on each screen, and how the end of its long list is recognised.
 export const SCREENS = {
@@ -28,49 +27,16 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-export async function startServer(port, webDist) {
+async function startServer(port, webDist) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-bench-lists-'));
   const seeded = spawnSync(tsx, ['bench/lists_seed.ts', dataDir], { cwd: join(root, 'server'), encoding: 'utf8' });
-  if (seeded.status !== 0) throw new Error(`The list data was not seeded:\n${seeded.stdout}${seeded.stderr}`);
-  const data = JSON.parse(seeded.stdout.trim().split('\n').pop());
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    WEB_DIST: webDist,
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-    PAYMENT_CHANNEL: 'checkout',
-    LOG_REQUESTS: '0',
-    LOGIN_CHECKS_IN_FLIGHT: '64',
-  };
-  const child = spawn(tsx, ['src/main.ts'], { cwd: join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode != null) throw new Error(`The server exited early:\n${output}`);
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`The server did not answer:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
+  if (seeded.status !== 0) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`The list data was not seeded:\n${seeded.stdout}${seeded.stderr}`);
   }
-  const stop = () =>
-    new Promise((done) => {
-      const finish = () => {
-        rmSync(dataDir, { recursive: true, force: true });
-        done();
-      };
-      if (child.exitCode != null) return finish();
-      child.once('exit', finish);
-      child.kill('SIGTERM');
-    });
-  return { url, data, stop };
+  const data = JSON.parse(seeded.stdout.trim().split('\n').pop());
+  const { origin, stop } = await startLocalServer({ port, dataDir, webDist });
+  return { url: origin, data, stop };
 }
 
 /**

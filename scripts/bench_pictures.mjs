@@ -5,14 +5,13 @@
 // own scaling (or an older app) would have sent them.
 //
 // BENCH_PICTURES_SHOTS=<folder> also writes 390 × 844 screenshots of each page in both modes.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
-import { ensureWebBuild, root } from './web_build.mjs';
-import { freePort, chromiumPath } from './local_tools.mjs';
+import { ensureWebBuild } from './web_build.mjs';
+import { freePort, chromiumPath, startLocalServer } from './local_tools.mjs';
 
 const PASSWORD = 'nimbra123';
 const FAN = '13900000001'; // follows and subscribes to 晨光达人 and 小满
@@ -52,47 +51,9 @@ async function cameraPhoto(seed) {
     .toBuffer();
 }
 
-async function startServer(port, webDist, renditions) {
+function startServer(port, webDist, renditions) {
   const dataDir = mkdtempSync(join(tmpdir(), 'nimbra-bench-pictures-'));
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    WEB_DIST: webDist,
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-    LOG_REQUESTS: '0',
-    PAYMENT_CHANNEL: 'checkout',
-    LOGIN_CHECKS_IN_FLIGHT: '64',
-    PICTURE_RENDITIONS: renditions ? '1' : '0',
-  };
-  let output = '';
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], { cwd: join(root, 'server'), env, stdio: ['ignore', 'pipe', 'pipe'] });
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode != null) throw new Error(`The server exited:\n${output}`);
-    try {
-      if ((await fetch(`${origin}/api/v1/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`The server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    origin,
-    async stop() {
-      if (child.exitCode == null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return startLocalServer({ port, dataDir, webDist, env: { PICTURE_RENDITIONS: renditions ? '1' : '0' } });
 }
 
 async function api(origin, method, path, token, body) {
