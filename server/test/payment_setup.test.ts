@@ -28,7 +28,9 @@ async function start(env: Record<string, string>): Promise<{ outcome: number | '
   let output = '';
   child.stdout.on('data', (d) => (output += d));
   child.stderr.on('data', (d) => (output += d));
-  const exited = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? -1)));
+  // 'close' rather than 'exit': it comes once the output pipes are drained too, so a line the
+  // server printed just before it answered is never missed.
+  const exited = new Promise<number>((resolve) => child.once('close', (code) => resolve(code ?? -1)));
   const listening = (async () => {
     for (;;) {
       try {
