@@ -31,7 +31,8 @@ function check(name, cwd, command, args) {
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
     child.on('error', (error) => resolve({ name, ok: false, output: String(error), ms: Date.now() - started }));
-    child.on('exit', (code) => resolve({ name, ok: code === 0, output, ms: Date.now() - started }));
+    // 'close', not 'exit': only then has all of the output been read.
+    child.on('close', (code) => resolve({ name, ok: code === 0, output, ms: Date.now() - started }));
   });
 }
 

@@ -32,7 +32,8 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done(output) : fail(new Error(`${command} ${args.join(' ')} exited ${code}\n${output}`))));
+    // 'close', not 'exit': only then has all of the output been read.
+    child.on('close', (code) => (code === 0 ? done(output) : fail(new Error(`${command} ${args.join(' ')} exited ${code}\n${output}`))));
   });
 }
 
