@@ -60,7 +60,8 @@ describe('login and registration limits', () => {
     }
     expect(statuses.filter((s) => s === 401)).toHaveLength(20);
     expect(await postFrom(server, '127.0.1.99', '/auth/login', { phone: user.phone, password: user.password })).toBe(429);
-  });
+    // Twenty-one real password checks one after another: on a busy machine more than the usual 20 s.
+  }, 60_000);
 
   it('limits registrations per address, parallel ones included', async () => {
     const strict = await startServer({ registrationsPerAddressPerHour: 20 });

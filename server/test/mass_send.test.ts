@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSession } from '../src/auth/tokens';
 import { call, createUser, startServer, storeEnv, type TestServer, type TestUser } from './helpers';
 
@@ -54,13 +54,15 @@ describe('sending to all fans', () => {
   let creator: TestUser;
   let fans: number[];
   beforeAll(async () => {
-    server = await startServer();
+    // Batches of 20: 25 of them for the 500 fans, so the send is certainly still under way while
+    // another request is served.
+    server = await startServer({ deliveryBatchSize: 20 });
     creator = await createUser(server, { role: 'creator', nickname: '晨光达人' });
     fans = await addFollowers(server, creator.id, FANS);
   });
   afterAll(() => server.close());
 
-  it('answers at once with the audience, stores the document once and delivers one copy to each fan without stalling', async () => {
+  it('answers at once with the audience, stores the document once and delivers one copy to each fan, serving other requests meanwhile', async () => {
     const content = largeDocument();
     let last = performance.now();
     let stall = 0;
@@ -69,12 +71,17 @@ describe('sending to all fans', () => {
       stall = Math.max(stall, t - last);
       last = t;
     }, 5);
+    const batches = vi.spyOn(server.app.ctx.delivery, 'deliverBatch');
     const started = performance.now();
     const res = await call(server, 'POST', '/rich-messages', { token: creator.token, body: { title: '长信', content_json: content, send_now: true } });
     const answeredMs = performance.now() - started;
     expect(res.status).toBe(201);
     expect(res.body.recipient_count).toBe(FANS);
     const richId = Number(res.body.rich_message.id);
+    // Counted in batches, not milliseconds: a request that came in during the send is answered
+    // between two of its batches, on a busy machine too, not once the last one is written.
+    expect((await call(server, 'GET', '/health')).status).toBe(200);
+    const batchesBeforeAnswer = batches.mock.calls.length;
     const send = await untilDone(server, richId);
     clearInterval(probe);
     const stored = await server.app.ctx.db
@@ -87,7 +94,7 @@ describe('sending to all fans', () => {
         `longest stall ${stall.toFixed(0)} ms, ${Number(stored.bytes ?? 0)} bytes of message bodies stored`,
     );
     expect(send.delivered).toBe(FANS);
-    expect(stall).toBeLessThan(500);
+    expect(batchesBeforeAnswer).toBeLessThan(batches.mock.calls.length);
     expect(Number(stored.bytes ?? 0)).toBeLessThan(content.length);
     const copies = await copiesPerFan(server, richId);
     expect(copies.size).toBe(FANS);

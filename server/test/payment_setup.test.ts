@@ -15,7 +15,11 @@ const freePort = () =>
     });
   });
 
-/** Runs the real entry point; resolves with its exit code, or "listening" once it answers. */
+/**
+ * Runs the real entry point; resolves with its exit code, or "listening" once it says it listens.
+ * Its own line, not an answer on the port: the port was free a moment ago, and another server
+ * of a busy test run may have taken it since.
+ */
 async function start(env: Record<string, string>): Promise<{ outcome: number | 'listening'; output: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-start-'));
   const port = await freePort();
@@ -26,20 +30,16 @@ async function start(env: Record<string, string>): Promise<{ outcome: number | '
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  // 'close' rather than 'exit': it comes once the output pipes are drained too, so a line the
-  // server printed just before it answered is never missed.
+  let heard: () => void = () => {};
+  const listening = new Promise<'listening'>((resolve) => (heard = () => resolve('listening')));
+  const collect = (d: Buffer) => {
+    output += d;
+    if (output.includes(`listening on http://127.0.0.1:${port}`)) heard();
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  // 'close' rather than 'exit': it comes once the output pipes are drained too.
   const exited = new Promise<number>((resolve) => child.once('close', (code) => resolve(code ?? -1)));
-  const listening = (async () => {
-    for (;;) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/api/v1/health`)).ok) return 'listening' as const;
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-  })();
   const outcome = await Promise.race([exited, listening]);
   child.kill('SIGTERM');
   await exited;
