@@ -16,6 +16,8 @@ jest.setTimeout(60_000);
 
 const repoRoot = path.resolve(__dirname, '../../../..');
 const ACCESS_TTL_SECONDS = 2;
+/** A channel comes back 3 s after a drop; a busy machine gets as much again on top. */
+const CHANNEL_WAIT_MS = 10_000;
 const SEED_PASSWORD = 'nimbra123';
 const SEEDED_CREATOR = '13800000001';
 const SEEDED_FAN = '13900000001'; // subscribed to the first seeded creator
@@ -114,10 +116,10 @@ function phone() {
   return device;
 }
 
-async function eventually(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+async function eventually(condition: () => boolean, what: string, ms = 5000, state?: () => string): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}${state ? ` (${state()})` : ''}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
@@ -231,26 +233,29 @@ describe('against the reference server', () => {
   it('a channel reopened after the access token expired renews it and gets back in', async () => {
     const me = phone();
     expect(await me.auth.login(SEEDED_CREATOR, SEED_PASSWORD)).toBe(true);
-    await eventually(() => me.wsService.isConnected, 'the channel');
+    await eventually(() => me.wsService.isConnected, 'the channel after login');
     const tokenAtLogin = me.authService.accessToken;
+    const session = () => (me.wsService.isAuthDead ? 'the session ended' : 'the session is alive');
     await sleep(ACCESS_TTL_SECONDS * 1000 + 300);
     // Back from the background: the channel is opened again with the token held, now expired.
     me.wsService.connect();
-    await eventually(() => me.authService.accessToken !== tokenAtLogin, 'the renewed token', 3000);
-    await eventually(() => me.wsService.isConnected, 'the channel with the renewed token', 5000);
+    await eventually(() => me.authService.accessToken !== tokenAtLogin, 'the renewed token', CHANNEL_WAIT_MS);
+    await eventually(() => me.wsService.isConnected, 'the channel with the renewed token', CHANNEL_WAIT_MS, session);
     const fan = phone();
     expect(await fan.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
     // With tokens this short-lived the server closes the channel again as each one runs out; a
     // message sent while it is being reopened is not delivered live, so the fan tries a few times.
+    // Each time the channel may be down for a whole round: the 3 s before a reconnect, then a
+    // refused token and its renewal.
     for (let attempt = 0; attempt < 4 && !me.events.some((e) => eventType(e) === 'dm'); attempt++) {
-      await eventually(() => me.wsService.isConnected, 'the channel', 5000);
+      await eventually(() => me.wsService.isConnected, `the channel before message ${attempt + 1}`, CHANNEL_WAIT_MS, session);
       const sent = await fan.apiClient.post(`/conversations/${me.auth.state.user!.id}/messages`, { type: 'text', ciphertext: '还在吗' });
       expect(sent.error).toBeNull();
       await eventually(() => me.events.some((e) => eventType(e) === 'dm'), 'a dm', 1500).catch(() => {});
     }
     expect(me.events.some((e) => eventType(e) === 'dm')).toBe(true);
     expect(me.auth.state.isLoggedIn).toBe(true);
-  }, 30_000);
+  }, 90_000);
 
   it('requests without a body are accepted as the app sends them', async () => {
     const me = phone();
