@@ -1,4 +1,6 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -53,6 +55,68 @@ export function sharedStores(): SharedStores {
 function pickStores(options: Partial<BuildOptions>): SharedStores {
   const { databaseUrl, databaseSchema, redisUrl, redisPrefix } = options;
   return Object.fromEntries(Object.entries({ databaseUrl, databaseSchema, redisUrl, redisPrefix }).filter(([, v]) => v !== undefined));
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  /** "http://127.0.0.1:port" */
+  origin: string;
+  /** what it printed so far */
+  output(): string;
+  /** resolves once it says that it listens on its port */
+  listening: Promise<void>;
+  /** its exit code (-1 after a signal), once its output has been read to the end */
+  exited: Promise<number>;
+}
+
+/**
+ * Runs the real entry point, as `npm start` does, in a process of its own on a free port: the
+ * test's environment with `env` on top (an undefined value removes a setting). It counts as
+ * started by its own "listening on" line for that port, not by an answer there: another server
+ * of a busy test run may have taken the port since it was found free.
+ */
+export async function launchServerProcess(env: Record<string, string | undefined>): Promise<ServerProcess> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  // Node with the loader rather than the tsx command, which would run the server in a child of
+  // its own that a SIGKILL of the command leaves running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, INIT_CWD: '', PORT: String(port), HOST: '127.0.0.1', LOG_REQUESTS: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  let heard = () => {};
+  const listening = new Promise<void>((resolve) => (heard = resolve));
+  const collect = (chunk: Buffer) => {
+    output += chunk;
+    if (output.includes(`listening on ${origin}`)) heard();
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<number>((resolve) => child.once('close', (code) => resolve(code ?? -1)));
+  return { child, origin, output: () => output, listening, exited };
+}
+
+/** `launchServerProcess`, resolved once the server listens; an exit before that fails with its output. */
+export async function startServerProcess(env: Record<string, string | undefined>): Promise<ServerProcess> {
+  const server = await launchServerProcess(env);
+  await Promise.race([
+    server.listening,
+    server.exited.then((code) => {
+      throw new Error(`the server exited with ${code} before it listened:\n${server.output()}`);
+    }),
+  ]);
+  return server;
 }
 
 export async function startServer(options: Partial<BuildOptions> = {}): Promise<TestServer> {

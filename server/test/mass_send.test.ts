@@ -1,11 +1,9 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSession } from '../src/auth/tokens';
-import { call, createUser, startServer, storeEnv, type TestServer, type TestUser } from './helpers';
+import { call, createUser, startServer, startServerProcess, storeEnv, type TestServer, type TestUser } from './helpers';
 
 const FANS = 500;
 
@@ -112,14 +110,6 @@ describe('sending to all fans', () => {
   }, 60_000);
 });
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-
 describe('a send cut off by a kill', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-resume-'));
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -131,25 +121,8 @@ describe('a send cut off by a kill', () => {
     const fans = await addFollowers(setup, creator.id, FANS);
     await setup.close();
 
-    const port = await freePort();
-    // Node itself with the loader, not the tsx command: that one runs the server in a child of
-    // its own, which a SIGKILL of the command leaves running.
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, INIT_CWD: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...storeEnv(stores),
-        PAYMENT_CHANNEL: 'checkout', DELIVERY_BATCH_SIZE: '20', DELIVERY_PAUSE_MS: '40' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    const api = `http://127.0.0.1:${port}/api/v1`;
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(`${api}/health`)).ok) break;
-      } catch {
-        if (i > 300) throw new Error('server did not start');
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
+    const proc = await startServerProcess({ DATA_DIR: dataDir, ...storeEnv(stores), PAYMENT_CHANNEL: 'checkout', DELIVERY_BATCH_SIZE: '20', DELIVERY_PAUSE_MS: '40' });
+    const api = `${proc.origin}/api/v1`;
     const login = await (await fetch(`${api}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: creator.phone, password: creator.password }) })).json();
     const post = (title: string) =>
       fetch(`${api}/rich-messages`, {
@@ -165,8 +138,8 @@ describe('a send cut off by a kill', () => {
     expect(second.status).toBe(429);
     expect((await second.json()).error).toBe('上一次群发还在进行中，请稍后再试');
     await new Promise((r) => setTimeout(r, 200));
-    child.kill('SIGKILL');
-    await exited;
+    proc.child.kill('SIGKILL');
+    await proc.exited;
 
     const server = await startServer({ dataDir, ...stores });
     try {

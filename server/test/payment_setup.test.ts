@@ -1,50 +1,21 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser, startServer, type TestServer } from './helpers';
+import { createUser, launchServerProcess, startServer, type TestServer } from './helpers';
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-
-/**
- * Runs the real entry point; resolves with its exit code, or "listening" once it says it listens.
- * Its own line, not an answer on the port: the port was free a moment ago, and another server
- * of a busy test run may have taken it since.
- */
+/** Runs the real entry point; resolves with its exit code, or "listening" once it listens. */
 async function start(env: Record<string, string>): Promise<{ outcome: number | 'listening'; output: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-start-'));
-  const port = await freePort();
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^(PAYMENT_CHANNEL|WECHAT_PAY_|ALIPAY_)/.test(k)));
-  const child = spawn(path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx'), ['src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...clean, INIT_CWD: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  let heard: () => void = () => {};
-  const listening = new Promise<'listening'>((resolve) => (heard = () => resolve('listening')));
-  const collect = (d: Buffer) => {
-    output += d;
-    if (output.includes(`listening on http://127.0.0.1:${port}`)) heard();
-  };
-  child.stdout.on('data', collect);
-  child.stderr.on('data', collect);
-  // 'close' rather than 'exit': it comes once the output pipes are drained too.
-  const exited = new Promise<number>((resolve) => child.once('close', (code) => resolve(code ?? -1)));
-  const outcome = await Promise.race([exited, listening]);
-  child.kill('SIGTERM');
-  await exited;
+  // The payment settings of the test's own environment are not the ones under test.
+  const inherited = Object.fromEntries(Object.keys(process.env).filter((k) => /^(PAYMENT_CHANNEL|WECHAT_PAY_|ALIPAY_)/.test(k)).map((k) => [k, undefined]));
+  const server = await launchServerProcess({ ...inherited, DATA_DIR: dataDir, ...env });
+  const outcome = await Promise.race([server.exited, server.listening.then(() => 'listening' as const)]);
+  server.child.kill('SIGTERM');
+  await server.exited;
   fs.rmSync(dataDir, { recursive: true, force: true });
-  return { outcome, output };
+  return { outcome, output: server.output() };
 }
 
 describe('choosing how orders are paid', () => {

@@ -1,22 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, connectLive, createUser, sharedStores, storeEnv, type SharedStores, type TestServer, type TestUser } from './helpers';
+import { call, connectLive, createUser, sharedStores, startServerProcess, storeEnv, type SharedStores, type TestServer, type TestUser } from './helpers';
 
 // Two server processes behind one PostgreSQL and one Redis, as behind a load balancer: what one
 // of them is asked to do must reach the connections and the jobs of the other.
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 
 interface Process extends TestServer {
   child: ChildProcess;
@@ -24,27 +15,10 @@ interface Process extends TestServer {
 }
 
 async function startProcess(stores: SharedStores, extraEnv: Record<string, string> = {}): Promise<Process> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-proc-'));
-  // Node with the loader, so that a kill reaches the server itself.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: {
-      ...process.env, INIT_CWD: '', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_REQUESTS: '0',
-      PAYMENT_CHANNEL: 'checkout', REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000', ...storeEnv(stores), ...extraEnv,
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const { child, exited, origin } = await startServerProcess({
+    DATA_DIR: dataDir, PAYMENT_CHANNEL: 'checkout', REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000', ...storeEnv(stores), ...extraEnv,
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${origin}/api/v1/health`)).ok) break;
-    } catch {
-      if (i > 300 || child.exitCode !== null) throw new Error('server process did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
   const proc: Process = {
     child,
     exited,
