@@ -15,7 +15,11 @@ import { eventSenderId, eventType, WebSocketService, type LiveEvent, type Socket
 jest.setTimeout(60_000);
 
 const repoRoot = path.resolve(__dirname, '../../../..');
-const ACCESS_TTL_SECONDS = 2;
+// Short enough to wait out in a test, and no shorter: a channel lives only as long as its token.
+// With tokens of a second or two a busy machine renews every few seconds, about when the server's
+// 5 s keep-alive closes the connection the next renewal goes out on (Node's fetch does not retry
+// a POST on it, and a failed renewal ends the session), and a live message has little time.
+const ACCESS_TTL_SECONDS = 8;
 /** A channel comes back 3 s after a drop; a busy machine gets as much again on top. */
 const CHANNEL_WAIT_MS = 10_000;
 const SEED_PASSWORD = 'nimbra123';
@@ -126,6 +130,24 @@ async function eventually(condition: () => boolean, what: string, ms = 5000, sta
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+type Phone = ReturnType<typeof phone>;
+const isDm = (e: LiveEvent) => eventType(e) === 'dm';
+
+/**
+ * `from` writes to `to` until `to`'s channel brings it as a "dm". A message sent while that channel
+ * is being opened (the server has not yet taken its token) is not delivered live, so a few tries.
+ */
+async function sendUntilLive(from: Phone, to: Phone, ciphertext: string): Promise<void> {
+  const session = () => (to.wsService.isAuthDead ? 'the session ended' : 'the session is alive');
+  for (let attempt = 0; attempt < 4 && !to.events.some(isDm); attempt++) {
+    await eventually(() => to.wsService.isConnected, `the channel before message ${attempt + 1}`, CHANNEL_WAIT_MS, session);
+    const sent = await from.apiClient.post(`/conversations/${to.auth.state.user!.id}/messages`, { type: 'text', ciphertext });
+    expect(sent.error).toBeNull();
+    await eventually(() => to.events.some(isDm), 'a dm', 1500).catch(() => {});
+  }
+  expect(to.events.some(isDm)).toBe(true);
+}
+
 function text(value: unknown, key: string): unknown {
   return (value as Record<string, unknown>)[key];
 }
@@ -163,24 +185,17 @@ describe('against the reference server', () => {
     expect(me.authService.accessToken).not.toBe(tokenAtLogin);
     expect(me.authService.refreshToken).not.toBe(refreshAtLogin);
     expect(me.auth.state.isLoggedIn).toBe(true);
-  });
+  }, 60_000);
 
   it('a message sent by another user arrives as a "dm" event', async () => {
     const creator = phone();
     expect(await creator.auth.login(SEEDED_CREATOR, SEED_PASSWORD)).toBe(true);
-    const creatorId = creator.auth.state.user!.id;
-    // The channel opens in the background after login.
-    await sleep(300);
-
     const fan = phone();
     expect(await fan.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
-    const sent = await fan.apiClient.post(`/conversations/${creatorId}/messages`, { type: 'text', ciphertext: '你好，达人' });
-    expect(sent.error).toBeNull();
-
-    await eventually(() => creator.events.some((e) => eventType(e) === 'dm'), 'the dm event');
-    const dm = creator.events.find((e) => eventType(e) === 'dm')!;
+    await sendUntilLive(fan, creator, '你好，达人');
+    const dm = creator.events.find(isDm)!;
     expect(eventSenderId(dm)).toBe(fan.auth.state.user!.id);
-  });
+  }, 60_000);
 
   it('a revoked refresh token ends the session and keeps the channel down until the next login', async () => {
     const me = phone();
@@ -235,27 +250,16 @@ describe('against the reference server', () => {
     expect(await me.auth.login(SEEDED_CREATOR, SEED_PASSWORD)).toBe(true);
     await eventually(() => me.wsService.isConnected, 'the channel after login');
     const tokenAtLogin = me.authService.accessToken;
-    const session = () => (me.wsService.isAuthDead ? 'the session ended' : 'the session is alive');
     await sleep(ACCESS_TTL_SECONDS * 1000 + 300);
     // Back from the background: the channel is opened again with the token held, now expired.
     me.wsService.connect();
     await eventually(() => me.authService.accessToken !== tokenAtLogin, 'the renewed token', CHANNEL_WAIT_MS);
-    await eventually(() => me.wsService.isConnected, 'the channel with the renewed token', CHANNEL_WAIT_MS, session);
+    await eventually(() => me.wsService.isConnected, 'the channel with the renewed token', CHANNEL_WAIT_MS);
     const fan = phone();
     expect(await fan.auth.login(SEEDED_FAN, SEED_PASSWORD)).toBe(true);
-    // With tokens this short-lived the server closes the channel again as each one runs out; a
-    // message sent while it is being reopened is not delivered live, so the fan tries a few times.
-    // Each time the channel may be down for a whole round: the 3 s before a reconnect, then a
-    // refused token and its renewal.
-    for (let attempt = 0; attempt < 4 && !me.events.some((e) => eventType(e) === 'dm'); attempt++) {
-      await eventually(() => me.wsService.isConnected, `the channel before message ${attempt + 1}`, CHANNEL_WAIT_MS, session);
-      const sent = await fan.apiClient.post(`/conversations/${me.auth.state.user!.id}/messages`, { type: 'text', ciphertext: '还在吗' });
-      expect(sent.error).toBeNull();
-      await eventually(() => me.events.some((e) => eventType(e) === 'dm'), 'a dm', 1500).catch(() => {});
-    }
-    expect(me.events.some((e) => eventType(e) === 'dm')).toBe(true);
+    await sendUntilLive(fan, me, '还在吗');
     expect(me.auth.state.isLoggedIn).toBe(true);
-  }, 90_000);
+  }, 60_000);
 
   it('requests without a body are accepted as the app sends them', async () => {
     const me = phone();
