@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { DMInboxScreen } from '../dm_inbox_screen';
@@ -26,6 +26,8 @@ async function openInbox(opts: { user?: ReturnType<typeof userOf> | null; script
     </SnackHost>,
   );
   await flush();
+  // The first answer comes through the query cache: on a busy machine that can take longer than a flush.
+  await waitFor(() => expect(screen.queryByTestId('inbox-loading')).toBeNull());
   return kit;
 }
 
