@@ -55,7 +55,7 @@ export const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
 /**
  * Starts the reference server on a loopback `port` with its data in `dataDir`, serving the web
- * build in `webDist`, and resolves once it answers; `env` adds or overrides settings. `stop()`
+ * build in `webDist`, and resolves once it listens; `env` adds or overrides settings. `stop()`
  * ends it and removes `dataDir`.
  */
 export async function startLocalServer({ port, dataDir, webDist, env = {} }) {
@@ -74,31 +74,32 @@ export async function startLocalServer({ port, dataDir, webDist, env = {} }) {
   };
   const child = spawn(tsx, ['src/main.ts'], { cwd: join(root, 'server'), env: settings, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
+  // Up once it says it listens on this port: an answer there could come from another server that
+  // took the port after it was found free.
+  let heard = () => {};
+  const listening = new Promise((resolve) => (heard = resolve));
+  const collect = (d) => {
+    output += d;
+    if (output.includes(`listening on ${origin}`)) heard();
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const closed = new Promise((r) => child.once('close', r));
   const stop = async () => {
-    if (child.exitCode == null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    if (child.exitCode == null) child.kill('SIGTERM');
+    await closed;
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode != null) {
-      await stop();
-      throw new Error(`The server exited early:\n${output}`);
-    }
-    try {
-      if ((await fetch(`${origin}/api/v1/health`)).ok) return { origin, stop };
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error(`The server did not answer:\n${output}`);
-    }
-    await new Promise((r) => setTimeout(r, 200));
+  let timer;
+  const failure = await Promise.race([
+    listening.then(() => null),
+    closed.then(() => `The server exited early:\n${output}`),
+    new Promise((r) => (timer = setTimeout(() => r(`The server did not start:\n${output}`), 60_000))),
+  ]);
+  clearTimeout(timer);
+  if (failure) {
+    await stop();
+    throw new Error(failure);
   }
+  return { origin, stop };
 }
