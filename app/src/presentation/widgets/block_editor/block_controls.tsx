@@ -1,5 +1,5 @@
-// The composer's own controls for one block. None holds the document: each shows the values it
-// is given and reports a change; the composer builds the new block and puts it in place.
+// The controls inside a block's card. None holds the document: each shows the values it is given
+// and reports a change; the editor builds the new block and puts it in place.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
@@ -50,7 +50,7 @@ function _DenseField(props: React.ComponentProps<typeof ScaledTextInput> & { lab
  * A grid's portal, payment link and the price and style of each cell. A cell edit changes only
  * the edited field: the cell keeps its picture and link.
  */
-export function _GridStyleEditor({
+export function GridStyleEditor({
   items,
   paymentUrl,
   paymentHash,
@@ -157,7 +157,7 @@ function _StyleEntry({ entry }: { entry: (typeof GRID_STYLES)[number] }) {
  * Address, autoplay and loop of a picture, video or audio block. The address counts once it is
  * confirmed; a change keeps an audio block's title.
  */
-export function _MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onChanged: (block: ContentBlock) => void }) {
+export function MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onChanged: (block: ContentBlock) => void }) {
   const [draft, setDraft] = useState(block.url);
   const [shownUrl, setShownUrl] = useState(block.url);
   if (shownUrl !== block.url) {
@@ -224,7 +224,8 @@ const ALIGNS: ReadonlyArray<{ value: string; icon: IconName; label: string }> = 
   { value: 'right', icon: 'format-align-right', label: '右对齐' },
 ];
 
-export function _MiniAlignSelector({ align, onChanged }: { align: string; onChanged: (align: string) => void }) {
+/** A text's alignment; a value other than the three marks no button. */
+export function AlignSelector({ align, compact, onChanged }: { align: string; compact: boolean; onChanged: (align: string) => void }) {
   return (
     <View style={styles.selectorRow}>
       <ScaledText size={12} style={styles.mutedText}>
@@ -239,9 +240,9 @@ export function _MiniAlignSelector({ align, onChanged }: { align: string; onChan
             accessibilityLabel={a.label}
             accessibilityState={{ selected }}
             onPress={() => onChanged(a.value)}
-            style={[styles.alignButton, selected && styles.alignSelected]}
+            style={[styles.alignButton, compact ? styles.alignCompact : styles.alignWide, selected && styles.alignSelected]}
           >
-            <AppIcon name={a.icon} size={18} color={selected ? AppColors.white : AppColors.ink} />
+            <AppIcon name={a.icon} size={compact ? 18 : 20} color={selected ? AppColors.white : AppColors.inkMuted} />
           </Pressable>
         );
       })}
@@ -249,7 +250,14 @@ export function _MiniAlignSelector({ align, onChanged }: { align: string; onChan
   );
 }
 
-export function _MiniLevelSelector({ level, onChanged }: { level: number; onChanged: (level: number) => void }) {
+// The wide chips show each level at a size of its own; compact ones all at one.
+const LEVELS: ReadonlyArray<{ level: number; size: number }> = [
+  { level: 1, size: 18 },
+  { level: 2, size: 15 },
+  { level: 3, size: 13 },
+];
+
+export function LevelSelector({ level, compact, onChanged }: { level: number; compact: boolean; onChanged: (level: number) => void }) {
   // A heading without a level reads as H2.
   const shown = level === 0 ? 2 : level;
   return (
@@ -257,18 +265,22 @@ export function _MiniLevelSelector({ level, onChanged }: { level: number; onChan
       <ScaledText size={12} style={styles.mutedText}>
         {'层级: '}
       </ScaledText>
-      {[1, 2, 3].map((l) => {
-        const selected = l === shown;
+      {LEVELS.map((option) => {
+        const selected = option.level === shown;
         return (
           <Pressable
-            key={l}
+            key={option.level}
             accessibilityRole="button"
+            accessibilityLabel={`H${option.level}`}
             accessibilityState={{ selected }}
-            onPress={() => onChanged(l)}
-            style={[styles.chip, selected && styles.chipSelected]}
+            onPress={() => onChanged(option.level)}
+            style={[styles.chip, compact ? styles.chipCompact : styles.chipWide, selected && styles.chipSelected]}
           >
-            <ScaledText size={14} style={{ color: selected ? AppColors.accent : AppColors.ink }}>
-              {`H${l}`}
+            <ScaledText
+              size={compact ? 14 : option.size}
+              style={[styles.levelText, !compact && styles.levelBold, selected && styles.levelSelected]}
+            >
+              {`H${option.level}`}
             </ScaledText>
           </Pressable>
         );
@@ -313,14 +325,15 @@ const styles = StyleSheet.create({
   switchLabel: { color: AppColors.ink, marginLeft: 6 },
   switchGap: { width: 16 },
   selectorRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
-  alignButton: { minWidth: 32, minHeight: 32, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  alignButton: { borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  alignCompact: { minWidth: 32, minHeight: 32 },
+  alignWide: { minWidth: 36, minHeight: 36 },
   alignSelected: { backgroundColor: AppColors.accent },
-  chip: {
-    borderWidth: 1,
-    borderColor: AppColors.line,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-  },
+  chip: { borderWidth: 1, borderColor: AppColors.line, borderRadius: 8, paddingHorizontal: 10, justifyContent: 'center' },
+  chipCompact: { paddingVertical: 4 },
+  chipWide: { paddingVertical: 2, minHeight: 32 },
   chipSelected: { backgroundColor: AppColors.accentTint, borderColor: AppColors.accent },
+  levelText: { color: AppColors.ink },
+  levelBold: { fontWeight: '700' },
+  levelSelected: { color: AppColors.accent },
 });
