@@ -10,7 +10,7 @@ import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';
 type IconName = AppIconName;
 
 /** The seven cell styles of the grid editor, "" being the plain cell. */
-export const GRID_STYLES: ReadonlyArray<{ value: string; label: string; icon: IconName }> = [
+const GRID_STYLES: ReadonlyArray<{ value: string; label: string; icon: IconName }> = [
   { value: '', label: '默认', icon: 'credit-card-outline' },
   { value: 'heart', label: '爱心', icon: 'heart' },
   { value: 'mic', label: '话筒', icon: 'microphone' },
@@ -23,7 +23,7 @@ export const GRID_STYLES: ReadonlyArray<{ value: string; label: string; icon: Ic
 // react-native-web paints the thumb of a switch that is on from a prop of its own.
 const webThumb = { activeThumbColor: AppColors.white } as object;
 
-export const PORTAL_HINT = 'https://pay.example.com';
+const PORTAL_HINT = 'https://pay.example.com';
 
 /** A dense outlined one-line field in the app's text scale. */
 function _DenseField(props: React.ComponentProps<typeof ScaledTextInput> & { label?: string; width?: number }) {

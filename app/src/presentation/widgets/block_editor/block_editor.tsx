@@ -29,7 +29,7 @@ import {
   type BlockEditorSetup,
   type BlockEntry,
   type BlockKind,
-  type MediaKind,
+  type MediaBlockKind,
 } from './block_list';
 
 export interface BlockList {
@@ -57,7 +57,7 @@ export function useBlockList(initial: () => readonly ContentBlock[]): BlockList 
 const TEXT_HINTS: Record<string, string> = { quote: '输入引用内容', text: '输入文字内容' };
 
 export function BlockEditor({ setup, list }: { setup: BlockEditorSetup; list: BlockList }) {
-  const [asking, setAsking] = useState<MediaKind | null>(null);
+  const [asking, setAsking] = useState<MediaBlockKind | null>(null);
   const add = (kind: BlockKind) => (isMedia(kind) ? setAsking(kind) : list.append(newBlock(kind)));
   const count = list.entries.length;
   return (
@@ -139,7 +139,7 @@ type CardProps = {
   onMove: (by: -1 | 1) => void;
   onDelete: () => void;
   onChange: (block: ContentBlock) => void;
-  onAskAddress: (kind: MediaKind) => void;
+  onAskAddress: (kind: MediaBlockKind) => void;
 };
 
 function _BlockCard({ setup, block, index, first, last, onMove, onDelete, onChange, onAskAddress }: CardProps) {

@@ -5,7 +5,7 @@ import { ContentBlock, GridItem } from '../../../domain/content_blocks';
 import type { AppIconName } from '../../../theme/app_icon';
 
 export type BlockKind = 'text' | 'heading' | 'image' | 'video' | 'audio' | 'grid' | 'divider' | 'quote';
-export type MediaKind = 'image' | 'video' | 'audio';
+export type MediaBlockKind = 'image' | 'video' | 'audio';
 
 /** Each kind's label (its card's chip and its add button) and the icon of its add button. */
 export const BLOCK_KINDS: Readonly<Record<BlockKind, { label: string; icon: AppIconName }>> = {
@@ -25,7 +25,7 @@ export interface BlockEditorSetup {
   readonly kinds: readonly BlockKind[];
   readonly headingHint: string;
   /** The hint of the address dialog, per medium the page adds. */
-  readonly mediaHints: Readonly<Partial<Record<MediaKind, string>>>;
+  readonly mediaHints: Readonly<Partial<Record<MediaBlockKind, string>>>;
   /**
    * "reselect": a medium's card shows its address, and "重新选择" adds another block at the end.
    * "inline": the card edits the address, autoplay and loop of its own block.
@@ -47,7 +47,7 @@ export function blockLabel(setup: BlockEditorSetup, type: string): string {
   return offers(setup, type) ? BLOCK_KINDS[type].label : type;
 }
 
-export function isMedia(kind: BlockKind): kind is MediaKind {
+export function isMedia(kind: BlockKind): kind is MediaBlockKind {
   return kind === 'image' || kind === 'video' || kind === 'audio';
 }
 
@@ -98,7 +98,7 @@ export function gridWithPayment(block: ContentBlock, paymentUrl: string, payment
   return new ContentBlock({ type: 'grid', items: block.items, paymentUrl, paymentHash });
 }
 
-export const GRID_PRICES = ['88', '168', '199', '256', '388', '520', '666', '888', '999'] as const;
+const GRID_PRICES = ['88', '168', '199', '256', '388', '520', '666', '888', '999'] as const;
 
 /** Nine drawn heart cells priced 88 to 999, with no portal. */
 export function newGridBlock(): ContentBlock {
@@ -109,14 +109,14 @@ export function newGridBlock(): ContentBlock {
 }
 
 /** The block an add button appends; a medium needs its address first (`newMediaBlock`). */
-export function newBlock(kind: Exclude<BlockKind, MediaKind>): ContentBlock {
+export function newBlock(kind: Exclude<BlockKind, MediaBlockKind>): ContentBlock {
   if (kind === 'grid') return newGridBlock();
   // A heading added by hand starts at the middle level.
   return new ContentBlock({ type: kind, level: kind === 'heading' ? 2 : 0 });
 }
 
 /** A picture, video or audio block for the address typed into the dialog; none for blank input. */
-export function newMediaBlock(kind: MediaKind, input: string): ContentBlock | null {
+export function newMediaBlock(kind: MediaBlockKind, input: string): ContentBlock | null {
   const url = input.trim();
   return url === '' ? null : new ContentBlock({ type: kind, url });
 }
