@@ -1,7 +1,7 @@
 // The controls inside a block's card. None holds the document: each shows the values it is given
 // and reports a change; the editor builds the new block and puts it in place.
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { ContentBlock, GridItem } from '../../../domain/content_blocks';
 import { AppColors } from '../../../theme/app_theme';
@@ -224,25 +224,44 @@ const ALIGNS: ReadonlyArray<{ value: string; icon: IconName; label: string }> = 
   { value: 'right', icon: 'format-align-right', label: '右对齐' },
 ];
 
-/** A text's alignment; a value other than the three marks no button. */
-export function AlignSelector({ align, compact, onChanged }: { align: string; compact: boolean; onChanged: (align: string) => void }) {
+/**
+ * A caption and a row of buttons of which the chosen one is marked. Choosing a button, also the
+ * one already chosen, reports its value.
+ */
+function _ChoiceRow<T>({
+  caption,
+  options,
+  chosen,
+  onChosen,
+  buttonStyle,
+  chosenStyle,
+  draw,
+}: {
+  caption: string;
+  options: ReadonlyArray<{ value: T; label: string }>;
+  chosen: T;
+  onChosen: (value: T) => void;
+  buttonStyle: StyleProp<ViewStyle>;
+  chosenStyle: StyleProp<ViewStyle>;
+  draw: (index: number, selected: boolean) => React.ReactNode;
+}) {
   return (
     <View style={styles.selectorRow}>
       <ScaledText size={12} style={styles.mutedText}>
-        {'对齐: '}
+        {caption}
       </ScaledText>
-      {ALIGNS.map((a) => {
-        const selected = a.value === align;
+      {options.map((option, index) => {
+        const selected = option.value === chosen;
         return (
           <Pressable
-            key={a.value}
+            key={option.label}
             accessibilityRole="button"
-            accessibilityLabel={a.label}
+            accessibilityLabel={option.label}
             accessibilityState={{ selected }}
-            onPress={() => onChanged(a.value)}
-            style={[styles.alignButton, compact ? styles.alignCompact : styles.alignWide, selected && styles.alignSelected]}
+            onPress={() => onChosen(option.value)}
+            style={[buttonStyle, selected && chosenStyle]}
           >
-            <AppIcon name={a.icon} size={compact ? 18 : 20} color={selected ? AppColors.white : AppColors.inkMuted} />
+            {draw(index, selected)}
           </Pressable>
         );
       })}
@@ -250,42 +269,49 @@ export function AlignSelector({ align, compact, onChanged }: { align: string; co
   );
 }
 
+/** A text's alignment; a value other than the three marks no button. */
+export function AlignSelector({ align, compact, onChanged }: { align: string; compact: boolean; onChanged: (align: string) => void }) {
+  return (
+    <_ChoiceRow
+      caption="对齐: "
+      options={ALIGNS}
+      chosen={align}
+      onChosen={onChanged}
+      buttonStyle={[styles.alignButton, compact ? styles.alignCompact : styles.alignWide]}
+      chosenStyle={styles.alignSelected}
+      draw={(index, selected) => (
+        <AppIcon name={ALIGNS[index].icon} size={compact ? 18 : 20} color={selected ? AppColors.white : AppColors.inkMuted} />
+      )}
+    />
+  );
+}
+
 // The wide chips show each level at a size of its own; compact ones all at one.
-const LEVELS: ReadonlyArray<{ level: number; size: number }> = [
-  { level: 1, size: 18 },
-  { level: 2, size: 15 },
-  { level: 3, size: 13 },
+const LEVELS: ReadonlyArray<{ value: number; label: string; size: number }> = [
+  { value: 1, label: 'H1', size: 18 },
+  { value: 2, label: 'H2', size: 15 },
+  { value: 3, label: 'H3', size: 13 },
 ];
 
 export function LevelSelector({ level, compact, onChanged }: { level: number; compact: boolean; onChanged: (level: number) => void }) {
-  // A heading without a level reads as H2.
-  const shown = level === 0 ? 2 : level;
   return (
-    <View style={styles.selectorRow}>
-      <ScaledText size={12} style={styles.mutedText}>
-        {'层级: '}
-      </ScaledText>
-      {LEVELS.map((option) => {
-        const selected = option.level === shown;
-        return (
-          <Pressable
-            key={option.level}
-            accessibilityRole="button"
-            accessibilityLabel={`H${option.level}`}
-            accessibilityState={{ selected }}
-            onPress={() => onChanged(option.level)}
-            style={[styles.chip, compact ? styles.chipCompact : styles.chipWide, selected && styles.chipSelected]}
-          >
-            <ScaledText
-              size={compact ? 14 : option.size}
-              style={[styles.levelText, !compact && styles.levelBold, selected && styles.levelSelected]}
-            >
-              {`H${option.level}`}
-            </ScaledText>
-          </Pressable>
-        );
-      })}
-    </View>
+    <_ChoiceRow
+      caption="层级: "
+      options={LEVELS}
+      // A heading without a level reads as H2.
+      chosen={level === 0 ? 2 : level}
+      onChosen={onChanged}
+      buttonStyle={[styles.chip, compact ? styles.chipCompact : styles.chipWide]}
+      chosenStyle={styles.chipSelected}
+      draw={(index, selected) => (
+        <ScaledText
+          size={compact ? 14 : LEVELS[index].size}
+          style={[styles.levelText, !compact && styles.levelBold, selected && styles.levelSelected]}
+        >
+          {LEVELS[index].label}
+        </ScaledText>
+      )}
+    />
   );
 }
 
