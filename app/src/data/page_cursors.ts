@@ -1,7 +1,7 @@
 // The lists that page keep their first page in a provider whose value is the list alone; the
 // cursor of the page after it is kept here, per viewer, for the screen that reads further.
 import type { AuthState } from './auth_notifier';
-import type { ApiResult } from './api/result';
+import { ApiResponse } from './api_client';
 import type { ListPage } from './api/readers';
 
 const cursors = new Map<string, string | null>();
@@ -11,10 +11,10 @@ const slot = (viewer: string | null, mark: string) => `${viewer ?? 'guest'}|${ma
 export const viewerIdOf = (auth: AuthState): string | null => (auth.isLoggedIn ? (auth.user?.id ?? 'member') : null);
 
 /** The list of a first page, noting the cursor after it. */
-export function firstPage<T>(auth: AuthState, mark: string, result: ApiResult<ListPage<T>>): ApiResult<T[]> {
-  if (!result.ok) return result;
-  cursors.set(slot(viewerIdOf(auth), mark), result.value.nextCursor);
-  return { ok: true, value: result.value.items };
+export function firstPage<T>(auth: AuthState, mark: string, response: ApiResponse<ListPage<T>>): ApiResponse<T[]> {
+  if (!response.success) return response;
+  cursors.set(slot(viewerIdOf(auth), mark), response.data.nextCursor);
+  return ApiResponse.ok(response.data.items, response.status);
 }
 
 /** The cursor after the first page last loaded for this viewer; undefined before any load. */

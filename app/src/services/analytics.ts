@@ -82,7 +82,7 @@ export async function reportVisit(
 ): Promise<void> {
   try {
     const counted = await sendVisit(deps.apiClient);
-    if (!counted.ok) return;
+    if (!counted.success) return;
     void invalidateKey(deps.queryClient, queryKeys.streak());
     void trackEvent(deps.apiClient, AnalyticsEvents.visit, undefined, device);
   } catch {

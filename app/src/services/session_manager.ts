@@ -192,8 +192,8 @@ export class SessionManager {
     if (!this.env.hasToken()) return;
     try {
       const unread = await fetchUnreadCount(this.env.api());
-      if (!unread.ok) return;
-      await this.updateBadge(unread.value);
+      if (!unread.success) return;
+      await this.updateBadge(unread.data);
     } catch {
       // the launcher keeps its last count
     }
@@ -226,8 +226,8 @@ export class SessionManager {
       if (await wasGuideShown(me.id)) return;
       const api = this.env.api();
       const answer = await fetchRecommendedCreators(api);
-      if (!answer.ok) return;
-      const { creators, followingCount } = answer.value;
+      if (!answer.success) return;
+      const { creators, followingCount } = answer.data;
       if (followingCount == null || followingCount >= 1 || creators.length === 0 || !current()) return;
       void trackEvent(api, AnalyticsEvents.guideView);
       const chosen = await this.showGuide(creators);

@@ -32,7 +32,7 @@ it('a logout removes what the device kept for that user, and the next user sees 
   await notifier.login('13900000000', 'pw');
 
   const down = { get: async () => ApiResponse.failure('网络连接失败', 'network') };
-  await expect(momentsFeedProvider.load({ api: down, auth: notifier.state })).rejects.toThrow('网络连接失败');
+  await expect(momentsFeedProvider.load({ api: down, auth: notifier.state })).rejects.toMatchObject({ error: '网络连接失败' });
   expect(await draftStore.load('a', 'chat:c')).toBeNull();
   expect((await AsyncStorage.getAllKeys()).filter((k) => k.includes(':a:'))).toEqual([]);
   await offlineStore.removeUser('b');

@@ -41,7 +41,7 @@ describe('offline copies of lists', () => {
     }
     // An answer from the server, even a failed one, is the truth.
     for (const kind of ['server', 'forbidden', 'unauthorized'] as const) {
-      await expect(feed(alice, server(ApiResponse.failure('服务器内部错误', kind, 500)))).rejects.toThrow('服务器内部错误');
+      await expect(feed(alice, server(ApiResponse.failure('服务器内部错误', kind, 500)))).rejects.toMatchObject({ error: '服务器内部错误', kind });
     }
     // The next good load replaces the copy and ends the offline state.
     expect(ids(await feed(alice, server(feedOf('p3'))))).toEqual(['p3']);
@@ -51,11 +51,11 @@ describe('offline copies of lists', () => {
 
   it('belong to one user: another user, a guest or the same user after logout see none of them', async () => {
     await feed(as('a'), server(feedOf('secret')));
-    await expect(feed(as('b'), server(down('network')))).rejects.toThrow('网络连接失败');
-    await expect(feed(AuthState.loggedOut, server(down('network')))).rejects.toThrow('网络连接失败');
+    await expect(feed(as('b'), server(down('network')))).rejects.toMatchObject({ error: '网络连接失败' });
+    await expect(feed(AuthState.loggedOut, server(down('network')))).rejects.toMatchObject({ error: '网络连接失败' });
 
     await offlineStore.removeUser('a');
-    await expect(feed(as('a'), server(down('network')))).rejects.toThrow('网络连接失败');
+    await expect(feed(as('a'), server(down('network')))).rejects.toMatchObject({ error: '网络连接失败' });
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.includes('secret') || k.startsWith('offline.v1:a:'))).toEqual([]);
   });
 
@@ -66,7 +66,7 @@ describe('offline copies of lists', () => {
     await offlineStore.removeUser('a');
     answer(feedOf('late'));
     await loading;
-    await expect(feed(as('a'), server(down('network')))).rejects.toThrow('网络连接失败');
+    await expect(feed(as('a'), server(down('network')))).rejects.toMatchObject({ error: '网络连接失败' });
   });
 
   it('serves the inbox and each chat from their own copies, after the usual retries', async () => {
@@ -80,7 +80,7 @@ describe('offline copies of lists', () => {
     const shown = (await dmMessageListProvider.load({ api: offline, auth: alice }, 'c1')) as { id: string }[];
     expect(shown.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(offline.calls).toBe(3);
-    await expect(dmMessageListProvider.load({ api: server(down('network')), auth: alice }, 'c2')).rejects.toThrow();
+    await expect(dmMessageListProvider.load({ api: server(down('network')), auth: alice }, 'c2')).rejects.toMatchObject({ kind: 'network' });
     expect(await conversationListProvider.load({ api: server(down('timeout')), auth: alice })).toHaveLength(1);
   }, 15_000);
 });

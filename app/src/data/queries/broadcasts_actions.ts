@@ -4,7 +4,7 @@ import { useContainer } from '../container';
 import { broadcastListProvider } from './broadcasts';
 import { invalidateProvider } from './provider';
 import { createBroadcast, deleteBroadcast, updateBroadcast, type BroadcastDraft } from '../api/broadcasts';
-import type { ApiResult } from '../api/result';
+import type { ApiResponse } from '../api_client';
 
 export type { BroadcastDraft };
 
@@ -23,12 +23,12 @@ export function useReloadBroadcasts(): () => Promise<void> {
 /** Deletes a broadcast; the list reloads after a delete that worked. */
 export function useDeleteBroadcast() {
   const { apiClient, queryClient } = useContainer();
-  return useMutation<ApiResult<null>, never, string>({
+  return useMutation<ApiResponse<null>, never, string>({
     // Nothing reads a finished mutation later; keeping it would only hold a timer.
     gcTime: 0,
     mutationFn: (id) => deleteBroadcast(apiClient, id),
     onSuccess: (result) => {
-      if (result.ok) void invalidateProvider(queryClient, broadcastListProvider);
+      if (result.success) void invalidateProvider(queryClient, broadcastListProvider);
     },
   }, queryClient);
 }
@@ -38,12 +38,12 @@ export type SaveBroadcast = { id: string | null; draft: BroadcastDraft };
 /** Creates (no id) or changes a broadcast; the list reloads after a save that worked. */
 export function useSaveBroadcast() {
   const { apiClient, queryClient } = useContainer();
-  return useMutation<ApiResult<null>, never, SaveBroadcast>({
+  return useMutation<ApiResponse<null>, never, SaveBroadcast>({
     // Nothing reads a finished mutation later; keeping it would only hold a timer.
     gcTime: 0,
     mutationFn: ({ id, draft }) => (id == null ? createBroadcast(apiClient, draft) : updateBroadcast(apiClient, id, draft)),
     onSuccess: (result) => {
-      if (result.ok) void invalidateProvider(queryClient, broadcastListProvider);
+      if (result.success) void invalidateProvider(queryClient, broadcastListProvider);
     },
   }, queryClient);
 }

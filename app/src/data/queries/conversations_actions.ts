@@ -13,7 +13,7 @@ import {
   type OutgoingMessageType,
 } from '../api/conversations';
 import { uploadMedia, type MediaKind } from '../api/media';
-import type { ApiResult } from '../api/result';
+import { ApiResponse } from '../api_client';
 
 /** Reloads of the private-message lists, for live events, pulls and returning editors. */
 export function useConversationReloads() {
@@ -36,43 +36,39 @@ export function useConversationReloads() {
 export function useSendTextMessage(partnerId: string) {
   const { apiClient, queryClient } = useContainer();
   const { reloadChat } = useConversationReloads();
-  return useMutation<ApiResult<void>, never, string>({
+  return useMutation<ApiResponse<void>, never, string>({
     mutationFn: (text) => sendMessage(apiClient, partnerId, 'text', text),
     onSuccess: (result) => {
-      if (result.ok) void reloadChat(partnerId);
+      if (result.success) void reloadChat(partnerId);
     },
   }, queryClient);
 }
 
-/** How a media send ended: which step failed, with the text to show. */
-export type MediaSendOutcome =
-  | { kind: 'sent' }
-  | { kind: 'no-address' }
-  | { kind: 'upload-failed'; message: string }
-  | { kind: 'send-failed'; message: string };
-
-/** Uploads a picked file and sends its address as a message of that kind. */
+/**
+ * Uploads a picked file and sends its address as a message of that kind. A failure's text names
+ * the step that failed; an upload that stored no file fails with nothing to tell.
+ */
 export function useSendMediaMessage(partnerId: string) {
   const { apiClient, queryClient } = useContainer();
   const { reloadChat } = useConversationReloads();
-  return useMutation<MediaSendOutcome, never, { localPath: string; kind: MediaKind }>({
+  return useMutation<ApiResponse<void>, never, { localPath: string; kind: MediaKind }>({
     mutationFn: async ({ localPath, kind }) => {
       try {
         const uploaded = await uploadMedia(apiClient, localPath, kind);
-        if (!uploaded.ok) {
+        if (!uploaded.success) {
           // An answer of the wrong shape came with success: there is no error text to show.
-          const malformed = uploaded.failure.status >= 200 && uploaded.failure.status <= 299;
-          return { kind: 'upload-failed', message: malformed ? '' : uploaded.failure.message };
+          const reason = uploaded.kind === 'malformed' ? '' : uploaded.error;
+          return ApiResponse.failure('上传失败: ' + reason, uploaded.kind, uploaded.status);
         }
-        if (uploaded.value === '') return { kind: 'no-address' };
-        const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.value);
-        return sent.ok ? { kind: 'sent' } : { kind: 'send-failed', message: sent.failure.message };
+        if (uploaded.data === '') return ApiResponse.failure('', 'malformed', uploaded.status);
+        const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.data);
+        return sent.success ? sent : ApiResponse.failure('发送失败: ' + sent.error, sent.kind, sent.status);
       } catch (error) {
-        return { kind: 'upload-failed', message: error instanceof Error ? error.message : String(error) };
+        return ApiResponse.failure('上传失败: ' + (error instanceof Error ? error.message : String(error)), 'network');
       }
     },
-    onSuccess: (outcome) => {
-      if (outcome.kind === 'sent') void reloadChat(partnerId);
+    onSuccess: (result) => {
+      if (result.success) void reloadChat(partnerId);
     },
   }, queryClient);
 }
@@ -89,7 +85,7 @@ export function useMarkConversationRead(partnerId: string) {
       await markConversationRead(apiClient, partnerId);
       void reloadInbox();
       const unread = await fetchUnreadCount(apiClient);
-      return unread.ok ? unread.value : null;
+      return unread.success ? unread.data : null;
     } catch {
       return null;
     }
@@ -100,7 +96,7 @@ export function useMarkConversationRead(partnerId: string) {
 export function useDeleteConversation() {
   const { apiClient, queryClient } = useContainer();
   const { reloadInbox } = useConversationReloads();
-  return useMutation<ApiResult<void>, never, string>({
+  return useMutation<ApiResponse<void>, never, string>({
     mutationFn: (partnerId) => deleteConversation(apiClient, partnerId),
     onSettled: () => {
       void reloadInbox();

@@ -11,7 +11,7 @@ export const followedCreatorsProvider = provider<User[]>('followedCreators', non
   for (const creator of creators) {
     if (ctx.signal?.aborted) throw abandoned(ctx.signal);
     const status = await fetchFollowStatus(ctx.api, creator.id);
-    if (status.ok && status.value) kept.push(creator);
+    if (status.success && status.data) kept.push(creator);
   }
   return kept;
 });
@@ -23,7 +23,7 @@ export const creatorPublicProvider = family<JsonObject>('creatorPublic', OPEN, a
 
 export const recommendedCreatorsProvider = provider<GuideCreator[]>('recommendedCreators', OPEN, async (ctx) => {
   const result = await fetchRecommendedCreators(ctx.api);
-  return result.ok ? result.value.creators : valueOr(result, []);
+  return result.success ? result.data.creators : valueOr(result, []);
 });
 
 export const useFollowedCreators = () => useProvider(followedCreatorsProvider);

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { fetchCreatorProfile, fetchFollowStatus, followCreator, reportUser, setFollow, type CreatorProfile } from '../api/creators';
 import { updateMyBio } from '../api/users';
-import type { ApiResult } from '../api/result';
+import type { ApiResponse } from '../api_client';
 import { useContainer } from '../container';
 import { invalidateKey, queryKeys } from './keys';
 
@@ -12,13 +12,13 @@ import { invalidateKey, queryKeys } from './keys';
  */
 export function useFollowCreator() {
   const container = useContainer();
-  return useMutation<ApiResult<void>, never, string>(
+  return useMutation<ApiResponse<void>, never, string>(
     {
       // Nothing reads a finished follow later; keeping it would only hold a timer.
       gcTime: 0,
       mutationFn: (creatorId) => followCreator(container.apiClient, creatorId),
       onSuccess: (result) => {
-        if (!result.ok) return;
+        if (!result.success) return;
         void invalidateKey(container.queryClient, queryKeys.followedCreators());
         void invalidateKey(container.queryClient, queryKeys.recommendedCreators());
       },
@@ -28,9 +28,9 @@ export function useFollowCreator() {
 }
 
 export interface ProfileLoad {
-  profile: ApiResult<CreatorProfile>;
+  profile: ApiResponse<CreatorProfile>;
   /** Null when nobody is logged in: a guest's status is not asked for. */
-  status: ApiResult<boolean> | null;
+  status: ApiResponse<boolean> | null;
 }
 
 /**
@@ -61,7 +61,7 @@ export function useSetFollow() {
       gcTime: 0,
       mutationFn: (input: { userId: string; follow: boolean }) => setFollow(container.apiClient, input.userId, input.follow),
       onSuccess: (result) => {
-        if (result.ok) void invalidateKey(container.queryClient, queryKeys.followedCreators());
+        if (result.success) void invalidateKey(container.queryClient, queryKeys.followedCreators());
       },
     },
     container.queryClient,
@@ -82,7 +82,7 @@ export function useUpdateMyBio() {
       gcTime: 0,
       mutationFn: (bio: string) => updateMyBio(container.apiClient, bio),
       onSuccess: (result) => {
-        if (result.ok) container.auth.updateUser(result.value.json);
+        if (result.success) container.auth.updateUser(result.data.json);
       },
     },
     container.queryClient,

@@ -6,8 +6,7 @@ import { fetchBroadcastPage } from '../api/broadcasts';
 import { fetchConversationPage, fetchMessagePage } from '../api/conversations';
 import { fetchFeedPage } from '../api/posts';
 import type { ListPage } from '../api/readers';
-import type { ApiResult } from '../api/result';
-import type { ApiClient } from '../api_client';
+import type { ApiClient, ApiResponse } from '../api_client';
 import { useAuthState, useContainer } from '../container';
 import { offlineMarks } from '../offline_store';
 import { cursorAfterFirstPage, viewerIdOf } from '../page_cursors';
@@ -28,7 +27,7 @@ interface Props<T> {
   /** The first page as the provider holds it (null while it loads or failed). */
   first: readonly T[] | null | undefined;
   idOf: (item: T) => string;
-  fetch: (api: ApiClient, before: string) => Promise<ApiResult<ListPage<T>>>;
+  fetch: (api: ApiClient, before: string) => Promise<ApiResponse<ListPage<T>>>;
   /**
    * A new first page starts over (a refresh shows exactly the first page); a chat keeps what it
    * read further back instead, since new messages refresh its first page.
@@ -69,9 +68,9 @@ function usePages<T>({ mark, first, idOf, fetch, keepOnRefresh = false }: Props<
       if (latestOwner.current !== owner) return;
       setState((s) => {
         const from = s.owner === owner ? s : base;
-        return result.ok
-          ? { owner, more: [...from.more, ...kept, ...result.value.items], cursor: result.value.nextCursor, loading: false, error: null }
-          : { ...from, owner, loading: false, error: result.failure.message };
+        return result.success
+          ? { owner, more: [...from.more, ...kept, ...result.data.items], cursor: result.data.nextCursor, loading: false, error: null }
+          : { ...from, owner, loading: false, error: result.error };
       });
     });
   };

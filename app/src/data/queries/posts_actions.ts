@@ -20,7 +20,7 @@ export function useCreatePost(options: { reloadMoments: boolean }) {
       gcTime: 0,
       mutationFn: (input: { contentJson: string; kind: string }) => createPost(container.apiClient, input.contentJson, input.kind),
       onSuccess: (result) => {
-        if (!result.ok || !options.reloadMoments) return;
+        if (!result.success || !options.reloadMoments) return;
         void invalidateKey(container.queryClient, queryKeys.momentsFeed());
         void invalidateKey(container.queryClient, queryKeys.momentsFeatured());
       },
@@ -44,7 +44,7 @@ export function useDetailHug(postId: string) {
       gcTime: 0,
       mutationFn: (hug: boolean) => setHug(container.apiClient, postId, hug),
       onSuccess: (result) => {
-        if (result.ok) void invalidateKey(container.queryClient, queryKeys.postDetail(postId));
+        if (result.success) void invalidateKey(container.queryClient, queryKeys.postDetail(postId));
       },
     },
     container.queryClient,
@@ -59,7 +59,7 @@ function useCommentChange<A>(postId: string, send: (a: A) => ReturnType<typeof a
       gcTime: 0,
       mutationFn: send,
       onSuccess: (result) => {
-        if (!result.ok) return;
+        if (!result.success) return;
         // the list and the post's comment count
         void invalidateKey(container.queryClient, queryKeys.postComments(postId));
         void invalidateKey(container.queryClient, queryKeys.postDetail(postId));

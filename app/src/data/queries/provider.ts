@@ -4,29 +4,12 @@
 import { useSyncExternalStore } from 'react';
 import { useQuery, type QueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
 import type { ApiGetter } from '../api/readers';
-import type { ApiResult } from '../api/result';
+import type { ApiResponse, FailedApiResponse } from '../api_client';
 import type { AuthNotifier, AuthState } from '../auth_notifier';
 import { useContainer } from '../container';
 import { invalidateKey, queryKeys, type QueryName } from './keys';
 
 export type { ApiGetter } from '../api/readers';
-
-/** Why a load failed. Screens that print it print `String(error)`: "Exception: " + message. */
-export class LoadError extends Error {
-  constructor(
-    message: string,
-    /** True when the server answered success with a body of the wrong shape. */
-    readonly malformed = false,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'Exception';
-  }
-
-  override toString(): string {
-    return 'Exception: ' + this.message;
-  }
-}
 
 export interface LoadContext {
   api: ApiGetter;
@@ -35,16 +18,19 @@ export interface LoadContext {
   signal?: AbortSignal;
 }
 
-/** The value of a call, or its failure as the load's error. */
-export function valueOf<T>(result: ApiResult<T>): T {
-  if (result.ok) return result.value;
-  throw new LoadError(result.failure.message, result.failure.malformed);
+/**
+ * The value of a call; a failure is the load's error, thrown as it came. Screens that print it
+ * print `String(error)`: "Exception: " + its text.
+ */
+export function valueOf<T>(response: ApiResponse<T>): T {
+  if (response.success) return response.data;
+  throw response;
 }
 
 /** The value of a call; a failed answer gives `fallback`, but a malformed success still fails. */
-export function valueOr<T>(result: ApiResult<T>, fallback: T): T {
-  if (!result.ok && !result.failure.malformed) return fallback;
-  return valueOf(result);
+export function valueOr<T>(response: ApiResponse<T>, fallback: T): T {
+  if (!response.success && response.kind !== 'malformed') return fallback;
+  return valueOf(response);
 }
 
 export function abandoned(signal: AbortSignal): Error {
@@ -73,10 +59,10 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
 export const RETRY_DELAYS_MS = [600, 1200] as const;
 
 /** Only failed answers are tried again; a success with a bad body is not going to get better. */
-export async function retrying<T>(ctx: LoadContext, call: () => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+export async function retrying<T>(ctx: LoadContext, call: () => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
   let result = await call();
   for (const delay of RETRY_DELAYS_MS) {
-    if (result.ok || result.failure.malformed) break;
+    if (result.success || result.kind === 'malformed') break;
     await sleep(delay, ctx.signal);
     result = await call();
   }
@@ -218,11 +204,11 @@ function useLoad<T>(
   baseKey: QueryKey,
   binding: Binding,
   load: (ctx: LoadContext) => Promise<T>,
-): UseQueryResult<T, LoadError> {
+): UseQueryResult<T, FailedApiResponse> {
   const container = useContainer();
   const auth = container.auth;
   const part = useSessionPart(auth, binding);
-  return useQuery<T, LoadError>(
+  return useQuery<T, FailedApiResponse>(
     {
       ...QUERY_OPTIONS,
       // A new viewer is a new key: it starts from the loading state, never from another's data.
@@ -235,12 +221,12 @@ function useLoad<T>(
 }
 
 /** Watches a provider: its state while the calling screen is shown. */
-export function useProvider<T>(p: DataProvider<T>): UseQueryResult<T, LoadError> {
+export function useProvider<T>(p: DataProvider<T>): UseQueryResult<T, FailedApiResponse> {
   return useLoad(p.name, p.key(), bindingOf(p), (ctx) => p.load(ctx));
 }
 
 /** Watches one entry of a family provider. */
-export function useFamilyProvider<T>(p: FamilyProvider<T>, id: string): UseQueryResult<T, LoadError> {
+export function useFamilyProvider<T>(p: FamilyProvider<T>, id: string): UseQueryResult<T, FailedApiResponse> {
   return useLoad(p.name, p.key(id), bindingOf(p), (ctx) => p.load(ctx, id));
 }
 

@@ -10,17 +10,17 @@ import {
   sendRichMessageToPartner,
   type RichMessageDraft,
 } from '../api/rich_messages';
-import type { ApiResult } from '../api/result';
+import type { ApiResponse } from '../api_client';
 import type { RichMessageEnvelope } from '../../domain/content_blocks';
 
 /** Saves a draft (`sendNow` false) or sends to every fan; the answer is the number reached. */
 export function useSaveRichMessage() {
   const { apiClient, queryClient } = useContainer();
-  return useMutation<ApiResult<number>, Error, { draft: RichMessageDraft; sendNow: boolean }>(
+  return useMutation<ApiResponse<number>, Error, { draft: RichMessageDraft; sendNow: boolean }>(
     {
       mutationFn: ({ draft, sendNow }) => postRichMessage(apiClient, draft, sendNow),
       onSuccess: (result) => {
-        if (result.ok) void invalidateKey(queryClient, queryKeys.richMessageList());
+        if (result.success) void invalidateKey(queryClient, queryKeys.richMessageList());
       },
     },
     queryClient,
@@ -30,11 +30,11 @@ export function useSaveRichMessage() {
 /** Sends a composed message into the chat with one partner. */
 export function useSendRichMessageToPartner() {
   const { apiClient, queryClient } = useContainer();
-  return useMutation<ApiResult<null>, Error, { partnerId: string; envelope: RichMessageEnvelope }>(
+  return useMutation<ApiResponse<null>, Error, { partnerId: string; envelope: RichMessageEnvelope }>(
     {
       mutationFn: ({ partnerId, envelope }) => sendRichMessageToPartner(apiClient, partnerId, envelope),
       onSuccess: (result, { partnerId }) => {
-        if (!result.ok) return;
+        if (!result.success) return;
         void invalidateKey(queryClient, queryKeys.dmMessageList(partnerId));
         void invalidateKey(queryClient, queryKeys.conversationList());
       },
@@ -46,11 +46,11 @@ export function useSendRichMessageToPartner() {
 /** Makes a rich message the welcome message or withdraws it; the list shows it once reloaded. */
 export function useSetWelcomeRule() {
   const { apiClient, queryClient } = useContainer();
-  return useMutation<ApiResult<null>, Error, { richMessageId: string; enabled: boolean }>(
+  return useMutation<ApiResponse<null>, Error, { richMessageId: string; enabled: boolean }>(
     {
       mutationFn: ({ richMessageId, enabled }) => putWelcomeRule(apiClient, richMessageId, enabled),
       onSuccess: (result) => {
-        if (!result.ok) return;
+        if (!result.success) return;
         void invalidateKey(queryClient, queryKeys.welcomeRule());
         void invalidateKey(queryClient, queryKeys.richMessageList());
       },

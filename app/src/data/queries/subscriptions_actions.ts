@@ -6,7 +6,7 @@ import { useMutation, type QueryClient } from '@tanstack/react-query';
 import { useContainer } from '../container';
 import { invalidateKey, queryKeys } from './keys';
 import { cancelSubscription, placeSubscribeOrder, requestRenewalContract, type SubscribeOrder } from '../api/subscriptions';
-import type { ApiResult } from '../api/result';
+import type { ApiResponse } from '../api_client';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../json/json';
 
 /** Cancels one subscription; the list reloads either way and shows what the server now holds. */
@@ -27,7 +27,7 @@ export function useCancelSubscription() {
 /** Places the order for one month of a tier; resolves with its payment data. */
 export function useSubscribeOrder() {
   const { apiClient, queryClient } = useContainer();
-  return useMutation<ApiResult<JsonObject>, Error, SubscribeOrder>(
+  return useMutation<ApiResponse<JsonObject>, Error, SubscribeOrder>(
     { mutationFn: (order) => placeSubscribeOrder(apiClient, order) },
     queryClient,
   );

@@ -4,7 +4,7 @@ import { useMutation } from '@tanstack/react-query';
 import type { ApiClient } from '../api_client';
 import type { AuthNotifier } from '../auth_notifier';
 import { useContainer } from '../container';
-import type { ApiResult } from '../api/result';
+import { ApiResponse } from '../api_client';
 import {
   deleteMyAccount,
   getMyProfile,
@@ -20,7 +20,7 @@ type Session = { api: ApiClient; auth: AuthNotifier };
 /** Loads the profile again and takes it when it reads as a user; failures keep what is shown. */
 export async function reloadProfile({ api, auth }: Session): Promise<void> {
   const answer = await getMyProfile(api);
-  if (answer.ok && answer.value) auth.updateUser(answer.value);
+  if (answer.success && answer.data) auth.updateUser(answer.data);
 }
 
 /**
@@ -32,25 +32,20 @@ export function takeProfileAnswer(session: Session, profile: JsonObject | null):
   void reloadProfile(session).catch(() => {});
 }
 
-export type AvatarOutcome =
-  | { kind: 'saved' }
-  /** The upload's answer named no file address. */
-  | { kind: 'no-url' }
-  | { kind: 'upload-failed'; message: string }
-  /** The file is on the server but the profile still points at the old picture. */
-  | { kind: 'save-failed'; message: string };
-
-/** Upload, then store the full address in the profile. */
-export async function uploadAvatar(session: Session, localPath: string, origin: string): Promise<AvatarOutcome> {
+/**
+ * Upload, then store the full address in the profile. A failure's text names the step that
+ * failed: a "保存失败" leaves the file on the server while the profile keeps the old picture.
+ */
+export async function uploadAvatar(session: Session, localPath: string, origin: string): Promise<ApiResponse<void>> {
   const uploaded = await uploadAvatarImage(session.api, localPath);
-  if (!uploaded.ok) return { kind: 'upload-failed', message: uploaded.failure.message || '未知错误' };
-  const url = uploaded.value;
-  if (url === '') return { kind: 'no-url' };
+  if (!uploaded.success) return ApiResponse.failure('上传失败: ' + (uploaded.error || '未知错误'), uploaded.kind, uploaded.status);
+  const url = uploaded.data;
+  if (url === '') return ApiResponse.malformed('上传成功但未返回图片地址', uploaded.status);
   const full = url.startsWith('http') ? url : origin + url;
   const saved = await updateAvatarUrl(session.api, full);
-  if (!saved.ok) return { kind: 'save-failed', message: saved.failure.message };
-  takeProfileAnswer(session, saved.value);
-  return { kind: 'saved' };
+  if (!saved.success) return ApiResponse.failure('保存失败: ' + saved.error, saved.kind, saved.status);
+  takeProfileAnswer(session, saved.data);
+  return ApiResponse.ok(undefined, saved.status);
 }
 
 function useSession(): Session {
@@ -61,12 +56,12 @@ function useSession(): Session {
 export function useUpdateNickname() {
   const container = useContainer();
   const session = useSession();
-  return useMutation<ApiResult<JsonObject | null>, Error, string>(
+  return useMutation<ApiResponse<JsonObject | null>, Error, string>(
     {
       gcTime: 0,
       mutationFn: async (nickname) => {
         const result = await updateNickname(session.api, nickname);
-        if (result.ok) takeProfileAnswer(session, result.value);
+        if (result.success) takeProfileAnswer(session, result.data);
         return result;
       },
     },
@@ -77,7 +72,7 @@ export function useUpdateNickname() {
 export function useUploadAvatar(origin: string) {
   const container = useContainer();
   const session = useSession();
-  return useMutation<AvatarOutcome, Error, string>(
+  return useMutation<ApiResponse<void>, Error, string>(
     { gcTime: 0, mutationFn: (localPath) => uploadAvatar(session, localPath, origin) },
     container.queryClient,
   );
@@ -86,7 +81,7 @@ export function useUploadAvatar(origin: string) {
 export function useSubmitAppReport() {
   const container = useContainer();
   const session = useSession();
-  return useMutation<ApiResult<void>, Error, string>(
+  return useMutation<ApiResponse<void>, Error, string>(
     { gcTime: 0, mutationFn: (reason) => submitAppReport(session.api, reason) },
     container.queryClient,
   );
@@ -96,12 +91,12 @@ export function useSubmitAppReport() {
 export function useDeleteAccount() {
   const container = useContainer();
   const session = useSession();
-  return useMutation<ApiResult<void>, Error, void>(
+  return useMutation<ApiResponse<void>, Error, void>(
     {
       gcTime: 0,
       mutationFn: async () => {
         const result = await deleteMyAccount(session.api);
-        if (result.ok) await session.auth.logout();
+        if (result.success) await session.auth.logout();
         return result;
       },
     },

@@ -34,11 +34,11 @@ export async function payForGridItem(
   const confirmed = await screen.confirmTip({ amountText: formatTipYuan(amountCents), creatorNickname });
   if (confirmed !== true || !screen.shown) return;
   const order = await createTipOrder(api, payeeId, amountCents);
-  if (order.ok && order.value) {
+  if (order.success && order.data) {
     if (!screen.shown) return;
-    await invokePayment(screen, order.value, deps.channels ?? defaultPaymentChannels);
+    await invokePayment(screen, order.data, deps.channels ?? defaultPaymentChannels);
     return;
   }
   if (!screen.shown) return;
-  screen.showSnack(`创建支付失败: ${order.ok ? '未知错误' : order.failure.message || '未知错误'}`);
+  screen.showSnack(`创建支付失败: ${order.success ? '未知错误' : order.error || '未知错误'}`);
 }

@@ -39,8 +39,8 @@ describe('reading further back', () => {
   it('ends the feed at an empty page after a full one', async () => {
     const { api, asked } = fakeApi({ '': answer({ posts: [post(3), post(2)], next_cursor: 'c1' }), c1: answer({ posts: [], next_cursor: null }) });
     const first = await firstPage(auth, offlineMarks.feed, await fetchFeedPage(api as never, null));
-    if (!first.ok) throw new Error('first page');
-    const { result } = renderHook(() => useFeedPages(first.value), { wrapper: wrapper(api) });
+    if (!first.success) throw new Error('first page');
+    const { result } = renderHook(() => useFeedPages(first.data), { wrapper: wrapper(api) });
     expect(result.current.hasMore).toBe(true);
     act(() => result.current.loadMore());
     await waitFor(() => expect(result.current.loading).toBe(false));
@@ -57,8 +57,8 @@ describe('reading further back', () => {
     });
     const load = async () => {
       const page = firstPage(auth, offlineMarks.chat('c1'), await fetchMessagePage(api as never, 'c1', null, 2));
-      if (!page.ok) throw new Error('first page');
-      return [...page.value].reverse();
+      if (!page.success) throw new Error('first page');
+      return [...page.data].reverse();
     };
     let first: DirectMessage[] = await load();
     const { result, rerender } = renderHook(({ f }: { f: DirectMessage[] }) => useOlderMessages('c1', f), { wrapper: wrapper(api), initialProps: { f: first } });

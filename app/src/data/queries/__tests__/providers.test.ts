@@ -16,7 +16,7 @@ import { conversationListProvider, dmMessageListProvider, welcomeMessagesProvide
 import { creatorPublicProvider, followedCreatorsProvider, recommendedCreatorsProvider } from '../creators';
 import { notificationProvider } from '../notifications';
 import { momentsFeaturedProvider, momentsFeedProvider, postCommentsProvider, postDetailProvider } from '../posts';
-import { LoadError, type ApiGetter, type DataProvider, type FamilyProvider, type LoadContext } from '../provider';
+import type { ApiGetter, DataProvider, FamilyProvider, LoadContext } from '../provider';
 import { richMessageListProvider, welcomeRuleProvider } from '../rich_messages';
 import { mySubscriptionsProvider, subscriptionTiersProvider } from '../subscriptions';
 import { relationProvider, streakProvider } from '../users';
@@ -46,6 +46,8 @@ function fakeApi(answers: Record<string, Answer | Answer[]>) {
 
 const ok = (json: string) => ApiResponse.ok(decodeJson(json));
 const fail = (message: string) => ApiResponse.failure(message);
+/** What a load throws for a success whose body it cannot read: never retried, never a default. */
+const MALFORMED = { success: false, kind: 'malformed', temporary: false };
 
 interface AnyProvider {
   load(ctx: LoadContext, id?: string): Promise<unknown>;
@@ -117,9 +119,7 @@ describe.each(lists)('$name', (c) => {
     'fails at once, without retry, on %s',
     async (_name, body) => {
       const { api, calls } = fakeApi({ [c.path]: ok(body) });
-      const error = (await run(c.provider, { api, auth: member }, c.id).catch((e) => e)) as LoadError;
-      expect(error).toBeInstanceOf(LoadError);
-      expect(error.malformed).toBe(true);
+      await expect(run(c.provider, { api, auth: member }, c.id)).rejects.toMatchObject(MALFORMED);
       expect(calls).toHaveLength(1);
     },
   );
@@ -175,7 +175,7 @@ describe.each(lists)('$name', (c) => {
         abort.abort();
         await jest.advanceTimersByTimeAsync(5000);
         expect(calls).toHaveLength(1);
-        expect(await outcome).not.toBeInstanceOf(LoadError);
+        expect(ApiResponse.isFailure(await outcome)).toBe(false);
       });
     });
   }
@@ -242,7 +242,7 @@ describe('followedCreatorsProvider', () => {
     expect(calls).toHaveLength(0);
     await expect(followedCreatorsProvider.load({ api, auth: member })).resolves.toEqual([]);
     const bad = fakeApi({ '/creators': ok('{"creators":[{"nickname":"no id"}]}') });
-    await expect(followedCreatorsProvider.load({ api: bad.api, auth: member })).rejects.toBeInstanceOf(LoadError);
+    await expect(followedCreatorsProvider.load({ api: bad.api, auth: member })).rejects.toMatchObject(MALFORMED);
   });
 });
 
@@ -267,12 +267,12 @@ describe('record providers', () => {
     expect(failing.calls).toHaveLength(0);
     await expect(run(p, { api: failing.api, auth: member }, 'c1')).resolves.toEqual(empty);
     const malformed = fakeApi({ [path]: ok('[1]') });
-    await expect(run(p, { api: malformed.api, auth: member }, 'c1')).rejects.toBeInstanceOf(LoadError);
+    await expect(run(p, { api: malformed.api, auth: member }, 'c1')).rejects.toMatchObject(MALFORMED);
   });
 
   it('fails the streak on a wrong type in a successful answer', async () => {
     const { api } = fakeApi({ '/me/streak': ok('{"current":3.0}') });
-    await expect(streakProvider.load({ api, auth: member })).rejects.toMatchObject({ malformed: true });
+    await expect(streakProvider.load({ api, auth: member })).rejects.toMatchObject(MALFORMED);
   });
 
   it('reads notifications with their unread count; nothing for guests', async () => {
@@ -284,26 +284,26 @@ describe('record providers', () => {
     expect(await notificationProvider.load({ api, auth: guest })).toBe(NotificationData.empty);
     expect(calls).toHaveLength(1);
     const failing = fakeApi({ '/notifications': fail('不行') });
-    await expect(notificationProvider.load({ api: failing.api, auth: member })).rejects.toThrow('不行');
+    await expect(notificationProvider.load({ api: failing.api, auth: member })).rejects.toMatchObject({ error: '不行' });
   });
 
   it('returns the public creator object unchanged, and only an object', async () => {
     const { api } = fakeApi({ '/creators/c1': ok('{"id":"c1","role":"creator","extra":[1.5]}') });
     expect(await creatorPublicProvider.load({ api, auth: guest }, 'c1')).toEqual(decodeJson('{"id":"c1","role":"creator","extra":[1.5]}'));
     const list = fakeApi({ '/creators/c1': ok('[]') });
-    await expect(creatorPublicProvider.load({ api: list.api, auth: guest }, 'c1')).rejects.toBeInstanceOf(LoadError);
+    await expect(creatorPublicProvider.load({ api: list.api, auth: guest }, 'c1')).rejects.toMatchObject(MALFORMED);
   });
 
   it.each([
     ['a post', `{"post":${post}}`, 'p1'],
-    ['no post', '{}', LoadError],
-    ['a post that is a list', `{"post":[${post}]}`, LoadError],
-    ['a post that fails to read', '{"post":{"id":"p1"}}', LoadError],
+    ['no post', '{}', MALFORMED],
+    ['a post that is a list', `{"post":[${post}]}`, MALFORMED],
+    ['a post that fails to read', '{"post":{"id":"p1"}}', MALFORMED],
   ])('reads the post detail from %s', async (_name, body, expected) => {
     const { api } = fakeApi({ '/posts/p1': ok(body) });
     const outcome = await postDetailProvider.load({ api, auth: guest }, 'p1').catch((e) => e);
     if (typeof expected === 'string') expect((outcome as Post).id).toBe(expected);
-    else expect(outcome).toBeInstanceOf(expected);
+    else expect(outcome).toMatchObject(expected);
   });
 
   it.each([

@@ -82,8 +82,8 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
     const path = await pickPicture();
     if (!path) return;
     const result = await upload.mutateAsync({ localPath: path, kind: 'image' });
-    if (result.ok) {
-      const url = result.value;
+    if (result.success) {
+      const url = result.data;
       if (url !== '' && open.current) {
         coverUrl.current = url;
         setCoverField((field) => ({ text: url, generation: field.generation + 1 }));
@@ -92,7 +92,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
     }
     if (!open.current) return;
     // An answer that is no object tells nothing the user could act on.
-    const reason = result.failure.malformed ? '' : result.failure.message;
+    const reason = result.kind === 'malformed' ? '' : result.error;
     showSnack(`封面上传失败: ${reason || '未知错误'}`);
   };
 
@@ -110,11 +110,11 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
     setSaving(true);
     const body = draftOf(trimmed, blocks.blocks, coverUrl.current, videoAutoplay);
     const result = await save.mutateAsync({ id: broadcast?.id ?? null, draft: body });
-    if (result.ok) void draft.sent(draftText);
+    if (result.success) void draft.sent(draftText);
     if (!open.current) return;
     setSaving(false);
-    if (!result.ok) {
-      showSnack(`保存失败: ${result.failure.message}`);
+    if (!result.success) {
+      showSnack(`保存失败: ${result.error}`);
       return;
     }
     showSnack(isEditing ? '广播已更新' : '广播已发布');

@@ -152,7 +152,7 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
     setConfirming(false);
     const result = await remove.mutateAsync(broadcast.id);
     // A failed delete is silent and keeps the card.
-    if (result.ok) onDeleted?.();
+    if (result.success) onDeleted?.();
   };
 
   const inert = broadcast.creator_id === '';

@@ -181,7 +181,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
       }
       const result = await sendText.mutateAsync(typed);
       if (!page.mounted) return;
-      if (result.ok) {
+      if (result.success) {
         // Whatever was typed while the message was on its way stays in the field.
         if (textRef.current.trim() === typed) {
           setField('');
@@ -190,7 +190,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
         }
         void trackEvent(container.apiClient, AnalyticsEvents.dmSend, { partner_id: partnerId, type: 'text' });
       } else {
-        const error = sendErrorText(result.failure.message);
+        const error = sendErrorText(result.error);
         if (mentionsSubscription(error)) setNudge(true);
         else showSnack('发送失败: ' + error);
       }
@@ -204,13 +204,11 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     uploadingRef.current = true;
     setUploading(true);
     try {
-      const outcome = await sendMedia.mutateAsync({ localPath, kind });
-      if (outcome.kind === 'sent') {
+      const result = await sendMedia.mutateAsync({ localPath, kind });
+      if (result.success) {
         void trackEvent(container.apiClient, AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
-      } else if (outcome.kind === 'upload-failed') {
-        showSnack('上传失败: ' + outcome.message);
-      } else if (outcome.kind === 'send-failed') {
-        showSnack('发送失败: ' + outcome.message);
+      } else if (result.error !== '') {
+        showSnack(result.error);
       }
     } finally {
       uploadingRef.current = false;

@@ -59,8 +59,8 @@ export function DMInboxScreen() {
   const _delete = useCallback(async (c: Conversation) => {
     setLeaving((s) => new Set(s).add(c.partner_id));
     const result = await latest.current.deletion.mutateAsync(c.partner_id);
-    if (result.ok) latest.current.showSnack('已删除与 ' + c.partner_nickname + ' 的对话');
-    else latest.current.showSnack('删除失败：' + (result.failure.message || '删除失败'));
+    if (result.success) latest.current.showSnack('已删除与 ' + c.partner_nickname + ' 的对话');
+    else latest.current.showSnack('删除失败：' + (result.error || '删除失败'));
     // The list has reloaded by now: a conversation that could not be deleted is back in it.
     setLeaving((s) => {
       const next = new Set(s);

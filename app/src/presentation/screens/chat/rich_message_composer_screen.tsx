@@ -89,13 +89,13 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     if (trimmed === null) return;
     try {
       const result = await save.mutateAsync({ draft: draftBody(trimmed), sendNow: false });
-      if (result.ok) void draft.sent(draftText);
+      if (result.success) void draft.sent(draftText);
       if (!mounted.current) return;
-      if (result.ok) {
+      if (result.success) {
         showSnack('草稿已保存');
         router.pop(true);
       } else {
-        showSnack('保存失败: ' + result.failure.message);
+        showSnack('保存失败: ' + result.error);
       }
     } finally {
       end();
@@ -108,13 +108,13 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     try {
       if (partner === null) {
         const result = await save.mutateAsync({ draft: draftBody(trimmed), sendNow: true });
-        if (result.ok) void draft.sent(draftText);
+        if (result.success) void draft.sent(draftText);
         if (!mounted.current) return;
-        if (result.ok) {
-          showSnack(`已发送给 ${result.value} 位粉丝`);
+        if (result.success) {
+          showSnack(`已发送给 ${result.data} 位粉丝`);
           router.pop(true);
         } else {
-          showSnack('发送失败: ' + result.failure.message);
+          showSnack('发送失败: ' + result.error);
         }
         return;
       }
@@ -126,13 +126,13 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
         user: auth.user ? { id: auth.user.id, nickname: auth.user.nickname } : null,
       });
       const result = await sendToPartner.mutateAsync({ partnerId: partner.id, envelope });
-      if (result.ok) void draft.sent(draftText);
+      if (result.success) void draft.sent(draftText);
       if (!mounted.current) return;
-      if (result.ok) {
+      if (result.success) {
         showSnack('信息已发送');
         router.pop(true);
       } else {
-        showSnack('发送失败: ' + result.failure.message);
+        showSnack('发送失败: ' + result.error);
       }
     } finally {
       end();

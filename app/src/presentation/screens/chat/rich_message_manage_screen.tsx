@@ -112,8 +112,8 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
 
   const toggleWelcome = async () => {
     const result = await setRule.mutateAsync({ richMessageId: recordId(record), enabled: !current });
-    if (result.ok) showSnack(current ? '已取消欢迎信' : '已设为欢迎信');
-    else showSnack('操作失败: ' + result.failure.message);
+    if (result.success) showSnack(current ? '已取消欢迎信' : '已设为欢迎信');
+    else showSnack('操作失败: ' + result.error);
   };
 
   // The row opens the record; the welcome button beside it is a control of its own, not nested.

@@ -50,13 +50,13 @@ export function PostComposerScreen() {
     setPublishing(true);
     try {
       const result = await publish({ contentJson: textPostBody(trimmed), kind });
-      if (result.ok) void draft.sent(text);
+      if (result.success) void draft.sent(text);
       if (!mounted.current) return;
-      if (result.ok) {
+      if (result.success) {
         showSnack('发布成功');
         router.pop(true);
       } else {
-        showSnack(answerMessage(result.failure, '发布失败'));
+        showSnack(answerMessage(result, '发布失败'));
       }
     } catch {
       // Whatever went wrong, the user hears of it; the text stays for another try.

@@ -60,17 +60,18 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
       return;
     }
     const { profile, status } = answer;
-    if (profile.ok) {
-      setUser(profile.value.user);
-      setFollowerCount(profile.value.followerCount);
-      setFollowingCount(profile.value.followingCount);
+    if (profile.success) {
+      setUser(profile.data.user);
+      setFollowerCount(profile.data.followerCount);
+      setFollowingCount(profile.data.followingCount);
       // A failed status answer leaves the flag as it was; a guest follows nobody.
       if (status == null) setFollowing(false);
-      else if (status.ok) setFollowing(status.value);
+      else if (status.success) setFollowing(status.data);
       setStatusPending(false);
     } else {
-      const f = profile.failure;
-      setError(f.kind === 'network' ? NETWORK_FAILURE : f.malformed ? '加载达人信息失败' : answerMessage(f, '加载达人信息失败'));
+      setError(
+        profile.kind === 'network' ? NETWORK_FAILURE : profile.kind === 'malformed' ? '加载达人信息失败' : answerMessage(profile, '加载达人信息失败'),
+      );
     }
     setLoading(false);
   }, []);
@@ -134,12 +135,12 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
     const was = following;
     setFollowing(!was);
     const result = await setFollow({ userId, follow: !was });
-    if (result.ok) {
+    if (result.success) {
       void trackEvent(container.apiClient, was ? AnalyticsEvents.unfollow : AnalyticsEvents.follow, { creator_id: userId });
       if (mounted.current) setFollowerCount((n) => (was ? n - 1 : n + 1));
     } else if (mounted.current) {
       setFollowing(was);
-      showSnack(answerMessage(result.failure, '操作失败'));
+      showSnack(answerMessage(result, '操作失败'));
     }
   };
 
@@ -158,17 +159,17 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
     setDialog(null);
     const result = await reportUser(userId, reason);
     if (!mounted.current) return;
-    showSnack(result.ok ? '举报已提交，我们会尽快处理' : answerMessage(result.failure, '提交失败'));
+    showSnack(result.success ? '举报已提交，我们会尽快处理' : answerMessage(result, '提交失败'));
   };
 
   const _saveBio = async (bio: string) => {
     setDialog(null);
     if (!mounted.current) return;
     const result = await updateBio(bio);
-    if (result.ok) {
-      if (mounted.current) setUser(result.value.user);
+    if (result.success) {
+      if (mounted.current) setUser(result.data.user);
     } else {
-      showSnack(answerMessage(result.failure, '保存失败'));
+      showSnack(answerMessage(result, '保存失败'));
     }
   };
 

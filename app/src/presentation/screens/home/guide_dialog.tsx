@@ -54,7 +54,7 @@ export function GuideDialog({
   const _toggleFollow = async (creator: GuideCreator) => {
     if (following[creator.id]) return;
     const res = await follow.mutateAsync(creator.id);
-    if (!shown.current || !res.ok) return;
+    if (!shown.current || !res.success) return;
     setFollowing((flags) => ({ ...flags, [creator.id]: true }));
     trackEvent(AnalyticsEvents.guideFollow, { creator_id: creator.id });
   };

@@ -126,7 +126,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     let answer: HugAnswer;
     try {
       const result = await sendHug(post.id, tap.target);
-      answer = result.ok ? { ok: true, count: result.value.reactionCount } : { ok: false };
+      answer = result.success ? { ok: true, count: result.data.reactionCount } : { ok: false };
     } catch {
       answer = { ok: false };
     }
@@ -466,11 +466,11 @@ function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: 
     let snack: string;
     try {
       const result = await publish({ contentJson: quickPostBody(trimmed), kind });
-      if (result.ok) {
+      if (result.success) {
         void trackEvent(container.apiClient, AnalyticsEvents.postCreate, { kind });
         snack = '发布成功 🎉';
       } else {
-        snack = result.failure.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
+        snack = result.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
       }
     } catch {
       snack = '发布失败，网络开小差了';

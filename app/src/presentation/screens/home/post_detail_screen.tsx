@@ -66,10 +66,10 @@ function _PostBody({ post, now }: { post: Post; now: () => Date }) {
     if (!(await requireAuth(AuthActions.hug))) return;
     const target = !post.reacted_by_me;
     const result = await hug(target);
-    if (result.ok) {
+    if (result.success) {
       if (target) void trackEvent(container.apiClient, AnalyticsEvents.react, { post_id: post.id });
     } else {
-      showSnack(answerMessage(result.failure, '操作失败'));
+      showSnack(answerMessage(result, '操作失败'));
     }
   };
 
@@ -164,19 +164,19 @@ function _CommentsSection({ post }: { post: Post }) {
       sendingRef.current = false;
       if (mounted.current) setSending(false);
     }
-    if (result.ok) {
+    if (result.success) {
       // What was typed meanwhile stays.
       if (mounted.current && current.current === sent) setText('');
       void draft.sent(sent);
       void trackEvent(container.apiClient, AnalyticsEvents.comment, { post_id: post.id });
     } else {
-      showSnack(answerMessage(result.failure, '评论失败，稍后再试'));
+      showSnack(answerMessage(result, '评论失败，稍后再试'));
     }
   };
 
   const _deleteComment = async (comment: PostComment) => {
     const result = await remove(comment.id);
-    if (!result.ok) showSnack(answerMessage(result.failure, '删除失败'));
+    if (!result.success) showSnack(answerMessage(result, '删除失败'));
   };
 
   let list: React.ReactNode;

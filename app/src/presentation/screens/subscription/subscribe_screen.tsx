@@ -59,14 +59,14 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
       void trackEvent(apiClient, AnalyticsEvents.subscribeStart, { tier: tier.id });
       const placed = await order.mutateAsync({ creatorId, tierId: tier.id, amountCents: tier.price_cents, autoRenew });
       if (!page.mounted) return;
-      if (!placed.ok) {
-        showSnack(placed.failure.message || '订阅失败');
+      if (!placed.success) {
+        showSnack(placed.error || '订阅失败');
         return;
       }
       if (autoRenew) await contract.mutateAsync(creatorId);
       if (!page.mounted) return;
-      if (opensPaymentPage(placed.value)) webPayment.noteOpened();
-      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.value);
+      if (opensPaymentPage(placed.data)) webPayment.noteOpened();
+      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.data);
       if (paid) {
         void trackEvent(apiClient, AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
         reloadSubscriptions();
