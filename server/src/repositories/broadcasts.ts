@@ -1,4 +1,3 @@
-import type { CursorKey } from '../lib/cursor';
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { BroadcastsTable } from '../db/schema_rich';
@@ -24,10 +23,10 @@ export async function findBroadcast(db: Db, id: number): Promise<BroadcastRow | 
 }
 
 /** The pinned one first, then the latest changed; `before` is the [pinned, updated_at, id] of the page above's last. */
-export async function listBroadcasts(db: Db, scope: BroadcastScope, nowIso: string, limit: number, before?: CursorKey): Promise<BroadcastRow[]> {
+export async function listBroadcasts(db: Db, scope: BroadcastScope, nowIso: string, limit: number, before?: [pinned: number, updatedAt: string, id: number]): Promise<BroadcastRow[]> {
   let query = withCreator(db);
   if (before) {
-    const [pinned, at, id] = before as [number, string, number];
+    const [pinned, at, id] = before;
     query = query.where((eb) => {
       const p = eb.fn.coalesce('broadcasts.is_pinned', eb.lit(0));
       return eb.or([

@@ -1,4 +1,3 @@
-import type { CursorKey } from '../lib/cursor';
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import type { ConversationStatesTable, MessageRow, MessagesTable } from '../db/schema';
@@ -70,8 +69,8 @@ export interface ConversationRow {
  * One line per partner with the newest message the user has not hidden, newest first; `before`
  * is the [time, message id] of the last line of the page above.
  */
-export async function conversationRows(db: Db, userId: number, limit: number, before?: CursorKey): Promise<ConversationRow[]> {
-  const [beforeAt, beforeId] = (before ?? []) as [string?, number?];
+export async function conversationRows(db: Db, userId: number, limit: number, before?: [at: string, id: number]): Promise<ConversationRow[]> {
+  const [beforeAt, beforeId] = before ?? [];
   const after = before ? sql`and (r.created_at < ${beforeAt} or (r.created_at = ${beforeAt} and r.id < ${beforeId}))` : sql``;
   const result = await sql<ConversationRow>`
     with mine as (
@@ -127,8 +126,8 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
  * Messages between two users above an id, newest first, with the sender's name and picture;
  * `before` is the [created_at, id] of the oldest message already shown.
  */
-export async function messagesBetween(db: Db, userId: number, partnerId: number, aboveId: number, limit: number, before?: CursorKey) {
-  const [beforeAt, beforeId] = (before ?? []) as [string?, number?];
+export async function messagesBetween(db: Db, userId: number, partnerId: number, aboveId: number, limit: number, before?: [at: string, id: number]) {
+  const [beforeAt, beforeId] = before ?? [];
   return db
     .selectFrom('messages as m')
     .innerJoin('users as s', 's.id', 'm.sender_id')

@@ -1,4 +1,3 @@
-import type { CursorKey } from '../lib/cursor';
 import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB, PostCommentsTable, PostReactionsTable, PostsTable } from '../db/schema';
@@ -84,13 +83,13 @@ function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, narro
  * null), those of every account that publishes. `before` is the [created_at, id] of the last post
  * of the page above.
  */
-export function feedPage(db: Db, viewer: PostViewer, memberId: number | null, limit: number, nowIso: string, before?: CursorKey): Promise<PostListRow[]> {
+export function feedPage(db: Db, viewer: PostViewer, memberId: number | null, limit: number, nowIso: string, before?: [at: string, id: number]): Promise<PostListRow[]> {
   return pageOf(db, viewer, nowIso, limit, (q) => {
     const mine = memberId !== null
       ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${memberId} union all select cast(${memberId} as integer))`)
       : q.where('users.role', 'in', ['creator', 'admin']);
     if (!before) return mine;
-    const [at, id] = before as [string, number];
+    const [at, id] = before;
     return mine.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
   });
 }

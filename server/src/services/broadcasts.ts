@@ -39,7 +39,7 @@ export const BROADCAST_PAGE = MAX_LISTED;
 /** The pinned one first, then the latest changed; `before` is the [pinned, updated_at, id] of the page above's last. */
 export async function broadcastsFor(db: Db, viewer: UserRow | null, nowIso: string, before?: CursorKey): Promise<BroadcastRow[]> {
   const scope: BroadcastScope = !viewer || isAdmin(viewer) ? { all: true } : viewer.role === 'creator' ? { creatorId: viewer.id } : { fanId: viewer.id };
-  return broadcasts.listBroadcasts(db, scope, nowIso, MAX_LISTED, before);
+  return broadcasts.listBroadcasts(db, scope, nowIso, MAX_LISTED, before as [number, string, number] | undefined);
 }
 
 export interface BroadcastFields {

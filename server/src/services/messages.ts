@@ -68,7 +68,7 @@ export const INBOX_PAGE = 200;
  * [time, message id] of the last line of the page above.
  */
 export async function conversationsOf(db: Db, userId: number, limit = INBOX_PAGE, before?: CursorKey) {
-  const rows = await messages.conversationRows(db, userId, limit, before);
+  const rows = await messages.conversationRows(db, userId, limit, before as [string, number] | undefined);
   const conversations = rows.map((r) => ({
     partner_id: String(r.partner_id),
     partner_nickname: r.partner_nickname,
@@ -93,7 +93,7 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
  */
 export async function messagesBetween(db: Db, userId: number, partnerId: number, limit: number, before?: CursorKey) {
   const hidden = await messages.hiddenUpTo(db, userId, partnerId);
-  const rows = await messages.messagesBetween(db, userId, partnerId, hidden, limit, before);
+  const rows = await messages.messagesBetween(db, userId, partnerId, hidden, limit, before as [string, number] | undefined);
   return {
     messages: rows.map((m) => messageJson(m, { nickname: m.sender_name, avatar_url: m.sender_avatar_url })),
     next_cursor: nextCursor(rows, limit, (m) => [m.created_at, m.id]),

@@ -66,7 +66,7 @@ export async function createPost(
 /** Members read the creators they follow, and their own moments when they publish; guests read every publisher. */
 /** `before` is the [created_at, id] of the last post of the page above. */
 export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string, before?: CursorKey): Promise<PostListRow[]> {
-  return posts.feedPage(db, asViewer(viewer), viewer ? viewer.id : null, limit, nowIso, before);
+  return posts.feedPage(db, asViewer(viewer), viewer ? viewer.id : null, limit, nowIso, before as [string, number] | undefined);
 }
 
 export async function featuredFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string): Promise<PostListRow[]> {
