@@ -19,7 +19,6 @@ export interface IssuedTokens {
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 const newToken = () => crypto.randomBytes(32).toString('base64url');
-const later = (clock: Clock, seconds: number) => new Date(clock().getTime() + seconds * 1000).toISOString();
 
 async function issuePair(
   db: Db,
