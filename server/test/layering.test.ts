@@ -74,6 +74,12 @@ describe('server layering', () => {
     expect(violations((from, to) => isRouteFile(from) && (to === 'kysely' || to === 'db/database'))).toEqual([]);
   });
 
+  it('builds repositories on the database folder alone', () => {
+    const ours = new Set(files.map(rel));
+    const above = (to: string) => ours.has(to) && !to.startsWith('db/') && !to.startsWith('repositories/');
+    expect(violations((from, to) => from.startsWith('repositories/') && above(to))).toEqual([]);
+  });
+
   it('finds SQL where it looks for it', () => {
     // Guards the check above against passing because its pattern sees nothing: every repository holds queries it matches.
     const repositories = files.filter((file) => rel(file).startsWith('repositories/'));
