@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { openDatabase, migrate } from './db/database';
 import { asOnlyStarter } from './db/dialect';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './seed/index';
 import type { ServerConfig, ServerContext } from './context';
 import { ApiError } from './lib/errors';
 import { systemClock, type Clock } from './lib/clock';

@@ -90,7 +90,7 @@ describe('demo data', () => {
   });
 
   it('does not seed twice', async () => {
-    const { seedIfEmpty } = await import('../src/db/seed');
+    const { seedIfEmpty } = await import('../src/seed/index');
     const ctx = server.app.ctx;
     expect(await seedIfEmpty(ctx.db, ctx.config, ctx.clock)).toBe(false);
   });

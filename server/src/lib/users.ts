@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
+import * as users from '../repositories/users';
 
 /** The user record as the app reads it; the phone number is only ever sent to its owner. */
 export function userJson(user: UserRow, opts: { includePhone?: boolean } = {}) {
@@ -17,5 +18,5 @@ export function userJson(user: UserRow, opts: { includePhone?: boolean } = {}) {
 }
 
 export async function findActiveUser(db: Db, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst();
+  return users.findActiveUser(db, id);
 }

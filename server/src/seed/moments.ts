@@ -1,4 +1,5 @@
-import type { SeedStep } from './seed';
+import { addComment, addReaction, insertPost } from '../repositories/posts';
+import type { SeedStep } from './types';
 
 // Older moments below the core demo's, so the feed is long enough to scroll: every kind from
 // every creator, some for subscribers only, with a few hugs and comments from the demo fans.
@@ -39,28 +40,21 @@ export const seedMoments: SeedStep = async ({ db, clock, people }) => {
         n++;
         const hours = 48 + n * 9;
         const premium = n % 7 === 0;
-        const post = await tx
-          .insertInto('posts')
-          .values({
-            creator_id: creator,
-            kind,
-            content_json: JSON.stringify([{ type: 'text', text }]),
-            is_premium: premium ? 1 : 0,
-            price_cents: 0,
-            created_at: ago(hours),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const postId = await insertPost(tx, {
+          creator_id: creator,
+          kind,
+          content_json: JSON.stringify([{ type: 'text', text }]),
+          is_premium: premium ? 1 : 0,
+          price_cents: 0,
+          created_at: ago(hours),
+        });
         for (const [i, fan] of fans.entries()) {
           if ((n + i) % 3 !== 0) {
-            await tx.insertInto('post_reactions').values({ post_id: post.id, user_id: fan, created_at: ago(hours - 1) }).execute();
+            await addReaction(tx, { post_id: postId, user_id: fan, created_at: ago(hours - 1) });
           }
         }
         if (n % 4 === 1) {
-          await tx
-            .insertInto('post_comments')
-            .values({ post_id: post.id, user_id: fans[n % fans.length], content: '看到这条就很开心', created_at: ago(hours - 2) })
-            .execute();
+          await addComment(tx, { post_id: postId, user_id: fans[n % fans.length], content: '看到这条就很开心', created_at: ago(hours - 2) });
         }
       }
     }

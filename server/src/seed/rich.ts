@@ -5,9 +5,15 @@ import type { LiveHub } from '../realtime/hub';
 import { notifyUsers } from '../lib/notify';
 import { formatYuan } from '../payments/checkout_page';
 import { seededPortalLinks, portalPublicUrl } from '../portal/links';
+import { insertBroadcast } from '../repositories/broadcasts';
+import { addOrder } from '../repositories/orders';
+import { insertRichMessage, setRecipientCount } from '../repositories/rich_messages';
+import { attachTier, insertSubscription, insertTier } from '../repositories/subscriptions';
+import { nicknameOf } from '../repositories/users';
+import { addDelivery, addRule } from '../repositories/welcome';
 import { sendDirectMessage } from '../services/messages';
 import { audienceOf, richEnvelope } from '../services/rich_messages';
-import type { SeedContext } from './seed';
+import type { SeedContext } from './types';
 
 // Demo broadcasts (every block type, paid grids with and without a portal link), rich messages
 // in each state, welcome rules for two creators, tiers for every creator and a few
@@ -85,65 +91,46 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
   const warmTier = new Map<number, number>();
   for (const creatorId of people.creatorIds) {
     for (const [position, tier] of TIERS.entries()) {
-      const row = await db
-        .insertInto('subscription_tiers')
-        .values({
-          creator_id: creatorId,
-          name: tier.name,
-          price_cents: tier.price,
-          benefits_json: JSON.stringify(tier.benefits),
-          position,
-          created_at: ago(60 * 24 * 30),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (position === 1) warmTier.set(creatorId, row.id);
+      const id = await insertTier(db, {
+        creator_id: creatorId,
+        name: tier.name,
+        price_cents: tier.price,
+        benefits_json: JSON.stringify(tier.benefits),
+        position,
+        created_at: ago(60 * 24 * 30),
+      });
+      if (position === 1) warmTier.set(creatorId, id);
     }
   }
   // The core demo's running subscriptions are of the warm tier.
   for (const creatorId of people.creatorIds) {
-    await db
-      .updateTable('subscriptions')
-      .set({ tier_id: warmTier.get(creatorId)!, tier: TIERS[1].name })
-      .where('creator_id', '=', creatorId)
-      .where('tier', '=', TIERS[1].name)
-      .execute();
+    await attachTier(db, creatorId, warmTier.get(creatorId)!, TIERS[1].name);
   }
   const addSubscription = async (user_id: number, creator_id: number, status: string, autoRenew: boolean, daysLeft: number) => {
     const tierId = warmTier.get(creator_id)!;
-    const sub = await db
-      .insertInto('subscriptions')
-      .values({
-        user_id, creator_id, tier_id: tierId, tier: TIERS[1].name, status, auto_renew: autoRenew ? 1 : 0,
-        current_period_end: new Date(base + daysLeft * 86400_000).toISOString(),
-        created_at: ago(60 * 24 * (30 - daysLeft)),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('payment_orders')
-      .values({
-        kind: 'subscribe', payer_id: user_id, payee_id: creator_id, tier_id: tierId, auto_renew: autoRenew ? 1 : 0,
-        amount_cents: TIERS[1].price, description: `订阅 · ${TIERS[1].name}（30天）`, channel: 'checkout', status: 'paid',
-        checkout_token: '', subscription_id: sub.id, created_at: ago(60 * 24 * (30 - daysLeft)), settled_at: ago(60 * 24 * (30 - daysLeft)),
-      })
-      .execute();
+    const subscriptionId = await insertSubscription(db, {
+      user_id, creator_id, tier_id: tierId, tier: TIERS[1].name, status, auto_renew: autoRenew ? 1 : 0,
+      current_period_end: new Date(base + daysLeft * 86400_000).toISOString(),
+      created_at: ago(60 * 24 * (30 - daysLeft)),
+    });
+    await addOrder(db, {
+      kind: 'subscribe', payer_id: user_id, payee_id: creator_id, tier_id: tierId, auto_renew: autoRenew ? 1 : 0,
+      amount_cents: TIERS[1].price, description: `订阅 · ${TIERS[1].name}（30天）`, channel: 'checkout', status: 'paid',
+      checkout_token: '', subscription_id: subscriptionId, created_at: ago(60 * 24 * (30 - daysLeft)), settled_at: ago(60 * 24 * (30 - daysLeft)),
+    });
   };
   await addSubscription(f2, c3, 'active', false, 12); // running, renewal off
   await addSubscription(f3, c1, 'cancelled', false, 5); // cancelled, still inside the paid period
   await addSubscription(f2, c4, 'cancelled', false, -3); // cancelled and over
 
   // What the payee was told about the paid demo orders: one subscription and one tip.
-  const fanName = async (id: number) => (await db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname;
+  const fanName = async (id: number) => (await nicknameOf(db, id))!;
   await notifyUsers(db, () => at(60 * 24 * 18), [c3], { kind: 'subscription', title: '新的订阅', body: `${await fanName(f2)} 订阅了你的「${TIERS[1].name}」陪伴` });
   const tipCents = 8800;
-  await db
-    .insertInto('payment_orders')
-    .values({
-      kind: 'tip', payer_id: f1, payee_id: c1, tier_id: null, auto_renew: 0, amount_cents: tipCents, description: '打赏',
-      channel: 'checkout', status: 'paid', checkout_token: '', subscription_id: null, created_at: ago(60 * 7), settled_at: ago(60 * 7),
-    })
-    .execute();
+  await addOrder(db, {
+    kind: 'tip', payer_id: f1, payee_id: c1, tier_id: null, auto_renew: 0, amount_cents: tipCents, description: '打赏',
+    channel: 'checkout', status: 'paid', checkout_token: '', subscription_id: null, created_at: ago(60 * 7), settled_at: ago(60 * 7),
+  });
   await notifyUsers(db, () => at(60 * 7), [c1], { kind: 'tip', title: '收到打赏', body: `${await fanName(f1)} 打赏了你 ${formatYuan(tipCents)}` });
 
   const broadcasts: Array<{ creator: number; title: string; cover: string; blocks: Block[]; minutes: number; pinned?: boolean; autoplay?: boolean }> = [
@@ -213,19 +200,16 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
     },
   ];
   for (const b of broadcasts) {
-    await db
-      .insertInto('broadcasts')
-      .values({
-        creator_id: b.creator,
-        title: b.title,
-        content_json: JSON.stringify(b.blocks),
-        cover_url: b.cover,
-        is_pinned: b.pinned ? 1 : null,
-        video_autoplay: b.autoplay ? 1 : 0,
-        created_at: ago(b.minutes + 60),
-        updated_at: ago(b.minutes),
-      })
-      .execute();
+    await insertBroadcast(db, {
+      creator_id: b.creator,
+      title: b.title,
+      content_json: JSON.stringify(b.blocks),
+      cover_url: b.cover,
+      is_pinned: b.pinned ? 1 : null,
+      video_autoplay: b.autoplay ? 1 : 0,
+      created_at: ago(b.minutes + 60),
+      updated_at: ago(b.minutes),
+    });
   }
 
   // Sends of the demo happen "earlier"; nobody is connected during the seed.
@@ -255,31 +239,24 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
 
   for (const m of richMessages) {
     const created = ago(m.minutes + 30);
-    const row = await db
-      .insertInto('rich_messages')
-      .values({
-        creator_id: m.creator,
-        title: m.title,
-        subtitle: m.subtitle ?? '',
-        content_json: JSON.stringify(m.blocks),
-        cover_url: m.cover ?? '',
-        status: m.status,
-        recipient_count: 0,
-        scheduled_at: m.status === 'scheduled' ? new Date(base + 2 * 86400_000).toISOString() : null,
-        sent_at: m.status === 'sent' ? ago(m.minutes) : null,
-        created_at: created,
-        updated_at: m.status === 'sent' ? ago(m.minutes) : created,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await insertRichMessage(db, {
+      creator_id: m.creator,
+      title: m.title,
+      subtitle: m.subtitle ?? '',
+      content_json: JSON.stringify(m.blocks),
+      cover_url: m.cover ?? '',
+      status: m.status,
+      recipient_count: 0,
+      scheduled_at: m.status === 'scheduled' ? new Date(base + 2 * 86400_000).toISOString() : null,
+      sent_at: m.status === 'sent' ? ago(m.minutes) : null,
+      created_at: created,
+      updated_at: m.status === 'sent' ? ago(m.minutes) : created,
+    });
     if (m.welcome) {
-      await db
-        .insertInto('auto_send_rules')
-        .values({ creator_id: m.creator, rich_message_id: row.id, enabled: 1, created_at: ago(m.minutes), updated_at: ago(m.minutes) })
-        .execute();
+      await addRule(db, { creator_id: m.creator, rich_message_id: row.id, enabled: 1, created_at: ago(m.minutes), updated_at: ago(m.minutes) });
     }
     if (m.status !== 'sent') continue;
-    const creator = await db.selectFrom('users').select(['id', 'nickname']).where('id', '=', m.creator).executeTakeFirstOrThrow();
+    const creator = { id: m.creator, nickname: (await nicknameOf(db, m.creator))! };
     const audience = await audienceOf(db, m.creator, ago(m.minutes));
     for (const fanId of audience) {
       await sendDirectMessage(sentAt(m.minutes), {
@@ -287,9 +264,9 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
       });
       // The fans who already hold the welcome message are not sent it again when they follow anew.
       if (m.welcome) {
-        await db.insertInto('welcome_deliveries').values({ creator_id: m.creator, fan_id: fanId, rich_message_id: row.id, delivered_at: ago(m.minutes) }).execute();
+        await addDelivery(db, { creator_id: m.creator, fan_id: fanId, rich_message_id: row.id, delivered_at: ago(m.minutes) });
       }
     }
-    await db.updateTable('rich_messages').set({ recipient_count: audience.length }).where('id', '=', row.id).execute();
+    await setRecipientCount(db, row.id, audience.length);
   }
 }

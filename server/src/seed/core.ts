@@ -1,10 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Db } from './database';
+import type { Db } from '../db/database';
 import type { ServerConfig } from '../context';
 import type { Clock } from '../lib/clock';
-import type { SeededPeople } from './seed';
 import { hashPassword } from '../auth/password';
+import { addFollow } from '../repositories/follows';
+import { addConversationState, addMessage } from '../repositories/messages';
+import { insertNotification } from '../repositories/notifications';
+import { addComment, addReaction, insertPost } from '../repositories/posts';
+import { addSubscription } from '../repositories/subscriptions';
+import { insertUserId } from '../repositories/users';
+import type { SeededPeople } from './types';
 
 const ASSETS = path.resolve(import.meta.dirname, '../../assets');
 
@@ -47,14 +53,8 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
   const accountsCreated = ago(60 * 24 * 30);
 
   return db.transaction().execute(async (tx) => {
-    const insertUser = async (phone: string, nickname: string, role: 'user' | 'creator' | 'admin', bio: string, avatar: string) =>
-      (
-        await tx
-          .insertInto('users')
-          .values({ phone, password_hash: hash, nickname, role, bio, avatar_url: avatar, created_at: accountsCreated })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
+    const insertUser = (phone: string, nickname: string, role: 'user' | 'creator' | 'admin', bio: string, avatar: string) =>
+      insertUserId(tx, { phone, password_hash: hash, nickname, role, bio, avatar_url: avatar, created_at: accountsCreated });
 
     const adminId = await insertUser(SEED_PHONES.admin, '管理员', 'admin', '有问题随时找我。', copyAsset(config.mediaDir, 'avatar_8.png', 'seed-avatar-admin.png'));
     const creatorIds: number[] = [];
@@ -76,14 +76,19 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       [f1, c1], [f1, c2], [f2, c1], [f2, c2], [f2, c3], [f3, c1], [f3, c4],
     ];
     for (const [follower_id, creator_id] of follows) {
-      await tx.insertInto('follows').values({ follower_id, creator_id, created_at: ago(60 * 24 * 10) }).execute();
+      await addFollow(tx, { follower_id, creator_id, created_at: ago(60 * 24 * 10) });
     }
     const periodEnd = new Date(base + 20 * 24 * 3600_000).toISOString();
     for (const creator_id of [c1, c2]) {
-      await tx
-        .insertInto('subscriptions')
-        .values({ user_id: f1, creator_id, tier: '暖阳陪伴', status: 'active', auto_renew: 1, current_period_end: periodEnd, created_at: ago(60 * 24 * 10) })
-        .execute();
+      await addSubscription(tx, {
+        user_id: f1,
+        creator_id,
+        tier: '暖阳陪伴',
+        status: 'active',
+        auto_renew: 1,
+        current_period_end: periodEnd,
+        created_at: ago(60 * 24 * 10),
+      });
     }
 
     const posts: Array<{ creator: number; kind: string; body: string; premium?: boolean; minutes: number }> = [
@@ -99,19 +104,16 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
     ];
     const postIds: number[] = [];
     for (const p of posts) {
-      const row = await tx
-        .insertInto('posts')
-        .values({ creator_id: p.creator, kind: p.kind, content_json: text(p.body), is_premium: p.premium ? 1 : 0, price_cents: 0, created_at: ago(p.minutes) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      postIds.push(row.id);
+      postIds.push(
+        await insertPost(tx, { creator_id: p.creator, kind: p.kind, content_json: text(p.body), is_premium: p.premium ? 1 : 0, price_cents: 0, created_at: ago(p.minutes) }),
+      );
     }
 
     const hugs: Array<[number, number]> = [
       [0, f1], [0, f2], [0, f3], [1, f1], [1, f2], [3, f1], [3, f2], [4, f2], [5, f2], [7, f3],
     ];
     for (const [i, user_id] of hugs) {
-      await tx.insertInto('post_reactions').values({ post_id: postIds[i], user_id, created_at: ago(20) }).execute();
+      await addReaction(tx, { post_id: postIds[i], user_id, created_at: ago(20) });
     }
     const comments: Array<[number, number, string, number]> = [
       [0, f1, '早安早安！今天也要元气满满', 25],
@@ -121,7 +123,7 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       [5, f2, '晚安，等你的故事', 60 * 12],
     ];
     for (const [i, user_id, content, minutes] of comments) {
-      await tx.insertInto('post_comments').values({ post_id: postIds[i], user_id, content, created_at: ago(minutes) }).execute();
+      await addComment(tx, { post_id: postIds[i], user_id, content, created_at: ago(minutes) });
     }
 
     const photo = copyAsset(config.mediaDir, 'avatar_6.png', 'seed-photo-1.png');
@@ -167,47 +169,34 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       [adminId, f2, 'text', '欢迎来到 Nimbra，有任何问题都可以在这里告诉我。', 60 * 24, false],
     ];
     for (const [sender_id, receiver_id, type, ciphertext, minutes, read] of chat) {
-      await tx
-        .insertInto('messages')
-        .values({ sender_id, receiver_id, type, ciphertext, created_at: ago(minutes), read_at: read ? ago(minutes - 5) : null })
-        .execute();
+      await addMessage(tx, { sender_id, receiver_id, type, ciphertext, created_at: ago(minutes), read_at: read ? ago(minutes - 5) : null });
     }
     for (const [user_id, partner_id, minutes] of [
       [c1, f1, 60 * 2.6],
       [f1, c1, 60 * 1.9],
       [c2, f1, 60 * 5.5],
     ] as const) {
-      await tx.insertInto('conversation_states').values({ user_id, partner_id, last_read_at: ago(minutes) }).execute();
+      await addConversationState(tx, { user_id, partner_id, last_read_at: ago(minutes) });
     }
 
-    const welcome = await tx
-      .insertInto('notifications')
-      .values({ kind: 'system', title: '欢迎来到 Nimbra', body: '关注喜欢的达人，第一时间看到他们的动态。', created_at: ago(60 * 24 * 2) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    for (const user_id of [...fanIds, ...creatorIds]) {
-      await tx.insertInto('notification_receipts').values({ notification_id: welcome.id, user_id, is_read: 0, created_at: ago(60 * 24 * 2) }).execute();
-    }
-    const follow = await tx
-      .insertInto('notifications')
-      .values({ kind: 'follow', title: '新的关注', body: `${FANS[2]} 关注了你`, created_at: ago(60 * 24) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await tx.insertInto('notification_receipts').values({ notification_id: follow.id, user_id: c1, is_read: 0, created_at: ago(60 * 24) }).execute();
+    await insertNotification(
+      tx,
+      { kind: 'system', title: '欢迎来到 Nimbra', body: '关注喜欢的达人，第一时间看到他们的动态。' },
+      [...fanIds, ...creatorIds].map((userId) => ({ userId })),
+      ago(60 * 24 * 2),
+    );
+    await insertNotification(tx, { kind: 'follow', title: '新的关注', body: `${FANS[2]} 关注了你` }, [{ userId: c1 }], ago(60 * 24));
     // What the demo comments would have told their authors; the older ones already read.
     const names = new Map<number, string>(fanIds.map((id, i) => [id, FANS[i]]));
     for (const [i, user_id, content, minutes] of comments) {
       const author = posts[i].creator;
       if (author === user_id) continue;
-      const n = await tx
-        .insertInto('notifications')
-        .values({ kind: 'comment', title: '新的评论', body: `${names.get(user_id)} 评论了你的动态：${content}`, created_at: ago(minutes) })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await tx
-        .insertInto('notification_receipts')
-        .values({ notification_id: n.id, user_id: author, is_read: minutes > 60 ? 1 : 0, created_at: ago(minutes) })
-        .execute();
+      await insertNotification(
+        tx,
+        { kind: 'comment', title: '新的评论', body: `${names.get(user_id)} 评论了你的动态：${content}` },
+        [{ userId: author, isRead: minutes > 60 }],
+        ago(minutes),
+      );
     }
 
     return { adminId, creatorIds, fanIds };
