@@ -13,7 +13,8 @@ import {
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';

@@ -3,7 +3,8 @@ import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleS
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';

@@ -1,7 +1,8 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
-import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';

@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } fr
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { NavigationContext } from '@react-navigation/native';
-import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { useRouter } from '../../../core/router';
 import { useContainer } from '../../../data/container';
 import { useSubscriptionTiers } from '../../../data/queries/subscriptions';
