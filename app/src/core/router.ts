@@ -14,9 +14,3 @@ export function useRouter(): AppRouter {
 export function useRouteParams(): RouteParams {
   return textParams(useRoute().params as object | undefined);
 }
-
-/** The navigation extra of the calling page (undefined when none, or after a web reload). */
-export function useRouteExtra(): unknown {
-  const router = useRouter();
-  return router.extraFor(useRoute().key);
-}

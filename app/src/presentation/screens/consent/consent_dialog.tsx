@@ -23,7 +23,10 @@ export function exitApp(): void {
 
 type Sheet = { title: string; body: string } | null;
 
-/** The consent page as the start shows it: in the platform's default look, outside the app root. */
+/**
+ * The consent page as the start shows it: in the platform's default look, outside the app root.
+ * @public the start requires its module only when it shows it
+ */
 export function ConsentPage({ onAgreed, onShown }: { onAgreed: () => void; onShown?: () => void }) {
   return (
     <SafeAreaProvider>
