@@ -1,6 +1,5 @@
 // `npm test`: first the static checks (types of app, server and e2e; lint; the app's layering;
-// dead code),
-// which fail in seconds; then the system packages the journeys need; then every suite of every
+// dead code), which fail in seconds; then the system packages the journeys need; then every suite of every
 // workspace (app, server, e2e), the server's twice: on its embedded SQLite, and on a PostgreSQL
 // and a Redis started for the run (skipped, with a line saying why, where they cannot run); and
 // one closing line "N passed, N failed" over all of them.
