@@ -2,7 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ConsentGate } from '../main';
-import { CONSENT_KEY } from '../core/consent';
+import { CONSENT_KEY } from '../data/consent';
 import { AppContainer } from '../data/container';
 
 const storage = AsyncStorage as unknown as { __reset(): void; __store: Map<string, string> };

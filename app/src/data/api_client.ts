@@ -1,5 +1,4 @@
 import { withHeldKey } from './idempotency_key';
-import type { AuthService } from '../services/auth_service';
 import { UPLOAD_PATH } from './api/paths';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
 import { REQUEST_TIME_LIMIT_MS, TimeoutError, UPLOAD_TIME_LIMIT_MS, withinTimeLimit } from './time_limit';
@@ -159,6 +158,18 @@ export interface ApiClientOptions {
 type Send = (signal: AbortSignal) => Promise<Response>;
 
 /**
+ * What the client needs of the session it calls for: the server, the bearer, and the one refresh
+ * every caller shares (the session number tells a refresh of an ended session apart).
+ */
+export interface SessionAuth {
+  readonly baseUrl: string;
+  readonly authHeaders: Record<string, string>;
+  readonly session: number;
+  refreshAccessToken(): Promise<boolean>;
+  logout(): Promise<void>;
+}
+
+/**
  * Every REST call of the app. The base URL and the token are read from the session at each call,
  * so a refreshed token is used at once; a 401 earns one refresh and one retry.
  */
@@ -169,7 +180,7 @@ export class ApiClient {
   private readonly uploadTimeoutMs: number;
 
   constructor(
-    readonly auth: AuthService,
+    readonly auth: SessionAuth,
     options: ApiClientOptions = {},
   ) {
     this.onAuthDead = options.onAuthDead ?? (() => {});

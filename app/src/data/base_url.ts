@@ -1,4 +1,4 @@
-import { Notifier } from '../core/notifier';
+import { Notifier } from '../core/observable';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 
 /** The default server's REST address, fixed when the app is built. No trailing "/". */

@@ -1,13 +1,13 @@
 import React, { createContext, useContext } from 'react';
 import { QueryClient } from '@tanstack/react-query';
 import { BaseUrlNotifier } from './base_url';
-import { FontScaleNotifier } from '../core/font_scale';
+import { FontScaleNotifier } from './font_scale';
 import { AuthService } from '../services/auth_service';
 import { WebSocketService } from '../services/websocket_service';
 import { ApiClient } from './api_client';
 import { AuthNotifier, type AuthState } from './auth_notifier';
 import { useNotifier } from '../core/notifier';
-import { AppRouter } from '../core/router';
+import { AppRouter } from '../core/router_state';
 import { SessionManager } from '../services/session_manager';
 
 /** The services built for one base URL; replaced together when the address changes. */

@@ -3,7 +3,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { FCMService, startPushService, TOKEN_REGISTRATION_TIMEOUT_MS } from './fcm_service';
 import { AuthService } from './auth_service';
 import { setPushTokenRegistrar } from './push_registration';
-import { fakeServer, loginAnswer, BASE_URL } from '../core/__tests__/harness';
+import { fakeServer, loginAnswer, BASE_URL } from '../shell/__tests__/harness';
 import { BadgeService } from './badge_service';
 import { PlatformChannelError } from '../platform/badge';
 

@@ -14,7 +14,7 @@ import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';
 import { BadgeService } from './badge_service';
 import { markGuideShown, wasGuideShown } from './guide_marks';
 import { VersionService, type AppVersionInfo } from './version_service';
-import { eventType, type EventStream, type LiveEvent } from './websocket_service';
+import { EventStream, eventType, type LiveEvent, type LiveEventListener } from './websocket_service';
 
 /** What one kind of live event does: the queries it reloads, and whether the badge follows. */
 export interface LiveEventEffect {
@@ -83,6 +83,9 @@ export class SessionManager {
   private stopRun: (() => void) | null = null;
   private liveSubscription: (() => void) | null = null;
   private lastUserId: string | null = null;
+  /** What open screens listen for, by event type; fed by one subscription of its own. */
+  private readonly screenStreams = new Map<string, EventStream<LiveEvent>>();
+  private screenSubscription: (() => void) | null = null;
 
   constructor(private readonly env: SessionEnvironment) {
     this.lifecycle = env.lifecycle ?? appLifecycle;
@@ -176,6 +179,29 @@ export class SessionManager {
     ws.connect();
     this.liveSubscription?.();
     this.liveSubscription = ws.messages.listen((event) => this.dispatch(event));
+  }
+
+  /**
+   * Hands every live event of `type` to `listener` until the returned function is called. Screens
+   * hear the channel only through here, whether or not the background work runs (a chat opened by
+   * a link has no home page beneath it).
+   */
+  listen(type: string, listener: LiveEventListener): () => void {
+    let stream = this.screenStreams.get(type);
+    if (!stream) {
+      stream = new EventStream<LiveEvent>();
+      this.screenStreams.set(type, stream);
+    }
+    const unlisten = stream.listen(listener);
+    this.screenSubscription ??= this.env.ws().messages.listen((event) => this.screenStreams.get(eventType(event))?.add(event));
+    return () => {
+      unlisten();
+      if (stream.hasListeners || this.screenStreams.get(type) !== stream) return;
+      this.screenStreams.delete(type);
+      if (this.screenStreams.size > 0) return;
+      this.screenSubscription?.();
+      this.screenSubscription = null;
+    };
   }
 
   /** The one place a live event turns into reloads and a badge refresh. */

@@ -29,16 +29,6 @@ export function fetchComments(api: ApiGetter, postId: string): Promise<ApiRespon
   return readBody(api.get('/posts/' + segment(postId) + '/comments'), listUnder('comments', PostComment.fromJson), LOAD_FAILED);
 }
 
-/** The quick composer's body: one object holding only the text. */
-export function quickPostBody(text: string): string {
-  return JSON.stringify([{ text }]);
-}
-
-/** The full composer's body: a text block. */
-export function textPostBody(text: string): string {
-  return JSON.stringify([{ type: 'text', text }]);
-}
-
 /** Publishes a moment; the value is the stored post when the server sends it back. */
 export function createPost(api: Pick<ApiWriter, 'post'>, contentJson: string, kind: string): Promise<ApiResponse<Post | null>> {
   return readBody(api.post('/posts', { content_json: contentJson, kind }, { idempotent: true }), (data) => {

@@ -2,7 +2,7 @@ import type { GuideCreator } from '../../domain/guide_creator';
 import type { User } from '../../domain/user';
 import type { JsonObject } from '../../json/json';
 import { fetchCreatorPublic, fetchCreators, fetchFollowStatus, fetchRecommendedCreators } from '../api/creators';
-import { abandoned, family, noneForGuests, OPEN, provider, useFamilyProvider, useProvider, valueOf, valueOr } from './provider';
+import { abandoned, family, noneForGuests, OPEN, provider, useFamilyProvider, valueOf, valueOr } from './provider';
 
 export const followedCreatorsProvider = provider<User[]>('followedCreators', noneForGuests, async (ctx) => {
   const creators = valueOr(await fetchCreators(ctx.api), []);
@@ -26,6 +26,4 @@ export const recommendedCreatorsProvider = provider<GuideCreator[]>('recommended
   return result.success ? result.data.creators : valueOr(result, []);
 });
 
-export const useFollowedCreators = () => useProvider(followedCreatorsProvider);
 export const useCreatorPublic = (creatorId: string) => useFamilyProvider(creatorPublicProvider, creatorId);
-export const useRecommendedCreators = () => useProvider(recommendedCreatorsProvider);

@@ -6,9 +6,6 @@ import { useContainer } from '../container';
 import { invalidateKey, queryKeys } from './keys';
 import { addComment, createPost, deleteComment, setHug } from '../api/posts';
 
-// The two body shapes a moment is published in, for the composers.
-export { quickPostBody, textPostBody } from '../api/posts';
-
 /**
  * Publishes a moment. With `reloadMoments` the feed and the featured strip load again after a
  * success (the quick composer); the full composer leaves that to the page that opened it.

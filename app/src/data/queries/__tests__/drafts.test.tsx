@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Notifier } from '../../../core/notifier';
+import { Notifier } from '../../../core/observable';
 import { User } from '../../../domain/user';
 import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';
 import { AuthState, type AuthNotifier } from '../../auth_notifier';

@@ -1,6 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Notifier } from '../../../core/notifier';
+import { Notifier } from '../../../core/observable';
 import { DirectMessage } from '../../../domain/direct_message';
 import { User } from '../../../domain/user';
 import { ApiResponse } from '../../api_client';

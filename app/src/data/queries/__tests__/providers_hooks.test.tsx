@@ -2,7 +2,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { QueryClient } from '@tanstack/react-query';
-import { Notifier } from '../../../core/notifier';
+import { Notifier } from '../../../core/observable';
 import { User } from '../../../domain/user';
 import { ApiResponse } from '../../api_client';
 import { AuthState, type AuthNotifier } from '../../auth_notifier';

@@ -13,7 +13,8 @@ import {
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
@@ -30,10 +31,12 @@ import {
   useSendMediaMessage,
   useSendTextMessage,
 } from '../../../data/queries/conversations_actions';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { BadgeService } from '../../../services/badge_service';
 import { pickFromGallery } from '../../../services/media_picker';
-import { eventSenderId, eventType } from '../../../services/websocket_service';
+import { eventSenderId } from '../../../services/websocket_service';
+import { useLiveEvent } from '../../hooks/use_live_event';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -64,6 +67,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
   const auth = useAuthState();
   const page = usePageContext();
   const requireAuth = useRequireAuth();
+  const track = useTrackEvent();
   const showSnack = useSnack();
   const insets = useSafeAreaInsets();
 
@@ -106,28 +110,31 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     }
   }, []);
 
+  // Live messages count from the first frame on, after the first read mark.
+  const live = useRef(false);
   useEffect(() => {
-    void trackEvent(container.apiClient, AnalyticsEvents.dmOpen, { partner_id: partnerId });
-    // After the first frame: the read mark, then the live subscription for this partner only.
-    let unsubscribe: (() => void) | null = null;
+    track(AnalyticsEvents.dmOpen, { partner_id: partnerId });
+    live.current = false;
     let disposed = false;
     const frame = requestAnimationFrame(() => {
       if (disposed) return;
       void _markRead();
-      unsubscribe = container.wsService.messages.listen((event) => {
-        if (eventType(event) !== 'dm' || eventSenderId(event) !== partnerId) return;
-        void latest.current.reloadChat(partnerId);
-        void _markRead();
-      });
+      live.current = true;
     });
     return () => {
       disposed = true;
+      live.current = false;
       cancelAnimationFrame(frame);
-      unsubscribe?.();
     };
     // once per opened conversation
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [partnerId]);
+
+  useLiveEvent('dm', (event) => {
+    if (!live.current || eventSenderId(event) !== partnerId) return;
+    void latest.current.reloadChat(partnerId);
+    void _markRead();
+  });
 
   // The field's text is kept on the device as it changes, so a reload or a killed app loses none.
   const draft = useDraft(draftTargets.chat(partnerId), null, (kept) => {
@@ -188,7 +195,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
           setSelection(undefined);
           selectionRef.current = null;
         }
-        void trackEvent(container.apiClient, AnalyticsEvents.dmSend, { partner_id: partnerId, type: 'text' });
+        track(AnalyticsEvents.dmSend, { partner_id: partnerId, type: 'text' });
       } else {
         const error = sendErrorText(result.error);
         if (mentionsSubscription(error)) setNudge(true);
@@ -206,7 +213,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     try {
       const result = await sendMedia.mutateAsync({ localPath, kind });
       if (result.success) {
-        void trackEvent(container.apiClient, AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
+        track(AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
       } else if (result.error !== '') {
         showSnack(result.error);
       }

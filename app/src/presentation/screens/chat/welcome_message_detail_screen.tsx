@@ -1,7 +1,8 @@
 import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState } from '../../../data/container';

@@ -3,14 +3,16 @@ import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleS
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useAuthState, useContainer } from '../../../data/container';
+import { useAuthState } from '../../../data/container';
 import { useRelation } from '../../../data/queries/users';
 import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../data/queries/creators_actions';
 import type { User } from '../../../domain/user';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -30,7 +32,7 @@ type Dialog = { kind: 'bio' } | { kind: 'report' } | null;
 
 /** One user's public profile, in practice a creator's; open to guests. */
 export function CreatorProfileScreen({ userId }: { userId: string }) {
-  const container = useContainer();
+  const track = useTrackEvent();
   const router = useRouter();
   const auth = useAuthState();
   const requireAuth = useRequireAuth();
@@ -93,7 +95,7 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
 
   useEffect(() => {
     mounted.current = true;
-    void trackEvent(container.apiClient, AnalyticsEvents.viewCreator, { creator_id: userId });
+    track(AnalyticsEvents.viewCreator, { creator_id: userId });
     void _fetch();
     return () => {
       mounted.current = false;
@@ -136,7 +138,7 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
     setFollowing(!was);
     const result = await setFollow({ userId, follow: !was });
     if (result.success) {
-      void trackEvent(container.apiClient, was ? AnalyticsEvents.unfollow : AnalyticsEvents.follow, { creator_id: userId });
+      track(was ? AnalyticsEvents.unfollow : AnalyticsEvents.follow, { creator_id: userId });
       if (mounted.current) setFollowerCount((n) => (was ? n - 1 : n + 1));
     } else if (mounted.current) {
       setFollowing(was);

@@ -3,9 +3,9 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } fr
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { NavigationContext } from '@react-navigation/native';
-import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { useRouter } from '../../../core/router';
-import { useContainer } from '../../../data/container';
 import { useSubscriptionTiers } from '../../../data/queries/subscriptions';
 import {
   opensPaymentPage,
@@ -15,7 +15,8 @@ import {
   useWebPaymentReturn,
 } from '../../../data/queries/subscriptions_actions';
 import type { SubscriptionTier } from '../../../domain/subscription';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -29,7 +30,7 @@ const webThumb = { activeThumbColor: AppColors.white } as object;
 /** Sells a monthly subscription to one creator: pick a tier, choose renewal, pay. */
 export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   const router = useRouter();
-  const { apiClient } = useContainer();
+  const track = useTrackEvent();
   const tiers = useSubscriptionTiers(creatorId);
   const requireAuth = useRequireAuth();
   const page = usePageContext();
@@ -56,7 +57,7 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
     setSubmitting(true);
     try {
       if (!(await requireAuth(AuthActions.subscribe)) || !page.mounted) return;
-      void trackEvent(apiClient, AnalyticsEvents.subscribeStart, { tier: tier.id });
+      track(AnalyticsEvents.subscribeStart, { tier: tier.id });
       const placed = await order.mutateAsync({ creatorId, tierId: tier.id, amountCents: tier.price_cents, autoRenew });
       if (!page.mounted) return;
       if (!placed.success) {
@@ -68,7 +69,7 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
       if (opensPaymentPage(placed.data)) webPayment.noteOpened();
       const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.data);
       if (paid) {
-        void trackEvent(apiClient, AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
+        track(AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
         reloadSubscriptions();
       }
     } finally {

@@ -8,9 +8,10 @@ import { ContainerProvider, type AppContainer } from '../../../../data/container
 import { ApiResponse } from '../../../../data/api_client';
 import { AuthState } from '../../../../data/auth_notifier';
 import { decodeJson } from '../../../../json/json';
-import { Notifier } from '../../../../core/notifier';
-import { FontScaleNotifier } from '../../../../core/font_scale';
-import { RouterContext, type AppRouter } from '../../../../core/router';
+import { Notifier } from '../../../../core/observable';
+import { FontScaleNotifier } from '../../../../data/font_scale';
+import { RouterContext } from '../../../../core/router';
+import type { AppRouter } from '../../../../core/router_state';
 import { User } from '../../../../domain/user';
 import { EventStream, type LiveEvent } from '../../../../services/websocket_service';
 import { SessionManager, type SessionEnvironment } from '../../../../services/session_manager';

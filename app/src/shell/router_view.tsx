@@ -6,10 +6,11 @@ import { AppIcon, type AppIconName } from '../theme/app_icon';
 import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
 import { FilledButton } from '../presentation/widgets/buttons';
-import { LoginPromptHost } from './auth_guard';
+import { LoginPromptHost } from './login_prompt_host';
 import { firstPageReady, routePages } from './route_pages';
-import { HOME_LOCATION, NOT_FOUND_ROUTE, ROUTES, type RouteName } from './routes';
-import { AppRouter, keyedPushRouter, RouterContext, useRouteParams, useRouter } from './router';
+import { HOME_LOCATION, NOT_FOUND_ROUTE, ROUTES, type RouteName } from '../core/routes';
+import { RouterContext, useRouteParams, useRouter } from '../core/router';
+import { AppRouter, keyedPushRouter } from '../core/router_state';
 
 const Stack = createNativeStackNavigator();
 

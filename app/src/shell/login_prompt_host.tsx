@@ -1,86 +1,13 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { AppIcon, type AppIconName } from '../theme/app_icon';
+import { AppIcon } from '../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useContainer } from '../data/container';
 import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
 import { OnDemandBottomSheet as BottomSheet } from '../presentation/widgets/on_demand_sheet';
 import { AppTextButton, FilledButton } from '../presentation/widgets/buttons';
-import type { AppRouter } from './router';
-import { LOGIN_LOCATION } from './routes';
-
-/** The phrases member-only actions complete "登录后即可" with. */
-export const AuthActions = {
-  /** Sending in a chat, "chat" on a welcome message, the DM button of a creator profile. */
-  dmCreator: '私聊达人',
-  /** Following a creator; the guest card of the moments feed. */
-  followCreator: '关注达人',
-  subscribe: '订阅达人陪伴',
-  report: '提交举报',
-  /** Hugging a moment in the feed or in the post detail. */
-  hug: '给达人一个抱抱',
-  comment: '评论达人动态',
-  /** The guest hint of the post detail. */
-  postDetail: '查看动态详情互动',
-} as const;
-
-export const LOGIN_PROMPT_LEAD = '登录后即可';
-
-/** The calling page: whether it is still on screen when the prompt is answered. */
-export interface PageContext {
-  readonly mounted: boolean;
-}
-
-/** What the guard needs from the container. */
-export interface GuardRef {
-  readonly auth: { readonly state: { readonly isLoggedIn: boolean } };
-  readonly router: AppRouter;
-}
-
-type Presenter = (action: string) => Promise<boolean>;
-
-const presenters = new WeakMap<AppRouter, Presenter>();
-
-/**
- * Lets a member-only action go on: true at once for a member; a guest is offered the login page
- * first, and true means they logged in there.
- */
-export async function requireAuth(context: PageContext, ref: GuardRef, action: string): Promise<boolean> {
-  if (ref.auth.state.isLoggedIn) return true;
-  const present = presenters.get(ref.router);
-  if (!present) return false;
-  const wantsLogin = await present(action);
-  if (wantsLogin !== true || !context.mounted) return false;
-  const loggedIn = await ref.router.push<boolean>(LOGIN_LOCATION);
-  return loggedIn === true ? ref.auth.state.isLoggedIn : false;
-}
-
-/** The calling component as a `PageContext`. */
-export function usePageContext(): PageContext {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      get mounted() {
-        return mounted.current;
-      },
-    }),
-    [],
-  );
-}
-
-/** `requireAuth` bound to the calling page and the container. */
-export function useRequireAuth(): (action: string) => Promise<boolean> {
-  const context = usePageContext();
-  const container = useContainer();
-  return useCallback((action: string) => requireAuth(context, container, action), [context, container]);
-}
+import type { AppRouter } from '../core/router_state';
+import { LOGIN_PROMPT_LEAD, setLoginPresenter } from '../core/auth_guard';
 
 type Request = { action: string; resolve: (wantsLogin: boolean) => void };
 
@@ -97,7 +24,7 @@ export function LoginPromptHost({ router }: { router: AppRouter }) {
   }, []);
 
   useEffect(() => {
-    presenters.set(router, (action) => {
+    setLoginPresenter(router, (action) => {
       // A second prompt replaces one still open; the first caller is told no.
       current.current?.resolve(false);
       return new Promise<boolean>((resolve) => {
@@ -107,7 +34,7 @@ export function LoginPromptHost({ router }: { router: AppRouter }) {
       });
     });
     return () => {
-      presenters.delete(router);
+      setLoginPresenter(router, null);
       current.current?.resolve(false);
       current.current = null;
     };

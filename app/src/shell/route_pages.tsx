@@ -1,13 +1,14 @@
 import React from 'react';
-import { lazyPages } from './lazy_pages';
-import { useRouter, type RouteParams } from './router';
+import { lazyPages } from '../presentation/widgets/lazy_pages';
+import { useRouter } from '../core/router';
+import type { RouteParams } from '../core/router_state';
 import {
   broadcastEditorExtra,
   dmChatExtra,
   richMessageViewerExtra,
   welcomeMessageExtra,
   type RouteName,
-} from './routes';
+} from '../core/routes';
 
 // Every page module loads when its page is first opened (one file each in the web build); a
 // page is added with one line here and one in the table below.

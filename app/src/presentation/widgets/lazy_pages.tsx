@@ -3,12 +3,12 @@
 // deployment that removed the old file) offers to try again instead of leaving a blank screen.
 import React, { Component, Suspense, useContext, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { AppIcon, type AppIconName } from '../theme/app_icon';
-import { AppColors } from '../theme/app_theme';
-import { ScaledText } from '../theme/text_scale';
-import { AppBar } from '../presentation/widgets/app_bar';
-import { FilledButton } from '../presentation/widgets/buttons';
-import { RouterContext } from './router';
+import { AppIcon, type AppIconName } from '../../theme/app_icon';
+import { AppColors } from '../../theme/app_theme';
+import { ScaledText } from '../../theme/text_scale';
+import { AppBar } from './app_bar';
+import { FilledButton } from './buttons';
+import { RouterContext } from '../../core/router';
 
 export const PAGE_LOAD_FAILED = '页面加载失败';
 export const PAGE_RETRY = '重试';

@@ -1,11 +1,9 @@
-import { createContext, useContext } from 'react';
 import { Linking } from 'react-native';
 import {
   CommonActions,
   createNavigationContainerRef,
   getPathFromState,
   getStateFromPath,
-  useRoute,
   type LinkingOptions,
   type NavigationState,
   type ParamListBase,
@@ -20,8 +18,6 @@ import {
   ROUTES,
   type RouteName,
 } from './routes';
-
-export * from './routes';
 
 /** Path parameters of a page, as texts. */
 export type RouteParams = Record<string, string>;
@@ -47,7 +43,7 @@ export interface RouterOptions {
   restoreWaitMs?: number;
 }
 
-function textParams(params: object | undefined): RouteParams {
+export function textParams(params: object | undefined): RouteParams {
   const result: RouteParams = {};
   for (const [key, value] of Object.entries(params ?? {})) {
     if (value != null) result[key] = String(value);
@@ -252,23 +248,4 @@ export function keyedPushRouter<R extends { getStateForAction: (...args: never[]
     return { ...next, routes };
   };
   return { getStateForAction } as unknown as Partial<R>;
-}
-
-export const RouterContext = createContext<AppRouter | null>(null);
-
-export function useRouter(): AppRouter {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error('useRouter outside the router view');
-  return router;
-}
-
-/** The path parameters of the calling page. */
-export function useRouteParams(): RouteParams {
-  return textParams(useRoute().params as object | undefined);
-}
-
-/** The navigation extra of the calling page (undefined when none, or after a web reload). */
-export function useRouteExtra(): unknown {
-  const router = useRouter();
-  return router.extraFor(useRoute().key);
 }

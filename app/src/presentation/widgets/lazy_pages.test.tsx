@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { lazyPages, PAGE_LOAD_FAILED, PAGE_RETRY } from '../lazy_pages';
+import { lazyPages, PAGE_LOAD_FAILED, PAGE_RETRY } from './lazy_pages';
 
 const Greeting = ({ name }: { name: string }) => <Text>你好，{name}</Text>;
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AuthActions, requireAuth } from '../auth_guard';
+import { AuthActions, requireAuth } from '../../core/auth_guard';
 import { fakeServer, loginAnswer, renderApp } from './harness';
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,4 +1,4 @@
-import { Notifier } from './notifier';
+import { Notifier } from '../core/observable';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 
 export const FONT_SCALE_KEY = 'font_scale';
