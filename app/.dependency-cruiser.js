@@ -1,6 +1,8 @@
 // The app's layering, one way only:
-//   shell (with main.tsx and app.tsx) → presentation → data/queries → data/api → data → domain → json
-// with services beside data, core (pure logic) below both, theme below presentation, and
+//   shell (with main.tsx and app.tsx) → presentation → queries → container → services → data → domain → json
+// where data holds the transport, the stores and the typed calls (data/api), services stand on
+// data, the container wires services and data together, and the query hooks read the container;
+// core (pure logic) sits below them all, theme below presentation, and
 // platform/ reached only through services, data and the shell that starts them. Type-only
 // imports count: they tie modules together as much as value imports do.
 const TESTS = '(\\.test\\.tsx?|/__tests__/)';
@@ -44,7 +46,7 @@ module.exports = {
       'services-below-the-views',
       'Services are plain classes constructed without React; views and query hooks are their callers, never what they import.',
       '^src/services/',
-      ['^src/(presentation|theme|shell)/', SHELL, '^src/data/(queries/(?!keys\\.ts)|container)'],
+      ['^src/(presentation|theme|shell|queries|container)/', SHELL],
     ),
     {
       name: 'services-no-react',
@@ -56,17 +58,18 @@ module.exports = {
       },
     },
     never(
-      'data-below-the-views',
-      'Data knows no screen and no shell.',
+      'data-below-services',
+      'The client, the stores and the typed calls are what services stand on; they know no service, hook, screen or shell.',
       '^src/data/',
-      ['^src/(presentation|shell)/', SHELL],
+      ['^src/(services|queries|container|presentation|shell)/', SHELL],
     ),
     never(
-      'transport-below-services',
-      'The client, the stores and the typed calls are what services stand on; the container, built on top, alone wires them together.',
-      '^src/data/(?!container|queries/)',
-      '^src/(services|data/(queries|container))',
+      'container-below-the-hooks',
+      'The container wires services and data; the hooks and screens read it, never the other way round.',
+      '^src/container/',
+      ['^src/(queries|presentation|shell)/', SHELL],
     ),
+    never('queries-below-the-views', 'Query and mutation hooks know no screen and no shell.', '^src/queries/', ['^src/(presentation|shell)/', SHELL]),
     {
       name: 'api-below-queries',
       severity: 'error',

@@ -66,7 +66,7 @@ module.exports = defineConfig([
             {
               group: ['**/services/analytics'],
               importNames: ['trackEvent', 'reportVisit'],
-              message: 'Send usage events with useTrackEvent() from data/queries/usage_actions.',
+              message: 'Send usage events with useTrackEvent() from queries/usage_actions.',
             },
           ],
         },

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from './shell/gesture_root';
-import { useContainer } from './data/container';
+import { useContainer } from './container/container';
 import { useNotifier } from './core/notifier';
 import { TextScaleProvider } from './theme/text_scale';
 import { SnackHost } from './presentation/widgets/snack_bar';

@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { hasConsented } from './data/consent';
 import { readBaseUrlOverride } from './data/base_url';
-import { AppContainer, ContainerProvider } from './data/container';
+import { AppContainer, ContainerProvider } from './container/container';
 import { firstPageReady } from './shell/route_pages';
 import { handOverFirstPaint, hasFirstPaint } from './platform/first_paint';
 import { AppIcon } from './theme/app_icon';

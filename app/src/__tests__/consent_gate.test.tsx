@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ConsentGate } from '../main';
 import { CONSENT_KEY } from '../data/consent';
-import { AppContainer } from '../data/container';
+import { AppContainer } from '../container/container';
 
 const storage = AsyncStorage as unknown as { __reset(): void; __store: Map<string, string> };
 

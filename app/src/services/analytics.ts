@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiPoster } from '../data/api/readers';
 import { sendAnalyticsEvent, sendVisit } from '../data/api/usage';
-import { invalidateKey, queryKeys } from '../data/queries/keys';
+import { invalidateKey, queryKeys } from '../data/query_keys';
 import { DeviceService, type DeviceIdentity } from './device_service';
 
 /**

@@ -7,7 +7,7 @@ import type { AuthState } from '../data/auth_notifier';
 import { fetchUnreadCount } from '../data/api/conversations';
 import { fetchRecommendedCreators } from '../data/api/creators';
 import type { ApiGetter, ApiPoster } from '../data/api/readers';
-import { invalidateKey, queryKeys } from '../data/queries/keys';
+import { invalidateKey, queryKeys } from '../data/query_keys';
 import type { GuideCreator } from '../domain/guide_creator';
 import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';

@@ -4,7 +4,7 @@ import { ApiResponse } from '../api_client';
 import { AuthNotifier } from '../auth_notifier';
 import { draftStore } from '../draft_store';
 import { offlineStore } from '../offline_store';
-import { momentsFeedProvider } from '../queries/posts';
+import { momentsFeedProvider } from '../../queries/posts';
 import { decodeJson } from '../../json/json';
 import type { AuthService } from '../../services/auth_service';
 import type { WebSocketService } from '../../services/websocket_service';

@@ -3,9 +3,9 @@ import { User } from '../../domain/user';
 import { ApiResponse, type FailureKind } from '../api_client';
 import { AuthState } from '../auth_notifier';
 import { offlineMarks, offlineStore } from '../offline_store';
-import { conversationListProvider, dmMessageListProvider } from '../queries/conversations';
-import { momentsFeedProvider } from '../queries/posts';
-import type { ApiGetter } from '../queries/provider';
+import { conversationListProvider, dmMessageListProvider } from '../../queries/conversations';
+import { momentsFeedProvider } from '../../queries/posts';
+import type { ApiGetter } from '../../queries/provider';
 import { decodeJson } from '../../json/json';
 
 const T = '2024-05-06T07:08:09Z';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { requireAuth, type PageContext } from '../../core/auth_guard';
-import { useContainer } from '../../data/container';
+import { useContainer } from '../../container/container';
 
 /** The calling component as a `PageContext`. */
 export function usePageContext(): PageContext {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useContainer } from '../../data/container';
+import { useContainer } from '../../container/container';
 import type { LiveEvent } from '../../services/websocket_service';
 
 /**

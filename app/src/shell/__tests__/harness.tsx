@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { AppContainer, ContainerProvider } from '../../data/container';
+import { AppContainer, ContainerProvider } from '../../container/container';
 import { NimbraApp } from '../../app';
 import { WebSocketService } from '../../services/websocket_service';
 

@@ -1,6 +1,6 @@
 import type { Broadcast } from '../../../domain/broadcast';
 import { ContentBlock, encodeBlockList, readBlockList } from '../../../domain/content_blocks';
-import type { BroadcastDraft } from '../../../data/queries/broadcasts_actions';
+import type { BroadcastDraft } from '../../../queries/broadcasts_actions';
 import type { BlockEditorSetup } from '../../widgets/block_editor/block_list';
 
 export interface EditorStart {

@@ -17,21 +17,21 @@ import { AuthActions } from '../../../core/auth_guard';
 import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useAuthState, useContainer } from '../../../data/container';
-import { useDmMessageList } from '../../../data/queries/conversations';
-import { draftTargets, useDraft } from '../../../data/queries/drafts';
-import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
-import { useOlderMessages } from '../../../data/queries/paging';
+import { useAuthState, useContainer } from '../../../container/container';
+import { useDmMessageList } from '../../../queries/conversations';
+import { draftTargets, useDraft } from '../../../queries/drafts';
+import { offlineMarks, useOfflineSince } from '../../../queries/offline';
+import { useOlderMessages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
-import { useCreatorPublic } from '../../../data/queries/creators';
-import { useMySubscriptions } from '../../../data/queries/subscriptions';
+import { useCreatorPublic } from '../../../queries/creators';
+import { useMySubscriptions } from '../../../queries/subscriptions';
 import {
   useConversationReloads,
   useMarkConversationRead,
   useSendMediaMessage,
   useSendTextMessage,
-} from '../../../data/queries/conversations_actions';
-import { useTrackEvent } from '../../../data/queries/usage_actions';
+} from '../../../queries/conversations_actions';
+import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { BadgeService } from '../../../services/badge_service';
 import { pickFromGallery } from '../../../services/media_picker';

@@ -2,13 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
-import { useCreatePost } from '../../../data/queries/posts_actions';
+import { useCreatePost } from '../../../queries/posts_actions';
 import { textPostBody } from '../../../domain/post';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
-import { draftTargets, useDraft } from '../../../data/queries/drafts';
+import { draftTargets, useDraft } from '../../../queries/drafts';
 import { useSnack } from '../../widgets/snack_bar';
 import { answerMessage } from '../home/moments_logic';
 

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { useFollowCreator } from '../../../data/queries/creators_actions';
-import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { useFollowCreator } from '../../../queries/creators_actions';
+import { useTrackEvent } from '../../../queries/usage_actions';
 import type { GuideCreator } from '../../../domain/guide_creator';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, cardShadow } from '../../../theme/app_theme';

@@ -2,9 +2,9 @@
 // messages go to the settings screen through `showSnack`, which drops them once it is gone.
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useMySubscriptions } from '../../../data/queries/subscriptions';
-import { useCancelSubscription } from '../../../data/queries/subscriptions_actions';
-import { useDeleteAccount, useSubmitAppReport, useUpdateNickname } from '../../../data/queries/users_actions';
+import { useMySubscriptions } from '../../../queries/subscriptions';
+import { useCancelSubscription } from '../../../queries/subscriptions_actions';
+import { useDeleteAccount, useSubmitAppReport, useUpdateNickname } from '../../../queries/users_actions';
 import type { Subscription } from '../../../domain/subscription';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';

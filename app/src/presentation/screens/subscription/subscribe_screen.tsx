@@ -6,16 +6,16 @@ import { NavigationContext } from '@react-navigation/native';
 import { AuthActions } from '../../../core/auth_guard';
 import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { useRouter } from '../../../core/router';
-import { useSubscriptionTiers } from '../../../data/queries/subscriptions';
+import { useSubscriptionTiers } from '../../../queries/subscriptions';
 import {
   opensPaymentPage,
   useReloadSubscriptions,
   useRenewalContract,
   useSubscribeOrder,
   useWebPaymentReturn,
-} from '../../../data/queries/subscriptions_actions';
+} from '../../../queries/subscriptions_actions';
 import type { SubscriptionTier } from '../../../domain/subscription';
-import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';

@@ -5,7 +5,7 @@ import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Answer, type Script } from '../../home/__tests__/home_kit';
 import { DMChatScreen } from '../dm_chat_screen';
 import { LoginPromptHost } from '../../../../shell/login_prompt_host';
-import { useContainer } from '../../../../data/container';
+import { useContainer } from '../../../../container/container';
 
 jest.mock('../../../../services/device_service', () => ({
   DeviceService: { getDeviceId: async () => 'dev_1' },

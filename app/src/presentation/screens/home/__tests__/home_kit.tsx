@@ -4,7 +4,7 @@ import React from 'react';
 import { act, render } from '@testing-library/react-native';
 import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ContainerProvider, type AppContainer } from '../../../../data/container';
+import { ContainerProvider, type AppContainer } from '../../../../container/container';
 import { ApiResponse } from '../../../../data/api_client';
 import { AuthState } from '../../../../data/auth_notifier';
 import { decodeJson } from '../../../../json/json';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useMySubscriptions } from '../../../../data/queries/subscriptions';
+import { useMySubscriptions } from '../../../../queries/subscriptions';
 import { SubscriptionTier } from '../../../../domain/subscription';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
