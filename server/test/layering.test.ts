@@ -31,8 +31,8 @@ function importsOf(file: string): string[] {
 const rel = (file: string) => path.relative(SRC, file).replace(/\.ts$/, '');
 const files = sourceFiles(SRC);
 const isRouteFile = (name: string) => name.startsWith('routes/') || name === 'realtime/routes';
-// The registry and the app builder are the two places that put route files together.
-const MAY_IMPORT_ROUTES = new Set(['routes/index', 'app']);
+// The registry, the app builder and its area plugins are the places that put route files together.
+const mayImportRoutes = (name: string) => name === 'routes/index' || name === 'app' || name.startsWith('plugins/');
 
 function violations(check: (from: string, to: string) => boolean): string[] {
   return files.flatMap((file) => importsOf(file).filter((to) => check(rel(file), to)).map((to) => `${rel(file)} → ${to}`));
@@ -47,7 +47,7 @@ describe('server layering', () => {
   });
 
   it('lets no route file import another, nor services or anything below import a route file', () => {
-    expect(violations((from, to) => isRouteFile(to) && !MAY_IMPORT_ROUTES.has(from))).toEqual([]);
+    expect(violations((from, to) => isRouteFile(to) && !mayImportRoutes(from))).toEqual([]);
   });
 
   it('keeps SQL out of route files', () => {

@@ -10,7 +10,6 @@ import {
   hideConversation,
   INBOX_PAGE,
   markConversationRead,
-  MAX_CIPHERTEXT,
   messageJson,
   messagesBetween,
   sendDirectMessage,
@@ -20,6 +19,7 @@ import { hasActiveSubscription } from '../services/subscriptions';
 import { checkGridBody, checkRichBody } from '../services/message_bodies';
 import { richEnvelope } from '../services/rich_messages';
 import { IdParams, Ok, PageQuery } from '../schemas/common';
+import { MAX_CIPHERTEXT } from '../schemas/limits';
 import { decodeCursor } from '../lib/cursor';
 import { changeCountersOf } from '../lib/change_counters';
 import { sendKept } from '../lib/kept_answers';

@@ -20,7 +20,7 @@ export default async function mediaRoutes(fastify: FastifyInstance) {
     if (usedBytes >= config.mediaQuotaBytes) throw tooLarge(QUOTA_FULL);
     const stored = await storeUpload(config.mediaDir, request.parts(), { usedBytes, limitBytes: config.mediaQuotaBytes }, app.ctx.media);
     await recordMedia(db, me.id, stored, clock().toISOString());
-    if (stored.detected.kind === 'image') await renditionAfterUpload(app.ctx.media, config.mediaDir, stored.name, config.pictureRenditions);
+    if (stored.detected.kind === 'image') await renditionAfterUpload(app.ctx.renditions, app.ctx.media, config.mediaDir, stored.name, config.pictureRenditions);
     return reply.status(201).send({ url: `/media/${stored.name}`, type: stored.detected.kind });
   });
 }
@@ -31,9 +31,9 @@ const MEDIA_CACHE = 'public, max-age=2592000, immutable';
 
 /** "/media/small/<name>": the small form of the picture "/media/<name>", outside the API prefix. */
 export async function smallPictureRoutes(app: FastifyInstance) {
-  const { config, media } = app.ctx;
+  const { config, media, renditions } = app.ctx;
   app.get<{ Params: { name: string } }>('/media/small/:name', async (request, reply) => {
-    const found = await smallPicture(media, config.mediaDir, request.params.name, config.pictureRenditions, (file) => MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()]);
+    const found = await smallPicture(renditions, media, config.mediaDir, request.params.name, config.pictureRenditions, (file) => MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()]);
     const bytes = found ? await media.get(found.name) : null;
     if (!found || !bytes) return reply.status(404).send({ error: '文件不存在' });
     // A stored name never changes its bytes, and a rendition is made once from them: the name

@@ -8,7 +8,6 @@ import {
   MAX_TIP_CENTS,
   openContract,
   orderForCheckout,
-  paymentChannels,
   payeeNickname,
   placeOrder,
   settleNotice,
@@ -103,14 +102,14 @@ export default async function paymentRoutes(fastify: FastifyInstance) {
     notify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, text, done) => done(null, text));
 
     notify.post('/payments/notify/alipay', async (request, reply) => {
-      const alipay = paymentChannels().alipay;
+      const alipay = ctx.payments.alipay;
       const params = Object.fromEntries(new URLSearchParams(String(request.body ?? '')));
       const ok = alipay ? await settleNotice(ctx, 'alipay', alipay.verifyNotify(params)) : false;
       return reply.status(ok ? 200 : 400).type('text/plain; charset=utf-8').send(ok ? 'success' : 'failure');
     });
 
     notify.post('/payments/notify/wechat', async (request, reply) => {
-      const wechat = paymentChannels().wechat;
+      const wechat = ctx.payments.wechat;
       const header = (name: string) => {
         const v = request.headers[name];
         return typeof v === 'string' ? v : undefined;

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { NextCursor } from './common';
-import { MAX_RICH_CIPHERTEXT, MESSAGE_TYPES } from '../services/messages';
+import { MAX_RICH_CIPHERTEXT, MESSAGE_TYPES } from './limits';
 
 export const Conversation = Type.Object({
   partner_id: Type.String(),

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { NextCursor, Nullable } from './common';
-import { MAX_DOCUMENT_CHARS } from '../services/documents';
+import { MAX_DOCUMENT_CHARS } from './limits';
 
 // Titles and subtitles are checked against 100 characters by the handlers; these fences only keep
 // absurd input out.

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { NextCursor } from './common';
-import { POST_KINDS } from '../services/posts';
+import { POST_KINDS } from './limits';
 
 export const Post = Type.Object({
   id: Type.String(),

@@ -7,8 +7,6 @@ import { forbidden, notFound } from '../lib/errors';
 import { runningSubscriptions } from './subscriptions';
 import { serializeOn } from '../db/dialect';
 
-export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
-
 interface PostListRow {
   id: number;
   creator_id: number;
