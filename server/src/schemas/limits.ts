@@ -14,3 +14,8 @@ export const MAX_CIPHERTEXT = 64 * 1024;
 export const MAX_RICH_CIPHERTEXT = 3 * MAX_DOCUMENT_CHARS;
 
 export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
+
+/** A tip: 1 cent to ¥10,000. */
+export const MIN_TIP_CENTS = 1;
+export const MAX_TIP_CENTS = 1_000_000;
+export const TIP_RANGE = '打赏金额需在 ¥0.01 到 ¥10000 之间';

@@ -10,8 +10,6 @@ import type { PaymentData } from '../payments/provider';
 import { isRunning, SUBSCRIPTION_DAYS } from './subscriptions';
 import { deliverWelcomeMessage } from './welcome';
 
-export const MAX_TIP_CENTS = 1_000_000;
-
 export type OrderRow = Selectable<PaymentOrdersTable>;
 
 // The checkout address is the only key to an order's page; like access tokens, it is kept hashed.
