@@ -1,3 +1,4 @@
+import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
@@ -5,6 +6,7 @@ import { hashPassword, needsRehash } from '../auth/password';
 import { isCommonPassword } from '../lib/common_passwords';
 import { badRequest, conflict } from '../lib/errors';
 import { charLength } from '../lib/params';
+import type { ProfileBody, RegisterBody } from '../schemas/users';
 import { isMediaAddress } from './documents';
 
 export const PHONE_PATTERN = /^1\d{10}$/;
@@ -41,7 +43,7 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
   return db.selectFrom('users').selectAll().where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
 }
 
-export async function registerUser(ctx: ServerContext, input: { phone: string; password: string; nickname: string }): Promise<UserRow> {
+export async function registerUser(ctx: ServerContext, input: Static<typeof RegisterBody>): Promise<UserRow> {
   const { db, clock } = ctx;
   if (!PHONE_PATTERN.test(input.phone)) throw badRequest('手机号格式不正确');
   checkPassword(input.password);
@@ -65,7 +67,7 @@ export async function registerUser(ctx: ServerContext, input: { phone: string; p
 export async function updateProfile(
   db: Db,
   user: { id: number; role: string },
-  input: { nickname?: string; bio?: string; avatar_url?: string },
+  input: Static<typeof ProfileBody>,
 ): Promise<UserRow> {
   const userId = user.id;
   const changes: { nickname?: string; bio?: string; avatar_url?: string } = {};

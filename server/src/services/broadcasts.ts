@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import type { BroadcastsTable } from '../db/schema_rich';
-import { isAdmin } from '../auth/guard';
+import { isAdmin, isCreator } from './roles';
 import { notFound } from '../lib/errors';
 import { runningSubscriptions } from './subscriptions';
 
@@ -62,7 +62,7 @@ export async function broadcastsFor(db: Db, viewer: UserRow | null, nowIso: stri
     });
   }
   if (viewer && !isAdmin(viewer)) {
-    if (viewer.role === 'creator') {
+    if (isCreator(viewer)) {
       query = query.where('broadcasts.creator_id', '=', viewer.id);
     } else {
       query = query.where((eb) =>

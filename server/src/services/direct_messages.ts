@@ -10,7 +10,7 @@ import { isMediaAddress } from './documents';
 import { checkGridBody, checkRichBody } from './message_bodies';
 import { messageJson, sendDirectMessage } from './messages';
 import { richEnvelope } from './rich_messages';
-import { isManager } from './roles';
+import { isCreator, isFan, isManager } from './roles';
 import { hasActiveSubscription } from './subscriptions';
 
 /** The other side of a conversation, by the id in its address. */
@@ -26,8 +26,8 @@ export async function conversationPartner(ctx: ServerContext, rawId: string): Pr
  */
 export async function mayWriteTo(ctx: ServerContext, me: UserRow, partner: UserRow): Promise<void> {
   if (isManager(me) || partner.id === me.id) return;
-  if (partner.role === 'user') throw forbidden('只能私信达人和管理员');
-  if (partner.role === 'creator') {
+  if (isFan(partner)) throw forbidden('只能私信达人和管理员');
+  if (isCreator(partner)) {
     const subscribed = await hasActiveSubscription(ctx.db, me.id, partner.id, ctx.clock().toISOString());
     if (!subscribed) throw forbidden('订阅该达人后才能私聊');
   }

@@ -2,7 +2,7 @@ import type { CursorKey } from '../lib/cursor';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB, UserRow } from '../db/schema';
-import { isAdmin } from '../auth/guard';
+import { isAdmin } from './roles';
 import { forbidden, notFound } from '../lib/errors';
 import { runningSubscriptions } from './subscriptions';
 import { serializeOn } from '../db/dialect';

@@ -5,6 +5,7 @@ import { forbidden } from '../lib/errors';
 
 type Someone = { role: string } | null | undefined;
 
+export const isFan = (user: Someone) => user?.role === 'user';
 export const isCreator = (user: Someone) => user?.role === 'creator';
 export const isAdmin = (user: Someone) => user?.role === 'admin';
 /** Creators and administrators: the people who publish. */
