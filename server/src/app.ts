@@ -26,7 +26,7 @@ import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from
 import { SessionCache } from './auth/session_cache';
 import { ListCache } from './services/list_cache';
 import { api } from './plugins/api';
-import { errorAnswers } from './plugins/error_answers';
+import { errorAnswers, requestValidation } from './plugins/error_answers';
 import { jsonBodies } from './plugins/json_bodies';
 import { mediaFiles } from './plugins/media_files';
 import { securityHeaders, webBuild } from './plugins/web_build';
@@ -198,12 +198,7 @@ function fastifyOptions(options: BuildOptions): FastifyHttpOptions<RawServerDefa
       headersTimeout: headersTimeoutMs,
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(Math.min(requestTimeoutMs, headersTimeoutMs) / 4))),
     },
-    ajv: {
-      // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
-      // `verbose` hands the error answer the refused field's schema, for its own message.
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true },
-      plugins: [(ajv) => ajv.addKeyword('errorMessage')],
-    },
+    ajv: requestValidation,
   };
 }
 

@@ -6,6 +6,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { apiRoutes } from '../src/routes/index';
 import { systemClock } from '../src/lib/clock';
+import { requestValidation } from '../src/plugins/error_answers';
 
 // The server's layering, checked from the import lines: route files hold schemas and handlers,
 // shared operations and SQL live in services/, and no route file leans on another.
@@ -60,7 +61,7 @@ describe('server layering', () => {
   });
 
   it('gives every API route a schema for its answer, its path parameters and its body', async () => {
-    const app = Fastify();
+    const app = Fastify({ ajv: requestValidation });
     // Route files only read the context when a request comes; registering needs a clock.
     app.decorate('ctx', { clock: systemClock } as never);
     await app.register(fastifyWebsocket);

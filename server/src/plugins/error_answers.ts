@@ -1,8 +1,18 @@
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyServerOptions } from 'fastify';
 import { ApiError } from '../lib/errors';
 import { sharedPlugin } from './shared';
 
 const GENERIC_FIELD_MESSAGE = '请求参数不正确';
+
+/**
+ * How request schemas are checked. Types are checked, never coerced: "5" is not a number and a
+ * missing key is not filled in. `errorMessage` is the refused field's own text, and `verbose`
+ * hands the error answer the refused field's schema to read it from.
+ */
+export const requestValidation = {
+  customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true },
+  plugins: [(ajv) => ajv.addKeyword('errorMessage')],
+} satisfies FastifyServerOptions['ajv'];
 
 /** The part of an Ajv error the answer is chosen from (the validator runs with `verbose`). */
 interface FieldFailure {
