@@ -31,7 +31,7 @@ function importsOf(file: string): string[] {
 
 const rel = (file: string) => path.relative(SRC, file).replace(/\.ts$/, '');
 const files = sourceFiles(SRC);
-const isRouteFile = (name: string) => name.startsWith('routes/') || name === 'realtime/routes';
+const isRouteFile = (name: string) => name.startsWith('routes/');
 // The registry, the app builder and its area plugins are the places that put route files together.
 const mayImportRoutes = (name: string) => name === 'routes/index' || name === 'app' || name.startsWith('plugins/');
 

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { accountDeletionSteps } from '../lib/account_hooks';
+import { accountDeletionSteps } from './account_deletion_steps';
 
 /** Display name a deleted account keeps where others still see its old payments and reports. */
 export const DELETED_NICKNAME = '已注销用户';

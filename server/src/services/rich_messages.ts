@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { RichMessagesTable } from '../db/schema_rich';
-import { accountDeletionSteps } from '../lib/account_hooks';
+import { accountDeletionSteps } from './account_deletion_steps';
 import { tooMany } from '../lib/errors';
 import { runningSubscriptions } from './subscriptions';
 
