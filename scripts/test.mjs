@@ -42,6 +42,7 @@ const checks = await Promise.all([
   check('types: e2e', 'e2e', 'npx', ['tsc', '--noEmit', '-p', '.']),
   check('lint: app', 'app', 'npx', ['eslint', '--quiet', '.']),
   check('layering: app', 'app', 'npx', ['depcruise', 'src', 'index.ts', '--config', '.dependency-cruiser.js', '--output-type', 'err']),
+  check('layering: server', 'server', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']),
   check('icon font: app', '.', 'node', ['scripts/icon_font.mjs', '--check']),
   check('dead code', '.', 'npx', ['knip', '--no-progress']),
 ]);

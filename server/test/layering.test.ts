@@ -6,6 +6,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { apiRoutes } from '../src/routes/index';
 import { systemClock } from '../src/lib/clock';
+import { requestValidation } from '../src/plugins/error_answers';
 
 // The server's layering, checked from the import lines and the source: route files hold schemas
 // and handlers, shared operations live in services/, SQL only in repositories/ (and db/, for the
@@ -33,9 +34,9 @@ function importsOf(file: string): string[] {
 const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|with|executeQuery)\(|\bsql(`|<|\.)/;
 const rel = (file: string) => path.relative(SRC, file).replace(/\.ts$/, '');
 const files = sourceFiles(SRC);
-const isRouteFile = (name: string) => name.startsWith('routes/') || name === 'realtime/routes';
-// The registry and the app builder are the two places that put route files together.
-const MAY_IMPORT_ROUTES = new Set(['routes/index', 'app']);
+const isRouteFile = (name: string) => name.startsWith('routes/');
+// The registry, the app builder and its area plugins are the places that put route files together.
+const mayImportRoutes = (name: string) => name === 'routes/index' || name === 'app' || name.startsWith('plugins/');
 
 function violations(check: (from: string, to: string) => boolean): string[] {
   return files.flatMap((file) => importsOf(file).filter((to) => check(rel(file), to)).map((to) => `${rel(file)} → ${to}`));
@@ -50,7 +51,7 @@ describe('server layering', () => {
   });
 
   it('lets no route file import another, nor services or anything below import a route file', () => {
-    expect(violations((from, to) => isRouteFile(to) && !MAY_IMPORT_ROUTES.has(from))).toEqual([]);
+    expect(violations((from, to) => isRouteFile(to) && !mayImportRoutes(from))).toEqual([]);
   });
 
   it('keeps SQL in repositories and the database folder', () => {
@@ -91,7 +92,7 @@ describe('server layering', () => {
   });
 
   it('gives every API route a schema for its answer, its path parameters and its body', async () => {
-    const app = Fastify();
+    const app = Fastify({ ajv: requestValidation });
     // Route files only read the context when a request comes; registering needs a clock.
     app.decorate('ctx', { clock: systemClock } as never);
     await app.register(fastifyWebsocket);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import type { LiveHub } from '../realtime/hub';
-import { notifyUsers } from '../lib/notify';
+import { notifyUsers } from '../services/notify';
 import { formatYuan } from '../payments/checkout_page';
 import { seededPortalLinks, portalPublicUrl } from '../portal/links';
 import { insertBroadcast } from '../repositories/broadcasts';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { accountDeletionSteps } from '../lib/account_hooks';
+import { accountDeletionSteps } from './account_deletion_steps';
 import * as users from '../repositories/users';
 
 /** Display name a deleted account keeps where others still see its old payments and reports. */

@@ -1,3 +1,4 @@
+import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
@@ -6,6 +7,7 @@ import { isCommonPassword } from '../lib/common_passwords';
 import { badRequest, conflict } from '../lib/errors';
 import { charLength } from '../lib/params';
 import * as users from '../repositories/users';
+import type { ProfileBody, RegisterBody } from '../schemas/users';
 import { isMediaAddress } from './documents';
 import { PHONE_PATTERN } from './phone';
 
@@ -44,7 +46,7 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
   return users.findUserByPhone(db, phone);
 }
 
-export async function registerUser(ctx: ServerContext, input: { phone: string; password: string; nickname: string }): Promise<UserRow> {
+export async function registerUser(ctx: ServerContext, input: Static<typeof RegisterBody>): Promise<UserRow> {
   const { db, clock } = ctx;
   if (!PHONE_PATTERN.test(input.phone)) throw badRequest('手机号格式不正确');
   checkPassword(input.password);
@@ -63,7 +65,7 @@ export async function registerUser(ctx: ServerContext, input: { phone: string; p
 export async function updateProfile(
   db: Db,
   user: { id: number; role: string },
-  input: { nickname?: string; bio?: string; avatar_url?: string },
+  input: Static<typeof ProfileBody>,
 ): Promise<UserRow> {
   const userId = user.id;
   const changes: { nickname?: string; bio?: string; avatar_url?: string } = {};

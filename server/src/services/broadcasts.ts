@@ -1,7 +1,7 @@
 import type { CursorKey } from '../lib/cursor';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { isAdmin } from '../auth/guard';
+import { isAdmin, isCreator } from './roles';
 import { notFound } from '../lib/errors';
 import * as broadcasts from '../repositories/broadcasts';
 import type { BroadcastRow, BroadcastScope } from '../repositories/broadcasts';
@@ -38,7 +38,7 @@ export const BROADCAST_PAGE = MAX_LISTED;
 
 /** The pinned one first, then the latest changed; `before` is the [pinned, updated_at, id] of the page above's last. */
 export async function broadcastsFor(db: Db, viewer: UserRow | null, nowIso: string, before?: CursorKey): Promise<BroadcastRow[]> {
-  const scope: BroadcastScope = !viewer || isAdmin(viewer) ? { all: true } : viewer.role === 'creator' ? { creatorId: viewer.id } : { fanId: viewer.id };
+  const scope: BroadcastScope = !viewer || isAdmin(viewer) ? { all: true } : isCreator(viewer) ? { creatorId: viewer.id } : { fanId: viewer.id };
   return broadcasts.listBroadcasts(db, scope, nowIso, MAX_LISTED, before as [number, string, number] | undefined);
 }
 

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { notifyUsers } from '../lib/notify';
+import { notifyUsers } from './notify';
 import * as follows from '../repositories/follows';
 import { wasToldSince } from '../repositories/notifications';
 import { deliverWelcomeMessage } from './welcome';

@@ -3,15 +3,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { MessageRow } from '../db/schema';
 import * as messages from '../repositories/messages';
-import { MAX_DOCUMENT_CHARS } from './documents';
-
-export const MESSAGE_TYPES = ['text', 'image', 'video', 'audio', 'rich', 'grid'] as const;
-export type MessageType = (typeof MESSAGE_TYPES)[number];
-
-export const MAX_CIPHERTEXT = 64 * 1024;
-// A rich message carries a whole document, encoded twice inside its envelope: it may be as long as
-// a document that goes to all fans at once, plus the escaping.
-export const MAX_RICH_CIPHERTEXT = 3 * MAX_DOCUMENT_CHARS;
+import type { MessageType } from '../schemas/limits';
 
 export interface OutgoingMessage {
   senderId: number;

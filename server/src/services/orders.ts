@@ -4,9 +4,9 @@ import type { Insertable } from 'kysely';
 import type { ServerContext } from '../context';
 import type { PaymentOrdersTable } from '../db/schema_rich';
 import { ApiError } from '../lib/errors';
-import { notifyUsers } from '../lib/notify';
+import { notifyUsers } from './notify';
 import { formatYuan, type CheckoutOutcome } from '../payments/checkout_page';
-import { paymentChannelsFrom, type PaymentChannels, type PaymentData } from '../payments/provider';
+import type { PaymentData } from '../payments/provider';
 import * as orders from '../repositories/orders';
 import type { OrderRow } from '../repositories/orders';
 import * as subscriptions from '../repositories/subscriptions';
@@ -14,25 +14,12 @@ import * as users from '../repositories/users';
 import { isRunning, SUBSCRIPTION_DAYS } from './subscriptions';
 import { deliverWelcomeMessage } from './welcome';
 
-export const MAX_TIP_CENTS = 1_000_000;
-
 // The checkout address is the only key to an order's page; like access tokens, it is kept hashed.
 const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 function tokenMatches(token: string, storedHash: string): boolean {
   const a = Buffer.from(tokenHash(token), 'hex');
   const b = Buffer.from(storedHash, 'hex');
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-// One set of channels per process: merchant settings are read once, when the server is built.
-let channels: PaymentChannels | null = null;
-export function configurePaymentChannels(options: { demoCheckout?: boolean }): PaymentChannels {
-  channels = paymentChannelsFrom(process.env, options);
-  return channels;
-}
-export function paymentChannels(): PaymentChannels {
-  if (!channels) throw new Error('payment channels are not configured');
-  return channels;
 }
 
 /** Where an order is placed from: the public origin of checkout addresses, and the request's log. */
@@ -46,7 +33,7 @@ export async function placeOrder(
   caller: OrderCaller,
   order: Omit<Insertable<PaymentOrdersTable>, 'status' | 'checkout_token' | 'channel' | 'created_at'> & { amount_cents: number; description: string },
 ): Promise<PaymentData & { order_id: string }> {
-  const provider = paymentChannels().active;
+  const provider = ctx.payments.active;
   const token = randomBytes(24).toString('base64url');
   const orderId = await orders.insertOrder(ctx.db, {
     ...order,
@@ -158,7 +145,7 @@ export async function openContract(ctx: ServerContext, userId: number, creatorId
     user_id: userId,
     creator_id: creatorId,
     display_account: displayAccount.trim() || '订阅达人',
-    channel: paymentChannels().active.channel,
+    channel: ctx.payments.active.channel,
     status: 'pending',
     created_at: ctx.clock().toISOString(),
   });

@@ -1,12 +1,10 @@
 import type { CursorKey } from '../lib/cursor';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { isAdmin } from '../auth/guard';
+import { isAdmin } from './roles';
 import { forbidden, notFound } from '../lib/errors';
 import * as posts from '../repositories/posts';
 import type { CommentRow, PostListRow, PostViewer } from '../repositories/posts';
-
-export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
 
 /** A guest reads as account 0; an administrator reads every body. */
 const asViewer = (viewer: UserRow | null): PostViewer => ({ id: viewer?.id ?? 0, admin: isAdmin(viewer) });

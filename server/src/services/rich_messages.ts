@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
-import { accountDeletionSteps } from '../lib/account_hooks';
+import { accountDeletionSteps } from './account_deletion_steps';
 import { tooMany } from '../lib/errors';
 import * as rich from '../repositories/rich_messages';
 import type { RichMessageRow } from '../repositories/rich_messages';

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import { insertNotification } from '../repositories/notifications';
-import type { Clock } from './clock';
+import type { Clock } from '../lib/clock';
 
 export interface NotificationContent {
   /** what happened, for filtering later: "follow", "comment", "broadcast", … */

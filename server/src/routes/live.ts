@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sessionForToken } from '../auth/guard';
-import { CLOSE_UNAUTHORIZED } from './hub';
+import { CLOSE_UNAUTHORIZED } from '../realtime/hub';
 
 const LiveQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 4096 })) });
 
