@@ -11,9 +11,6 @@ import type { ProfileBody, RegisterBody } from '../schemas/users';
 import { isMediaAddress } from './documents';
 import { PHONE_PATTERN } from './phone';
 
-// Sign-up and login read the pattern here, beside the rest of what an account must be.
-export { PHONE_PATTERN };
-
 export function checkPassword(password: string) {
   const n = charLength(password);
   if (n < 8) throw badRequest('密码至少8位');

@@ -6,7 +6,8 @@ import { unauthorized } from '../lib/errors';
 import { charLength } from '../lib/params';
 import { userJson } from './users';
 import type { LoginBody, RegisterBody } from '../schemas/users';
-import { findUserByPhone, PHONE_PATTERN, registerUser, upgradePasswordHash } from './accounts';
+import { findUserByPhone, registerUser, upgradePasswordHash } from './accounts';
+import { PHONE_PATTERN } from './phone';
 
 const LOGIN_FAILED = '手机号或密码错误';
 
