@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openWithConsent } from '../support/app';
+import { loginThroughPage, openWithConsent } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
 // Subscribing and the life of a rich message, in real browsers against the real server. Each
@@ -44,10 +44,8 @@ async function openLoggedIn(browser: Browser, phone: string, path = '/home'): Pr
   const context = await browser.newContext();
   const page = await context.newPage();
   await openWithConsent(page, '/login');
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
+  await loginThroughPage(page, phone, PASSWORD);
+  await expect(page.getByRole('button', { name: '通知' })).toBeVisible();
   if (path !== '/home') await page.goto(path);
   return page;
 }
@@ -239,9 +237,7 @@ test.describe('at the largest text scale', () => {
     await page.screenshot({ path: testInfo.outputPath('subscribe-1.8.png') });
 
     await page.goto('/login');
-    await page.getByTestId('login-phone').fill(CREATOR_PHONE);
-    await page.getByTestId('login-password').fill(PASSWORD);
-    await page.getByTestId('login-submit').click();
+    await loginThroughPage(page, CREATOR_PHONE, PASSWORD);
     await page.getByRole('tab', { name: '管理' }).click();
     await expect(page.getByText('新建信息')).toBeVisible();
     await expect(page.getByTestId('rich-message-row').first()).toBeVisible();
