@@ -75,7 +75,7 @@ test.describe('subscribing', () => {
     await page.getByTestId('subscribe-nudge').getByRole('button', { name: '订阅' }).click();
     await expect(page.getByText('订阅陪伴')).toBeVisible();
     await expect(page.getByText('立即订阅')).toHaveCount(0);
-    const recommended = page.getByTestId('tier-card').filter({ hasText: '最多人选' });
+    const recommended = page.getByRole('button', { name: /最多人选/ });
     await recommended.click();
     await page.screenshot({ path: testInfo.outputPath('subscribe.png') });
     const [, warm] = (await apiCall('GET', `/subscriptions/${creator.id}/tiers`)).body.tiers;
@@ -94,7 +94,7 @@ test.describe('subscribing', () => {
     const subs = (await apiCall('GET', '/me/subscriptions', fan.token)).body.subscriptions;
     expect(subs.map((s: any) => [s.creator_id, s.tier, s.status, s.auto_renew])).toEqual([[creator.id, warm.name, 'active', true]]);
 
-    await page.getByTestId('subscribe-page').getByLabel('返回').click();
+    await page.getByTestId('subscribe-page').getByRole('button', { name: '返回' }).click();
     await expect(page.getByTestId('dm-chat')).toBeVisible();
     await expect(page.getByTestId('subscribe-nudge')).toHaveCount(0);
     await page.getByPlaceholder('输入消息...').fill('订阅好啦');
@@ -151,7 +151,7 @@ test.describe('rich messages', () => {
     await expect(page.getByLabel('金额 9')).toHaveValue('999');
     // One snack bar at a time: the next one waits, and a waiting one of a closed page is dropped.
     await expect(page.getByText('草稿已保存')).toBeHidden();
-    await page.getByTestId('composer-send').click();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
     await expect(page.getByText(/^已发送给 \d+ 位粉丝$/)).toBeVisible();
 
     const sent = (await richMessages(creator.token)).find((r) => r.title === title && r.status === 'sent');
@@ -175,12 +175,12 @@ test.describe('rich messages', () => {
     const greeting = (await apiCall('GET', `/conversations/${creator.id}/messages?limit=50`, newcomer.token)).body.messages;
     expect(greeting.map((m: any) => [m.type, m.sender_id, m.rich_message_id])).toEqual([['rich', creator.id, sent.id]]);
     const newcomerPage = await openLoggedIn(browser, newcomer.phone, `/dm/${creator.id}`);
-    await expect(newcomerPage.getByTestId('rich-message-card').filter({ hasText: title })).toBeVisible();
+    await expect(newcomerPage.getByRole('button', { name: new RegExp(title) })).toBeVisible();
     await newcomerPage.context().close();
 
     // The subscribed fan finds the card in the chat and buys a cell from the viewer.
     const fanPage = await openLoggedIn(browser, fan.phone, `/dm/${creator.id}`);
-    await fanPage.getByTestId('rich-message-card').filter({ hasText: title }).click();
+    await fanPage.getByRole('button', { name: new RegExp(title) }).click();
     await expect(fanPage.getByTestId('rich-message-viewer')).toBeVisible();
     await expect(fanPage.getByText('周末一起听歌')).toBeVisible();
     await fanPage.getByText('66', { exact: true }).click();
@@ -207,7 +207,7 @@ test.describe('rich messages', () => {
     await apiCall('PUT', '/auto-send-rule', creator.token, { rich_message_id: rich.body.rich_message.id, enabled: true });
     await openWithConsent(page, '/home');
     await page.getByRole('tab', { name: /消息/ }).click();
-    const tile = page.getByTestId('welcome-tile').filter({ hasText: title });
+    const tile = page.getByRole('button', { name: new RegExp(title) });
     await expect(tile).toBeVisible();
     await tile.click();
     await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
@@ -215,7 +215,7 @@ test.describe('rich messages', () => {
     await expect(page.getByText('很高兴认识你')).toBeVisible();
     await page.getByText('私聊阿树').click();
     await expect(page.getByText('登录后即可私聊达人')).toBeVisible();
-    await page.getByText('先逛逛').click();
+    await page.getByRole('button', { name: '先逛逛' }).click();
     await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
   });
 });
@@ -228,7 +228,8 @@ test.describe('at the largest text scale', () => {
     await context.addInitScript(() => window.localStorage.setItem('font_scale', '1.8'));
     const page = await context.newPage();
     await openWithConsent(page, `/subscribe/${creator.id}`);
-    await page.getByTestId('tier-card').nth(1).click();
+    const [, second] = (await apiCall('GET', `/subscriptions/${creator.id}/tiers`)).body.tiers;
+    await page.getByRole('button', { name: new RegExp(second.name) }).click();
     await expect(page.getByText('立即订阅')).toBeVisible();
     await expect(page.getByText('最多人选')).toBeVisible();
     const fitsWidth = async () =>
