@@ -89,3 +89,12 @@ export async function settledUnread(page: Page, token: string): Promise<number> 
   await expect.poll(messagesBadge(page), { message: 'the badge never showed the unread count' }).toBe(count);
   return count;
 }
+
+/**
+ * The accessible name of a control whose icon is drawn with an icon font: the icon's glyph (a
+ * private-use character) and a space stand before its text.
+ */
+export function iconNamed(text: string | RegExp): RegExp {
+  const body = typeof text === 'string' ? text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : text.source;
+  return new RegExp(`^(?:[\\u{E000}-\\u{F8FF}\\u{F0000}-\\u{FFFFD}\\u{100000}-\\u{10FFFD}] )?${body}$`, 'u');
+}

@@ -71,7 +71,7 @@ test.describe('private messages', () => {
 
     await openInbox(fan);
     await tileOf(fan, '小满').click();
-    await expect(fan.getByTestId('dm-chat')).toBeVisible();
+    await expect(fan.getByPlaceholder('输入消息...')).toBeVisible();
     await fan.getByPlaceholder('输入消息...').fill('你好');
     await fan.getByPlaceholder('输入消息...').press('Enter');
     await expect(fan.getByPlaceholder('输入消息...')).toHaveValue('');
@@ -88,7 +88,7 @@ test.describe('private messages', () => {
 
     // Opening the chat sends the read mark; the answer shows up in the fan's open chat live.
     await fanTile.click();
-    await expect(creator.getByTestId('dm-chat')).toBeVisible();
+    await expect(creator.getByPlaceholder('输入消息...')).toBeVisible();
     await expect.poll(async () => (await storedMessages(fanSession, creatorSession.id)).find((m) => m.id === sent.id)?.read_at).toBeTruthy();
     await creator.getByPlaceholder('输入消息...').fill('你好呀，今天过得怎么样？');
     await creator.getByRole('button', { name: '发送', exact: true }).click();
@@ -127,7 +127,7 @@ test.describe('private messages', () => {
     const creatorSession = await apiLogin(FIRST_CREATOR);
     const page = await openAs(browser, newcomer.phone, { skipGuideFor: newcomer.id });
     await page.goto(`/dm/${creatorSession.id}`);
-    await expect(page.getByTestId('dm-chat')).toBeVisible();
+    await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
     await expect(page.getByTestId('subscribe-nudge')).toBeVisible();
 
     await page.getByPlaceholder('输入消息...').fill('可以聊聊吗');
@@ -206,7 +206,7 @@ test.describe('private messages', () => {
       await openInbox(page);
       await page.screenshot({ path: testInfo.outputPath(`inbox-${scale}.png`) });
       await tileOf(page, '晨光').click();
-      await expect(page.getByTestId('dm-chat')).toBeVisible();
+      await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
       await expect(page.getByTestId('video-bubble')).toBeVisible();
       await expect(page.getByTestId('grid-bubble')).toBeVisible();
       await expect(page.getByTestId('image-bubble').first()).toBeVisible();

@@ -22,7 +22,7 @@ async function registerNewFan(): Promise<string> {
 test.describe('home', () => {
   test('a guest sees four tabs and the login button in the header', async ({ page }, testInfo) => {
     await openWithConsent(page, '/home');
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(4);
     await expect(page.getByRole('button', { name: '登录 / 注册' })).toBeVisible();
     await expect(page.getByText(/，朋友 /)).toBeVisible();

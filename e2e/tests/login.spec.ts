@@ -20,7 +20,7 @@ test.describe('login and registration', () => {
     await expectLoginPage(page);
     await expectAccessible(page, 'the login page');
 
-    await page.getByText('还没有账号？立即注册').click();
+    await page.getByRole('button', { name: '还没有账号？立即注册', exact: true }).click();
     await page.getByPlaceholder('手机号').fill(freshPhone());
     await page.getByPlaceholder('昵称').fill('新朋友');
     await page.getByPlaceholder('密码').fill('secret123');
@@ -56,7 +56,7 @@ test.describe('login and registration', () => {
     const serverMessage = page.getByText('手机号或密码错误', { exact: true });
     await expect(serverMessage).toBeVisible();
 
-    await page.getByLabel('返回').click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await expectLoginPage(page);

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { logInFromHeader, openWithConsent, untilStill } from '../support/app';
+import { iconNamed, logInFromHeader, openWithConsent, untilStill } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
 const API = () => `${process.env.E2E_BASE_URL}/api/v1`;
@@ -36,9 +36,8 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const cards = (page: Page) => page.locator('[data-testid^="post-card-"]');
 const cardId = async (card: Locator) => (await card.getAttribute('data-testid'))!.slice('post-card-'.length);
-// The pills' names start with their icon's glyph.
-const hugOf = (where: Locator) => where.getByRole('button', { name: /抱抱 \d+$/ });
-const commentsOf = (where: Locator) => where.getByRole('button', { name: /评论 \d+$/ });
+const hugOf = (where: Locator) => where.getByRole('button', { name: iconNamed(/抱抱 \d+/) });
+const commentsOf = (where: Locator) => where.getByRole('button', { name: iconNamed(/评论 \d+/) });
 
 test.describe('moments', () => {
   test('a guest scrolls the feed, opens a moment, and a hug asks to log in', async ({ page }) => {
@@ -127,22 +126,22 @@ test.describe('moments', () => {
     await expect(shown).toContainText(String(start));
     await shot(page, 'profile-fan');
 
-    await page.getByText('取消关注', { exact: true }).click();
+    await page.getByRole('button', { name: iconNamed('取消关注') }).click();
     await expect(page.getByText('关注达人', { exact: true })).toBeVisible();
     await expect(shown).toContainText(String(start - 1));
     expect((await api('GET', `/creators/${creator.id}/follow-status`, fan.token)).following).toBe(false);
     expect(await count()).toBe(start - 1);
 
-    await page.getByText('关注达人', { exact: true }).click();
+    await page.getByRole('button', { name: iconNamed('关注达人') }).click();
     await expect(page.getByText('取消关注', { exact: true })).toBeVisible();
     await expect(shown).toContainText(String(start));
     expect((await api('GET', `/creators/${creator.id}/follow-status`, fan.token)).following).toBe(true);
 
     await page.getByRole('button', { name: '更多' }).click();
-    await page.getByText('举报', { exact: true }).click();
+    await page.getByRole('menuitem', { name: iconNamed('举报') }).click();
     await expect(page.getByText('举报用户')).toBeVisible();
     await page.getByPlaceholder('请描述举报原因...').fill('发布与简介不符的内容');
-    await page.getByText('提交举报', { exact: true }).click();
+    await page.getByRole('button', { name: '提交举报', exact: true }).click();
     await expect(page.getByText('举报已提交，我们会尽快处理')).toBeVisible();
   });
 
@@ -152,7 +151,7 @@ test.describe('moments', () => {
     const text = `早安，今天的云是粉色的 ${Date.now() % 100000}`;
     await openWithConsent(page, '/home');
     await logInFromHeader(page, '13800000002');
-    await page.getByText('发动态', { exact: true }).click();
+    await page.getByRole('button', { name: iconNamed('发动态') }).click();
     await expect(page.getByText('发一条动态')).toBeVisible();
     await page.getByPlaceholder('分享此刻的心情…').fill(text);
     await page.getByRole('button', { name: '早安', exact: true }).click();

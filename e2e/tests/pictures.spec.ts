@@ -52,7 +52,7 @@ test('pictures sent in a chat are brought within 2,048 pixels; the bubble loads 
   await openWithConsent(page, '/home');
   await logInFromHeader(page, CREATOR);
   await page.goto(`/dm/${fanId}`);
-  await expect(page.getByTestId('dm-chat')).toBeVisible();
+  await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
 
   const stored = async () => {
     const res = await fetch(api(`/conversations/${fanId}/messages?limit=50`), { headers: { Authorization: `Bearer ${creator.token}` } });

@@ -109,7 +109,7 @@ test.describe('reading offline, drafts and reading further back', () => {
       )
       .toBe(true);
     await page.reload();
-    await expect(page.getByTestId('dm-chat')).toBeVisible();
+    await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
     await expect(page.getByPlaceholder('输入消息...')).toHaveValue('写了一半的话');
     await page.context().close();
   });
@@ -137,7 +137,7 @@ test.describe('reading offline, drafts and reading further back', () => {
     const bubbles = page.getByTestId('dm-message-list').getByTestId('text-bubble');
     await expect(bubbles).toHaveCount(50);
     await expect(bubbles.first()).toHaveText('第11条');
-    await page.getByText('查看更早的消息', { exact: true }).click();
+    await page.getByRole('button', { name: '查看更早的消息', exact: true }).click();
     await expect(bubbles).toHaveCount(60);
     expect(await bubbles.allInnerTexts()).toEqual(Array.from({ length: 60 }, (_, i) => `第${i + 1}条`));
     await expect(page.getByText('查看更早的消息', { exact: true })).toHaveCount(0);

@@ -24,7 +24,7 @@ async function seededIds(): Promise<SweepIds> {
 async function startAt(page: Page, scale: number): Promise<void> {
   await page.addInitScript((value) => window.localStorage.setItem('font_scale', JSON.stringify(value)), scale);
   await openWithConsent(page, '/home');
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
 }
 
 async function logIn(page: Page, phone: string): Promise<void> {
@@ -94,7 +94,7 @@ for (const scale of SCALES) {
 test('a wide browser window shows the app in a centred column of phone width', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openWithConsent(page, '/home');
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
   const column = await page.getByTestId('phone-column').boundingBox();
   expect(column).not.toBeNull();
   expect(column!.width).toBeLessThanOrEqual(480);

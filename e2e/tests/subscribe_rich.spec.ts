@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { loginThroughPage, openWithConsent } from '../support/app';
+import { iconNamed, loginThroughPage, openWithConsent } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
 // Subscribing and the life of a rich message, in real browsers against the real server. Each
@@ -81,7 +81,7 @@ test.describe('subscribing', () => {
     const [, warm] = (await apiCall('GET', `/subscriptions/${creator.id}/tiers`)).body.tiers;
 
     const checkoutOpened = page.context().waitForEvent('page');
-    await page.getByText('立即订阅').click();
+    await page.getByRole('button', { name: '立即订阅', exact: true }).click();
     const checkout = await checkoutOpened;
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/me/subscriptions') && r.ok());
     await leaveAndReturn(page, async () => {
@@ -95,7 +95,7 @@ test.describe('subscribing', () => {
     expect(subs.map((s: any) => [s.creator_id, s.tier, s.status, s.auto_renew])).toEqual([[creator.id, warm.name, 'active', true]]);
 
     await page.getByTestId('subscribe-page').getByRole('button', { name: '返回' }).click();
-    await expect(page.getByTestId('dm-chat')).toBeVisible();
+    await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
     await expect(page.getByTestId('subscribe-nudge')).toHaveCount(0);
     await page.getByPlaceholder('输入消息...').fill('订阅好啦');
     await page.getByRole('button', { name: '发送', exact: true }).click();
@@ -122,7 +122,7 @@ test.describe('rich messages', () => {
 
     const page = await openLoggedIn(browser, CREATOR_PHONE);
     await page.getByRole('tab', { name: '管理' }).click();
-    await page.getByText('新建信息').click();
+    await page.getByRole('button', { name: iconNamed('新建信息') }).click();
     await expect(page.getByText('编辑信息')).toBeVisible();
     const title = `周末信 ${Date.now() % 100000}`;
     await page.getByPlaceholder('输入信息标题').fill(title);
@@ -131,7 +131,7 @@ test.describe('rich messages', () => {
     await page.getByText('9宫格', { exact: true }).click();
     await page.getByLabel('金额 1').fill('66');
     await page.screenshot({ path: testInfo.outputPath('composer.png'), fullPage: true });
-    await page.getByText('存草稿').click();
+    await page.getByRole('button', { name: '存草稿', exact: true }).click();
     await expect(page.getByText('草稿已保存')).toBeVisible();
 
     const row = page.getByTestId('rich-message-row').filter({ hasText: title });
@@ -161,7 +161,7 @@ test.describe('rich messages', () => {
     expect(fanMessages.filter((m: any) => m.type === 'rich' && m.rich_message_id === sent.id)).toHaveLength(1);
 
     const sentRow = page.getByTestId('rich-message-row').filter({ hasText: title }).filter({ hasText: '已发送' });
-    await sentRow.getByText('设为欢迎信').click();
+    await sentRow.getByRole('button', { name: '设为欢迎信', exact: true }).click();
     await expect(page.getByText('已设为欢迎信')).toBeVisible();
     await expect(sentRow.getByText('当前欢迎信')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('manage.png') });
@@ -186,7 +186,7 @@ test.describe('rich messages', () => {
     await fanPage.getByText('66', { exact: true }).click();
     await expect(fanPage.getByText('¥66')).toBeVisible();
     const checkoutOpened = fanPage.context().waitForEvent('page');
-    await fanPage.getByText('确认打赏').click();
+    await fanPage.getByRole('button', { name: iconNamed('确认打赏') }).click();
     const tipPage = await checkoutOpened;
     await tipPage.getByRole('button', { name: '确认支付' }).click();
     await expect(tipPage.getByText('支付成功')).toBeVisible();
@@ -213,7 +213,7 @@ test.describe('rich messages', () => {
     await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
     await expect(page.getByText('阿树的欢迎信')).toBeVisible();
     await expect(page.getByText('很高兴认识你')).toBeVisible();
-    await page.getByText('私聊阿树').click();
+    await page.getByRole('button', { name: iconNamed('私聊阿树') }).click();
     await expect(page.getByText('登录后即可私聊达人')).toBeVisible();
     await page.getByRole('button', { name: '先逛逛' }).click();
     await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
@@ -244,7 +244,7 @@ test.describe('at the largest text scale', () => {
     await expect(page.getByTestId('rich-message-row').first()).toBeVisible();
     expect(await fitsWidth()).toBe(true);
     await page.screenshot({ path: testInfo.outputPath('manage-1.8.png') });
-    await page.getByText('新建信息').click();
+    await page.getByRole('button', { name: iconNamed('新建信息') }).click();
     await page.getByText('9宫格', { exact: true }).click();
     await page.getByText('音频', { exact: true }).click();
     await page.getByPlaceholder('/media/xxx 或 https://...').fill('/media/a.mp3');
