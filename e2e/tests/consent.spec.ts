@@ -26,7 +26,7 @@ test.describe('first launch', () => {
 
   test('the agreement link opens the legal sheet, which closes again', async ({ page }) => {
     await page.goto('/');
-    await page.getByText('《用户协议》').click();
+    await page.getByRole('link', { name: '《用户协议》' }).click();
     const sheet = page.getByRole('dialog', { name: '用户协议' });
     await expect(sheet.getByText('用户协议', { exact: true })).toBeVisible();
     await expect(sheet.getByText('一、服务说明', { exact: false }).first()).toBeVisible();
@@ -34,13 +34,13 @@ test.describe('first launch', () => {
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toBeHidden();
 
-    await page.getByText('《隐私政策》').click();
+    await page.getByRole('link', { name: '《隐私政策》' }).click();
     await expect(page.getByRole('dialog', { name: '隐私政策' }).getByText('隐私政策', { exact: true })).toBeVisible();
   });
 
   test('the legal sheet grows when its text is dragged up, and shrinks back when dragged down', async ({ page }) => {
     await page.goto('/');
-    await page.getByText('《用户协议》').click();
+    await page.getByRole('link', { name: '《用户协议》' }).click();
     const title = page.getByRole('dialog', { name: '用户协议' }).getByText('用户协议', { exact: true });
     await expect(title).toBeVisible();
     const top = async () => (await title.boundingBox())!.y;
@@ -61,7 +61,7 @@ test.describe('first launch', () => {
 
   test('the legal sheet takes the keyboard focus and gives it back to its link when it closes', async ({ page }) => {
     await page.goto('/');
-    const link = page.getByText('《用户协议》');
+    const link = page.getByRole('link', { name: '《用户协议》' });
     await link.focus();
     await page.keyboard.press('Enter');
     const sheet = page.getByRole('dialog', { name: '用户协议' });
