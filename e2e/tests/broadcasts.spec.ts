@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { logInFromHeader, openWithConsent } from '../support/app';
+import { logInFromHeader, openWithConsent, untilStill } from '../support/app';
 import { repoRoot } from '../support/server';
 import { DEMO_PASSWORD as PASSWORD, api, apiGet, apiLogin } from '../support/api';
 
@@ -46,7 +46,7 @@ test.describe('broadcasts', () => {
     expect(loaded).toBeGreaterThan(0);
 
     // The video is ready and waits for its play button, which starts it.
-    const play = page.getByLabel('播放视频');
+    const play = page.getByRole('button', { name: '播放视频' });
     await play.scrollIntoViewIfNeeded();
     await expect(play).toBeVisible();
     await play.click();
@@ -82,7 +82,7 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('每一份支持，都是继续前行的光')).toBeVisible();
     // Once the sheet has slid up, its buttons are whole on screen.
     await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await page.screenshot({ path: testInfo.outputPath('tip-sheet.png') });
 
     const checkoutOpened = context.waitForEvent('page');
@@ -126,11 +126,11 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('创建广播')).toBeVisible();
 
     await page.getByPlaceholder('输入广播标题').fill(title);
-    await page.getByLabel('添加标题').click();
+    await page.getByRole('button', { name: '添加标题' }).click();
     await page.getByPlaceholder('输入标题文字').fill('周末见');
-    await page.getByLabel('添加文字').click();
+    await page.getByRole('button', { name: '添加文字' }).click();
     await page.getByPlaceholder('输入文字内容').fill('这周六晚上八点，我们一起听歌。');
-    await page.getByLabel('添加图片').click();
+    await page.getByRole('button', { name: '添加图片' }).click();
     await page.getByPlaceholder('/media/xxx.jpg').fill('/media/seed-cover-2.png');
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('/media/seed-cover-2.png')).toBeVisible();
@@ -138,7 +138,7 @@ test.describe('broadcasts', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '上传' }).click();
     await (await chooser).setFiles(path.join(repoRoot, 'server', 'assets', 'avatar_3.png'));
-    await expect(page.getByTestId('cover-preview')).toBeVisible();
+    await expect(page.getByRole('img', { name: '封面图' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('editor.png'), fullPage: true });
 
     await page.getByRole('button', { name: '保存' }).click();
@@ -196,7 +196,7 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('支持创作者')).toBeVisible();
     await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
     await expect(page.getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await page.screenshot({ path: testInfo.outputPath('tip-sheet-1.8.png') });
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('支持创作者')).toHaveCount(0);
@@ -208,9 +208,9 @@ test.describe('broadcasts', () => {
     await logInFromHeader(page, WRITING_CREATOR);
     await page.goto('/broadcast-editor');
     await expect(page.getByText('创建广播')).toBeVisible();
-    await page.getByLabel('添加标题').click();
-    await page.getByLabel('添加引用').click();
-    await page.getByLabel('添加分割线').click();
+    await page.getByRole('button', { name: '添加标题' }).click();
+    await page.getByRole('button', { name: '添加引用' }).click();
+    await page.getByRole('button', { name: '添加分割线' }).click();
     await page.screenshot({ path: testInfo.outputPath('editor-1.8.png'), fullPage: true });
   });
 });

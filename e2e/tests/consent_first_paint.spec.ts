@@ -24,8 +24,11 @@ test.describe('the consent page drawn into the HTML', () => {
     release();
     await expect(page.getByText('欢迎使用 Nimbra')).toBeVisible();
     await expect(drawing(page)).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect((await page.screenshot()).equals(drawn), 'the app draws its page exactly as the drawing was').toBe(true);
+    // The app's page may take a few frames to settle (fonts, layout); once it stands still it
+    // must be the drawing, pixel for pixel.
+    await expect
+      .poll(async () => (await page.screenshot()).equals(drawn), { message: 'the app draws its page exactly as the drawing was' })
+      .toBe(true);
   });
 
   test('a tap on the drawing before the app is up is carried out once it is', async ({ page }) => {
@@ -39,7 +42,7 @@ test.describe('the consent page drawn into the HTML', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     release();
 
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('privacy_consent_granted'))).toBe('true');
   });
 
