@@ -117,7 +117,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
       showSnack(`保存失败: ${result.error}`);
       return;
     }
-    showSnack(isEditing ? '广播已更新' : '广播已发布');
+    showSnack(isEditing ? '广播已更新' : '广播已发布', { outlivesPage: true });
     router.pop(true);
   };
 

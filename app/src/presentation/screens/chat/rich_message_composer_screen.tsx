@@ -92,7 +92,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       if (result.success) void draft.sent(draftText);
       if (!mounted.current) return;
       if (result.success) {
-        showSnack('草稿已保存');
+        showSnack('草稿已保存', { outlivesPage: true });
         router.pop(true);
       } else {
         showSnack('保存失败: ' + result.error);
@@ -111,7 +111,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
         if (result.success) void draft.sent(draftText);
         if (!mounted.current) return;
         if (result.success) {
-          showSnack(`已发送给 ${result.data} 位粉丝`);
+          showSnack(`已发送给 ${result.data} 位粉丝`, { outlivesPage: true });
           router.pop(true);
         } else {
           showSnack('发送失败: ' + result.error);
@@ -129,7 +129,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       if (result.success) void draft.sent(draftText);
       if (!mounted.current) return;
       if (result.success) {
-        showSnack('信息已发送');
+        showSnack('信息已发送', { outlivesPage: true });
         router.pop(true);
       } else {
         showSnack('发送失败: ' + result.error);

@@ -54,7 +54,7 @@ export function PostComposerScreen() {
       if (result.success) void draft.sent(text);
       if (!mounted.current) return;
       if (result.success) {
-        showSnack('发布成功');
+        showSnack('发布成功', { outlivesPage: true });
         router.pop(true);
       } else {
         showSnack(answerMessage(result, '发布失败'));
