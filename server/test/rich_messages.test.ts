@@ -144,6 +144,13 @@ describe('welcome messages', () => {
     const [entry] = await listed();
     expect(entry).toMatchObject({ creator_name: '暖心达人', title: '欢迎你来', content_json: blocks, cover_url: '' });
     expect(typeof entry.rule_id).toBe('string');
+    // A page opened by a link reads the same record by its id, guests and members alike.
+    const fan = await createUser(server);
+    for (const token of [undefined, fan.token]) {
+      const one = await call(server, 'GET', `/welcome-messages/${entry.rule_id}`, { token });
+      expect(one.status).toBe(200);
+      expect(one.body).toEqual({ welcome_message: entry });
+    }
 
     // Withdrawing another record leaves the rule alone; withdrawing the current one disables it.
     const other = await call(server, 'POST', '/rich-messages', { token: creator.token, body: { title: '另一篇', content_json: '[]' } });
@@ -152,8 +159,12 @@ describe('welcome messages', () => {
     const off = await call(server, 'PUT', '/auto-send-rule', { token: creator.token, body: { rich_message_id: richId, enabled: false } });
     expect(off.body.rule).toMatchObject({ rich_message_id: richId, enabled: false });
     expect(await listed()).toHaveLength(0);
+    for (const id of [entry.rule_id, '999999999', 'abc', '0']) {
+      const gone = await call(server, 'GET', `/welcome-messages/${id}`);
+      expect(gone.status, id).toBe(404);
+      expect(gone.body).toEqual({ error: '欢迎信不存在或已撤回' });
+    }
 
-    const fan = await createUser(server);
     await follow(fan, creator);
     expect(await inbox(fan, creator)).toHaveLength(0);
   });

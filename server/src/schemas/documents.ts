@@ -81,3 +81,4 @@ export const WelcomeMessage = Type.Object({
   cover_url: Type.String(),
 });
 export const WelcomeList = Type.Object({ welcome_messages: Type.Array(WelcomeMessage) });
+export const WelcomeAnswer = Type.Object({ welcome_message: WelcomeMessage });
