@@ -110,19 +110,17 @@ export function richMessageViewerExtra(extra: unknown): RichMessageViewerExtra {
   return { contentJson: '', richMessageId: '' };
 }
 
-/** "/welcome-message-detail": the message given, or an empty one with an empty block list. */
-export function welcomeMessageExtra(extra: unknown): WelcomeMessage {
-  if (extra instanceof WelcomeMessage) return extra;
-  return new WelcomeMessage({
-    rule_id: '',
-    creator_id: '',
-    creator_name: '',
-    creator_avatar: '',
-    title: '',
-    subtitle: '',
-    content_json: '[]',
-    cover_url: '',
-  });
+/** The address of a welcome message's page: its id travels in it, so a reload finds it again. */
+export function welcomeMessageLocation(id: string): string {
+  return '/welcome-message-detail?id=' + encodeURIComponent(id);
+}
+
+/**
+ * "/welcome-message-detail?id=…": the message handed over with the push, when it is the one the
+ * address names; otherwise (a reload, a link) none, and the page reads it by its id.
+ */
+export function welcomeMessageExtra(extra: unknown, id: string): WelcomeMessage | null {
+  return extra instanceof WelcomeMessage && extra.rule_id === id ? extra : null;
 }
 
 /** "/broadcast-editor": the broadcast to edit, or null to write a new one. */

@@ -1,6 +1,6 @@
 import type { Conversation, DirectMessage } from '../domain/direct_message';
 import type { WelcomeMessage } from '../domain/welcome_message';
-import { fetchConversationPage, fetchMessagePage, fetchWelcomeMessages } from '../data/api/conversations';
+import { fetchConversationPage, fetchMessagePage, fetchWelcomeMessage, fetchWelcomeMessages } from '../data/api/conversations';
 import { firstPage } from '../data/page_cursors';
 import { offlineMarks, offlineStore } from '../data/offline_store';
 import { family, noneForGuests, OPEN, provider, retrying, useFamilyProvider, useProvider, valueOf } from './provider';
@@ -26,6 +26,9 @@ export const welcomeMessagesProvider = provider<WelcomeMessage[]>('welcomeMessag
   valueOf(await retrying(ctx, () => fetchWelcomeMessages(ctx.api))),
 );
 
+export const welcomeMessageProvider = family<WelcomeMessage>('welcomeMessage', OPEN, async (ctx, id) => valueOf(await fetchWelcomeMessage(ctx.api, id)));
+
 export const useConversationList = () => useProvider(conversationListProvider);
 export const useDmMessageList = (partnerId: string) => useFamilyProvider(dmMessageListProvider, partnerId);
 export const useWelcomeMessages = () => useProvider(welcomeMessagesProvider);
+export const useWelcomeMessage = (id: string) => useFamilyProvider(welcomeMessageProvider, id);

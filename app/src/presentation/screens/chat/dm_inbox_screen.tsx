@@ -22,6 +22,7 @@ import { PageFooter } from '../../widgets/page_footer';
 import { useConversationReloads, useDeleteConversation } from '../../../queries/conversations_actions';
 import { useRouter } from '../../../core/router';
 import { shortCreatorName } from '../../../core/display_name';
+import { welcomeMessageLocation } from '../../../core/routes';
 import type { Conversation } from '../../../domain/direct_message';
 import { sameFields } from '../../../domain/same_fields';
 import type { WelcomeMessage } from '../../../domain/welcome_message';
@@ -220,7 +221,7 @@ const _WelcomeTile = function WelcomeTile({ message }: { message: WelcomeMessage
   return (
     <Pressable
       style={({ pressed }) => [styles.tile, styles.welcomeTile, pressed && styles.pressed]}
-      onPress={() => void router.push('/welcome-message-detail', message)}
+      onPress={() => void router.push(welcomeMessageLocation(message.rule_id), message)}
       accessibilityRole="button"
       testID="welcome-tile"
     >

@@ -207,7 +207,7 @@ describe('guests', () => {
     expect(screen.getByText('登录后即可与达人私聊')).toBeTruthy();
     expect(screen.getByText('订阅达人可解锁专属私聊与内容')).toBeTruthy();
     fireEvent.press(first);
-    expect(kit.pushes[0].location).toBe('/welcome-message-detail');
+    expect(kit.pushes[0].location).toBe('/welcome-message-detail?id=r1');
     fireEvent.press(screen.getByText('登录 / 注册'));
     expect(kit.pushes[1].location).toBe('/login');
   });
