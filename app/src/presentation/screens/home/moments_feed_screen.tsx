@@ -171,7 +171,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     <_FeaturedSection
       state={featured}
       fs={fs}
-      merge={(p) => overrides.merge(p)}
+      merge={(p) => overrides.merge(p, featured.dataUpdatedAt)}
       onRetry={retryFeatured}
       onAuthor={openCreator}
       onText={openPost}
@@ -202,7 +202,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
             if (pages.hasMore && !pages.error) pages.loadMore();
           }}
           ListFooterComponent={footer}
-          renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
+          renderItem={({ item }) => <_PostCard post={overrides.merge(item, feed.dataUpdatedAt)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
           contentContainerStyle={styles.listContent}
           refreshControl={refreshControl}
           testID="moments-list"

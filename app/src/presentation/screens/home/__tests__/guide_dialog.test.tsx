@@ -44,14 +44,15 @@ describe('GuideDialog', () => {
     expect(kit.api.calls.filter((c) => c.path.includes('/follow'))).toEqual([]);
   });
 
-  it('following turns the button into "已关注", sends the event and reloads both creator lists', async () => {
+  it('following turns the button into "已关注", sends the event and reloads the creator lists and what fans are shown of them', async () => {
     const { kit, card } = open();
     const invalidate = jest.spyOn(kit.queryClient, 'invalidateQueries');
     fireEvent.press(card('c1').getByText('关注'));
     await waitFor(() => expect(card('c1').getByText('已关注')).toBeTruthy());
     await flush();
     expect(kit.api.events()).toEqual([{ name: 'guide_follow', payload: { device_id: 'dev_1', creator_id: 'c1' } }]);
-    expect(invalidate).toHaveBeenCalledTimes(2);
+    const reloaded = invalidate.mock.calls.map(([filters]) => (filters as { queryKey: string[] }).queryKey[0]).sort();
+    expect(reloaded).toEqual(['broadcastList', 'followedCreators', 'momentsFeatured', 'momentsFeed', 'recommendedCreators']);
   });
 
   it('a second tap before the answer sends a second request; a failed follow stays "关注" silently', async () => {

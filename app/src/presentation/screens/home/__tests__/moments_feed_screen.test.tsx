@@ -111,13 +111,30 @@ describe('moments feed', () => {
     }
   });
 
-  it('a reload keeps the hug; another user sees the server\'s count and sends the right request', async () => {
+  it('a hug outlives a list read before the server counted it, and gives way to one read after', async () => {
     const kit = await showFeed({ script: { 'POST /posts/1/react': ok({ reaction_count: 1 }) } });
+    // A refresh already on its way when the hug is answered was read without it.
+    const stale = held();
+    kit.api.script['GET /feed'] = stale.answer;
+    await act(async () => {
+      void kit.queryClient.invalidateQueries();
+    });
+    await flush();
+    expect(kit.api.count('GET', '/feed')).toBe(2);
+    kit.api.script['GET /feed'] = ok({ posts: [postJson('1', { reaction_count: 1, reacted_by_me: true })] });
     fireEvent.press(card('1').getByTestId('hug-pill'));
     await flush();
-    await act(() => kit.queryClient.invalidateQueries());
+    expect(kit.api.count('GET', '/feed')).toBe(3);
+    await act(async () => stale.release(ok({ posts: [postJson('1')] })));
     await flush();
     expect(card('1').getByText('抱抱 1')).toBeTruthy();
+    expect(card('1').getByTestId('hug-pill')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
+
+    // Taken back on the post's own page: the feed read afterwards is the server's word.
+    kit.api.script['GET /feed'] = ok({ posts: [postJson('1', { reaction_count: 0, reacted_by_me: false })] });
+    await act(() => kit.queryClient.invalidateQueries());
+    await flush();
+    expect(card('1').getByText('抱抱 0')).toBeTruthy();
 
     kit.api.script['GET /feed'] = ok({ posts: [postJson('1', { reaction_count: 1, reacted_by_me: false })] });
     act(() => kit.auth.set(loggedIn(userOf('user', { id: 'other' }))));
