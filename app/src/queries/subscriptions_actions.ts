@@ -9,15 +9,16 @@ import { cancelSubscription, placeSubscribeOrder, requestRenewalContract, type S
 import type { ApiResponse } from '../data/api_client';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json';
 
-/** Cancels one subscription; the list reloads either way and shows what the server now holds. */
+/**
+ * Cancels one subscription, resolving with the answer (a refusal is the caller's to say); the
+ * list reloads either way and shows what the server now holds.
+ */
 export function useCancelSubscription() {
   const container = useContainer();
-  return useMutation<void, never, string>(
+  return useMutation<ApiResponse<void>, never, string>(
     {
       gcTime: 0,
-      mutationFn: async (subscriptionId) => {
-        await cancelSubscription(container.apiClient, subscriptionId);
-      },
+      mutationFn: (subscriptionId) => cancelSubscription(container.apiClient, subscriptionId),
       onSettled: () => invalidateKey(container.queryClient, queryKeys.mySubscriptions()),
     },
     container.queryClient,

@@ -1,6 +1,6 @@
 // The dialogs and the sheet the personal centre opens. Each owns its field only while it is open;
 // messages go to the settings screen through `showSnack`, which drops them once it is gone.
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useMySubscriptions } from '../../../queries/subscriptions';
 import { useCancelSubscription } from '../../../queries/subscriptions_actions';
@@ -262,7 +262,21 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
   const subscriptions = useMySubscriptions();
   const cancel = useCancelSubscription();
   const [asking, setAsking] = useState<Subscription | null>(null);
+  const [refused, setRefused] = useState<string | null>(null);
   const { height } = useWindowDimensions();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const _cancel = async (target: Subscription) => {
+    setRefused(null);
+    const result = await cancel.mutateAsync(target.id);
+    if (!result.success && shown.current) setRefused(`取消订阅失败：${result.error}。请稍后再点一次“取消订阅”`);
+  };
 
   let content: React.ReactNode;
   if (subscriptions.isError) {
@@ -306,6 +320,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
           我的订阅
         </ScaledText>
         {content}
+        <InlineError text={refused} />
       </View>
       {asking ? (
         <ConfirmDialog
@@ -318,7 +333,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
           onAnswer={(yes) => {
             const target = asking;
             setAsking(null);
-            if (yes) cancel.mutate(target.id);
+            if (yes) void _cancel(target);
           }}
         />
       ) : null}

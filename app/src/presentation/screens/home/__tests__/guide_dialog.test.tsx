@@ -55,7 +55,7 @@ describe('GuideDialog', () => {
     expect(reloaded).toEqual(['broadcastList', 'followedCreators', 'momentsFeatured', 'momentsFeed', 'recommendedCreators']);
   });
 
-  it('a second tap before the answer sends a second request; a failed follow stays "关注" silently', async () => {
+  it('a second tap before the answer sends a second request; a failed follow stays "关注" and says so on its card until the next try', async () => {
     const pending: Array<(a: Answer) => void> = [];
     const { kit, card } = open({
       'POST /creators/c1/follow': () => new Promise<Answer>((r) => pending.push(r)),
@@ -70,8 +70,12 @@ describe('GuideDialog', () => {
     fireEvent.press(card('c2').getByText('关注'));
     await flush();
     expect(card('c2').getByText('关注')).toBeTruthy();
-    expect(screen.queryByText('网络错误')).toBeNull();
+    expect(card('c2').getByText('关注失败：网络错误。请再点一次“关注”')).toBeTruthy();
     expect(kit.api.events().map((e) => e.name)).toEqual(['guide_follow', 'guide_follow']);
+    kit.api.script['POST /creators/c2/follow'] = ok({});
+    fireEvent.press(card('c2').getByText('关注'));
+    await waitFor(() => expect(card('c2').getByText('已关注')).toBeTruthy());
+    expect(card('c2').queryByText(/关注失败/)).toBeNull();
   });
 
   it('an id from the server cannot reach another path', async () => {

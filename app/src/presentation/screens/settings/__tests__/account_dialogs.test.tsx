@@ -239,4 +239,17 @@ describe('my subscriptions', () => {
     expect(screen.getAllByText('已取消')).toHaveLength(2);
     expect(screen.getAllByText('取消订阅')).toHaveLength(2);
   });
+
+  it('a refused cancel says what failed and how to try again; the subscription stays', async () => {
+    const kit = await show({
+      'GET /me/subscriptions': ok({ subscriptions: [subscription('1', 'active')] }),
+      'POST /subscriptions/1/cancel': fail('网络开小差了'),
+    });
+    await press('我的订阅');
+    fireEvent.press(await screen.findByText('取消订阅'));
+    await press('确定取消');
+    expect(await screen.findByText('取消订阅失败：网络开小差了。请稍后再点一次“取消订阅”')).toBeTruthy();
+    expect(screen.getByText('取消订阅')).toBeTruthy();
+    expect(kit.api.count('POST', '/subscriptions/1/cancel')).toBe(1);
+  });
 });
