@@ -39,7 +39,7 @@ import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { isStaffRole } from './home_logic';
 import { AuthorHeader, HugPill, LockedBox, PlainPill, type SizeOf } from './moment_parts';
-import { BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
+import { BANNER_MS, HugOverrides, hugBannerText, hugFailureText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
 
 type Banner = { id: number; text: string };
 
@@ -127,14 +127,19 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     const tap = overrides.tap(post);
     redraw();
     let answer: HugAnswer;
+    let refusal: string | null = null;
     try {
       const result = await sendHug(post.id, tap.target);
       answer = result.success ? { ok: true, count: result.data.reactionCount } : { ok: false };
+      if (!result.success) refusal = hugFailureText(result);
     } catch {
       answer = { ok: false };
+      refusal = hugFailureText(null);
     }
     const applied = overrides.settle(tap, answer);
     if (mounted.current) redraw();
+    // The card went back to what it showed; the user hears why, and that a tap tries again.
+    if (refusal !== null && applied && mounted.current) showSnack(refusal);
     if (answer.ok && tap.target) {
       if (applied && mounted.current) _showFloatBao(shortCreatorName(post.creator_nickname));
       track(AnalyticsEvents.react, { post_id: post.id });

@@ -112,6 +112,12 @@ export class HugOverrides {
   }
 }
 
+/** What a hug that did not go through says: offline, or the server's reason, and to tap again. */
+export function hugFailureText(failure: { kind: string; error: string } | null): string {
+  if (failure === null || failure.kind === 'network' || failure.kind === 'timeout') return '抱抱没有送出：网络开小差了，联网后再点一次';
+  return `抱抱没有送出：${answerMessage(failure, '请求失败')}，请稍后再点一次`;
+}
+
 /** The line of the floating banner: who hugged whom. */
 export function hugBannerText(myNickname: string | null | undefined, creatorShortName: string): string {
   const me = myNickname != null && myNickname !== '' ? myNickname : '我';

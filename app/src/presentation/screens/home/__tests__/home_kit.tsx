@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react-native';
 import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ContainerProvider, type AppContainer } from '../../../../container/container';
-import { ApiResponse } from '../../../../data/api_client';
+import { ApiResponse, type FailureKind } from '../../../../data/api_client';
 import { AuthState } from '../../../../data/auth_notifier';
 import { decodeJson } from '../../../../json/json';
 import { Notifier } from '../../../../core/observable';
@@ -19,11 +19,11 @@ import { SessionManager, type SessionEnvironment } from '../../../../services/se
 // Loads settle between a test's steps; their re-renders belong inside act like a tap's.
 notifyManager.setNotifyFunction((fn) => act(fn));
 
-export type Answer = { ok: true; body: unknown } | { ok: false; error: string };
+export type Answer = { ok: true; body: unknown } | { ok: false; error: string; kind?: FailureKind };
 export type Script = Record<string, Answer | ((body?: unknown) => Answer | Promise<Answer>)>;
 
 export const ok = (body: unknown): Answer => ({ ok: true, body });
-export const fail = (error = '请求失败'): Answer => ({ ok: false, error });
+export const fail = (error = '请求失败', kind?: FailureKind): Answer => ({ ok: false, error, kind });
 
 export type Call = { method: string; path: string; body?: unknown };
 
@@ -35,7 +35,7 @@ export class FakeApi {
     this.calls.push({ method, path, body });
     const entry = this.script[`${method} ${path}`];
     const answer = typeof entry === 'function' ? await entry(body) : (entry ?? fail('unscripted'));
-    return answer.ok ? ApiResponse.ok(decodeJson(JSON.stringify(answer.body))) : ApiResponse.failure(answer.error);
+    return answer.ok ? ApiResponse.ok(decodeJson(JSON.stringify(answer.body))) : ApiResponse.failure(answer.error, answer.kind);
   }
 
   get = (path: string) => this.answer('GET', path);

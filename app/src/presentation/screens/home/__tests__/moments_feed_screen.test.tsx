@@ -149,6 +149,17 @@ describe('moments feed', () => {
     expect(card('1').getByText('抱抱 2')).toBeTruthy();
   });
 
+  it.each([
+    ['offline', fail('网络连接失败', 'network'), '抱抱没有送出：网络开小差了，联网后再点一次'],
+    ['refused', fail('操作太频繁'), '抱抱没有送出：操作太频繁，请稍后再点一次'],
+  ])('a hug that does not go through (%s) goes back and says why', async (_name, answer, text) => {
+    await showFeed({ script: { 'POST /posts/1/react': answer } });
+    fireEvent.press(card('1').getByTestId('hug-pill'));
+    await flush();
+    expect(card('1').getByText('抱抱 0')).toBeTruthy();
+    expect(screen.getByTestId('snack-bar').props.children).toBe(text);
+  });
+
   it('a reload shows the ages anew, also of moments that did not change', async () => {
     let clock = NOW;
     const kit = await showFeed({ now: () => clock });
