@@ -282,6 +282,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
         <ScaledText size={14} style={styles.muted}>
           {'加载失败: ' + String(messages.error)}
         </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={() => void messages.refetch()} />
       </View>
     );
   } else {

@@ -92,7 +92,7 @@ export function DMInboxScreen() {
   if (conversations.isPending) {
     state = <_Centred height={300} testID="inbox-loading"><ActivityIndicator color={AppColors.accent} /></_Centred>;
   } else if (conversations.isError) {
-    state = <_FailureView height={300} text="消息加载失败" />;
+    state = <_FailureView height={300} text="消息加载失败" onRetry={() => void _onRefresh()} />;
   } else if (guestView) {
     state = <_GuestWelcome />;
   } else if (conversations.data.length === 0) {
@@ -149,7 +149,7 @@ const _Centred = function Centred({ height, children, testID }: { height: number
   );
 }
 
-const _FailureView = function FailureView({ height, text }: { height: number; text: string }) {
+const _FailureView = function FailureView({ height, text, onRetry }: { height: number; text: string; onRetry: () => void }) {
   return (
     <_Centred height={height}>
       <AppIcon name="wifi-off" size={56} color={MUTED_40} />
@@ -159,6 +159,7 @@ const _FailureView = function FailureView({ height, text }: { height: number; te
       <ScaledText size={12} style={styles.muted}>
         下拉可重试
       </ScaledText>
+      <AppTextButton icon="refresh" label="重试" onPress={onRetry} />
     </_Centred>
   );
 }
@@ -168,7 +169,7 @@ const _GuestWelcome = function GuestWelcome() {
   if (welcome.isPending) {
     return <_Centred height={300}><ActivityIndicator color={AppColors.accent} /></_Centred>;
   }
-  if (welcome.isError) return <_FailureView height={280} text="欢迎信息加载失败" />;
+  if (welcome.isError) return <_FailureView height={280} text="欢迎信息加载失败" onRetry={() => void welcome.refetch()} />;
   if (welcome.data.length === 0) {
     return (
       <>

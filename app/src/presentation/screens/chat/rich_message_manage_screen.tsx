@@ -9,6 +9,7 @@ import { useRichMessageList, useWelcomeRule } from '../../../queries/rich_messag
 import { useRefreshRichMessages, useSetWelcomeRule } from '../../../queries/rich_messages_actions';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { AppTextButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 import {
   currentWelcomeId,
@@ -62,7 +63,7 @@ export function RichMessageManageScreen() {
       keyExtractor={(record, index) => recordId(record) || `#${index}`}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[AppColors.accent]} />}
       ItemSeparatorComponent={_Gap}
-      ListEmptyComponent={<_ListState status={list.status} error={list.error} />}
+      ListEmptyComponent={<_ListState status={list.status} error={list.error} onRetry={() => void onRefresh()} />}
       renderItem={({ item }) => <_RecordCard record={item} current={currentId !== null && recordId(item) === currentId} />}
     />
   );
@@ -72,7 +73,7 @@ function _Gap() {
   return <View style={styles.gap} />;
 }
 
-function _ListState({ status, error }: { status: 'pending' | 'error' | 'success'; error: unknown }) {
+function _ListState({ status, error, onRetry }: { status: 'pending' | 'error' | 'success'; error: unknown; onRetry: () => void }) {
   if (status === 'pending') {
     return (
       <View style={styles.stateBox}>
@@ -86,6 +87,7 @@ function _ListState({ status, error }: { status: 'pending' | 'error' | 'success'
         <ScaledText size={14} style={styles.muted}>
           {'加载失败: ' + String(error)}
         </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={onRetry} />
       </View>
     );
   }

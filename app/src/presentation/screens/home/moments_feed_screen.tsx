@@ -183,7 +183,9 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     />
   );
   const footer = pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null;
-  const emptyState = <_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />;
+  const emptyState = (
+    <_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} onRetry={() => void _onRefresh()} fs={fs} />
+  );
   const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />;
 
   return (
@@ -316,7 +318,13 @@ function _FeaturedCard({ post, fs, onAuthor, onText }: { post: Post; fs: SizeOf;
   );
 }
 
-function _FeedState({ state, loggedIn, onLogin, fs }: { state: LoadState<Post[]>; loggedIn: boolean; onLogin: () => void; fs: SizeOf }) {
+function _FeedState({ state, loggedIn, onLogin, onRetry, fs }: {
+  state: LoadState<Post[]>;
+  loggedIn: boolean;
+  onLogin: () => void;
+  onRetry: () => void;
+  fs: SizeOf;
+}) {
   if (state.data) {
     if (loggedIn) {
       return (
@@ -346,6 +354,7 @@ function _FeedState({ state, loggedIn, onLogin, fs }: { state: LoadState<Post[]>
         <ScaledText size={fs(14.5)} style={[styles.muted, styles.centreText]}>
           暂时加载不出来，下拉试试～
         </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={onRetry} />
       </View>
     );
   }

@@ -16,7 +16,7 @@ import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
-import { FilledButton } from '../../widgets/buttons';
+import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { AuthorHeader, HugPill, LockedBox } from './moment_parts';
@@ -200,9 +200,12 @@ function _CommentsSection({ post }: { post: Post }) {
       );
   } else if (comments.isError) {
     list = (
-      <ScaledText size={14} style={[styles.muted, styles.listNote, styles.centreText]}>
-        评论加载失败
-      </ScaledText>
+      <View style={styles.failedNote}>
+        <ScaledText size={14} style={[styles.muted, styles.centreText]}>
+          评论加载失败
+        </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={() => void comments.refetch()} />
+      </View>
     );
   } else {
     list = <ActivityIndicator size="small" color={AppColors.accent} style={styles.listNote} />;
@@ -297,6 +300,7 @@ const styles = StyleSheet.create({
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   listNote: { paddingVertical: 12 },
+  failedNote: { paddingVertical: 12, alignItems: 'center' },
   tile: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   tileText: { flex: 1, gap: 2 },
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },

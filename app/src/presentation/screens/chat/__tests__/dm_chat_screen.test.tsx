@@ -107,6 +107,12 @@ describe('opening', () => {
         await jest.advanceTimersByTimeAsync(2000);
       });
       expect(screen.getByText('加载失败: Exception: 网络不通')).toBeTruthy();
+      kit.api.script[`GET /conversations/${CREATOR}/messages`] = ok({ messages: [] });
+      fireEvent.press(screen.getByText('重试'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(screen.queryByText('加载失败: Exception: 网络不通')).toBeNull();
     } finally {
       jest.useRealTimers();
     }

@@ -121,6 +121,13 @@ describe('conversations', () => {
       expect(kit.api.count('GET', '/conversations')).toBe(3);
       expect(screen.getByText('消息加载失败')).toBeTruthy();
       expect(screen.getByText('下拉可重试')).toBeTruthy();
+      kit.api.script['GET /conversations'] = ok({ conversations: [] });
+      fireEvent.press(screen.getByText('重试'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(kit.api.count('GET', '/conversations')).toBe(4);
+      expect(screen.queryByText('消息加载失败')).toBeNull();
     } finally {
       jest.useRealTimers();
     }

@@ -120,6 +120,14 @@ describe('RichMessageManageScreen', () => {
     for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
   });
 
+  it('a failed load offers its retry inside the list', async () => {
+    const kit = renderList({ 'GET /rich-messages': fail('网络不好') });
+    const retry = await screen.findByText('重试');
+    kit.api.script['GET /rich-messages'] = ok({ rich_messages: RECORDS });
+    fireEvent.press(retry);
+    expect(await screen.findByText('未完成')).toBeTruthy();
+  });
+
   it('pull to refresh waits for the list to load again', async () => {
     let release!: () => void;
     let calls = 0;

@@ -188,7 +188,7 @@ describe('moments feed', () => {
     expect(await screen.findByText('暂无精选内容', {}, { timeout: 8000 })).toBeTruthy();
   });
 
-  it('load failures: the strip offers a retry, the feed asks for a pull', async () => {
+  it('load failures: the strip offers a retry, the feed asks for a pull and offers a retry', async () => {
     const kit = await showFeed({ script: { 'GET /feed': fail('坏了'), 'GET /feed/featured': fail('坏了') } });
     // Failed loads are retried with pauses first; a loaded machine may take a while to get there.
     expect(await screen.findByText('暂时加载不出来，下拉试试～', {}, { timeout: 8000 })).toBeTruthy();
@@ -204,6 +204,14 @@ describe('moments feed', () => {
     await flush();
     expect(await screen.findByTestId('post-card-7', {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByText('暂时加载不出来，下拉试试～')).toBeNull();
+  });
+
+  it('the failed feed\'s retry loads the moments', async () => {
+    const kit = await showFeed({ script: { 'GET /feed': fail('坏了') } });
+    const retry = await screen.findByText('重试', {}, { timeout: 8000 });
+    kit.api.script['GET /feed'] = ok({ posts: [postJson('7')] });
+    fireEvent.press(retry);
+    expect(await screen.findByTestId('post-card-7', {}, { timeout: 8000 })).toBeTruthy();
   });
 
   it('a locked moment shows the lock box and opens the subscribe page', async () => {

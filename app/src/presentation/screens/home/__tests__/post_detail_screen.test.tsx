@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { PostDetailScreen } from '../post_detail_screen';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Answer, type Script } from './home_kit';
@@ -165,8 +165,13 @@ describe('post detail', () => {
     await showDetail({ script: { 'GET /posts/p1': fail('动态不存在') } });
     expect(screen.getByText('加载失败：Exception: 动态不存在')).toBeTruthy();
     screen.unmount();
-    await showDetail({ script: { 'GET /posts/p1/comments': fail('坏了') } });
+    const kit = await showDetail({ script: { 'GET /posts/p1/comments': fail('坏了') } });
     expect(screen.getByText('评论加载失败')).toBeTruthy();
     expect(screen.getByText('早安，今天也要开心')).toBeTruthy();
+    // the retry in the list reads the comments again
+    kit.api.script['GET /posts/p1/comments'] = ok({ comments: [] });
+    fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(screen.queryByText('评论加载失败')).toBeNull());
+    expect(kit.api.count('GET', '/posts/p1/comments')).toBe(2);
   });
 });
