@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import { notFound } from '../lib/errors';
 import type { Db } from '../db/database';
-import { isOwnRichMessage } from '../repositories/rich_messages';
+import { getRichMessage, isOwnRichMessage } from '../repositories/rich_messages';
 import * as welcome from '../repositories/welcome';
 import type { RuleRow } from '../repositories/welcome';
 import { sendDirectMessage } from './messages';
@@ -58,6 +58,10 @@ export async function welcomeRuleOf(db: Db, creatorId: number): Promise<RuleRow 
 
 export async function ownsRichMessage(db: Db, creatorId: number, richId: number): Promise<boolean> {
   return isOwnRichMessage(db, creatorId, richId);
+}
+
+export async function isChatDraft(db: Db, richId: number): Promise<boolean> {
+  return (await getRichMessage(db, richId)).recipient_id != null;
 }
 
 /**
