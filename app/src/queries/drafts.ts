@@ -116,9 +116,10 @@ export interface OfferedDraft {
 }
 
 /**
- * The draft of an editor that opens on an existing record. `text` is the editor's whole state as
- * one string; `apply` puts a kept text in place. A kept draft of the same version goes in place
- * quietly (unless `quiet` is false or the user already typed); one over another version is offered.
+ * The draft of an editor. `text` is the editor's whole state as one string; `apply` puts a kept
+ * text in place. A kept draft of the same version goes in place quietly (unless the user already
+ * typed); one over another version is offered, and so is every kept draft when `quiet` is false
+ * (an editor that opens on nothing, where old content appearing unasked would surprise).
  */
 export function useOfferedDraft(
   target: string,
@@ -131,12 +132,12 @@ export function useOfferedDraft(
   const startText = useRef(text);
   const draft = useDraft(target, base, (kept) => {
     if (state !== 'reading') return;
-    if (kept && kept.base !== base) {
+    if (kept && (kept.base !== base || !quiet)) {
       setState('offered');
       return;
     }
     // What was typed while the draft was being read wins over it.
-    if (kept && quiet && text === startText.current) apply(kept.text);
+    if (kept && text === startText.current) apply(kept.text);
     setState('live');
   });
   useEffect(() => {

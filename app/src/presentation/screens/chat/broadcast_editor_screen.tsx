@@ -140,7 +140,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
               </ScaledText>
             </View>
           ) : null}
-          <DraftOffer draft={draft} message="有一份未保存的草稿，这条广播之后已被修改" />
+          <DraftOffer draft={draft} message={start.unreadable ? '有一份未保存的草稿' : '有一份未保存的草稿，这条广播之后已被修改'} />
           <AppTextField label="标题" placeholder="输入广播标题" value={title} onChangeText={setTitle} />
 
           <View style={styles.coverBox}>

@@ -15,6 +15,7 @@ import {
   currentWelcomeId,
   recordCover,
   recordId,
+  recordRecipient,
   recordRecipients,
   recordState,
   recordTitle,
@@ -110,6 +111,8 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
   const setRule = useSetWelcomeRule();
   const state = recordState(record);
   const recipients = recordRecipients(record);
+  // A draft written in a chat stays that partner's: it names them, and cannot become the welcome message.
+  const chatPartner = recordRecipient(record);
   const updatedAt = recordUpdatedAt(record);
 
   const toggleWelcome = async () => {
@@ -142,6 +145,11 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
                 {`${recipients}人`}
               </ScaledText>
             ) : null}
+            {chatPartner ? (
+              <ScaledText size={12} numberOfLines={1} style={[styles.muted, styles.count, styles.shrink]}>
+                {`发给 ${chatPartner.name || '私聊对象'}`}
+              </ScaledText>
+            ) : null}
           </View>
           {current ? (
             <View style={[styles.badge, styles.welcomeBadge]}>
@@ -153,16 +161,18 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
         </View>
       </Pressable>
       <View style={styles.trailing}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void toggleWelcome()}
-          hitSlop={6}
-          style={({ pressed }) => [styles.welcomeButton, pressed && styles.pressed]}
-        >
-          <ScaledText size={12} whole style={[styles.welcomeButtonText, { color: current ? AppColors.inkMuted : AppColors.accent }]}>
-            {current ? '取消' : '设为欢迎信'}
-          </ScaledText>
-        </Pressable>
+        {chatPartner ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void toggleWelcome()}
+            hitSlop={6}
+            style={({ pressed }) => [styles.welcomeButton, pressed && styles.pressed]}
+          >
+            <ScaledText size={12} whole style={[styles.welcomeButtonText, { color: current ? AppColors.inkMuted : AppColors.accent }]}>
+              {current ? '取消' : '设为欢迎信'}
+            </ScaledText>
+          </Pressable>
+        )}
         {updatedAt ? (
           <ScaledText size={12} style={[styles.muted, styles.time]}>
             {formatRelativeTime(updatedAt)}
@@ -216,6 +226,7 @@ const styles = StyleSheet.create({
   badgeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1, alignSelf: 'flex-start' },
   count: { marginLeft: 8 },
+  shrink: { flexShrink: 1 },
   welcomeBadge: { backgroundColor: tint(AppColors.accent, 0.12), marginTop: 4 },
   welcomeText: { color: AppColors.accent, fontWeight: '700' },
   trailing: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '40%' },
