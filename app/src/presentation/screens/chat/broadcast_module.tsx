@@ -26,6 +26,7 @@ import { useSnack } from '../../widgets/snack_bar';
 import { usePaymentScreen } from '../payment/payment_screen';
 import { isStaffRole } from '../home/home_logic';
 import { BlockRenderer } from './block_renderer';
+import { failureReason } from '../../widgets/failure_reason';
 
 export const EDITOR_LOCATION = '/broadcast-editor';
 
@@ -51,7 +52,7 @@ export function BroadcastModule() {
       <View style={styles.stateBox} testID="broadcast-load-failed">
         <AppIcon name="wifi-off" size={40} color={AppColors.inkMuted} />
         <ScaledText size={15} style={styles.emptyText}>
-          {`广播加载失败：${list.error.error}`}
+          {`广播加载失败：${failureReason(list.error)}`}
         </ScaledText>
         <AppTextButton icon="refresh" label="重试" onPress={() => void reload()} />
       </View>
@@ -173,7 +174,7 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
     const result = await remove.mutateAsync(broadcast.id);
     // A failed delete keeps the card and says why; the delete button is there to try again.
     if (result.success) onDeleted?.();
-    else showSnack(`删除失败：${result.error}，请稍后再试`);
+    else showSnack(`删除失败：${failureReason(result)}，请稍后再试`);
   };
 
   const inert = broadcast.creator_id === '';

@@ -15,6 +15,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { BlockRenderer } from './block_renderer';
+import { failureReason } from '../../widgets/failure_reason';
 
 // Paid cells are shown and react, but nothing is sold from a welcome message.
 const noPurchase = async () => {};
@@ -48,7 +49,7 @@ function _LoadedWelcomeMessage({ id }: { id: string }) {
   return (
     <_BarePage>
       <ScaledText size={15} style={styles.failure}>
-        {`加载失败：${loaded.error.error}`}
+        {`加载失败：${failureReason(loaded.error)}`}
       </ScaledText>
       <AppTextButton icon="refresh" label="重试" onPress={() => void loaded.refetch()} />
     </_BarePage>

@@ -10,6 +10,7 @@ import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { IconButton } from '../../widgets/icon_button';
 import { UrlAvatar } from '../../widgets/url_avatar';
+import { failureReason } from '../../widgets/failure_reason';
 
 export type GuideResult = string | null;
 
@@ -59,7 +60,7 @@ export function GuideDialog({
     const res = await follow.mutateAsync(creator.id);
     if (!shown.current) return;
     if (!res.success) {
-      setRefused((texts) => ({ ...texts, [creator.id]: `关注失败：${res.error}。请再点一次“关注”` }));
+      setRefused((texts) => ({ ...texts, [creator.id]: `关注失败：${failureReason(res)}。请再点一次“关注”` }));
       return;
     }
     setFollowing((flags) => ({ ...flags, [creator.id]: true }));

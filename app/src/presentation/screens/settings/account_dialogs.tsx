@@ -21,6 +21,7 @@ import {
   REPORT_MAX,
   subscriptionStatusText,
 } from './settings_logic';
+import { failureReason } from '../../widgets/failure_reason';
 
 type Snack = (text: string) => void;
 
@@ -275,7 +276,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
   const _cancel = async (target: Subscription) => {
     setRefused(null);
     const result = await cancel.mutateAsync(target.id);
-    if (!result.success && shown.current) setRefused(`取消订阅失败：${result.error}。请稍后再点一次“取消订阅”`);
+    if (!result.success && shown.current) setRefused(`取消订阅失败：${failureReason(result)}。请稍后再点一次“取消订阅”`);
   };
 
   let content: React.ReactNode;
