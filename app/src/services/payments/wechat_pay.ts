@@ -142,16 +142,15 @@ export class WechatPayService {
       (error) => pending.complete(WechatPayResult.failed(`调起微信失败: ${errorText(error)}`)),
     );
 
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<WechatPayResult>((resolve) => {
-      timer = setTimeout(() => resolve(WechatPayResult.failed('支付超时，未收到微信回调')), this.timeoutMs);
-    });
+    // A time-out ends the payment here: the slot is free for the next one, and an answer that
+    // comes later finds nobody waiting and is dropped. What became of the order is the server's
+    // to say; the caller reads it again.
+    const timer = setTimeout(() => pending.complete(WechatPayResult.failed('支付超时，未收到微信回调')), this.timeoutMs);
     try {
-      return await Promise.race([pending.result, timeout]);
-    } catch {
-      return WechatPayResult.failed('支付已取消');
+      return await pending.result;
     } finally {
       clearTimeout(timer);
+      if (this.pending === pending) this.pending = null;
     }
   }
 

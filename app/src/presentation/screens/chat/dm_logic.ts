@@ -1,7 +1,7 @@
 // The decisions of the inbox, the chat and its bubbles, kept apart from the views so they are
 // tested without rendering.
 import type { Conversation } from '../../../domain/direct_message';
-import type { Subscription } from '../../../domain/subscription';
+import { subscribedTo, type Subscription } from '../../../domain/subscription';
 import { mediaUrl } from '../../../data/media_address';
 
 /** Inbox line: the preview, with "你: " before one's own last message (never for a guest). */
@@ -24,8 +24,7 @@ export function showsSubscribeBar(input: {
   partnerRole: string | null | undefined;
 }): boolean {
   if (input.partnerId === input.myId) return false;
-  const active = (input.subscriptions ?? []).some((s) => s.creator_id === input.partnerId && s.status === 'active');
-  if (active) return false;
+  if (subscribedTo(input.subscriptions, input.partnerId)) return false;
   return isManagerRole(input.partnerRole);
 }
 

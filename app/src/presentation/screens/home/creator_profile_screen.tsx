@@ -8,6 +8,8 @@ import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
 import { useRelation } from '../../../data/queries/users';
+import { useMySubscriptions } from '../../../data/queries/subscriptions';
+import { subscribedTo } from '../../../domain/subscription';
 import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../data/queries/creators_actions';
 import type { User } from '../../../domain/user';
 import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
@@ -39,6 +41,8 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
   const setFollow = useSetFollow();
   const reportUser = useReportUser();
   const updateBio = useUpdateMyBio();
+  const subscriptions = useMySubscriptions();
+  const subscribed = subscribedTo(subscriptions.data, userId);
 
   const [user, setUser] = useState<User | null>(null);
   const [followerCount, setFollowerCount] = useState(0);
@@ -206,7 +210,7 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
                 <LinearGradient {...AppGradients.accentGradient} style={styles.subscribeFill}>
                   <AppIcon name="heart" size={22} color={AppColors.white} />
                   <ScaledText size={18} style={styles.subscribeText}>
-                    订阅陪伴
+                    {subscribed ? '已订阅' : '订阅陪伴'}
                   </ScaledText>
                 </LinearGradient>
               </Pressable>

@@ -6,11 +6,11 @@ import { NavigationContext } from '@react-navigation/native';
 import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
 import { useRouter } from '../../../core/router';
 import { useContainer } from '../../../data/container';
-import { useSubscriptionTiers } from '../../../data/queries/subscriptions';
+import { useMySubscriptions, useSubscriptionTiers } from '../../../data/queries/subscriptions';
 import {
   opensPaymentPage,
-  useReloadSubscriptions,
   useRenewalContract,
+  useSubscribedNow,
   useSubscribeOrder,
   useWebPaymentReturn,
 } from '../../../data/queries/subscriptions_actions';
@@ -36,8 +36,16 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   const showSnack = useSnack();
   const order = useSubscribeOrder();
   const contract = useRenewalContract();
-  const reloadSubscriptions = useReloadSubscriptions();
-  const webPayment = useWebPaymentReturn();
+  // Watched so that a reload after a payment has something to read the outcome from.
+  useMySubscriptions();
+  const subscribedNow = useSubscribedNow(creatorId);
+  // Back from a payment page: the server says how the payment ended.
+  const webPayment = useWebPaymentReturn(() => {
+    void subscribedNow().then((subscribed) => {
+      if (subscribed == null || !page.mounted) return;
+      showSnack(subscribed ? '订阅成功' : '支付未完成，订阅尚未开通');
+    });
+  });
 
   const [selectedTier, setSelectedTier] = useState<SubscriptionTier | null>(null);
   const [autoRenew, setAutoRenew] = useState(true);
@@ -67,10 +75,10 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
       if (!page.mounted) return;
       if (opensPaymentPage(placed.value)) webPayment.noteOpened();
       const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.value);
-      if (paid) {
-        void trackEvent(apiClient, AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
-        reloadSubscriptions();
-      }
+      if (paid) void trackEvent(apiClient, AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
+      // Whatever the payment app said (a time-out included), the order's outcome is the server's.
+      const subscribed = await subscribedNow();
+      if (!paid && subscribed === true && page.mounted) showSnack('订阅成功');
     } finally {
       busy.current = false;
       if (page.mounted) setSubmitting(false);

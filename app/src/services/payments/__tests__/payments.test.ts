@@ -132,7 +132,7 @@ describe('WechatPayService', () => {
     expect((await paying).message).toBe('支付未完成 (errcode=-2)');
   });
 
-  it('holds one pending payment: a second waits for nothing, a timed-out one blocks until its late response', async () => {
+  it('holds one pending payment: a second waits for nothing, a timed-out one frees the slot and its late response is dropped', async () => {
     jest.useFakeTimers();
     const wx = fakeWechat();
     const first = wx.service.pay({ prepayid: 'p1' });
@@ -142,10 +142,10 @@ describe('WechatPayService', () => {
 
     jest.advanceTimersByTime(60_000);
     expect((await first).message).toBe('支付超时，未收到微信回调');
-    expect((await wx.service.pay({ prepayid: 'p3' })).message).toBe('已有支付进行中，请稍候');
 
+    // The late success finds nobody waiting; the next payment starts at once and ends on its own answer.
     wx.respond({ type: 'pay', errCode: 0 });
-    const next = wx.service.pay({ prepayid: 'p4' });
+    const next = wx.service.pay({ prepayid: 'p3' });
     await flush();
     expect(wx.sent).toHaveLength(2);
     wx.respond({ type: 'pay', errCode: -1, errStr: '签名错误' });
