@@ -72,8 +72,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   private async enter(call: () => Promise<AuthResult>): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true, error: null });
     const result = await call();
+    // A failed attempt changes no session: whoever was logged in (a fan trying a staff account)
+    // stays logged in, with the tokens, the channel and the user the service still holds.
     this.state = this.state.copyWith({
-      isLoggedIn: result.success,
+      isLoggedIn: result.success || this.auth.isLoggedIn,
       user: this.auth.currentUser,
       isLoading: false,
       error: result.error,

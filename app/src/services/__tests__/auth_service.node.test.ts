@@ -288,6 +288,23 @@ describe('AuthNotifier', () => {
     expect(await second).toBe(false);
   });
 
+  it('a fan whose staff login fails stays logged in as the fan, session and channel kept', async () => {
+    const fan = { ...profile, id: '7', nickname: '小粉', role: 'user' };
+    answer({ body: { access_token: 'fan-a', refresh_token: 'fan-r', user: fan } });
+    const { ws, calls } = fakeChannel();
+    const auth = new AuthService(server.baseUrl);
+    const notifier = new AuthNotifier(auth, ws);
+    await notifier.restored;
+    expect(await notifier.login('13900000007', 'p')).toBe(true);
+
+    answer({ status: 401, body: { error: '手机号或密码错误' } });
+    expect(await notifier.login('13800000001', 'wrong')).toBe(false);
+    expect(notifier.state).toEqual(new AuthState(true, User.fromJson(fan), '手机号或密码错误', false));
+    expect(auth.accessToken).toBe('fan-a');
+    expect((await stored()).access).toBe('fan-a');
+    expect(calls).toEqual(['clearAuthDead', 'connect']);
+  });
+
   it('updateUser takes the server object, clears the error and caches the profile', async () => {
     answer({ status: 401, body: { error: '手机号或密码错误' } });
     const { ws } = fakeChannel();
