@@ -61,6 +61,11 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.ws.connect();
   }
 
+  /** False where the device cannot keep a login (a browser page that cannot seal the tokens). */
+  get keepsLogin(): boolean {
+    return this.auth.keepsLogin !== false;
+  }
+
   login(phone: string, password: string): Promise<boolean> {
     return this.enter(() => this.auth.login(phone, password));
   }

@@ -100,6 +100,11 @@ export class AuthService {
     return this._accessToken != null;
   }
 
+  /** False where the device cannot keep a login: it then lasts only while the page is open. */
+  get keepsLogin(): boolean {
+    return this.secure.persistent !== false;
+  }
+
   /** Names the session of this moment; it changes when one session ends or another begins. */
   get session(): number {
     return this.generation;
