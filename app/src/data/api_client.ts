@@ -77,14 +77,30 @@ export function fileNameOf(localPath: string): string {
   return segments[segments.length - 1];
 }
 
+const CHINESE = /[\u4e00-\u9fff]/;
+
+/**
+ * Why a request failed, in words for the user: our own reasons are Chinese already; what the
+ * browser or the system says ("Failed to fetch", "Network request failed", a decoder's English)
+ * is no reason a user can act on.
+ */
 function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return CHINESE.test(message) ? message : '请检查网络连接';
+}
+
+/** Reads an answer's body; what cannot be read fails with a plain reason. */
+function readable<T>(read: () => T): T {
+  try {
+    return read();
+  } catch {
+    throw new Error('服务器返回的内容无法读取');
+  }
 }
 
 function handleResponse(answer: RawAnswer): ApiResponse {
-  const text = decodeBody(answer.bytes, answer.contentType);
-  if (answer.status >= 200 && answer.status <= 299) return ApiResponse.ok(decodeJson(text), answer.status);
+  const text = readable(() => decodeBody(answer.bytes, answer.contentType));
+  if (answer.status >= 200 && answer.status <= 299) return ApiResponse.ok(readable(() => decodeJson(text)), answer.status);
   const kind = kindOfStatus(answer.status);
   let body: JsonValue;
   try {
@@ -176,7 +192,9 @@ export class ApiClient {
   uploadFile(localPath: string, fields?: Record<string, string>): Promise<ApiResponse> {
     return this.sendWithAuthRetry(async (signal) => {
       const name = fileNameOf(localPath);
-      const part = await this.readFilePart(localPath, name);
+      const part = await this.readFilePart(localPath, name).catch(() => {
+        throw new Error(`无法读取文件: ${name}`);
+      });
       const form = new FormData();
       if (part instanceof Blob) {
         form.append('file', part, name);
