@@ -1,4 +1,5 @@
 import { withHeldKey } from './idempotency_key';
+import { userReason } from '../core/user_reason';
 import type { AuthService } from '../services/auth_service';
 import { UPLOAD_PATH } from './api/paths';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
@@ -77,17 +78,8 @@ export function fileNameOf(localPath: string): string {
   return segments[segments.length - 1];
 }
 
-const CHINESE = /[\u4e00-\u9fff]/;
-
-/**
- * Why a request failed, in words for the user: our own reasons are Chinese already; what the
- * browser or the system says ("Failed to fetch", "Network request failed", a decoder's English)
- * is no reason a user can act on.
- */
-function errorText(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return CHINESE.test(message) ? message : '请检查网络连接';
-}
+// What the browser or the system says of a failed request ("Failed to fetch") is no reason a user can act on.
+const errorText = (error: unknown) => userReason(error, '请检查网络连接');
 
 /** Reads an answer's body; what cannot be read fails with a plain reason. */
 function readable<T>(read: () => T): T {

@@ -51,7 +51,8 @@ export async function readResult<T>(
   if (!response.success) return failedResult(ApiFailure.of(response, fallback));
   try {
     return okResult(read(response.data));
-  } catch (error) {
-    return failedResult(ApiFailure.malformed(error instanceof Error ? error.message : undefined));
+  } catch {
+    // The reader's reason ('"id" is required') is for developers; the user reads the plain one.
+    return failedResult(ApiFailure.malformed());
   }
 }

@@ -5,6 +5,7 @@ import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container';
 import { invalidateKey, queryKeys } from './keys';
+import { userReason } from '../../core/user_reason';
 import {
   deleteConversation,
   fetchUnreadCount,
@@ -68,7 +69,7 @@ export function useSendMediaMessage(partnerId: string) {
         const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.value);
         return sent.ok ? { kind: 'sent' } : { kind: 'send-failed', message: sent.failure.message };
       } catch (error) {
-        return { kind: 'upload-failed', message: error instanceof Error ? error.message : String(error) };
+        return { kind: 'upload-failed', message: userReason(error, '无法读取所选文件') };
       }
     },
     onSuccess: (outcome) => {

@@ -11,7 +11,7 @@ import { invalidateKey, queryKeys, type QueryName } from './keys';
 
 export type { ApiGetter } from '../api/readers';
 
-/** Why a load failed. Screens that print it print `String(error)`: "Exception: " + message. */
+/** Why a load failed. Screens print `String(error)`: the user's message alone, never a class name. */
 export class LoadError extends Error {
   constructor(
     message: string,
@@ -20,11 +20,11 @@ export class LoadError extends Error {
     options?: { cause?: unknown },
   ) {
     super(message, options);
-    this.name = 'Exception';
+    this.name = 'LoadError';
   }
 
   override toString(): string {
-    return 'Exception: ' + this.message;
+    return this.message;
   }
 }
 

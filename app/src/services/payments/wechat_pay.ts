@@ -128,7 +128,7 @@ export class WechatPayService {
       if (!bridge) throw new Error('未找到微信支付组件');
       handedOver = Promise.resolve(bridge.sendPay(request));
     } catch (error) {
-      return WechatPayResult.failed(`调起微信失败: ${errorText(error)}`);
+      return WechatPayResult.failed(`调起微信失败: ${errorText(error, '请确认已安装微信')}`);
     }
 
     const pending = new PendingPayment();
@@ -139,7 +139,7 @@ export class WechatPayService {
       (accepted) => {
         if (accepted === false) pending.complete(WechatPayResult.failed('调起微信失败: 微信未安装或版本过低'));
       },
-      (error) => pending.complete(WechatPayResult.failed(`调起微信失败: ${errorText(error)}`)),
+      (error) => pending.complete(WechatPayResult.failed(`调起微信失败: ${errorText(error, '请确认已安装微信')}`)),
     );
 
     // A time-out ends the payment here: the slot is free for the next one, and an answer that

@@ -128,10 +128,10 @@ describe.each(lists)('$name', (c) => {
     it('fails with the answer\'s message, or 加载失败', async () => {
       const { api } = fakeApi({ [c.path]: fail('服务器繁忙') });
       const error = await run(c.provider, { api, auth: member }, c.id).catch((e) => e);
-      expect(String(error)).toBe('Exception: 服务器繁忙');
+      expect(String(error)).toBe('服务器繁忙');
       const silent = fakeApi({ [c.path]: { success: false, data: null, error: null } as unknown as ApiResponse });
       const fallback = await run(c.provider, { api: silent.api, auth: member }, c.id).catch((e) => e);
-      expect(String(fallback)).toBe('Exception: 加载失败');
+      expect(String(fallback)).toBe('加载失败');
     });
   }
 
@@ -156,7 +156,7 @@ describe.each(lists)('$name', (c) => {
         expect(calls).toHaveLength(2);
         await jest.advanceTimersByTimeAsync(1200);
         expect(calls.map((call) => call.at)).toEqual([0, 600, 1800]);
-        expect(String(await outcome)).toBe('Exception: 三');
+        expect(String(await outcome)).toBe('三');
       });
 
       it('takes the first successful answer', async () => {

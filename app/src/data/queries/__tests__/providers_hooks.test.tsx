@@ -206,9 +206,9 @@ describe('lifetime', () => {
 });
 
 describe('errors', () => {
-  it('show as "Exception: " and the message, or 加载失败 when the answer has none', async () => {
+  it('show the message alone, with no class name, or 加载失败 when the answer has none', async () => {
     const answers = [ApiResponse.failure('动态加载出错'), { success: false, data: null, error: null } as unknown as ApiResponse];
-    for (const [answer, text] of [[answers[0], 'Exception: 动态加载出错'], [answers[1], 'Exception: 加载失败']] as const) {
+    for (const [answer, text] of [[answers[0], '动态加载出错'], [answers[1], '加载失败']] as const) {
       const { wrap } = setup({ get: async () => answer });
       const view = render(wrap(React.createElement(probe(useMomentsFeed, [], ids))));
       await waitFor(() => expect(shown()).toBe(text));

@@ -15,6 +15,7 @@ import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
 import { shortCreatorName } from '../../../core/display_name';
+import { userReason } from '../../../core/user_reason';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../data/container';
 import { useDmMessageList } from '../../../data/queries/conversations';
@@ -224,7 +225,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     try {
       picked = await pickMedia(kind);
     } catch (error) {
-      showSnack('上传失败: ' + (error instanceof Error ? error.message : String(error)));
+      showSnack('上传失败: ' + userReason(error, '无法读取所选文件'));
       return;
     }
     if (picked == null || !page.mounted) return;

@@ -106,7 +106,7 @@ describe('opening', () => {
       await act(async () => {
         await jest.advanceTimersByTimeAsync(2000);
       });
-      expect(screen.getByText('加载失败: Exception: 网络不通')).toBeTruthy();
+      expect(screen.getByText('加载失败: 网络不通')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }

@@ -163,7 +163,7 @@ describe('post detail', () => {
 
   it('load failures: the post says why, the comments fail on their own', async () => {
     await showDetail({ script: { 'GET /posts/p1': fail('动态不存在') } });
-    expect(screen.getByText('加载失败：Exception: 动态不存在')).toBeTruthy();
+    expect(screen.getByText('加载失败：动态不存在')).toBeTruthy();
     screen.unmount();
     await showDetail({ script: { 'GET /posts/p1/comments': fail('坏了') } });
     expect(screen.getByText('评论加载失败')).toBeTruthy();
