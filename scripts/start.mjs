@@ -39,7 +39,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     for (const child of children) child.kill('SIGTERM');
   });
 }
-console.log(`\nNimbra: open http://localhost:${port} (data in ${dataDir})`);
+const scheme = process.env.TLS_CERT_FILE ? 'https' : 'http';
+console.log(`\nNimbra: open ${scheme}://localhost:${port} (data in ${dataDir})`);
 console.log(
   paymentChannel === 'checkout'
     ? 'Payments: demo checkout page (PAYMENT_CHANNEL=checkout); confirming an order there moves no real money\n'

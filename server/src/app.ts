@@ -62,6 +62,8 @@ export interface BuildOptions {
   paymentPortalOrigins?: string[];
   /** scheme and host of the addresses the server hands out; default: the listening address */
   publicOrigin?: string;
+  /** serve HTTPS with this certificate (PEM) and its key: the web app then keeps logins on any host */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** without merchant settings or PAYMENT_CHANNEL, take orders on the demo checkout page */
   demoCheckout?: boolean;
   clock?: Clock;
@@ -106,11 +108,11 @@ const redactedLogger = {
   },
 };
 
-function listeningOrigin(app: FastifyInstance): string {
+function listeningOrigin(app: FastifyInstance, scheme: 'http' | 'https'): string {
   const address = app.server.address();
-  if (!address || typeof address === 'string') return 'http://localhost';
+  if (!address || typeof address === 'string') return `${scheme}://localhost`;
   const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+  return `${scheme}://${host}:${address.port}`;
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -135,7 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
     registrationsPerAddressPerHour: options.registrationsPerAddressPerHour ?? 20,
     loginChecksInFlight: options.loginChecksInFlight ?? 2,
-    publicOrigin: () => configuredOrigin ?? listeningOrigin(app),
+    publicOrigin: () => configuredOrigin ?? listeningOrigin(app, options.tls ? 'https' : 'http'),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     pictureRenditions: options.pictureRenditions ?? true,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
@@ -152,6 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const app = Fastify({
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
     bodyLimit: 2 * 1024 * 1024,

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
 import { s3SettingsFromEnv } from './lib/media_store';
@@ -16,9 +17,20 @@ const host = process.env.HOST || '0.0.0.0';
 const baseDir = process.env.INIT_CWD || process.cwd();
 const dataDir = path.resolve(baseDir, process.env.DATA_DIR || 'data');
 
+/** HTTPS from a certificate and key in PEM files; both or neither. */
+function tlsSetting(): { cert: Buffer; key: Buffer } | undefined {
+  const certFile = process.env.TLS_CERT_FILE?.trim();
+  const keyFile = process.env.TLS_KEY_FILE?.trim();
+  if (!certFile && !keyFile) return undefined;
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together');
+  return { cert: fs.readFileSync(path.resolve(baseDir, certFile)), key: fs.readFileSync(path.resolve(baseDir, keyFile)) };
+}
+
 let app;
 try {
+  const tls = tlsSetting();
   app = await buildApp({
+  tls,
   dataDir,
   webDist: process.env.WEB_DIST ? path.resolve(baseDir, process.env.WEB_DIST) : undefined,
   seedPassword: process.env.SEED_PASSWORD || 'nimbra123',
@@ -35,7 +47,7 @@ try {
   paymentPortalOrigins: process.env.PAYMENT_PORTALS?.split(',').map((s) => s.trim()).filter(Boolean),
   deliveryBatchSize: intSetting('DELIVERY_BATCH_SIZE', 100),
   deliveryPauseMs: process.env.DELIVERY_PAUSE_MS ? intSetting('DELIVERY_PAUSE_MS', 1) : 0,
-  publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
+  publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `${tls ? 'https' : 'http'}://localhost:${port}`,
   databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
   databaseSchema: process.env.DATABASE_SCHEMA?.trim() || undefined,
   databasePoolSize: intSetting('DATABASE_POOL_SIZE', 10),
