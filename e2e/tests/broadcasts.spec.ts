@@ -131,13 +131,13 @@ test.describe('broadcasts', () => {
     await page.getByLabel('添加文字').click();
     await page.getByPlaceholder('输入文字内容').fill('这周六晚上八点，我们一起听歌。');
     await page.getByLabel('添加图片').click();
-    await page.getByPlaceholder('/media/xxx.jpg').fill('/media/seed-cover-2.png');
+    await page.getByPlaceholder('/media/xxx.jpg').fill('/media/seed-cover-2.jpg');
     await page.getByRole('button', { name: '确认' }).click();
-    await expect(page.getByText('/media/seed-cover-2.png')).toBeVisible();
+    await expect(page.getByText('/media/seed-cover-2.jpg')).toBeVisible();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '上传' }).click();
-    await (await chooser).setFiles(path.join(repoRoot, 'server', 'assets', 'avatar_3.png'));
+    await (await chooser).setFiles(path.join(repoRoot, 'e2e', 'fixtures', 'opaque_picture.png'));
     await expect(page.getByTestId('cover-preview')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('editor.png'), fullPage: true });
 
@@ -154,7 +154,7 @@ test.describe('broadcasts', () => {
     expect(blocks.map((b) => [b.type, b.content || b.url])).toEqual([
       ['heading', '周末见'],
       ['text', '这周六晚上八点，我们一起听歌。'],
-      ['image', '/media/seed-cover-2.png'],
+      ['image', '/media/seed-cover-2.jpg'],
     ]);
     expect(blocks[0].level).toBe(2);
     // An opaque picture leaves the phone as a JPEG.

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../context';
 import type { Clock } from '../lib/clock';
 import { seedRich } from './seed_rich';
 import { seedMoments } from './seed_moments';
+import { writeDemoMedia } from '../demo_media';
 
 export interface SeededPeople {
   adminId: number;
@@ -27,6 +28,7 @@ export async function seedIfEmpty(db: Db, config: ServerConfig, clock: Clock): P
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   const { seedCore } = await import('./seed_core');
+  await writeDemoMedia(config.mediaDir);
   const people = await seedCore(db, config, clock);
   for (const step of extraSteps) await step({ db, config, clock, people });
   return true;
