@@ -52,6 +52,13 @@ test.describe('broadcasts', () => {
     await play.click();
     await expect(play).toHaveCount(0);
     await expect.poll(() => page.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(0);
+    // The whole film is drawn in its block, however many pixels it has.
+    const fits = await page.locator('video').evaluate((v) => {
+      const own = v.getBoundingClientRect();
+      const box = v.closest('[data-testid="video-block"]')!.getBoundingClientRect();
+      return Math.abs(own.width - box.width) < 1 && Math.abs(own.height - box.height) < 1;
+    });
+    expect(fits).toBe(true);
 
     // The audio clip plays: its button turns to pause and its time moves on.
     const audio = page.getByTestId('audio-block').first();
