@@ -309,8 +309,11 @@ function balcony(): string {
   body += `<polygon points="150,700 930,700 1080,${shelf} 0,${shelf}" fill="url(#light)"/>`;
   // a snake plant, mint and a small rosette on the shelf; books to the right
   body += `<ellipse cx="540" cy="${shelf + 8}" rx="520" ry="20" fill="#6E4D33" opacity="0.3" filter="url(#shade)"/>`;
-  for (const [dx, len, deg] of [[-30, 330, -14], [0, 400, -3], [28, 360, 10], [-56, 250, -26], [52, 270, 24]] as const) {
-    body += `<path d="M${230 + dx} ${shelf - 150} q${deg * 2} ${-len / 2} ${deg * 4} ${-len} q${-deg} ${len / 2} ${38 - deg} ${len} Z" fill="#3E7A4D" stroke="#9CC27A" stroke-width="5"/>`;
+  // tapered blades, each leaning its own way, with a pale edge
+  for (const [dx, len, lean] of [[-56, 250, -90], [52, 270, 90], [-30, 330, -50], [28, 360, 40], [0, 400, -8]] as const) {
+    const x = 250 + dx;
+    const y = shelf - 150;
+    body += `<path d="M${x - 22} ${y} C${x - 24 + lean * 0.2} ${y - len * 0.5} ${x + lean * 0.7} ${y - len * 0.8} ${x + lean} ${y - len} C${x + lean * 0.6} ${y - len * 0.75} ${x + 24 + lean * 0.2} ${y - len * 0.45} ${x + 22} ${y} Z" fill="#3E7A4D" stroke="#A9CF82" stroke-width="6" stroke-linejoin="round"/>`;
   }
   body += pot(250, shelf, 190, 170, '#D9825B', '#C96E4A');
   body += mint(rand, 520, shelf - 140);
@@ -318,17 +321,16 @@ function balcony(): string {
   for (let i = 0; i < 10; i++) body += leaf(740, shelf - 120, 80 + (i % 3) * 12, i * 36, i % 2 ? '#9CC9A0' : '#B6D8AE', '#7FAF85');
   body += pot(740, shelf, 130, 110, '#C96E4A', '#B85E3E');
   const books: Array<[string, number, number]> = [['#6F93C2', 70, 220], ['#E3B04B', 56, 250], ['#C9736B', 64, 200], ['#7FA47A', 50, 236]];
-  let bx = 850;
+  let bx = 1080 - 36 - books.reduce((sum, [, bw]) => sum + bw + 4, 0);
   for (const [color, bw, bh] of books) {
     body += `<rect x="${bx}" y="${shelf - bh}" width="${bw}" height="${bh}" rx="6" fill="${color}"/><rect x="${bx}" y="${shelf - bh + 30}" width="${bw}" height="10" fill="#FFFFFF" opacity="0.45"/>`;
     bx += bw + 4;
   }
   body += `<rect y="${shelf}" width="${w}" height="44" fill="url(#wood)"/><rect y="${shelf + 44}" width="${w}" height="${h - shelf - 44}" fill="#E2D2B5"/>`;
   // a pothos trailing down from the shelf
-  for (let i = 0; i < 9; i++) {
-    const t = i / 8;
-    body += leaf(120 + t * 90 + Math.sin(t * 6) * 40, shelf + 60 + t * 240, 70, 160 + (i % 2 ? 40 : -40), i % 2 ? '#5C9B5E' : '#77B36E', '#3F7A4C');
-  }
+  const vine = Array.from({ length: 9 }, (_, i) => [120 + (i / 8) * 90 + Math.sin((i / 8) * 6) * 40, shelf + 60 + (i / 8) * 240] as const);
+  body += `<polyline points="150,${shelf + 20} ${vine.map(([x, y]) => `${x.toFixed(0)},${y.toFixed(0)}`).join(' ')}" fill="none" stroke="#4F8A54" stroke-width="6" stroke-linejoin="round"/>`;
+  for (const [i, [x, y]] of vine.entries()) body += leaf(x, y, 70, 160 + (i % 2 ? 40 : -40), i % 2 ? '#5C9B5E' : '#77B36E', '#3F7A4C');
   return svg(w, h, defs, body);
 }
 
