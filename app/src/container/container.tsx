@@ -15,6 +15,7 @@ import { PageCursors } from '../data/page_cursors';
 import { HeldKeys } from '../data/idempotency_key';
 import { DeviceService, type DeviceIdentity } from '../services/device_service';
 import { VersionChecker } from '../services/version_service';
+import { BadgeService } from '../services/badge_service';
 import { FCMService } from '../services/fcm_service';
 import type { PushTokenRegistrar } from '../services/push_registration';
 import { createPaymentChannels, type PaymentChannels } from '../services/payments';
@@ -46,6 +47,8 @@ export class AppContainer {
   /** Keys of unanswered create calls; shared by the clients of every base URL. */
   readonly heldKeys = new HeldKeys();
   readonly versions = new VersionChecker();
+  /** The unread count on the launcher icon. */
+  readonly badge = new BadgeService();
   /**
    * The device identifier is looked up once for the whole process, so this is the process's one
    * identity rather than one of the container's own.
@@ -122,6 +125,8 @@ export class AppContainer {
       navigate: (location, extra) => this.router.push(location, extra),
       device: this.device,
       checkUpdate: () => this.versions.checkUpdate(),
+      requestBadgePermission: () => this.badge.requestPermission(),
+      updateBadge: (count) => this.badge.updateBadge(count),
     });
     return this.manager;
   }

@@ -92,8 +92,9 @@ export class SessionManager {
   constructor(private readonly env: SessionEnvironment) {
     this.lifecycle = env.lifecycle ?? appLifecycle;
     this.checkUpdate = env.checkUpdate;
-    this.requestBadgePermission = env.requestBadgePermission ?? (() => BadgeService.requestPermission());
-    this.updateBadge = env.updateBadge ?? ((count) => BadgeService.updateBadge(count));
+    const badge = new BadgeService();
+    this.requestBadgePermission = env.requestBadgePermission ?? (() => badge.requestPermission());
+    this.updateBadge = env.updateBadge ?? ((count) => badge.updateBadge(count));
   }
 
   get isActive(): boolean {

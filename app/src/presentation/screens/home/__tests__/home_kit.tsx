@@ -16,6 +16,7 @@ import { User } from '../../../../domain/user';
 import { EventStream, type LiveEvent } from '../../../../services/websocket_service';
 import { SessionManager, type SessionEnvironment } from '../../../../services/session_manager';
 import { createPaymentChannels } from '../../../../services/payments';
+import { BadgeService } from '../../../../services/badge_service';
 import { DraftStore } from '../../../../data/draft_store';
 import { OfflineStore } from '../../../../data/offline_store';
 import { PageCursors } from '../../../../data/page_cursors';
@@ -136,6 +137,7 @@ export function makeKit(opts: { user?: User | null; script?: Script; session?: P
     offline: new OfflineStore(),
     pageCursors: new PageCursors(),
     payments: createPaymentChannels(),
+    badge: new BadgeService(),
   } as unknown as AppContainer;
 
   const wrap = (ui: React.ReactElement) => (
