@@ -1,4 +1,4 @@
-import { withHeldKey } from './idempotency_key';
+import { HeldKeys } from './idempotency_key';
 import { UPLOAD_PATH } from './api/paths';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
 import { REQUEST_TIME_LIMIT_MS, TimeoutError, UPLOAD_TIME_LIMIT_MS, withinTimeLimit } from './time_limit';
@@ -153,6 +153,8 @@ export interface ApiClientOptions {
   /** Each attempt of a call gives up after this long; uploads after `uploadTimeoutMs`. */
   timeoutMs?: number;
   uploadTimeoutMs?: number;
+  /** The keys of unanswered create calls; the container hands every client of a process the same. */
+  heldKeys?: HeldKeys;
 }
 
 type Send = (signal: AbortSignal) => Promise<Response>;
@@ -178,6 +180,7 @@ export class ApiClient {
   private readonly readFilePart: FilePartReader;
   private readonly timeoutMs: number;
   private readonly uploadTimeoutMs: number;
+  private readonly heldKeys: HeldKeys;
 
   constructor(
     readonly auth: SessionAuth,
@@ -187,6 +190,7 @@ export class ApiClient {
     this.readFilePart = options.readFilePart ?? defaultFilePartReader;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIME_LIMIT_MS;
+    this.heldKeys = options.heldKeys ?? new HeldKeys();
   }
 
   get(path: string, queryParams?: Record<string, string>): Promise<ApiResponse> {
@@ -203,7 +207,7 @@ export class ApiClient {
    */
   post(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<ApiResponse> {
     if (options?.idempotencyKey) return this.sendJson('POST', path, body, options.idempotencyKey);
-    if (options?.idempotent) return withHeldKey(`${path}\u0000${encodeJson(body ?? null)}`, (key) => this.sendJson('POST', path, body, key));
+    if (options?.idempotent) return this.heldKeys.run(`${path}\u0000${encodeJson(body ?? null)}`, (key) => this.sendJson('POST', path, body, key));
     return this.sendJson('POST', path, body);
   }
 

@@ -1,7 +1,7 @@
 import { Notifier } from '../core/observable';
 import { User } from '../domain/user';
 import type { JsonValue } from '../json/json';
-import { forgetUserOnDevice } from './device_user_data';
+import { forgetUserOnDevice, type DeviceUserData } from './device_user_data';
 
 export interface AuthStateChanges {
   isLoggedIn?: boolean;
@@ -65,6 +65,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   constructor(
     private readonly auth: AccountSession,
     private readonly ws: MemberChannel,
+    private readonly kept: DeviceUserData,
   ) {
     super(AuthState.loggedOut);
     this.restored = this.init();
@@ -116,7 +117,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.state = AuthState.loggedOut;
       // What was kept on the device for this user goes with the session (also on account deletion,
       // which ends in a logout).
-      if (userId != null) await forgetUserOnDevice(userId).catch(() => {});
+      if (userId != null) await forgetUserOnDevice(this.kept, userId).catch(() => {});
     }
   }
 

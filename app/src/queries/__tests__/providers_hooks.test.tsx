@@ -6,6 +6,8 @@ import { Notifier } from '../../core/observable';
 import { User } from '../../domain/user';
 import { ApiResponse } from '../../data/api_client';
 import { AuthState, type AuthNotifier } from '../../data/auth_notifier';
+import { OfflineStore } from '../../data/offline_store';
+import { PageCursors } from '../../data/page_cursors';
 import { ContainerProvider, type AppContainer } from '../../container/container';
 import { decodeJson } from '../../json/json';
 import { conversationListProvider, useConversationList, useDmMessageList } from '../conversations';
@@ -37,7 +39,13 @@ function pendingApi() {
 
 function setup(api: ApiGetter, auth = new FakeAuth(AuthState.loggedOut)) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: 0 } } });
-  const container = { queryClient, apiClient: api, auth: auth as unknown as AuthNotifier } as unknown as AppContainer;
+  const container = {
+    queryClient,
+    apiClient: api,
+    auth: auth as unknown as AuthNotifier,
+    offline: new OfflineStore(),
+    pageCursors: new PageCursors(),
+  } as unknown as AppContainer;
   const wrap = (children: React.ReactNode) => <ContainerProvider container={container}>{children}</ContainerProvider>;
   return { auth, queryClient, container, wrap };
 }

@@ -33,7 +33,6 @@ import {
 } from '../../../queries/conversations_actions';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
-import { BadgeService } from '../../../services/badge_service';
 import { pickFromGallery } from '../../../services/media_picker';
 import { eventSenderId } from '../../../services/websocket_service';
 import { useLiveEvent } from '../../hooks/use_live_event';
@@ -60,9 +59,8 @@ const FIRST_DRAWN = 16;
 /** The private conversation with one partner, reloaded from the server after every change. */
 export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: partnerAvatar, services = {} }: Props) {
   const pickMedia = services.pickMedia ?? pickFromGallery;
-  const updateBadge = services.updateBadge ?? ((count: number) => BadgeService.updateBadge(count));
-
   const container = useContainer();
+  const updateBadge = services.updateBadge ?? ((count: number) => container.badge.updateBadge(count));
   const router = useRouter();
   const auth = useAuthState();
   const page = usePageContext();

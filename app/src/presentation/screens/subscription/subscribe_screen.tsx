@@ -16,6 +16,7 @@ import {
 } from '../../../queries/subscriptions_actions';
 import type { SubscriptionTier } from '../../../domain/subscription';
 import { useTrackEvent } from '../../../queries/usage_actions';
+import { useContainer } from '../../../container/container';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -31,6 +32,7 @@ const webThumb = { activeThumbColor: AppColors.white } as object;
 export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   const router = useRouter();
   const track = useTrackEvent();
+  const { payments } = useContainer();
   const tiers = useSubscriptionTiers(creatorId);
   const requireAuth = useRequireAuth();
   const page = usePageContext();
@@ -67,7 +69,7 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
       if (autoRenew) await contract.mutateAsync(creatorId);
       if (!page.mounted) return;
       if (opensPaymentPage(placed.data)) webPayment.noteOpened();
-      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.data);
+      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.data, payments);
       if (paid) {
         track(AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
         reloadSubscriptions();

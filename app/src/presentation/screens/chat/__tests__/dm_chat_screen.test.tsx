@@ -7,10 +7,6 @@ import { DMChatScreen } from '../dm_chat_screen';
 import { LoginPromptHost } from '../../../../shell/login_prompt_host';
 import { useContainer } from '../../../../container/container';
 
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
-
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 
 const CREATOR = 'c1';
