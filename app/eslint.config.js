@@ -54,6 +54,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // Screens send usage events through `useTrackEvent`, the one way in; the service call
+    // itself is for the hook and the session's background work.
+    files: ['src/presentation/**/*.{ts,tsx}', 'src/shell/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', importNames: ['Text', 'TextInput'], message: RAW_TEXT_MESSAGE }],
+          patterns: [
+            {
+              group: ['**/services/analytics'],
+              importNames: ['trackEvent', 'reportVisit'],
+              message: 'Send usage events with useTrackEvent() from queries/usage_actions.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The theme's own text components are the one place the raw ones are wrapped; tests may
     // render bare probes.
     files: ['src/theme/**', 'src/**/__tests__/**', 'src/**/*.test.{ts,tsx}', 'test/**'],

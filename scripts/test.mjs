@@ -1,5 +1,5 @@
-// `npm test`: first the static checks (types of app, server and e2e; lint; the app's layering),
-// which fail in seconds; then the system packages the journeys need; then every suite of every
+// `npm test`: first the static checks (types of app, server and e2e; lint; the app's layering;
+// dead code), which fail in seconds; then the system packages the journeys need; then every suite of every
 // workspace (app, server, e2e), the server's twice: on its embedded SQLite, and on a PostgreSQL
 // and a Redis started for the run (skipped, with a line saying why, where they cannot run); and
 // one closing line "N passed, N failed" over all of them.
@@ -42,7 +42,9 @@ const checks = await Promise.all([
   check('types: e2e', 'e2e', 'npx', ['tsc', '--noEmit', '-p', '.']),
   check('lint: app', 'app', 'npx', ['eslint', '--quiet', '.']),
   check('layering: app', 'app', 'npx', ['depcruise', 'src', 'index.ts', '--config', '.dependency-cruiser.js', '--output-type', 'err']),
+  check('layering: server', 'server', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']),
   check('icon font: app', '.', 'node', ['scripts/icon_font.mjs', '--check']),
+  check('dead code', '.', 'npx', ['knip', '--no-progress']),
 ]);
 for (const c of checks) {
   console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name} (${(c.ms / 1000).toFixed(1)} s)`);

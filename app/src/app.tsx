@@ -1,12 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureRoot } from './core/gesture_root';
-import { useContainer } from './data/container';
+import { GestureRoot } from './shell/gesture_root';
+import { useContainer } from './container/container';
 import { useNotifier } from './core/notifier';
 import { TextScaleProvider } from './theme/text_scale';
 import { SnackHost } from './presentation/widgets/snack_bar';
-import { RouterView } from './core/router_view';
+import { RouterView } from './shell/router_view';
 
 /** The application root: the app's own text scale, the snack host and the router. */
 export function NimbraApp() {

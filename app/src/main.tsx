@@ -1,14 +1,14 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { hasConsented } from './core/consent';
+import { hasConsented } from './data/consent';
 import { readBaseUrlOverride } from './data/base_url';
-import { AppContainer, ContainerProvider } from './data/container';
-import { firstPageReady } from './core/route_pages';
-import { handOverFirstPaint, hasFirstPaint } from './core/first_paint';
+import { AppContainer, ContainerProvider } from './container/container';
+import { firstPageReady } from './shell/route_pages';
+import { handOverFirstPaint, hasFirstPaint } from './platform/first_paint';
 import { AppIcon } from './theme/app_icon';
 import { NimbraApp } from './app';
 import { startPushService } from './services/fcm_service';
-import { keepAppForOffline } from './services/offline_shell';
+import { registerServiceWorker } from './platform/service_worker';
 import { PhoneColumn } from './presentation/widgets/phone_column';
 import { AppColors } from './theme/app_theme';
 
@@ -78,7 +78,8 @@ export function ConsentGate({ createContainer = (o: string | null) => new AppCon
 export function startApp(): React.ComponentType {
   // PUSH INIT: the push service starts here, in the background, while the consent page is up.
   startPushService();
-  keepAppForOffline();
+  // Keeps the app itself on the device, so it opens while the server cannot be reached.
+  registerServiceWorker();
   return NimbraRoot;
 }
 

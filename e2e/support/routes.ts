@@ -23,23 +23,23 @@ export type SweepPage = {
   reach?: (page: Page) => Promise<void>;
 };
 
-const tab = (index: number) => async (page: Page) => {
-  await page.getByTestId(`home-tab-${index}`).click();
+const tab = (name: string) => async (page: Page) => {
+  await page.getByRole('tab', { name, exact: true }).click();
 };
 
 export const SWEEP_PAGES: readonly SweepPage[] = [
   { name: 'home-moments', route: '/home', path: () => '/home', wholeWithLargeText: ['home-greeting'] },
-  { name: 'home-broadcasts', route: '/home', path: () => '/home', reach: tab(1) },
-  { name: 'home-messages', route: '/home', path: () => '/home', reach: tab(2) },
-  { name: 'home-me', route: '/home', path: () => '/home', reach: tab(3) },
-  { name: 'home-manage', route: '/home', path: () => '/home', reach: tab(4), roles: ['creator'] },
+  { name: 'home-broadcasts', route: '/home', path: () => '/home', reach: tab('动态') },
+  { name: 'home-messages', route: '/home', path: () => '/home', reach: tab('消息') },
+  { name: 'home-me', route: '/home', path: () => '/home', reach: tab('我的') },
+  { name: 'home-manage', route: '/home', path: () => '/home', reach: tab('管理'), roles: ['creator'] },
   {
     name: 'home-notifications', route: '/home',
     path: () => '/home',
     roles: ['fan', 'creator'],
     reach: async (page) => {
       await page.getByRole('button', { name: '通知' }).click();
-      await page.getByTestId('notification-dialog').waitFor();
+      await page.getByRole('dialog', { name: '通知' }).waitFor();
     },
   },
   { name: 'login', route: '/login', path: () => '/login' },

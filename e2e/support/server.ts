@@ -32,22 +32,29 @@ export type RunningServer = { url: string; port: number; dataDir: string; stop: 
 // Another run may hold the port (the preferred one is taken between the check and the start):
 // an answer counts only once this server says it listens there.
 async function waitFor(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode != null) throw new Error(`The server exited early:\n${log()}`);
-    if (!log().includes(`listening on ${new URL(url).origin}`)) {
-      await new Promise((r) => setTimeout(r, 200));
-      continue;
-    }
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The server did not answer ${url}:\n${log()}`);
+  const listening = `listening on ${new URL(url).origin}`;
+  await new Promise<void>((resolveUp, reject) => {
+    const done = (err?: Error) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', check);
+      child.stderr?.off('data', check);
+      child.off('exit', exited);
+      if (err) reject(err);
+      else resolveUp();
+    };
+    const check = () => {
+      if (log().includes(listening)) done();
+    };
+    const exited = () => done(new Error(`The server exited early:\n${log()}`));
+    const timer = setTimeout(() => done(new Error(`The server did not say it listens on ${url}:\n${log()}`)), 60_000);
+    child.stdout?.on('data', check);
+    child.stderr?.on('data', check);
+    child.once('exit', exited);
+    if (child.exitCode != null) exited();
+    else check();
+  });
+  const res = await fetch(url).catch((err: Error) => err);
+  if (res instanceof Error || !res.ok) throw new Error(`The server did not answer ${url} (${res instanceof Error ? res.message : res.status}):\n${log()}`);
 }
 
 /** Starts the real server (and the payment portal) with a fresh data directory. */

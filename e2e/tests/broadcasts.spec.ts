@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { logInFromHeader, openWithConsent } from '../support/app';
+import { logInFromHeader, openWithConsent, untilStill } from '../support/app';
 import { repoRoot } from '../support/server';
 import { DEMO_PASSWORD as PASSWORD, api, apiGet, apiLogin } from '../support/api';
 
@@ -46,12 +46,19 @@ test.describe('broadcasts', () => {
     expect(loaded).toBeGreaterThan(0);
 
     // The video is ready and waits for its play button, which starts it.
-    const play = page.getByLabel('播放视频');
+    const play = page.getByRole('button', { name: '播放视频' });
     await play.scrollIntoViewIfNeeded();
     await expect(play).toBeVisible();
     await play.click();
     await expect(play).toHaveCount(0);
     await expect.poll(() => page.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(0);
+    // The whole film is drawn in its block, however many pixels it has.
+    const fits = await page.locator('video').evaluate((v) => {
+      const own = v.getBoundingClientRect();
+      const box = v.closest('[data-testid="video-block"]')!.getBoundingClientRect();
+      return Math.abs(own.width - box.width) < 1 && Math.abs(own.height - box.height) < 1;
+    });
+    expect(fits).toBe(true);
 
     // The audio clip plays: its button turns to pause and its time moves on.
     const audio = page.getByTestId('audio-block').first();
@@ -82,7 +89,7 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('每一份支持，都是继续前行的光')).toBeVisible();
     // Once the sheet has slid up, its buttons are whole on screen.
     await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await page.screenshot({ path: testInfo.outputPath('tip-sheet.png') });
 
     const checkoutOpened = context.waitForEvent('page');
@@ -126,19 +133,19 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('创建广播')).toBeVisible();
 
     await page.getByPlaceholder('输入广播标题').fill(title);
-    await page.getByLabel('添加标题').click();
+    await page.getByRole('button', { name: '添加标题' }).click();
     await page.getByPlaceholder('输入标题文字').fill('周末见');
-    await page.getByLabel('添加文字').click();
+    await page.getByRole('button', { name: '添加文字' }).click();
     await page.getByPlaceholder('输入文字内容').fill('这周六晚上八点，我们一起听歌。');
-    await page.getByLabel('添加图片').click();
-    await page.getByPlaceholder('/media/xxx.jpg').fill('/media/seed-cover-2.png');
+    await page.getByRole('button', { name: '添加图片' }).click();
+    await page.getByPlaceholder('/media/xxx.jpg').fill('/media/seed-cover-2.jpg');
     await page.getByRole('button', { name: '确认' }).click();
-    await expect(page.getByText('/media/seed-cover-2.png')).toBeVisible();
+    await expect(page.getByText('/media/seed-cover-2.jpg')).toBeVisible();
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '上传' }).click();
-    await (await chooser).setFiles(path.join(repoRoot, 'server', 'assets', 'avatar_3.png'));
-    await expect(page.getByTestId('cover-preview')).toBeVisible();
+    await (await chooser).setFiles(path.join(repoRoot, 'e2e', 'fixtures', 'opaque_picture.png'));
+    await expect(page.getByRole('img', { name: '封面图' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('editor.png'), fullPage: true });
 
     await page.getByRole('button', { name: '保存' }).click();
@@ -154,7 +161,7 @@ test.describe('broadcasts', () => {
     expect(blocks.map((b) => [b.type, b.content || b.url])).toEqual([
       ['heading', '周末见'],
       ['text', '这周六晚上八点，我们一起听歌。'],
-      ['image', '/media/seed-cover-2.png'],
+      ['image', '/media/seed-cover-2.jpg'],
     ]);
     expect(blocks[0].level).toBe(2);
     // An opaque picture leaves the phone as a JPEG.
@@ -196,7 +203,7 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('支持创作者')).toBeVisible();
     await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
     await expect(page.getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 });
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await page.screenshot({ path: testInfo.outputPath('tip-sheet-1.8.png') });
     await page.getByRole('button', { name: '取消' }).click();
     await expect(page.getByText('支持创作者')).toHaveCount(0);
@@ -208,9 +215,9 @@ test.describe('broadcasts', () => {
     await logInFromHeader(page, WRITING_CREATOR);
     await page.goto('/broadcast-editor');
     await expect(page.getByText('创建广播')).toBeVisible();
-    await page.getByLabel('添加标题').click();
-    await page.getByLabel('添加引用').click();
-    await page.getByLabel('添加分割线').click();
+    await page.getByRole('button', { name: '添加标题' }).click();
+    await page.getByRole('button', { name: '添加引用' }).click();
+    await page.getByRole('button', { name: '添加分割线' }).click();
     await page.screenshot({ path: testInfo.outputPath('editor-1.8.png'), fullPage: true });
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { untilStill } from '../support/app';
 import { expectAccessible } from '../support/checks';
 
 test.describe('first launch', () => {
@@ -25,22 +26,22 @@ test.describe('first launch', () => {
 
   test('the agreement link opens the legal sheet, which closes again', async ({ page }) => {
     await page.goto('/');
-    await page.getByText('《用户协议》').click();
-    const sheet = page.getByTestId('legal-sheet');
+    await page.getByRole('link', { name: '《用户协议》' }).click();
+    const sheet = page.getByRole('dialog', { name: '用户协议' });
     await expect(sheet.getByText('用户协议', { exact: true })).toBeVisible();
     await expect(sheet.getByText('一、服务说明', { exact: false }).first()).toBeVisible();
     await expectAccessible(page, 'the legal sheet');
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toBeHidden();
 
-    await page.getByText('《隐私政策》').click();
-    await expect(page.getByTestId('legal-sheet').getByText('隐私政策', { exact: true })).toBeVisible();
+    await page.getByRole('link', { name: '《隐私政策》' }).click();
+    await expect(page.getByRole('dialog', { name: '隐私政策' }).getByText('隐私政策', { exact: true })).toBeVisible();
   });
 
   test('the legal sheet grows when its text is dragged up, and shrinks back when dragged down', async ({ page }) => {
     await page.goto('/');
-    await page.getByText('《用户协议》').click();
-    const title = page.getByTestId('legal-sheet').getByText('用户协议', { exact: true });
+    await page.getByRole('link', { name: '《用户协议》' }).click();
+    const title = page.getByRole('dialog', { name: '用户协议' }).getByText('用户协议', { exact: true });
     await expect(title).toBeVisible();
     const top = async () => (await title.boundingBox())!.y;
     const opened = await top();
@@ -49,7 +50,7 @@ test.describe('first launch', () => {
       await page.mouse.down();
       await page.mouse.move(195, toY, { steps: 12 });
       await page.mouse.up();
-      await page.waitForTimeout(600);
+      await untilStill(page);
     };
     await drag(600, 300);
     const grown = await top();
@@ -60,10 +61,10 @@ test.describe('first launch', () => {
 
   test('the legal sheet takes the keyboard focus and gives it back to its link when it closes', async ({ page }) => {
     await page.goto('/');
-    const link = page.getByText('《用户协议》');
+    const link = page.getByRole('link', { name: '《用户协议》' });
     await link.focus();
     await page.keyboard.press('Enter');
-    const sheet = page.getByTestId('legal-sheet');
+    const sheet = page.getByRole('dialog', { name: '用户协议' });
     await expect(sheet.getByText('用户协议', { exact: true })).toBeVisible();
     await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     // The wheel scrolls the text at the sheet's first height (a mouse drag would move the sheet).
@@ -83,10 +84,10 @@ test.describe('first launch', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect(page.getByText('欢迎使用 Nimbra')).toBeHidden();
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
 
     await page.reload();
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
     await expect(page.getByText('欢迎使用 Nimbra')).toBeHidden();
   });
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { repoRoot } from '../support/server';
-import { logInFromHeader, openWithConsent } from '../support/app';
+import { logInFromHeader, messagesBadge, openWithConsent, settledUnread, untilStill } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD, api, apiLogin, type Session } from '../support/api';
 
 // The seeded fan "星星" holds running subscriptions to "晨光达人" and "小满".
@@ -9,7 +9,7 @@ const FAN = '13900000001';
 const FIRST_CREATOR = '13800000001';
 // The live journey talks to the second creator: the home journeys write to the first one.
 const SECOND_CREATOR = '13800000002';
-const PICTURE = join(repoRoot, 'server', 'assets', 'avatar_3.png');
+const PICTURE = join(repoRoot, 'e2e', 'fixtures', 'opaque_picture.png');
 
 
 
@@ -66,14 +66,12 @@ test.describe('private messages', () => {
     const creator = await openAs(browser, SECOND_CREATOR);
 
     await openInbox(creator);
-    const badge = creator.getByTestId('messages-badge');
-    const unread = async () => ((await badge.count()) === 0 ? 0 : Number(await badge.innerText()));
-    await creator.waitForTimeout(1000);
-    const before = await unread();
+    const unread = messagesBadge(creator);
+    const before = await settledUnread(creator, creatorSession.token);
 
     await openInbox(fan);
     await tileOf(fan, '小满').click();
-    await expect(fan.getByTestId('dm-chat')).toBeVisible();
+    await expect(fan.getByPlaceholder('输入消息...')).toBeVisible();
     await fan.getByPlaceholder('输入消息...').fill('你好');
     await fan.getByPlaceholder('输入消息...').press('Enter');
     await expect(fan.getByPlaceholder('输入消息...')).toHaveValue('');
@@ -90,7 +88,7 @@ test.describe('private messages', () => {
 
     // Opening the chat sends the read mark; the answer shows up in the fan's open chat live.
     await fanTile.click();
-    await expect(creator.getByTestId('dm-chat')).toBeVisible();
+    await expect(creator.getByPlaceholder('输入消息...')).toBeVisible();
     await expect.poll(async () => (await storedMessages(fanSession, creatorSession.id)).find((m) => m.id === sent.id)?.read_at).toBeTruthy();
     await creator.getByPlaceholder('输入消息...').fill('你好呀，今天过得怎么样？');
     await creator.getByRole('button', { name: '发送', exact: true }).click();
@@ -103,7 +101,7 @@ test.describe('private messages', () => {
     await expect(fan.getByTestId('read-tick')).toHaveCount(0);
 
     // The creator's next look at the chat shows the answer as read by the fan.
-    await creator.getByLabel('返回').click();
+    await creator.getByRole('button', { name: '返回' }).click();
     await tileOf(creator, '星星').click();
     const answerRow = creator.getByTestId('message-row').filter({ hasText: '你好呀，今天过得怎么样？' });
     await expect(answerRow.getByLabel('已读')).toBeVisible();
@@ -129,7 +127,7 @@ test.describe('private messages', () => {
     const creatorSession = await apiLogin(FIRST_CREATOR);
     const page = await openAs(browser, newcomer.phone, { skipGuideFor: newcomer.id });
     await page.goto(`/dm/${creatorSession.id}`);
-    await expect(page.getByTestId('dm-chat')).toBeVisible();
+    await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
     await expect(page.getByTestId('subscribe-nudge')).toBeVisible();
 
     await page.getByPlaceholder('输入消息...').fill('可以聊聊吗');
@@ -208,27 +206,28 @@ test.describe('private messages', () => {
       await openInbox(page);
       await page.screenshot({ path: testInfo.outputPath(`inbox-${scale}.png`) });
       await tileOf(page, '晨光').click();
-      await expect(page.getByTestId('dm-chat')).toBeVisible();
+      await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
       await expect(page.getByTestId('video-bubble')).toBeVisible();
       await expect(page.getByTestId('grid-bubble')).toBeVisible();
       await expect(page.getByTestId('image-bubble').first()).toBeVisible();
       await expect(page.getByRole('link', { name: /^https:\/\// })).toBeVisible();
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await page.screenshot({ path: testInfo.outputPath(`chat-${scale}.png`) });
       await page.getByTestId('dm-message-list').evaluate((el) => el.scrollTo(0, 0));
       await page.screenshot({ path: testInfo.outputPath(`chat-top-${scale}.png`) });
 
-      await page.getByTestId('rich-message-card').filter({ hasText: '本周的小惊喜' }).click();
-      await expect(page.getByTestId('rich-message-viewer')).toBeVisible();
-      await expect(page.getByTestId('rich-viewer-title')).toHaveText('本周的小惊喜');
+      await page.getByRole('button', { name: /本周的小惊喜/ }).click();
+      const viewer = page.getByTestId('rich-message-viewer');
+      await expect(viewer).toBeVisible();
+      await expect(viewer.getByText('本周的小惊喜', { exact: true })).toBeVisible();
       await expect(page.getByText('谢谢你一直都在')).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`viewer-${scale}.png`) });
       // A paid cell offers a tip to the message's sender.
-      await page.getByTestId('rich-message-viewer').getByTestId('grid-cell-1').click();
+      await viewer.getByRole('button', { name: '18', exact: true }).click();
       await expect(page.getByText('支持创作者')).toBeVisible();
       await expect(page.getByText('¥18')).toBeVisible();
       await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
-      await page.waitForTimeout(400);
+      await untilStill(page);
       await page.screenshot({ path: testInfo.outputPath(`viewer-tip-${scale}.png`) });
       await page.getByRole('button', { name: '取消' }).click();
       await expect(page.getByText('支持创作者')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { logInFromHeader, openWithConsent } from '../support/app';
+import { logInFromHeader, messagesBadge, openWithConsent, settledUnread, watchLiveChannel } from '../support/app';
 import { expectAccessible } from '../support/checks';
 import { DEMO_PASSWORD as PASSWORD, apiLogin } from '../support/api';
 
@@ -22,7 +22,7 @@ async function registerNewFan(): Promise<string> {
 test.describe('home', () => {
   test('a guest sees four tabs and the login button in the header', async ({ page }, testInfo) => {
     await openWithConsent(page, '/home');
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(4);
     await expect(page.getByRole('button', { name: '登录 / 注册' })).toBeVisible();
     await expect(page.getByText(/，朋友 /)).toBeVisible();
@@ -43,21 +43,20 @@ test.describe('home', () => {
     await expect(page.getByText('连续陪伴 1 天')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('home-creator.png') });
 
-    await page.getByLabel('通知').click();
-    await expect(page.getByText('关闭', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('notification-row').first()).toBeVisible();
+    await page.getByRole('button', { name: '通知' }).click();
+    const dialog = page.getByRole('dialog', { name: '通知' });
+    await expect(dialog.getByRole('button', { name: '关闭', exact: true })).toBeVisible();
+    await expect(dialog.getByTestId('notification-row').first()).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('home-notifications.png') });
     await expectAccessible(page, 'the notification dialog');
-    await page.getByText('关闭', { exact: true }).click();
+    await dialog.getByRole('button', { name: '关闭', exact: true }).click();
     await expect(page.getByTestId('notification-row')).toHaveCount(0);
 
     // From the keyboard: the dialog takes the focus, and Escape gives it back to the bell.
     const bell = page.getByRole('button', { name: '通知' });
     await bell.focus();
     await page.keyboard.press('Enter');
-    const dialog = page.getByTestId('notification-dialog');
     await expect(dialog).toBeVisible();
-    await expect(page.getByRole('dialog', { name: '通知' })).toBeVisible();
     await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await expect(dialog).toBeHidden();
@@ -74,20 +73,26 @@ test.describe('home', () => {
     // the seeded fan who subscribes to this creator, so its messages are accepted
     const fan = await apiLogin('13900000001');
     await openWithConsent(page, '/home');
+    const liveChannel = watchLiveChannel(page);
     await logInFromHeader(page, SEEDED_CREATOR);
-    const badge = page.getByTestId('messages-badge');
-    const unread = async () => ((await badge.count()) === 0 ? 0 : Number(await badge.innerText()));
-    // let the first count and the live channel settle
-    await page.waitForTimeout(1500);
-    const before = await unread();
+    const before = await settledUnread(page, creator.token);
+    await liveChannel();
 
-    const sent = await fetch(`${process.env.E2E_BASE_URL}/api/v1/conversations/${creator.id}/messages`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${fan.token}` },
-      body: JSON.stringify({ type: 'text', ciphertext: '在吗？' }),
-    });
-    expect(sent.status).toBeLessThan(300);
-    await expect.poll(unread).toBeGreaterThan(before);
+    const send = async () => {
+      const sent = await fetch(`${process.env.E2E_BASE_URL}/api/v1/conversations/${creator.id}/messages`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${fan.token}` },
+        body: JSON.stringify({ type: 'text', ciphertext: '在吗？' }),
+      });
+      expect(sent.status).toBeLessThan(300);
+    };
+    // The server takes an opened channel after checking its token: a message sent in that
+    // moment is not pushed, so the fan writes again until one arrives live.
+    const unread = messagesBadge(page);
+    await expect(async () => {
+      await send();
+      await expect.poll(unread, { timeout: 3_000 }).toBeGreaterThan(before);
+    }).toPass({ timeout: 20_000 });
   });
 
   test('a new fan gets the creator guide once: follow one, chat with another', async ({ page }, testInfo) => {
@@ -104,19 +109,21 @@ test.describe('home', () => {
     await expect(page.getByRole('dialog', { name: '发现更多有趣的人' })).toBeVisible();
 
     const first = cards.nth(0);
-    await first.getByText('关注', { exact: true }).click();
-    await expect(first.getByText('已关注', { exact: true })).toBeVisible();
+    await first.getByRole('button', { name: '关注', exact: true }).click();
+    await expect(first.getByRole('button', { name: '已关注', exact: true })).toBeVisible();
 
     const second = cards.nth(1);
     const secondId = (await second.getAttribute('data-testid'))!.slice('guide-card-'.length);
-    await second.getByText('私聊', { exact: true }).click();
+    await second.getByRole('button', { name: '私聊', exact: true }).click();
     await expect(page.getByText('发现更多有趣的人')).toHaveCount(0);
     await expect(page).toHaveURL(new RegExp(`/dm/${secondId}$`));
 
     // The shown-marker stays on the device: after a reload the guide does not come back.
+    const { id } = await apiLogin(phone);
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), `guide_shown_${id}`)).toBe('true');
     await page.goto('/home');
-    await expect(page.getByLabel('通知')).toBeVisible();
-    await page.waitForTimeout(1500);
+    await expect(page.getByRole('button', { name: '通知' })).toBeVisible();
+    await expect(page.getByText('今日暖心精选')).toBeVisible();
     await expect(page.getByText('发现更多有趣的人')).toHaveCount(0);
   });
 });

@@ -20,7 +20,7 @@ test.describe('login and registration', () => {
     await expectLoginPage(page);
     await expectAccessible(page, 'the login page');
 
-    await page.getByText('还没有账号？立即注册').click();
+    await page.getByRole('button', { name: '还没有账号？立即注册', exact: true }).click();
     await page.getByPlaceholder('手机号').fill(freshPhone());
     await page.getByPlaceholder('昵称').fill('新朋友');
     await page.getByPlaceholder('密码').fill('secret123');
@@ -53,14 +53,14 @@ test.describe('login and registration', () => {
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await expectLoginPage(page);
     await loginThroughPage(page, SEEDED_FAN.phone, 'not-the-password');
-    const errorBox = page.getByTestId('login-error');
-    await expect(errorBox).toHaveText('手机号或密码错误');
+    const serverMessage = page.getByText('手机号或密码错误', { exact: true });
+    await expect(serverMessage).toBeVisible();
 
-    await page.getByLabel('返回').click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await expectLoginPage(page);
-    await expect(errorBox).toHaveText('手机号或密码错误');
+    await expect(serverMessage).toBeVisible();
   });
 
   test('the form checks the phone and the password before asking the server', async ({ page }) => {
@@ -71,8 +71,9 @@ test.describe('login and registration', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByText('手机号必须为 11 位')).toBeVisible();
 
-    await page.getByTestId('login-phone').fill('13800000000');
-    await page.getByTestId('login-password').fill('   ');
+    // Filled fields keep their labels as names; the placeholders are gone by now.
+    await page.getByRole('textbox', { name: '手机号', exact: true }).fill('13800000000');
+    await page.getByRole('textbox', { name: '密码', exact: true }).fill('   ');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await expect(page.getByText('请输入手机号和密码')).toBeVisible();
     await expect(page.getByTestId('login-error')).toHaveCount(0);

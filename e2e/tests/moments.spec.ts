@@ -1,5 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { logInFromHeader, openWithConsent } from '../support/app';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { iconNamed, logInFromHeader, openWithConsent, untilStill } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
 const API = () => `${process.env.E2E_BASE_URL}/api/v1`;
@@ -35,7 +35,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const cards = (page: Page) => page.locator('[data-testid^="post-card-"]');
-const cardId = async (card: ReturnType<Page['locator']>) => (await card.getAttribute('data-testid'))!.slice('post-card-'.length);
+const cardId = async (card: Locator) => (await card.getAttribute('data-testid'))!.slice('post-card-'.length);
+const hugOf = (where: Locator) => where.getByRole('button', { name: iconNamed(/抱抱 \d+/) });
+const commentsOf = (where: Locator) => where.getByRole('button', { name: iconNamed(/评论 \d+/) });
 
 test.describe('moments', () => {
   test('a guest scrolls the feed, opens a moment, and a hug asks to log in', async ({ page }) => {
@@ -50,24 +52,24 @@ test.describe('moments', () => {
     const last = guestFeed[guestFeed.length - 1].id;
     await expect(page.getByTestId(`post-card-${last}`)).toHaveCount(0);
     const list = page.getByTestId('moments-list');
-    for (let i = 0; i < 40 && (await page.getByTestId(`post-card-${last}`).count()) === 0; i++) {
+    await expect(async () => {
       await list.hover();
       await page.mouse.wheel(0, 1500);
-      await page.waitForTimeout(150);
-    }
+      await expect(page.getByTestId(`post-card-${last}`)).toHaveCount(1, { timeout: 500 });
+    }).toPass({ timeout: 30_000 });
     await expect(page.getByTestId(`post-card-${last}`)).toBeVisible();
 
     const first = page.getByTestId(`post-card-${guestFeed[0].id}`);
     await list.hover();
     await page.mouse.wheel(0, -100000);
-    await first.getByTestId('comment-pill').click();
+    await commentsOf(first).click();
     await expect(page).toHaveURL(new RegExp(`/post/${guestFeed[0].id}$`));
     await expect(page.getByText('动态详情')).toBeVisible();
-    await expect(page.getByTestId('guest-hint')).toBeVisible();
-    await page.getByTestId('post-detail').getByTestId('hug-pill').click();
+    await expect(page.getByText(/^登录后可与.+互动$/)).toBeVisible();
+    await hugOf(page.getByTestId('post-detail')).click();
     await expect(page.getByText('登录后即可给达人一个抱抱')).toBeVisible();
     await shot(page, 'detail-guest-prompt');
-    await page.getByText('先逛逛', { exact: true }).click();
+    await page.getByRole('button', { name: '先逛逛', exact: true }).click();
     await expect(page.getByText('登录后即可给达人一个抱抱')).toHaveCount(0);
     // nothing was sent for the guest
     expect((await api('GET', `/posts/${guestFeed[0].id}`)).post.reaction_count).toBe(guestFeed[0].reaction_count);
@@ -82,7 +84,7 @@ test.describe('moments', () => {
     await expect(card).toBeVisible();
     const id = await cardId(card);
     const before = (await api('GET', `/posts/${id}`, fan.token)).post.reaction_count as number;
-    await card.getByTestId('hug-pill').click();
+    await hugOf(card).click();
     await expect(card.getByText(`抱抱 ${before + 1}`)).toBeVisible();
     await expect(page.getByText(`路过的风 抱了抱 阿树`)).toBeVisible();
     await expect.poll(async () => (await api('GET', `/posts/${id}`, fan.token)).post).toMatchObject({ reaction_count: before + 1, reacted_by_me: true });
@@ -91,11 +93,11 @@ test.describe('moments', () => {
     await page.reload();
     await expect(page.getByTestId(`post-card-${id}`).getByText(`抱抱 ${before + 1}`)).toBeVisible();
 
-    await page.getByTestId(`post-card-${id}`).getByTestId('comment-pill').click();
+    await commentsOf(page.getByTestId(`post-card-${id}`)).click();
     await expect(page).toHaveURL(new RegExp(`/post/${id}$`));
     const text = `抱抱你呀 ${Date.now() % 100000}`;
     await page.getByPlaceholder('说点暖心的话…').fill(text);
-    await page.getByLabel('发送', { exact: true }).click();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
     await expect(page.getByText(text)).toBeVisible();
     await expect(page.getByPlaceholder('说点暖心的话…')).toHaveValue('');
     const comments = (await api('GET', `/posts/${id}/comments`)).comments as Array<{ id: string; content: string; user_id: string }>;
@@ -104,7 +106,7 @@ test.describe('moments', () => {
     await expect(page.getByTestId('post-detail').getByText(`评论 ${comments.length}`)).toBeVisible();
     await shot(page, 'detail-fan');
 
-    await page.getByTestId(`comment-${mine!.id}`).getByLabel('删除评论').click();
+    await page.getByTestId(`comment-${mine!.id}`).getByRole('button', { name: '删除评论' }).click();
     await expect(page.getByText(text)).toHaveCount(0);
     const after = (await api('GET', `/posts/${id}/comments`)).comments as Array<{ id: string }>;
     expect(after.some((c) => c.id === mine!.id)).toBe(false);
@@ -124,22 +126,22 @@ test.describe('moments', () => {
     await expect(shown).toContainText(String(start));
     await shot(page, 'profile-fan');
 
-    await page.getByText('取消关注', { exact: true }).click();
+    await page.getByRole('button', { name: iconNamed('取消关注') }).click();
     await expect(page.getByText('关注达人', { exact: true })).toBeVisible();
     await expect(shown).toContainText(String(start - 1));
     expect((await api('GET', `/creators/${creator.id}/follow-status`, fan.token)).following).toBe(false);
     expect(await count()).toBe(start - 1);
 
-    await page.getByText('关注达人', { exact: true }).click();
+    await page.getByRole('button', { name: iconNamed('关注达人') }).click();
     await expect(page.getByText('取消关注', { exact: true })).toBeVisible();
     await expect(shown).toContainText(String(start));
     expect((await api('GET', `/creators/${creator.id}/follow-status`, fan.token)).following).toBe(true);
 
-    await page.getByLabel('更多').click();
-    await page.getByText('举报', { exact: true }).click();
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: iconNamed('举报') }).click();
     await expect(page.getByText('举报用户')).toBeVisible();
     await page.getByPlaceholder('请描述举报原因...').fill('发布与简介不符的内容');
-    await page.getByText('提交举报', { exact: true }).click();
+    await page.getByRole('button', { name: '提交举报', exact: true }).click();
     await expect(page.getByText('举报已提交，我们会尽快处理')).toBeVisible();
   });
 
@@ -149,14 +151,14 @@ test.describe('moments', () => {
     const text = `早安，今天的云是粉色的 ${Date.now() % 100000}`;
     await openWithConsent(page, '/home');
     await logInFromHeader(page, '13800000002');
-    await page.getByText('发动态', { exact: true }).click();
+    await page.getByRole('button', { name: iconNamed('发动态') }).click();
     await expect(page.getByText('发一条动态')).toBeVisible();
     await page.getByPlaceholder('分享此刻的心情…').fill(text);
-    await page.getByTestId('kind-chip-morning').click();
+    await page.getByRole('button', { name: '早安', exact: true }).click();
     await shot(page, 'composer');
-    await page.getByTestId('composer-publish').click();
+    await page.getByRole('button', { name: '发布', exact: true }).click();
     await expect(page.getByText('发一条动态')).toHaveCount(0);
-    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
 
     const top = (await api('GET', '/feed', fan.token)).posts[0];
     expect(top).toMatchObject({ creator_id: creator.id, kind: 'morning', content_json: JSON.stringify([{ type: 'text', text }]) });
@@ -164,7 +166,7 @@ test.describe('moments', () => {
     const follower = await openAs(browser, fan.phone);
     const first = cards(follower).first();
     await expect(first).toContainText(text);
-    await expect(first.getByTestId('kind-badge')).toHaveText('早安');
+    await expect(first.getByText('早安', { exact: true })).toBeVisible();
     await follower.context().close();
   });
 });
@@ -177,21 +179,22 @@ test('the moments pages at the largest text scale', async ({ page }, testInfo) =
   await expect(cards(page).first()).toBeVisible();
   await page.screenshot({ path: path('feed-creator') });
 
-  await page.getByLabel('发条朋友圈').click();
-  await expect(page.getByPlaceholder('此刻想说点什么…')).toBeVisible();
-  await page.getByPlaceholder('此刻想说点什么…').fill('今天也要好好吃饭');
-  await expect(page.getByTestId('quick-publish')).toBeInViewport();
-  await page.waitForTimeout(500); // the sheet's slide
+  await page.getByRole('button', { name: '发条朋友圈' }).click();
+  const sheet = page.getByRole('dialog', { name: '发条朋友圈' });
+  await expect(sheet.getByPlaceholder('此刻想说点什么…')).toBeVisible();
+  await sheet.getByPlaceholder('此刻想说点什么…').fill('今天也要好好吃饭');
+  await expect(sheet.getByRole('button', { name: '发布', exact: true })).toBeInViewport();
+  await untilStill(page);
   await page.screenshot({ path: path('quick-composer') });
   await page.keyboard.press('Escape');
   await expect(page.getByPlaceholder('此刻想说点什么…')).toHaveCount(0);
 
   const card = cards(page).first();
   const id = await cardId(card);
-  await card.getByTestId('comment-pill').click();
+  await commentsOf(card).click();
   await expect(page.getByText('动态详情')).toBeVisible();
   await page.screenshot({ path: path('detail') });
-  await page.getByLabel('返回').last().click();
+  await page.getByRole('button', { name: '返回' }).last().click();
 
   await cards(page).first().getByTestId('post-author-name').click();
   await expect(page.getByText('添加个人简介').or(page.getByText('编辑简介'))).toBeVisible();

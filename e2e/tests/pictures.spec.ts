@@ -52,7 +52,7 @@ test('pictures sent in a chat are brought within 2,048 pixels; the bubble loads 
   await openWithConsent(page, '/home');
   await logInFromHeader(page, CREATOR);
   await page.goto(`/dm/${fanId}`);
-  await expect(page.getByTestId('dm-chat')).toBeVisible();
+  await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
 
   const stored = async () => {
     const res = await fetch(api(`/conversations/${fanId}/messages?limit=50`), { headers: { Authorization: `Bearer ${creator.token}` } });
@@ -79,6 +79,6 @@ test('pictures sent in a chat are brought within 2,048 pixels; the bubble loads 
   expect(small).toEqual({ w: 640, h: 320, type: 'image/webp' });
   await page.screenshot({ path: testInfo.outputPath('chat-pictures.png') });
 
-  await page.getByTestId('image-bubble').last().click();
+  await page.getByRole('button', { name: '查看图片' }).last().click();
   await expect(page.getByTestId('image-full-screen').locator('img').first()).toHaveAttribute('src', `${process.env.E2E_BASE_URL}${newest}`);
 });

@@ -66,7 +66,8 @@ test.describe('reading offline, drafts and reading further back', () => {
     await expect(page.getByTestId(`post-card-${feed[0].id}`)).toBeVisible();
     await openInbox(page);
     await expect(page.getByTestId('inbox-tile').filter({ hasText: '离线也能读到的消息' })).toBeVisible();
-    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+    const offlineBanner = page.getByText(/^离线内容 · 更新于 \d\d:\d\d$/);
+    await expect(offlineBanner).toHaveCount(0);
     // The worker that keeps the app must be in charge before the server goes.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -76,17 +77,17 @@ test.describe('reading offline, drafts and reading further back', () => {
     await page.reload();
     await openFeed(page);
     await expect(page.getByTestId(`post-card-${feed[0].id}`)).toBeVisible();
-    await expect(page.getByTestId('offline-banner').first()).toHaveText(/^离线内容 · 更新于 \d\d:\d\d$/);
+    await expect(offlineBanner.first()).toBeVisible();
     await openInbox(page);
     await expect(page.getByTestId('inbox-tile').filter({ hasText: '离线也能读到的消息' })).toBeVisible();
-    await expect(page.getByTestId('dm-inbox').getByTestId('offline-banner')).toBeVisible();
+    await expect(page.getByTestId('dm-inbox').getByText(/^离线内容 · 更新于 \d\d:\d\d$/)).toBeVisible();
 
     await say(creator, fan, '回来后的新消息');
     await page.context().setOffline(false);
     await page.reload();
     await openInbox(page);
     await expect(page.getByTestId('inbox-tile').filter({ hasText: '回来后的新消息' })).toBeVisible();
-    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+    await expect(offlineBanner).toHaveCount(0);
     await page.context().close();
   });
 
@@ -99,9 +100,16 @@ test.describe('reading offline, drafts and reading further back', () => {
     await page.getByTestId('inbox-tile').filter({ hasText: '你好' }).click();
     const input = page.getByPlaceholder('输入消息...');
     await input.fill('写了一半的话');
-    await page.waitForTimeout(600);
+    // The draft is written to the device a moment after the typing stops.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Object.keys(localStorage).some((key) => key.startsWith('draft.v1:') && (localStorage.getItem(key) ?? '').includes('写了一半的话')),
+        ),
+      )
+      .toBe(true);
     await page.reload();
-    await expect(page.getByTestId('dm-chat')).toBeVisible();
+    await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
     await expect(page.getByPlaceholder('输入消息...')).toHaveValue('写了一半的话');
     await page.context().close();
   });
@@ -129,7 +137,7 @@ test.describe('reading offline, drafts and reading further back', () => {
     const bubbles = page.getByTestId('dm-message-list').getByTestId('text-bubble');
     await expect(bubbles).toHaveCount(50);
     await expect(bubbles.first()).toHaveText('第11条');
-    await page.getByText('查看更早的消息', { exact: true }).click();
+    await page.getByRole('button', { name: '查看更早的消息', exact: true }).click();
     await expect(bubbles).toHaveCount(60);
     expect(await bubbles.allInnerTexts()).toEqual(Array.from({ length: 60 }, (_, i) => `第${i + 1}条`));
     await expect(page.getByText('查看更早的消息', { exact: true })).toHaveCount(0);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { openWithConsent } from '../support/app';
+import { loginThroughPage, openWithConsent, untilStill } from '../support/app';
 import { cutTexts, expectAccessible } from '../support/checks';
 import { SWEEP_PAGES, type Role, type SweepIds } from '../support/routes';
 import { repoRoot } from '../support/server';
@@ -24,22 +24,20 @@ async function seededIds(): Promise<SweepIds> {
 async function startAt(page: Page, scale: number): Promise<void> {
   await page.addInitScript((value) => window.localStorage.setItem('font_scale', JSON.stringify(value)), scale);
   await openWithConsent(page, '/home');
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
 }
 
 async function logIn(page: Page, phone: string): Promise<void> {
   await page.goto('/login');
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
+  await loginThroughPage(page, phone, PASSWORD);
+  await expect(page.getByRole('button', { name: '通知' })).toBeVisible();
 }
 
 /** Lets the page finish loading and drawing before it is measured. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(250);
+  await untilStill(page);
 }
 
 test('the sweep knows every route of the app', () => {
@@ -96,13 +94,13 @@ for (const scale of SCALES) {
 test('a wide browser window shows the app in a centred column of phone width', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await openWithConsent(page, '/home');
-  await expect(page.getByTestId('home-page')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
   const column = await page.getByTestId('phone-column').boundingBox();
   expect(column).not.toBeNull();
   expect(column!.width).toBeLessThanOrEqual(480);
   expect(Math.abs(column!.x + column!.width / 2 - 640)).toBeLessThanOrEqual(1);
   // The tab bar stays inside the column.
-  const bar = await page.getByTestId('home-tab-0').boundingBox();
+  const bar = await page.getByRole('tab').first().boundingBox();
   expect(bar!.x).toBeGreaterThanOrEqual(column!.x);
   await page.screenshot({ path: testInfo.outputPath('wide-home.png') });
 });

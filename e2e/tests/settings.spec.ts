@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { loginThroughPage, openWithConsent } from '../support/app';
+import { loginThroughPage, openWithConsent, untilStill } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
 const SEEDED_CREATOR = '13800000001';
@@ -58,7 +58,7 @@ const settings = (page: Page) => page.getByTestId('settings-page');
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
-  await page.waitForTimeout(700); // dialogs fade and sheets slide in
+  await untilStill(page); // dialogs fade and sheets slide in
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: false });
 }
 
@@ -142,8 +142,8 @@ test.describe('personal centre', () => {
   test('a creator sees the chip "达人" and no staff login link', async ({ page }) => {
     await logInAndOpenMyTab(page, SEEDED_CREATOR);
     const root = settings(page);
-    await expect(root.getByTestId('role-chip')).toHaveText('达人');
-    await expect(root.getByTestId('staff-login-link')).toHaveCount(0);
+    await expect(root.getByText('达人', { exact: true })).toBeVisible();
+    await expect(root.getByRole('link', { name: '达人/管理员登录' })).toHaveCount(0);
     await expect(root.getByText('我的订阅')).toBeVisible();
     await shot(page, 'creator');
   });
@@ -152,20 +152,20 @@ test.describe('personal centre', () => {
     const phone = await registerFan();
     await logInAndOpenMyTab(page, phone, { newFan: true });
     const root = settings(page);
-    await expect(root.getByTestId('role-chip')).toHaveText('用户');
-    await expect(root.getByTestId('staff-login-link')).toBeVisible();
-    await expect(root.getByTestId('font-scale-percent')).toHaveText('115%');
+    await expect(root.getByText('用户', { exact: true })).toBeVisible();
+    await expect(root.getByRole('link', { name: '达人/管理员登录' })).toBeVisible();
+    await expect(root.getByText('115%', { exact: true })).toBeVisible();
     expect(await fontSizeOf(page, '个人中心')).toBeCloseTo(20 * 1.15, 1);
     await shot(page, 'fan');
 
-    const slider = root.getByTestId('font-scale-slider');
+    const slider = root.getByRole('slider', { name: '字体大小' });
     const box = (await slider.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + 2, box.y + box.height / 2, { steps: 8 });
     await page.mouse.move(box.x - 30, box.y + box.height / 2, { steps: 4 });
     await page.mouse.up();
-    await expect(root.getByTestId('font-scale-percent')).toHaveText('100%');
+    await expect(root.getByText('100%', { exact: true })).toBeVisible();
     expect(await fontSizeOf(page, '个人中心')).toBeCloseTo(20, 1);
     // outside the tab too: the home header's title is 19 at nominal size
     const headerTitle = page.getByTestId('home-header-compact').getByText('我的', { exact: true });
@@ -173,7 +173,7 @@ test.describe('personal centre', () => {
 
     await page.reload();
     await openMyTab(page);
-    await expect(settings(page).getByTestId('font-scale-percent')).toHaveText('100%');
+    await expect(settings(page).getByText('100%', { exact: true })).toBeVisible();
     expect(await fontSizeOf(page, '个人中心')).toBeCloseTo(20, 1);
   });
 
@@ -181,7 +181,7 @@ test.describe('personal centre', () => {
     await page.addInitScript(() => window.localStorage.setItem('font_scale', '1.8'));
     const phone = await registerFan('一个名字很长很长的粉丝朋友呀');
     await logInAndOpenMyTab(page, phone, { newFan: true });
-    await expect(settings(page).getByTestId('font-scale-percent')).toHaveText('180%');
+    await expect(settings(page).getByText('180%', { exact: true })).toBeVisible();
     await shot(page, 'fan-scale-1.8');
     await settings(page).getByText('退出登录').scrollIntoViewIfNeeded();
     await shot(page, 'fan-scale-1.8-bottom');
@@ -190,7 +190,7 @@ test.describe('personal centre', () => {
   test('a fan renames themself and the greeting follows', async ({ page }) => {
     const phone = await registerFan('旧名字');
     await logInAndOpenMyTab(page, phone, { newFan: true });
-    await settings(page).getByLabel('修改昵称').click();
+    await settings(page).getByRole('button', { name: '修改昵称' }).click();
     const field = page.getByPlaceholder('输入新昵称');
     await expect(field).toHaveValue('旧名字');
     await field.fill('');
@@ -199,7 +199,7 @@ test.describe('personal centre', () => {
     await field.fill('  新名字🌟  ');
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('昵称修改成功')).toBeVisible();
-    await expect(settings(page).getByTestId('settings-nickname')).toHaveText('新名字🌟');
+    await expect(settings(page).getByText('新名字🌟', { exact: true })).toBeVisible();
 
     const me = await apiLogin(phone);
     expect((await apiGet<{ nickname: string }>('/users/me', me.token)).nickname).toBe('新名字🌟');
@@ -211,11 +211,12 @@ test.describe('personal centre', () => {
     await logInAndOpenMyTab(page, SEEDED_FAN_WITH_NOTICE);
     const badge = settings(page).getByTestId('settings-bell-badge');
     await expect(badge).toBeVisible();
-    await settings(page).getByLabel('通知').click();
-    await expect(page.getByTestId('notification-unread').first()).toBeVisible();
+    await settings(page).getByRole('button', { name: '通知' }).click();
+    const dialog = page.getByRole('dialog', { name: '通知' });
+    await expect(dialog.getByTestId('notification-unread').first()).toBeVisible();
     await shot(page, 'notifications');
-    await page.getByRole('button', { name: '全部已读' }).click();
-    await expect(page.getByTestId('notification-dialog')).toHaveCount(0);
+    await dialog.getByRole('button', { name: '全部已读' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(badge).toHaveCount(0);
 
     const me = await apiLogin(SEEDED_FAN_WITH_NOTICE);
@@ -240,7 +241,7 @@ test.describe('personal centre', () => {
 
     await logInAndOpenMyTab(page, phone, { newFan: true });
     await settings(page).getByRole('button', { name: '我的订阅' }).click();
-    const sheet = page.getByTestId('subscriptions-sheet');
+    const sheet = page.getByRole('dialog', { name: '我的订阅' });
     await expect(sheet.getByText('订阅中 · 自动续费')).toBeVisible();
     await shot(page, 'subscriptions');
     // "再想想" answers no and sends nothing
@@ -261,16 +262,17 @@ test.describe('personal centre', () => {
     await logInAndOpenMyTab(page, phone, { newFan: true });
     // unmoved, the crop is the centred square
     const photo = await quarteredPhoto(page);
-    await settings(page).getByLabel('更换头像').click();
-    await expect(page.getByText('更换头像', { exact: true })).toBeVisible();
+    await settings(page).getByRole('button', { name: '更换头像' }).click();
+    const sheet = page.getByRole('dialog', { name: '更换头像' });
+    await expect(sheet.getByText('更换头像', { exact: true })).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '选择照片' }).first().click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
     await expect(page.getByText('双指缩放 · 拖拽图片调整位置')).toBeVisible();
     await shot(page, 'avatar-sheet');
-    await page.getByTestId('avatar-confirm').click();
+    await sheet.getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('头像更新成功')).toBeVisible();
-    await expect(page.getByTestId('avatar-sheet')).toHaveCount(0);
+    await expect(sheet).toHaveCount(0);
 
     const me = await apiLogin(phone);
     const { avatar_url } = await apiGet<{ avatar_url: string }>('/users/me', me.token);
@@ -295,7 +297,7 @@ test.describe('personal centre', () => {
     const phone = await registerFan();
     await logInAndOpenMyTab(page, phone, { newFan: true });
     const photo = await quarteredPhoto(page);
-    await settings(page).getByLabel('更换头像').click();
+    await settings(page).getByRole('button', { name: '更换头像' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '选择照片' }).first().click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
@@ -307,7 +309,7 @@ test.describe('personal centre', () => {
     await page.mouse.move(preview.x + preview.width / 2 + 300, preview.y + preview.height / 2, { steps: 12 });
     await page.mouse.up();
     await shot(page, 'avatar-dragged');
-    await page.getByTestId('avatar-confirm').click();
+    await page.getByRole('dialog', { name: '更换头像' }).getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('头像更新成功')).toBeVisible();
 
     const me = await apiLogin(phone);
@@ -322,14 +324,14 @@ test.describe('personal centre', () => {
   test('pinching zooms around the fingers and the cut follows the zoom', async ({ page }) => {
     const phone = await registerFan();
     await logInAndOpenMyTab(page, phone, { newFan: true });
-    await settings(page).getByLabel('更换头像').click();
+    await settings(page).getByRole('button', { name: '更换头像' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '选择照片' }).first().click();
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await quarteredPhoto(page) });
     const preview = (await page.getByTestId('avatar-crop-preview').boundingBox())!;
     await pinch(page, { x: preview.x + preview.width / 2, y: preview.y + preview.height / 2 }, 60, 120);
     await shot(page, 'avatar-pinched');
-    await page.getByTestId('avatar-confirm').click();
+    await page.getByRole('dialog', { name: '更换头像' }).getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('头像更新成功')).toBeVisible();
 
     const me = await apiLogin(phone);

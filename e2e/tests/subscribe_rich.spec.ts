@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { openWithConsent } from '../support/app';
+import { iconNamed, loginThroughPage, openWithConsent } from '../support/app';
 import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
 // Subscribing and the life of a rich message, in real browsers against the real server. Each
@@ -44,10 +44,8 @@ async function openLoggedIn(browser: Browser, phone: string, path = '/home'): Pr
   const context = await browser.newContext();
   const page = await context.newPage();
   await openWithConsent(page, '/login');
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByLabel('通知')).toBeVisible();
+  await loginThroughPage(page, phone, PASSWORD);
+  await expect(page.getByRole('button', { name: '通知' })).toBeVisible();
   if (path !== '/home') await page.goto(path);
   return page;
 }
@@ -77,13 +75,13 @@ test.describe('subscribing', () => {
     await page.getByTestId('subscribe-nudge').getByRole('button', { name: '订阅' }).click();
     await expect(page.getByText('订阅陪伴')).toBeVisible();
     await expect(page.getByText('立即订阅')).toHaveCount(0);
-    const recommended = page.getByTestId('tier-card').filter({ hasText: '最多人选' });
+    const recommended = page.getByRole('button', { name: /最多人选/ });
     await recommended.click();
     await page.screenshot({ path: testInfo.outputPath('subscribe.png') });
     const [, warm] = (await apiCall('GET', `/subscriptions/${creator.id}/tiers`)).body.tiers;
 
     const checkoutOpened = page.context().waitForEvent('page');
-    await page.getByText('立即订阅').click();
+    await page.getByRole('button', { name: '立即订阅', exact: true }).click();
     const checkout = await checkoutOpened;
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/me/subscriptions') && r.ok());
     await leaveAndReturn(page, async () => {
@@ -97,8 +95,8 @@ test.describe('subscribing', () => {
     const subs = (await apiCall('GET', '/me/subscriptions', fan.token)).body.subscriptions;
     expect(subs.map((s: any) => [s.creator_id, s.tier, s.status, s.auto_renew])).toEqual([[creator.id, warm.name, 'active', true]]);
 
-    await page.getByTestId('subscribe-page').getByLabel('返回').click();
-    await expect(page.getByTestId('dm-chat')).toBeVisible();
+    await page.getByTestId('subscribe-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
     await expect(page.getByTestId('subscribe-nudge')).toHaveCount(0);
     await page.getByPlaceholder('输入消息...').fill('订阅好啦');
     await page.getByRole('button', { name: '发送', exact: true }).click();
@@ -125,7 +123,7 @@ test.describe('rich messages', () => {
 
     const page = await openLoggedIn(browser, CREATOR_PHONE);
     await page.getByRole('tab', { name: '管理' }).click();
-    await page.getByText('新建信息').click();
+    await page.getByRole('button', { name: iconNamed('新建信息') }).click();
     await expect(page.getByText('编辑信息')).toBeVisible();
     const title = `周末信 ${Date.now() % 100000}`;
     await page.getByPlaceholder('输入信息标题').fill(title);
@@ -134,7 +132,7 @@ test.describe('rich messages', () => {
     await page.getByText('9宫格', { exact: true }).click();
     await page.getByLabel('金额 1').fill('66');
     await page.screenshot({ path: testInfo.outputPath('composer.png'), fullPage: true });
-    await page.getByText('存草稿').click();
+    await page.getByRole('button', { name: '存草稿', exact: true }).click();
     await expect(page.getByText('草稿已保存')).toBeVisible();
 
     const row = page.getByTestId('rich-message-row').filter({ hasText: title });
@@ -154,7 +152,7 @@ test.describe('rich messages', () => {
     await expect(page.getByLabel('金额 9')).toHaveValue('999');
     // One snack bar at a time: the next one waits, and a waiting one of a closed page is dropped.
     await expect(page.getByText('草稿已保存')).toBeHidden();
-    await page.getByTestId('composer-send').click();
+    await page.getByRole('button', { name: '发送', exact: true }).click();
     await expect(page.getByText(/^已发送给 \d+ 位粉丝$/)).toBeVisible();
 
     const sent = (await richMessages(creator.token)).find((r) => r.title === title && r.status === 'sent');
@@ -164,7 +162,7 @@ test.describe('rich messages', () => {
     expect(fanMessages.filter((m: any) => m.type === 'rich' && m.rich_message_id === sent.id)).toHaveLength(1);
 
     const sentRow = page.getByTestId('rich-message-row').filter({ hasText: title }).filter({ hasText: '已发送' });
-    await sentRow.getByText('设为欢迎信').click();
+    await sentRow.getByRole('button', { name: '设为欢迎信', exact: true }).click();
     await expect(page.getByText('已设为欢迎信')).toBeVisible();
     await expect(sentRow.getByText('当前欢迎信')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('manage.png') });
@@ -178,18 +176,18 @@ test.describe('rich messages', () => {
     const greeting = (await apiCall('GET', `/conversations/${creator.id}/messages?limit=50`, newcomer.token)).body.messages;
     expect(greeting.map((m: any) => [m.type, m.sender_id, m.rich_message_id])).toEqual([['rich', creator.id, sent.id]]);
     const newcomerPage = await openLoggedIn(browser, newcomer.phone, `/dm/${creator.id}`);
-    await expect(newcomerPage.getByTestId('rich-message-card').filter({ hasText: title })).toBeVisible();
+    await expect(newcomerPage.getByRole('button', { name: new RegExp(title) })).toBeVisible();
     await newcomerPage.context().close();
 
     // The subscribed fan finds the card in the chat and buys a cell from the viewer.
     const fanPage = await openLoggedIn(browser, fan.phone, `/dm/${creator.id}`);
-    await fanPage.getByTestId('rich-message-card').filter({ hasText: title }).click();
+    await fanPage.getByRole('button', { name: new RegExp(title) }).click();
     await expect(fanPage.getByTestId('rich-message-viewer')).toBeVisible();
     await expect(fanPage.getByText('周末一起听歌')).toBeVisible();
     await fanPage.getByText('66', { exact: true }).click();
     await expect(fanPage.getByText('¥66')).toBeVisible();
     const checkoutOpened = fanPage.context().waitForEvent('page');
-    await fanPage.getByText('确认打赏').click();
+    await fanPage.getByRole('button', { name: iconNamed('确认打赏') }).click();
     const tipPage = await checkoutOpened;
     await tipPage.getByRole('button', { name: '确认支付' }).click();
     await expect(tipPage.getByText('支付成功')).toBeVisible();
@@ -210,15 +208,15 @@ test.describe('rich messages', () => {
     await apiCall('PUT', '/auto-send-rule', creator.token, { rich_message_id: rich.body.rich_message.id, enabled: true });
     await openWithConsent(page, '/home');
     await page.getByRole('tab', { name: /消息/ }).click();
-    const tile = page.getByTestId('welcome-tile').filter({ hasText: title });
+    const tile = page.getByRole('button', { name: new RegExp(title) });
     await expect(tile).toBeVisible();
     await tile.click();
     await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
     await expect(page.getByText('阿树的欢迎信')).toBeVisible();
     await expect(page.getByText('很高兴认识你')).toBeVisible();
-    await page.getByText('私聊阿树').click();
+    await page.getByRole('button', { name: iconNamed('私聊阿树') }).click();
     await expect(page.getByText('登录后即可私聊达人')).toBeVisible();
-    await page.getByText('先逛逛').click();
+    await page.getByRole('button', { name: '先逛逛' }).click();
     await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
   });
 });
@@ -231,7 +229,8 @@ test.describe('at the largest text scale', () => {
     await context.addInitScript(() => window.localStorage.setItem('font_scale', '1.8'));
     const page = await context.newPage();
     await openWithConsent(page, `/subscribe/${creator.id}`);
-    await page.getByTestId('tier-card').nth(1).click();
+    const [, second] = (await apiCall('GET', `/subscriptions/${creator.id}/tiers`)).body.tiers;
+    await page.getByRole('button', { name: new RegExp(second.name) }).click();
     await expect(page.getByText('立即订阅')).toBeVisible();
     await expect(page.getByText('最多人选')).toBeVisible();
     const fitsWidth = async () =>
@@ -240,15 +239,13 @@ test.describe('at the largest text scale', () => {
     await page.screenshot({ path: testInfo.outputPath('subscribe-1.8.png') });
 
     await page.goto('/login');
-    await page.getByTestId('login-phone').fill(CREATOR_PHONE);
-    await page.getByTestId('login-password').fill(PASSWORD);
-    await page.getByTestId('login-submit').click();
+    await loginThroughPage(page, CREATOR_PHONE, PASSWORD);
     await page.getByRole('tab', { name: '管理' }).click();
     await expect(page.getByText('新建信息')).toBeVisible();
     await expect(page.getByTestId('rich-message-row').first()).toBeVisible();
     expect(await fitsWidth()).toBe(true);
     await page.screenshot({ path: testInfo.outputPath('manage-1.8.png') });
-    await page.getByText('新建信息').click();
+    await page.getByRole('button', { name: iconNamed('新建信息') }).click();
     await page.getByText('9宫格', { exact: true }).click();
     await page.getByText('音频', { exact: true }).click();
     await page.getByPlaceholder('/media/xxx 或 https://...').fill('/media/a.mp3');

@@ -1,28 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyHttpOptions, type RawServerDefault } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { openDatabase, migrate } from './db/database';
 import { asOnlyStarter } from './db/dialect';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './seed/index';
 import type { ServerConfig, ServerContext } from './context';
-import { ApiError } from './lib/errors';
 import { systemClock, type Clock } from './lib/clock';
 import { LiveHub } from './realtime/hub';
-import { apiRoutes } from './routes/index';
 import { checkoutPageRoutes } from './routes/payments';
-import { smallPictureRoutes } from './routes/media';
 import { MAX_UPLOAD_BYTES, sweepTemporaryUploads } from './services/media';
 import { MIME_BY_EXT } from './lib/media_types';
-import { configurePaymentChannels } from './services/orders';
+import { paymentChannelsFrom } from './payments/channels';
 import { AuthLimits } from './services/auth_limits';
 import { RichDelivery } from './services/rich_delivery';
+import { RenditionMemo } from './services/renditions';
 import { portalPublicUrl } from './portal/links';
-import { webSecurityHeaders } from './lib/web_headers';
-import { setWebHeaders } from './lib/web_cache';
-import { idempotencyHooks } from './services/idempotency';
 import { LocalLocks } from './lib/call_locks';
 import { LocalRelay, RedisRelay } from './realtime/relay';
 import { connectRedis } from './shared/redis';
@@ -31,6 +25,11 @@ import { RedisLocks } from './shared/redis_locks';
 import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
 import { SessionCache } from './auth/session_cache';
 import { ListCache } from './services/list_cache';
+import { api } from './plugins/api';
+import { errorAnswers, requestValidation } from './plugins/error_answers';
+import { jsonBodies } from './plugins/json_bodies';
+import { mediaFiles } from './plugins/media_files';
+import { securityHeaders, webBuild } from './plugins/web_build';
 
 export interface BuildOptions {
   dataDir: string;
@@ -86,8 +85,6 @@ export interface BuildOptions {
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
 
-export const API_PREFIX = '/api/v1';
-
 /** The demo data writes its pictures into the media folder; with a bucket they move there. */
 async function moveSeededMedia(mediaDir: string, media: MediaStore): Promise<void> {
   for (const name of fs.readdirSync(mediaDir)) {
@@ -115,9 +112,13 @@ function listeningOrigin(app: FastifyInstance, scheme: 'http' | 'https'): string
   return `${scheme}://${host}:${address.port}`;
 }
 
-export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+/**
+ * Everything the server holds while it runs: the configuration, the database (migrated, and
+ * seeded when asked), the live hub and the stores shared with other processes, the payment
+ * channels. `close` lets go of all of it.
+ */
+async function buildContext(options: BuildOptions, listening: () => string): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
   const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
-  const headersTimeoutMs = Math.min(options.headersTimeoutMs ?? 15_000, requestTimeoutMs);
   const configuredOrigin = options.publicOrigin?.trim().replace(/\/+$/, '') || undefined;
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
@@ -137,13 +138,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
     registrationsPerAddressPerHour: options.registrationsPerAddressPerHour ?? 20,
     loginChecksInFlight: options.loginChecksInFlight ?? 2,
-    publicOrigin: () => configuredOrigin ?? listeningOrigin(app, options.tls ? 'https' : 'http'),
+    publicOrigin: () => configuredOrigin ?? listening(),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     pictureRenditions: options.pictureRenditions ?? true,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
-  configurePaymentChannels({ demoCheckout: options.demoCheckout });
+  // Merchant settings are read once, here.
+  const payments = paymentChannelsFrom(process.env, { demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
   const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
@@ -153,7 +155,40 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.seed && (await seedIfEmpty(db, config, clock)) && media.folder !== mediaDir) await moveSeededMedia(mediaDir, media);
   });
 
-  const app = Fastify({
+  // Several processes behind one address share Redis: live events, attempt counts and call locks
+  // cross between them. Without it, all of this stays in this process.
+  const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
+  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
+  await hub.start();
+  const ctx: ServerContext = {
+    db, config, clock, hub, payments,
+    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
+    delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
+    callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
+    media,
+    sessions: new SessionCache(),
+    lists: new ListCache(db),
+    inbox: new ListCache(db),
+    renditions: new RenditionMemo(),
+  };
+  // Sends cut off by a stop or a crash carry on where they were.
+  await ctx.delivery.forgetStaleClaims();
+  ctx.delivery.kick();
+  const close = async () => {
+    await ctx.delivery.close();
+    await ctx.hub.close();
+    ctx.authLimits.close();
+    ctx.callLocks.close();
+    await redis?.close();
+    await db.destroy();
+  };
+  return { ctx, close };
+}
+
+function fastifyOptions(options: BuildOptions): FastifyHttpOptions<RawServerDefault> {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
+  const headersTimeoutMs = Math.min(options.headersTimeoutMs ?? 15_000, requestTimeoutMs);
+  return {
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
@@ -166,148 +201,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       headersTimeout: headersTimeoutMs,
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(Math.min(requestTimeoutMs, headersTimeoutMs) / 4))),
     },
-    // Types are checked, never coerced: "5" is not a number and a missing key is not filled in.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
-  });
-  // Several processes behind one address share Redis: live events, attempt counts and call locks
-  // cross between them. Without it, all of this stays in this process.
-  const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
-  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
-  await hub.start();
-  const ctx: ServerContext = {
-    db, config, clock, hub,
-    authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
-    delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
-    callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
-    media,
-    sessions: new SessionCache(),
-    lists: new ListCache(db),
-    inbox: new ListCache(db),
+    ajv: requestValidation,
   };
-  // Sends cut off by a stop or a crash carry on where they were.
-  await ctx.delivery.forgetStaleClaims();
-  ctx.delivery.kick();
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  // Addresses handed out name the listening address unless a public origin is configured.
+  const built: { app?: FastifyInstance } = {};
+  const scheme = options.tls ? 'https' : 'http';
+  const { ctx, close } = await buildContext(options, () => (built.app ? listeningOrigin(built.app, scheme) : `${scheme}://localhost`));
+  const app = (built.app = Fastify(fastifyOptions(options)));
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', undefined);
+  app.addHook('onClose', close);
 
-  // The app sends "Content-Type: application/json" on every call, also on bodiless DELETE, PUT and
-  // POST requests: an empty body is no body, not a syntax error. Routes that need one refuse it
-  // through their schema.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-    if (typeof text === 'string' && text.trim() === '') return done(null, undefined);
-    defaultJson(request, String(text), done);
-  });
-
-  app.addHook('onClose', async () => {
-    await ctx.delivery.close();
-    await ctx.hub.close();
-    ctx.authLimits.close();
-    ctx.callLocks.close();
-    await redis?.close();
-    await db.destroy();
-  });
-
-  app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
-    if (err instanceof ApiError) return reply.status(err.statusCode).send({ error: err.message });
-    if ((err as FastifyError).validation) return reply.status(400).send({ error: '请求参数不正确' });
-    const status = (err as FastifyError).statusCode ?? 500;
-    const code = (err as FastifyError).code;
-    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ error: '请求内容过大' });
-    if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(413).send({ error: '文件过大' });
-    if (status === 415) return reply.status(415).send({ error: '不支持的内容类型' });
-    if (status >= 400 && status < 500) return reply.status(status === 404 ? 404 : 400).send({ error: '请求格式不正确' });
-    request.log.error(err);
-    return reply.status(500).send({ error: '服务器内部错误' });
-  });
-
-  await app.register(fastifyWebsocket, {
-    // The app only sends "ping"; anything bigger than a few KB is not a client of ours.
-    options: { maxPayload: 4096 },
-  });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
-  });
-
-  await app.register(
-    async (api) => {
-      await idempotencyHooks(api);
-      for (const routes of apiRoutes) await api.register(routes);
-    },
-    { prefix: API_PREFIX },
-  );
+  await app.register(jsonBodies);
+  await app.register(errorAnswers);
+  // The app only sends "ping"; anything bigger than a few KB is not a client of ours.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });
+  await app.register(api);
   // The payment checkout page opens in the phone's browser, outside the API.
   await app.register(checkoutPageRoutes);
-
-  await app.register(smallPictureRoutes);
-  if (media.folder) {
-    await app.register(fastifyStatic, {
-      root: media.folder,
-      prefix: '/media/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-      list: false,
-      // Stored names are random and never reused: a file never changes under its name.
-      immutable: true,
-      maxAge: '30d',
-      setHeaders(res, filePath) {
-        const mime = MIME_BY_EXT[path.extname(filePath).slice(1).toLowerCase()];
-        if (mime) res.setHeader('Content-Type', mime);
-        res.setHeader('X-Content-Type-Options', 'nosniff');
-      },
-    });
-  } else {
-    // From the bucket through this server: the addresses stay "/media/<name>" and the bucket stays private.
-    app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
-      const { name } = request.params;
-      const mime = MIME_BY_EXT[path.extname(name).slice(1).toLowerCase()];
-      const range = typeof request.headers.range === 'string' ? request.headers.range : undefined;
-      const found = /^[A-Za-z0-9][A-Za-z0-9._-]{0,200}$/.test(name) && !name.includes('..') ? await media.get(name, range) : null;
-      if (!found) return reply.status(404).send({ error: '文件不存在' });
-      reply.header('Accept-Ranges', 'bytes');
-      if (found.range) reply.status(206).header('Content-Range', found.range);
-      reply.header('Content-Type', mime ?? 'application/octet-stream');
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'public, max-age=2592000, immutable');
-      if (found.size !== null) reply.header('Content-Length', String(found.size));
-      return reply.send(found.stream);
-    });
-  }
-
-  // Every answer: no sniffing, no framing; the pages of the web build get the full policy.
-  app.addHook('onSend', async (request, reply) => {
-    const headers = webSecurityHeaders(config, request.url.split('?')[0]);
-    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
-  });
-
-  const webDist = config.webDist;
-  const hasWeb = webDist !== null && fs.existsSync(path.join(webDist, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webDist,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      // The build step writes .br and .gz twins; they go out as they are when the client takes them.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: setWebHeaders,
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
-    const isApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
-    if (isApi) return reply.status(404).send({ error: '接口不存在' });
-    if (urlPath.startsWith('/media/')) return reply.status(404).send({ error: '文件不存在' });
-    // Deep links ("/dm/3") load the app, which routes on the client.
-    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDist!);
-    }
-    return reply.status(404).send({ error: '页面不存在' });
-  });
-
+  await app.register(mediaFiles);
+  await app.register(securityHeaders);
+  await app.register(webBuild);
   return app;
 }

@@ -3,12 +3,10 @@ import type { UserRow } from './db/schema';
 import type { Clock } from './lib/clock';
 import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
-import type { AuthLimits } from './services/auth_limits';
-import type { RichDelivery } from './services/rich_delivery';
 import type { CallLocks } from './lib/call_locks';
 import type { MediaStore } from './lib/media_store';
 import type { SessionCache } from './auth/session_cache';
-import type { ListCache } from './services/list_cache';
+import type { PaymentChannels } from './payments/channels';
 
 export interface ServerConfig {
   dataDir: string;
@@ -34,25 +32,25 @@ export interface ServerConfig {
   publicOrigin: () => string;
 }
 
+/**
+ * Everything one server holds while it runs, built once by buildApp; nothing of it lives in a
+ * module of its own, so two servers in one process (the tests) never share a cache or a channel.
+ * The state that belongs to services (login limits, the mass-send job, kept lists) is added to
+ * this interface by services/server_state.ts: this file stays below the services that use it.
+ */
 export interface ServerContext {
   db: Db;
   config: ServerConfig;
   clock: Clock;
   hub: LiveHub;
-  /** login and registration attempts per phone and address */
-  authLimits: AuthLimits;
-  /** the job that delivers mass sends */
-  delivery: RichDelivery;
+  /** the payment channel that takes new orders, and the merchant channels that report outcomes */
+  payments: PaymentChannels;
   /** calls that must not run twice at once, on any process (retried creates with one key) */
   callLocks: CallLocks;
   /** uploaded files: the media folder, or a bucket */
   media: MediaStore;
   /** access tokens verified a moment ago */
   sessions: SessionCache;
-  /** moment list answers kept while nothing they show has changed (the `lists` counter) */
-  lists: ListCache;
-  /** conversation list answers, the same way (the `inbox` counter) */
-  inbox: ListCache;
 }
 
 declare module 'fastify' {

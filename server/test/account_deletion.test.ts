@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accountDeletionSteps } from '../src/lib/account_hooks';
+import { accountDeletionSteps } from '../src/services/account_deletion_steps';
 import { call, createUser, subscribe, startServer, type TestServer, type TestUser } from './helpers';
 
 let server: TestServer;

@@ -6,9 +6,11 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { apiRoutes } from '../src/routes/index';
 import { systemClock } from '../src/lib/clock';
+import { requestValidation } from '../src/plugins/error_answers';
 
-// The server's layering, checked from the import lines: route files hold schemas and handlers,
-// shared operations and SQL live in services/, and no route file leans on another.
+// The server's layering, checked from the import lines and the source: route files hold schemas
+// and handlers, shared operations live in services/, SQL only in repositories/ (and db/, for the
+// connection, the migrations and the dialect's few differences), and no route file leans on another.
 
 const SRC = path.resolve(import.meta.dirname, '../src');
 
@@ -28,11 +30,13 @@ function importsOf(file: string): string[] {
   );
 }
 
+// Query builders and the raw template; opening a transaction and handing it on is not SQL.
+const QUERY = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|with|executeQuery)\(|\bsql(`|<|\.)/;
 const rel = (file: string) => path.relative(SRC, file).replace(/\.ts$/, '');
 const files = sourceFiles(SRC);
-const isRouteFile = (name: string) => name.startsWith('routes/') || name === 'realtime/routes';
-// The registry and the app builder are the two places that put route files together.
-const MAY_IMPORT_ROUTES = new Set(['routes/index', 'app']);
+const isRouteFile = (name: string) => name.startsWith('routes/');
+// The registry, the app builder and its area plugins are the places that put route files together.
+const mayImportRoutes = (name: string) => name === 'routes/index' || name === 'app' || name.startsWith('plugins/');
 
 function violations(check: (from: string, to: string) => boolean): string[] {
   return files.flatMap((file) => importsOf(file).filter((to) => check(rel(file), to)).map((to) => `${rel(file)} → ${to}`));
@@ -47,20 +51,48 @@ describe('server layering', () => {
   });
 
   it('lets no route file import another, nor services or anything below import a route file', () => {
-    expect(violations((from, to) => isRouteFile(to) && !MAY_IMPORT_ROUTES.has(from))).toEqual([]);
+    expect(violations((from, to) => isRouteFile(to) && !mayImportRoutes(from))).toEqual([]);
   });
 
-  it('keeps SQL out of route files', () => {
-    expect(violations((from, to) => isRouteFile(from) && (to === 'kysely' || to === 'db/database'))).toEqual([]);
+  it('keeps SQL in repositories and the database folder', () => {
+    // The payment portal is a program of its own with its own database file, not a layer of this server.
+    const mayHoldSql = (name: string) => ['repositories/', 'db/', 'portal/'].some((folder) => name.startsWith(folder));
     const queries = files
-      .filter((file) => isRouteFile(rel(file)))
-      .filter((file) => /\.(selectFrom|insertInto|updateTable|deleteFrom)\(|\bsql`/.test(fs.readFileSync(file, 'utf8')))
+      .filter((file) => !mayHoldSql(rel(file)))
+      .filter((file) => QUERY.test(fs.readFileSync(file, 'utf8')))
       .map(rel);
     expect(queries).toEqual([]);
+    // Types from the query builder are fine anywhere; its values (sql, the dialects) are not.
+    const valueImports = files
+      .filter((file) => !mayHoldSql(rel(file)))
+      .flatMap((file) => {
+        const text = fs.readFileSync(file, 'utf8');
+        return [...text.matchAll(/^import\s+(?!type\b)\{([^}]*)\}\s+from\s+'kysely'/gm)]
+          .filter((m) => m[1].split(',').some((name) => name.trim() !== '' && !name.trim().startsWith('type ')))
+          .map(() => rel(file));
+      });
+    expect(valueImports).toEqual([]);
+    expect(violations((from, to) => isRouteFile(from) && (to === 'kysely' || to === 'db/database'))).toEqual([]);
+  });
+
+  it('builds repositories on the database folder alone', () => {
+    const ours = new Set(files.map(rel));
+    const above = (to: string) => ours.has(to) && !to.startsWith('db/') && !to.startsWith('repositories/');
+    expect(violations((from, to) => from.startsWith('repositories/') && above(to))).toEqual([]);
+  });
+
+  it('finds SQL where it looks for it', () => {
+    // Guards the check above against passing because its pattern sees nothing: every repository holds queries it matches.
+    const repositories = files.filter((file) => rel(file).startsWith('repositories/'));
+    expect(repositories.length).toBeGreaterThan(10);
+    expect(repositories.filter((file) => !QUERY.test(fs.readFileSync(file, 'utf8'))).map(rel)).toEqual([]);
+    for (const folder of ['routes/', 'services/', 'lib/', 'auth/', 'realtime/', 'payments/', 'seed/']) {
+      expect(files.map(rel).some((name) => name.startsWith(folder))).toBe(true);
+    }
   });
 
   it('gives every API route a schema for its answer, its path parameters and its body', async () => {
-    const app = Fastify();
+    const app = Fastify({ ajv: requestValidation });
     // Route files only read the context when a request comes; registering needs a clock.
     app.decorate('ctx', { clock: systemClock } as never);
     await app.register(fastifyWebsocket);

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { alipaySignContent, centsFromYuanText, createAlipayProvider } from '../src/payments/alipay';
-import { paymentChannelsFrom } from '../src/payments/provider';
+import { paymentChannelsFrom } from '../src/payments/channels';
 import { createWechatProvider, type WechatSettings } from '../src/payments/wechat';
 
 const keys = () => {

@@ -2,8 +2,8 @@ import React from 'react';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ConsentGate } from '../main';
-import { CONSENT_KEY } from '../core/consent';
-import { AppContainer } from '../data/container';
+import { CONSENT_KEY } from '../data/consent';
+import { AppContainer } from '../container/container';
 
 const storage = AsyncStorage as unknown as { __reset(): void; __store: Map<string, string> };
 

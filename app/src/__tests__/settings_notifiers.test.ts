@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BaseUrlNotifier, defaultBaseUrl, defaultServerOrigin } from '../data/base_url';
 import { blockMediaUrl, mediaUrl, optionalMediaUrl } from '../data/media_address';
-import { FontScaleNotifier } from '../core/font_scale';
+import { FontScaleNotifier } from '../data/font_scale';
 
 const storage = AsyncStorage as unknown as { __reset(): void; __store: Map<string, string> };
 const settle = () => new Promise((r) => setTimeout(r, 0));

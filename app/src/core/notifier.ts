@@ -1,7 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Notifier } from './observable';
-
-export { Notifier } from './observable';
+import type { Notifier } from './observable';
 
 /** Re-renders the caller whenever the notifier's state changes. */
 export function useNotifier<T>(notifier: Notifier<T>): T {

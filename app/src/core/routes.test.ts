@@ -8,7 +8,7 @@ import {
   richMessageViewerExtra,
   welcomeMessageExtra,
 } from './routes';
-import { pathOfUrl } from './router';
+import { pathOfUrl } from './router_state';
 
 describe('member-only redirect', () => {
   it.each([

@@ -1,13 +1,15 @@
-import { withHeldKey } from './idempotency_key';
+import { HeldKeys } from './idempotency_key';
 import { userReason } from '../core/user_reason';
-import type { AuthService } from '../services/auth_service';
 import { UPLOAD_PATH } from './api/paths';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
 import { REQUEST_TIME_LIMIT_MS, TimeoutError, UPLOAD_TIME_LIMIT_MS, withinTimeLimit } from './time_limit';
 import { decodeJson, encodeJson, isJsonObject, type JsonValue } from '../json/json';
 
-/** Why a call failed, as far as the app needs to tell failures apart. */
-export type FailureKind = 'network' | 'timeout' | 'unauthorized' | 'forbidden' | 'not_found' | 'invalid' | 'server';
+/**
+ * Why a call failed, as far as the app needs to tell failures apart. "malformed" is a success
+ * whose body is not what the call expects.
+ */
+export type FailureKind = 'network' | 'timeout' | 'unauthorized' | 'forbidden' | 'not_found' | 'invalid' | 'server' | 'malformed';
 
 /** The kind a failed HTTP status stands for. */
 export function kindOfStatus(status: number): FailureKind {
@@ -19,11 +21,15 @@ export function kindOfStatus(status: number): FailureKind {
   return 'server';
 }
 
-/** The outcome of every server call: never thrown, always one of these. */
-export class ApiResponse {
-  private constructor(
+/** What may pass when tried again later: the network, a time limit or the server itself. */
+const TEMPORARY_KINDS: ReadonlySet<FailureKind> = new Set<FailureKind>(['network', 'timeout', 'server']);
+
+/** The one shape behind both sides of `ApiResponse`; callers see it through the union. */
+class Answer<T> {
+  constructor(
     readonly success: boolean,
-    readonly data: JsonValue | null,
+    readonly data: T | null,
+    /** The text the user is shown: the server's own "error" text where it gave one. */
     readonly error: string | null,
     /** The HTTP status; 0 when no answer arrived. */
     readonly status: number,
@@ -32,19 +38,46 @@ export class ApiResponse {
     Object.freeze(this);
   }
 
-  static ok(data: JsonValue, status = 200): ApiResponse {
-    return new ApiResponse(true, data, null, status, null);
-  }
-
-  static failure(error: string, kind: FailureKind = 'server', status = 0): ApiResponse {
-    return new ApiResponse(false, null, error, status, kind);
-  }
-
-  /** A failure worth trying again later: the network, a time limit or the server itself. */
+  /** A failure worth trying again later; never a success, a refusal or a malformed body. */
   get temporary(): boolean {
-    return this.kind === 'network' || this.kind === 'timeout' || this.kind === 'server';
+    return this.kind != null && TEMPORARY_KINDS.has(this.kind);
+  }
+
+  /** A failure is also what a failed load throws; screens that print it print the user's text alone, never a class name. */
+  toString(): string {
+    return this.success ? 'ApiResponse: ok' : (this.error ?? '');
   }
 }
+
+/**
+ * The outcome of every server call, from the client to the screens: never thrown by a call
+ * (a failed load throws its failure), always one of the two sides.
+ */
+export type ApiResponse<T = JsonValue> = ApiResponseOk<T> | FailedApiResponse;
+
+type ApiResponseOk<T> = Answer<T> & { readonly success: true; readonly data: T; readonly error: null; readonly kind: null };
+/** The failed side of `ApiResponse`: what a failed load throws and a screen reads its text from. */
+export type FailedApiResponse = Answer<never> & { readonly success: false; readonly data: null; readonly error: string; readonly kind: FailureKind };
+
+export const ApiResponse = {
+  ok<T>(data: T, status = 200): ApiResponse<T> {
+    return new Answer<T>(true, data, null, status, null) as ApiResponseOk<T>;
+  },
+
+  failure(error: string, kind: FailureKind = 'server', status = 0): ApiResponse<never> {
+    return new Answer<never>(false, null, error, status, kind) as FailedApiResponse;
+  },
+
+  /** A success whose body is not what the call expects: trying again will not mend it. */
+  malformed(error = '服务器返回的数据格式不正确', status = 200): ApiResponse<never> {
+    return ApiResponse.failure(error, 'malformed', status);
+  },
+
+  /** Whether a caught value is a failed answer (what a failed load throws). */
+  isFailure(value: unknown): value is FailedApiResponse {
+    return value instanceof Answer && !value.success;
+  },
+};
 
 /** A file part as React Native's FormData takes it: the native side reads the file itself. */
 export interface NativeFilePart {
@@ -128,9 +161,23 @@ export interface ApiClientOptions {
   /** Each attempt of a call gives up after this long; uploads after `uploadTimeoutMs`. */
   timeoutMs?: number;
   uploadTimeoutMs?: number;
+  /** The keys of unanswered create calls; the container hands every client of a process the same. */
+  heldKeys?: HeldKeys;
 }
 
 type Send = (signal: AbortSignal) => Promise<Response>;
+
+/**
+ * What the client needs of the session it calls for: the server, the bearer, and the one refresh
+ * every caller shares (the session number tells a refresh of an ended session apart).
+ */
+export interface SessionAuth {
+  readonly baseUrl: string;
+  readonly authHeaders: Record<string, string>;
+  readonly session: number;
+  refreshAccessToken(): Promise<boolean>;
+  logout(): Promise<void>;
+}
 
 /**
  * Every REST call of the app. The base URL and the token are read from the session at each call,
@@ -141,15 +188,17 @@ export class ApiClient {
   private readonly readFilePart: FilePartReader;
   private readonly timeoutMs: number;
   private readonly uploadTimeoutMs: number;
+  private readonly heldKeys: HeldKeys;
 
   constructor(
-    readonly auth: AuthService,
+    readonly auth: SessionAuth,
     options: ApiClientOptions = {},
   ) {
     this.onAuthDead = options.onAuthDead ?? (() => {});
     this.readFilePart = options.readFilePart ?? defaultFilePartReader;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIME_LIMIT_MS;
+    this.heldKeys = options.heldKeys ?? new HeldKeys();
   }
 
   get(path: string, queryParams?: Record<string, string>): Promise<ApiResponse> {
@@ -166,7 +215,7 @@ export class ApiClient {
    */
   post(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<ApiResponse> {
     if (options?.idempotencyKey) return this.sendJson('POST', path, body, options.idempotencyKey);
-    if (options?.idempotent) return withHeldKey(`${path}\u0000${encodeJson(body ?? null)}`, (key) => this.sendJson('POST', path, body, key));
+    if (options?.idempotent) return this.heldKeys.run(`${path}\u0000${encodeJson(body ?? null)}`, (key) => this.sendJson('POST', path, body, key));
     return this.sendJson('POST', path, body);
   }
 

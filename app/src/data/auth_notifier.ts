@@ -1,9 +1,7 @@
-import { Notifier } from '../core/notifier';
+import { Notifier } from '../core/observable';
 import { User } from '../domain/user';
-import type { AuthResult, AuthService } from '../services/auth_service';
-import type { WebSocketService } from '../services/websocket_service';
 import type { JsonValue } from '../json/json';
-import { forgetUserOnDevice } from './device_user_data';
+import { forgetUserOnDevice, type DeviceUserData } from './device_user_data';
 
 export interface AuthStateChanges {
   isLoggedIn?: boolean;
@@ -36,13 +34,42 @@ export class AuthState {
   }
 }
 
+/** How a login or a registration ended; the error is the text the user sees. */
+export interface EntryOutcome {
+  readonly success: boolean;
+  readonly error: string | null;
+}
+
+/** The account calls the session state is kept from. */
+export interface AccountSession {
+  readonly currentUser: User | null;
+  /** Whether tokens are held: a failed attempt leaves them as they were. */
+  readonly isLoggedIn: boolean;
+  /** False where the device cannot keep a login; absent means it can. */
+  readonly keepsLogin?: boolean;
+  restoreSession(): Promise<boolean>;
+  login(phone: string, password: string): Promise<EntryOutcome>;
+  register(phone: string, password: string, nickname: string): Promise<EntryOutcome>;
+  logout(): Promise<void>;
+  updateCachedUser(user: User): Promise<void>;
+}
+
+/** The live channel, opened for a member and closed at logout. */
+export interface MemberChannel {
+  connect(): void;
+  disconnect(): void;
+  clearAuthDead(): void;
+}
+
+
 export class AuthNotifier extends Notifier<AuthState> {
   /** Settles once the stored session has been read; for start-up code and tests. */
   readonly restored: Promise<void>;
 
   constructor(
-    private readonly auth: AuthService,
-    private readonly ws: WebSocketService,
+    private readonly auth: AccountSession,
+    private readonly ws: MemberChannel,
+    private readonly kept: DeviceUserData,
   ) {
     super(AuthState.loggedOut);
     this.restored = this.init();
@@ -74,7 +101,7 @@ export class AuthNotifier extends Notifier<AuthState> {
     return this.enter(() => this.auth.register(phone, password, nickname));
   }
 
-  private async enter(call: () => Promise<AuthResult>): Promise<boolean> {
+  private async enter(call: () => Promise<EntryOutcome>): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true, error: null });
     const result = await call();
     // A failed attempt changes no session: whoever was logged in (a fan trying a staff account)
@@ -101,7 +128,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.state = AuthState.loggedOut;
       // What was kept on the device for this user goes with the session (also on account deletion,
       // which ends in a logout).
-      if (userId != null) await forgetUserOnDevice(userId).catch(() => {});
+      if (userId != null) await forgetUserOnDevice(this.kept, userId).catch(() => {});
     }
   }
 

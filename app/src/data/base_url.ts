@@ -1,4 +1,4 @@
-import { Notifier } from '../core/notifier';
+import { Notifier } from '../core/observable';
 import { pageOrigin } from '../platform/page_origin';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 

@@ -3,7 +3,6 @@
 // who loaded it; a logout removes it.
 import { ApiResponse } from './api_client';
 import type { ApiGetter } from './api/readers';
-import type { ApiResult } from './api/result';
 import { localStore, type LocalStore } from '../platform/local_store';
 import type { JsonValue } from '../json/json';
 
@@ -82,7 +81,7 @@ export class OfflineStore {
    * Runs one load: what it reads is kept for the user; when it fails because the server cannot be
    * reached, it runs again on what was kept, if everything it asks for was kept.
    */
-  async load<T>(auth: Viewer, mark: string, api: ApiGetter, call: (api: ApiGetter) => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+  async load<T>(auth: Viewer, mark: string, api: ApiGetter, call: (api: ApiGetter) => Promise<ApiResponse<T>>): Promise<ApiResponse<T>> {
     const userId = auth.isLoggedIn ? (auth.user?.id ?? null) : null;
     if (userId == null) return call(api);
     const epoch = this.epochs.get(userId) ?? 0;
@@ -100,11 +99,11 @@ export class OfflineStore {
       },
     };
     const result = await call(recorder);
-    if (result.ok) {
+    if (result.success) {
       this.setShown(userId, mark, null);
       return result;
     }
-    if (result.failure.kind !== 'network' && result.failure.kind !== 'timeout') return result;
+    if (result.kind !== 'network' && result.kind !== 'timeout') return result;
     const kept = new Map<string, Snapshot>();
     for (const key of new Set(asked)) {
       const snapshot = readSnapshot(await this.backend.getItem(key).catch(() => null));
@@ -115,10 +114,10 @@ export class OfflineStore {
     const replay = await call({
       get: async (path, query) => {
         const snapshot = kept.get(storageKey(userId, path, query));
-        return snapshot ? ApiResponse.ok(snapshot.data) : ApiResponse.failure(result.failure.message, result.failure.kind);
+        return snapshot ? ApiResponse.ok(snapshot.data) : ApiResponse.failure(result.error, result.kind);
       },
     });
-    if (!replay.ok) return result;
+    if (!replay.success) return result;
     if (!auth.isLoggedIn || (this.epochs.get(userId) ?? 0) !== epoch) return result;
     this.setShown(userId, mark, Math.min(...[...kept.values()].map((s) => s.at)));
     return replay;
@@ -135,6 +134,3 @@ export class OfflineStore {
     if (keys.length > 0) await this.backend.multiRemove(keys);
   }
 }
-
-/** The app's one store: the device has one storage. */
-export const offlineStore = new OfflineStore();

@@ -226,3 +226,13 @@ export function postText(text: string): string {
     return text;
   }
 }
+
+/** The quick composer's body: one object holding only the text. */
+export function quickPostBody(text: string): string {
+  return JSON.stringify([{ text }]);
+}
+
+/** The full composer's body: a text block. */
+export function textPostBody(text: string): string {
+  return JSON.stringify([{ type: 'text', text }]);
+}

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-export type PickedPhoto = { uri: string; width: number; height: number };
+type PickedPhoto = { uri: string; width: number; height: number };
 
 // The manipulator decodes the photo with its orientation applied, so the size it reports and
 // the pixels it crops are the ones the preview shows; the picker's own numbers may be the

@@ -1,6 +1,6 @@
 import { drawnPicture } from './canvas_picture.web';
 
-export type PickedPhoto = { uri: string; width: number; height: number };
+type PickedPhoto = { uri: string; width: number; height: number };
 
 // The browser applies the photo's EXIF orientation when it decodes an <img> (image-orientation:
 // from-image), so its natural size and what drawImage copies are the upright picture.

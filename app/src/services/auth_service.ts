@@ -5,7 +5,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../json/j
 import { User } from '../domain/user';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { secureStorage, type SecureStorage } from '../platform/secure_storage';
-import { pushTokenRegistrar, type PushTokenRegistrar } from './push_registration';
+import { noPush, type PushTokenRegistrar } from './push_registration';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -36,8 +36,8 @@ export class AuthResult {
 export interface AuthServiceOptions {
   secure?: SecureStorage;
   prefs?: PreferencesStore;
-  /** Defaults to whatever the push service installed. */
-  push?: () => PushTokenRegistrar;
+  /** Sends the device's push token after a saved login; none by default. */
+  push?: PushTokenRegistrar;
   timeoutMs?: number;
 }
 
@@ -71,7 +71,7 @@ export class AuthService {
   private generation = 0;
   private readonly secure: SecureStorage;
   private readonly prefs: PreferencesStore;
-  private readonly push: () => PushTokenRegistrar;
+  private readonly push: PushTokenRegistrar;
   private readonly timeoutMs: number;
 
   constructor(
@@ -80,7 +80,7 @@ export class AuthService {
   ) {
     this.secure = options.secure ?? secureStorage;
     this.prefs = options.prefs ?? preferences;
-    this.push = options.push ?? pushTokenRegistrar;
+    this.push = options.push ?? noPush;
     this.timeoutMs = options.timeoutMs ?? SESSION_CALL_TIMEOUT_MS;
   }
 
@@ -160,7 +160,7 @@ export class AuthService {
     if (accessToken != null) {
       const baseUrl = this.baseUrl;
       void Promise.resolve()
-        .then(() => this.push().registerToken(baseUrl, accessToken))
+        .then(() => this.push.registerToken(baseUrl, accessToken))
         .catch(() => {});
     }
   }

@@ -3,7 +3,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { DeviceIdentity, PERSISTENT_DEVICE_ID_KEY, type DeviceIdSources } from './device_service';
 import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';
-import { queryKeys } from '../data/queries/keys';
+import { queryKeys } from '../data/query_keys';
 
 const storage = AsyncStorage as unknown as { __reset(): void };
 

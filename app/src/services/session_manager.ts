@@ -7,14 +7,14 @@ import type { AuthState } from '../data/auth_notifier';
 import { fetchUnreadCount } from '../data/api/conversations';
 import { fetchRecommendedCreators } from '../data/api/creators';
 import type { ApiGetter, ApiPoster } from '../data/api/readers';
-import { invalidateKey, queryKeys } from '../data/queries/keys';
+import { invalidateKey, queryKeys } from '../data/query_keys';
 import type { GuideCreator } from '../domain/guide_creator';
 import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
-import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';
+import { AnalyticsEvents, reportVisit, trackEvent, type DeviceIdSource } from './analytics';
 import { BadgeService } from './badge_service';
 import { markGuideShown, wasGuideShown } from './guide_marks';
-import { VersionService, type AppVersionInfo } from './version_service';
-import { eventType, type EventStream, type LiveEvent } from './websocket_service';
+import type { AppVersionInfo } from './version_service';
+import { EventStream, eventType, type LiveEvent, type LiveEventListener } from './websocket_service';
 
 /** What one kind of live event does: the queries it reloads, and whether the badge follows. */
 export interface LiveEventEffect {
@@ -56,8 +56,10 @@ export interface SessionEnvironment {
   ws: () => { connect(): void; readonly messages: EventStream<LiveEvent> };
   queryClient: QueryClient;
   navigate: (location: string, extra?: Record<string, unknown>) => Promise<unknown> | void;
+  /** Names the device in the usage events the session sends. */
+  device: DeviceIdSource;
+  checkUpdate: () => Promise<AppVersionInfo | null>;
   lifecycle?: AppLifecycle;
-  checkUpdate?: () => Promise<AppVersionInfo | null>;
   requestBadgePermission?: () => Promise<void>;
   updateBadge?: (count: number) => Promise<void>;
 }
@@ -83,12 +85,16 @@ export class SessionManager {
   private stopRun: (() => void) | null = null;
   private liveSubscription: (() => void) | null = null;
   private lastUserId: string | null = null;
+  /** What open screens listen for, by event type; fed by one subscription of its own. */
+  private readonly screenStreams = new Map<string, EventStream<LiveEvent>>();
+  private screenSubscription: (() => void) | null = null;
 
   constructor(private readonly env: SessionEnvironment) {
     this.lifecycle = env.lifecycle ?? appLifecycle;
-    this.checkUpdate = env.checkUpdate ?? (() => VersionService.checkUpdate());
-    this.requestBadgePermission = env.requestBadgePermission ?? (() => BadgeService.requestPermission());
-    this.updateBadge = env.updateBadge ?? ((count) => BadgeService.updateBadge(count));
+    this.checkUpdate = env.checkUpdate;
+    const badge = new BadgeService();
+    this.requestBadgePermission = env.requestBadgePermission ?? (() => badge.requestPermission());
+    this.updateBadge = env.updateBadge ?? ((count) => badge.updateBadge(count));
   }
 
   get isActive(): boolean {
@@ -178,6 +184,29 @@ export class SessionManager {
     this.liveSubscription = ws.messages.listen((event) => this.dispatch(event));
   }
 
+  /**
+   * Hands every live event of `type` to `listener` until the returned function is called. Screens
+   * hear the channel only through here, whether or not the background work runs (a chat opened by
+   * a link has no home page beneath it).
+   */
+  listen(type: string, listener: LiveEventListener): () => void {
+    let stream = this.screenStreams.get(type);
+    if (!stream) {
+      stream = new EventStream<LiveEvent>();
+      this.screenStreams.set(type, stream);
+    }
+    const unlisten = stream.listen(listener);
+    this.screenSubscription ??= this.env.ws().messages.listen((event) => this.screenStreams.get(eventType(event))?.add(event));
+    return () => {
+      unlisten();
+      if (stream.hasListeners || this.screenStreams.get(type) !== stream) return;
+      this.screenStreams.delete(type);
+      if (this.screenStreams.size > 0) return;
+      this.screenSubscription?.();
+      this.screenSubscription = null;
+    };
+  }
+
   /** The one place a live event turns into reloads and a badge refresh. */
   dispatch(event: LiveEvent): void {
     const effect = Object.prototype.hasOwnProperty.call(LIVE_EVENT_EFFECTS, eventType(event))
@@ -192,8 +221,8 @@ export class SessionManager {
     if (!this.env.hasToken()) return;
     try {
       const unread = await fetchUnreadCount(this.env.api());
-      if (!unread.ok) return;
-      await this.updateBadge(unread.value);
+      if (!unread.success) return;
+      await this.updateBadge(unread.data);
     } catch {
       // the launcher keeps its last count
     }
@@ -201,7 +230,7 @@ export class SessionManager {
 
   private reportVisitIfLoggedIn(): void {
     if (!this.env.hasToken()) return;
-    void reportVisit({ apiClient: this.env.api(), queryClient: this.env.queryClient });
+    void reportVisit({ apiClient: this.env.api(), queryClient: this.env.queryClient }, this.env.device);
   }
 
   private showGuide(creators: GuideCreator[]): Promise<string | null> {
@@ -226,10 +255,10 @@ export class SessionManager {
       if (await wasGuideShown(me.id)) return;
       const api = this.env.api();
       const answer = await fetchRecommendedCreators(api);
-      if (!answer.ok) return;
-      const { creators, followingCount } = answer.value;
+      if (!answer.success) return;
+      const { creators, followingCount } = answer.data;
       if (followingCount == null || followingCount >= 1 || creators.length === 0 || !current()) return;
-      void trackEvent(api, AnalyticsEvents.guideView);
+      void trackEvent(api, AnalyticsEvents.guideView, undefined, this.env.device);
       const chosen = await this.showGuide(creators);
       if (chosen != null && current()) {
         const creator = creators.find((c) => c.id === chosen) ?? creators[0];

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { Role, UserRow } from '../db/schema';
-import { forbidden, unauthorized } from '../lib/errors';
-import { findActiveUser } from '../lib/users';
-import { changeCountersOf } from '../lib/change_counters';
+import type { UserRow } from '../db/schema';
+import { unauthorized } from '../lib/errors';
+import { findActiveUser } from '../repositories/users';
+import { changeCountersOf } from './change_counters';
 import { hashToken, sessionForAccessToken } from './tokens';
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -45,19 +45,6 @@ export async function requireSession(request: FastifyRequest): Promise<{ user: U
   request.authUser = session.user;
   return session;
 }
-
-export const isManager = (user: { role: string } | null | undefined) => user?.role === 'creator' || user?.role === 'admin';
-export const isAdmin = (user: { role: string } | null | undefined) => user?.role === 'admin';
-
-export async function requireRole(request: FastifyRequest, roles: Role[], message = '没有权限'): Promise<UserRow> {
-  const user = await requireUser(request);
-  if (!roles.includes(user.role)) throw forbidden(message);
-  return user;
-}
-
-/** Creators and administrators: the people who publish. */
-export const requireManager = (request: FastifyRequest, message = '仅达人和管理员可以操作') =>
-  requireRole(request, ['creator', 'admin'], message);
 
 /**
  * The caller and login session behind a token from the WebSocket address (browsers cannot set

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import { unauthorized } from '../lib/errors';
+import * as sessions from '../repositories/sessions';
 
 export interface TokenLifetimes {
   accessSeconds: number;
@@ -18,7 +19,6 @@ export interface IssuedTokens {
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 const newToken = () => crypto.randomBytes(32).toString('base64url');
-const later = (clock: Clock, seconds: number) => new Date(clock().getTime() + seconds * 1000).toISOString();
 
 async function issuePair(
   db: Db,
@@ -33,25 +33,20 @@ async function issuePair(
   const end = new Date(session.created_at).getTime() + life.sessionSeconds * 1000;
   const until = (seconds: number) => new Date(Math.min(clock().getTime() + seconds * 1000, end)).toISOString();
   const accessUntil = until(life.accessSeconds);
-  await db
-    .insertInto('access_tokens')
-    .values({ token_hash: hashToken(access), session_id: session.id, user_id: userId, expires_at: accessUntil })
-    .execute();
-  await db
-    .insertInto('refresh_tokens')
-    .values({ token_hash: hashToken(refresh), session_id: session.id, expires_at: until(life.refreshSeconds) })
-    .execute();
+  await sessions.insertTokenPair(
+    db,
+    session.id,
+    userId,
+    { hash: hashToken(access), expiresAt: accessUntil },
+    { hash: hashToken(refresh), expiresAt: until(life.refreshSeconds) },
+  );
   const expiresIn = Math.max(0, Math.round((new Date(accessUntil).getTime() - clock().getTime()) / 1000));
   return { access_token: access, refresh_token: refresh, expires_in: expiresIn };
 }
 
 export async function startSession(db: Db, clock: Clock, life: TokenLifetimes, userId: number): Promise<IssuedTokens> {
   return db.transaction().execute(async (tx) => {
-    const session = await tx
-      .insertInto('sessions')
-      .values({ user_id: userId, created_at: clock().toISOString() })
-      .returning(['id', 'created_at'])
-      .executeTakeFirstOrThrow();
+    const session = await sessions.insertSession(tx, userId, clock().toISOString());
     return issuePair(tx, clock, life, session, userId);
   });
 }
@@ -71,22 +66,7 @@ export async function rotateRefreshToken(
 ): Promise<IssuedTokens> {
   const now = clock().toISOString();
   const result = await db.transaction().execute(async (tx) => {
-    const row = await tx
-      .selectFrom('refresh_tokens')
-      .innerJoin('sessions', 'sessions.id', 'refresh_tokens.session_id')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select([
-        'refresh_tokens.token_hash',
-        'refresh_tokens.expires_at',
-        'refresh_tokens.rotated_at',
-        'sessions.id as session_id',
-        'sessions.revoked_at',
-        'sessions.created_at as session_created_at',
-        'users.id as user_id',
-        'users.deleted_at',
-      ])
-      .where('refresh_tokens.token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+    const row = await sessions.findRefreshToken(tx, hashToken(token));
     if (!row || row.revoked_at || row.deleted_at) return null;
     if (row.rotated_at) {
       await revokeSessionIn(tx, row.session_id, now);
@@ -94,9 +74,9 @@ export async function rotateRefreshToken(
     }
     if (row.expires_at <= now) return null;
     if (new Date(row.session_created_at).getTime() + life.sessionSeconds * 1000 <= clock().getTime()) return null;
-    await tx.updateTable('refresh_tokens').set({ rotated_at: now }).where('token_hash', '=', row.token_hash).execute();
+    await sessions.markRefreshTokenRotated(tx, row.token_hash, now);
     // Access tokens of the old pair stop working once the pair is replaced.
-    await tx.deleteFrom('access_tokens').where('session_id', '=', row.session_id).execute();
+    await sessions.deleteAccessTokensOfSession(tx, row.session_id);
     return issuePair(tx, clock, life, { id: row.session_id, created_at: row.session_created_at }, row.user_id);
   });
   if (result !== null && 'reused' in result) onRevoked(result.reused);
@@ -105,14 +85,7 @@ export async function rotateRefreshToken(
 }
 
 export async function revokeSessionIn(db: Db, sessionId: number, now: string) {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).execute();
-  await db.deleteFrom('access_tokens').where('session_id', '=', sessionId).execute();
-}
-
-export async function revokeAllSessions(db: Db, clock: Clock, userId: number): Promise<void> {
-  const now = clock().toISOString();
-  await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute();
-  await db.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+  await sessions.revokeSession(db, sessionId, now);
 }
 
 /** The user and session behind a live access token, or null. */
@@ -121,17 +94,7 @@ export async function sessionForAccessToken(
   clock: Clock,
   token: string,
 ): Promise<{ userId: number; sessionId: number; expiresAt: string } | null> {
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('sessions', 'sessions.id', 'access_tokens.session_id')
-    .select(['access_tokens.user_id', 'access_tokens.session_id', 'access_tokens.expires_at', 'sessions.revoked_at'])
-    .where('access_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await sessions.findAccessToken(db, hashToken(token));
   if (!row || row.revoked_at || row.expires_at <= clock().toISOString()) return null;
   return { userId: row.user_id, sessionId: row.session_id, expiresAt: row.expires_at };
-}
-
-/** The user id behind a live access token, or null. */
-export async function userIdForAccessToken(db: Db, clock: Clock, token: string): Promise<number | null> {
-  return (await sessionForAccessToken(db, clock, token))?.userId ?? null;
 }

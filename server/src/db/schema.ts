@@ -217,7 +217,4 @@ export interface ChangeCountersTable {
 export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable; change_counters: ChangeCountersTable };
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
-export type PostRow = Selectable<PostsTable>;
 export type MessageRow = Selectable<MessagesTable>;

@@ -2,8 +2,6 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
-export const isoNow = (clock: Clock) => clock().toISOString();
-
 /** The calendar day "YYYY-MM-DD" in Asia/Shanghai (UTC+8 all year, no daylight saving). */
 export function shanghaiDay(at: Date): string {
   return new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 10);

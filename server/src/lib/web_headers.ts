@@ -1,4 +1,8 @@
-import type { ServerConfig } from '../context';
+/** The addresses the pages of the web build may talk to (the server's configuration has them). */
+export interface WebOrigins {
+  publicOrigin: () => string;
+  paymentPortalOrigins: readonly string[];
+}
 
 const wsOrigin = (origin: string) => origin.replace(/^http/, 'ws');
 
@@ -10,7 +14,7 @@ const wsOrigin = (origin: string) => origin.replace(/^http/, 'ws');
  * before it is uploaded (they reach no network). Styles may be inline: react-native-web writes its styles into the page at run time.
  * Pictures and clips may come from any web address, as content blocks allow; they run no code.
  */
-export function webContentSecurityPolicy(config: ServerConfig): string {
+export function webContentSecurityPolicy(config: WebOrigins): string {
   const api = config.publicOrigin();
   const connect = new Set(["'self'", api, wsOrigin(api), ...config.paymentPortalOrigins, 'blob:', 'data:']);
   return [
@@ -29,7 +33,7 @@ export function webContentSecurityPolicy(config: ServerConfig): string {
   ].join('; ');
 }
 
-export function webSecurityHeaders(config: ServerConfig, path: string): Record<string, string> {
+export function webSecurityHeaders(config: WebOrigins, path: string): Record<string, string> {
   const headers: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',

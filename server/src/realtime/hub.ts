@@ -1,10 +1,6 @@
 import type { WebSocket } from 'ws';
+import type { LiveEvent } from './live_event';
 import { LocalRelay, type LiveOrder, type LiveRelay } from './relay';
-
-export interface LiveEvent {
-  type: string;
-  [key: string]: unknown;
-}
 
 /** Close code for "token not accepted / session revoked": the app renews its token and reconnects. */
 export const CLOSE_UNAUTHORIZED = 4401;

@@ -1,5 +1,5 @@
 import type { RedisLink } from '../shared/redis';
-import type { LiveEvent } from './hub';
+import type { LiveEvent } from './live_event';
 
 /** What a process asks every process (itself included) to do with the connections it holds. */
 export type LiveOrder =

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { optionalUser, requireUser } from '../auth/guard';
-import { badRequest } from '../lib/errors';
-import { appVersion, recordEvent, recordVisit, savePushToken, streakAnswer } from '../services/analytics';
+import { recordAppEvent } from '../services/app_events';
+import { appVersion, recordVisit, savePushToken, streakAnswer } from '../services/analytics';
 import { Ok } from '../schemas/common';
 import { AppVersion, EventBody, PushTokenBody, Streak } from '../schemas/analytics';
 
@@ -11,13 +11,7 @@ export default async function analyticsRoutes(fastify: FastifyInstance) {
   const { db, clock } = app.ctx;
 
   app.post('/analytics/event', { schema: { body: EventBody, response: { 201: Ok } } }, async (request, reply) => {
-    const ticket = await app.ctx.authLimits.analytics(request.ip);
-    ticket.fail();
-    const viewer = await optionalUser(request);
-    const { name, payload } = request.body;
-    const params = JSON.stringify(payload ?? {});
-    if (params.length > 4096) throw badRequest('事件数据过大');
-    await recordEvent(db, viewer?.id ?? null, name, params, clock().toISOString());
+    await recordAppEvent(app.ctx, request.ip, () => optionalUser(request), request.body);
     return reply.status(201).send({ ok: true });
   });
 

@@ -1,27 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { isManager, requireUser } from '../auth/guard';
-import { badRequest, forbidden, notFound } from '../lib/errors';
+import { requireUser } from '../auth/guard';
 import { parseId, parseLimit } from '../lib/params';
-import { findActiveUser } from '../lib/users';
-import { isMediaAddress } from '../services/documents';
+import { conversationPartner, sendMessageAs } from '../services/direct_messages';
 import {
   conversationsOf,
   hideConversation,
   INBOX_PAGE,
   markConversationRead,
-  MAX_CIPHERTEXT,
-  messageJson,
   messagesBetween,
-  sendDirectMessage,
   unreadMessageCount,
 } from '../services/messages';
-import { hasActiveSubscription } from '../services/subscriptions';
-import { checkGridBody, checkRichBody } from '../services/message_bodies';
-import { richEnvelope } from '../services/rich_messages';
 import { IdParams, Ok, PageQuery } from '../schemas/common';
 import { decodeCursor } from '../lib/cursor';
-import { changeCountersOf } from '../lib/change_counters';
+import { changeCountersOf } from '../auth/change_counters';
 import { sendKept } from '../lib/kept_answers';
 import { ConversationList, MessageList, ReadMark, SendMessageBody, SentMessage, UnreadCount } from '../schemas/conversations';
 
@@ -46,18 +38,12 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
     return { unread_count: await unreadMessageCount(db, me.id) };
   });
 
-  async function partnerOf(rawId: string) {
-    const partner = await findActiveUser(db, parseId(rawId, '用户'));
-    if (!partner) throw notFound('用户不存在');
-    return partner;
-  }
-
   app.get(
     '/conversations/:id/messages',
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: MessageList } } },
     async (request) => {
       const me = await requireUser(request);
-      const partner = await partnerOf(request.params.id);
+      const partner = await conversationPartner(ctx, request.params.id);
       const limit = parseLimit(request.query, 50, 200);
       return messagesBetween(db, me.id, partner.id, limit, decodeCursor(request.query.before, ['s', 'n']));
     },
@@ -66,50 +52,12 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
   app.post(
     '/conversations/:id/messages',
     { schema: { params: IdParams, body: SendMessageBody, response: { 201: SentMessage } } },
-    async (request, reply) => {
-      const me = await requireUser(request);
-      const partner = await partnerOf(request.params.id);
-      const input = request.body;
-      const content = input.type === 'text' ? input.ciphertext.trim() : input.ciphertext;
-      if (content === '') throw badRequest('消息不能为空');
-      if (input.type !== 'rich' && content.length > MAX_CIPHERTEXT) throw badRequest('消息过长');
-      // Media messages are opened by address on the receiver's phone: only web addresses and our files.
-      if ((input.type === 'image' || input.type === 'video' || input.type === 'audio') && !isMediaAddress(content)) {
-        throw badRequest('媒体地址不正确');
-      }
-      // Fans write to creators they subscribe to and to administrators, never to other fans;
-      // creators and administrators write to anyone.
-      if (!isManager(me) && partner.id !== me.id) {
-        if (partner.role === 'user') throw forbidden('只能私信达人和管理员');
-        if (partner.role === 'creator') {
-          const subscribed = await hasActiveSubscription(db, me.id, partner.id, clock().toISOString());
-          if (!subscribed) throw forbidden('订阅该达人后才能私聊');
-        }
-      }
-      const portals = ctx.config.paymentPortalOrigins;
-      const body =
-        input.type === 'rich'
-          ? await checkRichBody(db, me, content, input.rich_message_id, portals)
-          : input.type === 'grid'
-            ? checkGridBody(content, portals)
-            : { ciphertext: content };
-      const row = await sendDirectMessage(ctx, {
-        senderId: me.id,
-        receiverId: partner.id,
-        type: input.type,
-        ciphertext: body.ciphertext,
-        // Only a rich message names one; on other kinds the id would point the card nowhere.
-        richMessageId: input.type === 'rich' ? input.rich_message_id : undefined,
-        bodyRichId: body.richMessage?.id,
-      });
-      const shown = body.richMessage ? { ...row, body: richEnvelope(body.richMessage, me) } : row;
-      return reply.status(201).send({ message: messageJson(shown, me) });
-    },
+    async (request, reply) => reply.status(201).send(await sendMessageAs(ctx, await requireUser(request), request.params.id, request.body)),
   );
 
   app.put('/conversations/:id/read', { schema: { params: IdParams, response: { 200: ReadMark } } }, async (request) => {
     const me = await requireUser(request);
-    const partner = await partnerOf(request.params.id);
+    const partner = await conversationPartner(ctx, request.params.id);
     const now = clock().toISOString();
     await markConversationRead(db, me.id, partner.id, now);
     return { ok: true, read_at: now };

@@ -8,7 +8,7 @@ import mediaRoutes from './media';
 import notificationRoutes from './notifications';
 import postRoutes from './posts';
 import userRoutes from './users';
-import liveRoutes from '../realtime/routes';
+import liveRoutes from './live';
 import broadcastRoutes from './broadcasts';
 import richMessageRoutes from './rich_messages';
 import welcomeRoutes from './welcome';

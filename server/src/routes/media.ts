@@ -3,25 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard';
 import { badRequest } from '../lib/errors';
-import { tooLarge } from '../lib/errors';
-import { mediaUsage, QUOTA_FULL, recordMedia, storeUpload } from '../services/media';
 import { Uploaded } from '../schemas/media';
-import { renditionAfterUpload, smallPicture } from '../services/renditions';
+import { smallPicture } from '../services/renditions';
+import { acceptUpload } from '../services/uploads';
 import { MIME_BY_EXT } from '../lib/media_types';
 
 export default async function mediaRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, clock, config } = app.ctx;
 
   app.post('/media/upload', { schema: { response: { 201: Uploaded } } }, async (request, reply) => {
     const me = await requireUser(request);
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
-    const usedBytes = await mediaUsage(db, me.id);
-    if (usedBytes >= config.mediaQuotaBytes) throw tooLarge(QUOTA_FULL);
-    const stored = await storeUpload(config.mediaDir, request.parts(), { usedBytes, limitBytes: config.mediaQuotaBytes }, app.ctx.media);
-    await recordMedia(db, me.id, stored, clock().toISOString());
-    if (stored.detected.kind === 'image') await renditionAfterUpload(app.ctx.media, config.mediaDir, stored.name, config.pictureRenditions);
-    return reply.status(201).send({ url: `/media/${stored.name}`, type: stored.detected.kind });
+    return reply.status(201).send(await acceptUpload(app.ctx, me, request.parts()));
   });
 }
 
@@ -31,9 +24,9 @@ const MEDIA_CACHE = 'public, max-age=2592000, immutable';
 
 /** "/media/small/<name>": the small form of the picture "/media/<name>", outside the API prefix. */
 export async function smallPictureRoutes(app: FastifyInstance) {
-  const { config, media } = app.ctx;
+  const { config, media, renditions } = app.ctx;
   app.get<{ Params: { name: string } }>('/media/small/:name', async (request, reply) => {
-    const found = await smallPicture(media, config.mediaDir, request.params.name, config.pictureRenditions, (file) => MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()]);
+    const found = await smallPicture(renditions, media, config.mediaDir, request.params.name, config.pictureRenditions, (file) => MIME_BY_EXT[path.extname(file).slice(1).toLowerCase()]);
     const bytes = found ? await media.get(found.name) : null;
     if (!found || !bytes) return reply.status(404).send({ error: '文件不存在' });
     // A stored name never changes its bytes, and a rendition is made once from them: the name

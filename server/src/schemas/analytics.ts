@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 
 export const EventBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 64 }),
-  // Its stored text is held to 4 KB by the handler.
-  payload: Type.Optional(Type.Object({}, { additionalProperties: true, maxProperties: 200 })),
+  // Its stored text is held to 4 KB by the service, with the same text.
+  payload: Type.Optional(Type.Object({}, { additionalProperties: true, maxProperties: 200, errorMessage: '事件数据过大' })),
 });
 
 export const Streak = Type.Object({

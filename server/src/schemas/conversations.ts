@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { NextCursor } from './common';
-import { MAX_RICH_CIPHERTEXT, MESSAGE_TYPES } from '../services/messages';
+import { MAX_RICH_CIPHERTEXT, MESSAGE_TYPES } from './limits';
 
 export const Conversation = Type.Object({
   partner_id: Type.String(),
@@ -35,6 +35,7 @@ export const ReadMark = Type.Object({ ok: Type.Boolean(), read_at: Type.String()
 
 export const SendMessageBody = Type.Object({
   type: Type.Union(MESSAGE_TYPES.map((t) => Type.Literal(t))),
-  ciphertext: Type.String({ maxLength: MAX_RICH_CIPHERTEXT }),
+  // The bound of each kind (a rich message may be longer) is the service's, with the same text.
+  ciphertext: Type.String({ maxLength: MAX_RICH_CIPHERTEXT, errorMessage: '消息过长' }),
   rich_message_id: Type.Optional(Type.String({ maxLength: 40 })),
 });

@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
-import { NextCursor, Nullable } from './common';
-import { MAX_DOCUMENT_CHARS } from '../services/documents';
+import { NextCursor, Nullable, TypedText } from './common';
+import { MAX_DOCUMENT_CHARS } from './limits';
 
-// Titles and subtitles are checked against 100 characters by the handlers; these fences only keep
-// absurd input out.
-const Title = Type.String({ maxLength: 400 });
-const Content = Type.String({ maxLength: MAX_DOCUMENT_CHARS });
-const Cover = Type.String({ maxLength: 2048 });
+const Title = TypedText(100, '标题不能超过100个字', 400);
+const Subtitle = TypedText(100, '副标题不能超过100个字', 400);
+// The block list itself is checked by the document rules, with their texts.
+const Content = Type.String({ maxLength: MAX_DOCUMENT_CHARS, errorMessage: '内容过长' });
+const Cover = Type.String({ maxLength: 2048, errorMessage: '封面地址不正确' });
 
 export const Broadcast = Type.Object({
   id: Type.String(),
@@ -53,7 +53,7 @@ export const CreatedRichMessage = Type.Object({ rich_message: RichMessage, recip
 
 export const NewRichMessage = Type.Object({
   title: Title,
-  subtitle: Type.Optional(Title),
+  subtitle: Type.Optional(Subtitle),
   content_json: Type.Optional(Content),
   cover_url: Type.Optional(Cover),
   send_now: Type.Optional(Type.Boolean()),

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { IdText } from './common';
+import { MAX_TIP_CENTS, MIN_TIP_CENTS, TIP_RANGE } from './limits';
 
-// Amounts the app shows come from the server's tiers; the handlers refuse a mismatch or an amount
-// outside the tip range with their own texts.
+// Amounts the app shows come from the server's tiers; a subscription's amount must match its tier.
 const Cents = Type.Integer({ minimum: 0, maximum: 1_000_000_000 });
 
 export const SubscribeBody = Type.Object({
@@ -12,7 +12,10 @@ export const SubscribeBody = Type.Object({
   auto_renew: Type.Optional(Type.Boolean()),
 });
 
-export const TipBody = Type.Object({ payee_id: IdText, amount_cents: Cents });
+export const TipBody = Type.Object({
+  payee_id: IdText,
+  amount_cents: Type.Integer({ minimum: MIN_TIP_CENTS, maximum: MAX_TIP_CENTS, errorMessage: TIP_RANGE }),
+});
 
 export const ContractBody = Type.Object({ creator_id: IdText, display_account: Type.String({ minLength: 1, maxLength: 64 }) });
 

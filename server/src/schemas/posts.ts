@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { NextCursor } from './common';
-import { POST_KINDS } from '../services/posts';
+import { NextCursor, TypedText } from './common';
+import { POST_KINDS } from './limits';
 
 export const Post = Type.Object({
   id: Type.String(),
@@ -42,6 +42,5 @@ export const Comment = Type.Object({
 });
 export const CommentList = Type.Object({ comments: Type.Array(Comment) });
 export const OneComment = Type.Object({ comment: Comment });
-// The 500-character rule is the handler's, with its own text.
-export const NewComment = Type.Object({ content: Type.String({ maxLength: 5000 }) });
+export const NewComment = Type.Object({ content: TypedText(500, '评论最多500个字', 5000) });
 export const CommentParams = Type.Object({ id: Type.String({ maxLength: 64 }), commentId: Type.String({ maxLength: 64 }) });

@@ -1,3 +1,4 @@
+import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
@@ -5,9 +6,10 @@ import { hashPassword, needsRehash } from '../auth/password';
 import { isCommonPassword } from '../lib/common_passwords';
 import { badRequest, conflict } from '../lib/errors';
 import { charLength } from '../lib/params';
+import * as users from '../repositories/users';
+import type { ProfileBody, RegisterBody } from '../schemas/users';
 import { isMediaAddress } from './documents';
-
-export const PHONE_PATTERN = /^1\d{10}$/;
+import { PHONE_PATTERN } from './phone';
 
 export function checkPassword(password: string) {
   const n = charLength(password);
@@ -38,23 +40,18 @@ export function checkNickname(nickname: string, role: string = 'user'): string {
 }
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('phone', '=', phone).where('deleted_at', 'is', null).executeTakeFirst();
+  return users.findUserByPhone(db, phone);
 }
 
-export async function registerUser(ctx: ServerContext, input: { phone: string; password: string; nickname: string }): Promise<UserRow> {
+export async function registerUser(ctx: ServerContext, input: Static<typeof RegisterBody>): Promise<UserRow> {
   const { db, clock } = ctx;
   if (!PHONE_PATTERN.test(input.phone)) throw badRequest('手机号格式不正确');
   checkPassword(input.password);
   const nickname = checkNickname(input.nickname);
-  const taken = await db.selectFrom('users').select('id').where('phone', '=', input.phone).executeTakeFirst();
-  if (taken) throw conflict('该手机号已注册');
+  if (await users.isPhoneTaken(db, input.phone)) throw conflict('该手机号已注册');
   const hash = await hashPassword(input.password);
   try {
-    return await db
-      .insertInto('users')
-      .values({ phone: input.phone, password_hash: hash, nickname, role: 'user', created_at: clock().toISOString() })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await users.insertUser(db, { phone: input.phone, password_hash: hash, nickname, role: 'user', created_at: clock().toISOString() });
   } catch (err) {
     // Two registrations of one phone racing: the unique index decides.
     if (String(err).includes('UNIQUE')) throw conflict('该手机号已注册');
@@ -65,7 +62,7 @@ export async function registerUser(ctx: ServerContext, input: { phone: string; p
 export async function updateProfile(
   db: Db,
   user: { id: number; role: string },
-  input: { nickname?: string; bio?: string; avatar_url?: string },
+  input: Static<typeof ProfileBody>,
 ): Promise<UserRow> {
   const userId = user.id;
   const changes: { nickname?: string; bio?: string; avatar_url?: string } = {};
@@ -81,19 +78,16 @@ export async function updateProfile(
     changes.avatar_url = url;
   }
   if (Object.keys(changes).length === 0) throw badRequest('没有要修改的内容');
-  return db.updateTable('users').set(changes).where('id', '=', userId).returningAll().executeTakeFirstOrThrow();
+  return users.updateUser(db, userId, changes);
 }
 
 export async function fileReport(db: Db, nowIso: string, report: { reporterId: number; targetType: string; targetId: string; reason: string }) {
-  await db
-    .insertInto('reports')
-    .values({ reporter_id: report.reporterId, target_type: report.targetType, target_id: report.targetId, reason: report.reason, created_at: nowIso })
-    .execute();
+  await users.insertReport(db, report, nowIso);
 }
 
 /** Replaces a hash made with weaker parameters, once the password has just been proven right. */
 export async function upgradePasswordHash(db: Db, user: UserRow, password: string): Promise<void> {
   if (!needsRehash(user.password_hash)) return;
   const hash = await hashPassword(password);
-  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+  await users.replacePasswordHash(db, user.id, user.password_hash, hash);
 }

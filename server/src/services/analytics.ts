@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { addDays, shanghaiDay, type Clock } from '../lib/clock';
+import * as analytics from '../repositories/analytics';
 
 // Days in a row that earn a milestone in the streak answer.
 const MILESTONES = [3, 7, 30, 100, 365];
@@ -20,25 +21,17 @@ export function streakOf(days: string[], today: string): { current: number; max:
 }
 
 export async function recordEvent(db: Db, userId: number | null, name: string, paramsJson: string, nowIso: string): Promise<void> {
-  await db.insertInto('analytics_events').values({ user_id: userId, event: name, params_json: paramsJson, created_at: nowIso }).execute();
+  await analytics.insertEvent(db, userId, name, paramsJson, nowIso);
 }
 
 /** One visit a day counts, by the calendar day in Shanghai. */
 export async function recordVisit(db: Db, userId: number, now: Date): Promise<void> {
-  await db
-    .insertInto('visits')
-    .values({ user_id: userId, day: shanghaiDay(now), created_at: now.toISOString() })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
+  await analytics.insertVisit(db, userId, shanghaiDay(now), now.toISOString());
 }
 
 export async function streakAnswer(db: Db, clock: Clock, userId: number) {
   const today = shanghaiDay(clock());
-  const rows = await db.selectFrom('visits').select('day').where('user_id', '=', userId).orderBy('day', 'asc').execute();
-  const { current, max, last } = streakOf(
-    rows.map((r) => r.day),
-    today,
-  );
+  const { current, max, last } = streakOf(await analytics.visitDays(db, userId), today);
   return {
     current,
     max,
@@ -50,17 +43,11 @@ export async function streakAnswer(db: Db, clock: Clock, userId: number) {
 
 /** A device token belongs to one account at a time: the last one to log in on the device. */
 export async function savePushToken(db: Db, userId: number, token: string, nowIso: string): Promise<void> {
-  await db
-    .insertInto('push_tokens')
-    .values({ user_id: userId, token, updated_at: nowIso })
-    .onConflict((oc) => oc.columns(['user_id', 'token']).doUpdateSet({ updated_at: nowIso }))
-    .execute();
-  await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '!=', userId).execute();
+  await analytics.claimPushToken(db, userId, token, nowIso);
 }
 
 export async function appVersion(db: Db) {
-  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'like', 'app_version.%').execute();
-  const s = new Map(rows.map((r) => [r.key.slice('app_version.'.length), r.value]));
+  const s = await analytics.settingsUnder(db, 'app_version.');
   const code = Number(s.get('version_code') ?? '5');
   return {
     version: s.get('version') ?? '1.0.5',

@@ -1,7 +1,7 @@
 import type { Clock } from '../lib/clock';
 import { tooMany } from '../lib/errors';
 import { AttemptThrottle, LocalAttempts, type AttemptStore, type Limit, type Refusal, type Ticket } from '../lib/login_throttle';
-import { PHONE_PATTERN } from './accounts';
+import { PHONE_PATTERN } from './phone';
 
 const MINUTE = 60_000;
 

@@ -1,10 +1,10 @@
 import { badRequest } from '../lib/errors';
+import { MAX_DOCUMENT_CHARS } from '../schemas/limits';
 
 // Documents (broadcasts, rich messages, welcome messages) travel as a block list text: a JSON
 // array of block objects. The app drops a whole document when one block has a key of the wrong
 // type, so the server refuses such a text instead of storing something no phone can show.
 
-export const MAX_DOCUMENT_CHARS = 256 * 1024;
 export const MAX_BLOCKS = 300;
 export const MAX_GRID_CELLS = 30;
 

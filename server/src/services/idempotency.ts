@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser } from '../auth/guard';
 import { ApiError } from '../lib/errors';
+import { deleteKeptAnswersBefore, findKeptAnswer, keepAnswer } from '../repositories/idempotency';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEEP_MS = 24 * 3600_000;
@@ -28,9 +29,6 @@ declare module 'fastify' {
 export async function idempotencyHooks(api: FastifyInstance) {
   const { db, clock, callLocks } = api.ctx;
 
-  const stored = (userId: number, key: string) =>
-    db.selectFrom('idempotent_answers').selectAll().where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
-
   api.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method !== 'POST') return;
     const raw = request.headers[IDEMPOTENCY_HEADER];
@@ -45,7 +43,7 @@ export async function idempotencyHooks(api: FastifyInstance) {
     const release = await callLocks.take(`idem:${user.id}:${key}`);
     let previous;
     try {
-      previous = await stored(user.id, key);
+      previous = await findKeptAnswer(db, user.id, key);
     } catch (err) {
       release();
       throw err;
@@ -67,12 +65,8 @@ export async function idempotencyHooks(api: FastifyInstance) {
     const pending = request.idempotency;
     if (!pending || reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return payload;
     const now = clock();
-    await db.deleteFrom('idempotent_answers').where('created_at', '<', new Date(now.getTime() - KEEP_MS).toISOString()).execute();
-    await db
-      .insertInto('idempotent_answers')
-      .values({ user_id: pending.userId, key: pending.key, route: pending.route, status: reply.statusCode, body: payload, created_at: now.toISOString() })
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doUpdateSet({ route: pending.route, status: reply.statusCode, body: payload, created_at: now.toISOString() }))
-      .execute();
+    await deleteKeptAnswersBefore(db, new Date(now.getTime() - KEEP_MS).toISOString());
+    await keepAnswer(db, { userId: pending.userId, key: pending.key, route: pending.route, status: reply.statusCode, body: payload }, now.toISOString());
     return payload;
   });
 

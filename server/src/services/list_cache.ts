@@ -2,7 +2,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Db } from '../db/database';
 import type { AnswerEncoding } from '../lib/encoding';
-import { runningSubscriptions } from './subscriptions';
+import { firstRunningSubscriptionEnd } from '../repositories/subscriptions';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -102,11 +102,7 @@ export class ListCache {
   }
 
   private async firstSubscriptionEnd(viewerId: number, nowIso: string): Promise<string | null> {
-    const row = await runningSubscriptions(this.db, nowIso)
-      .select((eb) => eb.fn.min('subscriptions.current_period_end').as('end'))
-      .where('subscriptions.user_id', '=', viewerId)
-      .executeTakeFirst();
-    return (row?.end as string | null | undefined) ?? null;
+    return firstRunningSubscriptionEnd(this.db, viewerId, nowIso);
   }
 
   /** Counters only grow: once a higher one is seen, nothing kept under a lower one is used again. */

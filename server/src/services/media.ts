@@ -9,6 +9,7 @@ import { ApiError, badRequest, tooLarge } from '../lib/errors';
 import { detectMedia, type DetectedMedia, type MediaKind } from '../lib/media_types';
 import { checkMediaFile } from '../lib/media_checks';
 import { FolderMediaStore, type MediaStore } from '../lib/media_store';
+import * as media from '../repositories/media';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_AUDIO_BYTES = 20 * 1024 * 1024;
@@ -140,13 +141,9 @@ export const QUOTA_FULL = '存储空间已满，请删除部分内容后再试';
 
 /** Bytes of media a user has stored. */
 export async function mediaUsage(db: Db, ownerId: number): Promise<number> {
-  const row = await db.selectFrom('media').select((eb) => eb.fn.sum<number>('size').as('bytes')).where('owner_id', '=', ownerId).executeTakeFirst();
-  return Number(row?.bytes ?? 0);
+  return media.bytesOwnedBy(db, ownerId);
 }
 
 export async function recordMedia(db: Db, ownerId: number, stored: StoredUpload, nowIso: string): Promise<void> {
-  await db
-    .insertInto('media')
-    .values({ name: stored.name, owner_id: ownerId, mime: stored.detected.mime, size: stored.size, created_at: nowIso })
-    .execute();
+  await media.insertMedia(db, { name: stored.name, ownerId, mime: stored.detected.mime, size: stored.size }, nowIso);
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../db/database';
 import { badRequest, forbidden } from '../lib/errors';
+import { findRichMessage } from '../repositories/rich_messages';
 import { blockListProblem, gridCellsProblem, isAllowedPortal, isDocumentAddress } from './documents';
-import type { RichMessageRow } from './rich_messages';
+import type { RichMessageRow } from '../repositories/rich_messages';
 
 // Rich and grid bodies are drawn by the receiver's phone as the sender's own card: who it is from
 // and where a tap pays must be the server's word, not whatever a client wrote into the text.
@@ -37,7 +38,7 @@ export async function checkRichBody(
 ): Promise<CheckedBody> {
   if (richMessageId) {
     const id = /^[1-9]\d{0,15}$/.test(richMessageId) ? Number(richMessageId) : 0;
-    const row = id ? await db.selectFrom('rich_messages').selectAll().where('id', '=', id).executeTakeFirst() : undefined;
+    const row = id ? await findRichMessage(db, id) : undefined;
     if (!row || row.creator_id !== sender.id) throw forbidden('只能发送自己的图文信息');
     return { ciphertext: '', richMessage: row };
   }

@@ -1,21 +1,10 @@
 import type { Db } from '../db/database';
+import * as notifications from '../repositories/notifications';
 
 /** A user's newest 100 notifications and how many of all are unread. */
 export async function notificationsOf(db: Db, userId: number) {
-  const rows = await db
-    .selectFrom('notification_receipts as r')
-    .innerJoin('notifications as n', 'n.id', 'r.notification_id')
-    .select(['r.id', 'r.notification_id', 'r.user_id', 'r.is_read', 'r.created_at', 'n.title', 'n.body'])
-    .where('r.user_id', '=', userId)
-    .orderBy('r.id', 'desc')
-    .limit(100)
-    .execute();
-  const unread = await db
-    .selectFrom('notification_receipts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('is_read', '=', 0)
-    .executeTakeFirst();
+  const rows = await notifications.receiptsOf(db, userId, 100);
+  const unread = await notifications.unreadReceiptCount(db, userId);
   return {
     notifications: rows.map((r) => ({
       id: String(r.id),
@@ -26,10 +15,10 @@ export async function notificationsOf(db: Db, userId: number) {
       title: r.title,
       body: r.body,
     })),
-    unread_count: Number(unread?.n ?? 0),
+    unread_count: unread,
   };
 }
 
 export async function markAllNotificationsRead(db: Db, userId: number): Promise<void> {
-  await db.updateTable('notification_receipts').set({ is_read: 1 }).where('user_id', '=', userId).where('is_read', '=', 0).execute();
+  await notifications.markAllReceiptsRead(db, userId);
 }

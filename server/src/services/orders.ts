@@ -1,18 +1,18 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable } from 'kysely';
 import type { ServerContext } from '../context';
 import type { PaymentOrdersTable } from '../db/schema_rich';
 import { ApiError } from '../lib/errors';
-import { notifyUsers } from '../lib/notify';
+import { notifyUsers } from './notify';
 import { formatYuan, type CheckoutOutcome } from '../payments/checkout_page';
-import { paymentChannelsFrom, type PaymentChannels, type PaymentData } from '../payments/provider';
+import type { PaymentData } from '../payments/provider';
+import * as orders from '../repositories/orders';
+import type { OrderRow } from '../repositories/orders';
+import * as subscriptions from '../repositories/subscriptions';
+import * as users from '../repositories/users';
 import { isRunning, SUBSCRIPTION_DAYS } from './subscriptions';
 import { deliverWelcomeMessage } from './welcome';
-
-export const MAX_TIP_CENTS = 1_000_000;
-
-export type OrderRow = Selectable<PaymentOrdersTable>;
 
 // The checkout address is the only key to an order's page; like access tokens, it is kept hashed.
 const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
@@ -20,17 +20,6 @@ function tokenMatches(token: string, storedHash: string): boolean {
   const a = Buffer.from(tokenHash(token), 'hex');
   const b = Buffer.from(storedHash, 'hex');
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-// One set of channels per process: merchant settings are read once, when the server is built.
-let channels: PaymentChannels | null = null;
-export function configurePaymentChannels(options: { demoCheckout?: boolean }): PaymentChannels {
-  channels = paymentChannelsFrom(process.env, options);
-  return channels;
-}
-export function paymentChannels(): PaymentChannels {
-  if (!channels) throw new Error('payment channels are not configured');
-  return channels;
 }
 
 /** Where an order is placed from: the public origin of checkout addresses, and the request's log. */
@@ -44,28 +33,24 @@ export async function placeOrder(
   caller: OrderCaller,
   order: Omit<Insertable<PaymentOrdersTable>, 'status' | 'checkout_token' | 'channel' | 'created_at'> & { amount_cents: number; description: string },
 ): Promise<PaymentData & { order_id: string }> {
-  const provider = paymentChannels().active;
+  const provider = ctx.payments.active;
   const token = randomBytes(24).toString('base64url');
-  const inserted = await ctx.db
-    .insertInto('payment_orders')
-    .values({
-      ...order,
-      channel: provider.channel,
-      status: 'pending',
-      checkout_token: tokenHash(token),
-      created_at: ctx.clock().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const orderId = await orders.insertOrder(ctx.db, {
+    ...order,
+    channel: provider.channel,
+    status: 'pending',
+    checkout_token: tokenHash(token),
+    created_at: ctx.clock().toISOString(),
+  });
   try {
     const data = await provider.createPayment(
-      { id: inserted.id, kind: order.kind, amountCents: order.amount_cents, description: order.description, checkoutToken: token },
+      { id: orderId, kind: order.kind, amountCents: order.amount_cents, description: order.description, checkoutToken: token },
       { origin: caller.origin },
     );
-    return { ...data, order_id: String(inserted.id) };
+    return { ...data, order_id: String(orderId) };
   } catch (error) {
-    caller.log.error({ err: error, orderId: inserted.id }, 'payment channel refused the order');
-    await ctx.db.updateTable('payment_orders').set({ status: 'cancelled', settled_at: ctx.clock().toISOString() }).where('id', '=', inserted.id).execute();
+    caller.log.error({ err: error, orderId }, 'payment channel refused the order');
+    await orders.cancelOrder(ctx.db, orderId, ctx.clock().toISOString());
     throw new ApiError(502, '支付下单失败，请稍后再试');
   }
 }
@@ -79,30 +64,15 @@ export async function settlePaidOrder(ctx: ServerContext, orderId: number): Prom
   const now = clock();
   const nowIso = now.toISOString();
   const outcome = await db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('payment_orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+    const order = await orders.findOrder(trx, orderId);
     if (!order) return { result: 'not_found' as const };
-    const flipped = await trx
-      .updateTable('payment_orders')
-      .set({ status: 'paid', settled_at: nowIso })
-      .where('id', '=', orderId)
-      .where('status', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(flipped.numUpdatedRows) !== 1) return { result: order.status === 'paid' ? ('already_paid' as const) : ('cancelled' as const) };
+    const flipped = await orders.settlePending(trx, orderId, 'paid', nowIso);
+    if (!flipped) return { result: order.status === 'paid' ? ('already_paid' as const) : ('cancelled' as const) };
 
-    const payer = await trx.selectFrom('users').select(['nickname']).where('id', '=', order.payer_id).executeTakeFirst();
-    const payerName = payer?.nickname || '一位粉丝';
+    const payerName = (await users.nicknameOf(trx, order.payer_id)) || '一位粉丝';
     if (order.kind === 'subscribe') {
-      const tier = order.tier_id === null
-        ? undefined
-        : await trx.selectFrom('subscription_tiers').select(['id', 'name']).where('id', '=', order.tier_id).executeTakeFirst();
-      const tierName = tier?.name ?? '';
-      const latest = await trx
-        .selectFrom('subscriptions')
-        .selectAll()
-        .where('user_id', '=', order.payer_id)
-        .where('creator_id', '=', order.payee_id)
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const tierName = (order.tier_id === null ? undefined : await subscriptions.tierName(trx, order.tier_id)) ?? '';
+      const latest = await subscriptions.latestSubscription(trx, order.payer_id, order.payee_id);
       // A running period is extended, not replaced: paying early never loses days.
       const running = latest && isRunning(latest, nowIso);
       const from = running ? new Date(latest.current_period_end) : now;
@@ -110,26 +80,13 @@ export async function settlePaidOrder(ctx: ServerContext, orderId: number): Prom
       const values = { tier_id: order.tier_id, tier: tierName, status: 'active', auto_renew: order.auto_renew, current_period_end: periodEnd };
       let subscriptionId: number;
       if (latest) {
-        await trx.updateTable('subscriptions').set(values).where('id', '=', latest.id).execute();
+        await subscriptions.updatePeriod(trx, latest.id, values);
         subscriptionId = latest.id;
       } else {
-        const row = await trx
-          .insertInto('subscriptions')
-          .values({ ...values, user_id: order.payer_id, creator_id: order.payee_id, created_at: nowIso })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        subscriptionId = row.id;
+        subscriptionId = await subscriptions.insertSubscription(trx, { ...values, user_id: order.payer_id, creator_id: order.payee_id, created_at: nowIso });
       }
-      await trx.updateTable('payment_orders').set({ subscription_id: subscriptionId }).where('id', '=', orderId).execute();
-      if (order.auto_renew === 1) {
-        await trx
-          .updateTable('payment_contracts')
-          .set({ status: 'active' })
-          .where('user_id', '=', order.payer_id)
-          .where('creator_id', '=', order.payee_id)
-          .where('status', '=', 'pending')
-          .execute();
-      }
+      await orders.linkSubscription(trx, orderId, subscriptionId);
+      if (order.auto_renew === 1) await orders.activatePendingContract(trx, order.payer_id, order.payee_id);
       return {
         result: 'paid' as const,
         order,
@@ -150,21 +107,14 @@ export async function settlePaidOrder(ctx: ServerContext, orderId: number): Prom
 }
 
 export async function cancelPendingOrder(ctx: ServerContext, orderId: number): Promise<CheckoutOutcome> {
-  const changed = await ctx.db
-    .updateTable('payment_orders')
-    .set({ status: 'cancelled', settled_at: ctx.clock().toISOString() })
-    .where('id', '=', orderId)
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  if (Number(changed.numUpdatedRows) === 1) return 'cancelled';
-  const order = await ctx.db.selectFrom('payment_orders').select('status').where('id', '=', orderId).executeTakeFirst();
-  return order?.status === 'paid' ? 'already_paid' : 'cancelled';
+  if (await orders.settlePending(ctx.db, orderId, 'cancelled', ctx.clock().toISOString())) return 'cancelled';
+  return (await orders.orderStatus(ctx.db, orderId)) === 'paid' ? 'already_paid' : 'cancelled';
 }
 
 /** The order behind a checkout address, when the address's token is the order's own. */
 export async function orderForCheckout(ctx: ServerContext, rawId: string, token: unknown): Promise<OrderRow | undefined> {
   if (!/^[1-9]\d{0,15}$/.test(rawId) || typeof token !== 'string' || !token) return undefined;
-  const order = await ctx.db.selectFrom('payment_orders').selectAll().where('id', '=', Number(rawId)).executeTakeFirst();
+  const order = await orders.findOrder(ctx.db, Number(rawId));
   if (!order || order.channel !== 'checkout' || !tokenMatches(token, order.checkout_token)) return undefined;
   return order;
 }
@@ -172,15 +122,14 @@ export async function orderForCheckout(ctx: ServerContext, rawId: string, token:
 /** Settles an order from a channel's verified notice, when the notice matches the order it names. */
 export async function settleNotice(ctx: ServerContext, channel: string, notice: { orderId: number; amountCents: number } | null): Promise<boolean> {
   if (!notice) return false;
-  const order = await ctx.db.selectFrom('payment_orders').selectAll().where('id', '=', notice.orderId).executeTakeFirst();
+  const order = await orders.findOrder(ctx.db, notice.orderId);
   if (!order || order.channel !== channel || order.amount_cents !== notice.amountCents) return false;
   const result = await settlePaidOrder(ctx, order.id);
   return result === 'paid' || result === 'already_paid';
 }
 
 export async function payeeNickname(ctx: ServerContext, payeeId: number): Promise<string> {
-  const payee = await ctx.db.selectFrom('users').select('nickname').where('id', '=', payeeId).executeTakeFirst();
-  return payee?.nickname ?? '';
+  return (await users.nicknameOf(ctx.db, payeeId)) ?? '';
 }
 
 /**
@@ -190,25 +139,15 @@ export async function payeeNickname(ctx: ServerContext, payeeId: number): Promis
  */
 export async function openContract(ctx: ServerContext, userId: number, creatorId: number, displayAccount: string) {
   const { db } = ctx;
-  const existing = await db
-    .selectFrom('payment_contracts')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('creator_id', '=', creatorId)
-    .where('status', 'in', ['pending', 'active'])
-    .executeTakeFirst();
+  const existing = await orders.openContractOf(db, userId, creatorId);
   if (existing) return { row: existing, created: false };
-  const row = await db
-    .insertInto('payment_contracts')
-    .values({
-      user_id: userId,
-      creator_id: creatorId,
-      display_account: displayAccount.trim() || '订阅达人',
-      channel: paymentChannels().active.channel,
-      status: 'pending',
-      created_at: ctx.clock().toISOString(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const row = await orders.insertContract(db, {
+    user_id: userId,
+    creator_id: creatorId,
+    display_account: displayAccount.trim() || '订阅达人',
+    channel: ctx.payments.active.channel,
+    status: 'pending',
+    created_at: ctx.clock().toISOString(),
+  });
   return { row, created: true };
 }

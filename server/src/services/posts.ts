@@ -1,58 +1,13 @@
 import type { CursorKey } from '../lib/cursor';
-import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
-import type { DB, UserRow } from '../db/schema';
-import { isAdmin } from '../auth/guard';
+import type { UserRow } from '../db/schema';
+import { isAdmin } from './roles';
 import { forbidden, notFound } from '../lib/errors';
-import { runningSubscriptions } from './subscriptions';
-import { serializeOn } from '../db/dialect';
+import * as posts from '../repositories/posts';
+import type { CommentRow, PostListRow, PostViewer } from '../repositories/posts';
 
-export const POST_KINDS = ['normal', 'morning', 'evening', 'featured'] as const;
-
-interface PostListRow {
-  id: number;
-  creator_id: number;
-  content_json: string;
-  kind: string;
-  is_premium: number;
-  price_cents: number;
-  created_at: string;
-  creator_nickname: string;
-  creator_avatar_url: string;
-  reaction_count: number;
-  comment_count: number;
-  reacted_by_me: number;
-  unlocked: number;
-}
-
-/** Moments with their counts and, for this viewer, the hug mark and whether the body may be shown. */
-function postQuery(db: Db, viewer: UserRow | null, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', PostListRow> {
-  const viewerId = viewer?.id ?? 0;
-  const admin = isAdmin(viewer) ? 1 : 0;
-  const subscribed = runningSubscriptions(db, nowIso)
-    .select('subscriptions.id')
-    .where('subscriptions.user_id', '=', viewerId)
-    .where('subscriptions.creator_id', '=', sql.ref<number>('posts.creator_id'));
-  return db
-    .selectFrom('posts')
-    .innerJoin('users', 'users.id', 'posts.creator_id')
-    .where('users.deleted_at', 'is', null)
-    .select([
-      'posts.id',
-      'posts.creator_id',
-      'posts.content_json',
-      'posts.kind',
-      'posts.is_premium',
-      'posts.price_cents',
-      'posts.created_at',
-      'users.nickname as creator_nickname',
-      'users.avatar_url as creator_avatar_url',
-      'posts.reaction_count',
-      'posts.comment_count',
-      sql<number>`case when exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewerId}) then 1 else 0 end`.as('reacted_by_me'),
-      sql<number>`case when posts.is_premium = 0 or posts.creator_id = ${viewerId} or ${admin} = 1 or exists ${subscribed} then 1 else 0 end`.as('unlocked'),
-    ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
-}
+/** A guest reads as account 0; an administrator reads every body. */
+const asViewer = (viewer: UserRow | null): PostViewer => ({ id: viewer?.id ?? 0, admin: isAdmin(viewer) });
 
 export function postJson(row: PostListRow) {
   const locked = !row.unlocked;
@@ -75,7 +30,7 @@ export function postJson(row: PostListRow) {
 }
 
 export async function loadPost(db: Db, id: number, viewer: UserRow | null, nowIso: string): Promise<PostListRow> {
-  const row = await postQuery(db, viewer, nowIso).where('posts.id', '=', id).executeTakeFirst();
+  const row = await posts.findPost(db, id, asViewer(viewer), nowIso);
   if (!row) throw notFound('动态不存在');
   return row;
 }
@@ -96,51 +51,24 @@ export async function createPost(
   post: { content_json: string; kind: string; is_premium: boolean; price_cents: number },
   nowIso: string,
 ): Promise<number> {
-  const inserted = await db
-    .insertInto('posts')
-    .values({
-      creator_id: creatorId,
-      content_json: post.content_json,
-      kind: post.kind,
-      is_premium: post.is_premium ? 1 : 0,
-      price_cents: post.price_cents,
-      created_at: nowIso,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return inserted.id;
-}
-
-type PageQuery = SelectQueryBuilder<DB, 'posts' | 'users', {}>;
-
-/**
- * A page of moments, newest first: the ids are picked on the index alone, and only the moments of
- * the page are joined with what the viewer may see of them.
- */
-function pageOf(db: Db, viewer: UserRow | null, nowIso: string, limit: number, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
-  const page = narrow(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id').where('users.deleted_at', 'is', null))
-    .select('posts.id')
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(limit);
-  return postQuery(db, viewer, nowIso).where('posts.id', 'in', page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+  return posts.insertPost(db, {
+    creator_id: creatorId,
+    content_json: post.content_json,
+    kind: post.kind,
+    is_premium: post.is_premium ? 1 : 0,
+    price_cents: post.price_cents,
+    created_at: nowIso,
+  });
 }
 
 /** Members read the creators they follow, and their own moments when they publish; guests read every publisher. */
 /** `before` is the [created_at, id] of the last post of the page above. */
 export async function feedFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string, before?: CursorKey): Promise<PostListRow[]> {
-  return pageOf(db, viewer, nowIso, limit, (q) => {
-    const mine = viewer
-      ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${viewer.id} union all select cast(${viewer.id} as integer))`)
-      : q.where('users.role', 'in', ['creator', 'admin']);
-    if (!before) return mine;
-    const [at, id] = before as [string, number];
-    return mine.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
-  });
+  return posts.feedPage(db, asViewer(viewer), viewer ? viewer.id : null, limit, nowIso, before as [string, number] | undefined);
 }
 
 export async function featuredFor(db: Db, viewer: UserRow | null, limit: number, nowIso: string): Promise<PostListRow[]> {
-  return pageOf(db, viewer, nowIso, limit, (q) => q.where('posts.kind', '=', 'featured'));
+  return posts.featuredPage(db, asViewer(viewer), limit, nowIso);
 }
 
 /**
@@ -148,26 +76,9 @@ export async function featuredFor(db: Db, viewer: UserRow | null, limit: number,
  * transaction, so taps racing each other each get the state right after their own change, and
  * the count is always the number of stored hugs.
  */
-export function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
-  return db.transaction().execute(async (tx) => {
-    await serializeOn(tx, postId, userId);
-    if (on) {
-      await tx.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
-    } else {
-      await tx.deleteFrom('post_reactions').where('post_id', '=', postId).where('user_id', '=', userId).execute();
-    }
-    const count = await tx.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
-    return { reaction_count: Number(count?.n ?? 0), reacted_by_me: on };
-  });
+export async function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
+  return { reaction_count: await posts.setReaction(db, postId, userId, on, nowIso), reacted_by_me: on };
 }
-
-const commentQuery = (db: Db) =>
-  db
-    .selectFrom('post_comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.post_id', 'c.user_id', 'c.content', 'c.created_at', 'u.nickname', 'u.avatar_url']);
-
-type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
 
 function commentJson(c: CommentRow) {
   return {
@@ -182,23 +93,19 @@ function commentJson(c: CommentRow) {
 }
 
 export async function commentsOf(db: Db, postId: number) {
-  const rows = await commentQuery(db).where('c.post_id', '=', postId).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(500).execute();
+  const rows = await posts.commentsOf(db, postId, 500);
   return rows.map(commentJson);
 }
 
 export async function addComment(db: Db, postId: number, userId: number, content: string, nowIso: string) {
-  const inserted = await db
-    .insertInto('post_comments')
-    .values({ post_id: postId, user_id: userId, content, created_at: nowIso })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return commentJson(await commentQuery(db).where('c.id', '=', inserted.id).executeTakeFirstOrThrow());
+  const id = await posts.insertComment(db, { post_id: postId, user_id: userId, content, created_at: nowIso });
+  return commentJson(await posts.getComment(db, id));
 }
 
 export async function findComment(db: Db, postId: number, commentId: number) {
-  return db.selectFrom('post_comments').selectAll().where('id', '=', commentId).where('post_id', '=', postId).executeTakeFirst();
+  return posts.findComment(db, postId, commentId);
 }
 
 export async function deleteComment(db: Db, commentId: number): Promise<void> {
-  await db.deleteFrom('post_comments').where('id', '=', commentId).execute();
+  await posts.deleteComment(db, commentId);
 }

@@ -29,20 +29,28 @@ export interface SmallPicture {
   mime: string;
 }
 
-/** Names whose rendition is known to be pointless (undecodable, or no smaller than the original). */
-const useOriginal = new Set<string>();
-const inFlight = new Map<string, Promise<boolean>>();
+/** What one server remembers of its renditions; it lives in the server's context. */
+export class RenditionMemo {
+  /** names whose rendition is known to be pointless (undecodable, or no smaller than the original) */
+  private readonly useOriginal = new Set<string>();
+  /** renditions being made, so two requests for one picture make it once */
+  readonly inFlight = new Map<string, Promise<boolean>>();
+
+  pointless(name: string): boolean {
+    return this.useOriginal.has(name);
+  }
+
+  remember(name: string): void {
+    // A bound keeps a server fed undecodable files from growing this without end.
+    if (this.useOriginal.size >= 10_000) this.useOriginal.clear();
+    this.useOriginal.add(name);
+  }
+}
 
 const renditionName = (name: string) => name + SMALL_SUFFIX;
 
 /** Every stored file of a picture: the original and its rendition, for removal with the original. */
 export const storedFilesOf = (name: string): string[] => [name, renditionName(name)];
-
-function remember(name: string): void {
-  // A bound keeps a server fed undecodable files from growing this without end.
-  if (useOriginal.size >= 10_000) useOriginal.clear();
-  useOriginal.add(name);
-}
 
 async function readAll(store: MediaStore, name: string): Promise<Buffer | null> {
   const found = await store.get(name);
@@ -79,16 +87,17 @@ async function render(store: MediaStore, workDir: string, name: string): Promise
  * should be sent instead. Never throws: a picture without a rendition is still a picture.
  * `workDir` is a folder of this machine for the file being made.
  */
-export function ensureSmallRendition(store: MediaStore, workDir: string, name: string): Promise<boolean> {
-  if (!PICTURE_NAME.test(name) || useOriginal.has(name)) return Promise.resolve(false);
+export function ensureSmallRendition(memo: RenditionMemo, store: MediaStore, workDir: string, name: string): Promise<boolean> {
+  if (!PICTURE_NAME.test(name) || memo.pointless(name)) return Promise.resolve(false);
   if (KEEP_ORIGINAL_EXT.has(path.extname(name).slice(1).toLowerCase())) return Promise.resolve(false);
+  const { inFlight } = memo;
   const running = inFlight.get(name);
   if (running) return running;
   const job = (async () => {
     if (await store.exists(renditionName(name))) return true;
     if (!(await store.exists(name))) return false;
     const made = await render(store, workDir, name);
-    if (!made) remember(name);
+    if (!made) memo.remember(name);
     return made;
   })().finally(() => inFlight.delete(name));
   inFlight.set(name, job);
@@ -96,8 +105,8 @@ export function ensureSmallRendition(store: MediaStore, workDir: string, name: s
 }
 
 /** Called once a picture is stored, so the first list that shows it finds its rendition ready. */
-export async function renditionAfterUpload(store: MediaStore, workDir: string, name: string, enabled: boolean): Promise<void> {
-  if (enabled) await ensureSmallRendition(store, workDir, name);
+export async function renditionAfterUpload(memo: RenditionMemo, store: MediaStore, workDir: string, name: string, enabled: boolean): Promise<void> {
+  if (enabled) await ensureSmallRendition(memo, store, workDir, name);
 }
 
 /**
@@ -106,6 +115,7 @@ export async function renditionAfterUpload(store: MediaStore, workDir: string, n
  * are switched off; null when the name is not one of a picture.
  */
 export async function smallPicture(
+  memo: RenditionMemo,
   store: MediaStore,
   workDir: string,
   name: string,
@@ -113,7 +123,7 @@ export async function smallPicture(
   mimeOf: (file: string) => string | undefined,
 ): Promise<SmallPicture | null> {
   if (!PICTURE_NAME.test(name)) return null;
-  if (enabled && (await ensureSmallRendition(store, workDir, name))) return { name: renditionName(name), mime: 'image/webp' };
+  if (enabled && (await ensureSmallRendition(memo, store, workDir, name))) return { name: renditionName(name), mime: 'image/webp' };
   // Whether the original is stored at all, the caller finds when it reads it.
   const mime = mimeOf(name);
   return mime ? { name, mime } : null;

@@ -5,6 +5,8 @@ import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import type { LiveHub } from '../realtime/hub';
+import { insertMessageId } from '../repositories/messages';
+import * as rich from '../repositories/rich_messages';
 
 export interface DeliveryPace {
   /** recipients delivered in one transaction */
@@ -49,7 +51,7 @@ export class RichDelivery {
 
   /** Before the first kick: with the embedded database no other process can hold a claim. */
   async forgetStaleClaims(): Promise<void> {
-    if (!isPostgres(this.db)) await this.db.updateTable('rich_sends').set({ claimed_by: null, claimed_until: null }).where('claimed_by', 'is not', null).execute();
+    if (!isPostgres(this.db)) await rich.forgetAllClaims(this.db);
   }
 
   /** Delivers one batch of one send now; true while more of it is pending (for this process). */
@@ -57,62 +59,34 @@ export class RichDelivery {
     const now = this.clock().toISOString();
     const until = new Date(this.clock().getTime() + this.claimMs).toISOString();
     const result = await this.db.transaction().execute(async (tx) => {
-      const claim = await tx
-        .updateTable('rich_sends')
-        .set({ claimed_by: this.owner, claimed_until: until })
-        .where('id', '=', sendId)
-        .where('status', '=', 'running')
-        .where((eb) => eb.or([eb('claimed_by', 'is', null), eb('claimed_by', '=', this.owner), eb('claimed_until', '<', now)]))
-        .executeTakeFirst();
-      if (Number(claim.numUpdatedRows) !== 1) return null;
-      const send = await tx.selectFrom('rich_sends').selectAll().where('id', '=', sendId).executeTakeFirst();
+      if (!(await rich.claimSend(tx, sendId, this.owner, until, now))) return null;
+      const send = await rich.findSend(tx, sendId);
       if (!send || send.status !== 'running') return null;
-      const pending = await tx
-        .selectFrom('rich_send_recipients as r')
-        .leftJoin('users as u', 'u.id', 'r.receiver_id')
-        .select(['r.receiver_id', 'u.deleted_at', 'u.id as user_id'])
-        .where('r.send_id', '=', sendId)
-        .where('r.state', '=', 'pending')
-        .orderBy('r.receiver_id')
-        .limit(this.pace.batchSize)
-        .execute();
+      const pending = await rich.pendingRecipients(tx, sendId, this.pace.batchSize);
       const reached: number[] = [];
       for (const p of pending) {
         if (p.user_id === null || p.deleted_at !== null) {
-          await tx.updateTable('rich_send_recipients').set({ state: 'skipped' }).where('send_id', '=', sendId).where('receiver_id', '=', p.receiver_id).execute();
+          await rich.markRecipient(tx, sendId, p.receiver_id, { state: 'skipped' });
           continue;
         }
-        const message = await tx
-          .insertInto('messages')
-          .values({
-            sender_id: send.creator_id,
-            receiver_id: p.receiver_id,
-            type: 'rich',
-            ciphertext: '',
-            body_rich_id: send.rich_message_id,
-            rich_message_id: String(send.rich_message_id),
-            created_at: now,
-            read_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await tx
-          .updateTable('rich_send_recipients')
-          .set({ state: 'delivered', message_id: message.id })
-          .where('send_id', '=', sendId)
-          .where('receiver_id', '=', p.receiver_id)
-          .execute();
+        const messageId = await insertMessageId(tx, {
+          sender_id: send.creator_id,
+          receiver_id: p.receiver_id,
+          type: 'rich',
+          ciphertext: '',
+          body_rich_id: send.rich_message_id,
+          rich_message_id: String(send.rich_message_id),
+          created_at: now,
+          read_at: null,
+        });
+        await rich.markRecipient(tx, sendId, p.receiver_id, { state: 'delivered', message_id: messageId });
         reached.push(p.receiver_id);
       }
       const delivered = send.delivered + reached.length;
       const more = pending.length === this.pace.batchSize;
-      await tx
-        .updateTable('rich_sends')
-        .set({ delivered, ...(more ? {} : { status: 'done' as const, finished_at: now, claimed_by: null, claimed_until: null }) })
-        .where('id', '=', sendId)
-        .execute();
+      await rich.recordProgress(tx, sendId, delivered, more ? null : now);
       // The list shows how many the message has reached so far, and in the end the true count.
-      await tx.updateTable('rich_messages').set({ recipient_count: delivered }).where('id', '=', send.rich_message_id).execute();
+      await rich.setRecipientCount(tx, send.rich_message_id, delivered);
       return { reached, more, creatorId: send.creator_id };
     });
     if (!result) return false;
@@ -142,16 +116,10 @@ export class RichDelivery {
     for (;;) {
       const now = this.clock().toISOString();
       // Sends another process is delivering are left to it.
-      const sends = await this.db
-        .selectFrom('rich_sends')
-        .select('id')
-        .where('status', '=', 'running')
-        .where((eb) => eb.or([eb('claimed_by', 'is', null), eb('claimed_by', '=', this.owner), eb('claimed_until', '<', now)]))
-        .orderBy('id')
-        .execute();
+      const sends = await rich.claimableSendIds(this.db, this.owner, now);
       if (sends.length === 0 || this.stopped) return;
       // Round robin: one creator's large send does not hold back another's.
-      for (const { id } of sends) {
+      for (const id of sends) {
         if (this.stopped) return;
         await this.deliverBatch(id);
         if (this.pace.pauseMs > 0) await sleep(this.pace.pauseMs);
@@ -165,6 +133,6 @@ export class RichDelivery {
     this.stopped = true;
     clearInterval(this.poll);
     await this.running;
-    await this.db.updateTable('rich_sends').set({ claimed_by: null, claimed_until: null }).where('claimed_by', '=', this.owner).execute();
+    await rich.releaseClaimsOf(this.db, this.owner);
   }
 }

@@ -1,26 +1,10 @@
-import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
-import type { SubscriptionsTable } from '../db/schema';
-import type { SubscriptionTiersTable } from '../db/schema_rich';
+import * as subscriptions from '../repositories/subscriptions';
+import { RUNNING_STATUSES, type SubscriptionRow, type TierRow } from '../repositories/subscriptions';
+import * as orders from '../repositories/orders';
+import * as users from '../repositories/users';
 
 export const SUBSCRIPTION_DAYS = 30;
-
-/** A cancelled subscription still gives access until its paid period ends. */
-export const RUNNING_STATUSES = ['active', 'cancelled'] as const;
-
-export type SubscriptionRow = Selectable<SubscriptionsTable>;
-export type TierRow = Selectable<SubscriptionTiersTable>;
-
-/**
- * Subscriptions that give access at this moment. The one place that says what "subscribed"
- * means: the chat gate, locked moments, broadcast lists and mass messages all start here.
- */
-export function runningSubscriptions(db: Db, nowIso: string) {
-  return db
-    .selectFrom('subscriptions')
-    .where('subscriptions.status', 'in', [...RUNNING_STATUSES])
-    .where('subscriptions.current_period_end', '>', nowIso);
-}
 
 /** The same rule for a row already read. */
 export function isRunning(row: Pick<SubscriptionRow, 'status' | 'current_period_end'>, nowIso: string): boolean {
@@ -29,23 +13,12 @@ export function isRunning(row: Pick<SubscriptionRow, 'status' | 'current_period_
 
 /** A fan's access to a creator's paid things. */
 export async function hasActiveSubscription(db: Db, userId: number, creatorId: number, nowIso: string): Promise<boolean> {
-  const row = await runningSubscriptions(db, nowIso)
-    .select('subscriptions.id')
-    .where('subscriptions.user_id', '=', userId)
-    .where('subscriptions.creator_id', '=', creatorId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return subscriptions.hasRunningSubscription(db, userId, creatorId, nowIso);
 }
 
 /** A living account that publishes: the only kind of user one can subscribe to or tip. */
 export async function findCreator(db: Db, id: number) {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .where('role', '=', 'creator')
-    .executeTakeFirst();
+  return users.findCreator(db, id);
 }
 
 /**
@@ -53,13 +26,7 @@ export async function findCreator(db: Db, id: number) {
  * (renewal would need a payment channel that charges by contract).
  */
 export async function expireEndedSubscriptions(db: Db, userId: number, nowIso: string): Promise<void> {
-  await db
-    .updateTable('subscriptions')
-    .set({ status: 'expired' })
-    .where('user_id', '=', userId)
-    .where('status', '=', 'active')
-    .where('current_period_end', '<=', nowIso)
-    .execute();
+  await subscriptions.expireEnded(db, userId, nowIso);
 }
 
 export function tierJson(tier: TierRow) {
@@ -86,32 +53,23 @@ export function subscriptionJson(row: SubscriptionRow) {
 }
 
 export async function tiersOf(db: Db, creatorId: number): Promise<TierRow[]> {
-  return db.selectFrom('subscription_tiers').selectAll().where('creator_id', '=', creatorId).orderBy('position').orderBy('id').execute();
+  return subscriptions.tiersOf(db, creatorId);
 }
 
 export async function findTier(db: Db, tierId: number, creatorId: number): Promise<TierRow | undefined> {
-  return db.selectFrom('subscription_tiers').selectAll().where('id', '=', tierId).where('creator_id', '=', creatorId).executeTakeFirst();
+  return subscriptions.findTier(db, tierId, creatorId);
 }
 
 /** A fan's subscriptions: running ones first, the rest after, each group newest first. */
 export async function subscriptionsOf(db: Db, userId: number, nowIso: string) {
   await expireEndedSubscriptions(db, userId, nowIso);
-  const rows = await db
-    .selectFrom('subscriptions')
-    .innerJoin('users', 'users.id', 'subscriptions.creator_id')
-    .selectAll('subscriptions')
-    .select(['users.nickname as creator_nickname', 'users.avatar_url as creator_avatar_url'])
-    .where('subscriptions.user_id', '=', userId)
-    .where('users.deleted_at', 'is', null)
-    .orderBy('subscriptions.created_at', 'desc')
-    .orderBy('subscriptions.id', 'desc')
-    .execute();
+  const rows = await subscriptions.subscriptionsWithCreators(db, userId);
   const rank = (s: string) => (s === 'active' ? 0 : 1);
   return rows.sort((a, b) => rank(a.status) - rank(b.status));
 }
 
 export async function findSubscription(db: Db, id: number): Promise<SubscriptionRow | undefined> {
-  return db.selectFrom('subscriptions').selectAll().where('id', '=', id).executeTakeFirst();
+  return subscriptions.findSubscription(db, id);
 }
 
 /** Renewal stops at once; what was paid for stays usable until the period ends. */
@@ -119,14 +77,8 @@ export async function cancelSubscription(db: Db, row: SubscriptionRow, nowIso: s
   let status = row.status;
   if (row.status === 'active') status = row.current_period_end > nowIso ? 'cancelled' : 'expired';
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('subscriptions').set({ status, auto_renew: 0 }).where('id', '=', row.id).execute();
-    await trx
-      .updateTable('payment_contracts')
-      .set({ status: 'terminated' })
-      .where('user_id', '=', row.user_id)
-      .where('creator_id', '=', row.creator_id)
-      .where('status', 'in', ['pending', 'active'])
-      .execute();
+    await subscriptions.setStatusAndStopRenewal(trx, row.id, status);
+    await orders.terminateContracts(trx, row.user_id, row.creator_id);
   });
-  return db.selectFrom('subscriptions').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+  return subscriptions.getSubscription(db, row.id);
 }

@@ -1,15 +1,10 @@
 import { Broadcast } from '../../domain/broadcast';
-import { LOAD_FAILED, listUnder, pageQuery, pageUnder, type ApiGetter, type ListPage } from './readers';
-import type { ApiClient } from '../api_client';
-import { readResult, type ApiResult } from './result';
+import { LOAD_FAILED, listUnder, pageQuery, pageUnder, readBody, type ApiGetter, type ListPage } from './readers';
+import type { ApiResponse, ApiClient } from '../api_client';
 
-export function fetchBroadcasts(api: ApiGetter): Promise<ApiResult<Broadcast[]>> {
-  return readResult(api.get('/broadcasts'), listUnder('broadcasts', Broadcast.fromJson), LOAD_FAILED);
-}
-
-export function fetchBroadcastPage(api: ApiGetter, before: string | null): Promise<ApiResult<ListPage<Broadcast>>> {
+export function fetchBroadcastPage(api: ApiGetter, before: string | null): Promise<ApiResponse<ListPage<Broadcast>>> {
   const query = pageQuery(before);
-  return readResult(query ? api.get('/broadcasts', query) : api.get('/broadcasts'), pageUnder('broadcasts', Broadcast.fromJson), LOAD_FAILED);
+  return readBody(query ? api.get('/broadcasts', query) : api.get('/broadcasts'), pageUnder('broadcasts', Broadcast.fromJson), LOAD_FAILED);
 }
 
 /** What a broadcast is saved with; the keys go out in this order. */
@@ -30,14 +25,14 @@ function draftBody(draft: BroadcastDraft): Record<string, unknown> {
   };
 }
 
-export function createBroadcast(api: ApiClient, draft: BroadcastDraft): Promise<ApiResult<null>> {
-  return readResult(api.post('/broadcasts', draftBody(draft), { idempotent: true }), () => null);
+export function createBroadcast(api: ApiClient, draft: BroadcastDraft): Promise<ApiResponse<null>> {
+  return readBody(api.post('/broadcasts', draftBody(draft), { idempotent: true }), () => null);
 }
 
-export function updateBroadcast(api: ApiClient, id: string, draft: BroadcastDraft): Promise<ApiResult<null>> {
-  return readResult(api.put('/broadcasts/' + encodeURIComponent(id), draftBody(draft)), () => null);
+export function updateBroadcast(api: ApiClient, id: string, draft: BroadcastDraft): Promise<ApiResponse<null>> {
+  return readBody(api.put('/broadcasts/' + encodeURIComponent(id), draftBody(draft)), () => null);
 }
 
-export function deleteBroadcast(api: ApiClient, id: string): Promise<ApiResult<null>> {
-  return readResult(api.delete('/broadcasts/' + encodeURIComponent(id)), () => null);
+export function deleteBroadcast(api: ApiClient, id: string): Promise<ApiResponse<null>> {
+  return readBody(api.delete('/broadcasts/' + encodeURIComponent(id)), () => null);
 }

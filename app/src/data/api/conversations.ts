@@ -1,43 +1,30 @@
 import { Conversation, DirectMessage } from '../../domain/direct_message';
 import { WelcomeMessage } from '../../domain/welcome_message';
 import { JsonReader, type JsonValue } from '../../json/json';
-import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter, type ListPage } from './readers';
-import { readResult, type ApiResult } from './result';
+import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, readBody, type ApiGetter, type ApiPoster, type ApiWriter, type ListPage } from './readers';
+import type { ApiResponse } from '../api_client';
 
-export function fetchConversations(api: ApiGetter): Promise<ApiResult<Conversation[]>> {
-  return readResult(api.get('/conversations'), listUnder('conversations', Conversation.fromJson), LOAD_FAILED);
-}
-
-/** The newest `limit` messages with one partner, in the server's order (newest first). */
-export function fetchMessages(api: ApiGetter, partnerId: string, limit = 50): Promise<ApiResult<DirectMessage[]>> {
-  return readResult(
-    api.get('/conversations/' + segment(partnerId) + '/messages', { limit: String(limit) }),
-    listUnder('messages', DirectMessage.fromJson),
-    LOAD_FAILED,
-  );
-}
-
-export function fetchConversationPage(api: ApiGetter, before: string | null): Promise<ApiResult<ListPage<Conversation>>> {
+export function fetchConversationPage(api: ApiGetter, before: string | null): Promise<ApiResponse<ListPage<Conversation>>> {
   const query = pageQuery(before);
-  return readResult(query ? api.get('/conversations', query) : api.get('/conversations'), pageUnder('conversations', Conversation.fromJson), LOAD_FAILED);
+  return readBody(query ? api.get('/conversations', query) : api.get('/conversations'), pageUnder('conversations', Conversation.fromJson), LOAD_FAILED);
 }
 
 /** The `limit` messages before the cursor (none: the newest), newest first. */
-export function fetchMessagePage(api: ApiGetter, partnerId: string, before: string | null, limit = 50): Promise<ApiResult<ListPage<DirectMessage>>> {
-  return readResult(
+export function fetchMessagePage(api: ApiGetter, partnerId: string, before: string | null, limit = 50): Promise<ApiResponse<ListPage<DirectMessage>>> {
+  return readBody(
     api.get('/conversations/' + segment(partnerId) + '/messages', pageQuery(before, { limit: String(limit) })),
     pageUnder('messages', DirectMessage.fromJson),
     LOAD_FAILED,
   );
 }
 
-export function fetchUnreadCount(api: ApiGetter): Promise<ApiResult<number>> {
-  return readResult(api.get('/conversations/unread-count'), (data) => new JsonReader(bodyObject(data)).int('unread_count', 0));
+export function fetchUnreadCount(api: ApiGetter): Promise<ApiResponse<number>> {
+  return readBody(api.get('/conversations/unread-count'), (data) => new JsonReader(bodyObject(data)).int('unread_count', 0));
 }
 
 /** The messages a guest's inbox greets with. */
-export function fetchWelcomeMessages(api: ApiGetter): Promise<ApiResult<WelcomeMessage[]>> {
-  return readResult(api.get('/welcome-messages'), listUnder('welcome_messages', WelcomeMessage.fromJson), LOAD_FAILED);
+export function fetchWelcomeMessages(api: ApiGetter): Promise<ApiResponse<WelcomeMessage[]>> {
+  return readBody(api.get('/welcome-messages'), listUnder('welcome_messages', WelcomeMessage.fromJson), LOAD_FAILED);
 }
 
 /** The kinds of body the chat sends itself; rich messages come from the composer. */
@@ -46,16 +33,16 @@ export type OutgoingMessageType = 'text' | 'image' | 'video';
 const ignoreBody = (_: JsonValue | null) => undefined;
 
 /** Posts one message to a partner. A fan writing to a creator without a subscription is refused ("订阅" in the error). */
-export function sendMessage(api: ApiPoster, partnerId: string, type: OutgoingMessageType, ciphertext: string): Promise<ApiResult<void>> {
-  return readResult(api.post('/conversations/' + segment(partnerId) + '/messages', { type, ciphertext }, { idempotent: true }), ignoreBody);
+export function sendMessage(api: ApiPoster, partnerId: string, type: OutgoingMessageType, ciphertext: string): Promise<ApiResponse<void>> {
+  return readBody(api.post('/conversations/' + segment(partnerId) + '/messages', { type, ciphertext }, { idempotent: true }), ignoreBody);
 }
 
 /** Marks everything the partner sent as read. */
-export function markConversationRead(api: ApiWriter, partnerId: string): Promise<ApiResult<void>> {
-  return readResult(api.put('/conversations/' + segment(partnerId) + '/read'), ignoreBody);
+export function markConversationRead(api: ApiWriter, partnerId: string): Promise<ApiResponse<void>> {
+  return readBody(api.put('/conversations/' + segment(partnerId) + '/read'), ignoreBody);
 }
 
 /** Hides the conversation for the caller; the partner keeps it. */
-export function deleteConversation(api: ApiWriter, partnerId: string): Promise<ApiResult<void>> {
-  return readResult(api.delete('/conversations/' + segment(partnerId)), ignoreBody);
+export function deleteConversation(api: ApiWriter, partnerId: string): Promise<ApiResponse<void>> {
+  return readBody(api.delete('/conversations/' + segment(partnerId)), ignoreBody);
 }

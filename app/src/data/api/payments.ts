@@ -1,13 +1,13 @@
-import type { ApiClient } from '../api_client';
+import type { ApiResponse, ApiClient } from '../api_client';
 import { isJsonObject, type JsonObject } from '../../json/json';
-import { readResult, type ApiResult } from './result';
+import { readBody } from './readers';
 
 /**
  * Orders a tip for a creator. The answer is the payment data of the order, or null when the
  * server answered something other than an object (the caller reports that as unknown).
  */
-export function createTipOrder(api: ApiClient, payeeId: string, amountCents: number): Promise<ApiResult<JsonObject | null>> {
-  return readResult(api.post('/payments/tip', { payee_id: payeeId, amount_cents: amountCents }, { idempotent: true }), (data) =>
+export function createTipOrder(api: ApiClient, payeeId: string, amountCents: number): Promise<ApiResponse<JsonObject | null>> {
+  return readBody(api.post('/payments/tip', { payee_id: payeeId, amount_cents: amountCents }, { idempotent: true }), (data) =>
     isJsonObject(data) ? data : null,
   );
 }

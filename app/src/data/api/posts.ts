@@ -1,24 +1,20 @@
 import { Post, PostComment } from '../../domain/post';
 import { isJsonObject, JsonReader } from '../../json/json';
-import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, type ApiGetter, type ApiWriter, type ListPage } from './readers';
-import { readResult, type ApiResult } from './result';
+import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, readBody, type ApiGetter, type ApiWriter, type ListPage } from './readers';
+import type { ApiResponse } from '../api_client';
 
-export function fetchFeed(api: ApiGetter): Promise<ApiResult<Post[]>> {
-  return readResult(api.get('/feed'), listUnder('posts', Post.fromJson), LOAD_FAILED);
-}
-
-/** A page of the feed; the first (`before` null) is the same request as `fetchFeed`. */
-export function fetchFeedPage(api: ApiGetter, before: string | null): Promise<ApiResult<ListPage<Post>>> {
+/** A page of the feed; the first (`before` null) is asked for without a query. */
+export function fetchFeedPage(api: ApiGetter, before: string | null): Promise<ApiResponse<ListPage<Post>>> {
   const query = pageQuery(before);
-  return readResult(query ? api.get('/feed', query) : api.get('/feed'), pageUnder('posts', Post.fromJson), LOAD_FAILED);
+  return readBody(query ? api.get('/feed', query) : api.get('/feed'), pageUnder('posts', Post.fromJson), LOAD_FAILED);
 }
 
-export function fetchFeatured(api: ApiGetter, limit = 10): Promise<ApiResult<Post[]>> {
-  return readResult(api.get('/feed/featured', { limit: String(limit) }), listUnder('posts', Post.fromJson), LOAD_FAILED);
+export function fetchFeatured(api: ApiGetter, limit = 10): Promise<ApiResponse<Post[]>> {
+  return readBody(api.get('/feed/featured', { limit: String(limit) }), listUnder('posts', Post.fromJson), LOAD_FAILED);
 }
 
-export function fetchPost(api: ApiGetter, postId: string): Promise<ApiResult<Post>> {
-  return readResult(
+export function fetchPost(api: ApiGetter, postId: string): Promise<ApiResponse<Post>> {
+  return readBody(
     api.get('/posts/' + segment(postId)),
     (data) => {
       const post = bodyObject(data).post;
@@ -29,23 +25,13 @@ export function fetchPost(api: ApiGetter, postId: string): Promise<ApiResult<Pos
   );
 }
 
-export function fetchComments(api: ApiGetter, postId: string): Promise<ApiResult<PostComment[]>> {
-  return readResult(api.get('/posts/' + segment(postId) + '/comments'), listUnder('comments', PostComment.fromJson), LOAD_FAILED);
-}
-
-/** The quick composer's body: one object holding only the text. */
-export function quickPostBody(text: string): string {
-  return JSON.stringify([{ text }]);
-}
-
-/** The full composer's body: a text block. */
-export function textPostBody(text: string): string {
-  return JSON.stringify([{ type: 'text', text }]);
+export function fetchComments(api: ApiGetter, postId: string): Promise<ApiResponse<PostComment[]>> {
+  return readBody(api.get('/posts/' + segment(postId) + '/comments'), listUnder('comments', PostComment.fromJson), LOAD_FAILED);
 }
 
 /** Publishes a moment; the value is the stored post when the server sends it back. */
-export function createPost(api: Pick<ApiWriter, 'post'>, contentJson: string, kind: string): Promise<ApiResult<Post | null>> {
-  return readResult(api.post('/posts', { content_json: contentJson, kind }, { idempotent: true }), (data) => {
+export function createPost(api: Pick<ApiWriter, 'post'>, contentJson: string, kind: string): Promise<ApiResponse<Post | null>> {
+  return readBody(api.post('/posts', { content_json: contentJson, kind }, { idempotent: true }), (data) => {
     const post = isJsonObject(data) ? data.post : undefined;
     return isJsonObject(post) ? Post.fromJson(post) : null;
   });
@@ -60,17 +46,17 @@ export interface HugAnswer {
  * Hugs a moment (`hug` true) or takes the hug back. A success whose body is not an object is a
  * malformed failure: the caller rolls back as for any failure.
  */
-export function setHug(api: Pick<ApiWriter, 'post' | 'delete'>, postId: string, hug: boolean): Promise<ApiResult<HugAnswer>> {
+export function setHug(api: Pick<ApiWriter, 'post' | 'delete'>, postId: string, hug: boolean): Promise<ApiResponse<HugAnswer>> {
   const path = '/posts/' + segment(postId) + '/react';
-  return readResult(hug ? api.post(path) : api.delete(path), (data) => ({
+  return readBody(hug ? api.post(path) : api.delete(path), (data) => ({
     reactionCount: new JsonReader(bodyObject(data), 'hug answer').optionalInt('reaction_count'),
   }));
 }
 
-export function addComment(api: Pick<ApiWriter, 'post'>, postId: string, content: string): Promise<ApiResult<void>> {
-  return readResult(api.post('/posts/' + segment(postId) + '/comments', { content }, { idempotent: true }), () => undefined);
+export function addComment(api: Pick<ApiWriter, 'post'>, postId: string, content: string): Promise<ApiResponse<void>> {
+  return readBody(api.post('/posts/' + segment(postId) + '/comments', { content }, { idempotent: true }), () => undefined);
 }
 
-export function deleteComment(api: Pick<ApiWriter, 'delete'>, postId: string, commentId: string): Promise<ApiResult<void>> {
-  return readResult(api.delete('/posts/' + segment(postId) + '/comments/' + segment(commentId)), () => undefined);
+export function deleteComment(api: Pick<ApiWriter, 'delete'>, postId: string, commentId: string): Promise<ApiResponse<void>> {
+  return readBody(api.delete('/posts/' + segment(postId) + '/comments/' + segment(commentId)), () => undefined);
 }

@@ -1,6 +1,6 @@
 // Shapes shared by the typed calls: which part of ApiClient a call needs, and the readers of the
 // answer bodies the server sends for lists and single records.
-import type { ApiClient } from '../api_client';
+import { ApiResponse, type ApiClient, type FailureKind } from '../api_client';
 import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../../json/json';
 
 /** Reads only: what a load needs, and all a test has to fake. */
@@ -10,6 +10,30 @@ export type ApiWriter = Pick<ApiClient, 'post' | 'put' | 'delete'>;
 
 /** The fallback text of a failed read whose answer carries no text of its own. */
 export const LOAD_FAILED = '加载失败';
+
+/**
+ * Awaits one call and reads its body into the value the caller wants. A reader that throws (a
+ * body of the wrong shape) makes a malformed failure, never an exception for the caller.
+ */
+export async function readBody<T>(
+  call: Promise<ApiResponse>,
+  read: (data: JsonValue) => T,
+  /** The text of a failure whose answer carries none. */
+  fallback = '请求失败',
+): Promise<ApiResponse<T>> {
+  const response = await call;
+  if (!response.success) {
+    // An answer faked or built without a text still fails with one the user can read.
+    const { error, kind }: { error: string | null; kind: FailureKind | null } = response;
+    return error == null ? ApiResponse.failure(fallback, kind ?? 'server', response.status) : response;
+  }
+  try {
+    return ApiResponse.ok(read(response.data), response.status);
+  } catch {
+    // The reader's reason ('"id" is required') is for developers; the user reads the plain one.
+    return ApiResponse.malformed(undefined, response.status);
+  }
+}
 
 export function bodyObject(data: JsonValue | null): JsonObject {
   if (!isJsonObject(data)) throw new Error('Response body is not a JSON object');

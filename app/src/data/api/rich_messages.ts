@@ -2,17 +2,17 @@
 // composed message, sending one into a single chat, and changing the welcome rule.
 import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../../json/json';
 import type { RichMessageEnvelope } from '../../domain/content_blocks';
-import { LOAD_FAILED, listUnder, segment, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
-import { readResult, type ApiResult } from './result';
+import { LOAD_FAILED, listUnder, segment, readBody, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
+import type { ApiResponse } from '../api_client';
 
 /** The objects stay unparsed: their keys are read where they are shown. */
-export function fetchRichMessages(api: ApiGetter): Promise<ApiResult<JsonObject[]>> {
-  return readResult(api.get('/rich-messages'), listUnder('rich_messages', (o) => o), LOAD_FAILED);
+export function fetchRichMessages(api: ApiGetter): Promise<ApiResponse<JsonObject[]>> {
+  return readBody(api.get('/rich-messages'), listUnder('rich_messages', (o) => o), LOAD_FAILED);
 }
 
 /** The creator's welcome rule, or null when there is none; a body other than an object or null is malformed. */
-export function fetchWelcomeRule(api: ApiGetter): Promise<ApiResult<JsonObject | null>> {
-  return readResult(
+export function fetchWelcomeRule(api: ApiGetter): Promise<ApiResponse<JsonObject | null>> {
+  return readBody(
     api.get('/auto-send-rule'),
     (data) => {
       if (data === null) return null;
@@ -47,8 +47,8 @@ export function recipientCountOf(data: JsonValue | null): number {
 }
 
 /** Stores a new rich message: a draft, or sent at once to every fan ("send_now"). */
-export function postRichMessage(api: ApiPoster, draft: RichMessageDraft, sendNow: boolean): Promise<ApiResult<number>> {
-  return readResult(
+export function postRichMessage(api: ApiPoster, draft: RichMessageDraft, sendNow: boolean): Promise<ApiResponse<number>> {
+  return readBody(
     api.post('/rich-messages', {
       title: draft.title,
       content_json: draft.contentJson,
@@ -64,14 +64,14 @@ export function sendRichMessageToPartner(
   api: ApiPoster,
   partnerId: string,
   envelope: RichMessageEnvelope,
-): Promise<ApiResult<null>> {
-  return readResult(
+): Promise<ApiResponse<null>> {
+  return readBody(
     api.post('/conversations/' + segment(partnerId) + '/messages', { type: 'rich', ciphertext: envelope.encode() }, { idempotent: true }),
     () => null,
   );
 }
 
 /** Makes a rich message the welcome message (enabled) or withdraws it. */
-export function putWelcomeRule(api: Pick<ApiWriter, 'put'>, richMessageId: string, enabled: boolean): Promise<ApiResult<null>> {
-  return readResult(api.put('/auto-send-rule', { rich_message_id: richMessageId, enabled }), () => null);
+export function putWelcomeRule(api: Pick<ApiWriter, 'put'>, richMessageId: string, enabled: boolean): Promise<ApiResponse<null>> {
+  return readBody(api.put('/auto-send-rule', { rich_message_id: richMessageId, enabled }), () => null);
 }

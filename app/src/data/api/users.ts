@@ -1,20 +1,19 @@
 // The signed-in user's own account: relation and streak reads, profile changes, the avatar file,
 // complaints and deletion.
-import type { ApiClient } from '../api_client';
+import type { ApiResponse, ApiClient } from '../api_client';
 import { RelationInfo } from '../../domain/relation';
 import { StreakInfo } from '../../domain/streak';
 import { User } from '../../domain/user';
 import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../../json/json';
-import { bodyObject, LOAD_FAILED, segment, type ApiGetter, type ApiWriter } from './readers';
-import { readResult, type ApiResult } from './result';
+import { bodyObject, LOAD_FAILED, segment, readBody, type ApiGetter, type ApiWriter } from './readers';
 
-export function fetchStreak(api: ApiGetter): Promise<ApiResult<StreakInfo>> {
-  return readResult(api.get('/me/streak'), (data) => StreakInfo.fromJson(bodyObject(data)), LOAD_FAILED);
+export function fetchStreak(api: ApiGetter): Promise<ApiResponse<StreakInfo>> {
+  return readBody(api.get('/me/streak'), (data) => StreakInfo.fromJson(bodyObject(data)), LOAD_FAILED);
 }
 
 /** The viewer's relation with one creator. */
-export function fetchRelation(api: ApiGetter, creatorId: string): Promise<ApiResult<RelationInfo>> {
-  return readResult(api.get('/me/relation/' + segment(creatorId)), (data) => RelationInfo.fromJson(bodyObject(data)), LOAD_FAILED);
+export function fetchRelation(api: ApiGetter, creatorId: string): Promise<ApiResponse<RelationInfo>> {
+  return readBody(api.get('/me/relation/' + segment(creatorId)), (data) => RelationInfo.fromJson(bodyObject(data)), LOAD_FAILED);
 }
 
 /** The profile object the server answered with, or null when the answer carried none. */
@@ -22,24 +21,24 @@ function profileObject(data: JsonValue | null): JsonObject | null {
   return isJsonObject(data) ? data : null;
 }
 
-export function updateNickname(api: Pick<ApiClient, 'put'>, nickname: string): Promise<ApiResult<JsonObject | null>> {
-  return readResult(api.put('/users/me', { nickname }), profileObject, '修改失败');
+export function updateNickname(api: Pick<ApiClient, 'put'>, nickname: string): Promise<ApiResponse<JsonObject | null>> {
+  return readBody(api.put('/users/me', { nickname }), profileObject, '修改失败');
 }
 
-export function updateAvatarUrl(api: Pick<ApiClient, 'put'>, avatarUrl: string): Promise<ApiResult<JsonObject | null>> {
-  return readResult(api.put('/users/me', { avatar_url: avatarUrl }), profileObject);
+export function updateAvatarUrl(api: Pick<ApiClient, 'put'>, avatarUrl: string): Promise<ApiResponse<JsonObject | null>> {
+  return readBody(api.put('/users/me', { avatar_url: avatarUrl }), profileObject);
 }
 
-export function getMyProfile(api: ApiGetter): Promise<ApiResult<JsonObject | null>> {
-  return readResult(api.get('/users/me'), profileObject, LOAD_FAILED);
+export function getMyProfile(api: ApiGetter): Promise<ApiResponse<JsonObject | null>> {
+  return readBody(api.get('/users/me'), profileObject, LOAD_FAILED);
 }
 
 /**
  * Uploads a picture file; the value is the stored file's address as the server gave it ("" when
  * the answer named none).
  */
-export function uploadAvatarImage(api: Pick<ApiClient, 'uploadFile'>, localPath: string): Promise<ApiResult<string>> {
-  return readResult(
+export function uploadAvatarImage(api: Pick<ApiClient, 'uploadFile'>, localPath: string): Promise<ApiResponse<string>> {
+  return readBody(
     api.uploadFile(localPath),
     (data) => {
       if (!isJsonObject(data)) throw new Error('未知错误');
@@ -50,12 +49,12 @@ export function uploadAvatarImage(api: Pick<ApiClient, 'uploadFile'>, localPath:
 }
 
 /** A complaint about the app as a whole (no reported person). */
-export function submitAppReport(api: Pick<ApiClient, 'post'>, reason: string): Promise<ApiResult<void>> {
-  return readResult(api.post('/reports', { reason }, { idempotent: true }), () => undefined, '提交失败');
+export function submitAppReport(api: Pick<ApiClient, 'post'>, reason: string): Promise<ApiResponse<void>> {
+  return readBody(api.post('/reports', { reason }, { idempotent: true }), () => undefined, '提交失败');
 }
 
-export function deleteMyAccount(api: Pick<ApiClient, 'delete'>): Promise<ApiResult<void>> {
-  return readResult(api.delete('/users/me'), () => undefined, '注销失败，请稍后重试');
+export function deleteMyAccount(api: Pick<ApiClient, 'delete'>): Promise<ApiResponse<void>> {
+  return readBody(api.delete('/users/me'), () => undefined, '注销失败，请稍后重试');
 }
 
 /** The user as the server stored it, and the body itself for the session's cached profile. */
@@ -65,8 +64,8 @@ export interface UpdatedUser {
 }
 
 /** Sets the self-introduction; the text goes as typed (empty clears it). */
-export function updateMyBio(api: Pick<ApiWriter, 'put'>, bio: string): Promise<ApiResult<UpdatedUser>> {
-  return readResult(api.put('/users/me', { bio }), (data) => {
+export function updateMyBio(api: Pick<ApiWriter, 'put'>, bio: string): Promise<ApiResponse<UpdatedUser>> {
+  return readBody(api.put('/users/me', { bio }), (data) => {
     if (!isJsonObject(data)) throw new Error('answer is not an object');
     return { user: User.fromJson(data), json: data };
   });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { OfferedDraft } from '../../data/queries/drafts';
+import type { OfferedDraft } from '../../queries/drafts';
 import { AppIcon } from '../../theme/app_icon';
 import { AppColors } from '../../theme/app_theme';
 import { ScaledText } from '../../theme/text_scale';

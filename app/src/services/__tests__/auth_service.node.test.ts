@@ -1,5 +1,7 @@
 import { jsonOf, setupFakeServer, type FakeAnswer } from '../../data/__tests__/fake_http';
 import { AuthNotifier, AuthState } from '../../data/auth_notifier';
+import { DraftStore } from '../../data/draft_store';
+import { OfflineStore } from '../../data/offline_store';
 import { decodeJson } from '../../json/json';
 import { User } from '../../domain/user';
 import { preferences } from '../../platform/preferences';
@@ -8,6 +10,7 @@ import { AuthResult, AuthService } from '../auth_service';
 import type { WebSocketService } from '../websocket_service';
 
 const server = setupFakeServer();
+const kept = { offline: new OfflineStore(), drafts: new DraftStore() };
 
 const profile = {
   id: '42',
@@ -39,7 +42,7 @@ describe('login and registration', () => {
   it('a 200 login takes and stores both tokens and the profile, then registers the push token', async () => {
     answer({ body: { access_token: 'a1', refresh_token: 'r1', user: profile } });
     const registerToken = jest.fn(async () => {});
-    const auth = new AuthService(server.baseUrl, { push: () => ({ registerToken }) });
+    const auth = new AuthService(server.baseUrl, { push: { registerToken } });
 
     expect(await auth.login('13900000001', 'secret123')).toEqual(AuthResult.ok());
 
@@ -238,7 +241,7 @@ describe('AuthNotifier', () => {
   it('starts as a guest and turns logged in once a stored token is read, even without a profile', async () => {
     await secureStorage.write('access_token', 'a1');
     const { ws, calls } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     expect(notifier.state).toEqual(AuthState.loggedOut);
     await notifier.restored;
     expect(notifier.state).toEqual(new AuthState(true, null, null, false));
@@ -247,7 +250,7 @@ describe('AuthNotifier', () => {
 
   it('stays a guest when nothing is stored', async () => {
     const { ws, calls } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     await notifier.restored;
     expect(notifier.state).toEqual(AuthState.loggedOut);
     expect(calls).toEqual([]);
@@ -256,7 +259,7 @@ describe('AuthNotifier', () => {
   it('login: loading while in flight, then logged in with the channel revived', async () => {
     answer({ body: { access_token: 'a1', refresh_token: 'r1', user: profile } });
     const { ws, calls } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     await notifier.restored;
     const seen: AuthState[] = [];
     notifier.subscribe(() => seen.push(notifier.state));
@@ -277,7 +280,7 @@ describe('AuthNotifier', () => {
   it('a failed registration leaves a guest with the error; the next attempt clears it', async () => {
     answer({ status: 409, body: { error: '该手机号已注册' } });
     const { ws, calls } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl, { timeoutMs: 100 }), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl, { timeoutMs: 100 }), ws, kept);
     expect(await notifier.register('1', 'p', 'n')).toBe(false);
     expect(notifier.state).toEqual(new AuthState(false, null, '该手机号已注册', false));
     expect(calls).toEqual([]);
@@ -293,7 +296,7 @@ describe('AuthNotifier', () => {
     answer({ body: { access_token: 'fan-a', refresh_token: 'fan-r', user: fan } });
     const { ws, calls } = fakeChannel();
     const auth = new AuthService(server.baseUrl);
-    const notifier = new AuthNotifier(auth, ws);
+    const notifier = new AuthNotifier(auth, ws, kept);
     await notifier.restored;
     expect(await notifier.login('13900000007', 'p')).toBe(true);
 
@@ -308,7 +311,7 @@ describe('AuthNotifier', () => {
   it('updateUser takes the server object, clears the error and caches the profile', async () => {
     answer({ status: 401, body: { error: '手机号或密码错误' } });
     const { ws } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     await notifier.login('1', 'p');
     notifier.updateUser(decodeJson(JSON.stringify({ ...profile, nickname: '改名' })));
     expect(notifier.state.error).toBeNull();
@@ -323,7 +326,7 @@ describe('AuthNotifier', () => {
     ['that is no object', ['x']],
   ])('updateUser with an answer %s keeps the current user and says so instead of throwing', async (_, body) => {
     const { ws } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     notifier.updateUser(decodeJson(JSON.stringify(profile)));
     const before = notifier.state;
     expect(notifier.updateUser(decodeJson(JSON.stringify(body)))).toBe(false);

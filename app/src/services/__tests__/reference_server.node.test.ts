@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import { resetDeviceStorage } from '../../data/__tests__/fake_http';
 import { ApiClient } from '../../data/api_client';
 import { AuthNotifier } from '../../data/auth_notifier';
+import { DraftStore } from '../../data/draft_store';
+import { OfflineStore } from '../../data/offline_store';
 import { AuthService } from '../auth_service';
 import { eventSenderId, eventType, WebSocketService, type LiveEvent, type SocketLike } from '../websocket_service';
 
@@ -111,7 +113,7 @@ function phone() {
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
     onAuthDead,
   });
-  const auth: AuthNotifier = new AuthNotifier(authService, wsService);
+  const auth: AuthNotifier = new AuthNotifier(authService, wsService, { offline: new OfflineStore(), drafts: new DraftStore() });
   const apiClient = new ApiClient(authService, { onAuthDead });
   const events: LiveEvent[] = [];
   wsService.messages.listen((event) => events.push(event));

@@ -59,6 +59,3 @@ export class AlipayPayService {
     }
   }
 }
-
-/** The one Alipay channel of the process. */
-export const alipayPayService = new AlipayPayService();

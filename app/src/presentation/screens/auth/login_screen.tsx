@@ -3,9 +3,9 @@ import { Pressable, ScrollView, StyleSheet, View, type TextInputProps } from 're
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useAuthState, useContainer } from '../../../data/container';
+import { useAuthState, useContainer } from '../../../container/container';
 import { useRouter } from '../../../core/router';
-import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, AppShapes, cardShadow } from '../../../theme/app_theme';
 import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';

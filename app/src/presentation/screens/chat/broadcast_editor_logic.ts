@@ -1,12 +1,7 @@
 import type { Broadcast } from '../../../domain/broadcast';
 import { ContentBlock, encodeBlockList, readBlockList } from '../../../domain/content_blocks';
-import type { BroadcastDraft } from '../../../data/queries/broadcasts_actions';
-
-/** A block of the editor with a key of its own, so its text field follows it through moves. */
-export interface EditorEntry {
-  readonly key: number;
-  readonly block: ContentBlock;
-}
+import type { BroadcastDraft } from '../../../queries/broadcasts_actions';
+import type { BlockEditorSetup } from '../../widgets/block_editor/block_list';
 
 export interface EditorStart {
   title: string;
@@ -29,33 +24,14 @@ export function editorStart(broadcast: Broadcast | null): EditorStart {
   };
 }
 
-export const BLOCK_LABELS: Record<string, string> = {
-  text: '文字',
-  heading: '标题',
-  image: '图片',
-  video: '视频',
-  divider: '分割线',
-  quote: '引用',
+/** A broadcast's blocks: six kinds, no audio and no grid; a medium is given by its address. */
+export const BROADCAST_BLOCKS: BlockEditorSetup = {
+  kinds: ['text', 'heading', 'image', 'video', 'divider', 'quote'],
+  headingHint: '输入标题文字',
+  mediaHints: { image: '/media/xxx.jpg', video: '/media/xxx.mp4' },
+  mediaCard: 'reselect',
+  compact: false,
 };
-
-export function blockTypeLabel(type: string): string {
-  return BLOCK_LABELS[type] ?? type;
-}
-
-/** The copy the editor writes back for an edited block: no size, no payment link. */
-export function editedCopy(block: ContentBlock, changes: Partial<Pick<ContentBlock, 'content' | 'align' | 'level'>>): ContentBlock {
-  return block.copyWith({ ...changes, width: 0, height: 0, paymentUrl: '', paymentHash: '' });
-}
-
-/** Moves the entry at `from` one place up (-1) or down (+1). */
-export function moveEntry<T>(list: readonly T[], from: number, by: -1 | 1): T[] {
-  const to = from + by;
-  if (to < 0 || to >= list.length) return [...list];
-  const next = [...list];
-  const [moved] = next.splice(from, 1);
-  next.splice(to, 0, moved);
-  return next;
-}
 
 export function draftOf(title: string, blocks: readonly ContentBlock[], coverUrl: string | null, videoAutoplay: boolean): BroadcastDraft {
   return {

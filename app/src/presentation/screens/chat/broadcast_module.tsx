@@ -6,14 +6,14 @@ import { useRouter } from '../../../core/router';
 import { formatRelativeTime } from '../../../core/relative_time';
 import { defaultServerOrigin } from '../../../data/base_url';
 import { smallPictureUrl } from '../../../data/media_address';
-import { useAuthState } from '../../../data/container';
-import { useBroadcastList } from '../../../data/queries/broadcasts';
-import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
-import { useBroadcastPages } from '../../../data/queries/paging';
+import { useAuthState } from '../../../container/container';
+import { useBroadcastList } from '../../../queries/broadcasts';
+import { offlineMarks, useOfflineSince } from '../../../queries/offline';
+import { useBroadcastPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PageFooter } from '../../widgets/page_footer';
-import { useTrackEvent } from '../../../data/queries/usage_actions';
-import { useDeleteBroadcast } from '../../../data/queries/broadcasts_actions';
+import { useTrackEvent } from '../../../queries/usage_actions';
+import { useDeleteBroadcast } from '../../../queries/broadcasts_actions';
 import type { Broadcast } from '../../../domain/broadcast';
 import { parseBlockList } from '../../../domain/content_blocks';
 import { AnalyticsEvents } from '../../../services/analytics';
@@ -152,7 +152,7 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
     setConfirming(false);
     const result = await remove.mutateAsync(broadcast.id);
     // A failed delete is silent and keeps the card.
-    if (result.ok) onDeleted?.();
+    if (result.success) onDeleted?.();
   };
 
   const inert = broadcast.creator_id === '';

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
-import { useReloadBroadcasts } from '../../../data/queries/broadcasts_actions';
+import { useReloadBroadcasts } from '../../../queries/broadcasts_actions';
 import { AppColors } from '../../../theme/app_theme';
 import { BroadcastModule } from './broadcast_module';
 

@@ -13,28 +13,30 @@ import {
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { userReason } from '../../../core/user_reason';
 import { useRouter } from '../../../core/router';
-import { useAuthState, useContainer } from '../../../data/container';
-import { useDmMessageList } from '../../../data/queries/conversations';
-import { draftTargets, useDraft } from '../../../data/queries/drafts';
-import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
-import { useOlderMessages } from '../../../data/queries/paging';
+import { useAuthState, useContainer } from '../../../container/container';
+import { useDmMessageList } from '../../../queries/conversations';
+import { draftTargets, useDraft } from '../../../queries/drafts';
+import { offlineMarks, useOfflineSince } from '../../../queries/offline';
+import { useOlderMessages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
-import { useCreatorPublic } from '../../../data/queries/creators';
-import { useMySubscriptions } from '../../../data/queries/subscriptions';
+import { useCreatorPublic } from '../../../queries/creators';
+import { useMySubscriptions } from '../../../queries/subscriptions';
 import {
   useConversationReloads,
   useMarkConversationRead,
   useSendMediaMessage,
   useSendTextMessage,
-} from '../../../data/queries/conversations_actions';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
-import { BadgeService } from '../../../services/badge_service';
+} from '../../../queries/conversations_actions';
+import { useTrackEvent } from '../../../queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { pickFromGallery } from '../../../services/media_picker';
-import { eventSenderId, eventType } from '../../../services/websocket_service';
+import { eventSenderId } from '../../../services/websocket_service';
+import { useLiveEvent } from '../../hooks/use_live_event';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -58,13 +60,13 @@ const FIRST_DRAWN = 16;
 /** The private conversation with one partner, reloaded from the server after every change. */
 export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: partnerAvatar, services = {} }: Props) {
   const pickMedia = services.pickMedia ?? pickFromGallery;
-  const updateBadge = services.updateBadge ?? ((count: number) => BadgeService.updateBadge(count));
-
   const container = useContainer();
+  const updateBadge = services.updateBadge ?? ((count: number) => container.badge.updateBadge(count));
   const router = useRouter();
   const auth = useAuthState();
   const page = usePageContext();
   const requireAuth = useRequireAuth();
+  const track = useTrackEvent();
   const showSnack = useSnack();
   const insets = useSafeAreaInsets();
 
@@ -107,28 +109,31 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     }
   }, []);
 
+  // Live messages count from the first frame on, after the first read mark.
+  const live = useRef(false);
   useEffect(() => {
-    void trackEvent(container.apiClient, AnalyticsEvents.dmOpen, { partner_id: partnerId });
-    // After the first frame: the read mark, then the live subscription for this partner only.
-    let unsubscribe: (() => void) | null = null;
+    track(AnalyticsEvents.dmOpen, { partner_id: partnerId });
+    live.current = false;
     let disposed = false;
     const frame = requestAnimationFrame(() => {
       if (disposed) return;
       void _markRead();
-      unsubscribe = container.wsService.messages.listen((event) => {
-        if (eventType(event) !== 'dm' || eventSenderId(event) !== partnerId) return;
-        void latest.current.reloadChat(partnerId);
-        void _markRead();
-      });
+      live.current = true;
     });
     return () => {
       disposed = true;
+      live.current = false;
       cancelAnimationFrame(frame);
-      unsubscribe?.();
     };
     // once per opened conversation
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [partnerId]);
+
+  useLiveEvent('dm', (event) => {
+    if (!live.current || eventSenderId(event) !== partnerId) return;
+    void latest.current.reloadChat(partnerId);
+    void _markRead();
+  });
 
   // The field's text is kept on the device as it changes, so a reload or a killed app loses none.
   const draft = useDraft(draftTargets.chat(partnerId), null, (kept) => {
@@ -182,16 +187,16 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
       }
       const result = await sendText.mutateAsync(typed);
       if (!page.mounted) return;
-      if (result.ok) {
+      if (result.success) {
         // Whatever was typed while the message was on its way stays in the field.
         if (textRef.current.trim() === typed) {
           setField('');
           setSelection(undefined);
           selectionRef.current = null;
         }
-        void trackEvent(container.apiClient, AnalyticsEvents.dmSend, { partner_id: partnerId, type: 'text' });
+        track(AnalyticsEvents.dmSend, { partner_id: partnerId, type: 'text' });
       } else {
-        const error = sendErrorText(result.failure.message);
+        const error = sendErrorText(result.error);
         if (mentionsSubscription(error)) setNudge(true);
         else showSnack('发送失败: ' + error);
       }
@@ -205,13 +210,11 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     uploadingRef.current = true;
     setUploading(true);
     try {
-      const outcome = await sendMedia.mutateAsync({ localPath, kind });
-      if (outcome.kind === 'sent') {
-        void trackEvent(container.apiClient, AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
-      } else if (outcome.kind === 'upload-failed') {
-        showSnack('上传失败: ' + outcome.message);
-      } else if (outcome.kind === 'send-failed') {
-        showSnack('发送失败: ' + outcome.message);
+      const result = await sendMedia.mutateAsync({ localPath, kind });
+      if (result.success) {
+        track(AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
+      } else if (result.error !== '') {
+        showSnack(result.error);
       }
     } finally {
       uploadingRef.current = false;

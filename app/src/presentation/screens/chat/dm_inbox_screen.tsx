@@ -13,13 +13,13 @@ import {
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
-import { useAuthState } from '../../../data/container';
-import { useConversationList, useWelcomeMessages } from '../../../data/queries/conversations';
-import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
-import { useInboxPages } from '../../../data/queries/paging';
+import { useAuthState } from '../../../container/container';
+import { useConversationList, useWelcomeMessages } from '../../../queries/conversations';
+import { offlineMarks, useOfflineSince } from '../../../queries/offline';
+import { useInboxPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PageFooter } from '../../widgets/page_footer';
-import { useConversationReloads, useDeleteConversation } from '../../../data/queries/conversations_actions';
+import { useConversationReloads, useDeleteConversation } from '../../../queries/conversations_actions';
 import { useRouter } from '../../../core/router';
 import { shortCreatorName } from '../../../core/display_name';
 import type { Conversation } from '../../../domain/direct_message';
@@ -59,8 +59,8 @@ export function DMInboxScreen() {
   const _delete = useCallback(async (c: Conversation) => {
     setLeaving((s) => new Set(s).add(c.partner_id));
     const result = await latest.current.deletion.mutateAsync(c.partner_id);
-    if (result.ok) latest.current.showSnack('已删除与 ' + c.partner_nickname + ' 的对话');
-    else latest.current.showSnack('删除失败：' + (result.failure.message || '删除失败'));
+    if (result.success) latest.current.showSnack('已删除与 ' + c.partner_nickname + ' 的对话');
+    else latest.current.showSnack('删除失败：' + (result.error || '删除失败'));
     // The list has reloaded by now: a conversation that could not be deleted is back in it.
     setLeaving((s) => {
       const next = new Set(s);

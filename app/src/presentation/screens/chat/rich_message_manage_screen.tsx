@@ -5,8 +5,8 @@ import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
 import { smallPictureUrl } from '../../../data/media_address';
-import { useRichMessageList, useWelcomeRule } from '../../../data/queries/rich_messages';
-import { useRefreshRichMessages, useSetWelcomeRule } from '../../../data/queries/rich_messages_actions';
+import { useRichMessageList, useWelcomeRule } from '../../../queries/rich_messages';
+import { useRefreshRichMessages, useSetWelcomeRule } from '../../../queries/rich_messages_actions';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { useSnack } from '../../widgets/snack_bar';
@@ -112,8 +112,8 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
 
   const toggleWelcome = async () => {
     const result = await setRule.mutateAsync({ richMessageId: recordId(record), enabled: !current });
-    if (result.ok) showSnack(current ? '已取消欢迎信' : '已设为欢迎信');
-    else showSnack('操作失败: ' + result.failure.message);
+    if (result.success) showSnack(current ? '已取消欢迎信' : '已设为欢迎信');
+    else showSnack('操作失败: ' + result.error);
   };
 
   // The row opens the record; the welcome button beside it is a control of its own, not nested.

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from '../../../core/router';
-import { useContainer } from '../../../data/container';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -12,7 +12,7 @@ import { viewerDocument, viewerPayee } from '../../../domain/message_bodies';
 
 /** A rich message opened from its card: the document the message carries, with its paid cells for sale. */
 export function RichMessageViewerScreen({ contentJson, richMessageId }: { contentJson: string; richMessageId: string }) {
-  const container = useContainer();
+  const track = useTrackEvent();
   const router = useRouter();
   const payment = usePaymentScreen();
   // Read once, when the page opens: the message's document never changes under it.
@@ -20,13 +20,13 @@ export function RichMessageViewerScreen({ contentJson, richMessageId }: { conten
   const [payee] = useState(() => viewerPayee(contentJson));
 
   useEffect(() => {
-    if (richMessageId !== '') void trackEvent(container.apiClient, AnalyticsEvents.richMessageView, { rich_message_id: richMessageId });
+    if (richMessageId !== '') track(AnalyticsEvents.richMessageView, { rich_message_id: richMessageId });
     // once per opening
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _onGridPayTap = async (amountCents: number, paymentUrl: string | null, paymentHash: string | null) => {
-    if (richMessageId !== '') void trackEvent(container.apiClient, AnalyticsEvents.richMessageClick, { rich_message_id: richMessageId });
+    if (richMessageId !== '') track(AnalyticsEvents.richMessageClick, { rich_message_id: richMessageId });
     const viaPortal = !!paymentUrl && !!paymentHash;
     // A tip needs someone to receive it; a message that does not name its sender cannot order one.
     if (!viaPortal && payee == null) {

@@ -1,10 +1,11 @@
 import React, { useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useAuthState } from '../../../data/container';
+import { useAuthState } from '../../../container/container';
 import { parseDocumentBlocks } from '../../../domain/content_blocks';
 import type { WelcomeMessage } from '../../../domain/welcome_message';
 import { AppColors } from '../../../theme/app_theme';

@@ -3,7 +3,7 @@ import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-nativ
 import { Button, Dialog, MD3LightTheme, PaperProvider, Portal, Text as PaperText, useTheme } from '../../../theme/paper_parts';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppIcon } from '../../../theme/app_icon';
-import { grantConsent } from '../../../core/consent';
+import { grantConsent } from '../../../data/consent';
 import { OnDemandLegalSheet as LegalSheet } from '../../widgets/on_demand_sheet';
 import { DefaultLookColors } from '../../../theme/app_theme';
 import { pressOnEnter } from '../../widgets/focus';
@@ -23,7 +23,10 @@ export function exitApp(): void {
 
 type Sheet = { title: string; body: string } | null;
 
-/** The consent page as the start shows it: in the platform's default look, outside the app root. */
+/**
+ * The consent page as the start shows it: in the platform's default look, outside the app root.
+ * @public the start requires its module only when it shows it
+ */
 export function ConsentPage({ onAgreed, onShown }: { onAgreed: () => void; onShown?: () => void }) {
   return (
     <SafeAreaProvider>

@@ -2,12 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
-import { textPostBody, useCreatePost } from '../../../data/queries/posts_actions';
+import { useCreatePost } from '../../../queries/posts_actions';
+import { textPostBody } from '../../../domain/post';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
-import { draftTargets, useDraft } from '../../../data/queries/drafts';
+import { draftTargets, useDraft } from '../../../queries/drafts';
 import { useSnack } from '../../widgets/snack_bar';
 import { answerMessage } from '../home/moments_logic';
 
@@ -50,13 +51,13 @@ export function PostComposerScreen() {
     setPublishing(true);
     try {
       const result = await publish({ contentJson: textPostBody(trimmed), kind });
-      if (result.ok) void draft.sent(text);
+      if (result.success) void draft.sent(text);
       if (!mounted.current) return;
-      if (result.ok) {
+      if (result.success) {
         showSnack('发布成功');
         router.pop(true);
       } else {
-        showSnack(answerMessage(result.failure, '发布失败'));
+        showSnack(answerMessage(result, '发布失败'));
       }
     } catch {
       // Whatever went wrong, the user hears of it; the text stays for another try.

@@ -3,16 +3,18 @@ import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleS
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useAuthState, useContainer } from '../../../data/container';
-import { useRelation } from '../../../data/queries/users';
-import { useMySubscriptions } from '../../../data/queries/subscriptions';
+import { useAuthState } from '../../../container/container';
+import { useRelation } from '../../../queries/users';
+import { useMySubscriptions } from '../../../queries/subscriptions';
 import { subscribedTo } from '../../../domain/subscription';
-import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../data/queries/creators_actions';
+import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../queries/creators_actions';
 import type { User } from '../../../domain/user';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -32,7 +34,7 @@ type Dialog = { kind: 'bio' } | { kind: 'report' } | null;
 
 /** One user's public profile, in practice a creator's; open to guests. */
 export function CreatorProfileScreen({ userId }: { userId: string }) {
-  const container = useContainer();
+  const track = useTrackEvent();
   const router = useRouter();
   const auth = useAuthState();
   const requireAuth = useRequireAuth();
@@ -64,17 +66,18 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
       return;
     }
     const { profile, status } = answer;
-    if (profile.ok) {
-      setUser(profile.value.user);
-      setFollowerCount(profile.value.followerCount);
-      setFollowingCount(profile.value.followingCount);
+    if (profile.success) {
+      setUser(profile.data.user);
+      setFollowerCount(profile.data.followerCount);
+      setFollowingCount(profile.data.followingCount);
       // A failed status answer leaves the flag as it was; a guest follows nobody.
       if (status == null) setFollowing(false);
-      else if (status.ok) setFollowing(status.value);
+      else if (status.success) setFollowing(status.data);
       setStatusPending(false);
     } else {
-      const f = profile.failure;
-      setError(f.kind === 'network' ? NETWORK_FAILURE : f.malformed ? '加载达人信息失败' : answerMessage(f, '加载达人信息失败'));
+      setError(
+        profile.kind === 'network' ? NETWORK_FAILURE : profile.kind === 'malformed' ? '加载达人信息失败' : answerMessage(profile, '加载达人信息失败'),
+      );
     }
     setLoading(false);
   }, []);
@@ -96,7 +99,7 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
 
   useEffect(() => {
     mounted.current = true;
-    void trackEvent(container.apiClient, AnalyticsEvents.viewCreator, { creator_id: userId });
+    track(AnalyticsEvents.viewCreator, { creator_id: userId });
     void _fetch();
     return () => {
       mounted.current = false;
@@ -138,12 +141,12 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
     const was = following;
     setFollowing(!was);
     const result = await setFollow({ userId, follow: !was });
-    if (result.ok) {
-      void trackEvent(container.apiClient, was ? AnalyticsEvents.unfollow : AnalyticsEvents.follow, { creator_id: userId });
+    if (result.success) {
+      track(was ? AnalyticsEvents.unfollow : AnalyticsEvents.follow, { creator_id: userId });
       if (mounted.current) setFollowerCount((n) => (was ? n - 1 : n + 1));
     } else if (mounted.current) {
       setFollowing(was);
-      showSnack(answerMessage(result.failure, '操作失败'));
+      showSnack(answerMessage(result, '操作失败'));
     }
   };
 
@@ -162,17 +165,17 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
     setDialog(null);
     const result = await reportUser(userId, reason);
     if (!mounted.current) return;
-    showSnack(result.ok ? '举报已提交，我们会尽快处理' : answerMessage(result.failure, '提交失败'));
+    showSnack(result.success ? '举报已提交，我们会尽快处理' : answerMessage(result, '提交失败'));
   };
 
   const _saveBio = async (bio: string) => {
     setDialog(null);
     if (!mounted.current) return;
     const result = await updateBio(bio);
-    if (result.ok) {
-      if (mounted.current) setUser(result.value.user);
+    if (result.success) {
+      if (mounted.current) setUser(result.data.user);
     } else {
-      showSnack(answerMessage(result.failure, '保存失败'));
+      showSnack(answerMessage(result, '保存失败'));
     }
   };
 

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { useFollowCreator } from '../../../data/queries/creators_actions';
-import { useTrackEvent } from '../../../data/queries/usage_actions';
+import { useFollowCreator } from '../../../queries/creators_actions';
+import { useTrackEvent } from '../../../queries/usage_actions';
 import type { GuideCreator } from '../../../domain/guide_creator';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, cardShadow } from '../../../theme/app_theme';
@@ -54,7 +54,7 @@ export function GuideDialog({
   const _toggleFollow = async (creator: GuideCreator) => {
     if (following[creator.id]) return;
     const res = await follow.mutateAsync(creator.id);
-    if (!shown.current || !res.ok) return;
+    if (!shown.current || !res.success) return;
     setFollowing((flags) => ({ ...flags, [creator.id]: true }));
     trackEvent(AnalyticsEvents.guideFollow, { creator_id: creator.id });
   };

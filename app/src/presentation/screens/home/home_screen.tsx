@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
-import { useAuthState, useContainer } from '../../../data/container';
-import { useConversationList } from '../../../data/queries/conversations';
-import { useNotifications } from '../../../data/queries/notifications';
-import { useFeedReload } from '../../../data/queries/posts';
-import { useStreak } from '../../../data/queries/users';
+import { useAuthState, useContainer } from '../../../container/container';
+import { useConversationList } from '../../../queries/conversations';
+import { useNotifications } from '../../../queries/notifications';
+import { useFeedReload } from '../../../queries/posts';
+import { useStreak } from '../../../queries/users';
 import { useNotifier } from '../../../core/notifier';
 import { useRouter } from '../../../core/router';
 import type { NotificationData } from '../../../domain/notification';

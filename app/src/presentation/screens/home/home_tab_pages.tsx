@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { lazyPages } from '../../../core/lazy_pages';
+import { lazyPages } from '../../widgets/lazy_pages';
 import { MomentsFeedScreen } from './moments_feed_screen';
 import { MESSAGES_TAB } from './home_logic';
 

@@ -14,19 +14,21 @@ import {
 } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
-import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useAuthState, useContainer } from '../../../data/container';
-import { useMomentsFeatured, useMomentsFeed } from '../../../data/queries/posts';
-import { offlineMarks, useOfflineSince } from '../../../data/queries/offline';
-import { useFeedPages } from '../../../data/queries/paging';
+import { useAuthState, useContainer } from '../../../container/container';
+import { useMomentsFeatured, useMomentsFeed } from '../../../queries/posts';
+import { offlineMarks, useOfflineSince } from '../../../queries/offline';
+import { useFeedPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PageFooter } from '../../widgets/page_footer';
-import { quickPostBody, useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../data/queries/posts_actions';
-import { postTextOf, type Post } from '../../../domain/post';
+import { useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../queries/posts_actions';
+import { postTextOf, quickPostBody, type Post } from '../../../domain/post';
 import { sameFields } from '../../../domain/same_fields';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppCard } from '../../widgets/app_card';
@@ -52,6 +54,7 @@ const QUICK_POST_MAX = 500;
 /** The first home tab: the featured strip, the latest moments, hugs and the quick composer. */
 export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date }) {
   const container = useContainer();
+  const track = useTrackEvent();
   const router = useRouter();
   const auth = useAuthState();
   const requireAuth = useRequireAuth();
@@ -89,11 +92,11 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     mounted.current = true;
     if (!tracked.current.appOpen) {
       tracked.current.appOpen = true;
-      void trackEvent(container.apiClient, AnalyticsEvents.appOpen);
+      track(AnalyticsEvents.appOpen);
     }
     if (!tracked.current.momentsView) {
       tracked.current.momentsView = true;
-      void trackEvent(container.apiClient, AnalyticsEvents.momentsView);
+      track(AnalyticsEvents.momentsView);
     }
     return () => {
       mounted.current = false;
@@ -126,7 +129,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     let answer: HugAnswer;
     try {
       const result = await sendHug(post.id, tap.target);
-      answer = result.ok ? { ok: true, count: result.value.reactionCount } : { ok: false };
+      answer = result.success ? { ok: true, count: result.data.reactionCount } : { ok: false };
     } catch {
       answer = { ok: false };
     }
@@ -134,7 +137,7 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     if (mounted.current) redraw();
     if (answer.ok && tap.target) {
       if (applied && mounted.current) _showFloatBao(shortCreatorName(post.creator_nickname));
-      void trackEvent(container.apiClient, AnalyticsEvents.react, { post_id: post.id });
+      track(AnalyticsEvents.react, { post_id: post.id });
     }
   };
 
@@ -443,7 +446,7 @@ function _KindChip({ label, value, selected, onSelect }: { label: string; value:
 
 /** The creator's short composer. The sheet's text and kind start afresh at every opening. */
 function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: (snack: string) => void }) {
-  const container = useContainer();
+  const track = useTrackEvent();
   const publish = useCreatePost({ reloadMoments: true });
   const [text, setText] = useState('');
   const [kind, setKind] = useState('normal');
@@ -466,11 +469,11 @@ function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: 
     let snack: string;
     try {
       const result = await publish({ contentJson: quickPostBody(trimmed), kind });
-      if (result.ok) {
-        void trackEvent(container.apiClient, AnalyticsEvents.postCreate, { kind });
+      if (result.success) {
+        track(AnalyticsEvents.postCreate, { kind });
         snack = '发布成功 🎉';
       } else {
-        snack = result.failure.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
+        snack = result.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
       }
     } catch {
       snack = '发布失败，网络开小差了';

@@ -108,6 +108,6 @@ export const BANNER_MS = 1800;
  * The text a failed answer shows: the server's own message, or the screen's fallback when the
  * server gave none (the client then reports its generic "请求失败").
  */
-export function answerMessage(failure: { message: string }, fallback: string): string {
-  return failure.message !== '' && failure.message !== '请求失败' ? failure.message : fallback;
+export function answerMessage(failure: { error: string }, fallback: string): string {
+  return failure.error !== '' && failure.error !== '请求失败' ? failure.error : fallback;
 }

@@ -1,15 +1,17 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
-import { AuthActions, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
-import { useAuthState, useContainer } from '../../../data/container';
-import { usePostComments, usePostDetail } from '../../../data/queries/posts';
-import { draftTargets, useDraft } from '../../../data/queries/drafts';
-import { useAddComment, useDeleteComment, useDetailHug } from '../../../data/queries/posts_actions';
+import { useAuthState } from '../../../container/container';
+import { usePostComments, usePostDetail } from '../../../queries/posts';
+import { draftTargets, useDraft } from '../../../queries/drafts';
+import { useAddComment, useDeleteComment, useDetailHug } from '../../../queries/posts_actions';
 import { postText, type Post, type PostComment } from '../../../domain/post';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../queries/usage_actions';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -54,7 +56,7 @@ export function PostDetailScreen({ id, now = () => new Date() }: { id: string; n
 }
 
 function _PostBody({ post, now }: { post: Post; now: () => Date }) {
-  const container = useContainer();
+  const track = useTrackEvent();
   const router = useRouter();
   const auth = useAuthState();
   const requireAuth = useRequireAuth();
@@ -66,10 +68,10 @@ function _PostBody({ post, now }: { post: Post; now: () => Date }) {
     if (!(await requireAuth(AuthActions.hug))) return;
     const target = !post.reacted_by_me;
     const result = await hug(target);
-    if (result.ok) {
-      if (target) void trackEvent(container.apiClient, AnalyticsEvents.react, { post_id: post.id });
+    if (result.success) {
+      if (target) track(AnalyticsEvents.react, { post_id: post.id });
     } else {
-      showSnack(answerMessage(result.failure, '操作失败'));
+      showSnack(answerMessage(result, '操作失败'));
     }
   };
 
@@ -115,7 +117,7 @@ function _GuestHint({ name, onLogin }: { name: string; onLogin: () => void }) {
 }
 
 function _CommentsSection({ post }: { post: Post }) {
-  const container = useContainer();
+  const track = useTrackEvent();
   const auth = useAuthState();
   const requireAuth = useRequireAuth();
   const showSnack = useSnack();
@@ -164,19 +166,19 @@ function _CommentsSection({ post }: { post: Post }) {
       sendingRef.current = false;
       if (mounted.current) setSending(false);
     }
-    if (result.ok) {
+    if (result.success) {
       // What was typed meanwhile stays.
       if (mounted.current && current.current === sent) setText('');
       void draft.sent(sent);
-      void trackEvent(container.apiClient, AnalyticsEvents.comment, { post_id: post.id });
+      track(AnalyticsEvents.comment, { post_id: post.id });
     } else {
-      showSnack(answerMessage(result.failure, '评论失败，稍后再试'));
+      showSnack(answerMessage(result, '评论失败，稍后再试'));
     }
   };
 
   const _deleteComment = async (comment: PostComment) => {
     const result = await remove(comment.id);
-    if (!result.ok) showSnack(answerMessage(result.failure, '删除失败'));
+    if (!result.success) showSnack(answerMessage(result, '删除失败'));
   };
 
   let list: React.ReactNode;

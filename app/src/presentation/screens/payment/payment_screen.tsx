@@ -2,7 +2,7 @@ import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } 
 import { StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useContainer } from '../../../data/container';
+import { useContainer } from '../../../container/container';
 import {
   invokePayment,
   payForGridItem,
@@ -93,8 +93,8 @@ export function usePaymentScreen(): PaymentScreenKit {
     screen,
     sheet,
     payForGridItem: (amountCents, payeeId, portalUrl, paymentHash, creatorNickname) =>
-      payForGridItem(screen, container.apiClient, amountCents, payeeId, portalUrl, paymentHash, creatorNickname),
-    invokePayment: (paymentData) => invokePayment(screen, paymentData),
+      payForGridItem(screen, container.apiClient, amountCents, payeeId, portalUrl, paymentHash, creatorNickname, { channels: container.payments }),
+    invokePayment: (paymentData) => invokePayment(screen, paymentData, container.payments),
   };
 }
 

@@ -2,9 +2,9 @@
 // messages go to the settings screen through `showSnack`, which drops them once it is gone.
 import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { useMySubscriptions } from '../../../data/queries/subscriptions';
-import { useCancelSubscription } from '../../../data/queries/subscriptions_actions';
-import { useDeleteAccount, useSubmitAppReport, useUpdateNickname } from '../../../data/queries/users_actions';
+import { useMySubscriptions } from '../../../queries/subscriptions';
+import { useCancelSubscription } from '../../../queries/subscriptions_actions';
+import { useDeleteAccount, useSubmitAppReport, useUpdateNickname } from '../../../queries/users_actions';
 import type { Subscription } from '../../../domain/subscription';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -61,11 +61,11 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
     }
     setError(null);
     const result = await update.mutateAsync(check.nickname);
-    if (result.ok) {
+    if (result.success) {
       onClose();
       showSnack('昵称修改成功');
     } else {
-      setError(result.failure.message || '修改失败');
+      setError(result.error || '修改失败');
     }
   };
 
@@ -109,7 +109,7 @@ export function ReportDialog({ onClose, showSnack }: { onClose: () => void; show
     }
     onClose();
     const result = await submit.mutateAsync(reason);
-    showSnack(result.ok ? '已收到您的反馈，我们会尽快处理' : result.failure.message || '提交失败');
+    showSnack(result.success ? '已收到您的反馈，我们会尽快处理' : result.error || '提交失败');
   };
 
   return (
@@ -203,7 +203,7 @@ export function DeleteAccountDialog({ phone, onClose, showSnack }: { phone: stri
           onClose();
           if (!yes) return;
           const result = await remove.mutateAsync();
-          showSnack(result.ok ? '账号已注销' : result.failure.message || '注销失败，请稍后重试');
+          showSnack(result.success ? '账号已注销' : result.error || '注销失败，请稍后重试');
         }}
       />
     );

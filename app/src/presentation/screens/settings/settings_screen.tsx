@@ -6,12 +6,12 @@ import Slider from '@react-native-community/slider';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useRouter } from '../../../core/router';
 import { useNotifier } from '../../../core/notifier';
-import { useAuthState } from '../../../data/container';
+import { useAuthState } from '../../../container/container';
 import { defaultServerOrigin } from '../../../data/base_url';
-import { useContainer } from '../../../data/container';
-import { useNotifications } from '../../../data/queries/notifications';
-import { useMarkAllNotificationsRead } from '../../../data/queries/notifications_actions';
-import { useReloadProfile, useUploadAvatar, type AvatarOutcome } from '../../../data/queries/users_actions';
+import { useContainer } from '../../../container/container';
+import { useNotifications } from '../../../queries/notifications';
+import { useMarkAllNotificationsRead } from '../../../queries/notifications_actions';
+import { useReloadProfile, useUploadAvatar } from '../../../queries/users_actions';
 import type { NotificationData } from '../../../domain/notification';
 import type { User } from '../../../domain/user';
 import { AppColors, cardShadow } from '../../../theme/app_theme';
@@ -98,19 +98,11 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
   };
 
   const _uploadAvatar = async (localPath: string): Promise<string | null> => {
-    const outcome: AvatarOutcome = await uploadAvatar.mutateAsync(localPath);
-    switch (outcome.kind) {
-      case 'saved':
-        close();
-        showSnack('头像更新成功');
-        return null;
-      case 'no-url':
-        return '上传成功但未返回图片地址';
-      case 'upload-failed':
-        return '上传失败: ' + outcome.message;
-      case 'save-failed':
-        return '保存失败: ' + outcome.message;
-    }
+    const result = await uploadAvatar.mutateAsync(localPath);
+    if (!result.success) return result.error;
+    close();
+    showSnack('头像更新成功');
+    return null;
   };
 
   return (

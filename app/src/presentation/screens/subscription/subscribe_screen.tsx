@@ -3,19 +3,21 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, View } fr
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { NavigationContext } from '@react-navigation/native';
-import { AuthActions, usePageContext, useRequireAuth } from '../../../core/auth_guard';
+import { AuthActions } from '../../../core/auth_guard';
+import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { useRouter } from '../../../core/router';
-import { useContainer } from '../../../data/container';
-import { useMySubscriptions, useSubscriptionTiers } from '../../../data/queries/subscriptions';
+import { useMySubscriptions, useSubscriptionTiers } from '../../../queries/subscriptions';
 import {
   opensPaymentPage,
   useRenewalContract,
   useSubscribedNow,
   useSubscribeOrder,
   useWebPaymentReturn,
-} from '../../../data/queries/subscriptions_actions';
+} from '../../../queries/subscriptions_actions';
 import type { SubscriptionTier } from '../../../domain/subscription';
-import { AnalyticsEvents, trackEvent } from '../../../services/analytics';
+import { useTrackEvent } from '../../../queries/usage_actions';
+import { useContainer } from '../../../container/container';
+import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -29,7 +31,8 @@ const webThumb = { activeThumbColor: AppColors.white } as object;
 /** Sells a monthly subscription to one creator: pick a tier, choose renewal, pay. */
 export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   const router = useRouter();
-  const { apiClient } = useContainer();
+  const track = useTrackEvent();
+  const { payments } = useContainer();
   const tiers = useSubscriptionTiers(creatorId);
   const requireAuth = useRequireAuth();
   const page = usePageContext();
@@ -64,18 +67,18 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
     setSubmitting(true);
     try {
       if (!(await requireAuth(AuthActions.subscribe)) || !page.mounted) return;
-      void trackEvent(apiClient, AnalyticsEvents.subscribeStart, { tier: tier.id });
+      track(AnalyticsEvents.subscribeStart, { tier: tier.id });
       const placed = await order.mutateAsync({ creatorId, tierId: tier.id, amountCents: tier.price_cents, autoRenew });
       if (!page.mounted) return;
-      if (!placed.ok) {
-        showSnack(placed.failure.message || '订阅失败');
+      if (!placed.success) {
+        showSnack(placed.error || '订阅失败');
         return;
       }
       if (autoRenew) await contract.mutateAsync(creatorId);
       if (!page.mounted) return;
-      if (opensPaymentPage(placed.value)) webPayment.noteOpened();
-      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.value);
-      if (paid) void trackEvent(apiClient, AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
+      if (opensPaymentPage(placed.data)) webPayment.noteOpened();
+      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.data, payments);
+      if (paid) track(AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
       // Whatever the payment app said (a time-out included), the order's outcome is the server's.
       const subscribed = await subscribedNow();
       if (!paid && subscribed === true && page.mounted) showSnack('订阅成功');

@@ -279,7 +279,7 @@ describe('payForGridItem', () => {
     const http = fakeFetch(200, '{}');
     const portal = fakeScreen();
     const { api, post } = fakeApi(ApiResponse.ok(decodeJson('{"payment_url":"http://localhost:8080/checkout/9?t=x"}')));
-    await payForGridItem(portal.screen, api, 8800, 'c1', 'http://localhost:8081/', 'h1', '晨光', { fetch: http.impl });
+    await payForGridItem(portal.screen, api, 8800, 'c1', 'http://localhost:8081/', 'h1', '晨光', { fetch: http.impl, channels: fakeChannels().channels });
     expect(portal.screen.asked).toEqual([]);
     expect(http.calls).toHaveLength(1);
     expect(post).not.toHaveBeenCalled();
@@ -297,13 +297,13 @@ describe('payForGridItem', () => {
 
   it('sends nothing when the sheet is declined or the screen left meanwhile', async () => {
     const { api, post } = fakeApi(ApiResponse.ok({}));
-    await payForGridItem(fakeScreen(false).screen, api, 100, 'c1', null, null);
+    await payForGridItem(fakeScreen(false).screen, api, 100, 'c1', null, null, undefined, fakeChannels());
     const left = fakeScreen(true);
     left.screen.confirmTip = async () => {
       left.screen.shown = false;
       return true;
     };
-    await payForGridItem(left.screen, api, 100, 'c1', null, null);
+    await payForGridItem(left.screen, api, 100, 'c1', null, null, undefined, fakeChannels());
     expect(post).not.toHaveBeenCalled();
   });
 
@@ -313,7 +313,7 @@ describe('payForGridItem', () => {
   ])('%s', async (_name, response, text) => {
     const { screen, snacks } = fakeScreen();
     const { api } = fakeApi(response);
-    await payForGridItem(screen, api, 100, 'c1', null, null);
+    await payForGridItem(screen, api, 100, 'c1', null, null, undefined, fakeChannels());
     expect(snacks).toEqual([text]);
   });
 });

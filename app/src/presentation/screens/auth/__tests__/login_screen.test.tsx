@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { fakeServer, loginAnswer, renderApp, type Answer } from '../../../../core/__tests__/harness';
+import { fakeServer, loginAnswer, renderApp, type Answer } from '../../../../shell/__tests__/harness';
 import { LoginMessages, loginFormProblem } from '../login_screen';
 
 afterEach(() => jest.restoreAllMocks());

@@ -3,7 +3,7 @@ import { Linking } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as blocksModule from '../../../../domain/content_blocks';
 import { defaultServerOrigin } from '../../../../data/base_url';
-import { broadcastListProvider } from '../../../../data/queries/broadcasts';
+import { broadcastListProvider } from '../../../../queries/broadcasts';
 import { Broadcast } from '../../../../domain/broadcast';
 import type { JsonValue } from '../../../../json/json';
 import { formatRelativeTime } from '../../../../core/relative_time';

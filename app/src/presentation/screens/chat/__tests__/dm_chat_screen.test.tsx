@@ -4,12 +4,8 @@ import { ApiResponse } from '../../../../data/api_client';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Answer, type Script } from '../../home/__tests__/home_kit';
 import { DMChatScreen } from '../dm_chat_screen';
-import { LoginPromptHost } from '../../../../core/auth_guard';
-import { useContainer } from '../../../../data/container';
-
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
+import { LoginPromptHost } from '../../../../shell/login_prompt_host';
+import { useContainer } from '../../../../container/container';
 
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 

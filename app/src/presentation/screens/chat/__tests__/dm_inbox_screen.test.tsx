@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { DMInboxScreen } from '../dm_inbox_screen';
-import { invalidateKey, queryKeys } from '../../../../data/queries/keys';
+import { invalidateKey, queryKeys } from '../../../../data/query_keys';
 
 const flush = (ms = 20) => act(async () => new Promise((r) => setTimeout(r, ms)));
 

@@ -1,7 +1,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { RouterContext, type AppRouter } from '../../../../core/router';
+import { RouterContext } from '../../../../core/router';
+import type { AppRouter } from '../../../../core/router_state';
 import { defaultServerOrigin } from '../../../../data/base_url';
 import { DirectMessage } from '../../../../domain/direct_message';
 import { AppColors } from '../../../../theme/app_theme';

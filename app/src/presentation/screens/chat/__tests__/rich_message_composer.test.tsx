@@ -1,12 +1,11 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ContentBlock, GridItem, encodeBlockList, parseBlockList } from '../../../../domain/content_blocks';
 import { richCardSummary, viewerDocument, viewerPayee } from '../../../../domain/message_bodies';
 import { decodeJson } from '../../../../json/json';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
-import { _GridStyleEditor, _MediaUrlEditor, _MiniLevelSelector } from '../composer_block_controls';
-import { buildEnvelope, keyed, moveBlock, newGridBlock, readComposerExtra, removeBlock } from '../composer_logic';
+import { buildEnvelope, readComposerExtra } from '../composer_logic';
 import { RichMessageComposerScreen } from '../rich_message_composer_screen';
 
 const EVERY_TYPE = [
@@ -26,34 +25,7 @@ const EVERY_TYPE = [
   new ContentBlock({ type: 'poll', content: '新版本的块' }),
 ];
 
-describe('composer document operations', () => {
-  const list = () => ['a', 'b', 'c'].map((content) => keyed(new ContentBlock({ type: 'text', content })));
-  const contents = (blocks: ReturnType<typeof list>) => blocks.map((b) => b.block.content).join('');
-
-  it.each([
-    ['the first block up', 0, -1, 'abc'],
-    ['the last block down', 2, 3, 'abc'],
-    ['the first block down', 0, 1, 'bac'],
-    ['the last block up', 2, 1, 'acb'],
-  ])('moving %s', (_, from, to, expected) => {
-    expect(contents(moveBlock(list(), from, to))).toBe(expected);
-  });
-
-  it('deleting the last block leaves an empty document; keys follow their blocks', () => {
-    const blocks = list();
-    const moved = moveBlock(blocks, 0, 2);
-    expect(moved.map((b) => b.key)).toEqual([blocks[1].key, blocks[2].key, blocks[0].key]);
-    const one = removeBlock(removeBlock(blocks, blocks[0].key), blocks[1].key);
-    expect(removeBlock(one, blocks[2].key)).toEqual([]);
-  });
-
-  it('"9宫格" is nine heart cells priced 88 to 999 without a portal', () => {
-    const grid = newGridBlock();
-    expect(grid.items.map((i) => i.label)).toEqual(['88', '168', '199', '256', '388', '520', '666', '888', '999']);
-    expect(grid.items.every((i) => i.style === 'heart' && i.imageUrl === '' && i.linkUrl === '')).toBe(true);
-    expect([grid.paymentUrl, grid.paymentHash]).toEqual(['', '']);
-  });
-
+describe('composer document', () => {
   it('the card and the viewer read back the envelope written for one chat, every block type and the unknown one included', () => {
     const envelope = buildEnvelope({
       title: '  周末信  ',
@@ -86,59 +58,6 @@ describe('composer document operations', () => {
   });
 });
 
-describe('block controls', () => {
-  const pictured = [new GridItem({ imageUrl: '/media/p.jpg', linkUrl: 'https://l.test', label: '88', style: 'heart' })];
-
-  it.each([
-    ['the price', (s: typeof screen) => fireEvent.changeText(s.getByLabelText('金额 1'), '99'), { label: '99', style: 'heart' }],
-    [
-      'the style',
-      (s: typeof screen) => {
-        fireEvent.press(s.getByLabelText(/^样式 1\b/));
-        fireEvent.press(s.getByText('默认'));
-      },
-      { label: '88', style: '' },
-    ],
-  ])('editing %s keeps the cell picture and link', (_, edit, expected) => {
-    const onItems = jest.fn();
-    render(<_GridStyleEditor items={pictured} paymentUrl="" paymentHash="" onItemsChanged={onItems} onPaymentChanged={jest.fn()} />);
-    edit(screen);
-    const [cells] = onItems.mock.calls[0] as [GridItem[]];
-    expect(cells[0].toJson()).toEqual({ image_url: '/media/p.jpg', link_url: 'https://l.test', ...expected });
-  });
-
-  it('clearing the portal keeps the hash; a style the editor does not offer marks no entry', () => {
-    const onPayment = jest.fn();
-    const odd = [new GridItem({ label: '5', style: 'rocket' })];
-    render(<_GridStyleEditor items={odd} paymentUrl="https://p.test" paymentHash="h1" onItemsChanged={jest.fn()} onPaymentChanged={onPayment} />);
-    fireEvent.changeText(screen.getByLabelText('Payment Portal 地址'), '');
-    expect(onPayment).toHaveBeenCalledWith('', 'h1');
-    fireEvent.press(screen.getByLabelText(/^样式 1\b/));
-    expect(screen.getAllByRole('menuitem').filter((m) => m.props.accessibilityState?.selected)).toHaveLength(0);
-  });
-
-  it('the media control keeps an audio title; an unconfirmed address changes nothing', () => {
-    const onChanged = jest.fn();
-    const audio = new ContentBlock({ type: 'audio', url: '/media/a.mp3', content: '晚安曲' });
-    render(<_MediaUrlEditor block={audio} onChanged={onChanged} />);
-    fireEvent.changeText(screen.getByLabelText('媒体URL'), '  /media/b.mp3 ');
-    expect(onChanged).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('确认地址'));
-    fireEvent(screen.getByLabelText('循环'), 'valueChange', false);
-    const [[byAddress], [bySwitch]] = onChanged.mock.calls as [[ContentBlock], [ContentBlock]];
-    expect([byAddress.url, byAddress.content, byAddress.loop]).toEqual(['/media/b.mp3', '晚安曲', true]);
-    expect([bySwitch.url, bySwitch.content, bySwitch.loop, bySwitch.autoplay]).toEqual(['/media/a.mp3', '晚安曲', false, true]);
-  });
-
-  it('level 0 marks H2; choosing the chosen chip reports it again', () => {
-    const onChanged = jest.fn();
-    render(<_MiniLevelSelector level={0} onChanged={onChanged} />);
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityState?.selected)).toEqual([false, true, false]);
-    fireEvent.press(screen.getByText('H2'));
-    expect(onChanged).toHaveBeenCalledWith(2);
-  });
-});
-
 function renderComposer(extra: unknown, script: Script = {}) {
   const kit = makeKit({
     user: userOf('creator', { id: 'c1', nickname: '晨光达人' }),
@@ -168,16 +87,16 @@ describe('RichMessageComposerScreen', () => {
     fireEvent.press(screen.getByText('引用'));
     fireEvent.changeText(screen.getByPlaceholderText('输入文字内容'), '甲');
     fireEvent.changeText(screen.getByPlaceholderText('输入引用内容'), '乙');
-    expect(screen.queryAllByLabelText('move-up')).toHaveLength(1);
-    expect(screen.queryAllByLabelText('move-down')).toHaveLength(1);
+    expect(screen.queryAllByLabelText('上移')).toHaveLength(1);
+    expect(screen.queryAllByLabelText('下移')).toHaveLength(1);
     // The field on screen stays the one of its block, so what was typed into it moves along.
     const textField = screen.getByPlaceholderText('输入文字内容');
-    fireEvent.press(screen.getByLabelText('move-down'));
+    fireEvent.press(screen.getByLabelText('下移'));
     expect(screen.getByPlaceholderText('输入文字内容') === textField).toBe(true);
-    const order = screen.getAllByTestId('composer-block').map((b) => b.findAll((n) => typeof n.type === 'string' && n.props.multiline)[0]);
+    const order = screen.getAllByTestId(/^block-editor-/).map((b) => b.findAll((n) => typeof n.type === 'string' && n.props.multiline)[0]);
     expect(order.map((f) => f.props.defaultValue)).toEqual(['乙', '甲']);
-    fireEvent.press(screen.getAllByLabelText('delete')[0]);
-    expect(screen.getAllByTestId('composer-block')).toHaveLength(1);
+    fireEvent.press(screen.getAllByLabelText('删除内容块')[0]);
+    expect(screen.getAllByTestId(/^block-editor-/)).toHaveLength(1);
     expect(screen.queryByPlaceholderText('输入引用内容')).toBeNull();
   });
 
@@ -194,7 +113,7 @@ describe('RichMessageComposerScreen', () => {
     const record = { id: 'r1', title: '旧信', cover_url: '/media/cover.jpg', content_json: encodeBlockList(EVERY_TYPE) };
     const { kit, pop } = renderComposer(record);
     await screen.findByDisplayValue('旧信');
-    expect(screen.getAllByTestId('composer-block')).toHaveLength(EVERY_TYPE.length);
+    expect(screen.getAllByTestId(/^block-editor-/)).toHaveLength(EVERY_TYPE.length);
     expect(screen.getByText('poll')).toBeTruthy();
     fireEvent.press(screen.getByText('存草稿'));
     expect(await screen.findByText('草稿已保存')).toBeTruthy();
@@ -264,11 +183,11 @@ describe('RichMessageComposerScreen', () => {
     expect(screen.getByText('音频路径')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('/media/xxx 或 https://...'), '   ');
     fireEvent.press(screen.getByText('确认'));
-    expect(screen.queryAllByTestId('composer-block')).toHaveLength(0);
+    expect(screen.queryAllByTestId(/^block-editor-/)).toHaveLength(0);
     fireEvent.press(screen.getByText('图片'));
     fireEvent.changeText(screen.getByPlaceholderText('/media/xxx 或 https://...'), ' /media/p.jpg ');
     fireEvent.press(screen.getByText('确认'));
-    expect(screen.getAllByTestId('composer-block')).toHaveLength(1);
+    expect(screen.getAllByTestId(/^block-editor-/)).toHaveLength(1);
     expect(screen.getByDisplayValue('/media/p.jpg')).toBeTruthy();
   });
 });

@@ -1,13 +1,9 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { routePages } from '../../../../core/route_pages';
+import { routePages } from '../../../../shell/route_pages';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, userOf } from '../../home/__tests__/home_kit';
 import { RichMessageViewerScreen } from '../rich_message_viewer_screen';
-
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
 
 // The renderer draws the blocks elsewhere; here a paid cell is a button that taps with 6 yuan.
 jest.mock('../block_renderer', () => {

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthState } from '../../../../data/auth_notifier';
-import { FONT_SCALE_KEY } from '../../../../core/font_scale';
+import { FONT_SCALE_KEY } from '../../../../data/font_scale';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, loggedIn, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SettingsScreen } from '../settings_screen';

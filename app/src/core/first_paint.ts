@@ -1,1 +1,0 @@
-export { handOverFirstPaint, hasFirstPaint } from '../platform/first_paint';

@@ -1,9 +1,0 @@
-import { NotificationData } from '../../domain/notification';
-import { fetchNotifications } from '../api/notifications';
-import { guestGets, provider, useProvider, valueOf } from './provider';
-
-export const notificationProvider = provider('notification', guestGets(() => NotificationData.empty), async (ctx) =>
-  valueOf(await fetchNotifications(ctx.api)),
-);
-
-export const useNotifications = () => useProvider(notificationProvider);

@@ -1,0 +1,69 @@
+// Mutations of the rich message area. Each invalidates what its change makes stale; screens never
+// invalidate themselves.
+import { useCallback } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useContainer } from '../container/container';
+import { invalidateKey, queryKeys } from '../data/query_keys';
+import {
+  postRichMessage,
+  putWelcomeRule,
+  sendRichMessageToPartner,
+  type RichMessageDraft,
+} from '../data/api/rich_messages';
+import type { ApiResponse } from '../data/api_client';
+import type { RichMessageEnvelope } from '../domain/content_blocks';
+
+/** Saves a draft (`sendNow` false) or sends to every fan; the answer is the number reached. */
+export function useSaveRichMessage() {
+  const { apiClient, queryClient } = useContainer();
+  return useMutation<ApiResponse<number>, Error, { draft: RichMessageDraft; sendNow: boolean }>(
+    {
+      mutationFn: ({ draft, sendNow }) => postRichMessage(apiClient, draft, sendNow),
+      onSuccess: (result) => {
+        if (result.success) void invalidateKey(queryClient, queryKeys.richMessageList());
+      },
+    },
+    queryClient,
+  );
+}
+
+/** Sends a composed message into the chat with one partner. */
+export function useSendRichMessageToPartner() {
+  const { apiClient, queryClient } = useContainer();
+  return useMutation<ApiResponse<null>, Error, { partnerId: string; envelope: RichMessageEnvelope }>(
+    {
+      mutationFn: ({ partnerId, envelope }) => sendRichMessageToPartner(apiClient, partnerId, envelope),
+      onSuccess: (result, { partnerId }) => {
+        if (!result.success) return;
+        void invalidateKey(queryClient, queryKeys.dmMessageList(partnerId));
+        void invalidateKey(queryClient, queryKeys.conversationList());
+      },
+    },
+    queryClient,
+  );
+}
+
+/** Makes a rich message the welcome message or withdraws it; the list shows it once reloaded. */
+export function useSetWelcomeRule() {
+  const { apiClient, queryClient } = useContainer();
+  return useMutation<ApiResponse<null>, Error, { richMessageId: string; enabled: boolean }>(
+    {
+      mutationFn: ({ richMessageId, enabled }) => putWelcomeRule(apiClient, richMessageId, enabled),
+      onSuccess: (result) => {
+        if (!result.success) return;
+        void invalidateKey(queryClient, queryKeys.welcomeRule());
+        void invalidateKey(queryClient, queryKeys.richMessageList());
+      },
+    },
+    queryClient,
+  );
+}
+
+/** Pull to refresh of the management list: settles once the list has loaded again. */
+export function useRefreshRichMessages(): () => Promise<void> {
+  const { queryClient } = useContainer();
+  return useCallback(async () => {
+    void invalidateKey(queryClient, queryKeys.welcomeRule());
+    await invalidateKey(queryClient, queryKeys.richMessageList());
+  }, [queryClient]);
+}

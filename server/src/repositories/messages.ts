@@ -1,0 +1,190 @@
+import { sql, type Insertable } from 'kysely';
+import type { Db } from '../db/database';
+import type { ConversationStatesTable, MessageRow, MessagesTable } from '../db/schema';
+import { jsonObjectOfTexts } from '../db/dialect';
+
+/**
+ * The body of a message as the app reads it. A message of a mass send refers to its rich message
+ * and gets that message's envelope (the six texts in the app's order) when read, so one document
+ * sent to many fans is stored once. `alias` names the messages table in the query (our own text).
+ */
+function messageBodySql(db: Db, alias: string) {
+  const m = sql.raw(alias);
+  const envelope = jsonObjectOfTexts(db, [
+    ['title', sql`rm.title`],
+    ['subtitle', sql`rm.subtitle`],
+    ['creator_name', sql`cu.nickname`],
+    ['creator_id', sql`cast(rm.creator_id as text)`],
+    ['blocks', sql`rm.content_json`],
+    ['cover_url', sql`rm.cover_url`],
+  ]);
+  return sql<string>`case when ${m}.body_rich_id is null then ${m}.ciphertext else coalesce((
+    select ${envelope}
+    from rich_messages rm join users cu on cu.id = rm.creator_id where rm.id = ${m}.body_rich_id), '') end`;
+}
+
+export async function insertMessage(db: Db, values: Insertable<MessagesTable>): Promise<MessageRow> {
+  return db.insertInto('messages').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function insertMessageId(db: Db, values: Insertable<MessagesTable>): Promise<number> {
+  return (await db.insertInto('messages').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Seeding: a message stored as it is. */
+export async function addMessage(db: Db, values: Insertable<MessagesTable>): Promise<void> {
+  await db.insertInto('messages').values(values).execute();
+}
+
+/** Seeding: a read mark or hiding point stored as it is. */
+export async function addConversationState(db: Db, values: Insertable<ConversationStatesTable>): Promise<void> {
+  await db.insertInto('conversation_states').values(values).execute();
+}
+
+/** The newest message id the user has hidden for this partner (0 = nothing hidden). */
+export async function hiddenUpTo(db: Db, userId: number, partnerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('conversation_states')
+    .select('hidden_up_to')
+    .where('user_id', '=', userId)
+    .where('partner_id', '=', partnerId)
+    .executeTakeFirst();
+  return row?.hidden_up_to ?? 0;
+}
+
+export interface ConversationRow {
+  partner_id: number;
+  partner_nickname: string;
+  partner_avatar_url: string;
+  last_message: string;
+  last_message_type: string;
+  last_message_sender_id: number;
+  last_message_time: string;
+  unread_count: number;
+  last_read_at: string | null;
+  last_message_id: number;
+}
+
+/**
+ * One line per partner with the newest message the user has not hidden, newest first; `before`
+ * is the [time, message id] of the last line of the page above.
+ */
+export async function conversationRows(db: Db, userId: number, limit: number, before?: [at: string, id: number]): Promise<ConversationRow[]> {
+  const [beforeAt, beforeId] = before ?? [];
+  const after = before ? sql`and (r.created_at < ${beforeAt} or (r.created_at = ${beforeAt} and r.id < ${beforeId}))` : sql``;
+  const result = await sql<ConversationRow>`
+    with mine as (
+      select m.*, case when m.sender_id = ${userId} then m.receiver_id else m.sender_id end as partner_id
+      from messages m
+      where m.sender_id = ${userId} or m.receiver_id = ${userId}
+    ),
+    visible as (
+      select mine.* from mine
+      left join conversation_states cs on cs.user_id = ${userId} and cs.partner_id = mine.partner_id
+      where mine.id > coalesce(cs.hidden_up_to, 0)
+    ),
+    ranked as (
+      -- The unread count comes from the same pass over the partner's messages, not from a count per line.
+      select visible.*,
+        row_number() over (partition by partner_id order by created_at desc, id desc) as rn,
+        sum(case when sender_id = partner_id and receiver_id = ${userId} and read_at is null then 1 else 0 end)
+          over (partition by partner_id) as unread_count
+      from visible
+    )
+    select
+      r.partner_id,
+      u.nickname as partner_nickname,
+      u.avatar_url as partner_avatar_url,
+      ${messageBodySql(db, 'r')} as last_message,
+      r.type as last_message_type,
+      r.sender_id as last_message_sender_id,
+      r.created_at as last_message_time,
+      r.id as last_message_id,
+      r.unread_count,
+      ps.last_read_at
+    from ranked r
+    join users u on u.id = r.partner_id and u.deleted_at is null
+    left join conversation_states ps on ps.user_id = r.partner_id and ps.partner_id = ${userId}
+    where r.rn = 1 ${after}
+    order by r.created_at desc, r.id desc
+    limit ${limit}
+  `.execute(db);
+  return result.rows;
+}
+
+export async function unreadMessageCount(db: Db, userId: number): Promise<number> {
+  const row = await sql<{ n: number }>`
+    select count(*) as n from messages m
+    left join conversation_states cs on cs.user_id = ${userId} and cs.partner_id = m.sender_id
+    join users u on u.id = m.sender_id and u.deleted_at is null
+    where m.receiver_id = ${userId} and m.sender_id != ${userId} and m.read_at is null and m.id > coalesce(cs.hidden_up_to, 0)
+  `.execute(db);
+  return Number(row.rows[0]?.n ?? 0);
+}
+
+/**
+ * Messages between two users above an id, newest first, with the sender's name and picture;
+ * `before` is the [created_at, id] of the oldest message already shown.
+ */
+export async function messagesBetween(db: Db, userId: number, partnerId: number, aboveId: number, limit: number, before?: [at: string, id: number]) {
+  const [beforeAt, beforeId] = before ?? [];
+  return db
+    .selectFrom('messages as m')
+    .innerJoin('users as s', 's.id', 'm.sender_id')
+    .selectAll('m')
+    .select(['s.nickname as sender_name', 's.avatar_url as sender_avatar_url', messageBodySql(db, 'm').as('body')])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('m.sender_id', '=', userId), eb('m.receiver_id', '=', partnerId)]),
+        eb.and([eb('m.sender_id', '=', partnerId), eb('m.receiver_id', '=', userId)]),
+      ]),
+    )
+    .where('m.id', '>', aboveId)
+    .$if(before !== undefined, (q) =>
+      q.where((eb) => eb.or([eb('m.created_at', '<', beforeAt!), eb.and([eb('m.created_at', '=', beforeAt!), eb('m.id', '<', beforeId!)])])),
+    )
+    // By time, not id: messages written on a sender's behalf (welcome messages, the demo data)
+    // can carry an earlier time than rows stored before them.
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function markReadFrom(db: Db, userId: number, partnerId: number, nowIso: string): Promise<void> {
+  await db
+    .updateTable('messages')
+    .set({ read_at: nowIso })
+    .where('sender_id', '=', partnerId)
+    .where('receiver_id', '=', userId)
+    .where('read_at', 'is', null)
+    .execute();
+  await db
+    .insertInto('conversation_states')
+    .values({ user_id: userId, partner_id: partnerId, last_read_at: nowIso })
+    .onConflict((oc) => oc.columns(['user_id', 'partner_id']).doUpdateSet({ last_read_at: nowIso }))
+    .execute();
+}
+
+/** The newest message id between two users, or 0. */
+export async function newestMessageId(db: Db, userId: number, partnerId: number): Promise<number> {
+  const newest = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', userId), eb('receiver_id', '=', partnerId)]),
+        eb.and([eb('sender_id', '=', partnerId), eb('receiver_id', '=', userId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(newest?.id ?? 0);
+}
+
+export async function setHiddenUpTo(db: Db, userId: number, partnerId: number, upTo: number): Promise<void> {
+  await db
+    .insertInto('conversation_states')
+    .values({ user_id: userId, partner_id: partnerId, hidden_up_to: upTo })
+    .onConflict((oc) => oc.columns(['user_id', 'partner_id']).doUpdateSet({ hidden_up_to: upTo }))
+    .execute();
+}

@@ -1,0 +1,169 @@
+import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/database';
+import type { DB, PostCommentsTable, PostReactionsTable, PostsTable } from '../db/schema';
+import { serializeOn } from '../db/dialect';
+import { runningSubscriptions } from './subscriptions';
+
+export interface PostListRow {
+  id: number;
+  creator_id: number;
+  content_json: string;
+  kind: string;
+  is_premium: number;
+  price_cents: number;
+  created_at: string;
+  creator_nickname: string;
+  creator_avatar_url: string;
+  reaction_count: number;
+  comment_count: number;
+  reacted_by_me: number;
+  unlocked: number;
+}
+
+/** Who reads: the account (0 for a guest) and whether every body is open to it. */
+export interface PostViewer {
+  id: number;
+  admin: boolean;
+}
+
+/** Moments with their counts and, for this viewer, the hug mark and whether the body may be shown. */
+function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', PostListRow> {
+  const viewerId = viewer.id;
+  const admin = viewer.admin ? 1 : 0;
+  const subscribed = runningSubscriptions(db, nowIso)
+    .select('subscriptions.id')
+    .where('subscriptions.user_id', '=', viewerId)
+    .where('subscriptions.creator_id', '=', sql.ref<number>('posts.creator_id'));
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.creator_id')
+    .where('users.deleted_at', 'is', null)
+    .select([
+      'posts.id',
+      'posts.creator_id',
+      'posts.content_json',
+      'posts.kind',
+      'posts.is_premium',
+      'posts.price_cents',
+      'posts.created_at',
+      'users.nickname as creator_nickname',
+      'users.avatar_url as creator_avatar_url',
+      'posts.reaction_count',
+      'posts.comment_count',
+      sql<number>`case when exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewerId}) then 1 else 0 end`.as('reacted_by_me'),
+      sql<number>`case when posts.is_premium = 0 or posts.creator_id = ${viewerId} or ${admin} = 1 or exists ${subscribed} then 1 else 0 end`.as('unlocked'),
+    ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
+}
+
+export async function findPost(db: Db, id: number, viewer: PostViewer, nowIso: string): Promise<PostListRow | undefined> {
+  return postQuery(db, viewer, nowIso).where('posts.id', '=', id).executeTakeFirst();
+}
+
+export async function insertPost(db: Db, values: Insertable<PostsTable>): Promise<number> {
+  return (await db.insertInto('posts').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+type PageQuery = SelectQueryBuilder<DB, 'posts' | 'users', {}>;
+
+/**
+ * A page of moments, newest first: the ids are picked on the index alone, and only the moments of
+ * the page are joined with what the viewer may see of them.
+ */
+function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
+  const page = narrow(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id').where('users.deleted_at', 'is', null))
+    .select('posts.id')
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(limit);
+  return postQuery(db, viewer, nowIso).where('posts.id', 'in', page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+}
+
+/**
+ * Moments of the creators a member follows and the member's own; for a guest (`memberId`
+ * null), those of every account that publishes. `before` is the [created_at, id] of the last post
+ * of the page above.
+ */
+export function feedPage(db: Db, viewer: PostViewer, memberId: number | null, limit: number, nowIso: string, before?: [at: string, id: number]): Promise<PostListRow[]> {
+  return pageOf(db, viewer, nowIso, limit, (q) => {
+    const mine = memberId !== null
+      ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${memberId} union all select cast(${memberId} as integer))`)
+      : q.where('users.role', 'in', ['creator', 'admin']);
+    if (!before) return mine;
+    const [at, id] = before;
+    return mine.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
+  });
+}
+
+export function featuredPage(db: Db, viewer: PostViewer, limit: number, nowIso: string): Promise<PostListRow[]> {
+  return pageOf(db, viewer, nowIso, limit, (q) => q.where('posts.kind', '=', 'featured'));
+}
+
+/**
+ * Gives or takes back one user's hug and counts the hugs after it, in one transaction that waits
+ * for any other change of the same pair.
+ */
+export function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
+  return db.transaction().execute(async (tx) => {
+    await serializeOn(tx, postId, userId);
+    if (on) {
+      await tx.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
+    } else {
+      await tx.deleteFrom('post_reactions').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+    }
+    const count = await tx.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
+    return Number(count?.n ?? 0);
+  });
+}
+
+/** Seeding: a hug stored as it is. */
+export async function addReaction(db: Db, values: Insertable<PostReactionsTable>): Promise<void> {
+  await db.insertInto('post_reactions').values(values).execute();
+}
+
+const commentQuery = (db: Db) =>
+  db
+    .selectFrom('post_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.post_id', 'c.user_id', 'c.content', 'c.created_at', 'u.nickname', 'u.avatar_url']);
+
+export type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
+
+export async function commentsOf(db: Db, postId: number, limit: number): Promise<CommentRow[]> {
+  return commentQuery(db).where('c.post_id', '=', postId).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(limit).execute();
+}
+
+export async function getComment(db: Db, commentId: number): Promise<CommentRow> {
+  return commentQuery(db).where('c.id', '=', commentId).executeTakeFirstOrThrow();
+}
+
+export async function insertComment(db: Db, values: Insertable<PostCommentsTable>): Promise<number> {
+  return (await db.insertInto('post_comments').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Seeding: a comment stored as it is. */
+export async function addComment(db: Db, values: Insertable<PostCommentsTable>): Promise<void> {
+  await db.insertInto('post_comments').values(values).execute();
+}
+
+export async function findComment(db: Db, postId: number, commentId: number) {
+  return db.selectFrom('post_comments').selectAll().where('id', '=', commentId).where('post_id', '=', postId).executeTakeFirst();
+}
+
+export async function deleteComment(db: Db, commentId: number): Promise<void> {
+  await db.deleteFrom('post_comments').where('id', '=', commentId).execute();
+}
+
+/** What passed between a fan and a creator: messages either way, the fan's hugs and comments on the creator's moments. */
+export async function interactionCounts(db: Db, userId: number, creatorId: number) {
+  const row = await sql<{ messages: number; hugs: number; comments: number }>`
+    select
+      (select count(*) from messages
+        where (sender_id = ${userId} and receiver_id = ${creatorId})
+           or (sender_id = ${creatorId} and receiver_id = ${userId})) as messages,
+      (select count(*) from post_reactions r join posts p on p.id = r.post_id
+        where r.user_id = ${userId} and p.creator_id = ${creatorId}) as hugs,
+      (select count(*) from post_comments c join posts p on p.id = c.post_id
+        where c.user_id = ${userId} and p.creator_id = ${creatorId}) as comments
+  `.execute(db);
+  return row.rows[0];
+}

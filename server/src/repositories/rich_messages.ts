@@ -1,0 +1,165 @@
+import type { Insertable, Selectable, Transaction } from 'kysely';
+import type { Db } from '../db/database';
+import type { DB } from '../db/schema';
+import type { RichMessagesTable } from '../db/schema_rich';
+import { runningSubscriptions } from './subscriptions';
+
+// Rich messages and their mass sends: the send, its recipients and their delivery state.
+
+export type RichMessageRow = Selectable<RichMessagesTable>;
+
+export async function findRichMessage(db: Db, id: number): Promise<RichMessageRow | undefined> {
+  return db.selectFrom('rich_messages').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function getRichMessage(db: Db, id: number): Promise<RichMessageRow> {
+  return db.selectFrom('rich_messages').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export async function isOwnRichMessage(db: Db, creatorId: number, richId: number): Promise<boolean> {
+  const row = await db.selectFrom('rich_messages').select('id').where('id', '=', richId).where('creator_id', '=', creatorId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function richMessagesOf(db: Db, creatorId: number): Promise<RichMessageRow[]> {
+  return db.selectFrom('rich_messages').selectAll().where('creator_id', '=', creatorId).orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+export async function insertRichMessage(db: Db, values: Insertable<RichMessagesTable>): Promise<RichMessageRow> {
+  return db.insertInto('rich_messages').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function setRecipientCount(db: Db, id: number, count: number): Promise<void> {
+  await db.updateTable('rich_messages').set({ recipient_count: count }).where('id', '=', id).execute();
+}
+
+/** Living followers of a creator, then living fans with a running subscription (either list may hold the creator). */
+export async function audienceRows(db: Db, creatorId: number, nowIso: string): Promise<number[]> {
+  const followers = await db
+    .selectFrom('follows')
+    .innerJoin('users', 'users.id', 'follows.follower_id')
+    .select('follows.follower_id as id')
+    .where('follows.creator_id', '=', creatorId)
+    .where('users.deleted_at', 'is', null)
+    .execute();
+  const subscribers = await runningSubscriptions(db, nowIso)
+    .innerJoin('users', 'users.id', 'subscriptions.user_id')
+    .select('subscriptions.user_id as id')
+    .where('subscriptions.creator_id', '=', creatorId)
+    .where('users.deleted_at', 'is', null)
+    .execute();
+  return [...followers, ...subscribers].map((r) => r.id);
+}
+
+export async function hasRunningSend(db: Db, creatorId: number): Promise<boolean> {
+  const running = await db.selectFrom('rich_sends').select('id').where('creator_id', '=', creatorId).where('status', '=', 'running').executeTakeFirst();
+  return running !== undefined;
+}
+
+export async function sendsStartedSince(db: Db, creatorId: number, sinceIso: string): Promise<number> {
+  const today = await db
+    .selectFrom('rich_sends')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('creator_id', '=', creatorId)
+    .where('created_at', '>', sinceIso)
+    .executeTakeFirst();
+  return Number(today?.n ?? 0);
+}
+
+/** A running send with every recipient pending, in batches of 200 recipient rows. */
+export async function insertSend(db: Db, richMessageId: number, creatorId: number, recipients: number[], nowIso: string): Promise<number> {
+  const send = await db
+    .insertInto('rich_sends')
+    .values({ rich_message_id: richMessageId, creator_id: creatorId, status: 'running', total: recipients.length, delivered: 0, created_at: nowIso })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (let i = 0; i < recipients.length; i += 200) {
+    await db
+      .insertInto('rich_send_recipients')
+      .values(recipients.slice(i, i + 200).map((receiver_id) => ({ send_id: send.id, receiver_id, state: 'pending' as const, message_id: null })))
+      .execute();
+  }
+  return send.id;
+}
+
+/** Frees every claim (only when no other process can hold one). */
+export async function forgetAllClaims(db: Db): Promise<void> {
+  await db.updateTable('rich_sends').set({ claimed_by: null, claimed_until: null }).where('claimed_by', 'is not', null).execute();
+}
+
+export async function releaseClaimsOf(db: Db, owner: string): Promise<void> {
+  await db.updateTable('rich_sends').set({ claimed_by: null, claimed_until: null }).where('claimed_by', '=', owner).execute();
+}
+
+/** Claims a running send for the owner until the given time; false while another owner's claim holds. */
+export async function claimSend(db: Db, sendId: number, owner: string, untilIso: string, nowIso: string): Promise<boolean> {
+  const claim = await db
+    .updateTable('rich_sends')
+    .set({ claimed_by: owner, claimed_until: untilIso })
+    .where('id', '=', sendId)
+    .where('status', '=', 'running')
+    .where((eb) => eb.or([eb('claimed_by', 'is', null), eb('claimed_by', '=', owner), eb('claimed_until', '<', nowIso)]))
+    .executeTakeFirst();
+  return Number(claim.numUpdatedRows) === 1;
+}
+
+/** Running sends that nobody else holds a claim on, oldest first. */
+export async function claimableSendIds(db: Db, owner: string, nowIso: string): Promise<number[]> {
+  const sends = await db
+    .selectFrom('rich_sends')
+    .select('id')
+    .where('status', '=', 'running')
+    .where((eb) => eb.or([eb('claimed_by', 'is', null), eb('claimed_by', '=', owner), eb('claimed_until', '<', nowIso)]))
+    .orderBy('id')
+    .execute();
+  return sends.map((s) => s.id);
+}
+
+export async function findSend(db: Db, sendId: number) {
+  return db.selectFrom('rich_sends').selectAll().where('id', '=', sendId).executeTakeFirst();
+}
+
+/** The next pending recipients of a send, with whether their account still lives (user_id null: gone). */
+export async function pendingRecipients(db: Db, sendId: number, limit: number) {
+  return db
+    .selectFrom('rich_send_recipients as r')
+    .leftJoin('users as u', 'u.id', 'r.receiver_id')
+    .select(['r.receiver_id', 'u.deleted_at', 'u.id as user_id'])
+    .where('r.send_id', '=', sendId)
+    .where('r.state', '=', 'pending')
+    .orderBy('r.receiver_id')
+    .limit(limit)
+    .execute();
+}
+
+export async function markRecipient(db: Db, sendId: number, receiverId: number, change: { state: 'skipped' } | { state: 'delivered'; message_id: number }): Promise<void> {
+  await db.updateTable('rich_send_recipients').set(change).where('send_id', '=', sendId).where('receiver_id', '=', receiverId).execute();
+}
+
+export async function recordProgress(db: Db, sendId: number, delivered: number, finishedAt: string | null): Promise<void> {
+  await db
+    .updateTable('rich_sends')
+    .set({ delivered, ...(finishedAt === null ? {} : { status: 'done' as const, finished_at: finishedAt, claimed_by: null, claimed_until: null }) })
+    .where('id', '=', sendId)
+    .execute();
+}
+
+/** A deleted account's documents go with it, and nothing it agreed to pay keeps running. */
+export async function eraseCreatorDocuments(tx: Transaction<DB>, userId: number, nowIso: string): Promise<void> {
+  await tx.deleteFrom('broadcasts').where('creator_id', '=', userId).execute();
+  await tx.deleteFrom('auto_send_rules').where('creator_id', '=', userId).execute();
+  await tx.deleteFrom('welcome_deliveries').where((eb) => eb.or([eb('creator_id', '=', userId), eb('fan_id', '=', userId)])).execute();
+  await tx.deleteFrom('rich_messages').where('creator_id', '=', userId).execute();
+  await tx
+    .updateTable('payment_contracts')
+    .set({ status: 'terminated' })
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('creator_id', '=', userId)]))
+    .where('status', 'in', ['pending', 'active'])
+    .execute();
+  await tx
+    .updateTable('payment_orders')
+    .set({ status: 'cancelled', settled_at: nowIso })
+    .where((eb) => eb.or([eb('payer_id', '=', userId), eb('payee_id', '=', userId)]))
+    .where('status', '=', 'pending')
+    .execute();
+}

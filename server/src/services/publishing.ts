@@ -1,0 +1,77 @@
+import type { Static } from '@sinclair/typebox';
+import type { ServerContext } from '../context';
+import type { UserRow } from '../db/schema';
+import { badRequest, notFound } from '../lib/errors';
+import { parseId } from '../lib/params';
+import type { BroadcastChanges, NewBroadcast, NewRichMessage, RuleBody } from '../schemas/documents';
+import { broadcastJson, createBroadcast, deleteBroadcast, findBroadcast, updateBroadcast } from './broadcasts';
+import { checkBlockListText, checkMediaAddress, trimmedTitle } from './documents';
+import { createRichMessage, richMessageJson } from './rich_messages';
+import { mustOwnOrAdminister, mustPublish } from './roles';
+import { ownsRichMessage, ruleJson, setWelcomeRule } from './welcome';
+
+// Broadcasts, rich messages and welcome messages: written by creators and administrators, each
+// document checked before it is stored; a broadcast is changed only by its author or an administrator.
+
+export async function publishBroadcast(ctx: ServerContext, me: UserRow, input: Static<typeof NewBroadcast>) {
+  mustPublish(me, '仅达人和管理员可以发布广播');
+  const row = await createBroadcast(
+    ctx.db,
+    me.id,
+    {
+      title: trimmedTitle(input.title),
+      content_json: checkBlockListText(input.content_json ?? '[]', ctx.config.paymentPortalOrigins),
+      cover_url: checkMediaAddress(input.cover_url ?? '', '封面'),
+      video_autoplay: input.video_autoplay ? 1 : 0,
+    },
+    ctx.clock().toISOString(),
+  );
+  return { broadcast: broadcastJson(row) };
+}
+
+async function ownBroadcast(ctx: ServerContext, me: UserRow, rawId: string) {
+  const row = await findBroadcast(ctx.db, parseId(rawId, '广播'));
+  mustOwnOrAdminister(me, row.creator_id, '只能修改自己的广播');
+  return row;
+}
+
+export async function changeBroadcast(ctx: ServerContext, me: UserRow, rawId: string, input: Static<typeof BroadcastChanges>) {
+  const row = await ownBroadcast(ctx, me, rawId);
+  const portals = ctx.config.paymentPortalOrigins;
+  const changes = {
+    ...(input.title !== undefined ? { title: trimmedTitle(input.title) } : {}),
+    ...(input.content_json !== undefined ? { content_json: checkBlockListText(input.content_json, portals) } : {}),
+    ...(input.cover_url !== undefined ? { cover_url: checkMediaAddress(input.cover_url, '封面') } : {}),
+    ...(input.video_autoplay !== undefined ? { video_autoplay: input.video_autoplay ? 1 : 0 } : {}),
+  };
+  return { broadcast: broadcastJson(await updateBroadcast(ctx.db, row, changes, ctx.clock())) };
+}
+
+export async function removeBroadcast(ctx: ServerContext, me: UserRow, rawId: string): Promise<void> {
+  const row = await ownBroadcast(ctx, me, rawId);
+  await deleteBroadcast(ctx.db, row.id);
+}
+
+export async function publishRichMessage(ctx: ServerContext, me: UserRow, input: Static<typeof NewRichMessage>) {
+  mustPublish(me, '仅达人和管理员可以发送信息');
+  const title = trimmedTitle(input.title);
+  const subtitle = (input.subtitle ?? '').trim();
+  if ([...subtitle].length > 100) throw badRequest('副标题不能超过100个字');
+  const { row, recipientCount } = await createRichMessage(ctx, me, {
+    title,
+    subtitle,
+    content_json: checkBlockListText(input.content_json ?? '[]', ctx.config.paymentPortalOrigins),
+    cover_url: checkMediaAddress(input.cover_url ?? '', '封面'),
+    sendNow: input.send_now === true,
+  });
+  return { rich_message: richMessageJson(row), recipient_count: recipientCount };
+}
+
+/** The welcome message new subscribers get: one of the creator's own rich messages. */
+export async function chooseWelcomeMessage(ctx: ServerContext, me: UserRow, input: Static<typeof RuleBody>) {
+  mustPublish(me, '仅达人和管理员可以设置欢迎信');
+  const richId = parseId(input.rich_message_id, '信息');
+  if (!(await ownsRichMessage(ctx.db, me.id, richId))) throw notFound('信息不存在');
+  const rule = await setWelcomeRule(ctx.db, me.id, richId, input.enabled, ctx.clock().toISOString());
+  return { rule: rule ? ruleJson(rule) : null };
+}

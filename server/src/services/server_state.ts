@@ -1,0 +1,21 @@
+import type { AuthLimits } from './auth_limits';
+import type { ListCache } from './list_cache';
+import type { RichDelivery } from './rich_delivery';
+import type { RenditionMemo } from './renditions';
+
+// The part of the server's context that services own. It is declared here, beside them, so the
+// context module needs nothing from above it; buildApp fills it in with the rest.
+declare module '../context' {
+  interface ServerContext {
+    /** login and registration attempts per phone and address */
+    authLimits: AuthLimits;
+    /** the job that delivers mass sends */
+    delivery: RichDelivery;
+    /** moment list answers kept while nothing they show has changed (the `lists` counter) */
+    lists: ListCache;
+    /** conversation list answers, the same way (the `inbox` counter) */
+    inbox: ListCache;
+    /** pictures whose small rendition is pointless, and renditions being made */
+    renditions: RenditionMemo;
+  }
+}

@@ -1,0 +1,50 @@
+import type { Static } from '@sinclair/typebox';
+import type { ServerContext } from '../context';
+import { dummyPasswordHash, verifyPassword } from '../auth/password';
+import { startSession } from '../auth/tokens';
+import { unauthorized } from '../lib/errors';
+import { charLength } from '../lib/params';
+import { userJson } from './users';
+import type { LoginBody, RegisterBody } from '../schemas/users';
+import { findUserByPhone, registerUser, upgradePasswordHash } from './accounts';
+import { PHONE_PATTERN } from './phone';
+
+const LOGIN_FAILED = '手机号或密码错误';
+
+/** A new account and its first login session; every attempt counts against the address's rate. */
+export async function signUp(ctx: ServerContext, input: Static<typeof RegisterBody>, address: string) {
+  const ticket = await ctx.authLimits.register(input.phone, address);
+  let user;
+  try {
+    user = await registerUser(ctx, input);
+  } finally {
+    // Every registration counts, made or refused: the address limit is a rate, not a lockout.
+    ticket.fail();
+  }
+  const tokens = await startSession(ctx.db, ctx.clock, ctx.config.tokens, user.id);
+  return { ...tokens, user: userJson(user, { includePhone: true }) };
+}
+
+/** A login session for the right phone and password; a wrong one is counted and tells nothing more. */
+export async function signIn(ctx: ServerContext, input: Static<typeof LoginBody>, address: string) {
+  const { db, clock, config } = ctx;
+  const limits = ctx.authLimits;
+  const { phone, password } = input;
+  // Charged before the hash: parallel guesses are each counted before any of them is checked.
+  const { ticket, phoneAddressKey } = await limits.login(phone, address);
+  let user;
+  let ok = false;
+  try {
+    user = PHONE_PATTERN.test(phone) ? await findUserByPhone(db, phone) : undefined;
+    // Unknown phones cost a hash too, so the answer time does not tell which phones exist.
+    ok = charLength(password) <= 64 && (await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash())));
+  } finally {
+    if (user && ok) ticket.succeed();
+    else ticket.fail();
+  }
+  if (!user || !ok) throw unauthorized(LOGIN_FAILED);
+  if (phoneAddressKey) await limits.clear(phoneAddressKey);
+  await upgradePasswordHash(db, user, password);
+  const tokens = await startSession(db, clock, config.tokens, user.id);
+  return { ...tokens, user: userJson(user, { includePhone: true }) };
+}
