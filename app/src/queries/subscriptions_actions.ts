@@ -51,12 +51,6 @@ export function useRenewalContract() {
   );
 }
 
-/** After an app payment reported success: the viewer's subscriptions load again. */
-export function useReloadSubscriptions(): () => void {
-  const { queryClient } = useContainer();
-  return useCallback(() => reloadSubscriptions(queryClient), [queryClient]);
-}
-
 const nonEmptyText = (value: JsonValue | undefined): boolean => typeof value === 'string' && value !== '';
 
 /**
