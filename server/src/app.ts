@@ -16,6 +16,8 @@ import { paymentChannelsFrom } from './payments/channels';
 import { AuthLimits } from './services/auth_limits';
 import { RichDelivery } from './services/rich_delivery';
 import { RenditionMemo } from './services/renditions';
+import { BoundedQueue } from './lib/bounded_queue';
+import { DEFAULT_MAX_PICTURE_PIXELS } from './lib/media_checks';
 import { portalPublicUrl } from './portal/links';
 import { LocalLocks } from './lib/call_locks';
 import { LocalRelay, RedisRelay } from './realtime/relay';
@@ -50,6 +52,11 @@ export interface BuildOptions {
   mediaQuotaBytes?: number;
   /** small renditions of pictures (default on) */
   pictureRenditions?: boolean;
+  /** pictures stating more pixels are refused (default 4,096 × 4,096) */
+  maxPicturePixels?: number;
+  /** pictures decoded at once for renditions (default 2), and how many may wait their turn (default 32) */
+  pictureDecodesAtOnce?: number;
+  pictureDecodesWaiting?: number;
   /** a request must arrive whole within this time (default 5 minutes: a large video on a slow line) */
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
@@ -139,6 +146,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     publicOrigin: () => configuredOrigin ?? listening(),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     pictureRenditions: options.pictureRenditions ?? true,
+    maxPicturePixels: options.maxPicturePixels ?? DEFAULT_MAX_PICTURE_PIXELS,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
@@ -167,7 +175,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     sessions: new SessionCache(),
     lists: new ListCache(db),
     inbox: new ListCache(db),
-    renditions: new RenditionMemo(),
+    renditions: new RenditionMemo(new BoundedQueue(options.pictureDecodesAtOnce ?? 2, options.pictureDecodesWaiting ?? 32), config.maxPicturePixels),
   };
   // Sends cut off by a stop or a crash carry on where they were.
   await ctx.delivery.forgetStaleClaims();
