@@ -186,6 +186,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     ctx.authLimits.close();
     ctx.callLocks.close();
     await redis?.close();
+    media.close?.();
     await db.destroy();
   };
   return { ctx, close };
