@@ -16,6 +16,14 @@ const host = process.env.HOST || '0.0.0.0';
 const baseDir = process.env.INIT_CWD || process.cwd();
 const dataDir = path.resolve(baseDir, process.env.DATA_DIR || 'data');
 
+// A scrape token is a password for the server's inner numbers: one that can be guessed is refused.
+const metricsToken = process.env.METRICS_TOKEN?.trim() || undefined;
+if (metricsToken !== undefined && metricsToken.length < 16) {
+  console.error('Nimbra server not started: METRICS_TOKEN must be at least 16 characters');
+  process.exit(1);
+}
+const shutdownGraceMs = intSetting('SHUTDOWN_GRACE_SECONDS', 25) * 1000;
+
 let app;
 try {
   app = await buildApp({
@@ -47,6 +55,7 @@ try {
   mediaS3: s3SettingsFromEnv(process.env) ?? undefined,
   mediaFolder: process.env.MEDIA_DIR ? path.resolve(baseDir, process.env.MEDIA_DIR) : undefined,
   trustProxy: process.env.TRUST_PROXY?.split(',').map((s) => s.trim()).filter(Boolean),
+  metricsToken,
   });
 } catch (err) {
   console.error(`Nimbra server not started: ${(err as Error).message}`);
@@ -56,8 +65,25 @@ try {
 const address = await app.listen({ port, host });
 console.log(`Nimbra server listening on ${address} (${process.env.DATABASE_URL ? 'data in PostgreSQL' : `data in ${dataDir}`})`);
 
+// A stop takes no new connection, finishes the requests in flight, tells the live connections
+// the server is going away (the app reconnects, to another process behind the balancer) and
+// exits once all of that is done, or when the grace time is up.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().finally(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    const running = app;
+    setTimeout(() => {
+      console.error(`Nimbra server stopped after ${shutdownGraceMs / 1000} s with requests still in flight`);
+      process.exit(1);
+    }, shutdownGraceMs).unref();
+    running.close().then(
+      () => process.exit(0),
+      (err: Error) => {
+        console.error(`Nimbra server stopped with an error: ${err.message}`);
+        process.exit(1);
+      },
+    );
   });
 }
