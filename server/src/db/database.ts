@@ -89,6 +89,10 @@ async function openPostgres(settings: DatabaseSettings): Promise<pg.Pool> {
   // An idle connection the server dropped must not take the process down; the pool opens a new
   // one for the next query, so the server carries on by itself once the database is back.
   pool.on('error', (err) => console.error('database connection lost:', err.message));
+  // A connection in use between two statements (inside a transaction) reports a database that
+  // shuts down on the connection itself; unheard, that error would end the process. The statement
+  // waiting on it fails on its own, and the request with it.
+  pool.on('connect', (client) => client.on('error', (err) => console.error('database connection lost:', err.message)));
   return pool;
 }
 
