@@ -16,6 +16,8 @@ import { paymentChannelsFrom } from './payments/channels';
 import { AuthLimits } from './services/auth_limits';
 import { RichDelivery } from './services/rich_delivery';
 import { RenditionMemo } from './services/renditions';
+import { BoundedQueue } from './lib/bounded_queue';
+import { DEFAULT_MAX_PICTURE_PIXELS } from './lib/media_checks';
 import { portalPublicUrl } from './portal/links';
 import { LocalLocks } from './lib/call_locks';
 import { LocalRelay, RedisRelay } from './realtime/relay';
@@ -25,10 +27,12 @@ import { RedisLocks } from './shared/redis_locks';
 import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
 import { SessionCache } from './auth/session_cache';
 import { ListCache } from './services/list_cache';
+import { Operations, ServerMetrics } from './services/operations';
 import { api } from './plugins/api';
 import { errorAnswers, requestValidation } from './plugins/error_answers';
 import { jsonBodies } from './plugins/json_bodies';
 import { mediaFiles } from './plugins/media_files';
+import { operations } from './plugins/operations';
 import { securityHeaders, webBuild } from './plugins/web_build';
 
 export interface BuildOptions {
@@ -50,6 +54,11 @@ export interface BuildOptions {
   mediaQuotaBytes?: number;
   /** small renditions of pictures (default on) */
   pictureRenditions?: boolean;
+  /** pictures stating more pixels are refused (default 4,096 × 4,096) */
+  maxPicturePixels?: number;
+  /** pictures decoded at once for renditions (default 2), and how many may wait their turn (default 32) */
+  pictureDecodesAtOnce?: number;
+  pictureDecodesWaiting?: number;
   /** a request must arrive whole within this time (default 5 minutes: a large video on a slow line) */
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
@@ -81,6 +90,8 @@ export interface BuildOptions {
   mediaFolder?: string;
   /** addresses of the proxies in front (a load balancer): the client address is then read from X-Forwarded-For */
   trustProxy?: string[];
+  /** the bearer token a metrics scrape must bring; without one, "/metrics" is off */
+  metricsToken?: string;
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -141,6 +152,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     publicOrigin: () => configuredOrigin ?? listening(),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     pictureRenditions: options.pictureRenditions ?? true,
+    maxPicturePixels: options.maxPicturePixels ?? DEFAULT_MAX_PICTURE_PIXELS,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
@@ -148,7 +160,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   const payments = paymentChannelsFrom(process.env, { demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
-  const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
+  const { db, schema, poolStats } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
   const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(options.mediaFolder ? path.resolve(options.mediaFolder) : mediaDir);
   await asOnlyStarter(db, async () => {
     await migrate(db, schema);
@@ -160,6 +172,12 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
   const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
   await hub.start();
+  const renditions = new RenditionMemo(new BoundedQueue(options.pictureDecodesAtOnce ?? 2, options.pictureDecodesWaiting ?? 32), config.maxPicturePixels);
+  const metrics = new ServerMetrics({
+    liveSockets: () => hub.connectionCount(),
+    queues: () => ({ picture_decodes: renditions.decodes.depth }),
+    pool: () => poolStats?.() ?? null,
+  });
   const ctx: ServerContext = {
     db, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
@@ -169,7 +187,8 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     sessions: new SessionCache(),
     lists: new ListCache(db),
     inbox: new ListCache(db),
-    renditions: new RenditionMemo(),
+    renditions,
+    operations: new Operations(metrics, redis ? () => redis.client.ping() : null, options.metricsToken ?? null),
   };
   // Sends cut off by a stop or a crash carry on where they were.
   await ctx.delivery.forgetStaleClaims();
@@ -180,6 +199,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     ctx.authLimits.close();
     ctx.callLocks.close();
     await redis?.close();
+    media.close?.();
     await db.destroy();
   };
   return { ctx, close };
@@ -217,6 +237,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(jsonBodies);
   await app.register(errorAnswers);
+  await app.register(operations);
   // The app only sends "ping"; anything bigger than a few KB is not a client of ours.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });

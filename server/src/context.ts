@@ -26,6 +26,8 @@ export interface ServerConfig {
   mediaQuotaBytes: number;
   /** pictures get a small rendition for lists; off, "/media/small/" answers with the original */
   pictureRenditions: boolean;
+  /** pictures stating more pixels than this are refused at upload, and never decoded */
+  maxPicturePixels: number;
   /** origins of the payment portals that grid cells may send a payer to */
   paymentPortalOrigins: string[];
   /** scheme and host that addresses handed out (checkout pages) are built on */

@@ -122,6 +122,11 @@ export class LiveHub {
     }
   }
 
+  /** Closes every connection this process holds, and no other process's (this one is stopping). */
+  closeHere(code: number, reason: string): void {
+    for (const set of this.byUser.values()) for (const conn of set) conn.socket.close(code, reason);
+  }
+
   async close(): Promise<void> {
     await this.relay.close();
     clearInterval(this.timer);

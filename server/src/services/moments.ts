@@ -7,6 +7,7 @@ import { charLength, parseId } from '../lib/params';
 import type { NewComment, NewPost } from '../schemas/posts';
 import { addComment, commentsOf, createPost, deleteComment, findComment, loadPost, loadReadablePost, postJson, setReaction } from './posts';
 import { mustOwnOrAdminister, mustPublish } from './roles';
+import { momentBodyProblem } from './documents';
 
 // What may be done with a moment, and by whom: publishing is for creators and administrators; a
 // locked moment (premium, not subscribed) takes no hug and no comment and shows no comments;
@@ -19,11 +20,8 @@ const now = (ctx: ServerContext) => ctx.clock().toISOString();
 
 export async function publishMoment(ctx: ServerContext, me: UserRow, input: Static<typeof NewPost>) {
   mustPublish(me, '仅达人和管理员可以发布动态');
-  try {
-    JSON.parse(input.content_json);
-  } catch {
-    throw badRequest('动态内容格式不正确');
-  }
+  const problem = momentBodyProblem(input.content_json, ctx.config.paymentPortalOrigins);
+  if (problem) throw badRequest(problem);
   const id = await createPost(
     ctx.db,
     me.id,
