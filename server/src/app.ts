@@ -28,6 +28,7 @@ import { ListCache } from './services/list_cache';
 import { api } from './plugins/api';
 import { errorAnswers, requestValidation } from './plugins/error_answers';
 import { jsonBodies } from './plugins/json_bodies';
+import { slowBodies } from './plugins/slow_bodies';
 import { mediaFiles } from './plugins/media_files';
 import { securityHeaders, webBuild } from './plugins/web_build';
 
@@ -54,6 +55,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
   headersTimeoutMs?: number;
+  /** a JSON body within this time, and an upload never stalled longer (default 10 s) */
+  bodyTimeoutMs?: number;
   /** recipients of a mass send delivered per batch (default 100), and the pause between batches */
   deliveryBatchSize?: number;
   deliveryPauseMs?: number;
@@ -211,6 +214,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('authUser', undefined);
   app.addHook('onClose', close);
 
+  await app.register(slowBodies, { bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000 });
   await app.register(jsonBodies);
   await app.register(errorAnswers);
   // The app only sends "ping"; anything bigger than a few KB is not a client of ours.

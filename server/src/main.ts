@@ -32,6 +32,7 @@ try {
   mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),
   pictureRenditions: process.env.PICTURE_RENDITIONS !== '0',
   requestTimeoutMs: intSetting('REQUEST_TIMEOUT_SECONDS', 300) * 1000,
+  bodyTimeoutMs: intSetting('BODY_TIMEOUT_SECONDS', 10) * 1000,
   paymentPortalOrigins: process.env.PAYMENT_PORTALS?.split(',').map((s) => s.trim()).filter(Boolean),
   deliveryBatchSize: intSetting('DELIVERY_BATCH_SIZE', 100),
   deliveryPauseMs: process.env.DELIVERY_PAUSE_MS ? intSetting('DELIVERY_PAUSE_MS', 1) : 0,
