@@ -29,6 +29,7 @@ import { api } from './plugins/api';
 import { errorAnswers, requestValidation } from './plugins/error_answers';
 import { jsonBodies } from './plugins/json_bodies';
 import { slowBodies } from './plugins/slow_bodies';
+import { connectionCaps } from './plugins/connection_caps';
 import { mediaFiles } from './plugins/media_files';
 import { securityHeaders, webBuild } from './plugins/web_build';
 
@@ -80,6 +81,11 @@ export interface BuildOptions {
   mediaS3?: S3Settings;
   /** the folder uploads are kept in (one shared by the processes); default: "media" in the data folder */
   mediaFolder?: string;
+  /** live connections per login session (default 3: the app needs one, a few for tabs) and per account (default 10) */
+  socketsPerSession?: number;
+  socketsPerUser?: number;
+  /** open connections one client address may hold when no proxy stands in front (default 256) */
+  connectionsPerAddress?: number;
   /** addresses of the proxies in front (a load balancer): the client address is then read from X-Forwarded-For */
   trustProxy?: string[];
   /** request logging; a stream collects the lines instead of stdout */
@@ -159,7 +165,10 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   // Several processes behind one address share Redis: live events, attempt counts and call locks
   // cross between them. Without it, all of this stays in this process.
   const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
-  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
+  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay(), {
+    perSession: options.socketsPerSession ?? 3,
+    perUser: options.socketsPerUser ?? 10,
+  });
   await hub.start();
   const ctx: ServerContext = {
     db, config, clock, hub, payments,
@@ -214,7 +223,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('authUser', undefined);
   app.addHook('onClose', close);
 
-  await app.register(slowBodies, { bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000 });
+  await app.register(connectionCaps({ perAddress: options.trustProxy?.length ? null : (options.connectionsPerAddress ?? 256) }));
+  await app.register(slowBodies({ bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000 }));
   await app.register(jsonBodies);
   await app.register(errorAnswers);
   // The app only sends "ping"; anything bigger than a few KB is not a client of ours.

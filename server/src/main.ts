@@ -44,6 +44,9 @@ try {
   redisPrefix: process.env.REDIS_PREFIX?.trim() || undefined,
   mediaS3: s3SettingsFromEnv(process.env) ?? undefined,
   mediaFolder: process.env.MEDIA_DIR ? path.resolve(baseDir, process.env.MEDIA_DIR) : undefined,
+  socketsPerSession: intSetting('SOCKETS_PER_SESSION', 3),
+  socketsPerUser: intSetting('SOCKETS_PER_USER', 10),
+  connectionsPerAddress: intSetting('CONNECTIONS_PER_ADDRESS', 256),
   trustProxy: process.env.TRUST_PROXY?.split(',').map((s) => s.trim()).filter(Boolean),
   });
 } catch (err) {
