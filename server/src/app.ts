@@ -41,6 +41,8 @@ export interface BuildOptions {
   refreshTokenTtlSeconds?: number;
   /** the longest a login lasts, renewals included (default 90 days) */
   sessionMaxSeconds?: number;
+  /** a refresh token presented again this soon after its rotation renews instead of revoking (default 10 s) */
+  refreshGraceSeconds?: number;
   seedPassword?: string;
   /** seed demo data into an empty database (main does; tests start empty) */
   seed?: boolean;
@@ -140,6 +142,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
       accessSeconds: options.accessTokenTtlSeconds ?? 7200,
       refreshSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
       sessionSeconds: options.sessionMaxSeconds ?? 90 * 24 * 3600,
+      refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
     },
     seedPassword: options.seedPassword ?? 'nimbra123',
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,

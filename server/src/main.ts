@@ -25,6 +25,7 @@ try {
   accessTokenTtlSeconds: intSetting('ACCESS_TOKEN_TTL_SECONDS', 7200),
   refreshTokenTtlSeconds: intSetting('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
   sessionMaxSeconds: intSetting('SESSION_MAX_SECONDS', 90 * 24 * 3600),
+  refreshGraceSeconds: intSetting('REFRESH_GRACE_SECONDS', 10),
   registrationsPerAddressPerHour: intSetting('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20),
   loginChecksInFlight: intSetting('LOGIN_CHECKS_IN_FLIGHT', 2),
   seed: true,
