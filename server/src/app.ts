@@ -90,6 +90,8 @@ export interface BuildOptions {
   connectionsPerAddress?: number;
   /** addresses of the proxies in front (a load balancer): the client address is then read from X-Forwarded-For */
   trustProxy?: string[];
+  /** tests only: the process kills itself just before a keyed write commits, or just after */
+  testCrashAt?: 'write' | 'answer';
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -151,6 +153,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     publicOrigin: () => configuredOrigin ?? listening(),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     pictureRenditions: options.pictureRenditions ?? true,
+    testCrashAt: options.testCrashAt,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
@@ -158,7 +161,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   const payments = paymentChannelsFrom(process.env, { demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
-  const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
+  const { db, schema, writes } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
   const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(options.mediaFolder ? path.resolve(options.mediaFolder) : mediaDir);
   await asOnlyStarter(db, async () => {
     await migrate(db, schema);
@@ -174,7 +177,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   });
   await hub.start();
   const ctx: ServerContext = {
-    db, config, clock, hub, payments,
+    db, writes, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
     callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),

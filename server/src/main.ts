@@ -29,6 +29,7 @@ try {
   registrationsPerAddressPerHour: intSetting('REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20),
   loginChecksInFlight: intSetting('LOGIN_CHECKS_IN_FLIGHT', 2),
   seed: true,
+  testCrashAt: process.env.TEST_CRASH_AT === 'write' || process.env.TEST_CRASH_AT === 'answer' ? process.env.TEST_CRASH_AT : undefined,
   logger: process.env.LOG_REQUESTS !== '0',
   mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),
   pictureRenditions: process.env.PICTURE_RENDITIONS !== '0',

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
+import { WriteScopes } from '../lib/write_scope';
 
 export type Db = Kysely<DB>;
 
@@ -15,6 +16,8 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** the PostgreSQL schema named in the settings */
   schema?: string;
+  /** transactions a whole request writes in */
+  writes: WriteScopes;
 }
 
 export interface DatabaseSettings {
@@ -29,15 +32,16 @@ export interface DatabaseSettings {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openDatabase(dataDir: string, settings: DatabaseSettings = {}): Promise<OpenedDatabase> {
-  if (settings.url) return { db: await openPostgres(settings), dialect: 'postgres', schema: settings.schema?.trim() || undefined };
+  const writes = new WriteScopes();
+  if (settings.url) return { db: await openPostgres(settings, writes), dialect: 'postgres', schema: settings.schema?.trim() || undefined, writes };
   fs.mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite3(path.join(dataDir, 'nimbra.sqlite'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, dialect: 'sqlite' };
+  const db = new Kysely<DB>({ dialect: writes.wrap(new SqliteDialect({ database: withStatementCache(raw) })) });
+  return { db, dialect: 'sqlite', writes };
 }
 
 // Counts and sums come back as int8 and numeric, which node-postgres hands over as strings (they
@@ -52,7 +56,7 @@ const pgTypes = {
   },
 };
 
-async function openPostgres(settings: DatabaseSettings): Promise<Db> {
+async function openPostgres(settings: DatabaseSettings, writes: WriteScopes): Promise<Db> {
   const schema = settings.schema?.trim() || undefined;
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA must be a lower-case SQL name');
   if (schema) {
@@ -76,7 +80,7 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', (err) => console.error('database connection lost:', err.message));
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: writes.wrap(new PostgresDialect({ pool })) });
   return db;
 }
 

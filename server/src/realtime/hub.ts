@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { LiveEvent } from './live_event';
 import { LocalRelay, type LiveOrder, type LiveRelay } from './relay';
+import { afterCommit } from '../lib/write_scope';
 
 /** Close code for "token not accepted / session revoked": the app renews its token and reconnects. */
 export const CLOSE_UNAUTHORIZED = 4401;
@@ -100,8 +101,9 @@ export class LiveHub {
     return this.relay.listen((order) => this.carryOut(order));
   }
 
+  /** Written in a request's transaction, an event leaves once it has committed: who reads on it finds the change. */
   send(userId: number, event: LiveEvent): void {
-    this.relay.publish({ op: 'send', userId, event });
+    afterCommit(() => this.relay.publish({ op: 'send', userId, event }));
   }
 
   /** Closes every connection of a user (account deleted, all sessions revoked). */
