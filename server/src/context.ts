@@ -1,7 +1,7 @@
 import type { Db } from './db/database';
 import type { UserRow } from './db/schema';
 import type { Clock } from './lib/clock';
-import type { WriteScopes } from './lib/write_scope';
+import type { WriteScopes } from './db/write_scope';
 import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
 import type { CallLocks } from './lib/call_locks';

@@ -5,7 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
-import { WriteScopes } from '../lib/write_scope';
+import { WriteScopes } from './write_scope';
 
 export type Db = Kysely<DB>;
 

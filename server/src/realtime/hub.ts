@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { LiveEvent } from './live_event';
 import { LocalRelay, type LiveOrder, type LiveRelay } from './relay';
-import { afterCommit } from '../lib/write_scope';
+import { afterCommit } from '../db/write_scope';
 
 /** Close code for "token not accepted / session revoked": the app renews its token and reconnects. */
 export const CLOSE_UNAUTHORIZED = 4401;

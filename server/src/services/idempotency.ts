@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { optionalUser } from '../auth/guard';
 import { ApiError } from '../lib/errors';
 import { deleteKeptAnswersBefore, findKeptAnswer, keepAnswer } from '../repositories/idempotency';
-import type { WriteScope } from '../lib/write_scope';
+import type { WriteScope } from '../db/write_scope';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEEP_MS = 24 * 3600_000;

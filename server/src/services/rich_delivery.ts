@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
-import { afterCommit } from '../lib/write_scope';
+import { afterCommit } from '../db/write_scope';
 import type { LiveHub } from '../realtime/hub';
 import { insertMessageId } from '../repositories/messages';
 import * as rich from '../repositories/rich_messages';
