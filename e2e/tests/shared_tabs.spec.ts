@@ -3,13 +3,10 @@ import { loginThroughPage, openWithConsent } from '../support/app';
 
 const SEEDED_FAN = { phone: '13900000003', password: 'nimbra123', nickname: '夏天的风' };
 
-/** The next data call of this tab is answered as if its access token had run out. */
-async function expireOnce(page: Page): Promise<void> {
-  let armed = true;
+/** Calls with this access token are answered as if it had run out. */
+async function expire(page: Page, bearer: string): Promise<void> {
   await page.route('**/api/v1/**', async (route) => {
-    const request = route.request();
-    if (armed && request.method() === 'GET' && !request.url().includes('/auth/')) {
-      armed = false;
+    if (route.request().headers().authorization === bearer) {
       return route.fulfill({ status: 401, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ error: '登录已过期，请重新登录' }) });
     }
     return route.fallback();
@@ -19,6 +16,11 @@ async function expireOnce(page: Page): Promise<void> {
 test.describe('two tabs of one browser', () => {
   test('share one session through a refresh and a logout', async ({ context }) => {
     const first = await context.newPage();
+    let bearer = '';
+    first.on('request', (r) => {
+      const auth = r.headers().authorization;
+      if (auth?.startsWith('Bearer ') && auth.length > 'Bearer '.length) bearer = auth;
+    });
     await openWithConsent(first, '/home');
     await first.getByRole('button', { name: '登录 / 注册' }).click();
     await loginThroughPage(first, SEEDED_FAN.phone, SEEDED_FAN.password);
@@ -33,7 +35,8 @@ test.describe('two tabs of one browser', () => {
     context.on('request', (r) => {
       if (r.url().endsWith('/api/v1/auth/refresh')) renewals.push(r.url());
     });
-    await Promise.all([expireOnce(first), expireOnce(second)]);
+    await expect.poll(() => bearer).not.toBe('');
+    await Promise.all([expire(first, bearer), expire(second, bearer)]);
     await Promise.all([first.reload(), second.reload()]);
     await expect(first.getByText(new RegExp(`，${SEEDED_FAN.nickname}`))).toBeVisible();
     await expect(second.getByText('私聊', { exact: true })).toBeVisible();
