@@ -129,7 +129,6 @@ function listeningOrigin(app: FastifyInstance): string {
  * channels. `close` lets go of all of it.
  */
 async function buildContext(options: BuildOptions, listening: () => string): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
-  const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
   const configuredOrigin = options.publicOrigin?.trim().replace(/\/+$/, '') || undefined;
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
@@ -180,7 +179,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     db, writes, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
-    callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
+    callLocks: redis ? new RedisLocks(redis) : new LocalLocks(),
     media,
     sessions: new SessionCache(),
     lists: new ListCache(db),
