@@ -31,6 +31,8 @@ import { Operations, ServerMetrics } from './services/operations';
 import { api } from './plugins/api';
 import { errorAnswers, requestValidation } from './plugins/error_answers';
 import { jsonBodies } from './plugins/json_bodies';
+import { slowBodies } from './plugins/slow_bodies';
+import { connectionCaps } from './plugins/connection_caps';
 import { mediaFiles } from './plugins/media_files';
 import { operations } from './plugins/operations';
 import { securityHeaders, webBuild } from './plugins/web_build';
@@ -43,6 +45,8 @@ export interface BuildOptions {
   refreshTokenTtlSeconds?: number;
   /** the longest a login lasts, renewals included (default 90 days) */
   sessionMaxSeconds?: number;
+  /** a refresh token presented again this soon after its rotation renews instead of revoking (default 10 s) */
+  refreshGraceSeconds?: number;
   seedPassword?: string;
   /** seed demo data into an empty database (main does; tests start empty) */
   seed?: boolean;
@@ -63,6 +67,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
   headersTimeoutMs?: number;
+  /** a JSON body within this time, and an upload never stalled longer (default 10 s) */
+  bodyTimeoutMs?: number;
   /** recipients of a mass send delivered per batch (default 100), and the pause between batches */
   deliveryBatchSize?: number;
   deliveryPauseMs?: number;
@@ -88,10 +94,17 @@ export interface BuildOptions {
   mediaS3?: S3Settings;
   /** the folder uploads are kept in (one shared by the processes); default: "media" in the data folder */
   mediaFolder?: string;
+  /** live connections per login session (default 3: the app needs one, a few for tabs) and per account (default 10) */
+  socketsPerSession?: number;
+  socketsPerUser?: number;
+  /** open connections one client address may hold when no proxy stands in front (default 256) */
+  connectionsPerAddress?: number;
   /** addresses of the proxies in front (a load balancer): the client address is then read from X-Forwarded-For */
   trustProxy?: string[];
   /** the bearer token a metrics scrape must bring; without one, "/metrics" is off */
   metricsToken?: string;
+  /** tests only: the process kills itself just before a keyed write commits, or just after */
+  testCrashAt?: 'write' | 'answer';
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -129,7 +142,6 @@ function listeningOrigin(app: FastifyInstance, scheme: 'http' | 'https'): string
  * channels. `close` lets go of all of it.
  */
 async function buildContext(options: BuildOptions, listening: () => string): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
-  const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
   const configuredOrigin = options.publicOrigin?.trim().replace(/\/+$/, '') || undefined;
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
@@ -144,6 +156,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
       accessSeconds: options.accessTokenTtlSeconds ?? 7200,
       refreshSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
       sessionSeconds: options.sessionMaxSeconds ?? 90 * 24 * 3600,
+      refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
     },
     seedPassword: options.seedPassword ?? 'nimbra123',
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
@@ -153,6 +166,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     pictureRenditions: options.pictureRenditions ?? true,
     maxPicturePixels: options.maxPicturePixels ?? DEFAULT_MAX_PICTURE_PIXELS,
+    testCrashAt: options.testCrashAt,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
@@ -160,7 +174,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   const payments = paymentChannelsFrom(process.env, { demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
-  const { db, schema, poolStats } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
+  const { db, schema, poolStats, writes } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
   const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(options.mediaFolder ? path.resolve(options.mediaFolder) : mediaDir);
   await asOnlyStarter(db, async () => {
     await migrate(db, schema);
@@ -170,7 +184,10 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   // Several processes behind one address share Redis: live events, attempt counts and call locks
   // cross between them. Without it, all of this stays in this process.
   const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
-  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
+  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay(), {
+    perSession: options.socketsPerSession ?? 3,
+    perUser: options.socketsPerUser ?? 10,
+  });
   await hub.start();
   const renditions = new RenditionMemo(new BoundedQueue(options.pictureDecodesAtOnce ?? 2, options.pictureDecodesWaiting ?? 32), config.maxPicturePixels);
   const metrics = new ServerMetrics({
@@ -179,10 +196,10 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     pool: () => poolStats?.() ?? null,
   });
   const ctx: ServerContext = {
-    db, config, clock, hub, payments,
+    db, writes, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
     delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
-    callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
+    callLocks: redis ? new RedisLocks(redis) : new LocalLocks(),
     media,
     sessions: new SessionCache(),
     lists: new ListCache(db),
@@ -235,6 +252,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('authUser', undefined);
   app.addHook('onClose', close);
 
+  await app.register(connectionCaps({ perAddress: options.trustProxy?.length ? null : (options.connectionsPerAddress ?? 256) }));
+  await app.register(slowBodies({ bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000 }));
   await app.register(jsonBodies);
   await app.register(errorAnswers);
   await app.register(operations);

@@ -8,6 +8,7 @@ import { ApiClient } from '../data/api_client';
 import { AuthNotifier, type AuthState } from '../data/auth_notifier';
 import { useNotifier } from '../core/notifier';
 import { AppRouter } from '../core/router_state';
+import { redirectFor } from '../core/routes';
 import { SessionManager } from '../services/session_manager';
 import { DraftStore } from '../data/draft_store';
 import { OfflineStore } from '../data/offline_store';
@@ -101,7 +102,16 @@ export class AppContainer {
 
   /** The session state; created on first read with the services of that moment. */
   get auth(): AuthNotifier {
-    this.authNotifier ??= new AuthNotifier(this.authService, this.wsService, { offline: this.offline, drafts: this.drafts });
+    if (!this.authNotifier) {
+      const authService = this.authService;
+      this.authNotifier = new AuthNotifier(authService, this.wsService, { offline: this.offline, drafts: this.drafts });
+      // The router reads the session only when it moves: a logout in another tab must move a
+      // member-only page here to the login page itself.
+      authService.onChangeElsewhere((change) => {
+        const here = this.appRouter?.location;
+        if (change === 'left' && here != null && redirectFor(here, false) != null) this.appRouter?.go(here);
+      });
+    }
     return this.authNotifier;
   }
 

@@ -276,9 +276,12 @@ export class ApiClient {
   private async sendWithAuthRetry(send: Send, limitMs = this.timeoutMs): Promise<ApiResponse> {
     try {
       const session = this.auth.session;
+      const sentWith = this.auth.authHeaders.Authorization;
       const first = await this.attempt(send, limitMs);
       if (first.status !== 401 || this.auth.session !== session) return handleResponse(first);
-      const renewed = await this.auth.refreshAccessToken();
+      // Renewed meanwhile (by another call, or another tab): the new token is tried first, as a
+      // second renewal would spend the token just handed out and cut off whoever holds its pair.
+      const renewed = this.auth.authHeaders.Authorization !== sentWith || (await this.auth.refreshAccessToken());
       if (this.auth.session !== session) return handleResponse(first);
       if (renewed) return handleResponse(await this.attempt(send, limitMs));
       await this.auth.logout();

@@ -52,6 +52,8 @@ export interface AccountSession {
   register(phone: string, password: string, nickname: string): Promise<EntryOutcome>;
   logout(): Promise<void>;
   updateCachedUser(user: User): Promise<void>;
+  /** another tab of this browser logged in ("entered") or out ("left"); the session here is already its */
+  onChangeElsewhere?(listener: (change: 'entered' | 'left') => void): () => void;
 }
 
 /** The live channel, opened for a member and closed at logout. */
@@ -73,6 +75,18 @@ export class AuthNotifier extends Notifier<AuthState> {
   ) {
     super(AuthState.loggedOut);
     this.restored = this.init();
+    // Tabs share one stored session: a logout or an account switch in one shows in all at once,
+    // rather than when this tab's next call fails.
+    this.auth.onChangeElsewhere?.((change) => {
+      this.ws.disconnect();
+      if (change === 'left') {
+        this.state = AuthState.loggedOut;
+        return;
+      }
+      this.state = new AuthState(true, this.auth.currentUser, null, false);
+      this.ws.clearAuthDead();
+      this.ws.connect();
+    });
   }
 
   private async init(): Promise<void> {

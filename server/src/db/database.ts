@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
+import { WriteScopes } from './write_scope';
 
 export type Db = Kysely<DB>;
 
@@ -17,6 +18,8 @@ export interface OpenedDatabase {
   schema?: string;
   /** the PostgreSQL pool's connections now; absent on SQLite */
   poolStats?: () => { total: number; idle: number; waiting: number };
+  /** transactions a whole request writes in */
+  writes: WriteScopes;
 }
 
 export interface DatabaseSettings {
@@ -31,13 +34,15 @@ export interface DatabaseSettings {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openDatabase(dataDir: string, settings: DatabaseSettings = {}): Promise<OpenedDatabase> {
+  const writes = new WriteScopes();
   if (settings.url) {
     const pool = await openPostgres(settings);
     return {
-      db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }),
+      db: new Kysely<DB>({ dialect: writes.wrap(new PostgresDialect({ pool })) }),
       dialect: 'postgres',
       schema: settings.schema?.trim() || undefined,
       poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      writes,
     };
   }
   fs.mkdirSync(dataDir, { recursive: true });
@@ -46,8 +51,8 @@ export async function openDatabase(dataDir: string, settings: DatabaseSettings =
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, dialect: 'sqlite' };
+  const db = new Kysely<DB>({ dialect: writes.wrap(new SqliteDialect({ database: withStatementCache(raw) })) });
+  return { db, dialect: 'sqlite', writes };
 }
 
 // Counts and sums come back as int8 and numeric, which node-postgres hands over as strings (they

@@ -8,6 +8,7 @@ import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';
 import { AuthResult, AuthService } from '../auth_service';
 import type { WebSocketService } from '../websocket_service';
+import type { TabChannel, TabNews } from '../../platform/tab_channel';
 
 const server = setupFakeServer();
 const kept = { offline: new OfflineStore(), drafts: new DraftStore() };
@@ -185,6 +186,81 @@ describe('refresh', () => {
     expect(await pending).toBe(false);
     expect(auth.accessToken).toBeNull();
     expect(await stored()).toEqual(nothingStored);
+  });
+});
+
+/** Tabs of one browser: one lock per name, news to every tab but the sender; the storage is shared already. */
+function browserTabs(): () => TabChannel {
+  const held = new Map<string, Promise<unknown>>();
+  const tabs: Array<{ listeners: Set<(news: TabNews) => void> }> = [];
+  return () => {
+    const me = { listeners: new Set<(news: TabNews) => void>() };
+    tabs.push(me);
+    return {
+      exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+        const run = (held.get(name) ?? Promise.resolve()).catch(() => {}).then(task);
+        held.set(name, run);
+        return run;
+      },
+      tell: (news) => {
+        for (const tab of tabs) if (tab !== me) for (const l of tab.listeners) setTimeout(() => l(news), 0);
+      },
+      hear: (listener) => {
+        me.listeners.add(listener);
+        return () => me.listeners.delete(listener);
+      },
+    };
+  };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('tabs sharing one session', () => {
+  it('renew one at a time: the tab that waited takes the tokens the first stored and asks nothing', async () => {
+    const tab = browserTabs();
+    answer({ body: { access_token: 'a1', refresh_token: 'r1', user: profile } });
+    const first = new AuthService(server.baseUrl, { tabs: tab() });
+    await first.login('1', 'p');
+    const second = new AuthService(server.baseUrl, { tabs: tab() });
+    await second.restoreSession();
+    server.requests.length = 0;
+    answer({ body: { access_token: 'a2', refresh_token: 'r2' } });
+    expect(await Promise.all([first.refreshAccessToken(), second.refreshAccessToken()])).toEqual([true, true]);
+    expect(server.requests.map((r) => jsonOf(r))).toEqual([{ refresh_token: 'r1' }]);
+    expect([second.accessToken, second.refreshToken]).toEqual(['a2', 'r2']);
+    // A third renewal from either tab presents the newest token.
+    answer({ body: { access_token: 'a3', refresh_token: 'r3' } });
+    expect(await second.refreshAccessToken()).toBe(true);
+    await settled();
+    expect(jsonOf(server.requests[1])).toEqual({ refresh_token: 'r2' });
+    expect([first.accessToken, first.refreshToken]).toEqual(['a3', 'r3']);
+  });
+
+  it('a logout, and a login as someone else, in one tab reach the other at once', async () => {
+    const tab = browserTabs();
+    answer({ body: { access_token: 'a1', refresh_token: 'r1', user: profile } });
+    const here = new AuthService(server.baseUrl, { tabs: tab() });
+    await here.login('1', 'p');
+    const there = new AuthService(server.baseUrl, { tabs: tab() });
+    const calls: string[] = [];
+    const ws = { connect: () => calls.push('connect'), disconnect: () => calls.push('disconnect'), clearAuthDead: () => calls.push('clearAuthDead') } as unknown as WebSocketService;
+    const notifier = new AuthNotifier(there, ws, kept);
+    await notifier.restored;
+    expect(notifier.state.user?.nickname).toBe('小红');
+    calls.length = 0;
+
+    answer({ body: {} });
+    await here.logout();
+    await settled();
+    expect(notifier.state).toBe(AuthState.loggedOut);
+    expect(there.accessToken).toBeNull();
+    expect(calls).toEqual(['disconnect']);
+
+    answer({ body: { access_token: 'b1', refresh_token: 's1', user: { ...profile, id: '43', nickname: '小明' } } });
+    await here.login('2', 'p');
+    await settled();
+    expect([notifier.state.isLoggedIn, notifier.state.user?.nickname, there.accessToken]).toEqual([true, '小明', 'b1']);
+    expect(calls).toEqual(['disconnect', 'disconnect', 'clearAuthDead', 'connect']);
   });
 });
 

@@ -54,6 +54,8 @@ beforeAll(async () => {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       ACCESS_TOKEN_TTL_SECONDS: String(ACCESS_TTL_SECONDS),
+      // A rotated refresh token presented again within this window renews; past it, it revokes.
+      REFRESH_GRACE_SECONDS: '1',
       SEED_PASSWORD,
       LOG_REQUESTS: '0',
       PAYMENT_CHANNEL: 'checkout',
@@ -207,6 +209,7 @@ describe('against the reference server', () => {
     // Someone replays this session's refresh token after it was rotated: the server revokes the session.
     const stolen = me.authService.refreshToken!;
     expect(await me.authService.refreshAccessToken()).toBe(true);
+    await sleep(1100);
     const replay = await fetch(`${baseUrl}/auth/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
