@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container/container';
 import { uploadMedia, type MediaKind } from '../data/api/media';
@@ -13,4 +14,48 @@ export function useUploadMedia() {
     gcTime: 0,
     mutationFn: ({ localPath, kind }) => uploadMedia(apiClient, localPath, kind),
   }, queryClient);
+}
+
+export interface UploadInProgress {
+  readonly kind: MediaKind;
+  /** 0 to 1. */
+  readonly progress: number;
+}
+
+/**
+ * One upload at a time that the page can watch and stop: its progress while it runs, `cancel`
+ * to stop it; a stopped upload answers null. An upload still running when the page goes is
+ * stopped with it.
+ */
+export function useTrackedUpload() {
+  const { apiClient } = useContainer();
+  const [current, setCurrent] = useState<UploadInProgress | null>(null);
+  const stop = useRef<AbortController | null>(null);
+  useEffect(() => () => stop.current?.abort(), []);
+
+  const upload = useCallback(
+    async (localPath: string, kind: MediaKind): Promise<ApiResponse<string> | null> => {
+      stop.current?.abort();
+      const controller = new AbortController();
+      stop.current = controller;
+      setCurrent({ kind, progress: 0 });
+      try {
+        const result = await uploadMedia(apiClient, localPath, kind, {
+          signal: controller.signal,
+          onProgress: (progress) => {
+            if (stop.current === controller) setCurrent({ kind, progress });
+          },
+        });
+        return controller.signal.aborted ? null : result;
+      } finally {
+        if (stop.current === controller) {
+          stop.current = null;
+          setCurrent(null);
+        }
+      }
+    },
+    [apiClient],
+  );
+  const cancel = useCallback(() => stop.current?.abort(), []);
+  return { current, upload, cancel };
 }
