@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../lib/errors';
+import { isDocumentAddress } from './documents';
 import { notifyUsers } from './notify';
 import { charLength, parseId } from '../lib/params';
 import type { NewComment, NewPost } from '../schemas/posts';
@@ -17,13 +18,30 @@ const LOCKED_COMMENTS = '订阅后可查看评论';
 
 const now = (ctx: ServerContext) => ctx.clock().toISOString();
 
+/**
+ * A moment's pictures are loaded by every fan's phone: each block's address is held to the rules
+ * of a document's (http(s), or a path on this server).
+ */
+function momentAddressProblem(body: unknown): string | null {
+  if (!Array.isArray(body)) return null;
+  for (const block of body) {
+    if (typeof block !== 'object' || block === null || !('url' in block)) continue;
+    const url = (block as { url: unknown }).url;
+    if (typeof url !== 'string' || !isDocumentAddress(url)) return '动态中的图片地址不正确';
+  }
+  return null;
+}
+
 export async function publishMoment(ctx: ServerContext, me: UserRow, input: Static<typeof NewPost>) {
   mustPublish(me, '仅达人和管理员可以发布动态');
+  let body: unknown;
   try {
-    JSON.parse(input.content_json);
+    body = JSON.parse(input.content_json);
   } catch {
     throw badRequest('动态内容格式不正确');
   }
+  const problem = momentAddressProblem(body);
+  if (problem) throw badRequest(problem);
   const id = await createPost(
     ctx.db,
     me.id,
