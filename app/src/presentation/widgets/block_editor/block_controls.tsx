@@ -320,11 +320,13 @@ export function MediaUrlEditor({
       </View>
       {left && pending !== null ? (
         <View style={styles.unconfirmed} accessibilityRole="alert" testID="address-unconfirmed">
-          <ScaledText size={13} style={[styles.fill, styles.unconfirmedText]}>
+          <ScaledText size={13} style={styles.unconfirmedText}>
             新地址尚未确认，要使用它吗？
           </ScaledText>
-          <AppTextButton label="放弃" height={32} onPress={discard} />
-          <AppTextButton label="使用" height={32} onPress={commit} />
+          <View style={styles.unconfirmedActions}>
+            <AppTextButton label="放弃" height={32} onPress={discard} />
+            <AppTextButton label="使用" height={32} onPress={commit} />
+          </View>
         </View>
       ) : null}
       {onPick ? <MediaSourceButtons kind={block.type as MediaBlockKind} onPick={onPick} disabled={uploading != null} /> : null}
@@ -485,8 +487,9 @@ const styles = StyleSheet.create({
   bar: { height: 6, borderRadius: 3, backgroundColor: AppColors.accent },
   preview: { width: '100%', height: 160, borderRadius: 8, backgroundColor: AppColors.line },
   previewBroken: { alignItems: 'center', justifyContent: 'center' },
-  unconfirmed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4, padding: 8, borderRadius: 8, backgroundColor: AppColors.accentTint },
-  unconfirmedText: { color: AppColors.ink, minWidth: 120 },
+  unconfirmed: { gap: 4, padding: 8, borderRadius: 8, backgroundColor: AppColors.accentTint },
+  unconfirmedText: { color: AppColors.ink },
+  unconfirmedActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   cellNumber: { width: 24, fontWeight: '700', color: AppColors.ink, paddingTop: 8 },
   pickerButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 36, paddingHorizontal: 4 },
   menu: {
