@@ -167,6 +167,57 @@ export interface ApiClientOptions {
 
 type Send = (signal: AbortSignal) => Promise<Response>;
 
+export interface UploadOptions {
+  /** The share of the file sent so far, 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting it stops the upload. */
+  signal?: AbortSignal;
+}
+
+/** What an upload the user stopped answers; never worth trying again by itself. */
+export const UPLOAD_CANCELLED = '上传已取消';
+const cancelled = () => ApiResponse.failure(UPLOAD_CANCELLED, 'network');
+
+/** A signal that aborts when either of the two does. */
+function anySignal(a: AbortSignal, b: AbortSignal | undefined): AbortSignal {
+  if (!b) return a;
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (a.aborted || b.aborted) both.abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return both.signal;
+}
+
+/**
+ * Posts a form. Where the platform has XMLHttpRequest (browsers, React Native) it carries the
+ * upload, since only it tells how much of the body has been sent; elsewhere `fetch` does.
+ */
+function postForm(url: string, headers: Record<string, string>, form: FormData, signal: AbortSignal, onProgress?: (fraction: number) => void): Promise<Response> {
+  if (typeof XMLHttpRequest === 'undefined') return fetch(url, { method: 'POST', headers, body: form, signal });
+  return new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const abort = () => xhr.abort();
+    xhr.open('POST', url);
+    xhr.responseType = 'arraybuffer';
+    for (const [key, value] of Object.entries(headers)) if (value !== undefined) xhr.setRequestHeader(key, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress?.(Math.min(1, event.loaded / event.total));
+    };
+    xhr.onload = () => {
+      signal.removeEventListener('abort', abort);
+      if (xhr.status === 0) return reject(new Error('Network request failed'));
+      const type = xhr.getResponseHeader('content-type');
+      resolve(new Response(xhr.response as ArrayBuffer, { status: xhr.status, headers: type ? { 'content-type': type } : {} }));
+    };
+    xhr.onerror = () => reject(new Error('Network request failed'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    if (signal.aborted) return reject(new Error('aborted'));
+    signal.addEventListener('abort', abort, { once: true });
+    xhr.send(form);
+  });
+}
+
 /**
  * What the client needs of the session it calls for: the server, the bearer, and the one refresh
  * every caller shares (the session number tells a refresh of an ended session apart).
@@ -229,8 +280,14 @@ export class ApiClient {
     );
   }
 
-  /** Multipart upload of a local file to "/media/upload"; `fields` follow the file part. */
-  uploadFile(localPath: string, fields?: Record<string, string>): Promise<ApiResponse> {
+  /**
+   * Multipart upload of a local file to "/media/upload"; `fields` follow the file part. The
+   * progress runs from 0 to 1 for each attempt (a retry after a refresh starts again); aborting
+   * `signal` ends the upload as a failure with the text "上传已取消".
+   */
+  uploadFile(localPath: string, fields?: Record<string, string>, options: UploadOptions = {}): Promise<ApiResponse> {
+    const { onProgress, signal: cancel } = options;
+    if (cancel?.aborted) return Promise.resolve(cancelled());
     return this.sendWithAuthRetry(async (signal) => {
       const name = fileNameOf(localPath);
       const part = await this.readFilePart(localPath, name).catch(() => {
@@ -244,13 +301,11 @@ export class ApiClient {
         form.append('file', part as unknown as Blob);
       }
       for (const [key, value] of Object.entries(fields ?? {})) form.append(key, value);
-      return fetch(this.auth.baseUrl + UPLOAD_PATH, {
-        method: 'POST',
-        headers: { Authorization: this.auth.authHeaders.Authorization },
-        body: form,
-        signal,
-      });
-    }, this.uploadTimeoutMs);
+      onProgress?.(0);
+      const answer = await postForm(this.auth.baseUrl + UPLOAD_PATH, { Authorization: this.auth.authHeaders.Authorization }, form, anySignal(signal, cancel), onProgress);
+      onProgress?.(1);
+      return answer;
+    }, this.uploadTimeoutMs, cancel);
   }
 
   private sendJson(method: 'POST' | 'PUT', path: string, body?: Record<string, unknown>, idempotencyKey?: string): Promise<ApiResponse> {
@@ -273,12 +328,12 @@ export class ApiClient {
    * request: if another one began meanwhile (a logout, someone else's login), the request is
    * neither repeated under the new token nor allowed to end the new session.
    */
-  private async sendWithAuthRetry(send: Send, limitMs = this.timeoutMs): Promise<ApiResponse> {
+  private async sendWithAuthRetry(send: Send, limitMs = this.timeoutMs, cancel?: AbortSignal): Promise<ApiResponse> {
     try {
       const session = this.auth.session;
       const sentWith = this.auth.authHeaders.Authorization;
       const first = await this.attempt(send, limitMs);
-      if (first.status !== 401 || this.auth.session !== session) return handleResponse(first);
+      if (first.status !== 401 || this.auth.session !== session || cancel?.aborted) return handleResponse(first);
       // Renewed meanwhile (by another call, or another tab): the new token is tried first, as a
       // second renewal would spend the token just handed out and cut off whoever holds its pair.
       const renewed = this.auth.authHeaders.Authorization !== sentWith || (await this.auth.refreshAccessToken());
@@ -292,6 +347,7 @@ export class ApiClient {
       }
       return handleResponse(first);
     } catch (error) {
+      if (cancel?.aborted) return cancelled();
       if (error instanceof TimeoutError) return ApiResponse.failure(`网络请求失败: ${error.message}`, 'timeout');
       return ApiResponse.failure(`网络请求失败: ${errorText(error)}`, 'network');
     }

@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../lib/errors';
+import { isDocumentAddress } from './documents';
 import { notifyUsers } from './notify';
 import { charLength, parseId } from '../lib/params';
 import type { NewComment, NewPost } from '../schemas/posts';

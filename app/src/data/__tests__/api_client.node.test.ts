@@ -151,6 +151,29 @@ describe('requests', () => {
   });
 });
 
+describe('upload progress and cancel', () => {
+  const reader: FilePartReader = async () => new Blob(['x'], { type: 'application/octet-stream' });
+
+  it('reports the start and the end of the upload', async () => {
+    server.handle(() => ({ body: { url: '/media/a.png' } }));
+    const seen: number[] = [];
+    const client = new ApiClient(await session({ access: 'tok' }), { readFilePart: reader });
+    expect(await client.uploadFile('/tmp/a.png', undefined, { onProgress: (p) => seen.push(p) })).toEqual(ApiResponse.ok({ url: '/media/a.png' }));
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it('a cancelled upload stops at once and says so, before or while it runs', async () => {
+    server.handle(() => ({ hang: true }));
+    const client = new ApiClient(await session({ access: 'tok' }), { readFilePart: reader });
+    const stop = new AbortController();
+    const running = client.uploadFile('/tmp/a.png', undefined, { signal: stop.signal });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    stop.abort();
+    expect(await running).toEqual(ApiResponse.failure('上传已取消', 'network'));
+    expect(await client.uploadFile('/tmp/a.png', undefined, { signal: stop.signal })).toEqual(ApiResponse.failure('上传已取消', 'network'));
+  });
+});
+
 describe('401: one refresh and one retry', () => {
   /** Protected routes accept only `valid`; refresh answers as scripted. */
   function script(valid: string, refresh: (request: SeenRequest) => { status: number; body: object }, retried: object = { ok: true }) {

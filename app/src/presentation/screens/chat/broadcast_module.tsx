@@ -49,6 +49,8 @@ export function BroadcastModule() {
   return (
     <View style={styles.panel} testID="broadcast-list">
       <OfflineBanner since={offlineSince} />
+      {/* A creator with broadcasts already writes the next one from here, not only from the empty tab. */}
+      {manager ? <OutlinedButton label="创建广播" icon="plus" onPress={() => void router.push(EDITOR_LOCATION)} style={styles.createButton} height={40} /> : null}
       {broadcasts.map((broadcast) => (
         <_BroadcastCard key={broadcast.id} broadcast={broadcast} canManage={manager} />
       ))}
@@ -244,6 +246,7 @@ const styles = StyleSheet.create({
   emptyTitle: { color: AppColors.ink, fontWeight: '600', marginTop: 12 },
   emptyText: { color: AppColors.inkMuted, marginTop: 6, textAlign: 'center' },
   emptyButton: { marginTop: 16 },
+  createButton: { alignSelf: 'flex-end' },
   hintCard: {
     margin: 16,
     borderRadius: 20,

@@ -142,13 +142,13 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
   const pageTitle = partner === null ? '编辑信息' : '发送信息给 ' + partner.name;
   const actions = (
     <View style={styles.actions}>
-      <AppTextButton label="存草稿" onPress={() => void _saveDraft()} disabled={sending} testID="composer-save-draft" />
+      <AppTextButton label="存草稿" onPress={() => blocks.whenSettled(() => void _saveDraft())} disabled={sending} testID="composer-save-draft" />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="发送"
         accessibilityState={{ disabled: sending, busy: sending }}
         disabled={sending}
-        onPress={() => void _send()}
+        onPress={() => blocks.whenSettled(() => void _send())}
         testID="composer-send"
       >
         <LinearGradient {...AppGradients.accentGradient} style={styles.sendPill}>

@@ -25,7 +25,7 @@ import { useFeedPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PageFooter } from '../../widgets/page_footer';
 import { useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../queries/posts_actions';
-import { postTextOf, quickPostBody, type Post } from '../../../domain/post';
+import { postPicturesOf, postTextOf, quickPostBody, type Post } from '../../../domain/post';
 import { sameFields } from '../../../domain/same_fields';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
@@ -38,7 +38,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { isStaffRole } from './home_logic';
-import { AuthorHeader, HugPill, LockedBox, PlainPill, type SizeOf } from './moment_parts';
+import { AuthorHeader, HugPill, LockedBox, MomentPictures, PlainPill, type SizeOf } from './moment_parts';
 import { BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
 
 type Banner = { id: number; text: string };
@@ -388,9 +388,12 @@ function _postCard({ post, fs, now, onAuthor, onSubscribe, onHug, onComments }: 
         {post.locked ? (
           <LockedBox post={post} onPress={() => onSubscribe(post)} fs={fs} />
         ) : (
-          <ScaledText size={fs(15.5)} lineHeightFactor={1.55} style={styles.body}>
-            {postTextOf(post)}
-          </ScaledText>
+          <>
+            <ScaledText size={fs(15.5)} lineHeightFactor={1.55} style={styles.body}>
+              {postTextOf(post)}
+            </ScaledText>
+            <MomentPictures urls={postPicturesOf(post)} />
+          </>
         )}
       </View>
       <View style={styles.actions}>

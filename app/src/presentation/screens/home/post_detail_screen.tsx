@@ -9,7 +9,7 @@ import { useAuthState } from '../../../container/container';
 import { usePostComments, usePostDetail } from '../../../queries/posts';
 import { draftTargets, useDraft } from '../../../queries/drafts';
 import { useAddComment, useDeleteComment, useDetailHug } from '../../../queries/posts_actions';
-import { postText, type Post, type PostComment } from '../../../domain/post';
+import { postPictures, postText, type Post, type PostComment } from '../../../domain/post';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
@@ -19,7 +19,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { FilledButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
-import { AuthorHeader, HugPill, LockedBox } from './moment_parts';
+import { AuthorHeader, HugPill, LockedBox, MomentPictures } from './moment_parts';
 import { answerMessage, momentAge } from './moments_logic';
 
 const COMMENT_MAX = 500;
@@ -83,9 +83,12 @@ function _PostBody({ post, now }: { post: Post; now: () => Date }) {
         {post.locked ? (
           <LockedBox post={post} onPress={() => void router.push('/subscribe/' + encodeURIComponent(post.creator_id))} />
         ) : (
-          <ScaledText size={16} lineHeightFactor={1.6} style={styles.text}>
-            {postText(post.content_json)}
-          </ScaledText>
+          <>
+            <ScaledText size={16} lineHeightFactor={1.6} style={styles.text}>
+              {postText(post.content_json)}
+            </ScaledText>
+            <MomentPictures urls={postPictures(post.content_json)} />
+          </>
         )}
       </View>
       <ScaledText size={12.5} style={styles.muted}>
