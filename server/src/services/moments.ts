@@ -4,7 +4,7 @@ import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../lib/errors';
 import { notifyUsers } from './notify';
 import { charLength, parseId } from '../lib/params';
-import type { NewComment, NewPost } from '../schemas/posts';
+import { MOMENT_TEXT_MAX, MOMENT_TOO_LONG, type NewComment, type NewPost } from '../schemas/posts';
 import { addComment, commentsOf, createPost, deleteComment, findComment, loadPost, loadReadablePost, postJson, setReaction } from './posts';
 import { mustOwnOrAdminister, mustPublish } from './roles';
 
@@ -19,11 +19,13 @@ const now = (ctx: ServerContext) => ctx.clock().toISOString();
 
 export async function publishMoment(ctx: ServerContext, me: UserRow, input: Static<typeof NewPost>) {
   mustPublish(me, '仅达人和管理员可以发布动态');
+  let content: unknown;
   try {
-    JSON.parse(input.content_json);
+    content = JSON.parse(input.content_json);
   } catch {
     throw badRequest('动态内容格式不正确');
   }
+  if (momentTextLength(content) > MOMENT_TEXT_MAX) throw badRequest(MOMENT_TOO_LONG);
   const id = await createPost(
     ctx.db,
     me.id,
@@ -31,6 +33,17 @@ export async function publishMoment(ctx: ServerContext, me: UserRow, input: Stat
     now(ctx),
   );
   return { post: postJson(await loadPost(ctx.db, id, me, now(ctx))) };
+}
+
+/** The characters of a moment's texts: one object or a list of blocks, each with its "text". */
+function momentTextLength(content: unknown): number {
+  const blocks = Array.isArray(content) ? content : [content];
+  let total = 0;
+  for (const block of blocks) {
+    const text = block != null && typeof block === 'object' ? (block as { text?: unknown }).text : undefined;
+    if (typeof text === 'string') total += charLength(text.trim());
+  }
+  return total;
 }
 
 export async function momentFor(ctx: ServerContext, viewer: UserRow | null, rawId: string) {

@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
 import { useCreatePost } from '../../../queries/posts_actions';
-import { textPostBody } from '../../../domain/post';
+import { MOMENT_TEXT_MAX, textPostBody } from '../../../domain/post';
+import { charCount } from '../../../core/char_count';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
 import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
@@ -47,6 +48,11 @@ export function PostComposerScreen() {
   const _publish = async () => {
     const trimmed = text.trim();
     if (trimmed === '' || busy.current) return;
+    if (charCount(trimmed) > MOMENT_TEXT_MAX) {
+      // the server's own words for the same rule, without a request it would refuse
+      showSnack(`动态最多${MOMENT_TEXT_MAX}个字`);
+      return;
+    }
     busy.current = true;
     setPublishing(true);
     try {

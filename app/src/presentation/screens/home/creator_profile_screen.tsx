@@ -20,6 +20,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { AppCard } from '../../widgets/app_card';
 import { AppTextButton, FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { useKeptSend } from '../../widgets/kept_send';
 import { RelationStageWidget } from '../../widgets/relation_stage_widget';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
@@ -157,22 +158,26 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
     setDialog({ kind: 'report' });
   };
 
-  const _sendReport = async (reason: string) => {
-    setDialog(null);
+  // Both answer null once the server has accepted, or the text the dialog shows while it stays
+  // open with what was typed.
+  const _sendReport = async (reason: string): Promise<string | null> => {
     const result = await reportUser(userId, reason);
-    if (!mounted.current) return;
-    showSnack(result.success ? '举报已提交，我们会尽快处理' : answerMessage(result, '提交失败'));
+    if (!result.success) return answerMessage(result, '提交失败');
+    if (mounted.current) {
+      setDialog(null);
+      showSnack('举报已提交，我们会尽快处理');
+    }
+    return null;
   };
 
-  const _saveBio = async (bio: string) => {
-    setDialog(null);
-    if (!mounted.current) return;
+  const _saveBio = async (bio: string): Promise<string | null> => {
     const result = await updateBio(bio);
-    if (result.success) {
-      if (mounted.current) setUser(result.data.user);
-    } else {
-      showSnack(answerMessage(result, '保存失败'));
+    if (!result.success) return answerMessage(result, '保存失败');
+    if (mounted.current) {
+      setUser(result.data.user);
+      setDialog(null);
     }
+    return null;
   };
 
   return (
@@ -222,12 +227,12 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
         </View>
       </ScrollView>
       {menuOpen ? <_Menu onReport={() => void _showReportDialog()} onClose={() => setMenuOpen(false)} /> : null}
-      {dialog?.kind === 'bio' ? <_BioDialog bio={user.bio} onCancel={() => setDialog(null)} onSave={(bio) => void _saveBio(bio)} /> : null}
+      {dialog?.kind === 'bio' ? <_BioDialog bio={user.bio} onCancel={() => setDialog(null)} onSave={_saveBio} /> : null}
       {dialog?.kind === 'report' ? (
         <_ReportDialog
           name={shortCreatorName(user.nickname)}
           onCancel={() => setDialog(null)}
-          onSubmit={(reason) => void _sendReport(reason)}
+          onSubmit={_sendReport}
         />
       ) : null}
     </View>
@@ -331,49 +336,63 @@ function _Menu({ onReport, onClose }: { onReport: () => void; onClose: () => voi
   );
 }
 
-function _BioDialog({ bio, onCancel, onSave }: { bio: string; onCancel: () => void; onSave: (bio: string) => void }) {
+type Send = (text: string) => Promise<string | null>;
+
+function _BioDialog({ bio, onCancel, onSave }: { bio: string; onCancel: () => void; onSave: Send }) {
   const [text, setText] = useState(bio);
+  const { sending, error, send } = useKeptSend();
   return (
     <DialogFrame
       title="编辑个人简介"
+      testID="bio-dialog"
       onDismiss={onCancel}
       actions={
         <>
           <AppTextButton label="取消" color={AppColors.inkMuted} onPress={onCancel} />
-          <AppTextButton label="保存" onPress={() => onSave(text)} />
+          <AppTextButton label="保存" loading={sending} onPress={() => void send(() => onSave(text))} />
         </>
       }
     >
-      <AppTextField value={text} onChangeText={setText} placeholder="介绍一下自己..." multiline numberOfLines={4} maxLength={200} style={styles.dialogField} />
+      <AppTextField
+        value={text}
+        onChangeText={setText}
+        placeholder="介绍一下自己..."
+        multiline
+        numberOfLines={4}
+        maxLength={200}
+        error={error}
+        style={styles.dialogField}
+      />
     </DialogFrame>
   );
 }
 
-function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: () => void; onSubmit: (reason: string) => void }) {
+function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: () => void; onSubmit: Send }) {
   const [text, setText] = useState('');
-  const [hint, setHint] = useState<string | null>(null);
+  const { sending, error, setError, send } = useKeptSend();
   const submit = () => {
     const reason = text.trim();
     if (reason === '') {
       // said in the dialog itself: a snack bar would be hidden behind it
-      setHint('请填写举报原因');
+      setError('请填写举报原因');
       return;
     }
-    onSubmit(reason);
+    void send(() => onSubmit(reason));
   };
   return (
     <DialogFrame
       title="举报用户"
+      testID="user-report-dialog"
       onDismiss={onCancel}
       actions={
         <>
           <AppTextButton label="取消" color={AppColors.inkMuted} onPress={onCancel} />
-          <AppTextButton label="提交举报" onPress={submit} />
+          <AppTextButton label="提交举报" loading={sending} onPress={submit} />
         </>
       }
     >
       <ScaledText size={14} style={[styles.muted, styles.dialogLine]}>
-        {'举报 ' + name}
+        {'举报 ' + (name !== '' ? name : '该用户')}
       </ScaledText>
       <AppTextField
         value={text}
@@ -382,7 +401,7 @@ function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: (
         multiline
         numberOfLines={4}
         maxLength={500}
-        error={hint}
+        error={error}
         style={styles.dialogField}
       />
     </DialogFrame>

@@ -17,6 +17,7 @@ import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { AuthActions } from '../../../core/auth_guard';
 import { useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
+import { charCount, limitChars } from '../../../core/char_count';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../container/container';
 import { useMomentsFeatured, useMomentsFeed } from '../../../queries/posts';
@@ -39,7 +40,8 @@ import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { isStaffRole } from './home_logic';
 import { AuthorHeader, HugPill, LockedBox, PlainPill, type SizeOf } from './moment_parts';
-import { BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
+import { answerMessage, BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
+import { useKeptSend } from '../../widgets/kept_send';
 
 type Banner = { id: number; text: string };
 
@@ -444,42 +446,38 @@ function _KindChip({ label, value, selected, onSelect }: { label: string; value:
   );
 }
 
-/** The creator's short composer. The sheet's text and kind start afresh at every opening. */
+/**
+ * The creator's short composer. The sheet's text and kind start afresh at every opening; a failed
+ * publish keeps the sheet open with both and says why, so nothing typed is lost.
+ */
 function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: (snack: string) => void }) {
   const track = useTrackEvent();
   const publish = useCreatePost({ reloadMoments: true });
   const [text, setText] = useState('');
   const [kind, setKind] = useState('normal');
-  const [hint, setHint] = useState<string | null>(null);
-  const busy = useRef(false);
-  const [publishing, setPublishing] = useState(false);
+  const { sending, error, setError, send } = useKeptSend();
   const fieldHeight = useScaledSize(16) * 1.4 * 5 + 28;
 
-  const _publish = async () => {
-    // A second tap while the first is on its way would publish twice.
-    if (busy.current) return;
+  const _publish = () => {
     const trimmed = text.trim();
     if (trimmed === '') {
       // said in the sheet itself: a snack bar would be hidden behind it
-      setHint('说点什么再发布吧～');
+      setError('说点什么再发布吧～');
       return;
     }
-    busy.current = true;
-    setPublishing(true);
-    let snack: string;
-    try {
-      const result = await publish({ contentJson: quickPostBody(trimmed), kind });
-      if (result.success) {
-        track(AnalyticsEvents.postCreate, { kind });
-        snack = '发布成功 🎉';
-      } else {
-        snack = result.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
+    void send(async () => {
+      let result;
+      try {
+        result = await publish({ contentJson: quickPostBody(trimmed), kind });
+      } catch {
+        return '发布失败，网络开小差了';
       }
-    } catch {
-      snack = '发布失败，网络开小差了';
-    }
-    onClose();
-    onResult(snack);
+      if (!result.success) return result.kind === 'network' ? '发布失败，网络开小差了' : answerMessage(result, '发布失败，稍后再试');
+      track(AnalyticsEvents.postCreate, { kind });
+      onClose();
+      onResult('发布成功 🎉');
+      return null;
+    });
   };
 
   return (
@@ -492,27 +490,28 @@ function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: 
           </ScaledText>
           <AppTextField
             value={text}
-            onChangeText={setText}
             placeholder="此刻想说点什么…"
             autoFocus
             multiline
-            maxLength={QUICK_POST_MAX}
+            // counted in characters, as the counter and the server count them (a field's own
+            // limit counts UTF-16 units, so an emoji would take two)
+            onChangeText={(t) => setText(limitChars(t, QUICK_POST_MAX))}
             style={[styles.quickField, { maxHeight: fieldHeight }]}
           />
           <ScaledText size={12} style={[styles.muted, styles.counter]} testID="quick-counter">
-            {`${Array.from(text).length}/${QUICK_POST_MAX}`}
+            {`${charCount(text)}/${QUICK_POST_MAX}`}
           </ScaledText>
           <View style={styles.chips}>
             {QUICK_KINDS.map((k) => (
               <_KindChip key={k.value} label={k.label} value={k.value} selected={kind} onSelect={setKind} />
             ))}
           </View>
-          {hint ? (
-            <ScaledText size={13} style={styles.hint}>
-              {hint}
+          {error ? (
+            <ScaledText size={13} style={styles.hint} accessibilityLiveRegion="polite" testID="quick-error">
+              {error}
             </ScaledText>
           ) : null}
-          <FilledButton label="发布" loading={publishing} onPress={() => void _publish()} testID="quick-publish" />
+          <FilledButton label="发布" loading={sending} onPress={_publish} testID="quick-publish" />
         </ScrollView>
       </KeyboardAvoidingView>
     </BottomSheet>
