@@ -40,7 +40,7 @@ import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { isStaffRole } from './home_logic';
 import { AuthorHeader, HugPill, LockedBox, PlainPill, type SizeOf } from './moment_parts';
-import { answerMessage, BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
+import { BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
 import { useKeptSend } from '../../widgets/kept_send';
 
 type Banner = { id: number; text: string };
@@ -472,7 +472,7 @@ function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: 
       } catch {
         return '发布失败，网络开小差了';
       }
-      if (!result.success) return result.kind === 'network' ? '发布失败，网络开小差了' : answerMessage(result, '发布失败，稍后再试');
+      if (!result.success) return result.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
       track(AnalyticsEvents.postCreate, { kind });
       onClose();
       onResult('发布成功 🎉');
