@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +21,7 @@ import { AppCard } from '../../widgets/app_card';
 import { AppTextButton, FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { useKeptSend } from '../../widgets/kept_send';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { RelationStageWidget } from '../../widgets/relation_stage_widget';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
@@ -182,50 +183,55 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
 
   return (
     <View style={styles.page} testID="creator-profile">
-      <ScrollView refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[AppColors.accent]} />}>
-        <_Header
-          user={user}
-          own={own}
-          followerCount={followerCount}
-          followingCount={followingCount}
-          onBack={() => router.pop()}
-          onMenu={() => setMenuOpen(true)}
-          onEditBio={() => setDialog({ kind: 'bio' })}
-        />
-        <View style={styles.body}>
-          {!own && !statusPending ? (
-            <View style={styles.buttons}>
-              {following ? (
-                <OutlinedButton label="取消关注" icon="account-remove-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
-              ) : (
-                <FilledButton label="关注达人" icon="account-plus-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
-              )}
-              <OutlinedButton label="私聊" icon="chat-outline" onPress={() => void _openChat()} style={styles.flex} />
+      {/* A pull loads the profile again behind the loading page, as "重试" does. */}
+      <PullToRefresh onRefresh={_load}>
+        {(refreshControl) => (
+          <ScrollView refreshControl={refreshControl}>
+            <_Header
+              user={user}
+              own={own}
+              followerCount={followerCount}
+              followingCount={followingCount}
+              onBack={() => router.pop()}
+              onMenu={() => setMenuOpen(true)}
+              onEditBio={() => setDialog({ kind: 'bio' })}
+            />
+            <View style={styles.body}>
+              {!own && !statusPending ? (
+                <View style={styles.buttons}>
+                  {following ? (
+                    <OutlinedButton label="取消关注" icon="account-remove-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
+                  ) : (
+                    <FilledButton label="关注达人" icon="account-plus-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
+                  )}
+                  <OutlinedButton label="私聊" icon="chat-outline" onPress={() => void _openChat()} style={styles.flex} />
+                </View>
+              ) : null}
+              {!own && user.role === 'creator' ? (
+                <>
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => void router.push('/subscribe/' + encodeURIComponent(userId))}
+                    style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
+                    testID="subscribe-pill"
+                  >
+                    <LinearGradient {...AppGradients.accentGradient} style={styles.subscribeFill}>
+                      <AppIcon name="heart" size={22} color={AppColors.white} />
+                      <ScaledText size={18} style={styles.subscribeText}>
+                        订阅陪伴
+                      </ScaledText>
+                    </LinearGradient>
+                  </Pressable>
+                  <_RelationCard userId={userId} name={name} />
+                </>
+              ) : null}
+              {own && user.bio !== '' ? (
+                <AppTextButton label="编辑简介" icon="pencil-outline" onPress={() => setDialog({ kind: 'bio' })} />
+              ) : null}
             </View>
-          ) : null}
-          {!own && user.role === 'creator' ? (
-            <>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => void router.push('/subscribe/' + encodeURIComponent(userId))}
-                style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
-                testID="subscribe-pill"
-              >
-                <LinearGradient {...AppGradients.accentGradient} style={styles.subscribeFill}>
-                  <AppIcon name="heart" size={22} color={AppColors.white} />
-                  <ScaledText size={18} style={styles.subscribeText}>
-                    订阅陪伴
-                  </ScaledText>
-                </LinearGradient>
-              </Pressable>
-              <_RelationCard userId={userId} name={name} />
-            </>
-          ) : null}
-          {own && user.bio !== '' ? (
-            <AppTextButton label="编辑简介" icon="pencil-outline" onPress={() => setDialog({ kind: 'bio' })} />
-          ) : null}
-        </View>
-      </ScrollView>
+          </ScrollView>
+        )}
+      </PullToRefresh>
       {menuOpen ? <_Menu onReport={() => void _showReportDialog()} onClose={() => setMenuOpen(false)} /> : null}
       {dialog?.kind === 'bio' ? <_BioDialog bio={user.bio} onCancel={() => setDialog(null)} onSave={_saveBio} /> : null}
       {dialog?.kind === 'report' ? (

@@ -6,7 +6,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -25,6 +24,7 @@ import { offlineMarks, useOfflineSince } from '../../../queries/offline';
 import { useFeedPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PageFooter } from '../../widgets/page_footer';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../queries/posts_actions';
 import { postTextOf, quickPostBody, type Post } from '../../../domain/post';
 import { sameFields } from '../../../domain/same_fields';
@@ -74,7 +74,6 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const [banners, setBanners] = useState<Banner[]>([]);
   const nextBanner = useRef(1);
-  const [refreshing, setRefreshing] = useState(false);
   const [composerOpen, setComposerOpen] = useState(false);
   const mounted = useRef(true);
 
@@ -143,15 +142,6 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     }
   };
 
-  const _onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshMoments();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  };
-
   // The rows get handlers that stay the same function from render to render, so a memoised row
   // is drawn again only when its moment changes; each call reaches the latest handler.
   const handlers = useRef({ openCreator, openSubscribe, openPost, toggle: _toggleReact, now });
@@ -181,35 +171,39 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
   );
   const footer = pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null;
   const emptyState = <_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />;
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />;
 
   return (
     <View style={styles.page} testID="moments-feed">
       <OfflineBanner since={offlineSince} />
-      {posts.length === 0 ? (
-        // Nothing to list yet (loading, an error, no moments): a plain scroll view, so the first
-        // frame does not wait for the list's measuring; the list is built when moments arrive.
-        <ScrollView contentContainerStyle={styles.listContent} refreshControl={refreshControl} testID="moments-list">
-          {header}
-          {emptyState}
-          {footer}
-        </ScrollView>
-      ) : (
-        <FlashList
-          data={posts}
-          extraData={version}
-          keyExtractor={(p) => p.id}
-          ListHeaderComponent={header}
-          onEndReached={() => {
-            if (pages.hasMore && !pages.error) pages.loadMore();
-          }}
-          ListFooterComponent={footer}
-          renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
-          contentContainerStyle={styles.listContent}
-          refreshControl={refreshControl}
-          testID="moments-list"
-        />
-      )}
+      {/* The indicator stops when the feed (not the featured strip) has loaded again. */}
+      <PullToRefresh onRefresh={refreshMoments}>
+        {(refreshControl) =>
+          posts.length === 0 ? (
+            // Nothing to list yet (loading, an error, no moments): a plain scroll view, so the first
+            // frame does not wait for the list's measuring; the list is built when moments arrive.
+            <ScrollView contentContainerStyle={styles.listContent} refreshControl={refreshControl} testID="moments-list">
+              {header}
+              {emptyState}
+              {footer}
+            </ScrollView>
+          ) : (
+            <FlashList
+              data={posts}
+              extraData={version}
+              keyExtractor={(p) => p.id}
+              ListHeaderComponent={header}
+              onEndReached={() => {
+                if (pages.hasMore && !pages.error) pages.loadMore();
+              }}
+              ListFooterComponent={footer}
+              renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
+              contentContainerStyle={styles.listContent}
+              refreshControl={refreshControl}
+              testID="moments-list"
+            />
+          )
+        }
+      </PullToRefresh>
       <View pointerEvents="none" style={StyleSheet.absoluteFill}>
         {banners.map((b) => (
           <_FloatBao key={b.id} text={b.text} onDone={() => removeBanner(b.id)} />
