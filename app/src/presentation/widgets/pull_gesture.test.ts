@@ -27,4 +27,12 @@ describe('a pull on the web', () => {
     expect(tracker.move(0, 1000)).toBe(PULL_MAX);
     expect(tracker.dragged).toBe(true);
   });
+
+  it('claims a move down from the first point, and never one up or sideways', () => {
+    const tracker = new PullTracker();
+    tracker.begin(0, 0, true);
+    expect([tracker.claims(0, 2), tracker.claims(0, -2), tracker.claims(10, 3)]).toEqual([true, false, false]);
+    tracker.begin(0, 0, false);
+    expect(tracker.claims(0, 50)).toBe(false);
+  });
 });

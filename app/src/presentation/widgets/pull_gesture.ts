@@ -41,6 +41,17 @@ export class PullTracker {
     return this.distance;
   }
 
+  /**
+   * Whether a move at this point goes down the pull's way. A touch browser decides at the first
+   * move whether it scrolls (or reloads the page), so a pull claims the move before it has
+   * passed the slop.
+   */
+  claims(x: number, y: number): boolean {
+    if (!this.start) return false;
+    const dy = y - this.start.y;
+    return dy > 0 && Math.abs(x - this.start.x) <= dy;
+  }
+
   /** Whether the release asks for a refresh. */
   end(): boolean {
     const pulled = this.start != null && this.distance >= PULL_TRIGGER;

@@ -50,7 +50,11 @@ export function PullToRefresh({ onRefresh, children, testID }: PullToRefreshProp
       if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY, e.target);
     };
     const onTouchMove = (e: TouchEvent) => {
-      if (tracker.active && move(e.touches[0].clientX, e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      if (!tracker.active) return;
+      const { clientX: x, clientY: y } = e.touches[0];
+      const claimed = tracker.claims(x, y);
+      move(x, y);
+      if (claimed && e.cancelable) e.preventDefault();
     };
     const onMouseMove = (e: MouseEvent) => {
       if (move(e.clientX, e.clientY)) e.preventDefault();

@@ -199,6 +199,9 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
               renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
               contentContainerStyle={styles.listContent}
               refreshControl={refreshControl}
+              // New moments come in at the top, where a pull is made: the list must show them
+              // there, not hold the card that was first on screen and hide them above it.
+              maintainVisibleContentPosition={{ disabled: true }}
               testID="moments-list"
             />
           )
