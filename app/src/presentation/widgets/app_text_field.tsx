@@ -13,7 +13,7 @@ export function AppTextField({
   onBlur,
   textSize = 16,
   ...props
-}: TextInputProps & { label?: string; error?: string | null; containerStyle?: StyleProp<ViewStyle>; textSize?: number }) {
+}: TextInputProps & { label?: string; error?: string | null; containerStyle?: StyleProp<ViewStyle>; textSize?: number; ref?: React.ComponentProps<typeof ScaledTextInput>['ref'] }) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={containerStyle}>
