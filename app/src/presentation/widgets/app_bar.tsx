@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
   bar: { zIndex: 1 },
   shadow: { shadowColor: AppColors.shadow, shadowOpacity: 0.12, shadowOffset: { width: 0, height: 0.5 } },
   row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  growingRow: { height: undefined, minHeight: BAR_HEIGHT, paddingVertical: 4 },
+  growingRow: { height: 'auto', minHeight: BAR_HEIGHT, paddingVertical: 4 },
   slot: { width: SLOT, height: SLOT, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: AppColors.ink, fontWeight: AppType.appBarTitle.fontWeight, marginHorizontal: 4 },
   centred: { textAlign: 'center' },

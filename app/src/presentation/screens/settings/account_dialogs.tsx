@@ -129,20 +129,23 @@ export function ReportDialog({ onClose, showSnack }: { onClose: () => void; show
         </>
       }
     >
-      <ScaledText size={16} lineHeightFactor={1.5} style={styles.muted}>
-        如遇违规内容、诈骗诱导、骚扰等问题，请在此描述，我们会尽快核实处理。
-      </ScaledText>
-      <AppTextField
-        value={text}
-        onChangeText={(t) => setText(limitChars(t, REPORT_MAX))}
-        placeholder="请描述您遇到的问题..."
-        multiline
-        numberOfLines={5}
-        textSize={18}
-        containerStyle={styles.reportField}
-        style={styles.reportInput}
-      />
-      <Counter text={text} max={REPORT_MAX} />
+      {/* At the largest text its 22/18 sizes outgrow the dialog: the body scrolls, the error and the actions stay. */}
+      <ScrollView focusable style={styles.reportBody} keyboardShouldPersistTaps="handled">
+        <ScaledText size={16} lineHeightFactor={1.5} style={styles.muted}>
+          如遇违规内容、诈骗诱导、骚扰等问题，请在此描述，我们会尽快核实处理。
+        </ScaledText>
+        <AppTextField
+          value={text}
+          onChangeText={(t) => setText(limitChars(t, REPORT_MAX))}
+          placeholder="请描述您遇到的问题..."
+          multiline
+          numberOfLines={5}
+          textSize={18}
+          containerStyle={styles.reportField}
+          style={styles.reportInput}
+        />
+        <Counter text={text} max={REPORT_MAX} />
+      </ScrollView>
       <InlineError text={error} />
     </DialogFrame>
   );
@@ -338,6 +341,7 @@ const styles = StyleSheet.create({
   muted: { color: AppColors.inkMuted, marginBottom: 12 },
   ink: { color: AppColors.ink },
   grey: { color: AppColors.inkMuted },
+  reportBody: { flexGrow: 0, flexShrink: 1 },
   reportField: { marginTop: 4 },
   reportInput: { minHeight: 120, textAlignVertical: 'top' },
   deleteBody: { flexGrow: 0 },
