@@ -227,6 +227,9 @@ export function postText(text: string): string {
   }
 }
 
+/** A moment's text at most, in characters; the server refuses a longer one. */
+export const MOMENT_TEXT_MAX = 5000;
+
 /** The quick composer's body: one object holding only the text. */
 export function quickPostBody(text: string): string {
   return JSON.stringify([{ text }]);

@@ -166,7 +166,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
 
   return (
     <View style={styles.page} testID="rich-message-composer">
-      <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} />
+      <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} wholeTitle={partner !== null} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <DraftOffer draft={draft} message="有一份未发送的草稿，原信息之后已被修改" />

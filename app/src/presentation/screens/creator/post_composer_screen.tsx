@@ -5,7 +5,8 @@ import { useRouter } from '../../../core/router';
 import { Image } from 'expo-image';
 import { useCreatePost } from '../../../queries/posts_actions';
 import { useTrackedUpload } from '../../../queries/media_actions';
-import { MAX_POST_PICTURES, picturePostBody, textPostBody } from '../../../domain/post';
+import { MAX_POST_PICTURES, MOMENT_TEXT_MAX, picturePostBody, textPostBody } from '../../../domain/post';
+import { charCount } from '../../../core/char_count';
 import { blockMediaUrl, smallPictureUrl } from '../../../data/media_address';
 import { deviceMediaPickers, type MediaPickers } from '../../../services/media_picker';
 import { AppIcon } from '../../../theme/app_icon';
@@ -75,6 +76,11 @@ export function PostComposerScreen({ pickers = deviceMediaPickers }: { pickers?:
     const trimmed = text.trim();
     // A picture still on its way would be left out of the moment.
     if (trimmed === '' || busy.current || upload.current) return;
+    if (charCount(trimmed) > MOMENT_TEXT_MAX) {
+      // the server's own words for the same rule, without a request it would refuse
+      showSnack(`动态最多${MOMENT_TEXT_MAX}个字`);
+      return;
+    }
     busy.current = true;
     setPublishing(true);
     try {

@@ -16,7 +16,8 @@ import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
-import { FilledButton } from '../../widgets/buttons';
+import { AppTextButton, FilledButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { AuthorHeader, HugPill, LockedBox, MomentPictures } from './moment_parts';
@@ -179,6 +180,8 @@ function _CommentsSection({ post }: { post: Post }) {
     }
   };
 
+  // A comment is gone for good once deleted: the tap on the icon only asks.
+  const [asking, setAsking] = useState<PostComment | null>(null);
   const _deleteComment = async (comment: PostComment) => {
     const result = await remove(comment.id);
     if (!result.success) showSnack(answerMessage(result, '删除失败'));
@@ -197,7 +200,7 @@ function _CommentsSection({ post }: { post: Post }) {
             key={c.id}
             comment={c}
             canDelete={me != null && (c.user_id === me.id || me.isAdmin)}
-            onDelete={() => void _deleteComment(c)}
+            onDelete={() => setAsking(c)}
           />
         ))
       );
@@ -246,6 +249,31 @@ function _CommentsSection({ post }: { post: Post }) {
         </View>
       ) : null}
       {list}
+      {asking ? (
+        <DialogFrame
+          title="删除评论"
+          testID="comment-delete-dialog"
+          onDismiss={() => setAsking(null)}
+          actions={
+            <>
+              <AppTextButton label="取消" color={AppColors.ink} onPress={() => setAsking(null)} />
+              <AppTextButton
+                label="删除"
+                color={AppColors.error}
+                onPress={() => {
+                  const comment = asking;
+                  setAsking(null);
+                  void _deleteComment(comment);
+                }}
+              />
+            </>
+          }
+        >
+          <ScaledText size={16} style={styles.text}>
+            确定要删除这条评论吗？删除后无法恢复。
+          </ScaledText>
+        </DialogFrame>
+      ) : null}
     </View>
   );
 }

@@ -76,7 +76,21 @@ describe('post composer', () => {
     expect(screen.getByText('发布成功')).toBeTruthy();
   });
 
+  it('a text past the server\'s limit of 5000 characters says so in the server\'s words and is not sent; 5000 emoji pass', async () => {
+    const { posts } = await showComposer({ 'POST /posts': ok({ post: { id: '1', creator_id: '2', created_at: '2026-03-01T00:00:00Z' } }) });
+    type('字'.repeat(5001));
+    publish();
+    await flush();
+    expect(posts()).toEqual([]);
+    expect(screen.getByText('动态最多5000个字')).toBeTruthy();
+    type(' ' + '😀'.repeat(5000) + ' ');
+    publish();
+    await flush();
+    expect(posts()).toHaveLength(1);
+  });
+
   it.each([
+    ['the server\'s limit', async () => fail('动态最多5000个字'), '动态最多5000个字'],
     ['the server\'s message', async () => fail('动态内容格式不正确'), '动态内容格式不正确'],
     ['"发布失败" without one', async () => fail(), '发布失败'],
     ['"发布失败" when the request throws', async (): Promise<Answer> => {

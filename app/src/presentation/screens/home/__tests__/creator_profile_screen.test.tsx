@@ -181,6 +181,14 @@ describe('creator profile', () => {
     expect(screen.getByText('举报已提交，我们会尽快处理')).toBeTruthy();
   });
 
+  it('the report dialog of a user without a name says "举报 该用户"', async () => {
+    await showProfile({ script: { 'GET /creators/c1': ok(profileJson({ nickname: '' })) } });
+    fireEvent.press(screen.getByLabelText('更多'));
+    fireEvent.press(screen.getByText('举报'));
+    await flush();
+    expect(screen.getByText('举报 该用户')).toBeTruthy();
+  });
+
   it.each([
     ['a refused load', fail('达人不存在'), '达人不存在'],
     ['a refused load without a message', fail(), '加载达人信息失败'],
