@@ -52,6 +52,13 @@ test.describe('broadcasts', () => {
     await play.click();
     await expect(play).toHaveCount(0);
     await expect.poll(() => page.locator('video').evaluate((v) => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(0);
+    // The whole film is drawn in its block, however many pixels it has.
+    const fits = await page.locator('video').evaluate((v) => {
+      const own = v.getBoundingClientRect();
+      const box = v.closest('[data-testid="video-block"]')!.getBoundingClientRect();
+      return Math.abs(own.width - box.width) < 1 && Math.abs(own.height - box.height) < 1;
+    });
+    expect(fits).toBe(true);
 
     // The audio clip plays: its button turns to pause and its time moves on.
     const audio = page.getByTestId('audio-block').first();
@@ -131,13 +138,13 @@ test.describe('broadcasts', () => {
     await page.getByRole('button', { name: '添加文字' }).click();
     await page.getByPlaceholder('输入文字内容').fill('这周六晚上八点，我们一起听歌。');
     await page.getByRole('button', { name: '添加图片' }).click();
-    await page.getByPlaceholder('/media/xxx.jpg').fill('/media/seed-cover-2.png');
+    await page.getByPlaceholder('/media/xxx.jpg').fill('/media/seed-cover-2.jpg');
     await page.getByRole('button', { name: '确认' }).click();
-    await expect(page.getByText('/media/seed-cover-2.png')).toBeVisible();
+    await expect(page.getByText('/media/seed-cover-2.jpg')).toBeVisible();
 
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '上传' }).click();
-    await (await chooser).setFiles(path.join(repoRoot, 'server', 'assets', 'avatar_3.png'));
+    await page.getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles(path.join(repoRoot, 'e2e', 'fixtures', 'opaque_picture.png'));
     await expect(page.getByRole('img', { name: '封面图' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('editor.png'), fullPage: true });
 
@@ -154,7 +161,7 @@ test.describe('broadcasts', () => {
     expect(blocks.map((b) => [b.type, b.content || b.url])).toEqual([
       ['heading', '周末见'],
       ['text', '这周六晚上八点，我们一起听歌。'],
-      ['image', '/media/seed-cover-2.png'],
+      ['image', '/media/seed-cover-2.jpg'],
     ]);
     expect(blocks[0].level).toBe(2);
     // An opaque picture leaves the phone as a JPEG.

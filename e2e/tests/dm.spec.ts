@@ -9,7 +9,7 @@ const FAN = '13900000001';
 const FIRST_CREATOR = '13800000001';
 // The live journey talks to the second creator: the home journeys write to the first one.
 const SECOND_CREATOR = '13800000002';
-const PICTURE = join(repoRoot, 'server', 'assets', 'avatar_3.png');
+const PICTURE = join(repoRoot, 'e2e', 'fixtures', 'opaque_picture.png');
 
 
 

@@ -89,8 +89,9 @@ test.describe('subscribing', () => {
       await expect(checkout.getByText('支付成功')).toBeVisible();
       await checkout.close();
     });
-    // Back in the app: the subscriptions load again without a restart.
+    // Back in the app: the subscriptions load again without a restart, and the outcome is told.
     await reloaded;
+    await expect(page.getByText('订阅成功')).toBeVisible();
     const subs = (await apiCall('GET', '/me/subscriptions', fan.token)).body.subscriptions;
     expect(subs.map((s: any) => [s.creator_id, s.tier, s.status, s.auto_renew])).toEqual([[creator.id, warm.name, 'active', true]]);
 

@@ -112,6 +112,7 @@ describe('subscribing', () => {
     expect(shown.html).toContain('确认支付');
     expect(shown.html).toContain('取消');
     expect(shown.html).toContain('¥25.00');
+    expect(shown.html).toContain('演示支付，不会扣款');
     expect(shown.html).toContain('&lt;b&gt;小雨&lt;/b&gt;');
     expect(shown.html).not.toContain('<b>小雨</b>');
 

@@ -40,6 +40,7 @@ describe('payment portal', () => {
     const page = await (await fetch(local)).text();
     expect(page).toContain('¥88.00');
     expect(page).toContain('确认支付');
+    expect(page).toContain('演示支付，不会扣款');
     expect(page).toContain('&lt;i&gt;小雨&lt;/i&gt;');
 
     const confirm = () => fetch(`${portal.url}${url.pathname}/confirm${url.search}`, { method: 'POST' }).then((r) => r.text());

@@ -1,4 +1,10 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkMediaFile } from '../src/lib/media_checks';
+import { detectMedia } from '../src/lib/media_types';
 import { call, startServer, type TestServer } from './helpers';
 
 describe('demo data', () => {
@@ -19,8 +25,11 @@ describe('demo data', () => {
     for (const c of creators) {
       expect(c.bio).not.toBe('');
       const avatar = await fetch(server.origin + c.avatar_url);
-      expect(avatar.headers.get('content-type')).toBe('image/png');
+      expect(avatar.headers.get('content-type')).toBe('image/jpeg');
     }
+    // Every creator is told apart by an avatar of their own.
+    const digests = await Promise.all(creators.map(async (c: any) => crypto.createHash('sha256').update(Buffer.from(await (await fetch(server.origin + c.avatar_url)).arrayBuffer())).digest('hex')));
+    expect(new Set(digests).size).toBe(creators.length);
   });
 
   it('gives the demo fan moments of every kind, a locked one, and chats of every message type', async () => {
@@ -77,7 +86,7 @@ describe('demo data', () => {
       const res = await fetch(server.origin + b.url);
       served.set(b.type, res.status === 200 && (await res.arrayBuffer()).byteLength > 1000 ? res.headers.get('content-type') : null);
     }
-    expect(Object.fromEntries(served)).toEqual({ video: 'video/webm', audio: 'audio/wav' });
+    expect(Object.fromEntries(served)).toEqual({ video: 'video/mp4', audio: 'audio/mp4' });
 
     const rich = (await call(server, 'GET', '/rich-messages', { token: creator.access_token })).body.rich_messages;
     expect(new Set(rich.map((r: any) => r.status))).toEqual(new Set(['draft', 'scheduled', 'sent']));
@@ -87,6 +96,51 @@ describe('demo data', () => {
       (await call(server, 'GET', '/notifications', { token: (await login(phone)).access_token })).body.notifications.map((n: any) => n.title);
     expect(new Set(await bodies('13800000001'))).toEqual(new Set(['欢迎来到 Nimbra', '新的关注', '新的评论', '收到打赏']));
     expect(await bodies('13800000003')).toContain('新的订阅');
+  });
+
+  it('names only media it holds: pictures sharp on a phone yet small, with their small forms, and clips that pass the upload checks', async () => {
+    const db = server.app.ctx.db;
+    const texts = [
+      ...(await db.selectFrom('users').select('avatar_url as t').execute()),
+      ...(await db.selectFrom('broadcasts').select('cover_url as t').execute()),
+      ...(await db.selectFrom('broadcasts').select('content_json as t').execute()),
+      ...(await db.selectFrom('rich_messages').select('cover_url as t').execute()),
+      ...(await db.selectFrom('rich_messages').select('content_json as t').execute()),
+      ...(await db.selectFrom('messages').select('ciphertext as t').execute()),
+    ].map((r) => r.t);
+    const addresses = [...new Set(texts.flatMap((t) => t.match(/\/media\/[A-Za-z0-9._-]+/g) ?? []))].sort();
+    const pictures = addresses.filter((a) => /\.(jpg|png|webp)$/.test(a));
+    expect(pictures.length).toBeGreaterThanOrEqual(12);
+    expect(addresses.filter((a) => !pictures.includes(a)).length).toBeGreaterThanOrEqual(2);
+
+    const problems: string[] = [];
+    for (const address of addresses) {
+      const res = await fetch(server.origin + address);
+      const bytes = Buffer.from(await res.arrayBuffer());
+      if (res.status !== 200) {
+        problems.push(`${address}: ${res.status}`);
+        continue;
+      }
+      if (pictures.includes(address)) {
+        const { width = 0, height = 0 } = await sharp(bytes).metadata();
+        if (Math.max(width, height) < 1080) problems.push(`${address}: ${width}×${height}`);
+        if (bytes.length > 200 * 1024) problems.push(`${address}: ${bytes.length} bytes`);
+        const small = await fetch(server.origin + address.replace('/media/', '/media/small/'));
+        const smallBytes = Buffer.from(await small.arrayBuffer());
+        const smallMeta = await sharp(smallBytes).metadata();
+        if (small.headers.get('content-type') !== 'image/webp' || smallMeta.width !== 640 || smallBytes.length >= bytes.length) {
+          problems.push(`${address}: small form ${small.headers.get('content-type')} ${smallMeta.width} wide, ${smallBytes.length} bytes`);
+        }
+        continue;
+      }
+      const detected = detectMedia(bytes.subarray(0, 64));
+      const file = path.join(server.dataDir, 'check-' + path.basename(address));
+      fs.writeFileSync(file, bytes);
+      if (!detected || detected.kind === 'image' || checkMediaFile(file, detected, bytes.length) !== null || bytes.length > 1024 * 1024) {
+        problems.push(`${address}: ${detected?.mime ?? 'unknown'}, ${bytes.length} bytes`);
+      }
+    }
+    expect(problems).toEqual([]);
   });
 
   it('does not seed twice', async () => {

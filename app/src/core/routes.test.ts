@@ -68,11 +68,11 @@ describe('navigation extras', () => {
     [{ name: '小林达人', avatar: 'https://a/1.png' }, { name: '小林达人', avatar: 'https://a/1.png' }],
     [new Map([['name', '阿杰']]), { name: '阿杰', avatar: '' }],
     ['阿杰', { name: '阿杰', avatar: '' }],
-    [{ avatar: '/media/a.png' }, { name: '私聊', avatar: '/media/a.png' }],
-    [{ name: 12, avatar: null }, { name: '私聊', avatar: '' }],
-    [42, { name: '私聊', avatar: '' }],
-    [['阿杰'], { name: '私聊', avatar: '' }],
-    [undefined, { name: '私聊', avatar: '' }],
+    [{ avatar: '/media/a.png' }, { name: '', avatar: '/media/a.png' }],
+    [{ name: 12, avatar: null }, { name: '', avatar: '' }],
+    [42, { name: '', avatar: '' }],
+    [['阿杰'], { name: '', avatar: '' }],
+    [undefined, { name: '', avatar: '' }],
   ])('"/dm/:userId" with %p gives %p', (extra, expected) => {
     expect(dmChatExtra(extra)).toEqual(expected);
   });

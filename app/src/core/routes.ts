@@ -85,6 +85,7 @@ function textEntry(map: Record<string, unknown> | Map<string, unknown>, key: str
 export const DEFAULT_DM_TITLE = '私聊';
 
 export interface DmChatExtra {
+  /** '' when the opener gave none (a reload, a link): the chat then names the partner from the profile. */
   name: string;
   avatar: string;
 }
@@ -92,8 +93,8 @@ export interface DmChatExtra {
 /** "/dm/:userId": a map with "name" and "avatar", or the name alone as a text. */
 export function dmChatExtra(extra: unknown): DmChatExtra {
   if (typeof extra === 'string') return { name: extra, avatar: '' };
-  if (isMap(extra)) return { name: textEntry(extra, 'name', DEFAULT_DM_TITLE), avatar: textEntry(extra, 'avatar', '') };
-  return { name: DEFAULT_DM_TITLE, avatar: '' };
+  if (isMap(extra)) return { name: textEntry(extra, 'name', ''), avatar: textEntry(extra, 'avatar', '') };
+  return { name: '', avatar: '' };
 }
 
 export interface RichMessageViewerExtra {

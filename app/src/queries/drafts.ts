@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { draftStore, type Draft } from '../data/draft_store';
-import { useAuthState } from '../container/container';
+import type { Draft } from '../data/draft_store';
+import { useAuthState, useContainer } from '../container/container';
 
 export { draftTargets } from '../data/draft_store';
 
@@ -29,6 +29,7 @@ export interface DraftHandle {
  * (or offers it) once it has been read.
  */
 export function useDraft(target: string, base: string | null = null, onLoaded?: (draft: Draft | null) => void): DraftHandle {
+  const { drafts } = useContainer();
   const auth = useAuthState();
   const userId = auth.isLoggedIn ? (auth.user?.id ?? null) : null;
   const [state, setState] = useState<{ key: string; draft: Draft | null } | null>(null);
@@ -46,7 +47,7 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
   useEffect(() => {
     let live = true;
     if (userId == null) return;
-    void draftStore.load(userId, target).then((draft) => {
+    void drafts.load(userId, target).then((draft) => {
       if (!live) return;
       setState({ key, draft });
       loaded.current?.(draft);
@@ -54,7 +55,7 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
     return () => {
       live = false;
     };
-  }, [key, userId, target]);
+  }, [drafts, key, userId, target]);
 
   const flush = useCallback(() => {
     const job = pending.current;
@@ -62,8 +63,8 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
     clearTimeout(job.timer);
     pending.current = null;
     const { userId: uid, target: t, base: b } = where.current;
-    return uid == null ? Promise.resolve() : draftStore.save(uid, t, job.text, b);
-  }, []);
+    return uid == null ? Promise.resolve() : drafts.save(uid, t, job.text, b);
+  }, [drafts]);
 
   // Leaving the place (or changing to another) keeps what was typed last.
   useEffect(() => () => void flush(), [flush, key]);
@@ -80,17 +81,17 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
     async (text: string) => {
       await flush();
       const { userId: uid, target: t } = where.current;
-      if (uid != null) await draftStore.sent(uid, t, text);
+      if (uid != null) await drafts.sent(uid, t, text);
     },
-    [flush],
+    [drafts, flush],
   );
 
   const discard = useCallback(async () => {
     if (pending.current) clearTimeout(pending.current.timer);
     pending.current = null;
     const { userId: uid, target: t } = where.current;
-    if (uid != null) await draftStore.save(uid, t, '');
-  }, []);
+    if (uid != null) await drafts.save(uid, t, '');
+  }, [drafts]);
 
   const current = state?.key === key ? state : null;
   const draft = current?.draft ?? null;

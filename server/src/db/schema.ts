@@ -195,6 +195,13 @@ export interface CoreTables {
   settings: SettingsTable;
 }
 
+export interface LoginPlacesTable {
+  user_id: number;
+  /** sha256 hex of the client address: where the account logged in, not the address itself */
+  place_hash: string;
+  last_at: string;
+}
+
 export interface IdempotentAnswersTable {
   user_id: number;
   key: string;
@@ -214,7 +221,7 @@ export interface ChangeCountersTable {
 }
 
 /** Further areas add their tables with `& TheirTables` here. */
-export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable; change_counters: ChangeCountersTable };
+export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable; change_counters: ChangeCountersTable; login_places: LoginPlacesTable };
 
 export type UserRow = Selectable<UsersTable>;
 export type MessageRow = Selectable<MessagesTable>;

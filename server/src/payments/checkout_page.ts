@@ -69,7 +69,9 @@ export function renderCheckoutPage(view: CheckoutView): string {
       `<div class="row"><span class="label">内容</span><span>${escapeHtml(view.item)}</span></div>` +
       `<div class="amount">${escapeHtml(formatYuan(view.amountCents))}</div>` +
       `<form method="post" action="${escapeHtml(view.confirmAction)}"><button class="pay" type="submit">确认支付</button></form>` +
-      `<form method="post" action="${escapeHtml(view.cancelAction)}"><button class="cancel" type="submit">取消</button></form>`,
+      `<form method="post" action="${escapeHtml(view.cancelAction)}"><button class="cancel" type="submit">取消</button></form>` +
+      // Whoever reaches this page may think a real payment follows; it never does.
+      `<p class="note">演示支付，不会扣款</p>`,
   );
 }
 

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Db } from '../db/database';
 import type { ServerConfig } from '../context';
 import type { Clock } from '../lib/clock';
@@ -11,8 +9,7 @@ import { addComment, addReaction, insertPost } from '../repositories/posts';
 import { addSubscription } from '../repositories/subscriptions';
 import { insertUserId } from '../repositories/users';
 import type { SeededPeople } from './types';
-
-const ASSETS = path.resolve(import.meta.dirname, '../../assets');
+import { demoMedia } from '../demo_media';
 
 export const SEED_PHONES = {
   admin: '13800000000',
@@ -30,22 +27,6 @@ const FANS = ['星星', '橙子', '夏天的风', '一只猫'];
 
 const text = (t: string) => JSON.stringify([{ type: 'text', text: t }]);
 
-function copyAsset(mediaDir: string, asset: string, name: string): string {
-  fs.copyFileSync(path.join(ASSETS, asset), path.join(mediaDir, name));
-  return `/media/${name}`;
-}
-
-/** Tiny container headers so the demo's video and voice messages point at real files of the right type. */
-function writeStub(mediaDir: string, name: string, brand: string): string {
-  const box = Buffer.alloc(24);
-  box.writeUInt32BE(24, 0);
-  box.write('ftyp', 4, 'latin1');
-  box.write(brand, 8, 'latin1');
-  box.write(brand, 16, 'latin1');
-  fs.writeFileSync(path.join(mediaDir, name), box);
-  return `/media/${name}`;
-}
-
 export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Promise<SeededPeople> {
   const hash = await hashPassword(config.seedPassword);
   const base = clock().getTime();
@@ -56,16 +37,15 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
     const insertUser = (phone: string, nickname: string, role: 'user' | 'creator' | 'admin', bio: string, avatar: string) =>
       insertUserId(tx, { phone, password_hash: hash, nickname, role, bio, avatar_url: avatar, created_at: accountsCreated });
 
-    const adminId = await insertUser(SEED_PHONES.admin, '管理员', 'admin', '有问题随时找我。', copyAsset(config.mediaDir, 'avatar_8.png', 'seed-avatar-admin.png'));
+    const adminId = await insertUser(SEED_PHONES.admin, '管理员', 'admin', '有问题随时找我。', demoMedia.avatars.admin);
     const creatorIds: number[] = [];
     for (const [i, c] of CREATORS.entries()) {
-      const avatar = copyAsset(config.mediaDir, `avatar_${i + 1}.png`, `seed-avatar-c${i + 1}.png`);
-      creatorIds.push(await insertUser(SEED_PHONES.creators[i], c.nickname, 'creator', c.bio, avatar));
+      creatorIds.push(await insertUser(SEED_PHONES.creators[i], c.nickname, 'creator', c.bio, demoMedia.avatars.creators[i]));
     }
     const fanIds: number[] = [];
     for (const [i, nickname] of FANS.entries()) {
       // The last fan has no avatar, so the letter fallback shows in the demo too.
-      const avatar = i < 3 ? copyAsset(config.mediaDir, `avatar_${i + 5}.png`, `seed-avatar-f${i + 1}.png`) : '';
+      const avatar = demoMedia.avatars.fans[i] ?? '';
       fanIds.push(await insertUser(SEED_PHONES.fans[i], nickname, 'user', '', avatar));
     }
     const [c1, c2, c3, c4] = creatorIds;
@@ -126,9 +106,9 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       await addComment(tx, { post_id: postIds[i], user_id, content, created_at: ago(minutes) });
     }
 
-    const photo = copyAsset(config.mediaDir, 'avatar_6.png', 'seed-photo-1.png');
-    const clip = writeStub(config.mediaDir, 'seed-clip-1.mp4', 'isom');
-    const voice = writeStub(config.mediaDir, 'seed-voice-1.m4a', 'M4A ');
+    const photo = demoMedia.morningPhoto;
+    const clip = demoMedia.sunsetClip;
+    const voice = demoMedia.voice;
     const rich = JSON.stringify({
       title: '本周的小惊喜',
       subtitle: '给订阅家人的一封信',

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ServerContext } from '../context';
 import type { LiveHub } from '../realtime/hub';
 import { notifyUsers } from '../services/notify';
@@ -14,12 +12,11 @@ import { addDelivery, addRule } from '../repositories/welcome';
 import { sendDirectMessage } from '../services/messages';
 import { audienceOf, richEnvelope } from '../services/rich_messages';
 import type { SeedContext } from './types';
+import { demoMedia } from '../demo_media';
 
 // Demo broadcasts (every block type, paid grids with and without a portal link), rich messages
 // in each state, welcome rules for two creators, tiers for every creator and a few
 // subscriptions in different states.
-
-const ASSETS = path.resolve(import.meta.dirname, '../../assets');
 
 type Block = Record<string, unknown>;
 const cell = (label: string, style = '', image_url = '') => ({ image_url, link_url: '', label, style });
@@ -36,33 +33,6 @@ const grid = (items: ReturnType<typeof cell>[], portal?: { url: string; hash: st
   ...(portal ? { payment_url: portal.url, payment_hash: portal.hash } : {}),
 });
 
-function copyAsset(mediaDir: string, asset: string, name: string): string {
-  fs.copyFileSync(path.join(ASSETS, asset), path.join(mediaDir, name));
-  return `/media/${name}`;
-}
-
-/** A short, quiet, real WAV tone so the demo's audio blocks have something to play. */
-function writeTone(mediaDir: string, name: string, hz: number): string {
-  const rate = 8000;
-  const samples = rate * 2;
-  const wav = Buffer.alloc(44 + samples);
-  wav.write('RIFF', 0, 'latin1');
-  wav.writeUInt32LE(36 + samples, 4);
-  wav.write('WAVEfmt ', 8, 'latin1');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate, 28);
-  wav.writeUInt16LE(1, 32);
-  wav.writeUInt16LE(8, 34);
-  wav.write('data', 36, 'latin1');
-  wav.writeUInt32LE(samples, 40);
-  for (let i = 0; i < samples; i++) wav[44 + i] = 128 + Math.round(24 * Math.sin((2 * Math.PI * hz * i) / rate));
-  fs.writeFileSync(path.join(mediaDir, name), wav);
-  return `/media/${name}`;
-}
-
 const TIERS = [
   { name: '轻陪伴', price: 990, benefits: ['每日早安晚安', '专属表情包'] },
   { name: '暖阳陪伴', price: 2500, benefits: ['专属私聊', '每周一封手写信', '订阅者专属动态'] },
@@ -78,14 +48,7 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
   const portalUrl = portalPublicUrl();
   const [link1, link2, link3] = seededPortalLinks.map((l) => ({ url: portalUrl, hash: l.hash }));
 
-  const media = config.mediaDir;
-  const cover1 = copyAsset(media, 'avatar_6.png', 'seed-cover-1.png');
-  const cover2 = copyAsset(media, 'avatar_7.png', 'seed-cover-2.png');
-  const cellPic = copyAsset(media, 'avatar_5.png', 'seed-cell-1.png');
-  const tone1 = writeTone(media, 'seed-tone-1.wav', 440);
-  const tone2 = writeTone(media, 'seed-tone-2.wav', 330);
-  // A three-second test picture with a tone, small enough to ship: the players need a real clip.
-  const clip = copyAsset(media, 'broadcast_clip.webm', 'seed-broadcast-clip.webm');
+  const { morningCover: cover1, skyCover: cover2, morningCup: cellPic, voice, melody, sunsetClip: clip } = demoMedia;
 
   // Tiers: three per creator, the middle one the warm one.
   const warmTier = new Map<number, number>();
@@ -172,8 +135,8 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
       blocks: [
         heading('今天的云', 3),
         image(cover2),
-        image('/media/seed-missing-photo.jpg'),
-        audio(tone1, '风声 · 录于傍晚'),
+        image(demoMedia.whaleSky),
+        audio(voice, '小满的悄悄话 · 录于傍晚'),
         text('想要原图的家人可以在下面点一朵云。', 'center'),
         grid([cell('8', 'flower'), cell('28', 'star'), cell('88', 'heart')], link2),
       ],
@@ -181,11 +144,11 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
     {
       creator: c3,
       title: '深夜电台节目单',
-      cover: '',
+      cover: demoMedia.nightCover,
       minutes: 60 * 14,
       blocks: [
         heading('今晚的歌单', 2, 'center'),
-        audio(tone2, '开场曲'),
+        audio(melody, '开场曲'),
         text('点歌的家人请在格子里选一首。'),
         grid([cell('10', 'mic'), cell('20', 'mic'), cell('52', 'mic'), cell('99', 'gift'), cell('199', 'heart'), cell('520', 'flower'),
           cell('666', 'star'), cell('888', 'coffee'), cell('999', 'gift')], link3),
@@ -196,7 +159,7 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
       title: '',
       cover: '',
       minutes: 60 * 50,
-      blocks: [text('阳台上的薄荷长疯了，分你们一点绿色。'), quote('慢慢来，比较快。'), divider, { type: 'poll', content: '下次种什么？' }],
+      blocks: [text('阳台上的薄荷长疯了，分你们一点绿色。'), image(demoMedia.balcony), quote('慢慢来，比较快。'), divider, { type: 'poll', content: '下次种什么？' }],
     },
   ];
   for (const b of broadcasts) {
@@ -230,7 +193,7 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
     { creator: c1, title: '还没写完的信', status: 'draft', minutes: 30, blocks: [text('亲爱的家人们：')] },
     {
       creator: c2, title: '小满的云朵明信片', subtitle: '送你一朵今天的云', cover: cover2, status: 'sent', minutes: 60 * 24 * 2, welcome: true,
-      blocks: [text('谢谢你关注我。送你一张明信片，愿你每天都有好天气。'), image(cover2), audio(tone1, '云的声音'),
+      blocks: [text('谢谢你关注我。送你一张明信片，愿你每天都有好天气。'), image(demoMedia.whaleSky), audio(voice, '云的声音'),
         grid([cell('8', 'flower'), cell('28', 'star')], link2)],
     },
     { creator: c2, title: '周末拍云计划', status: 'draft', minutes: 60 * 8, blocks: [heading('周末去哪里拍云', 2), text('候选：海边、山顶、天台。')] },

@@ -6,7 +6,8 @@ import * as listSpeed from './0004_list_speed';
 import * as idempotency from './0005_idempotency';
 import * as sendClaims from './0006_send_claims';
 import * as changeCounters from './0007_change_counters';
-import * as richRecipient from './0008_rich_recipient';
+import * as loginPlaces from './0008_login_places';
+import * as richRecipient from './0009_rich_recipient';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0005_idempotency': idempotency,
   '0006_send_claims': sendClaims,
   '0007_change_counters': changeCounters,
-  '0008_rich_recipient': richRecipient,
+  '0008_login_places': loginPlaces,
+  '0009_rich_recipient': richRecipient,
 };

@@ -281,7 +281,7 @@ const _VideoBlock = function VideoBlock({ url, autoplay, loop }: { url: string; 
           player={player}
           nativeControls={false}
           contentFit="contain"
-          style={[StyleSheet.absoluteFill, !showVideo && styles.hidden]}
+          style={[StyleSheet.absoluteFill, styles.videoFill, !showVideo && styles.hidden]}
         />
       ) : null}
       {!showVideo ? (
@@ -416,6 +416,8 @@ const styles = StyleSheet.create({
   videoBox: { alignSelf: 'stretch', borderRadius: 8, overflow: 'hidden', backgroundColor: SchemeColors.black },
   videoPlaceholder: { height: 200, backgroundColor: BlockColors.surfaceContainerHigh },
   hidden: { opacity: 0 },
+  // On the web the view is a <video>, which keeps its own pixel size unless told to fill its box.
+  videoFill: { width: '100%', height: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   playButton: {
     width: 56,

@@ -26,7 +26,7 @@ import { useSnack } from '../../widgets/snack_bar';
 import { usePaymentScreen } from '../payment/payment_screen';
 import { isStaffRole } from '../home/home_logic';
 import { BlockRenderer } from './block_renderer';
-import { failureReason } from '../../widgets/failure_reason';
+import { failureReason } from '../../../core/user_reason';
 
 export const EDITOR_LOCATION = '/broadcast-editor';
 
@@ -69,6 +69,8 @@ export function BroadcastModule() {
   return (
     <View style={styles.panel} testID="broadcast-list">
       <OfflineBanner since={offlineSince} />
+      {/* A creator with broadcasts already writes the next one from here, not only from the empty tab. */}
+      {manager ? <OutlinedButton label="创建广播" icon="plus" onPress={() => void router.push(EDITOR_LOCATION)} style={styles.createButton} height={40} /> : null}
       {broadcasts.map((broadcast) => (
         <_BroadcastCard key={broadcast.id} broadcast={broadcast} canManage={manager} />
       ))}
@@ -267,6 +269,7 @@ const styles = StyleSheet.create({
   emptyTitle: { color: AppColors.ink, fontWeight: '600', marginTop: 12 },
   emptyText: { color: AppColors.inkMuted, marginTop: 6, textAlign: 'center' },
   emptyButton: { marginTop: 16 },
+  createButton: { alignSelf: 'flex-end' },
   hintCard: {
     margin: 16,
     borderRadius: 20,

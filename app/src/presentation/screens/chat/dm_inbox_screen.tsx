@@ -5,7 +5,6 @@ import {
   FlatList,
   PanResponder,
   Pressable,
-  RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -18,6 +17,7 @@ import { useConversationList, useWelcomeMessages } from '../../../queries/conver
 import { offlineMarks, useOfflineSince } from '../../../queries/offline';
 import { useInboxPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PageFooter } from '../../widgets/page_footer';
 import { useConversationReloads, useDeleteConversation } from '../../../queries/conversations_actions';
 import { useRouter } from '../../../core/router';
@@ -43,7 +43,6 @@ export function DMInboxScreen() {
   const auth = useAuthState();
   const conversations = useConversationList();
   const { reloadInbox, reloadWelcomeMessages } = useConversationReloads();
-  const [refreshing, setRefreshing] = useState(false);
   // Conversations whose deletion is under way: out of the list until it has reloaded.
   const [leaving, setLeaving] = useState<ReadonlySet<string>>(new Set());
   const deletion = useDeleteConversation();
@@ -75,14 +74,7 @@ export function DMInboxScreen() {
   // conversation list for each of them while the session lasts.
 
   const guestView = !auth.isLoggedIn;
-  const _onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await Promise.all([reloadInbox(), guestView ? reloadWelcomeMessages() : Promise.resolve()]);
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const _onRefresh = () => Promise.all([reloadInbox(), guestView ? reloadWelcomeMessages() : Promise.resolve()]);
 
   // Only the tiles on screen and a few screens around them are drawn: an inbox of hundreds of
   // conversations otherwise builds every tile at start-up, while the tab is still hidden.
@@ -119,25 +111,29 @@ export function DMInboxScreen() {
   const myId = auth.user?.id ?? '';
 
   return (
-    <FlatList
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      data={shown}
-      keyExtractor={(c) => c.partner_id}
-      renderItem={({ item }) => <_InboxTile conversation={item} myId={myId} readAt={conversations.dataUpdatedAt} onDelete={onDelete} />}
-      ListHeaderComponent={guestView ? null : <OfflineBanner since={offlineSince} />}
-      ListEmptyComponent={state}
-      ListFooterComponent={footer}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      onEndReachedThreshold={0.5}
-      onEndReached={() => {
-        if (shown.length > 0 && pages.hasMore && !pages.loading && pages.error == null) pages.loadMore();
-      }}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />}
-      testID="dm-inbox"
-    />
+    <PullToRefresh onRefresh={_onRefresh}>
+      {(refreshControl) => (
+        <FlatList
+          style={styles.page}
+          contentContainerStyle={styles.content}
+          data={shown}
+          keyExtractor={(c) => c.partner_id}
+          renderItem={({ item }) => <_InboxTile conversation={item} myId={myId} readAt={conversations.dataUpdatedAt} onDelete={onDelete} />}
+          ListHeaderComponent={guestView ? null : <OfflineBanner since={offlineSince} />}
+          ListEmptyComponent={state}
+          ListFooterComponent={footer}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+          onEndReachedThreshold={0.5}
+          onEndReached={() => {
+            if (shown.length > 0 && pages.hasMore && !pages.loading && pages.error == null) pages.loadMore();
+          }}
+          refreshControl={refreshControl}
+          testID="dm-inbox"
+        />
+      )}
+    </PullToRefresh>
   );
 }
 

@@ -147,13 +147,13 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
   const pageTitle = partner === null ? '编辑信息' : '发送信息给 ' + partner.name;
   const actions = (
     <View style={styles.actions}>
-      <AppTextButton label="存草稿" onPress={() => void _saveDraft()} disabled={sending} testID="composer-save-draft" />
+      <AppTextButton label="存草稿" onPress={() => blocks.whenSettled(() => void _saveDraft())} disabled={sending} testID="composer-save-draft" />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="发送"
         accessibilityState={{ disabled: sending, busy: sending }}
         disabled={sending}
-        onPress={() => void _send()}
+        onPress={() => blocks.whenSettled(() => void _send())}
         testID="composer-send"
       >
         <LinearGradient {...AppGradients.accentGradient} style={styles.sendPill}>
@@ -171,7 +171,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
 
   return (
     <View style={styles.page} testID="rich-message-composer">
-      <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} />
+      <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} wholeTitle={partner !== null} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <DraftOffer draft={draft} message={fresh ? '继续编辑上次的草稿？' : '有一份未发送的草稿，原信息之后已被修改'} />

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
@@ -7,6 +7,7 @@ import { defaultServerOrigin } from '../../../data/base_url';
 import { smallPictureUrl } from '../../../data/media_address';
 import { useRichMessageList, useWelcomeRule } from '../../../queries/rich_messages';
 import { useRefreshRichMessages, useSetWelcomeRule } from '../../../queries/rich_messages_actions';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppTextButton } from '../../widgets/buttons';
@@ -41,32 +42,26 @@ export function RichMessageManageScreen() {
   const list = useRichMessageList();
   const rule = useWelcomeRule();
   const refresh = useRefreshRichMessages();
-  const [refreshing, setRefreshing] = useState(false);
   // A rule that could not be read is no rule: every record then offers "设为欢迎信".
   const currentId = currentWelcomeId(rule.data);
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
   const records = list.data ?? [];
   return (
-    <FlatList
-      testID="rich-message-manage"
-      style={styles.page}
-      contentContainerStyle={records.length > 0 ? styles.listContent : styles.stateContent}
-      data={list.isSuccess ? records : []}
-      keyExtractor={(record, index) => recordId(record) || `#${index}`}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[AppColors.accent]} />}
-      ItemSeparatorComponent={_Gap}
-      ListEmptyComponent={<_ListState status={list.status} error={list.error} onRetry={() => void onRefresh()} />}
-      renderItem={({ item }) => <_RecordCard record={item} current={currentId !== null && recordId(item) === currentId} />}
-    />
+    <PullToRefresh onRefresh={refresh}>
+      {(refreshControl) => (
+        <FlatList
+          testID="rich-message-manage"
+          style={styles.page}
+          contentContainerStyle={records.length > 0 ? styles.listContent : styles.stateContent}
+          data={list.isSuccess ? records : []}
+          keyExtractor={(record, index) => recordId(record) || `#${index}`}
+          refreshControl={refreshControl}
+          ItemSeparatorComponent={_Gap}
+          ListEmptyComponent={<_ListState status={list.status} error={list.error} onRetry={() => void refresh()} />}
+          renderItem={({ item }) => <_RecordCard record={item} current={currentId !== null && recordId(item) === currentId} />}
+        />
+      )}
+    </PullToRefresh>
   );
 }
 

@@ -15,7 +15,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { BlockRenderer } from './block_renderer';
-import { failureReason } from '../../widgets/failure_reason';
+import { failureReason } from '../../../core/user_reason';
 
 // Paid cells are shown and react, but nothing is sold from a welcome message.
 const noPurchase = async () => {};

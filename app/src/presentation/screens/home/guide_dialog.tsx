@@ -10,7 +10,7 @@ import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { IconButton } from '../../widgets/icon_button';
 import { UrlAvatar } from '../../widgets/url_avatar';
-import { failureReason } from '../../widgets/failure_reason';
+import { failureReason } from '../../../core/user_reason';
 
 export type GuideResult = string | null;
 

@@ -8,20 +8,20 @@ import { useDeleteAccount, useSubmitAppReport, useUpdateNickname } from '../../.
 import type { Subscription } from '../../../domain/subscription';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { charCount, limitChars } from '../../../core/char_count';
 import { AppTextField } from '../../widgets/app_text_field';
 import { OnDemandBottomSheet as BottomSheet } from '../../widgets/on_demand_sheet';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { useKeptSend } from '../../widgets/kept_send';
 import {
-  charCount,
   checkNicknameEntry,
-  limitChars,
   NICKNAME_MAX,
   phoneMatches,
   REPORT_MAX,
   subscriptionStatusText,
 } from './settings_logic';
-import { failureReason } from '../../widgets/failure_reason';
+import { failureReason } from '../../../core/user_reason';
 
 type Snack = (text: string) => void;
 
@@ -47,10 +47,10 @@ function InlineError({ text }: { text: string | null }) {
 
 export function NicknameDialog({ current, onClose, showSnack }: { current: string; onClose: () => void; showSnack: Snack }) {
   const [text, setText] = useState(current);
-  const [error, setError] = useState<string | null>(null);
   const update = useUpdateNickname();
+  const { sending, error, setError, send } = useKeptSend();
 
-  const confirm = async () => {
+  const confirm = () => {
     const check = checkNicknameEntry(text, current);
     if (check.kind === 'empty') {
       setError('昵称不能为空');
@@ -60,14 +60,13 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
       onClose();
       return;
     }
-    setError(null);
-    const result = await update.mutateAsync(check.nickname);
-    if (result.success) {
+    void send(async () => {
+      const result = await update.mutateAsync(check.nickname);
+      if (!result.success) return result.error || '修改失败';
       onClose();
       showSnack('昵称修改成功');
-    } else {
-      setError(result.error || '修改失败');
-    }
+      return null;
+    });
   };
 
   return (
@@ -78,7 +77,7 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
       actions={
         <>
           <AppTextButton label="取消" onPress={onClose} />
-          <FilledButton label="确认" height={40} loading={update.isPending} onPress={() => void confirm()} />
+          <FilledButton label="确认" height={40} loading={sending} onPress={confirm} />
         </>
       }
     >
@@ -89,7 +88,7 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
         autoFocus
         numberOfLines={1}
         returnKeyType="done"
-        onSubmitEditing={() => void confirm()}
+        onSubmitEditing={confirm}
       />
       <Counter text={text} max={NICKNAME_MAX} />
       <InlineError text={error} />
@@ -99,45 +98,55 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
 
 export function ReportDialog({ onClose, showSnack }: { onClose: () => void; showSnack: Snack }) {
   const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const submit = useSubmitAppReport();
+  const { sending, error, setError, send } = useKeptSend();
 
-  const send = async () => {
+  // The dialog stays with its text until the server has the report: a failure would lose it.
+  const confirm = () => {
     const reason = text.trim();
     if (reason === '') {
       setError('请填写问题描述');
       return;
     }
-    onClose();
-    const result = await submit.mutateAsync(reason);
-    showSnack(result.success ? '已收到您的反馈，我们会尽快处理' : result.error || '提交失败');
+    void send(async () => {
+      const result = await submit.mutateAsync(reason);
+      if (!result.success) return result.error || '提交失败';
+      onClose();
+      showSnack('已收到您的反馈，我们会尽快处理');
+      return null;
+    });
   };
 
   return (
     <DialogFrame
       title="投诉与举报"
+      titleSize={22}
       testID="report-dialog"
       onDismiss={onClose}
       actions={
         <>
-          <AppTextButton label="取消" onPress={onClose} />
-          <FilledButton label="提交" height={40} onPress={() => void send()} />
+          <AppTextButton label="取消" labelSize={18} onPress={onClose} />
+          <FilledButton label="提交" labelSize={18} height={44} loading={sending} onPress={confirm} />
         </>
       }
     >
-      <ScaledText size={16} lineHeightFactor={1.5} style={styles.muted}>
-        如遇违规内容、诈骗诱导、骚扰等问题，请在此描述，我们会尽快核实处理。
-      </ScaledText>
-      <AppTextField
-        value={text}
-        onChangeText={(t) => setText(limitChars(t, REPORT_MAX))}
-        placeholder="请描述您遇到的问题..."
-        multiline
-        numberOfLines={5}
-        containerStyle={styles.reportField}
-        style={styles.reportInput}
-      />
-      <Counter text={text} max={REPORT_MAX} />
+      {/* At the largest text its 22/18 sizes outgrow the dialog: the body scrolls, the error and the actions stay. */}
+      <ScrollView focusable style={styles.reportBody} keyboardShouldPersistTaps="handled">
+        <ScaledText size={16} lineHeightFactor={1.5} style={styles.muted}>
+          如遇违规内容、诈骗诱导、骚扰等问题，请在此描述，我们会尽快核实处理。
+        </ScaledText>
+        <AppTextField
+          value={text}
+          onChangeText={(t) => setText(limitChars(t, REPORT_MAX))}
+          placeholder="请描述您遇到的问题..."
+          multiline
+          numberOfLines={5}
+          textSize={18}
+          containerStyle={styles.reportField}
+          style={styles.reportInput}
+        />
+        <Counter text={text} max={REPORT_MAX} />
+      </ScrollView>
       <InlineError text={error} />
     </DialogFrame>
   );
@@ -348,6 +357,7 @@ const styles = StyleSheet.create({
   muted: { color: AppColors.inkMuted, marginBottom: 12 },
   ink: { color: AppColors.ink },
   grey: { color: AppColors.inkMuted },
+  reportBody: { flexGrow: 0, flexShrink: 1 },
   reportField: { marginTop: 4 },
   reportInput: { minHeight: 120, textAlignVertical: 'top' },
   deleteBody: { flexGrow: 0 },

@@ -70,6 +70,18 @@ describe('BroadcastModule states', () => {
     expect(kit.pushes).toEqual([{ location: '/broadcast-editor', extra: undefined }]);
   });
 
+  it('keeps the way to the editor for a manager once broadcasts exist, and offers it to no fan', async () => {
+    const kit = kitWith(userOf('creator'), [broadcastJson()]);
+    await show(kit);
+    await screen.findByTestId('broadcast-list');
+    fireEvent.press(screen.getByText('创建广播'));
+    expect(kit.pushes).toEqual([{ location: '/broadcast-editor', extra: undefined }]);
+    screen.unmount();
+    await show(kitWith(userOf('user'), [broadcastJson()]));
+    await screen.findByTestId('broadcast-list');
+    expect(screen.queryByText('创建广播')).toBeNull();
+  });
+
   it('a failed list says so and offers a retry that loads it again', async () => {
     const kit = makeKit({ user: userOf('user'), script: { 'GET /broadcasts': fail('服务器错误') } });
     await show(kit);

@@ -5,7 +5,7 @@ import { richCardSummary, viewerDocument, viewerPayee } from '../../../../domain
 import { decodeJson } from '../../../../json/json';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
-import { draftStore, draftTargets } from '../../../../data/draft_store';
+import { DraftStore, draftTargets } from '../../../../data/draft_store';
 import { buildEnvelope, readComposerExtra } from '../composer_logic';
 import { RichMessageComposerScreen } from '../rich_message_composer_screen';
 
@@ -219,7 +219,8 @@ describe('RichMessageComposerScreen', () => {
   });
 
   it('a new composer offers what was left in it last time instead of filling it in', async () => {
-    await draftStore.save('c1', draftTargets.richMessage(null, null), JSON.stringify({ title: '上次的标题', subtitle: '', content_json: '[]' }));
+    // Left on the device by an earlier run of the app.
+    await new DraftStore().save('c1', draftTargets.richMessage(null, null), JSON.stringify({ title: '上次的标题', subtitle: '', content_json: '[]' }));
     renderComposer(undefined);
     expect(await screen.findByText('继续编辑上次的草稿？')).toBeTruthy();
     expect(screen.getByPlaceholderText('输入信息标题').props.value).toBe('');

@@ -114,7 +114,7 @@ describe('RichMessageManageScreen', () => {
 
   it.each([
     ['an empty list', ok({ rich_messages: [] }), ['暂无信息', '点击右下角按钮创建第一条信息']],
-    ['a failed load', fail('网络不好'), ['加载失败: Exception: 网络不好']],
+    ['a failed load', fail('网络不好'), ['加载失败: 网络不好']],
   ])('%s', async (_, answer, texts) => {
     renderList({ 'GET /rich-messages': answer });
     for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();

@@ -5,10 +5,6 @@ import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, userOf } from '../../home/__tests__/home_kit';
 import { RichMessageViewerScreen } from '../rich_message_viewer_screen';
 
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
-
 // The renderer draws the blocks elsewhere; here a paid cell is a button that taps with 6 yuan.
 jest.mock('../block_renderer', () => {
   const React = require('react');

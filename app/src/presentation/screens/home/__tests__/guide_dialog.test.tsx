@@ -4,10 +4,6 @@ import { GuideCreator } from '../../../../domain/guide_creator';
 import { GuideDialog } from '../guide_dialog';
 import { fail, makeKit, ok, type Answer } from './home_kit';
 
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
-
 const creators = [
   GuideCreator.fromJson({ id: 'c1', nickname: '阿糖达人', bio: '每天一首歌', follower_count: 12 }),
   GuideCreator.fromJson({ id: 'c2', nickname: '小鹿', bio: '', follower_count: 0 }),

@@ -12,10 +12,6 @@ import { StreakChip } from '../home_header';
 import { StreakInfo } from '../../../../domain/streak';
 import { fail, loggedIn, makeKit, ok, userOf, type Script } from './home_kit';
 
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
-
 const storage = AsyncStorage as unknown as { __reset(): void };
 beforeEach(() => storage.__reset());
 

@@ -275,13 +275,29 @@ describe('quick composer', () => {
     expect(kit.api.events().find((e) => e.name === 'post_create')?.payload.kind).toBe('morning');
   });
 
-  it('a refused publish closes the sheet with "发布失败，稍后再试"', async () => {
-    await showFeed({ user: userOf('creator'), script: { 'POST /posts': fail('不行') } });
+  it('a refused publish keeps the sheet with its text and kind and says "发布失败，稍后再试"; the next tap sends them again', async () => {
+    let answer = fail('不行');
+    const kit = await showFeed({ user: userOf('creator'), script: { 'POST /posts': () => answer } });
     fireEvent.press(screen.getByLabelText('发条朋友圈'));
     fireEvent.changeText(screen.getByPlaceholderText('此刻想说点什么…'), '你好');
+    fireEvent.press(within(screen.getByTestId('quick-composer')).getByText('晚安'));
     fireEvent.press(screen.getByTestId('quick-publish'));
     await flush();
+    expect(screen.getByTestId('quick-error').props.children).toBe('发布失败，稍后再试');
+    expect(screen.getByPlaceholderText('此刻想说点什么…').props.value).toBe('你好');
+    answer = ok({ post: postJson('10') });
+    fireEvent.press(screen.getByTestId('quick-publish'));
+    await flush();
+    expect(kit.api.calls.filter((c) => c.path === '/posts').map((c) => (c.body as { kind: string }).kind)).toEqual(['evening', 'evening']);
     expect(screen.queryByTestId('quick-composer')).toBeNull();
-    expect(screen.getByText('发布失败，稍后再试')).toBeTruthy();
+    expect(screen.getByText('发布成功 🎉')).toBeTruthy();
+  });
+
+  it('counts in characters, as its limit does: an emoji is one, and the 501st is not taken', async () => {
+    await showFeed({ user: userOf('creator') });
+    fireEvent.press(screen.getByLabelText('发条朋友圈'));
+    fireEvent.changeText(screen.getByPlaceholderText('此刻想说点什么…'), '😀'.repeat(501));
+    expect(screen.getByPlaceholderText('此刻想说点什么…').props.value).toBe('😀'.repeat(500));
+    expect(screen.getByTestId('quick-counter').props.children).toBe('500/500');
   });
 });

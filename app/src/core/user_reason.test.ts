@@ -1,4 +1,4 @@
-import { failureReason } from './failure_reason';
+import { failureReason } from './user_reason';
 
 describe('why a call failed, as shown', () => {
   it.each([
