@@ -19,7 +19,9 @@ import {
   NICKNAME_MAX,
   phoneMatches,
   REPORT_MAX,
+  subscriptionPeriodText,
   subscriptionStatusText,
+  subscriptionTitle,
 } from './settings_logic';
 
 type Snack = (text: string) => void;
@@ -263,6 +265,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
   const cancel = useCancelSubscription();
   const [asking, setAsking] = useState<Subscription | null>(null);
   const { height } = useWindowDimensions();
+  const now = new Date();
 
   let content: React.ReactNode;
   if (subscriptions.isError) {
@@ -282,19 +285,27 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
   } else {
     content = (
       <ScrollView focusable style={{ maxHeight: height / 2 }}>
-        {subscriptions.data.map((s, i) => (
-          <View key={s.id} style={[styles.subRow, i > 0 && styles.divider]} testID={`subscription-${s.id}`}>
-            <View style={styles.subText}>
-              <ScaledText size={20} style={styles.subTitle}>
-                {s.tier}
-              </ScaledText>
-              <ScaledText size={16} style={styles.grey}>
-                {subscriptionStatusText(s.status, s.auto_renew)}
-              </ScaledText>
+        {subscriptions.data.map((s, i) => {
+          const period = subscriptionPeriodText(s, now);
+          return (
+            <View key={s.id} style={[styles.subRow, i > 0 && styles.divider]} testID={`subscription-${s.id}`}>
+              <View style={styles.subText}>
+                <ScaledText size={20} style={styles.subTitle}>
+                  {subscriptionTitle(s)}
+                </ScaledText>
+                <ScaledText size={16} style={styles.grey}>
+                  {subscriptionStatusText(s.status, s.auto_renew)}
+                </ScaledText>
+                {period ? (
+                  <ScaledText size={14} style={styles.grey}>
+                    {period}
+                  </ScaledText>
+                ) : null}
+              </View>
+              {s.status === 'active' ? <AppTextButton label="取消订阅" onPress={() => setAsking(s)} /> : null}
             </View>
-            {s.status === 'active' ? <AppTextButton label="取消订阅" onPress={() => setAsking(s)} /> : null}
-          </View>
-        ))}
+          );
+        })}
       </ScrollView>
     );
   }
