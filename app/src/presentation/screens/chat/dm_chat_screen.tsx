@@ -19,6 +19,7 @@ import { shortCreatorName } from '../../../core/display_name';
 import { formatChatTime, formatFullTime, opensTimeGroup } from '../../../core/relative_time';
 import { userReason } from '../../../core/user_reason';
 import { useRouter } from '../../../core/router';
+import { DEFAULT_DM_TITLE } from '../../../core/routes';
 import { useAuthState, useContainer } from '../../../container/container';
 import { useDmMessageList } from '../../../queries/conversations';
 import { draftTargets, useDraft } from '../../../queries/drafts';
@@ -286,6 +287,9 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     subscriptions: subscriptions.data,
     partnerRole: partnerProfile.data && typeof partnerProfile.data.role === 'string' ? partnerProfile.data.role : null,
   });
+  // A chat opened by a link knows the partner only from their profile.
+  const profileName = partnerProfile.data && typeof partnerProfile.data.nickname === 'string' ? partnerProfile.data.nickname : '';
+  const gateName = partnerName !== DEFAULT_DM_TITLE ? shortCreatorName(partnerName) : profileName !== '' ? shortCreatorName(profileName) : '该达人';
   const now = new Date();
   const openSubscribe = () => void router.push('/subscribe/' + encodeURIComponent(partnerId));
   const fieldSize = useScaledSize(16);
@@ -405,7 +409,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
       {writeGate ? (
         <View style={[styles.gate, { paddingBottom: 10 + insets.bottom }]} testID="dm-write-gate">
           <ScaledText size={14} lineHeightFactor={1.4} style={styles.gateText}>
-            {'订阅' + shortCreatorName(partnerName) + '的陪伴后才能私聊'}
+            {'订阅' + gateName + '的陪伴后才能私聊'}
           </ScaledText>
           <FilledButton label="订阅" height={40} onPress={openSubscribe} />
         </View>

@@ -38,6 +38,8 @@ type Opts = {
   script?: Script;
   pick?: (kind: 'image' | 'video') => Promise<string | null>;
   upload?: () => Promise<ApiResponse>;
+  name?: string;
+  partnerNickname?: string;
 };
 
 async function openChat(opts: Opts = {}) {
@@ -49,7 +51,7 @@ async function openChat(opts: Opts = {}) {
       [`GET /conversations/${partnerId}/messages`]: ok({ messages: opts.messages ?? [message('2', CREATOR), message('1', FAN)] }),
       // A fan writes to a creator they subscribe to; the cases without one say so.
       'GET /me/subscriptions': ok({ subscriptions: opts.subscriptions ?? [{ id: 's0', creator_id: partnerId, status: 'active' }] }),
-      [`GET /creators/${partnerId}`]: ok({ id: partnerId, role: opts.partnerRole ?? 'creator' }),
+      [`GET /creators/${partnerId}`]: ok({ id: partnerId, role: opts.partnerRole ?? 'creator', ...(opts.partnerNickname ? { nickname: opts.partnerNickname } : {}) }),
       [`PUT /conversations/${partnerId}/read`]: ok({ ok: true }),
       'GET /conversations/unread-count': ok({ unread_count: 2 }),
       [`POST /conversations/${partnerId}/messages`]: ok({ message: {} }),
@@ -63,7 +65,7 @@ async function openChat(opts: Opts = {}) {
   (kit.router as unknown as { pop: () => void }).pop = jest.fn();
   kit.render(
     <SnackHost>
-      <DMChatScreen userId={partnerId} name="晨光达人" avatar="" services={{ pickMedia: pick, updateBadge }} />
+      <DMChatScreen userId={partnerId} name={opts.name ?? '晨光达人'} avatar="" services={{ pickMedia: pick, updateBadge }} />
     </SnackHost>,
   );
   await flush();
@@ -349,6 +351,11 @@ describe('who sees what', () => {
     expect(screen.queryByLabelText('发送富信息')).toBeNull();
     fireEvent.press(screen.getByText('订阅'));
     expect(kit.pushes.at(-1)?.location).toBe(`/subscribe/${CREATOR}`);
+  });
+
+  it('a chat opened by a link names the creator from their profile', async () => {
+    await openChat({ subscriptions: [], name: '私聊', partnerNickname: '晨光达人' });
+    expect(await screen.findByText('订阅晨光的陪伴后才能私聊')).toBeTruthy();
   });
 
   it.each([
