@@ -44,6 +44,8 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { useSnack } from '../../widgets/snack_bar';
+import { IconButton } from '../../widgets/icon_button';
+import { UserSafetyMenu } from '../../widgets/user_safety_menu';
 import { CHAT_EMOJIS, insertAtSelection, isManagerRole, mentionsSubscription, sendErrorText, showsSubscribeBar } from './dm_logic';
 import { MessageBubble } from './message_bubbles';
 
@@ -84,6 +86,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
   const [uploading, setUploading] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [nudge, setNudge] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
 
   // The busy flags are read by handlers that may run twice before a render (a double tap, the
   // send key and the button together): the refs hold the truth, the state draws it.
@@ -346,7 +349,14 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="dm-chat">
-      <AppBar title={shortCreatorName(partnerName)} onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <AppBar
+        title={shortCreatorName(partnerName)}
+        onBack={() => router.pop()}
+        centerTitle
+        style={styles.bar}
+        actions={me?.id !== partnerId ? <IconButton icon="dots-vertical" label="更多" onPress={() => setMenuOpen(true)} /> : undefined}
+      />
+      <UserSafetyMenu userId={partnerId} name={shortCreatorName(partnerName)} open={menuOpen} onClose={() => setMenuOpen(false)} />
       <OfflineBanner since={offlineSince} />
       <View style={styles.body}>{list}</View>
       {emojiOpen ? (
