@@ -44,9 +44,9 @@ describe('blocking', () => {
 
   it('refuses what the blocked would do, hides them from the blocker, and undoes it all on unblocking', async () => {
     expect(await inboxPartners(creator)).toContain(fan.id);
-    expect((await call(server, 'PUT', `/blocks/${fan.id}`, { token: creator.token })).status).toBe(200);
+    expect((await call(server, 'POST', `/blocks/${fan.id}`, { token: creator.token })).status).toBe(200);
     // blocking twice is blocking once
-    expect((await call(server, 'PUT', `/blocks/${fan.id}`, { token: creator.token })).status).toBe(200);
+    expect((await call(server, 'POST', `/blocks/${fan.id}`, { token: creator.token })).status).toBe(200);
     expect((await call(server, 'GET', '/blocks', { token: creator.token })).body.users).toEqual([
       expect.objectContaining({ id: fan.id, nickname: '小鱼' }),
     ]);
@@ -95,9 +95,9 @@ describe('blocking', () => {
 
   it('checks every id', async () => {
     const table: Array<[string, string, number, string]> = [
-      ['PUT', fan.id, 400, '不能拉黑自己'],
-      ['PUT', 'abc', 404, '用户不存在'],
-      ['PUT', '999999', 404, '用户不存在'],
+      ['POST', fan.id, 400, '不能拉黑自己'],
+      ['POST', 'abc', 404, '用户不存在'],
+      ['POST', '999999', 404, '用户不存在'],
       ['DELETE', '0', 404, '用户不存在'],
     ];
     for (const [method, id, status, error] of table) {

@@ -11,7 +11,7 @@ export default async function blockRoutes(fastify: FastifyInstance) {
 
   app.get('/blocks', { schema: { response: { 200: BlockList } } }, async (request) => blockList(ctx, await requireUser(request)));
 
-  app.put('/blocks/:id', { schema: { params: IdParams, response: { 200: Ok } } }, async (request) => {
+  app.post('/blocks/:id', { schema: { params: IdParams, response: { 200: Ok } } }, async (request) => {
     await blockUser(ctx, await requireUser(request), request.params.id);
     return { ok: true };
   });

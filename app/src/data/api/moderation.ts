@@ -48,7 +48,7 @@ export function fetchBlockedUsers(api: ApiGetter): Promise<ApiResponse<BlockedUs
   return readBody(api.get('/blocks'), listUnder('users', blockedUserFromJson), LOAD_FAILED);
 }
 
-export function setBlocked(api: Pick<ApiWriter, 'put' | 'delete'>, userId: string, blocked: boolean): Promise<ApiResponse<void>> {
+export function setBlocked(api: Pick<ApiWriter, 'post' | 'delete'>, userId: string, blocked: boolean): Promise<ApiResponse<void>> {
   const path = '/blocks/' + segment(userId);
-  return readBody(blocked ? api.put(path, {}) : api.delete(path), () => undefined, '操作失败');
+  return readBody(blocked ? api.post(path) : api.delete(path), () => undefined, '操作失败');
 }

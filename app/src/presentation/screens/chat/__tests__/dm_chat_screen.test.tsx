@@ -366,22 +366,22 @@ describe('blocking and reporting from the chat', () => {
   });
 
   it('holds 拉黑 and 举报 in the app bar menu; 拉黑 asks first, 举报 opens the report of the partner', async () => {
-    const { kit } = await openChat({ script: { 'GET /blocks': ok({ users: [] }), [`PUT /blocks/${CREATOR}`]: ok({ ok: true }), 'POST /reports': ok({ ok: true }) } });
+    const { kit } = await openChat({ script: { 'GET /blocks': ok({ users: [] }), [`POST /blocks/${CREATOR}`]: ok({ ok: true }), 'POST /reports': ok({ ok: true }) } });
     fireEvent.press(screen.getByLabelText('更多'));
     fireEvent.press(screen.getByRole('menuitem', { name: '拉黑' }));
     await flush();
     expect(screen.getByText('拉黑 晨光？')).toBeTruthy();
-    expect(kit.api.count('PUT', `/blocks/${CREATOR}`)).toBe(0);
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(0);
     fireEvent.press(screen.getByText('取消'));
     await flush();
-    expect(kit.api.count('PUT', `/blocks/${CREATOR}`)).toBe(0);
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(0);
 
     fireEvent.press(screen.getByLabelText('更多'));
     fireEvent.press(screen.getByRole('menuitem', { name: '拉黑' }));
     await flush();
     fireEvent.press(within(screen.getByTestId('block-dialog')).getByText('拉黑'));
     await flush();
-    expect(kit.api.count('PUT', `/blocks/${CREATOR}`)).toBe(1);
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(1);
     expect(screen.getByText('已拉黑')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('更多'));
