@@ -34,6 +34,8 @@ const { PostDetailScreen } = lazyPages(() => import('../presentation/screens/hom
 const { CreatorProfileScreen } = lazyPages(() => import('../presentation/screens/home/creator_profile_screen'));
 const { PostComposerScreen } = lazyPages(() => import('../presentation/screens/creator/post_composer_screen'));
 const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
+const { ModerationScreen } = lazyPages(() => import('../presentation/screens/settings/moderation_screen'));
+const { BlockedUsersScreen } = lazyPages(() => import('../presentation/screens/settings/blocked_users_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
@@ -66,6 +68,8 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
   'post-composer': () => <PostComposerScreen />,
   settings: () => <SettingsScreen />,
+  moderation: () => <ModerationScreen />,
+  'blocked-users': () => <BlockedUsersScreen />,
   privacy: () => <LegalRoutePage document="privacy" />,
   terms: () => <LegalRoutePage document="terms" />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,

@@ -106,6 +106,8 @@ export async function conversationRows(db: Db, userId: number, limit: number, be
     join users u on u.id = r.partner_id and u.deleted_at is null
     left join conversation_states ps on ps.user_id = r.partner_id and ps.partner_id = ${userId}
     where r.rn = 1 ${after}
+      -- A partner the user blocked leaves the inbox until unblocked; the messages stay.
+      and not exists (select 1 from blocks b where b.blocker_id = ${userId} and b.blocked_id = r.partner_id)
     order by r.created_at desc, r.id desc
     limit ${limit}
   `.execute(db);
@@ -118,6 +120,7 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
     left join conversation_states cs on cs.user_id = ${userId} and cs.partner_id = m.sender_id
     join users u on u.id = m.sender_id and u.deleted_at is null
     where m.receiver_id = ${userId} and m.sender_id != ${userId} and m.read_at is null and m.id > coalesce(cs.hidden_up_to, 0)
+      and not exists (select 1 from blocks b where b.blocker_id = ${userId} and b.blocked_id = m.sender_id)
   `.execute(db);
   return Number(row.rows[0]?.n ?? 0);
 }

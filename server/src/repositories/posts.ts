@@ -26,6 +26,17 @@ export interface PostViewer {
   admin: boolean;
 }
 
+/**
+ * Moments anyone may be shown: not hidden by an administrator, by an account that still exists
+ * and is not suspended.
+ */
+function shownPosts<O>(q: SelectQueryBuilder<DB, 'posts' | 'users', O>, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', O> {
+  return q
+    .where('users.deleted_at', 'is', null)
+    .where('posts.hidden_at', 'is', null)
+    .where((eb) => eb.or([eb('users.suspended_until', 'is', null), eb('users.suspended_until', '<=', nowIso)]));
+}
+
 /** Moments with their counts and, for this viewer, the hug mark and whether the body may be shown. */
 function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', PostListRow> {
   const viewerId = viewer.id;
@@ -34,10 +45,7 @@ function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuild
     .select('subscriptions.id')
     .where('subscriptions.user_id', '=', viewerId)
     .where('subscriptions.creator_id', '=', sql.ref<number>('posts.creator_id'));
-  return db
-    .selectFrom('posts')
-    .innerJoin('users', 'users.id', 'posts.creator_id')
-    .where('users.deleted_at', 'is', null)
+  return shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso)
     .select([
       'posts.id',
       'posts.creator_id',
@@ -70,7 +78,7 @@ type PageQuery = SelectQueryBuilder<DB, 'posts' | 'users', {}>;
  * the page are joined with what the viewer may see of them.
  */
 function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
-  const page = narrow(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id').where('users.deleted_at', 'is', null))
+  const page = narrow(shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso))
     .select('posts.id')
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
@@ -128,8 +136,11 @@ const commentQuery = (db: Db) =>
 
 export type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
 
-export async function commentsOf(db: Db, postId: number, limit: number): Promise<CommentRow[]> {
-  return commentQuery(db).where('c.post_id', '=', postId).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(limit).execute();
+export async function commentsOf(db: Db, postId: number, viewerId: number, limit: number): Promise<CommentRow[]> {
+  return commentQuery(db)
+    .where('c.post_id', '=', postId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', viewerId).whereRef('b.blocked_id', '=', 'c.user_id'))))
+    .orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(limit).execute();
 }
 
 export async function getComment(db: Db, commentId: number): Promise<CommentRow> {

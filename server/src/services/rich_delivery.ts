@@ -66,7 +66,7 @@ export class RichDelivery {
       const pending = await rich.pendingRecipients(tx, sendId, this.pace.batchSize);
       const reached: number[] = [];
       for (const p of pending) {
-        if (p.user_id === null || p.deleted_at !== null) {
+        if (p.user_id === null || p.deleted_at !== null || Number(p.blocked) === 1) {
           await rich.markRecipient(tx, sendId, p.receiver_id, { state: 'skipped' });
           continue;
         }

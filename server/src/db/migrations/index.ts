@@ -8,6 +8,7 @@ import * as sendClaims from './0006_send_claims';
 import * as changeCounters from './0007_change_counters';
 import * as loginPlaces from './0008_login_places';
 import * as richRecipient from './0009_rich_recipient';
+import * as moderation from './0010_moderation';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_change_counters': changeCounters,
   '0008_login_places': loginPlaces,
   '0009_rich_recipient': richRecipient,
+  '0010_moderation': moderation,
 };

@@ -55,6 +55,8 @@ import {
   sendErrorText,
   showsSubscribeBar,
 } from './dm_logic';
+import { IconButton } from '../../widgets/icon_button';
+import { UserSafetyMenu } from '../../widgets/user_safety_menu';
 import { MessageBubble } from './message_bubbles';
 
 export type DMChatServices = {
@@ -103,6 +105,7 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
   const [nudge, setNudge] = useState(false);
   // The message whose full time a long press asked for.
   const [timeOf, setTimeOf] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
 
   // The busy flags are read by handlers that may run twice before a render (a double tap, the
   // send key and the button together): the refs hold the truth, the state draws it.
@@ -412,7 +415,14 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="dm-chat">
-      <AppBar title={partnerName !== '' ? shortCreatorName(partnerName) : DEFAULT_DM_TITLE} onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <AppBar
+        title={partnerName !== '' ? shortCreatorName(partnerName) : DEFAULT_DM_TITLE}
+        onBack={() => router.pop()}
+        centerTitle
+        style={styles.bar}
+        actions={me?.id !== partnerId ? <IconButton icon="dots-vertical" label="更多" onPress={() => setMenuOpen(true)} /> : undefined}
+      />
+      <UserSafetyMenu userId={partnerId} name={partnerName !== '' ? shortCreatorName(partnerName) : ''} open={menuOpen} onClose={() => setMenuOpen(false)} />
       <OfflineBanner since={offlineSince} />
       <View style={styles.body}>{list}</View>
       {emojiOpen ? (

@@ -11,6 +11,7 @@ import { defaultServerOrigin } from '../../../data/base_url';
 import { useContainer } from '../../../container/container';
 import { useNotifications } from '../../../queries/notifications';
 import { useMarkAllNotificationsRead } from '../../../queries/notifications_actions';
+import { useOpenReportCount } from '../../../queries/moderation';
 import { useReloadProfile, useUploadAvatar } from '../../../queries/users_actions';
 import type { NotificationData } from '../../../domain/notification';
 import type { User } from '../../../domain/user';
@@ -243,6 +244,18 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
           ) : null}
           <_Row icon="alert-octagon-outline" title="投诉与举报" chevron onPress={() => setOpen({ kind: 'report' })} />
           <_Divider />
+          {entries.accountActions ? (
+            <>
+              <_Row icon="account-cancel-outline" title="黑名单" chevron onPress={() => void router.push('/blocked-users')} />
+              <_Divider />
+            </>
+          ) : null}
+          {user?.role === 'admin' ? (
+            <>
+              <_ModerationRow onPress={() => void router.push('/moderation')} />
+              <_Divider />
+            </>
+          ) : null}
           <_Row icon="information-outline" title="关于 Nimbra" subtitle={APP_VERSION_TEXT} />
         </AppCard>
 
@@ -326,6 +339,13 @@ const BUBBLE_SLOT = 80;
 function thumbCentre(value: number, width: number): number {
   const fraction = (value - SCALE_MIN) / (SCALE_MAX - SCALE_MIN);
   return THUMB / 2 + fraction * Math.max(0, width - THUMB);
+}
+
+/** Administrators only: the open reports wait here. */
+function _ModerationRow({ onPress }: { onPress: () => void }) {
+  const open = useOpenReportCount();
+  const count = open.data ?? 0;
+  return <_Row icon="shield-alert-outline" title="举报处理" trailing={count > 0 ? `${count} 条待处理` : undefined} chevron onPress={onPress} />;
 }
 
 function _Row({

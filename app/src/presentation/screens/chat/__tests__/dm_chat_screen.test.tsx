@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ApiResponse } from '../../../../data/api_client';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Answer, type Script } from '../../home/__tests__/home_kit';
@@ -419,5 +419,48 @@ describe('who sees what', () => {
     await flush();
     expect(kit.router.push).toHaveBeenLastCalledWith('/rich-message-composer', { partner_id: FAN, partner_name: '晨光达人' });
     expect(kit.api.count('GET', `/conversations/${FAN}/messages`)).toBe(loads + 1);
+  });
+});
+
+describe('blocking and reporting from the chat', () => {
+  it('shows the refusal of a blocked sender in plain words and keeps what was typed', async () => {
+    const { kit } = await openChat({
+      script: { [`POST /conversations/${CREATOR}/messages`]: fail('你已被对方拉黑，消息无法发送') },
+    });
+    fireEvent.changeText(field(), '在吗');
+    fireEvent.press(sendButton());
+    await flush();
+    expect(screen.getByText('发送失败: 你已被对方拉黑，消息无法发送')).toBeTruthy();
+    expect(field().props.value).toBe('在吗');
+    expect(posts(kit)).toHaveLength(1);
+  });
+
+  it('holds 拉黑 and 举报 in the app bar menu; 拉黑 asks first, 举报 opens the report of the partner', async () => {
+    const { kit } = await openChat({ script: { 'GET /blocks': ok({ users: [] }), [`POST /blocks/${CREATOR}`]: ok({ ok: true }), 'POST /reports': ok({ ok: true }) } });
+    fireEvent.press(screen.getByLabelText('更多'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '拉黑' }));
+    await flush();
+    expect(screen.getByText('拉黑 晨光？')).toBeTruthy();
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(0);
+    fireEvent.press(screen.getByText('取消'));
+    await flush();
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(0);
+
+    fireEvent.press(screen.getByLabelText('更多'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '拉黑' }));
+    await flush();
+    fireEvent.press(within(screen.getByTestId('block-dialog')).getByText('拉黑'));
+    await flush();
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(1);
+    expect(screen.getByText('已拉黑')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('更多'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '举报' }));
+    await flush();
+    expect(screen.getByText('举报 晨光')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('请描述举报原因...'), '骚扰');
+    fireEvent.press(screen.getByText('提交举报'));
+    await flush();
+    expect(kit.api.calls.find((c) => c.path === '/reports')?.body).toMatchObject({ reason: '骚扰', target_user_id: CREATOR });
   });
 });
