@@ -18,6 +18,8 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 for (const [title, cwd, file] of [
   ['JSON decoding', 'app', 'bench/json_decode.ts'],
   ['Server', 'server', 'bench/run.ts'],
+  ['Server under mixed load', 'server', 'bench/mixed.ts'],
+  ['Server soak', 'server', 'bench/soak.ts'],
 ]) {
   if (!existsSync(join(root, cwd, file))) continue;
   console.log(`\n== ${title} ==`);

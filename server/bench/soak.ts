@@ -1,0 +1,60 @@
+// A server process kept under the mixed traffic of a grown service for minutes: its throughput
+// and resident memory at the start against the same at the end, and the connections that failed
+// along the way. BENCH_SOAK_SECONDS sets the length (180 s); BENCH_HEAP_SNAPSHOTS=1 keeps a heap
+// snapshot of the start and of the end in a folder it names, to compare in DevTools' memory tab.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { MIXED, f2, load, makeDataSet, mb, row, startServer, tempDir } from './scale_load';
+
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 180);
+const MEASURE_SECONDS = 10;
+const CONNECTIONS = 64;
+const keepSnapshots = process.env.BENCH_HEAP_SNAPSHOTS === '1';
+
+const dir = tempDir();
+const snapshots = keepSnapshots ? fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-heap-')) : null;
+
+/** Asks for a heap snapshot and moves it, once written whole, to the kept folder as `name`. */
+async function snapshot(server: Awaited<ReturnType<typeof startServer>>, name: string) {
+  if (!snapshots) return;
+  const before = new Set(fs.readdirSync(dir));
+  server.snapshot();
+  for (let waited = 0; waited < 120_000; waited += 250) {
+    await new Promise((r) => setTimeout(r, 250));
+    const file = fs.readdirSync(dir).find((f) => f.endsWith('.heapsnapshot') && !before.has(f));
+    if (!file) continue;
+    // Written in one go by the process; its size stops growing when it is done.
+    const size = fs.statSync(path.join(dir, file)).size;
+    await new Promise((r) => setTimeout(r, 1000));
+    if (fs.statSync(path.join(dir, file)).size !== size) continue;
+    fs.renameSync(path.join(dir, file), path.join(snapshots, name));
+    return;
+  }
+  throw new Error('no heap snapshot was written');
+}
+
+try {
+  const set = await makeDataSet(dir);
+  const server = await startServer(dir);
+  try {
+    console.log(`soak: SQLite, one process, mixed load of ${set.fans.length} fans on ${CONNECTIONS} connections for ${SOAK_SECONDS} s; ${MEASURE_SECONDS} s measured at each end`);
+    await load([server.origin], set, MIXED, { connections: CONNECTIONS, seconds: 3 }); // warm-up
+    const start = await load([server.origin], set, MIXED, { connections: CONNECTIONS, seconds: MEASURE_SECONDS });
+    const startRss = server.rss();
+    await snapshot(server, 'start.heapsnapshot');
+    const soak = await load([server.origin], set, MIXED, { connections: CONNECTIONS, seconds: SOAK_SECONDS });
+    const end = await load([server.origin], set, MIXED, { connections: CONNECTIONS, seconds: MEASURE_SECONDS });
+    const endRss = server.rss();
+    await snapshot(server, 'end.heapsnapshot');
+    console.log(`${row('mixed load at the start', start)}  resident ${mb(startRss)}`);
+    console.log(`${row('mixed load after the soak', end)}  resident ${mb(endRss)}`);
+    console.log(`  throughput ${f2(end.rps / start.rps)}× the start, resident memory ${f2(endRss / startRss)}× the start`);
+    console.log(`  during the soak: ${soak.total} requests, ${soak.failed} failed (${((100 * soak.failed) / Math.max(1, soak.total)).toFixed(2)} %)`);
+    if (snapshots) console.log(`  heap snapshots: ${snapshots}`);
+  } finally {
+    await server.stop();
+  }
+} finally {
+  fs.rmSync(dir, { recursive: true, force: true });
+}
