@@ -10,7 +10,7 @@ import { writeServiceWorker } from './service_worker.mjs';
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 // Raised when the steps after the export change, so that older builds are made again.
-const BUILD_STEPS = 6;
+const BUILD_STEPS = 7;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -34,9 +34,15 @@ async function snapshot(server: Awaited<ReturnType<typeof startServer>>, name: s
   throw new Error('no heap snapshot was written');
 }
 
+const walSize = () => {
+  const wal = fs.readdirSync(dir).find((f) => f.endsWith('-wal'));
+  return wal ? fs.statSync(path.join(dir, wal)).size : 0;
+};
+
 try {
   const set = await makeDataSet(dir);
   const server = await startServer(dir);
+  let afterSoak: { rps: number; rss: number } | null = null;
   try {
     console.log(`soak: SQLite, one process, mixed load of ${set.fans.length} fans on ${CONNECTIONS} connections for ${SOAK_SECONDS} s; ${MEASURE_SECONDS} s measured at each end`);
     await load([server.origin], set, MIXED, { connections: CONNECTIONS, seconds: 3 }); // warm-up
@@ -51,9 +57,23 @@ try {
     console.log(`${row('mixed load after the soak', end)}  resident ${mb(endRss)}`);
     console.log(`  throughput ${f2(end.rps / start.rps)}× the start, resident memory ${f2(endRss / startRss)}× the start`);
     console.log(`  during the soak: ${soak.total} requests, ${soak.failed} failed (${((100 * soak.failed) / Math.max(1, soak.total)).toFixed(2)} %)`);
+    console.log(`  write-ahead log after the soak: ${mb(walSize())}`);
     if (snapshots) console.log(`  heap snapshots: ${snapshots}`);
+    afterSoak = { rps: end.rps, rss: endRss };
   } finally {
     await server.stop();
+  }
+  // A fresh process on the data the soak left: what it serves less is then the data's doing (the
+  // lists grew), what it serves more the old process's own.
+  const fresh = await startServer(dir);
+  try {
+    await load([fresh.origin], set, MIXED, { connections: CONNECTIONS, seconds: 3 }); // warm-up
+    const again = await load([fresh.origin], set, MIXED, { connections: CONNECTIONS, seconds: MEASURE_SECONDS });
+    const rss = fresh.rss();
+    console.log(`${row('a fresh process on the soaked data', again)}  resident ${mb(rss)}`);
+    if (afterSoak) console.log(`  the soaked process: throughput ${f2(afterSoak.rps / again.rps)}× a fresh one, resident memory ${f2(afterSoak.rss / rss)}× a fresh one`);
+  } finally {
+    await fresh.stop();
   }
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });
