@@ -50,7 +50,9 @@ export async function startServer(dataDir: string, stores: Stores = {}, env: Rec
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   // Run in the data folder, where its heap snapshots land; tsx found from here.
-  const child = spawn(process.execPath, ['--heapsnapshot-signal=SIGUSR2', '--import', import.meta.resolve('tsx'), path.join(serverDir, 'src', 'main.ts')], {
+  // BENCH_SERVER_NODE_ARGS: more options for the server's node (say, --cpu-prof --cpu-prof-dir=…).
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--heapsnapshot-signal=SIGUSR2', '--import', import.meta.resolve('tsx'), path.join(serverDir, 'src', 'main.ts')], {
     cwd: dataDir,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {

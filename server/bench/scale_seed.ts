@@ -26,9 +26,10 @@ export const FULL: ScaleSizes = { creators: 100, fans: 1000, perFan: 10, moments
 
 export interface ScaleSet {
   sizes: ScaleSizes;
-  creators: { id: number; token: string }[];
+  /** each user's access token, and the refresh token of a second login of theirs (to renew apart) */
+  creators: { id: number; token: string; refresh: string }[];
   /** each fan with the creators it follows and may write to */
-  fans: { id: number; token: string; creators: number[] }[];
+  fans: { id: number; token: string; refresh: string; creators: number[] }[];
   /** a moment each fan may read, hug and comment on */
   moments: number[];
   seconds: number;
@@ -61,8 +62,11 @@ export async function seedScale(db: Db, sizes: ScaleSizes = FULL): Promise<Scale
   const farFuture = new Date(base.getTime() + 365 * 24 * 3600 * 1000).toISOString();
   const tokenUntil = new Date(base.getTime() + 7 * 24 * 3600 * 1000).toISOString();
 
-  const vus: { id: number; token: string }[] = [];
-  for (let id = 1; id <= users; id++) vus.push({ id, token: `bench-${id}-${hashToken(`${baseIso}:${id}`).slice(0, 32)}` });
+  const vus: { id: number; token: string; refresh: string }[] = [];
+  for (let id = 1; id <= users; id++) {
+    const secret = hashToken(`${baseIso}:${id}`);
+    vus.push({ id, token: `bench-${id}-${secret.slice(0, 32)}`, refresh: `bench-r-${id}-${secret.slice(32)}` });
+  }
 
   await db.transaction().execute(async (tx) => {
     await sql`insert into users (id, phone, password_hash, nickname, avatar_url, bio, role, created_at)
@@ -96,12 +100,13 @@ export async function seedScale(db: Db, sizes: ScaleSizes = FULL): Promise<Scale
     await sql`insert into broadcasts (creator_id, title, content_json, cover_url, video_autoplay, created_at, updated_at)
       select 1 + (i - 1) % ${sql.lit(creators)}, '公告' || ${text(sql`i`)}, '[{"type":"text","text":"本周直播时间调整"}]', '', 0, ${ago(sql`i * 3600`)}, ${ago(sql`i * 3600`)}
       from ${series(creators * broadcastsPerCreator)}`.execute(tx);
-    // One login per user, its access token known to the load generator.
-    await sql`insert into sessions (id, user_id, created_at) select i, i, ${ago(sql.lit(60))} from ${series(users)}`.execute(tx);
+    // Two logins per user: session i holds the access token the load generator sends, session
+    // users + i the refresh token it renews (a renewal ends the access tokens of its own login).
+    await sql`insert into sessions (id, user_id, created_at) select i, 1 + (i - 1) % ${sql.lit(users)}, ${ago(sql.lit(60))} from ${series(2 * users)}`.execute(tx);
     for (let i = 0; i < vus.length; i += 500) {
       const rows = vus.slice(i, i + 500);
       await tx.insertInto('access_tokens').values(rows.map((u) => ({ token_hash: hashToken(u.token), session_id: u.id, user_id: u.id, expires_at: tokenUntil }))).execute();
-      await tx.insertInto('refresh_tokens').values(rows.map((u) => ({ token_hash: hashToken(`${u.token}:refresh`), session_id: u.id, expires_at: tokenUntil }))).execute();
+      await tx.insertInto('refresh_tokens').values(rows.map((u) => ({ token_hash: hashToken(u.refresh), session_id: users + u.id, expires_at: tokenUntil }))).execute();
     }
     if (pg) {
       // Explicit ids leave the identity sequences behind; the server's own inserts continue after them.

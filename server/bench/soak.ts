@@ -1,11 +1,14 @@
 // A server process kept under the mixed traffic of a grown service for minutes: its throughput
 // and resident memory at the start against the same at the end, and the connections that failed
-// along the way. BENCH_SOAK_SECONDS sets the length (180 s); BENCH_HEAP_SNAPSHOTS=1 keeps a heap
+// along the way. Beside the requests, what comes and goes in a day of the app: live connections
+// opened and closed (about 30 open at a time) and logins renewed, five a second. BENCH_SOAK_SECONDS sets the length (180 s); BENCH_HEAP_SNAPSHOTS=1 keeps a heap
 // snapshot of the start and of the end in a folder it names, to compare in DevTools' memory tab.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import WebSocket from 'ws';
 import { MIXED, f2, load, makeDataSet, mb, row, startServer, tempDir } from './scale_load';
+import type { ScaleSet } from './scale_seed';
 
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 180);
 const MEASURE_SECONDS = 10;
@@ -34,6 +37,44 @@ async function snapshot(server: Awaited<ReturnType<typeof startServer>>, name: s
   throw new Error('no heap snapshot was written');
 }
 
+/** Opens and closes live connections and renews logins until `stop` is called; counts failures. */
+function churn(origin: string, set: ScaleSet) {
+  const counts = { sockets: 0, renewals: 0, failed: 0 };
+  const refresh = new Map(set.fans.map((fan) => [fan.id, fan.refresh]));
+  const open = new Set<WebSocket>();
+  const pick = () => set.fans[Math.floor(Math.random() * set.fans.length)];
+  const live = setInterval(() => {
+    const ws = new WebSocket(`${origin.replace('http', 'ws')}/api/v1/ws?token=${pick().token}`);
+    open.add(ws);
+    ws.once('open', () => {
+      counts.sockets++;
+      ws.send('ping');
+      setTimeout(() => ws.close(), 3000);
+    });
+    ws.once('error', () => counts.failed++);
+    ws.once('close', () => open.delete(ws));
+  }, 100);
+  const renew = setInterval(async () => {
+    const fan = pick();
+    try {
+      const res = await fetch(`${origin}/api/v1/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: refresh.get(fan.id) }) });
+      if (!res.ok) throw new Error(String(res.status));
+      refresh.set(fan.id, ((await res.json()) as { refresh_token: string }).refresh_token);
+      counts.renewals++;
+    } catch {
+      counts.failed++;
+    }
+  }, 200);
+  return {
+    counts,
+    stop: () => {
+      clearInterval(live);
+      clearInterval(renew);
+      for (const ws of open) ws.terminate();
+    },
+  };
+}
+
 const walSize = () => {
   const wal = fs.readdirSync(dir).find((f) => f.endsWith('-wal'));
   return wal ? fs.statSync(path.join(dir, wal)).size : 0;
@@ -49,14 +90,17 @@ try {
     const start = await load([server.origin], set, MIXED, { connections: CONNECTIONS, seconds: MEASURE_SECONDS });
     const startRss = server.rss();
     await snapshot(server, 'start.heapsnapshot');
+    const comings = churn(server.origin, set);
     const soak = await load([server.origin], set, MIXED, { connections: CONNECTIONS, seconds: SOAK_SECONDS });
+    comings.stop();
     const end = await load([server.origin], set, MIXED, { connections: CONNECTIONS, seconds: MEASURE_SECONDS });
     const endRss = server.rss();
     await snapshot(server, 'end.heapsnapshot');
     console.log(`${row('mixed load at the start', start)}  resident ${mb(startRss)}`);
     console.log(`${row('mixed load after the soak', end)}  resident ${mb(endRss)}`);
     console.log(`  throughput ${f2(end.rps / start.rps)}× the start, resident memory ${f2(endRss / startRss)}× the start`);
-    console.log(`  during the soak: ${soak.total} requests, ${soak.failed} failed (${((100 * soak.failed) / Math.max(1, soak.total)).toFixed(2)} %)`);
+    console.log(`  during the soak: ${soak.total} requests, ${soak.failed} failed (${((100 * soak.failed) / Math.max(1, soak.total)).toFixed(2)} %); ` +
+        `${comings.counts.sockets} live connections opened, ${comings.counts.renewals} logins renewed, ${comings.counts.failed} of those failed`);
     console.log(`  write-ahead log after the soak: ${mb(walSize())}`);
     if (snapshots) console.log(`  heap snapshots: ${snapshots}`);
     afterSoak = { rps: end.rps, rss: endRss };
