@@ -1,7 +1,11 @@
 import React from 'react';
 import { lazyPages } from '../presentation/widgets/lazy_pages';
 import { useRouter } from '../core/router';
-import type { RouteParams } from '../core/router_state';
+import type { RouteParams, RouteTarget } from '../core/router_state';
+import type { AppContainer } from '../container/container';
+import { loadFamilyAhead, loadProviderAhead } from '../queries/provider';
+import { dmMessageListProvider } from '../queries/conversations';
+import { momentsFeedProvider } from '../queries/posts';
 import {
   broadcastEditorExtra,
   dmChatExtra,
@@ -77,3 +81,24 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
     <WelcomeMessageDetailScreen id={params.id ?? ''} given={welcomeMessageExtra(extra, params.id ?? '')} />
   ),
 };
+
+/**
+ * What a route's page asks for first, started as soon as the navigation is decided: its module
+ * and its first data load in parallel, rather than the load waiting for the module to arrive and
+ * draw. The page's own query takes the answer over.
+ */
+const routeLoads: Partial<Record<RouteName, (container: AppContainer, params: RouteParams) => void>> = {
+  home: (container) => {
+    void HomeScreen.preload();
+    loadProviderAhead(container, momentsFeedProvider);
+  },
+  dm: (container, { userId }) => {
+    void DMChatScreen.preload();
+    if (userId) loadFamilyAhead(container, dmMessageListProvider, userId);
+  },
+};
+
+/** Starts what the page of `target` loads first (see `routeLoads`). */
+export function startRouteLoads(container: AppContainer, target: RouteTarget): void {
+  if (target.name in routeLoads) routeLoads[target.name as RouteName]?.(container, target.params);
+}
