@@ -14,6 +14,7 @@ import richMessageRoutes from './rich_messages';
 import welcomeRoutes from './welcome';
 import subscriptionRoutes from './subscriptions';
 import paymentRoutes from './payments';
+import dashboardRoutes from './dashboard';
 
 /** Every route file of the API, registered under "/api/v1"; a new area adds one line here. */
 export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -32,4 +33,5 @@ export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   welcomeRoutes,
   subscriptionRoutes,
   paymentRoutes,
+  dashboardRoutes,
 ];
