@@ -25,6 +25,7 @@ export const queryKeys = {
   postDetail: family('postDetail'),
   subscriptionTiers: family('subscriptionTiers'),
   welcomeRule: single('welcomeRule'),
+  dashboard: single('dashboard'),
 } as const;
 
 export type QueryName = keyof typeof queryKeys;

@@ -2,16 +2,10 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
 
 // A creator's figures by day. Times are stored as ISO texts in UTC, which order as the instants
-// they name, so a row's day is found by comparing it with the day starts the caller computed:
-// the same SQL on SQLite and PostgreSQL, with no time-zone functions of either, and a range of
-// each index instead of a function over every row.
-
-/** The index (0 = first) of the day a time falls in, given the starts of the second day onwards. */
-function dayIndex(column: RawBuilder<unknown>, laterDayStarts: string[]): RawBuilder<number> {
-  if (laterDayStarts.length === 0) return sql<number>`0`;
-  const branches = laterDayStarts.map((start, i) => sql`when ${column} < ${start} then ${sql.lit(i)}`);
-  return sql<number>`case ${sql.join(branches, sql` `)} else ${sql.lit(laterDayStarts.length)} end`;
-}
+// they name, so a day is the range between two day starts the caller computed: the same SQL on
+// SQLite and PostgreSQL, with no time-zone functions of either. Each day is its own aggregate
+// over one range of an index, joined with "union all": grouping a month of rows by an expression
+// costs a sort of all of them, which on a busy creator's history is several times slower.
 
 export interface Window {
   /** the start of the first day, ISO */
@@ -23,28 +17,38 @@ export interface Window {
 }
 
 export type DayCount = { day: number; n: number };
-export type DayIncome = { day: number; kind: string; cents: number };
+export type DayIncome = { day: number; tip: number; subscribe: number; total: number };
 
 const num = (value: unknown) => Number(value ?? 0);
 
-export async function incomeByDay(db: Db, creatorId: number, w: Window): Promise<DayIncome[]> {
-  const rows = await sql<{ day: number; kind: string; cents: unknown }>`
-    select d.day, d.kind, sum(d.amount_cents) as cents from (
-      select ${dayIndex(sql.ref('settled_at'), w.laterDayStarts)} as day, kind, amount_cents
-      from payment_orders
-      where payee_id = ${creatorId} and status = 'paid' and settled_at >= ${w.from} and settled_at <= ${w.to}
-    ) d group by d.day, d.kind`.execute(db);
-  return rows.rows.map((r) => ({ day: num(r.day), kind: r.kind, cents: num(r.cents) }));
+/** One aggregate row per day of the window, `day` numbering them from 0. */
+function perDay(w: Window, day: (index: number, from: string, to: RawBuilder<unknown>) => RawBuilder<unknown>): RawBuilder<unknown> {
+  const starts = [w.from, ...w.laterDayStarts];
+  const parts = starts.map((from, i) => day(i, from, i + 1 < starts.length ? sql`< ${starts[i + 1]}` : sql`<= ${w.to}`));
+  return sql.join(parts, sql` union all `);
 }
 
-/** Rows of one creator whose time falls in the window, counted per day. */
+export async function incomeByDay(db: Db, creatorId: number, w: Window): Promise<DayIncome[]> {
+  const query = perDay(
+    w,
+    (i, from, to) => sql`select ${sql.lit(i)} as day,
+      sum(case when kind = 'tip' then amount_cents else 0 end) as tip,
+      sum(case when kind = 'subscribe' then amount_cents else 0 end) as subscribe,
+      sum(amount_cents) as total
+      from payment_orders where payee_id = ${creatorId} and status = 'paid' and settled_at >= ${from} and settled_at ${to}`,
+  );
+  const rows = await sql<Record<string, unknown>>`${query}`.execute(db);
+  return rows.rows.map((r) => ({ day: num(r.day), tip: num(r.tip), subscribe: num(r.subscribe), total: num(r.total) }));
+}
+
+/** Rows of one creator whose time falls in each day of the window, counted. */
 async function countByDay(db: Db, table: string, owner: string, time: string, ownerId: number, w: Window, extra: RawBuilder<unknown> = sql`1 = 1`): Promise<DayCount[]> {
-  const rows = await sql<{ day: number; n: unknown }>`
-    select d.day, count(*) as n from (
-      select ${dayIndex(sql.ref(time), w.laterDayStarts)} as day
-      from ${sql.table(table)}
-      where ${sql.ref(owner)} = ${ownerId} and ${sql.ref(time)} >= ${w.from} and ${sql.ref(time)} <= ${w.to} and ${extra}
-    ) d group by d.day`.execute(db);
+  const query = perDay(
+    w,
+    (i, from, to) => sql`select ${sql.lit(i)} as day, count(*) as n from ${sql.table(table)}
+      where ${sql.ref(owner)} = ${ownerId} and ${sql.ref(time)} >= ${from} and ${sql.ref(time)} ${to} and ${extra}`,
+  );
+  const rows = await sql<Record<string, unknown>>`${query}`.execute(db);
   return rows.rows.map((r) => ({ day: num(r.day), n: num(r.n) }));
 }
 

@@ -82,10 +82,11 @@ export async function dashboardFor(db: Db, me: UserRow, now: Date) {
   const days = starts.map(emptyFigures);
   for (const row of income) {
     const day = days[row.day];
-    if (row.kind === 'tip') day.tip_cents += row.cents;
-    else if (row.kind === 'subscribe') day.subscription_cents += row.cents;
-    else day.grid_cents += row.cents;
-    day.income_cents += row.cents;
+    day.tip_cents = row.tip;
+    day.subscription_cents = row.subscribe;
+    // Grid cells are the orders of any other kind.
+    day.grid_cents = row.total - row.tip - row.subscribe;
+    day.income_cents = row.total;
   }
   for (const row of newSubs) days[row.day].new_subscribers += row.n;
   for (const row of lostSubs) days[row.day].lost_subscribers += row.n;
