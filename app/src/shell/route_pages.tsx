@@ -38,6 +38,8 @@ const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screen
 const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
 const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
+// The charts' library comes with this page only.
+const { DashboardScreen } = lazyPages(() => import('../presentation/screens/creator/dashboard_screen'));
 
 let firstPage: Promise<void> | null = null;
 
@@ -70,4 +72,5 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   terms: () => <LegalRoutePage document="terms" />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,
   'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailScreen message={welcomeMessageExtra(extra)} />,
+  dashboard: () => <DashboardScreen />,
 };

@@ -32,6 +32,7 @@ import {
   SCALE_MIN,
   SCALE_STEP,
   shortUserId,
+  showsDashboard,
   sliderValue,
   snapScale,
   viewerOf,
@@ -210,6 +211,12 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
         </AppCard>
 
         <AppCard style={[styles.card, cardShadow]}>
+          {showsDashboard(auth) ? (
+            <>
+              <_Row icon="poll" title="数据中心" chevron onPress={() => void router.push('/dashboard')} />
+              <_Divider />
+            </>
+          ) : null}
           {entries.subscriptions ? (
             <>
               <_Row icon="heart-outline" title="我的订阅" chevron onPress={() => setOpen({ kind: 'subscriptions' })} />
