@@ -44,6 +44,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { OutboxRows } from '../../widgets/outbox_rows';
 import { useSnack } from '../../widgets/snack_bar';
 import { CHAT_EMOJIS, insertAtSelection, isManagerRole, mentionsSubscription, sendErrorText, showsSubscribeBar } from './dm_logic';
 import { MessageBubble } from './message_bubbles';
@@ -194,6 +195,7 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
         const ok = await requireAuth(AuthActions.dmCreator);
         if (!ok || !page.mounted) return;
       }
+      // Without a network the text waits in the outbox, shown below the chat, and goes out later.
       const result = await sendText.mutateAsync(typed);
       if (!page.mounted) return;
       if (result.success) {
@@ -222,6 +224,9 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
       const result = await sendMedia.mutateAsync({ localPath, kind });
       if (result.success) {
         track(AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
+      } else if (result.temporary || result.kind === 'network') {
+        // No network: the file waits in the outbox with the messages typed meanwhile.
+        void container.outbox.submit({ kind: 'message', target: partnerId, type: kind, body: localPath });
       } else if (result.error !== '') {
         showSnack(result.error);
       }
@@ -368,6 +373,7 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
       <AppBar title={partnerName !== '' ? shortCreatorName(partnerName) : DEFAULT_DM_TITLE} onBack={() => router.pop()} centerTitle style={styles.bar} />
       <OfflineBanner since={offlineSince} />
       <View style={styles.body}>{list}</View>
+      <OutboxRows kind="message" target={partnerId} />
       {emojiOpen ? (
         <ScrollView style={styles.emojiPanel} contentContainerStyle={styles.emojiGrid} testID="emoji-panel">
           {CHAT_EMOJIS.map((emoji) => (

@@ -24,6 +24,7 @@ import { NotificationDialog } from '../home/notification_dialog';
 import { DeleteAccountDialog, MySubscriptionsSheet, NicknameDialog, ReportDialog } from './account_dialogs';
 import { avatarAddress, AvatarWidget } from './avatar_widget';
 import { OnDemandAvatarEditSheet as AvatarEditSheet } from '../../widgets/on_demand_sheet';
+import { OutboxLogoutDialog } from '../../widgets/outbox_rows';
 import {
   entriesFor,
   roleChipText,
@@ -45,6 +46,7 @@ type Open =
   | { kind: 'report' }
   | { kind: 'delete' }
   | { kind: 'avatar' }
+  | { kind: 'logout'; unsent: number }
   | null;
 
 export const APP_VERSION_TEXT = 'v1.0.3';
@@ -240,7 +242,15 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
         {entries.accountActions ? (
           <View style={styles.actions}>
             <OutlinedButton icon="delete-outline" label="注销账号" color={AppColors.error} onPress={() => setOpen({ kind: 'delete' })} />
-            <OutlinedButton label="退出登录" onPress={() => void container.auth.logout()} />
+            <OutlinedButton
+              label="退出登录"
+              onPress={() => {
+                // What waits in the outbox is lost with the session: the user decides that knowingly.
+                const unsent = container.outbox.state.length;
+                if (unsent > 0) setOpen({ kind: 'logout', unsent });
+                else void container.auth.logout();
+              }}
+            />
           </View>
         ) : null}
         <View style={styles.end} />
@@ -261,6 +271,16 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
       {open?.kind === 'subscriptions' ? <MySubscriptionsSheet onClose={close} /> : null}
       {open?.kind === 'report' ? <ReportDialog onClose={close} showSnack={showSnack} /> : null}
       {open?.kind === 'delete' ? <DeleteAccountDialog phone={user?.phone ?? null} onClose={close} showSnack={showSnack} /> : null}
+      {open?.kind === 'logout' ? (
+        <OutboxLogoutDialog
+          count={open.unsent}
+          onCancel={close}
+          onConfirm={() => {
+            close();
+            void container.auth.logout();
+          }}
+        />
+      ) : null}
       {open?.kind === 'avatar' ? (
         <Suspense fallback={null}>
           <AvatarEditSheet avatarUrl={avatarAddress(user?.avatarUrl ?? '')} onConfirm={_uploadAvatar} onClose={close} />
