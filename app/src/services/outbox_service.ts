@@ -138,8 +138,9 @@ export class OutboxService extends Notifier<readonly OutboxItem[]> {
     const after = this.state.find((i) => i.key === item.key);
     if (!after) return { outcome: 'sent' };
     if (after.state === 'refused') {
+      const response = this.lastRefusal.get(item.key) ?? ApiResponse.failure(after.error ?? '发送失败', 'invalid');
       await this.remove(item.key);
-      return { outcome: 'refused', response: this.lastRefusal.get(item.key)! };
+      return { outcome: 'refused', response };
     }
     return { outcome: 'queued' };
   }
