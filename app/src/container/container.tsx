@@ -14,8 +14,8 @@ import { DraftStore } from '../data/draft_store';
 import { OfflineStore } from '../data/offline_store';
 import { PageCursors } from '../data/page_cursors';
 import { OutboxStore } from '../data/outbox';
-import { OutboxService } from '../services/outbox_service';
-import { invalidateKey, queryKeys } from '../data/query_keys';
+import { OutboxService, reloadKeysOf } from '../services/outbox_service';
+import { invalidateKey } from '../data/query_keys';
 import { HeldKeys } from '../data/idempotency_key';
 import { DeviceService, type DeviceIdentity } from '../services/device_service';
 import { VersionChecker } from '../services/version_service';
@@ -156,8 +156,7 @@ export class AppContainer {
         api: () => this.apiClient,
         store: this.outboxStore,
         onSent: (item) => {
-          const keys = item.kind === 'message' ? [queryKeys.dmMessageList(item.target), queryKeys.conversationList()] : [queryKeys.postComments(item.target), queryKeys.postDetail(item.target)];
-          for (const key of keys) void invalidateKey(reloads, key);
+          for (const key of reloadKeysOf(item)) void invalidateKey(reloads, key);
         },
       });
       this.outboxService.start();

@@ -66,7 +66,8 @@ export function useSendMediaMessage(partnerId: string) {
         const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.data);
         return sent.success ? sent : ApiResponse.failure('发送失败: ' + sent.error, sent.kind, sent.status);
       } catch (error) {
-        return ApiResponse.failure('上传失败: ' + userReason(error, '无法读取所选文件'), 'network');
+        // The file could not be read: no later try mends that.
+        return ApiResponse.failure('上传失败: ' + userReason(error, '无法读取所选文件'), 'invalid');
       }
     },
     onSuccess: (result) => {

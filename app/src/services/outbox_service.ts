@@ -10,6 +10,8 @@ import { addComment } from '../data/api/posts';
 import type { ApiPoster } from '../data/api/readers';
 import { newIdempotencyKey } from '../data/idempotency_key';
 import { OutboxStore, type OutboxBodyType, type OutboxItem, type OutboxKind } from '../data/outbox';
+import { queryKeys } from '../data/query_keys';
+import type { QueryKey } from '@tanstack/react-query';
 import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
 import { connectivity, type Connectivity } from '../platform/connectivity';
 
@@ -39,6 +41,13 @@ export interface OutboxDeps {
 
 export type SubmitOutcome = { outcome: 'sent' } | { outcome: 'queued' } | { outcome: 'refused'; response: ApiResponse<unknown> };
 
+/** The lists that show an item once the server has it. */
+export function reloadKeysOf(item: OutboxItem): QueryKey[] {
+  return item.kind === 'message'
+    ? [queryKeys.dmMessageList(item.target), queryKeys.conversationList()]
+    : [queryKeys.postComments(item.target), queryKeys.postDetail(item.target)];
+}
+
 /** A submit as a call's answer: sent or kept for later is a success; a refusal is the server's answer. */
 export function outcomeAnswer(result: SubmitOutcome): ApiResponse<void> {
   if (result.outcome !== 'refused') return ApiResponse.ok(undefined);
@@ -46,9 +55,10 @@ export function outcomeAnswer(result: SubmitOutcome): ApiResponse<void> {
   return ApiResponse.failure(r.error ?? '发送失败', r.kind ?? 'server', r.status);
 }
 
-/** What the server could not be asked: worth another try later. A refusal is an answer. */
-function unreachable(response: ApiResponse<unknown>): boolean {
-  return !response.success && (response.kind === 'network' || response.kind === 'timeout' || response.temporary);
+/** What the server could not be asked, or could not answer (a 5xx): worth another try later. A refusal is an answer. */
+export function unreachable(response: ApiResponse<unknown>): boolean {
+  if (response.success) return false;
+  return response.kind === 'network' || response.kind === 'timeout' || (response.kind === 'server' && response.status >= 500);
 }
 
 export class OutboxService extends Notifier<readonly OutboxItem[]> {
@@ -129,8 +139,16 @@ export class OutboxService extends Notifier<readonly OutboxItem[]> {
    */
   async submit(input: { kind: OutboxKind; target: string; type: OutboxBodyType; body: string }): Promise<SubmitOutcome> {
     await this.loaded;
-    if (this.userId == null) return { outcome: 'refused', response: ApiResponse.failure('请先登录', 'unauthorized', 401) };
     const item: OutboxItem = { ...input, key: newIdempotencyKey(), uploaded: null, createdAt: this.now(), state: 'sending', error: null };
+    if (this.userId == null) {
+      // A session whose user is not known yet has no outbox to keep it in: one plain try.
+      const response = await this.send(item);
+      if (response.success) {
+        this.deps.onSent?.(item);
+        return { outcome: 'sent' };
+      }
+      return { outcome: 'refused', response };
+    }
     // Kept before it is sent: a reload during the send still finds it.
     await this.set([...this.state, item]);
     this.forced.add(item.key);

@@ -45,6 +45,7 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { OutboxRows } from '../../widgets/outbox_rows';
+import { unreachable } from '../../../services/outbox_service';
 import { useSnack } from '../../widgets/snack_bar';
 import { CHAT_EMOJIS, insertAtSelection, isManagerRole, mentionsSubscription, sendErrorText, showsSubscribeBar } from './dm_logic';
 import { MessageBubble } from './message_bubbles';
@@ -224,7 +225,7 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
       const result = await sendMedia.mutateAsync({ localPath, kind });
       if (result.success) {
         track(AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
-      } else if (result.temporary || result.kind === 'network') {
+      } else if (unreachable(result)) {
         // No network: the file waits in the outbox with the messages typed meanwhile.
         void container.outbox.submit({ kind: 'message', target: partnerId, type: kind, body: localPath });
       } else if (result.error !== '') {
