@@ -89,8 +89,8 @@ test.describe('数据中心', () => {
     expect((await apiCall('GET', '/me/dashboard')).status).toBe(401);
 
     const page = await openLoggedIn(browser, fan.phone);
-    await page.getByRole('tab', { name: '我的' }).click();
-    await expect(page.getByRole('button', { name: '通知' })).toBeVisible();
+    await page.goto('/settings');
+    await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
     await expect(page.getByRole('button', { name: '数据中心' })).toHaveCount(0);
     await page.goto('/dashboard');
     await expect(page.getByText('仅达人可以查看数据中心')).toBeVisible();

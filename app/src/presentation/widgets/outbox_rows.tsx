@@ -84,7 +84,7 @@ export function OutboxLogoutDialog({ count, onCancel, onConfirm }: { count: numb
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 8, paddingVertical: 6 },
+  list: { gap: 8, paddingVertical: 6, paddingHorizontal: 12 },
   item: { gap: 2, maxWidth: '100%' },
   end: { alignItems: 'flex-end' },
   start: { alignItems: 'flex-start' },
