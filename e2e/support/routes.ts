@@ -55,5 +55,7 @@ export const SWEEP_PAGES: readonly SweepPage[] = [
   { name: 'terms', route: '/terms', path: () => '/terms' },
   { name: 'rich-message-viewer', route: '/rich-message-viewer', path: () => '/rich-message-viewer' },
   { name: 'welcome-message-detail', route: '/welcome-message-detail', path: () => '/welcome-message-detail' },
+  // Guests are sent to the login page; fans see the refusal, creators their figures.
+  { name: 'dashboard', route: '/dashboard', path: () => '/dashboard', roles: ['fan', 'creator'] },
   { name: 'not-found', route: null, path: () => '/no-such-page' },
 ];
