@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from './shell/gesture_root';
@@ -12,6 +12,10 @@ import { RouterView } from './shell/router_view';
 export function NimbraApp() {
   const container = useContainer();
   const scale = useNotifier(container.fontScale);
+  // What waited in the outbox goes out at start, whichever page the app opens on.
+  useEffect(() => {
+    void container.outbox;
+  }, [container]);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

@@ -57,5 +57,7 @@ export const SWEEP_PAGES: readonly SweepPage[] = [
   { name: 'welcome-message-detail', route: '/welcome-message-detail', path: () => '/welcome-message-detail' },
   { name: 'blocked-users', route: '/blocked-users', path: () => '/blocked-users', roles: ['fan', 'creator'] },
   { name: 'moderation', route: '/moderation', path: () => '/moderation', roles: ['admin'] },
+  // Guests are sent to the login page; fans see the refusal, creators their figures.
+  { name: 'dashboard', route: '/dashboard', path: () => '/dashboard', roles: ['fan', 'creator'] },
   { name: 'not-found', route: null, path: () => '/no-such-page' },
 ];

@@ -61,13 +61,14 @@ async function listRoutes(s: Seeded) {
     ['GET /feed/featured', await load(`${api}/feed/featured`, fan)],
     ['GET /posts/:id/comments', await load(`${api}/posts/${s.firstPostId}/comments`, fan)],
     ['GET /conversations (200)', await load(`${api}/conversations`, s.creator.token)],
+    ['GET /me/dashboard (100k orders)', await load(`${api}/me/dashboard`, s.creator.token)],
   ];
   const after = await load(`${api}/health`, fan);
   // The baseline before and after the others, so that a drift of the machine falls on both.
   const health = { rps: (before.rps + after.rps) / 2, p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2 };
-  console.log(`  ${'GET /health (trivial)'.padEnd(26)} ${health.rps.toFixed(0).padStart(6)} req/s  p50 ${f(health.p50)} ms  p99 ${f(health.p99)} ms`);
+  console.log(`  ${'GET /health (trivial)'.padEnd(32)} ${health.rps.toFixed(0).padStart(6)} req/s  p50 ${f(health.p50)} ms  p99 ${f(health.p99)} ms`);
   for (const [label, r] of rows) {
-    console.log(`  ${label.padEnd(26)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${f(r.p50)} ms  p99 ${f(r.p99)} ms  throughput ${f(r.rps / health.rps)}× trivial`);
+    console.log(`  ${label.padEnd(32)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${f(r.p50)} ms  p99 ${f(r.p99)} ms  throughput ${f(r.rps / health.rps)}× trivial`);
   }
 }
 

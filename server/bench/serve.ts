@@ -10,6 +10,7 @@ import { startSession } from '../src/auth/tokens';
 const FANS = Number(process.env.BENCH_FANS ?? 1000);
 const POSTS = 50;
 const INBOX = 200;
+const ORDERS = 100_000;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-'));
 // Every fan's live connection comes from this one loopback address; the per-account caps stay on.
@@ -60,6 +61,25 @@ await db.transaction().execute(async (tx) => {
         .values({ sender_id: k % 2 ? creator.id : fanIds[i], receiver_id: k % 2 ? fanIds[i] : creator.id, type: 'text', ciphertext: `消息${i}-${k}`, created_at: ago(INBOX - i + k / 10) })
         .execute();
     }
+  }
+});
+
+// The creator's figures read a long history: orders from the fans over 90 days, most paid, some
+// left pending or cancelled, as a busy creator's would be.
+await db.transaction().execute(async (tx) => {
+  const kinds = ['tip', 'subscribe'] as const;
+  const statuses = ['paid', 'paid', 'paid', 'pending', 'cancelled'] as const;
+  for (let start = 0; start < ORDERS; start += 500) {
+    const rows = [];
+    for (let i = start; i < Math.min(ORDERS, start + 500); i++) {
+      const at = ago((i * 90 * 24 * 60) / ORDERS);
+      const status = statuses[i % statuses.length];
+      rows.push({
+        kind: kinds[i % 2], payer_id: fanIds[i % FANS], payee_id: creator.id, auto_renew: 0, amount_cents: 100 + (i % 5000), description: '',
+        channel: 'checkout', status, checkout_token: '', created_at: at, settled_at: status === 'pending' ? null : at,
+      });
+    }
+    await tx.insertInto('payment_orders').values(rows).execute();
   }
 });
 

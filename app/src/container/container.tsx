@@ -13,6 +13,9 @@ import { SessionManager } from '../services/session_manager';
 import { DraftStore } from '../data/draft_store';
 import { OfflineStore } from '../data/offline_store';
 import { PageCursors } from '../data/page_cursors';
+import { OutboxStore } from '../data/outbox';
+import { OutboxService, reloadKeysOf } from '../services/outbox_service';
+import { invalidateKey } from '../data/query_keys';
 import { HeldKeys } from '../data/idempotency_key';
 import { DeviceService, type DeviceIdentity } from '../services/device_service';
 import { VersionChecker } from '../services/version_service';
@@ -43,6 +46,8 @@ export class AppContainer {
   readonly drafts = new DraftStore();
   /** The last good load of a few lists per user, for reading offline; a logout removes the user's. */
   readonly offline = new OfflineStore();
+  /** Messages and comments the server has not taken yet, per user; a logout removes the user's. */
+  readonly outboxStore = new OutboxStore();
   /** The cursor after each paged list's first page. */
   readonly pageCursors = new PageCursors();
   /** Keys of unanswered create calls; shared by the clients of every base URL. */
@@ -64,6 +69,7 @@ export class AppContainer {
   private authNotifier: AuthNotifier | null = null;
   private appRouter: AppRouter | null = null;
   private manager: SessionManager | null = null;
+  private outboxService: OutboxService | null = null;
 
   constructor(options: { baseUrlOverride?: string | null; push?: PushTokenRegistrar } = {}) {
     this.baseUrl = new BaseUrlNotifier(options.baseUrlOverride);
@@ -104,7 +110,7 @@ export class AppContainer {
   get auth(): AuthNotifier {
     if (!this.authNotifier) {
       const authService = this.authService;
-      this.authNotifier = new AuthNotifier(authService, this.wsService, { offline: this.offline, drafts: this.drafts });
+      this.authNotifier = new AuthNotifier(authService, this.wsService, { offline: this.offline, drafts: this.drafts, outbox: this.outboxStore });
       // The router reads the session only when it moves: a logout in another tab must move a
       // member-only page here to the login page itself.
       authService.onChangeElsewhere((change) => {
@@ -139,6 +145,23 @@ export class AppContainer {
       updateBadge: (count) => this.badge.updateBadge(count),
     });
     return this.manager;
+  }
+
+  /** The outbox of the logged-in user; it starts sending as soon as it is first reached. */
+  get outbox(): OutboxService {
+    if (!this.outboxService) {
+      const reloads = this.queryClient;
+      this.outboxService = new OutboxService({
+        auth: this.auth,
+        api: () => this.apiClient,
+        store: this.outboxStore,
+        onSent: (item) => {
+          for (const key of reloadKeysOf(item)) void invalidateKey(reloads, key);
+        },
+      });
+      this.outboxService.start();
+    }
+    return this.outboxService;
   }
 }
 

@@ -19,6 +19,7 @@ export const ROUTES = [
   { name: 'terms', pattern: '/terms' },
   { name: 'rich-message-viewer', pattern: '/rich-message-viewer' },
   { name: 'welcome-message-detail', pattern: '/welcome-message-detail' },
+  { name: 'dashboard', pattern: '/dashboard' },
 ] as const;
 
 export type RouteName = (typeof ROUTES)[number]['name'];
@@ -30,7 +31,7 @@ export const HOME_LOCATION = '/home';
 export const LOGIN_LOCATION = '/login';
 
 /** Guests who go to a location starting with one of these are sent to the login page instead. */
-export const MEMBER_ONLY_PREFIXES = ['/dm/', '/post-composer', '/broadcast-editor', '/rich-message-composer', '/moderation', '/blocked-users'] as const;
+export const MEMBER_ONLY_PREFIXES = ['/dm/', '/post-composer', '/broadcast-editor', '/rich-message-composer', '/moderation', '/blocked-users', '/dashboard'] as const;
 
 /** The path part of a location: query and fragment cut, repeated slashes collapsed. */
 export function locationPath(location: string): string {

@@ -29,6 +29,7 @@ export const queryKeys = {
   moderationReports: family('moderationReports'),
   moderationOpenCount: single('moderationOpenCount'),
   blockedUsers: single('blockedUsers'),
+  dashboard: single('dashboard'),
 } as const;
 
 export type QueryName = keyof typeof queryKeys;

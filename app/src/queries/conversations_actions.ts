@@ -15,6 +15,7 @@ import {
 } from '../data/api/conversations';
 import { uploadMedia, type MediaKind } from '../data/api/media';
 import { ApiResponse } from '../data/api_client';
+import { outcomeAnswer } from '../services/outbox_service';
 
 /** Reloads of the private-message lists, for live events, pulls and returning editors. */
 export function useConversationReloads() {
@@ -33,15 +34,15 @@ export function useConversationReloads() {
   };
 }
 
-/** Sends a text to the partner; a sent message reloads the chat and the inbox. */
+/**
+ * Sends a text to the partner through the outbox: a success is a message sent, or kept to be sent
+ * when the server can be reached (the outbox reloads the chat once it is); a failure is the
+ * server's refusal.
+ */
 export function useSendTextMessage(partnerId: string) {
-  const { apiClient, queryClient } = useContainer();
-  const { reloadChat } = useConversationReloads();
+  const { outbox, queryClient } = useContainer();
   return useMutation<ApiResponse<void>, never, string>({
-    mutationFn: (text) => sendMessage(apiClient, partnerId, 'text', text),
-    onSuccess: (result) => {
-      if (result.success) void reloadChat(partnerId);
-    },
+    mutationFn: async (text) => outcomeAnswer(await outbox.submit({ kind: 'message', target: partnerId, type: 'text', body: text })),
   }, queryClient);
 }
 
@@ -65,7 +66,8 @@ export function useSendMediaMessage(partnerId: string) {
         const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.data);
         return sent.success ? sent : ApiResponse.failure('发送失败: ' + sent.error, sent.kind, sent.status);
       } catch (error) {
-        return ApiResponse.failure('上传失败: ' + userReason(error, '无法读取所选文件'), 'network');
+        // The file could not be read: no later try mends that.
+        return ApiResponse.failure('上传失败: ' + userReason(error, '无法读取所选文件'), 'invalid');
       }
     },
     onSuccess: (result) => {

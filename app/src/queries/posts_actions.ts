@@ -5,7 +5,8 @@ import { useCallback } from 'react';
 import { useMutation, type QueryClient } from '@tanstack/react-query';
 import { useContainer } from '../container/container';
 import { invalidateKey, queryKeys } from '../data/query_keys';
-import { addComment, createPost, deleteComment, setHug } from '../data/api/posts';
+import { createPost, deleteComment, setHug, type addComment } from '../data/api/posts';
+import { outcomeAnswer } from '../services/outbox_service';
 
 /**
  * Publishes a moment. With `reloadMoments` the feed and the featured strip load again after a
@@ -91,9 +92,12 @@ function useCommentChange<A>(postId: string, send: (a: A) => ReturnType<typeof a
   return mutation.mutateAsync;
 }
 
+/** A comment goes through the outbox: kept and shown under the moment while the server cannot be reached. */
 export function useAddComment(postId: string) {
   const container = useContainer();
-  return useCommentChange(postId, (content: string) => addComment(container.apiClient, postId, content));
+  return useCommentChange(postId, async (content: string) =>
+    outcomeAnswer(await container.outbox.submit({ kind: 'comment', target: postId, type: 'text', body: content })),
+  );
 }
 
 export function useDeleteComment(postId: string) {

@@ -44,6 +44,8 @@ const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screen
 const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
 const { SubscribeScreen } = lazyPages(() => import('../presentation/screens/subscription/subscribe_screen'));
+// The charts' library comes with this page only.
+const { DashboardScreen } = lazyPages(() => import('../presentation/screens/creator/dashboard_screen'));
 
 let firstPage: Promise<void> | null = null;
 
@@ -80,6 +82,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   'welcome-message-detail': ({ params, extra }) => (
     <WelcomeMessageDetailScreen id={params.id ?? ''} given={welcomeMessageExtra(extra, params.id ?? '')} />
   ),
+  dashboard: () => <DashboardScreen />,
 };
 
 /**

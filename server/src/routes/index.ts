@@ -16,6 +16,7 @@ import subscriptionRoutes from './subscriptions';
 import paymentRoutes from './payments';
 import blockRoutes from './blocks';
 import moderationRoutes from './moderation';
+import dashboardRoutes from './dashboard';
 
 /** Every route file of the API, registered under "/api/v1"; a new area adds one line here. */
 export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -36,4 +37,5 @@ export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   paymentRoutes,
   blockRoutes,
   moderationRoutes,
+  dashboardRoutes,
 ];

@@ -53,8 +53,9 @@ export function setHug(api: Pick<ApiWriter, 'post' | 'delete'>, postId: string, 
   }));
 }
 
-export function addComment(api: Pick<ApiWriter, 'post'>, postId: string, content: string): Promise<ApiResponse<void>> {
-  return readBody(api.post('/posts/' + segment(postId) + '/comments', { content }, { idempotent: true }), () => undefined);
+/** `key`: the idempotency key of a send that keeps its own across tries (the outbox's). */
+export function addComment(api: Pick<ApiWriter, 'post'>, postId: string, content: string, key?: string): Promise<ApiResponse<void>> {
+  return readBody(api.post('/posts/' + segment(postId) + '/comments', { content }, key ? { idempotencyKey: key } : { idempotent: true }), () => undefined);
 }
 
 export function deleteComment(api: Pick<ApiWriter, 'delete'>, postId: string, commentId: string): Promise<ApiResponse<void>> {

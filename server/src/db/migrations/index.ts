@@ -9,6 +9,7 @@ import * as changeCounters from './0007_change_counters';
 import * as loginPlaces from './0008_login_places';
 import * as richRecipient from './0009_rich_recipient';
 import * as moderation from './0010_moderation';
+import * as dashboardIndexes from './0013_dashboard_indexes';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_login_places': loginPlaces,
   '0009_rich_recipient': richRecipient,
   '0010_moderation': moderation,
+  '0013_dashboard_indexes': dashboardIndexes,
 };

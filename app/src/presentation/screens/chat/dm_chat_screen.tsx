@@ -45,6 +45,8 @@ import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { OutboxRows } from '../../widgets/outbox_rows';
+import { unreachable } from '../../../services/outbox_service';
 import { useSnack } from '../../widgets/snack_bar';
 import {
   CHAT_EMOJIS,
@@ -208,6 +210,7 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
         const ok = await requireAuth(AuthActions.dmCreator);
         if (!ok || !page.mounted) return;
       }
+      // Without a network the text waits in the outbox, shown below the chat, and goes out later.
       const result = await sendText.mutateAsync(typed);
       if (!page.mounted) return;
       if (result.success) {
@@ -236,6 +239,9 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
       const result = await sendMedia.mutateAsync({ localPath, kind });
       if (result.success) {
         track(AnalyticsEvents.dmSend, { partner_id: partnerId, type: kind });
+      } else if (unreachable(result)) {
+        // No network: the file waits in the outbox with the messages typed meanwhile.
+        void container.outbox.submit({ kind: 'message', target: partnerId, type: kind, body: localPath });
       } else if (result.error !== '') {
         showSnack(result.error);
       }
@@ -425,6 +431,7 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
       <UserSafetyMenu userId={partnerId} name={partnerName !== '' ? shortCreatorName(partnerName) : ''} open={menuOpen} onClose={() => setMenuOpen(false)} />
       <OfflineBanner since={offlineSince} />
       <View style={styles.body}>{list}</View>
+      <OutboxRows kind="message" target={partnerId} />
       {emojiOpen ? (
         <ScrollView style={styles.emojiPanel} contentContainerStyle={styles.emojiGrid} testID="emoji-panel">
           {CHAT_EMOJIS.map((emoji) => (

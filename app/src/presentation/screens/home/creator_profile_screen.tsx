@@ -211,6 +211,9 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
                   <_RelationCard userId={userId} name={name} />
                 </>
               ) : null}
+              {own && user.role === 'creator' ? (
+                <OutlinedButton label="数据中心" icon="poll" onPress={() => void router.push('/dashboard')} />
+              ) : null}
               {own && user.bio !== '' ? (
                 <AppTextButton label="编辑简介" icon="pencil-outline" onPress={() => setDialog({ kind: 'bio' })} />
               ) : null}

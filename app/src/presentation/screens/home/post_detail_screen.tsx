@@ -18,6 +18,7 @@ import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { OutboxRows } from '../../widgets/outbox_rows';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { AuthorHeader, HugPill, LockedBox, MomentPictures } from './moment_parts';
@@ -252,6 +253,7 @@ function _CommentsSection({ post, now }: { post: Post; now: () => Date }) {
           </Pressable>
         </View>
       ) : null}
+      <OutboxRows kind="comment" target={post.id} align="start" />
       {list}
       {asking ? (
         <DialogFrame

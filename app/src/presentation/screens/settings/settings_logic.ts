@@ -52,6 +52,11 @@ export function entriesFor(viewer: Viewer) {
   };
 }
 
+/** The creator's figures are for creators alone: not for fans, nor administrators, who earn nothing. */
+export function showsDashboard(auth: AuthState): boolean {
+  return auth.isLoggedIn && auth.user?.role === 'creator';
+}
+
 export const NICKNAME_MAX = 20;
 export const REPORT_MAX = 500;
 

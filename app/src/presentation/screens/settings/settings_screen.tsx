@@ -26,6 +26,7 @@ import { NotificationDialog } from '../home/notification_dialog';
 import { DeleteAccountDialog, MySubscriptionsSheet, NicknameDialog, ReportDialog } from './account_dialogs';
 import { avatarAddress, AvatarWidget } from './avatar_widget';
 import { OnDemandAvatarEditSheet as AvatarEditSheet } from '../../widgets/on_demand_sheet';
+import { OutboxLogoutDialog } from '../../widgets/outbox_rows';
 import {
   entriesFor,
   roleChipText,
@@ -34,6 +35,7 @@ import {
   SCALE_MIN,
   SCALE_STEP,
   shortUserId,
+  showsDashboard,
   sliderValue,
   snapScale,
   viewerOf,
@@ -46,6 +48,7 @@ type Open =
   | { kind: 'report' }
   | { kind: 'delete' }
   | { kind: 'avatar' }
+  | { kind: 'logout'; unsent: number }
   | null;
 
 export const APP_VERSION_TEXT = 'v1.0.3';
@@ -236,6 +239,12 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
         </AppCard>
 
         <AppCard style={[styles.card, cardShadow]}>
+          {showsDashboard(auth) ? (
+            <>
+              <_Row icon="poll" title="数据中心" chevron onPress={() => void router.push('/dashboard')} />
+              <_Divider />
+            </>
+          ) : null}
           {entries.subscriptions ? (
             <>
               <_Row icon="heart-outline" title="我的订阅" chevron onPress={() => setOpen({ kind: 'subscriptions' })} />
@@ -271,7 +280,15 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
         {entries.accountActions ? (
           <View style={styles.actions}>
             <OutlinedButton icon="delete-outline" label="注销账号" color={AppColors.error} onPress={() => setOpen({ kind: 'delete' })} />
-            <OutlinedButton label="退出登录" onPress={() => void container.auth.logout()} />
+            <OutlinedButton
+              label="退出登录"
+              onPress={() => {
+                // What waits in the outbox is lost with the session: the user decides that knowingly.
+                const unsent = container.outbox.state.length;
+                if (unsent > 0) setOpen({ kind: 'logout', unsent });
+                else void container.auth.logout();
+              }}
+            />
           </View>
         ) : null}
         <View style={styles.end} />
@@ -292,6 +309,16 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
       {open?.kind === 'subscriptions' ? <MySubscriptionsSheet onClose={close} /> : null}
       {open?.kind === 'report' ? <ReportDialog onClose={close} showSnack={showSnack} /> : null}
       {open?.kind === 'delete' ? <DeleteAccountDialog phone={user?.phone ?? null} onClose={close} showSnack={showSnack} /> : null}
+      {open?.kind === 'logout' ? (
+        <OutboxLogoutDialog
+          count={open.unsent}
+          onCancel={close}
+          onConfirm={() => {
+            close();
+            void container.auth.logout();
+          }}
+        />
+      ) : null}
       {open?.kind === 'avatar' ? (
         <Suspense fallback={null}>
           <AvatarEditSheet avatarUrl={avatarAddress(user?.avatarUrl ?? '')} onConfirm={_uploadAvatar} onClose={close} />

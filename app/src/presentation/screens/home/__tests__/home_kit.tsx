@@ -20,6 +20,9 @@ import { BadgeService } from '../../../../services/badge_service';
 import { DraftStore } from '../../../../data/draft_store';
 import { OfflineStore } from '../../../../data/offline_store';
 import { PageCursors } from '../../../../data/page_cursors';
+import { OutboxStore } from '../../../../data/outbox';
+import { invalidateKey } from '../../../../data/query_keys';
+import { OutboxService, reloadKeysOf } from '../../../../services/outbox_service';
 
 // Loads settle between a test's steps; their re-renders belong inside act like a tap's.
 notifyManager.setNotifyFunction((fn) => act(fn));
@@ -124,7 +127,24 @@ export function makeKit(opts: { user?: User | null; script?: Script; session?: P
     ...opts.session,
   });
   const fontScale = new FontScaleNotifier();
+  const kept = new Map<string, string>();
+  const outbox = new OutboxService({
+    auth,
+    api: () => api as never,
+    store: new OutboxStore({
+      getItem: async (k) => kept.get(k) ?? null,
+      setItem: async (k, v) => void kept.set(k, v),
+      removeItem: async (k) => void kept.delete(k),
+      getAllKeys: async () => [...kept.keys()],
+      multiRemove: async (keys) => keys.forEach((k) => kept.delete(k)),
+    }),
+    lifecycle: { current: () => 'active', onChange: () => () => {} },
+    connectivity: { onOnline: () => () => {} },
+    onSent: (item) => reloadKeysOf(item).forEach((key) => void invalidateKey(queryClient, key)),
+  });
+  outbox.start();
   const container = {
+    outbox,
     apiClient: api,
     auth,
     authService,
