@@ -15,7 +15,9 @@ function setup(ok: boolean) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: Infinity } } });
   const call = async () => answer(ok);
   const apiClient = { post: call, put: call, delete: call, get: call };
-  const container = { queryClient, apiClient, auth: { state: AuthState.loggedOut } } as unknown as AppContainer;
+  // A comment goes out through the outbox: sent, or refused with the same answer.
+  const outbox = { submit: async () => (ok ? { outcome: 'sent' } : { outcome: 'refused', response: answer(false) }) };
+  const container = { queryClient, apiClient, outbox, auth: { state: AuthState.loggedOut } } as unknown as AppContainer;
   // What the feed, the featured strip and the broadcasts hold before the change.
   for (const key of [queryKeys.momentsFeed(), queryKeys.momentsFeatured(), queryKeys.broadcastList()]) queryClient.setQueryData(key, []);
   const wrapper = ({ children }: { children: React.ReactNode }) => <ContainerProvider container={container}>{children}</ContainerProvider>;
