@@ -28,5 +28,10 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu', '--disable-sync', '--disable-quic'],
     },
   },
-  projects: [{ name: 'chromium-phone' }],
+  projects: [
+    { name: 'chromium-phone', testIgnore: /moderation\.spec\.ts$/ },
+    // Moderation hides moments and suspends accounts on the shared server, which would pull cards
+    // out from under the feed journeys: it runs once they are done.
+    { name: 'moderation', testMatch: /moderation\.spec\.ts$/, dependencies: ['chromium-phone'] },
+  ],
 });
