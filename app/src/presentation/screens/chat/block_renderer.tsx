@@ -9,6 +9,7 @@ import { AppColors, SchemeColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { smallPictureUrl } from '../../../data/media_address';
 import {
+  cellLabelText,
   cellTapAmountCents,
   formatPlayTime,
   iconForStyle,
@@ -178,7 +179,7 @@ export function GridBlock({ items, paymentUrl, paymentHash, onGridPayTap }: Grid
                 style={styles.cell}
                 testID={`grid-cell-${index}`}
                 accessibilityRole="button"
-                accessibilityLabel={item.style === '' ? `¥${item.label}` : item.label}
+                accessibilityLabel={cellLabelText(item.label, item.style)}
                 onPress={() => void onGridPayTap(amount, paymentUrl, paymentHash)}
               >
                 {cell}
@@ -216,7 +217,7 @@ const _Fallback = function Fallback({ item }: { item: GridItem }) {
       {icon ? <AppIcon name={icon} size={28} color={BlockColors.onPrimaryContainer} /> : null}
       {item.label !== '' ? (
         <ScaledText size={16} numberOfLines={1} adjustsFontSizeToFit style={{ color: ink, fontWeight: '700' }}>
-          {styled ? item.label : `¥${item.label}`}
+          {cellLabelText(item.label, item.style)}
         </ScaledText>
       ) : null}
     </View>

@@ -1,3 +1,4 @@
+import type { JsonObject } from '../../../json/json';
 import type { SubscriptionTier } from '../../../domain/subscription';
 
 /**
@@ -17,4 +18,11 @@ export function priceText(cents: number): string {
 /** A tier named with "暖阳", or the middle one of exactly three, carries "最多人选". */
 export function isRecommended(tier: SubscriptionTier, index: number, count: number): boolean {
   return tier.name.includes('暖阳') || (count === 3 && index === 1);
+}
+
+/** Who the page subscribes to, from the creator's public profile; null until it is known. */
+export function creatorOfPage(profile: JsonObject | undefined): { nickname: string; avatar: string } | null {
+  const nickname = typeof profile?.nickname === 'string' ? profile.nickname.trim() : '';
+  if (nickname === '') return null;
+  return { nickname, avatar: typeof profile?.avatar_url === 'string' ? profile.avatar_url : '' };
 }

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ContentBlock, GridItem, parseBlockList } from '../../../../domain/content_blocks';
 import { defaultServerOrigin } from '../../../../data/base_url';
 import { BlockRenderer, GridBlock } from '../block_renderer';
-import { cellTapAmountCents, formatPlayTime, playProgress } from '../block_logic';
+import { cellLabelText, cellTapAmountCents, formatPlayTime, playProgress } from '../block_logic';
 import { MockMediaPlayer as MockPlayer } from '../../../../../test/mocks/media_players';
 
 // The players are the stand-ins of the test setup.
@@ -82,7 +82,20 @@ describe('GridBlock', () => {
     expect(tap).toHaveBeenCalledWith(6600, 'https://pay.example.com/p', null);
   });
 
-  it('draws a plain cell with the yuan sign and a styled cell with its icon and the bare label', () => {
+  it.each([
+    ['88', '', '¥88'],
+    ['88', 'heart', '¥88'],
+    ['9.9', 'coffee', '¥9.9'],
+    ['¥66', 'gift', '¥66'],
+    ['￥66', '', '￥66'],
+    ['抱抱', 'heart', '抱抱'],
+    ['抱抱', '', '¥抱抱'],
+    ['', 'heart', ''],
+  ])('a cell labelled %j in style %j reads %j', (label, style, text) => {
+    expect(cellLabelText(label, style)).toBe(text);
+  });
+
+  it('draws a plain cell with the yuan sign and a styled cell with its icon and the price', () => {
     render(
       <GridBlock
         items={[new GridItem({ label: '88' }), new GridItem({ label: '88', style: 'heart' }), new GridItem({ label: '9', style: 'rocket' })]}
@@ -91,8 +104,8 @@ describe('GridBlock', () => {
         onGridPayTap={noTap}
       />,
     );
-    expect(screen.getByText('¥88')).toBeTruthy();
-    expect(screen.getByText('88')).toBeTruthy();
+    expect(screen.getAllByText('¥88')).toHaveLength(2);
+    expect(screen.getByText('¥9')).toBeTruthy();
     expect(screen.getByTestId('icon-heart')).toBeTruthy();
     expect(screen.getByTestId('icon-credit-card-outline')).toBeTruthy();
   });

@@ -74,7 +74,7 @@ describe('entries by viewer', () => {
     const kit = await show({ user: null });
     fireEvent.press(screen.getByText('登录 / 注册'));
     fireEvent.press(within(screen.getByTestId('staff-login-link')).getByText('达人/管理员登录'));
-    expect(kit.router.push.mock.calls.map((c) => c[0])).toEqual(['/login', '/login']);
+    expect(kit.pushes.map((p) => p.location)).toEqual(['/login', '/login']);
   });
 
   it('a session whose user is not known yet loads the profile and then shows it', async () => {
