@@ -40,6 +40,38 @@ async function blurryPictures(page: Page): Promise<string[]> {
   return (await look()).blurry;
 }
 
+/**
+ * Paragraphs of the screen whose last line holds a single character (punctuation aside) while
+ * the lines above are full: the break a reader stumbles over ("专属内 / 容").
+ */
+async function loneLastCharacters(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const punctuation = /[\s，。！？、：；…·「」『』（）《》“”‘’,.!?:;()~～-]/u;
+    for (const el of Array.from(document.querySelectorAll('[dir="auto"]'))) {
+      const node = el.childNodes.length === 1 ? el.firstChild : null;
+      if (!node || node.nodeType !== Node.TEXT_NODE) continue;
+      const text = node.textContent ?? '';
+      if (text.length < 4 || !/[\u4e00-\u9fff]/u.test(text) || getComputedStyle(el).webkitLineClamp !== 'none') continue;
+      const box = el.getBoundingClientRect();
+      if (box.bottom < 0 || box.top > window.innerHeight || box.width === 0) continue;
+      const topOf = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rects = range.getClientRects();
+        return rects.length ? Math.round(rects[rects.length - 1].top) : null;
+      };
+      const lastTop = topOf(text.length - 1);
+      if (lastTop === null || topOf(0) === lastTop) continue;
+      let onLastLine = 0;
+      for (let i = text.length - 1; i >= 0 && topOf(i) === lastTop; i--) if (!punctuation.test(text[i])) onLastLine++;
+      if (onLastLine <= 1) found.push(text);
+    }
+    return found;
+  });
+}
+
 async function keep(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await untilStill(page);
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
@@ -67,11 +99,13 @@ for (const scale of [1, 1.8]) {
       await expect(page.getByTestId(/^post-card-/).first()).toBeVisible();
       await keep(page, testInfo, 'feed');
       expect(await blurryPictures(page)).toEqual([]);
+      expect(await loneLastCharacters(page)).toEqual([]);
 
       await page.getByRole('tab', { name: '动态' }).click();
       await expect(page.getByText('早安打卡 · 第100天')).toBeVisible();
       await keep(page, testInfo, 'broadcasts');
       expect(await blurryPictures(page)).toEqual([]);
+      expect(await loneLastCharacters(page)).toEqual([]);
 
       await page.goto(`/creator/${pictureCreator.id}`);
       await expect(page.getByTestId('creator-profile')).toBeVisible();
@@ -89,6 +123,7 @@ for (const scale of [1, 1.8]) {
       await page.goto(`/subscribe/${otherCreator.id}`);
       await expect(page.getByTestId('subscribe-creator')).toContainText('暖暖达人');
       await keep(page, testInfo, 'subscribe');
+      expect(await loneLastCharacters(page)).toEqual([]);
 
       expect(missing()).toEqual([]);
     });

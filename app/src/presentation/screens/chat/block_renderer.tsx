@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
@@ -7,7 +7,7 @@ import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audi
 import type { ContentBlock, GridItem } from '../../../domain/content_blocks';
 import { AppColors, SchemeColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { smallPictureUrl } from '../../../data/media_address';
+import { pictureForWidth, smallPictureUrl } from '../../../data/media_address';
 import {
   cellLabelText,
   cellTapAmountCents,
@@ -71,6 +71,8 @@ function headingStyle(level: number): { size: number; weight: TextStyle['fontWei
 
 // Named inside so the hooks linter knows it for a component; the underscore marks it private.
 const _Block = function Block({ block, onGridPayTap, pictures }: { block: ContentBlock; onGridPayTap: GridPayTap; pictures: 'small' | 'full' }) {
+  // A picture block is as wide as the card at most: the screen's width bounds it.
+  const screenSize = useWindowDimensions();
   switch (block.type) {
     case 'text':
       return (
@@ -101,7 +103,7 @@ const _Block = function Block({ block, onGridPayTap, pictures }: { block: Conten
     case 'divider':
       return <View style={styles.divider} testID="block-divider" />;
     case 'image':
-      return <_ImageBlock url={pictures === 'small' ? smallPictureUrl(resolveBlockUrl(block.url)) : resolveBlockUrl(block.url)} />;
+      return <_ImageBlock url={pictures === 'small' ? pictureForWidth(resolveBlockUrl(block.url), screenSize.width, screenSize.scale) : resolveBlockUrl(block.url)} />;
     case 'video':
       return <_VideoBlock url={resolveBlockUrl(block.url)} autoplay={block.autoplay} loop={block.loop} />;
     case 'audio':

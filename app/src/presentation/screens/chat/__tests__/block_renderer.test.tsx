@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, type ScaledSize } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ContentBlock, GridItem, parseBlockList } from '../../../../domain/content_blocks';
 import { defaultServerOrigin } from '../../../../data/base_url';
@@ -50,10 +50,17 @@ describe('BlockRenderer', () => {
     expect(screen.getAllByTestId('image-placeholder')).toHaveLength(2);
   });
 
-  it('loads the small form of stored pictures where the document is a card in a list', () => {
+  it.each([
+    ['a narrow screen: the small form is sharp', 300, 2, `${defaultServerOrigin}/media/small/a.jpg`],
+    ['a phone on a 2× screen: the small form would blur', 390, 2, `${defaultServerOrigin}/media/a.jpg`],
+  ])('a card in a list on %s', (_, width, scale, stored) => {
+    const before = Dimensions.get('window');
+    const screenOf = (w: ScaledSize) => ({ window: w, screen: w });
+    Dimensions.set(screenOf({ width, height: 800, scale, fontScale: 1 }));
     const doc = [new ContentBlock({ type: 'image', url: '/media/a.jpg' }), new ContentBlock({ type: 'image', url: 'https://cdn.example.com/b.jpg' })];
     render(<BlockRenderer blocks={doc} onGridPayTap={noTap} pictures="small" />);
-    expect(screen.getAllByTestId('block-image').map((image) => image.props.source.uri)).toEqual([`${defaultServerOrigin}/media/small/a.jpg`, 'https://cdn.example.com/b.jpg']);
+    expect(screen.getAllByTestId('block-image').map((image) => image.props.source.uri)).toEqual([stored, 'https://cdn.example.com/b.jpg']);
+    Dimensions.set(screenOf(before));
   });
 });
 

@@ -89,8 +89,9 @@ describe('broadcast card', () => {
     await show(kit);
     expect(await screen.findAllByText('新年快乐')).toHaveLength(2);
     expect(screen.getByText('广播')).toBeTruthy();
+    // The test screen is 750 points wide at 2×: the small form would blur, the original is drawn.
     expect(screen.getAllByTestId('broadcast-cover').map((c) => c.props.source.uri)).toEqual([
-      `${defaultServerOrigin}/media/small/cover.jpg`,
+      `${defaultServerOrigin}/media/cover.jpg`,
       'https://img.example.com/c.jpg',
     ]);
     expect(screen.getAllByTestId('block-renderer')).toHaveLength(1);
