@@ -23,6 +23,11 @@ export function cellPrice(label: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
+/** A label that is a price, with the yuan sign before it once; words stay as they are. */
+export function priceLabel(label: string): string {
+  return /^\d+(\.\d+)?$/.test(label) ? `¥${label}` : label;
+}
+
 /**
  * The text a cell shows for its label. A price reads as a price in every style ("¥88" beside a
  * heart as beside a plain cell), and a label that already carries the sign does not get a second.
@@ -30,8 +35,7 @@ export function cellPrice(label: string): number {
  */
 export function cellLabelText(label: string, style: string): string {
   if (label === '' || /^[¥￥]/.test(label)) return label;
-  const price = /^\d+(\.\d+)?$/.test(label);
-  return price || style === '' ? `¥${label}` : label;
+  return style === '' ? `¥${label}` : priceLabel(label);
 }
 
 /** The tap of a cell, or null for a cell that is not for sale. */

@@ -11,6 +11,7 @@ import { UrlAvatar } from '../../widgets/url_avatar';
 import { smallPictureUrl } from '../../../data/media_address';
 import { gridMessageItems } from '../../../domain/message_bodies';
 import { bubblePictureBox, gridStyleEmoji, linkPieces, resolveMessageMediaUrl } from './dm_logic';
+import { priceLabel } from './block_logic';
 import { RichMessageCard } from './rich_message_card';
 
 export type MessageBubbleProps = {
@@ -250,7 +251,7 @@ const _GridBubble = function GridBubble(p: ContentProps) {
               <View key={i} style={[styles.gridCell, { width: cellWidth, minHeight: cellWidth / 1.5 }]} testID="grid-cell">
                 <ScaledText size={18}>{gridStyleEmoji(item.style)}</ScaledText>
                 <ScaledText size={11} style={{ color: labelColour }} numberOfLines={1}>
-                  {item.label}
+                  {priceLabel(item.label)}
                 </ScaledText>
               </View>
             ))}
