@@ -105,7 +105,7 @@ const _Block = function Block({ block, onGridPayTap, pictures }: { block: Conten
     case 'image':
       return <_ImageBlock url={pictures === 'small' ? pictureForWidth(resolveBlockUrl(block.url), screenSize.width, screenSize.scale) : resolveBlockUrl(block.url)} />;
     case 'video':
-      return <_VideoBlock url={resolveBlockUrl(block.url)} autoplay={block.autoplay} loop={block.loop} />;
+      return <_VideoBlock url={resolveBlockUrl(block.url)} poster={resolveBlockUrl(block.poster)} autoplay={block.autoplay} loop={block.loop} />;
     case 'audio':
       return <_AudioBlock url={resolveBlockUrl(block.url)} title={block.content} autoplay={block.autoplay} loop={block.loop} />;
     case 'grid':
@@ -230,7 +230,7 @@ const _Fallback = function Fallback({ item }: { item: GridItem }) {
  * A video from the network. The view owns its player: late events after it has gone are ignored
  * and the player is released with the view. There is no pause control on purpose.
  */
-const _VideoBlock = function VideoBlock({ url, autoplay, loop }: { url: string; autoplay: boolean; loop: boolean }) {
+const _VideoBlock = function VideoBlock({ url, poster, autoplay, loop }: { url: string; poster: string; autoplay: boolean; loop: boolean }) {
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -287,9 +287,13 @@ const _VideoBlock = function VideoBlock({ url, autoplay, loop }: { url: string; 
           style={[StyleSheet.absoluteFill, styles.videoFill, !showVideo && styles.hidden]}
         />
       ) : null}
+      {poster !== '' && !playing ? (
+        // The poster frame stands in for the film until it plays, loading or paused.
+        <Image source={{ uri: poster }} contentFit="cover" accessibilityLabel="视频封面" style={[StyleSheet.absoluteFill, styles.videoFill]} testID="video-poster" />
+      ) : null}
       {!showVideo ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} testID="video-placeholder">
-          <AppIcon name="filmstrip-box-multiple" size={48} color={SchemeColors.white54} />
+          {poster === '' ? <AppIcon name="filmstrip-box-multiple" size={48} color={SchemeColors.white54} /> : null}
         </View>
       ) : !playing ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">

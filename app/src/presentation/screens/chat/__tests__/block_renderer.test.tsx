@@ -159,6 +159,18 @@ describe('video block', () => {
     expect(player.listenerCount()).toBe(0);
   });
 
+  it('shows its poster frame while loading and paused, and not while it plays', () => {
+    render(<BlockRenderer blocks={[new ContentBlock({ type: 'video', url: '/media/v.mp4', poster: '/media/v-poster.jpg', autoplay: false })]} onGridPayTap={noTap} />);
+    const [player] = MockPlayer.made;
+    expect(screen.getByTestId('video-poster').props.source).toEqual({ uri: `${defaultServerOrigin}/media/v-poster.jpg` });
+    act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+    expect(screen.getByTestId('video-poster')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('播放视频'));
+    expect(screen.queryByTestId('video-poster')).toBeNull();
+    act(() => player.emit('playingChange', { isPlaying: false }));
+    expect(screen.getByTestId('video-poster')).toBeTruthy();
+  });
+
   it('waits for a tap when autoplay is off', () => {
     render(<BlockRenderer blocks={[new ContentBlock({ type: 'video', url: 'https://v.example.com/v.mp4', autoplay: false, loop: false })]} onGridPayTap={noTap} />);
     const [player] = MockPlayer.made;
