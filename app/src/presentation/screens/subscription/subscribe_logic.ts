@@ -1,4 +1,3 @@
-import type { JsonObject } from '../../../json/json';
 import type { SubscriptionTier } from '../../../domain/subscription';
 
 /**
@@ -21,7 +20,7 @@ export function isRecommended(tier: SubscriptionTier, index: number, count: numb
 }
 
 /** Who the page subscribes to, from the creator's public profile; null until it is known. */
-export function creatorOfPage(profile: JsonObject | undefined): { nickname: string; avatar: string } | null {
+export function creatorOfPage(profile: Readonly<Record<string, unknown>> | undefined): { nickname: string; avatar: string } | null {
   const nickname = typeof profile?.nickname === 'string' ? profile.nickname.trim() : '';
   if (nickname === '') return null;
   return { nickname, avatar: typeof profile?.avatar_url === 'string' ? profile.avatar_url : '' };
