@@ -106,6 +106,11 @@ for (const scale of [1, 1.8]) {
       await keep(page, testInfo, 'broadcasts');
       expect(await blurryPictures(page)).toEqual([]);
       expect(await loneLastCharacters(page)).toEqual([]);
+      // The film stands as its first frame until it plays.
+      const poster = page.getByRole('img', { name: '视频封面' }).first();
+      await poster.scrollIntoViewIfNeeded();
+      await expect.poll(() => poster.evaluate((el) => (el instanceof HTMLImageElement ? el.naturalWidth : el.querySelector('img')?.naturalWidth ?? 0))).toBeGreaterThan(0);
+      await keep(page, testInfo, 'broadcast-video');
 
       await page.goto(`/creator/${pictureCreator.id}`);
       await expect(page.getByTestId('creator-profile')).toBeVisible();
