@@ -1,7 +1,8 @@
 // `npm start`: builds the web app if needed, then runs the server (with its demo data) and the
-// payment portal, and prints the address to open.
+// payment portal, and prints the addresses to open once the server answers.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { ensureWebBuild, root } from './web_build.mjs';
 
@@ -20,9 +21,45 @@ const env = { ...process.env, PORT: port, PORTAL_PORT: portalPort, DATA_DIR: dat
 if (paymentChannel) env.PAYMENT_CHANNEL = paymentChannel;
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 
+const scheme = process.env.TLS_CERT_FILE ? 'https' : 'http';
+/** Where the web app can be opened: this machine, and every address other devices on its networks reach. */
+function webAddresses() {
+  const hosts = ['localhost'];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) if (entry.family === 'IPv4' && !entry.internal) hosts.push(entry.address);
+  }
+  return hosts.map((host) => `${scheme}://${host}:${port}`);
+}
+
+function announce() {
+  console.log(`\nNimbra is running (data in ${dataDir}). Open the web app at:`);
+  for (const address of webAddresses()) console.log(`  ${address}`);
+  console.log(
+    paymentChannel === 'checkout'
+      ? 'Payments: demo checkout page (PAYMENT_CHANNEL=checkout); confirming an order there moves no real money'
+      : `Payments: ${paymentChannel || 'the configured merchant channel'}`,
+  );
+  console.log('Log: one line per request; LOG_LEVEL=warn keeps only warnings and errors, LOG_FORMAT=json the full records\n');
+}
+
 const children = [];
-function run(name, entry) {
-  const child = spawn(tsx, [entry], { cwd: join(root, 'server'), env, stdio: 'inherit' });
+function run(name, entry, { announceWhenListening = false } = {}) {
+  const child = spawn(tsx, [entry], { cwd: join(root, 'server'), env, stdio: ['inherit', announceWhenListening ? 'pipe' : 'inherit', 'inherit'] });
+  if (announceWhenListening) {
+    // The addresses are printed once the server answers, after its own start-up lines.
+    let announced = false;
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      if (announced) return;
+      pending += String(chunk);
+      if (/ listening on /.test(pending)) {
+        announced = true;
+        pending = '';
+        announce();
+      }
+    });
+  }
   child.on('exit', (code, signal) => {
     console.error(`${name} stopped (${signal ?? code})`);
     for (const other of children) if (other !== child) other.kill('SIGTERM');
@@ -31,7 +68,7 @@ function run(name, entry) {
   children.push(child);
 }
 
-run('server', 'src/main.ts');
+run('server', 'src/main.ts', { announceWhenListening: true });
 if (existsSync(join(root, 'server', 'src', 'portal', 'main.ts'))) run('payment portal', 'src/portal/main.ts');
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -39,10 +76,3 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     for (const child of children) child.kill('SIGTERM');
   });
 }
-const scheme = process.env.TLS_CERT_FILE ? 'https' : 'http';
-console.log(`\nNimbra: open ${scheme}://localhost:${port} (data in ${dataDir})`);
-console.log(
-  paymentChannel === 'checkout'
-    ? 'Payments: demo checkout page (PAYMENT_CHANNEL=checkout); confirming an order there moves no real money\n'
-    : `Payments: ${paymentChannel || 'the configured merchant channel'}\n`,
-);

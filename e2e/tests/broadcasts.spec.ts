@@ -39,9 +39,10 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('云的收藏夹')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('tab-fan.png') });
 
-    // Pictures load from the server's media, in their small form on the cards.
+    // Pictures load from the server's media; a card as wide as the phone's 2× screen draws the
+    // original, as its small form would be blurred there.
     const loaded = await page.locator('img').evaluateAll((images) =>
-      images.filter((img) => (img as HTMLImageElement).src.includes('/media/small/seed-cover') && (img as HTMLImageElement).naturalWidth > 0).length,
+      images.filter((img) => /\/media\/seed-cover-\d\.jpg$/.test((img as HTMLImageElement).src) && (img as HTMLImageElement).naturalWidth > 0).length,
     );
     expect(loaded).toBeGreaterThan(0);
 

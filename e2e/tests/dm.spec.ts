@@ -218,9 +218,9 @@ test.describe('private messages', () => {
       await expect(page.getByText('谢谢你一直都在')).toBeVisible();
       await page.screenshot({ path: testInfo.outputPath(`viewer-${scale}.png`) });
       // A paid cell offers a tip to the message's sender.
-      await viewer.getByRole('button', { name: '18', exact: true }).click();
+      await viewer.getByRole('button', { name: '¥18', exact: true }).click();
       await expect(page.getByText('支持创作者')).toBeVisible();
-      await expect(page.getByText('¥18')).toBeVisible();
+      await expect(page.getByTestId('tip-sheet').getByText('¥18')).toBeVisible();
       await expect(page.getByRole('button', { name: '确认打赏' })).toBeInViewport({ ratio: 1 });
       await untilStill(page);
       await page.screenshot({ path: testInfo.outputPath(`viewer-tip-${scale}.png`) });

@@ -27,7 +27,7 @@ test.describe('home', () => {
     await expect(page.getByRole('tab', { name: '朋友圈' })).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(4);
     await expect(page.getByRole('button', { name: '登录 / 注册' })).toBeVisible();
-    await expect(page.getByText(/，朋友 /)).toBeVisible();
+    await expect(page.getByTestId('home-greeting')).toHaveAccessibleName(/，朋友 /);
     await expect(page.getByText('发动态')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('home-guest.png') });
     await expectAccessible(page, 'the home page as a guest');

@@ -204,7 +204,7 @@ test.describe('personal centre', () => {
     const me = await apiLogin(phone);
     expect((await apiGet<{ nickname: string }>('/users/me', me.token)).nickname).toBe('新名字🌟');
     await page.getByRole('tab', { name: '朋友圈' }).click();
-    await expect(page.getByText(/，新名字🌟 /)).toBeVisible();
+    await expect(page.getByTestId('home-greeting')).toHaveAccessibleName(/，新名字🌟 /);
   });
 
   test('a fan reads the notifications and marks them all read; the badge goes', async ({ page }) => {

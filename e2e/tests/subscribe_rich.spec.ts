@@ -184,8 +184,8 @@ test.describe('rich messages', () => {
     await fanPage.getByRole('button', { name: new RegExp(title) }).click();
     await expect(fanPage.getByTestId('rich-message-viewer')).toBeVisible();
     await expect(fanPage.getByText('周末一起听歌')).toBeVisible();
-    await fanPage.getByText('66', { exact: true }).click();
-    await expect(fanPage.getByText('¥66')).toBeVisible();
+    await fanPage.getByTestId('rich-message-viewer').getByRole('button', { name: '¥66', exact: true }).click();
+    await expect(fanPage.getByTestId('tip-sheet').getByText('¥66')).toBeVisible();
     const checkoutOpened = fanPage.context().waitForEvent('page');
     await fanPage.getByRole('button', { name: iconNamed('确认打赏') }).click();
     const tipPage = await checkoutOpened;

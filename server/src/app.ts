@@ -105,8 +105,8 @@ export interface BuildOptions {
   metricsToken?: string;
   /** tests only: the process kills itself just before a keyed write commits, or just after */
   testCrashAt?: 'write' | 'answer';
-  /** request logging; a stream collects the lines instead of stdout */
-  logger?: boolean | { stream: NodeJS.WritableStream };
+  /** request logging; a stream collects the lines instead of stdout; `level` "warn" keeps only warnings and errors */
+  logger?: boolean | { stream: NodeJS.WritableStream; level?: 'debug' | 'info' | 'warn' | 'error' };
 }
 
 /** The demo data writes its pictures into the media folder; with a bucket they move there. */
@@ -228,7 +228,11 @@ function fastifyOptions(options: BuildOptions): FastifyHttpOptions<RawServerDefa
   return {
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
-    logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
+    logger: !options.logger
+      ? false
+      : options.logger === true
+        ? redactedLogger
+        : { ...redactedLogger, stream: options.logger.stream, level: options.logger.level ?? redactedLogger.level },
     bodyLimit: 2 * 1024 * 1024,
     // A client that sends its request slowly holds a connection and its buffers: each request
     // must arrive within a time, its headers sooner, and an idle kept-alive connection closes.

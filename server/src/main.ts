@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app';
+import { readableLog } from './lib/log_lines';
 import { s3SettingsFromEnv } from './lib/media_store';
 
 function intSetting(name: string, fallback: number): number {
@@ -32,6 +33,14 @@ if (metricsToken !== undefined && metricsToken.length < 16) {
   console.error('Nimbra server not started: METRICS_TOKEN must be at least 16 characters');
   process.exit(1);
 }
+const logLevels = ['debug', 'info', 'warn', 'error'] as const;
+const logLevel = logLevels.find((l) => l === (process.env.LOG_LEVEL?.trim() || 'info'));
+if (!logLevel) {
+  console.error(`Nimbra server not started: LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  process.exit(1);
+}
+// Raw JSON lines are for a log collector; a person at a terminal gets one short line per request.
+const logStream = process.env.LOG_FORMAT === 'json' ? process.stdout : readableLog(process.stdout);
 const shutdownGraceMs = intSetting('SHUTDOWN_GRACE_SECONDS', 25) * 1000;
 
 let app;
@@ -50,7 +59,7 @@ try {
     loginChecksInFlight: intSetting('LOGIN_CHECKS_IN_FLIGHT', 2),
     seed: true,
     testCrashAt: process.env.TEST_CRASH_AT === 'write' || process.env.TEST_CRASH_AT === 'answer' ? process.env.TEST_CRASH_AT : undefined,
-    logger: process.env.LOG_REQUESTS !== '0',
+    logger: process.env.LOG_REQUESTS === '0' ? false : { stream: logStream, level: logLevel },
     mediaQuotaBytes: intSetting('MEDIA_QUOTA_BYTES', 1024 * 1024 * 1024),
     pictureRenditions: process.env.PICTURE_RENDITIONS !== '0',
     maxPicturePixels: intSetting('MAX_PICTURE_PIXELS', 4096 * 4096),

@@ -41,3 +41,15 @@ export function smallPictureUrl(url: string): string {
   const small = `/media/small/${match[1]}`;
   return local === url ? small : defaultServerOrigin + small;
 }
+
+/** How wide the server makes a picture's small rendition (narrower originals keep their width). */
+export const SMALL_PICTURE_WIDTH = 640;
+
+/**
+ * The address to draw a picture from at a width, on a screen of so many pixels a point: the
+ * small rendition while it has a pixel for every one drawn, the original past that (a card as
+ * wide as a phone is 780 pixels across on a 2× screen, and 640 would be blurred).
+ */
+export function pictureForWidth(url: string, drawnWidth: number, pixelRatio: number): string {
+  return drawnWidth * pixelRatio <= SMALL_PICTURE_WIDTH ? smallPictureUrl(url) : url;
+}

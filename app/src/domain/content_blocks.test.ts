@@ -18,6 +18,7 @@ const block = fc
     type: fc.oneof(fc.constantFrom('text', 'heading', 'quote', 'divider', 'image', 'video', 'audio', 'grid'), fc.string()),
     content: fc.string(),
     url: fc.string(),
+    poster: fc.string(),
     width: int64ish,
     height: int64ish,
     autoplay: fc.boolean(),
@@ -51,7 +52,12 @@ describe('ContentBlock', () => {
     const expected = new ContentBlock({ type: 'text' });
     expect(ContentBlock.fromJson({}).equals(expected)).toBe(true);
     const nulls = Object.fromEntries(Object.keys(expected.toJson()).map((k) => [k, null]));
-    expect(ContentBlock.fromJson({ ...nulls, align: null, level: null, payment_url: null, payment_hash: null }).equals(expected)).toBe(true);
+    expect(ContentBlock.fromJson({ ...nulls, poster: null, align: null, level: null, payment_url: null, payment_hash: null }).equals(expected)).toBe(true);
+  });
+
+  it("writes a video's poster only when it has one", () => {
+    expect(new ContentBlock({ type: 'video', url: '/media/v.mp4' }).toJson()).not.toHaveProperty('poster');
+    expect(new ContentBlock({ type: 'video', url: '/media/v.mp4', poster: '/media/p.jpg' }).toJson()).toMatchObject({ url: '/media/v.mp4', poster: '/media/p.jpg' });
   });
 
   it('keeps an unknown type and its fields through a write and a read', () => {
@@ -64,7 +70,7 @@ describe('ContentBlock', () => {
   it.each<[string, JsonValue]>([
     ['type', 1], ['content', 5], ['url', false], ['width', '100'], ['width', new JsonDouble(100)], ['height', new JsonDouble(2)],
     ['autoplay', 'true'], ['loop', 0], ['items', {}], ['items', ['cell']], ['items', [{ label: 88 }]], ['align', 1],
-    ['level', new JsonDouble(2)], ['level', '2'], ['payment_url', 1], ['payment_hash', []],
+    ['level', new JsonDouble(2)], ['level', '2'], ['payment_url', 1], ['payment_hash', []], ['poster', 3],
   ])('refuses %s holding %p', (key, value) => {
     expect(() => ContentBlock.fromJson({ type: 'text', [key]: value })).toThrow(RecordFormatError);
   });

@@ -63,6 +63,8 @@ export interface ContentBlockFields {
   readonly type: string;
   readonly content: string;
   readonly url: string;
+  /** A video's poster frame, shown until it plays; "" is none. */
+  readonly poster: string;
   readonly width: number;
   readonly height: number;
   readonly autoplay: boolean;
@@ -82,6 +84,7 @@ type BlockScalars = Omit<ContentBlockFields, 'type' | 'items'>;
 const BLOCK_DEFAULTS: BlockScalars = {
   content: '',
   url: '',
+  poster: '',
   width: 0,
   height: 0,
   autoplay: true,
@@ -102,6 +105,7 @@ export interface ContentBlockJson {
   autoplay: boolean;
   loop: boolean;
   items: ReturnType<GridItem['toJson']>[];
+  poster?: string;
   align?: string;
   level?: number;
   payment_url?: string;
@@ -131,6 +135,7 @@ export class ContentBlock {
       type: r.string('type', 'text'),
       content: r.string('content', ''),
       url: r.string('url', ''),
+      poster: r.string('poster', ''),
       width: r.int('width', 0),
       height: r.int('height', 0),
       autoplay: r.bool('autoplay', true),
@@ -154,6 +159,7 @@ export class ContentBlock {
       loop: this.loop,
       items: this.items.map((item) => item.toJson()),
     };
+    if (this.poster !== '') json.poster = this.poster;
     if (this.align !== 'left') json.align = this.align;
     if (this.level > 0) json.level = this.level;
     if (this.paymentUrl !== '') json.payment_url = this.paymentUrl;

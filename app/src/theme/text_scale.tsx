@@ -22,6 +22,20 @@ export function useScaledSize(size: number): number {
 }
 
 /**
+ * Chinese breaks between any two characters, so a paragraph easily ends with one character alone
+ * on its last line ("专属内 / 容"). Browsers balance the last lines with `text-wrap: pretty` and
+ * keep closing punctuation off a line's start with a strict line break; the phones' own
+ * high-quality breaking does the same work there.
+ */
+const webLineBreaks = (Platform.OS === 'web' ? { textWrap: 'pretty', lineBreak: 'strict', overflowWrap: 'break-word' } : {}) as object;
+const chineseLineBreaks =
+  Platform.OS === 'android'
+    ? { textBreakStrategy: 'highQuality' as const }
+    : Platform.OS === 'ios'
+      ? { lineBreakStrategyIOS: 'standard' as const }
+      : {};
+
+/**
  * Text whose font size and line height follow the app's scale. Line height may be given as a
  * multiple of the size (`lineHeightFactor`), as the designs state it.
  */
@@ -44,11 +58,12 @@ export function ScaledText({
   const fontSize = size * (scale ?? 1);
   return (
     <Text
+      {...chineseLineBreaks}
       {...props}
       {...(whole && Platform.OS === 'web' ? ({ dataSet: { whole: 'true' } } as object) : null)}
       // Outside the app root (the consent page and its sheet) the system's setting applies.
       allowFontScaling={scale == null ? props.allowFontScaling : false}
-      style={[{ fontSize, lineHeight: lineHeightFactor ? fontSize * lineHeightFactor : undefined }, style]}
+      style={[webLineBreaks, { fontSize, lineHeight: lineHeightFactor ? fontSize * lineHeightFactor : undefined }, style]}
     />
   );
 }

@@ -31,6 +31,8 @@ export const demoMedia = {
   balcony: '/media/seed-photo-4.jpg',
   /** a four-second sunset with music */
   sunsetClip: '/media/seed-clip-1.mp4',
+  /** the film's first frame, shown until it plays */
+  sunsetPoster: '/media/seed-clip-1-poster.jpg',
   /** 小满 speaking, in Chinese */
   voice: '/media/seed-voice-1.m4a',
   /** a short melody for the radio's opening */

@@ -429,4 +429,6 @@ export const DEMO_PICTURES: readonly DemoPicture[] = [
   { name: 'seed-photo-2.jpg', width: TALL[0], height: TALL[1], svg: whaleSky },
   { name: 'seed-cover-3.jpg', width: WIDE[0], height: WIDE[1], svg: nightCover },
   { name: 'seed-photo-4.jpg', width: TALL[0], height: TALL[1], svg: balcony },
+  // The film's first frame, drawn from the same scene it was made from: its poster.
+  { name: 'seed-clip-1-poster.jpg', width: 1280, height: 720, svg: () => sunsetFrame(0, 1280, 720) },
 ];

@@ -25,7 +25,7 @@ const heading = (content: string, level: number, align?: string): Block => ({ ty
 const quote = (content: string): Block => ({ type: 'quote', content });
 const divider: Block = { type: 'divider' };
 const image = (url: string): Block => ({ type: 'image', url });
-const video = (url: string, autoplay = false): Block => ({ type: 'video', url, autoplay, loop: false });
+const video = (url: string, poster: string, autoplay = false): Block => ({ type: 'video', url, poster, autoplay, loop: false });
 const audio = (url: string, content: string): Block => ({ type: 'audio', url, content, autoplay: false, loop: false });
 const grid = (items: ReturnType<typeof cell>[], portal?: { url: string; hash: string }): Block => ({
   type: 'grid',
@@ -48,7 +48,7 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
   const portalUrl = portalPublicUrl();
   const [link1, link2, link3] = seededPortalLinks.map((l) => ({ url: portalUrl, hash: l.hash }));
 
-  const { morningCover: cover1, skyCover: cover2, morningCup: cellPic, voice, melody, sunsetClip: clip } = demoMedia;
+  const { morningCover: cover1, skyCover: cover2, morningCup: cellPic, voice, melody, sunsetClip: clip, sunsetPoster: clipPoster } = demoMedia;
 
   // Tiers: three per creator, the middle one the warm one.
   const warmTier = new Map<number, number>();
@@ -121,7 +121,7 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
       minutes: 60 * 26,
       blocks: [
         heading('周六晚八点，一起看日落', 2),
-        video(clip),
+        video(clip, clipPoster),
         text('直播间里会抽三位家人送明信片。'),
         grid([cell('9', '', cellPic), cell('88'), cell('99', 'heart'), cell('0', 'star'), cell('', 'gift'), cell('1314', 'sparkle')]),
       ],

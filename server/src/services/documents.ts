@@ -8,7 +8,7 @@ import { MAX_DOCUMENT_CHARS } from '../schemas/limits';
 export const MAX_BLOCKS = 300;
 export const MAX_GRID_CELLS = 30;
 
-const textKeys = ['type', 'content', 'url', 'align', 'payment_url', 'payment_hash'] as const;
+const textKeys = ['type', 'content', 'url', 'poster', 'align', 'payment_url', 'payment_hash'] as const;
 const integerKeys = ['width', 'height', 'level'] as const;
 const booleanKeys = ['autoplay', 'loop'] as const;
 const cellKeys = ['image_url', 'link_url', 'label', 'style'] as const;
@@ -109,6 +109,7 @@ function blockProblem(block: Record<string, unknown>, portals: readonly string[]
   for (const key of integerKeys) if (block[key] != null && !Number.isSafeInteger(block[key])) return '内容块格式不正确';
   for (const key of booleanKeys) if (block[key] != null && typeof block[key] !== 'boolean') return '内容块格式不正确';
   if (typeof block.url === 'string' && !isDocumentAddress(block.url)) return '内容块中的地址不正确';
+  if (typeof block.poster === 'string' && !isDocumentAddress(block.poster)) return '内容块中的地址不正确';
   if (typeof block.payment_url === 'string' && !isAllowedPortal(block.payment_url, portals)) return '9宫格的支付地址不在允许的范围内';
   if (block.items != null) return gridCellsProblem(block.items);
   return null;

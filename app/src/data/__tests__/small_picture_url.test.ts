@@ -1,5 +1,5 @@
 import { defaultServerOrigin } from '../base_url';
-import { mediaUrl, smallPictureUrl } from '../media_address';
+import { mediaUrl, pictureForWidth, smallPictureUrl } from '../media_address';
 
 const o = defaultServerOrigin;
 
@@ -22,4 +22,13 @@ it.each([
 
 it('works on the completed address the screens hold', () => {
   expect(smallPictureUrl(mediaUrl('/media/seed-cover-1.png'))).toBe(`${o}/media/small/seed-cover-1.png`);
+});
+
+it.each([
+  ['a thumbnail on a 3× screen', 120, 3, `${o}/media/small/p.jpg`],
+  ['exactly the small width', 320, 2, `${o}/media/small/p.jpg`],
+  ['a phone-wide card on a 2× screen', 358, 2, `${o}/media/p.jpg`],
+  ['a phone-wide card on a 1× screen', 358, 1, `${o}/media/small/p.jpg`],
+])('%s draws from the right file', (_, width, ratio, expected) => {
+  expect(pictureForWidth(`${o}/media/p.jpg`, width, ratio)).toBe(expected);
 });

@@ -23,6 +23,21 @@ export function cellPrice(label: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
+/** A label that is a price, with the yuan sign before it once; words stay as they are. */
+export function priceLabel(label: string): string {
+  return /^\d+(\.\d+)?$/.test(label) ? `¥${label}` : label;
+}
+
+/**
+ * The text a cell shows for its label. A price reads as a price in every style ("¥88" beside a
+ * heart as beside a plain cell), and a label that already carries the sign does not get a second.
+ * A plain cell shows the sign before any label; a styled cell's words (not a number) stay bare.
+ */
+export function cellLabelText(label: string, style: string): string {
+  if (label === '' || /^[¥￥]/.test(label)) return label;
+  return style === '' ? `¥${label}` : priceLabel(label);
+}
+
 /** The tap of a cell, or null for a cell that is not for sale. */
 export function cellTapAmountCents(label: string): number | null {
   const price = cellPrice(label);

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
@@ -7,8 +7,9 @@ import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audi
 import type { ContentBlock, GridItem } from '../../../domain/content_blocks';
 import { AppColors, SchemeColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { smallPictureUrl } from '../../../data/media_address';
+import { pictureForWidth, smallPictureUrl } from '../../../data/media_address';
 import {
+  cellLabelText,
   cellTapAmountCents,
   formatPlayTime,
   iconForStyle,
@@ -70,6 +71,8 @@ function headingStyle(level: number): { size: number; weight: TextStyle['fontWei
 
 // Named inside so the hooks linter knows it for a component; the underscore marks it private.
 const _Block = function Block({ block, onGridPayTap, pictures }: { block: ContentBlock; onGridPayTap: GridPayTap; pictures: 'small' | 'full' }) {
+  // A picture block is as wide as the card at most: the screen's width bounds it.
+  const screenSize = useWindowDimensions();
   switch (block.type) {
     case 'text':
       return (
@@ -100,9 +103,9 @@ const _Block = function Block({ block, onGridPayTap, pictures }: { block: Conten
     case 'divider':
       return <View style={styles.divider} testID="block-divider" />;
     case 'image':
-      return <_ImageBlock url={pictures === 'small' ? smallPictureUrl(resolveBlockUrl(block.url)) : resolveBlockUrl(block.url)} />;
+      return <_ImageBlock url={pictures === 'small' ? pictureForWidth(resolveBlockUrl(block.url), screenSize.width, screenSize.scale) : resolveBlockUrl(block.url)} />;
     case 'video':
-      return <_VideoBlock url={resolveBlockUrl(block.url)} autoplay={block.autoplay} loop={block.loop} />;
+      return <_VideoBlock url={resolveBlockUrl(block.url)} poster={resolveBlockUrl(block.poster)} autoplay={block.autoplay} loop={block.loop} />;
     case 'audio':
       return <_AudioBlock url={resolveBlockUrl(block.url)} title={block.content} autoplay={block.autoplay} loop={block.loop} />;
     case 'grid':
@@ -178,7 +181,7 @@ export function GridBlock({ items, paymentUrl, paymentHash, onGridPayTap }: Grid
                 style={styles.cell}
                 testID={`grid-cell-${index}`}
                 accessibilityRole="button"
-                accessibilityLabel={item.style === '' ? `¥${item.label}` : item.label}
+                accessibilityLabel={cellLabelText(item.label, item.style)}
                 onPress={() => void onGridPayTap(amount, paymentUrl, paymentHash)}
               >
                 {cell}
@@ -216,7 +219,7 @@ const _Fallback = function Fallback({ item }: { item: GridItem }) {
       {icon ? <AppIcon name={icon} size={28} color={BlockColors.onPrimaryContainer} /> : null}
       {item.label !== '' ? (
         <ScaledText size={16} numberOfLines={1} adjustsFontSizeToFit style={{ color: ink, fontWeight: '700' }}>
-          {styled ? item.label : `¥${item.label}`}
+          {cellLabelText(item.label, item.style)}
         </ScaledText>
       ) : null}
     </View>
@@ -227,7 +230,7 @@ const _Fallback = function Fallback({ item }: { item: GridItem }) {
  * A video from the network. The view owns its player: late events after it has gone are ignored
  * and the player is released with the view. There is no pause control on purpose.
  */
-const _VideoBlock = function VideoBlock({ url, autoplay, loop }: { url: string; autoplay: boolean; loop: boolean }) {
+const _VideoBlock = function VideoBlock({ url, poster, autoplay, loop }: { url: string; poster: string; autoplay: boolean; loop: boolean }) {
   const [player, setPlayer] = useState<VideoPlayer | null>(null);
   const [ready, setReady] = useState(false);
   const [playing, setPlaying] = useState(false);
@@ -284,9 +287,13 @@ const _VideoBlock = function VideoBlock({ url, autoplay, loop }: { url: string; 
           style={[StyleSheet.absoluteFill, styles.videoFill, !showVideo && styles.hidden]}
         />
       ) : null}
+      {poster !== '' && !playing ? (
+        // The poster frame stands in for the film until it plays, loading or paused.
+        <Image source={{ uri: poster }} contentFit="cover" accessibilityLabel="视频封面" style={[StyleSheet.absoluteFill, styles.videoFill]} testID="video-poster" />
+      ) : null}
       {!showVideo ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} testID="video-placeholder">
-          <AppIcon name="filmstrip-box-multiple" size={48} color={SchemeColors.white54} />
+          {poster === '' ? <AppIcon name="filmstrip-box-multiple" size={48} color={SchemeColors.white54} /> : null}
         </View>
       ) : !playing ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">

@@ -13,7 +13,7 @@ import type { Broadcast } from '../../../domain/broadcast';
 import { readBlockList } from '../../../domain/content_blocks';
 import { deviceMediaPickers, type MediaPickers } from '../../../services/media_picker';
 import { AppColors, AppGradients, SchemeColors } from '../../../theme/app_theme';
-import { ScaledText } from '../../../theme/text_scale';
+import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
 import { MediaSourceButtons, UploadProgress, type MediaSource } from '../../widgets/block_editor/block_controls';
@@ -39,6 +39,8 @@ export function BroadcastEditorScreen({ broadcast, pickers = deviceMediaPickers 
   const save = useSaveBroadcast();
   const upload = useTrackedUpload();
   const isEditing = broadcast != null;
+  // "封面图 URL 或上传": nine characters of the field's text plus its padding.
+  const coverHintWidth = useScaledSize(16) * 9 + 40;
 
   const [start] = useState(() => editorStart(broadcast));
   const [title, setTitle] = useState(start.title);
@@ -174,7 +176,8 @@ export function BroadcastEditorScreen({ broadcast, pickers = deviceMediaPickers 
             <View style={styles.coverRow}>
               <AppTextField
                 key={coverField.generation}
-                containerStyle={styles.coverField}
+                // As wide as its hint at the text scale; past that the upload button moves below.
+                containerStyle={[styles.coverField, { flexBasis: coverHintWidth }]}
                 style={styles.denseField}
                 placeholder="封面图 URL 或上传"
                 defaultValue={coverField.text}
@@ -250,8 +253,8 @@ const styles = StyleSheet.create({
   caption: { color: AppColors.ink, fontWeight: '500' },
   coverPreview: { height: 160, width: '100%', borderRadius: 8 },
   coverBroken: { backgroundColor: AppColors.canvas, alignItems: 'center', justifyContent: 'center' },
-  coverRow: { flexDirection: 'row', alignItems: 'center' },
-  coverField: { flex: 1, minWidth: 0 },
+  coverRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  coverField: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
   denseField: { paddingVertical: 10 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchText: { flex: 1 },

@@ -1,11 +1,11 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
 import { formatRelativeTime } from '../../../core/relative_time';
 import { defaultServerOrigin } from '../../../data/base_url';
-import { smallPictureUrl } from '../../../data/media_address';
+import { pictureForWidth } from '../../../data/media_address';
 import { useAuthState } from '../../../container/container';
 import { useBroadcastList } from '../../../queries/broadcasts';
 import { offlineMarks, useOfflineSince } from '../../../queries/offline';
@@ -114,9 +114,9 @@ const _GuestHint = function GuestHint({ loggedIn, onLogin }: { loggedIn: boolean
   );
 };
 
-/** A card shows the cover at the card's width: its small form. */
-export function coverSource(url: string): string {
-  return smallPictureUrl(url.startsWith('http') ? url : defaultServerOrigin + url);
+/** A card shows the cover at the card's width: its small form while that is sharp there. */
+export function coverSource(url: string, drawnWidth: number, pixelRatio: number): string {
+  return pictureForWidth(url.startsWith('http') ? url : defaultServerOrigin + url, drawnWidth, pixelRatio);
 }
 
 type CardProps = {
@@ -151,6 +151,7 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const screenSize = useWindowDimensions();
   const [coverUrl, setCoverUrl] = useState(broadcast.cover_url);
   if (coverUrl !== broadcast.cover_url) {
     setCoverUrl(broadcast.cover_url);
@@ -206,7 +207,7 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
         <Image
           testID="broadcast-cover"
           accessibilityLabel="广播封面"
-          source={{ uri: coverSource(broadcast.cover_url) }}
+          source={{ uri: coverSource(broadcast.cover_url, screenSize.width, screenSize.scale) }}
           contentFit="cover"
           style={[styles.cover, { aspectRatio: coverAspect }]}
           onLoad={(event) => {

@@ -131,3 +131,13 @@ const STYLE_EMOJI: Record<string, string> = {
 export function gridStyleEmoji(style: string): string {
   return Object.prototype.hasOwnProperty.call(STYLE_EMOJI, style) ? STYLE_EMOJI[style] : '💎';
 }
+
+/**
+ * The box a chat picture is drawn in: at most `maxWidth` wide and never blown up past its own
+ * size; a tall picture stops at a portrait of 3 : 4 and is cropped to fill it (the whole picture
+ * opens on a tap), so one photo does not take the whole screen.
+ */
+export function bubblePictureBox(pictureWidth: number, pictureHeight: number, maxWidth: number): { width: number; height: number } {
+  const width = Math.min(maxWidth, pictureWidth);
+  return { width, height: Math.min((width * pictureHeight) / pictureWidth, (maxWidth * 4) / 3) };
+}

@@ -10,7 +10,8 @@ import { ScaledText } from '../../../theme/text_scale';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { smallPictureUrl } from '../../../data/media_address';
 import { gridMessageItems } from '../../../domain/message_bodies';
-import { gridStyleEmoji, linkPieces, resolveMessageMediaUrl } from './dm_logic';
+import { bubblePictureBox, gridStyleEmoji, linkPieces, resolveMessageMediaUrl } from './dm_logic';
+import { priceLabel } from './block_logic';
 import { RichMessageCard } from './rich_message_card';
 
 export type MessageBubbleProps = {
@@ -159,17 +160,18 @@ const _ImageBubble = function ImageBubble(p: ContentProps) {
     );
   } else {
     const loaded = state.status === 'loaded' && state.w > 0 && state.h > 0;
-    // Scaled to fit a box 65 % of the screen wide; never blown up past its own size. (The small
-    // form is as wide as the original up to 640 pixels, so the box comes out the same.)
-    const shownWidth = loaded ? Math.min(maxWidth, state.w) : maxWidth;
-    const shownHeight = loaded ? (shownWidth * state.h) / state.w : 160;
+    // A box 65 % of the screen wide. (The small form is as wide as the original up to 640
+    // pixels, so the box comes out the same.)
+    const box = loaded ? bubblePictureBox(state.w, state.h, maxWidth) : { width: maxWidth, height: 160 };
+    const shownWidth = box.width;
+    const shownHeight = box.height;
     body = (
       <Pressable onPress={() => setFull(true)} accessibilityRole="button" accessibilityLabel="查看图片" testID="image-bubble">
         <View style={[styles.imageBox, { width: shownWidth, height: shownHeight }]}>
           <Image
             source={{ uri: smallUrl }}
             style={[StyleSheet.absoluteFill, !loaded && styles.hiddenImage]}
-            contentFit="contain"
+            contentFit="cover"
             // Inside the named button: the picture itself says nothing more.
             accessibilityLabel=""
             onLoad={(e: { source?: { width?: number; height?: number } }) =>
@@ -249,7 +251,7 @@ const _GridBubble = function GridBubble(p: ContentProps) {
               <View key={i} style={[styles.gridCell, { width: cellWidth, minHeight: cellWidth / 1.5 }]} testID="grid-cell">
                 <ScaledText size={18}>{gridStyleEmoji(item.style)}</ScaledText>
                 <ScaledText size={11} style={{ color: labelColour }} numberOfLines={1}>
-                  {item.label}
+                  {priceLabel(item.label)}
                 </ScaledText>
               </View>
             ))}

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useFollowCreator } from '../../../queries/creators_actions';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import type { GuideCreator } from '../../../domain/guide_creator';
@@ -98,9 +98,7 @@ export function GuideDialog({
             ) : null}
             {creator.bio !== '' ? (
               // Takes the width the nickname leaves and never widens the card's identity itself.
-              <ScaledText size={13} numberOfLines={1} style={styles.bio}>
-                {creator.bio}
-              </ScaledText>
+              <_Bio text={creator.bio} />
             ) : null}
           </View>
         </View>
@@ -162,6 +160,18 @@ function ButtonText({ color, children }: { color: string; children: string }) {
     <ScaledText size={14} numberOfLines={1} whole style={{ color, fontWeight: '700' }}>
       {children}
     </ScaledText>
+  );
+}
+
+/** Two lines beside the buttons; a tap shows the whole bio, and a screen reader always reads it whole. */
+function _Bio({ text }: { text: string }) {
+  const [whole, setWhole] = useState(false);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={text} accessibilityState={{ expanded: whole }} onPress={() => setWhole((w) => !w)}>
+      <ScaledText size={13} numberOfLines={whole ? undefined : 2} style={styles.bio} testID="guide-bio">
+        {text}
+      </ScaledText>
+    </Pressable>
   );
 }
 

@@ -50,18 +50,24 @@ export function HomeHeader(props: HeaderProps) {
   ) : (
     <LoginButton onPress={props.onLogin} />
   );
+  const greeting = greetingLine(user, props.now());
   const middle = large ? (
     <>
-      <ScaledText
-        size={19}
-        numberOfLines={stacked ? undefined : 1}
-        ellipsizeMode="tail"
-        whole={stacked}
-        style={styles.greeting}
-        testID="home-greeting"
-      >
-        {greetingLine(user, props.now())}
-      </ScaledText>
+      {stacked ? (
+        <ScaledText size={19} whole style={styles.greeting} testID="home-greeting" accessibilityLabel={greeting.whole}>
+          {greeting.whole}
+        </ScaledText>
+      ) : (
+        // On one line a long nickname is shortened, never the time of day's sign after it.
+        <View style={styles.greetingRow} testID="home-greeting" accessible accessibilityLabel={greeting.whole}>
+          <ScaledText size={19} numberOfLines={1} ellipsizeMode="tail" style={[styles.greeting, styles.shrink]}>
+            {greeting.words}
+          </ScaledText>
+          <ScaledText size={19} style={styles.greeting}>
+            {` ${greeting.emoji}`}
+          </ScaledText>
+        </View>
+      )}
       <View style={styles.subRow}>
         <ScaledText size={13.5} style={styles.subtitle}>
           看看今天大家的暖心时刻
@@ -107,10 +113,11 @@ export function HomeHeader(props: HeaderProps) {
   );
 }
 
-function greetingLine(user: User | null, now: Date): string {
+function greetingLine(user: User | null, now: Date): { words: string; emoji: string; whole: string } {
   const { text, emoji } = greetingFor(now.getHours());
   const name = user?.nickname ? user.nickname : '朋友';
-  return `${text}，${name} ${emoji}`;
+  const words = `${text}，${name}`;
+  return { words, emoji, whole: `${words} ${emoji}` };
 }
 
 /** The running visit streak; nothing until it is loaded and at least one day long. */
@@ -194,6 +201,8 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   stackedMiddle: { marginTop: 12 },
   greeting: { color: AppColors.ink, fontWeight: '700' },
+  greetingRow: { flexDirection: 'row', alignItems: 'baseline' },
+  shrink: { flexShrink: 1 },
   subRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 4, gap: 6 },
   subtitle: { color: AppColors.inkMuted },
   title: { color: AppColors.ink, fontWeight: '800' },

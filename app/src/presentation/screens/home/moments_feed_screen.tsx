@@ -534,7 +534,8 @@ function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas },
-  listContent: { paddingBottom: 160 },
+  // The last moment scrolls clear above both floating buttons.
+  listContent: { paddingBottom: 16 + 56 + 24 + 56 + 24 },
   featured: { paddingTop: 14, paddingBottom: 4 },
   featuredTitle: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 18, marginBottom: 8 },
   strip: { paddingHorizontal: 12, gap: 10, alignItems: 'stretch' },
@@ -570,8 +571,9 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: 16,
-    // above the home page's "发动态" button, which sits in the bottom-right corner
-    bottom: 88,
+    // above the home page's "发动态" button (56 high, 16 from the bottom), with room between
+    // them so neither is tapped for the other
+    bottom: 16 + 56 + 24,
     width: 56,
     height: 56,
     borderRadius: 28,

@@ -153,6 +153,14 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
               <ScaledText size={13} style={styles.faint}>
                 登录后可管理广播、信息和私聊
               </ScaledText>
+              {/* The lines above speak to staff; a fan needs a way in of their own. */}
+              <OutlinedButton
+                label="登录 / 注册"
+                color={AppColors.white}
+                onPress={() => void router.push('/login')}
+                style={styles.fanLogin}
+                testID="fan-login-button"
+              />
             </View>
           )}
           {entries.staffLoginLink ? (
@@ -449,6 +457,7 @@ const styles = StyleSheet.create({
   chip: { alignSelf: 'flex-start', backgroundColor: AppColors.whiteChip, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 2 },
   white: { color: AppColors.white },
   guest: { alignItems: 'flex-start', gap: 6 },
+  fanLogin: { marginTop: 12, alignSelf: 'stretch' },
   guestTitle: { color: AppColors.white, fontWeight: '700' },
   staffLink: {
     marginTop: 18,

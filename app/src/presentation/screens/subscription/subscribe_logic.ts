@@ -47,3 +47,10 @@ export function changeNote(held: Subscription, heldTierId: string | null, select
   if (selected.id === heldTierId) return `再次订阅「${selected.name}」，有效期顺延 ${PERIOD_DAYS} 天。`;
   return `改选「${selected.name}」并支付后，「${held.tier}」立即换成「${selected.name}」，有效期顺延 ${PERIOD_DAYS} 天。`;
 }
+
+/** Who the page subscribes to, from the creator's public profile; null until it is known. */
+export function creatorOfPage(profile: Readonly<Record<string, unknown>> | undefined): { nickname: string; avatar: string } | null {
+  const nickname = typeof profile?.nickname === 'string' ? profile.nickname.trim() : '';
+  if (nickname === '') return null;
+  return { nickname, avatar: typeof profile?.avatar_url === 'string' ? profile.avatar_url : '' };
+}

@@ -7,6 +7,7 @@ import { AuthActions } from '../../../core/auth_guard';
 import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { useRouter } from '../../../core/router';
 import { useMySubscriptions, useSubscriptionTiers } from '../../../queries/subscriptions';
+import { useCreatorPublic } from '../../../queries/creators';
 import {
   opensPaymentPage,
   useRenewalContract,
@@ -21,8 +22,9 @@ import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
+import { UrlAvatar } from '../../widgets/url_avatar';
 import { useSnack } from '../../widgets/snack_bar';
-import { changeNote, heldTier, isRecommended, priceText } from './subscribe_logic';
+import { changeNote, creatorOfPage, heldTier, isRecommended, priceText } from './subscribe_logic';
 import { payOrder } from './subscribe_payment';
 
 // react-native-web paints the thumb of a switch that is on from a prop of its own.
@@ -34,6 +36,7 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   const track = useTrackEvent();
   const { payments } = useContainer();
   const tiers = useSubscriptionTiers(creatorId);
+  const creator = creatorOfPage(useCreatorPublic(creatorId).data);
   const requireAuth = useRequireAuth();
   const page = usePageContext();
   const showSnack = useSnack();
@@ -113,6 +116,19 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
       ) : (
         <View style={styles.fill}>
           <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
+            {creator ? (
+              <View style={styles.creator} testID="subscribe-creator">
+                <UrlAvatar url={creator.avatar} name={creator.nickname} radius={22} />
+                <View style={styles.fill}>
+                  <ScaledText size={14} style={styles.muted}>
+                    订阅的达人
+                  </ScaledText>
+                  <ScaledText size={19} style={styles.creatorName}>
+                    {creator.nickname}
+                  </ScaledText>
+                </View>
+              </View>
+            ) : null}
             {tiers.data.map((tier, index) => (
               <_TierCard
                 key={tier.id}
@@ -319,6 +335,8 @@ const styles = StyleSheet.create({
   currentBadge: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 2, borderWidth: 1, borderColor: AppColors.accent, backgroundColor: AppColors.white },
   currentText: { color: AppColors.accent, fontWeight: '700' },
   changeNote: { marginBottom: 12 },
+  creator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  creatorName: { color: AppColors.ink, fontWeight: '700' },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8, flexWrap: 'wrap' },
   price: { color: AppColors.accent, fontWeight: '800', marginRight: 2 },
   benefits: { marginTop: 12, gap: 8 },

@@ -1,10 +1,10 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet, type ScaledSize } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ContentBlock, GridItem, parseBlockList } from '../../../../domain/content_blocks';
 import { defaultServerOrigin } from '../../../../data/base_url';
 import { BlockRenderer, GridBlock } from '../block_renderer';
-import { cellTapAmountCents, formatPlayTime, playProgress } from '../block_logic';
+import { cellLabelText, cellTapAmountCents, formatPlayTime, playProgress } from '../block_logic';
 import { MockMediaPlayer as MockPlayer } from '../../../../../test/mocks/media_players';
 
 // The players are the stand-ins of the test setup.
@@ -50,10 +50,17 @@ describe('BlockRenderer', () => {
     expect(screen.getAllByTestId('image-placeholder')).toHaveLength(2);
   });
 
-  it('loads the small form of stored pictures where the document is a card in a list', () => {
+  it.each([
+    ['a narrow screen: the small form is sharp', 300, 2, `${defaultServerOrigin}/media/small/a.jpg`],
+    ['a phone on a 2× screen: the small form would blur', 390, 2, `${defaultServerOrigin}/media/a.jpg`],
+  ])('a card in a list on %s', (_, width, scale, stored) => {
+    const before = Dimensions.get('window');
+    const screenOf = (w: ScaledSize) => ({ window: w, screen: w });
+    Dimensions.set(screenOf({ width, height: 800, scale, fontScale: 1 }));
     const doc = [new ContentBlock({ type: 'image', url: '/media/a.jpg' }), new ContentBlock({ type: 'image', url: 'https://cdn.example.com/b.jpg' })];
     render(<BlockRenderer blocks={doc} onGridPayTap={noTap} pictures="small" />);
-    expect(screen.getAllByTestId('block-image').map((image) => image.props.source.uri)).toEqual([`${defaultServerOrigin}/media/small/a.jpg`, 'https://cdn.example.com/b.jpg']);
+    expect(screen.getAllByTestId('block-image').map((image) => image.props.source.uri)).toEqual([stored, 'https://cdn.example.com/b.jpg']);
+    Dimensions.set(screenOf(before));
   });
 });
 
@@ -82,7 +89,20 @@ describe('GridBlock', () => {
     expect(tap).toHaveBeenCalledWith(6600, 'https://pay.example.com/p', null);
   });
 
-  it('draws a plain cell with the yuan sign and a styled cell with its icon and the bare label', () => {
+  it.each([
+    ['88', '', '¥88'],
+    ['88', 'heart', '¥88'],
+    ['9.9', 'coffee', '¥9.9'],
+    ['¥66', 'gift', '¥66'],
+    ['￥66', '', '￥66'],
+    ['抱抱', 'heart', '抱抱'],
+    ['抱抱', '', '¥抱抱'],
+    ['', 'heart', ''],
+  ])('a cell labelled %j in style %j reads %j', (label, style, text) => {
+    expect(cellLabelText(label, style)).toBe(text);
+  });
+
+  it('draws a plain cell with the yuan sign and a styled cell with its icon and the price', () => {
     render(
       <GridBlock
         items={[new GridItem({ label: '88' }), new GridItem({ label: '88', style: 'heart' }), new GridItem({ label: '9', style: 'rocket' })]}
@@ -91,8 +111,8 @@ describe('GridBlock', () => {
         onGridPayTap={noTap}
       />,
     );
-    expect(screen.getByText('¥88')).toBeTruthy();
-    expect(screen.getByText('88')).toBeTruthy();
+    expect(screen.getAllByText('¥88')).toHaveLength(2);
+    expect(screen.getByText('¥9')).toBeTruthy();
     expect(screen.getByTestId('icon-heart')).toBeTruthy();
     expect(screen.getByTestId('icon-credit-card-outline')).toBeTruthy();
   });
@@ -137,6 +157,18 @@ describe('video block', () => {
     view.unmount();
     expect(player.released).toBe(true);
     expect(player.listenerCount()).toBe(0);
+  });
+
+  it('shows its poster frame while loading and paused, and not while it plays', () => {
+    render(<BlockRenderer blocks={[new ContentBlock({ type: 'video', url: '/media/v.mp4', poster: '/media/v-poster.jpg', autoplay: false })]} onGridPayTap={noTap} />);
+    const [player] = MockPlayer.made;
+    expect(screen.getByTestId('video-poster').props.source).toEqual({ uri: `${defaultServerOrigin}/media/v-poster.jpg` });
+    act(() => player.emit('statusChange', { status: 'readyToPlay' }));
+    expect(screen.getByTestId('video-poster')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('播放视频'));
+    expect(screen.queryByTestId('video-poster')).toBeNull();
+    act(() => player.emit('playingChange', { isPlaying: false }));
+    expect(screen.getByTestId('video-poster')).toBeTruthy();
   });
 
   it('waits for a tap when autoplay is off', () => {

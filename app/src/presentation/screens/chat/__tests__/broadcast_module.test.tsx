@@ -1,6 +1,6 @@
 import React from 'react';
 import { Linking } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as blocksModule from '../../../../domain/content_blocks';
 import { defaultServerOrigin } from '../../../../data/base_url';
 import { broadcastListProvider } from '../../../../queries/broadcasts';
@@ -103,8 +103,9 @@ describe('broadcast card', () => {
     await show(kit);
     expect(await screen.findAllByText('新年快乐')).toHaveLength(2);
     expect(screen.getByText('广播')).toBeTruthy();
+    // The test screen is 750 points wide at 2×: the small form would blur, the original is drawn.
     expect(screen.getAllByTestId('broadcast-cover').map((c) => c.props.source.uri)).toEqual([
-      `${defaultServerOrigin}/media/small/cover.jpg`,
+      `${defaultServerOrigin}/media/cover.jpg`,
       'https://img.example.com/c.jpg',
     ]);
     expect(screen.getAllByTestId('block-renderer')).toHaveLength(1);
@@ -182,7 +183,7 @@ describe('broadcast card', () => {
     fireEvent.press(await screen.findByTestId('grid-cell-0'));
     expect(screen.getByText('支持创作者')).toBeTruthy();
     expect(screen.getByText('晨光达人')).toBeTruthy();
-    expect(screen.getByText('¥88')).toBeTruthy();
+    expect(within(screen.getByTestId('tip-sheet')).getByText('¥88')).toBeTruthy();
     expect(screen.getByText('每一份支持，都是继续前行的光')).toBeTruthy();
     fireEvent.press(screen.getByTestId('tip-sheet-scrim', { includeHiddenElements: true }));
     await act(() => new Promise((settle) => setTimeout(settle, 0)));

@@ -3,6 +3,7 @@ import { Subscription } from '../../../../domain/subscription';
 import { defaultServerOrigin } from '../../../../data/base_url';
 import { isWebAddress, openWebAddress } from '../../../../services/link_opener';
 import {
+  bubblePictureBox,
   gridStyleEmoji,
   inboxPreview,
   insertAtSelection,
@@ -161,5 +162,18 @@ describe('media and grid bodies', () => {
     ['toString', '💎'],
   ])('style "%s" draws %s', (style, emoji) => {
     expect(gridStyleEmoji(style)).toBe(emoji);
+  });
+});
+
+describe('chat picture box', () => {
+  // The box is 240 wide at most, so at most 320 high.
+  it.each([
+    ['a wide photo keeps its shape', 1200, 800, { width: 240, height: 160 }],
+    ['a small picture is not blown up', 120, 90, { width: 120, height: 90 }],
+    ['a portrait of 3 : 4 just fits', 900, 1200, { width: 240, height: 320 }],
+    ['a tall screenshot stops at 3 : 4 and is cropped', 640, 2400, { width: 240, height: 320 }],
+    ['a narrow tall strip stops at the same height', 100, 2000, { width: 100, height: 320 }],
+  ])('%s', (_, w, h, box) => {
+    expect(bubblePictureBox(w, h, 240)).toEqual(box);
   });
 });

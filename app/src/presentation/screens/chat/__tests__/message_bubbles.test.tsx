@@ -134,7 +134,13 @@ describe('grids', () => {
     expect(screen.getAllByTestId('grid-cell')).toHaveLength(9);
     expect(screen.getByText('\u2764\uFE0F')).toBeTruthy();
     expect(screen.getAllByText('💎')).toHaveLength(8);
-    expect(screen.queryByText('10')).toBeNull();
+    expect(screen.queryByText('¥10')).toBeNull();
+  });
+
+  it('a price carries the yuan sign; words stay as they are', () => {
+    const items = [{ label: '6', style: 'heart' }, { label: '88', style: 'gift' }, { label: '抱抱', style: 'heart' }];
+    draw(msg({ type: 'grid', ciphertext: JSON.stringify({ items }) }));
+    expect(screen.getAllByTestId('grid-cell').map((cell) => within(cell).getAllByText(/./)[1].props.children)).toEqual(['¥6', '¥88', '抱抱']);
   });
 
   it('shows "9宫格" for a body it cannot read', () => {

@@ -32,6 +32,15 @@ describe('GuideDialog', () => {
     expect(card('c2').getAllByText(/./).map((t) => t.props.children)).toEqual(['小', '小鹿', '私聊', '关注']);
   });
 
+  it('a bio shows two lines and opens whole on a tap; a screen reader hears it whole', () => {
+    const { card } = open();
+    const bio = card('c1').getByTestId('guide-bio');
+    expect(bio.props.numberOfLines).toBe(2);
+    expect(card('c1').getByLabelText('每天一首歌')).toBeTruthy();
+    fireEvent.press(bio);
+    expect(card('c1').getByTestId('guide-bio').props.numberOfLines).toBeUndefined();
+  });
+
   it('a creator already followed shows a disabled "已关注"', async () => {
     const { kit, card } = open();
     const followed = card('c3').getByText('已关注');

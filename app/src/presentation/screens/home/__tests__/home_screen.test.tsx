@@ -49,12 +49,22 @@ describe('header', () => {
     [18, 0, '晚上好，小明 🌙'],
   ])('at %i:%i greets "%s"', async (h, m, text) => {
     await showHome({ user: userOf('user'), now: new Date(2026, 2, 10, h, m) });
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByLabelText(text)).toBeTruthy();
+  });
+
+  it('a long nickname is shortened on its own: the sign of the time of day stays whole after it', async () => {
+    const nickname = '星星✨小可爱今天也要开开心心的呀';
+    await showHome({ user: userOf('user', { nickname }), now: new Date(2026, 2, 10, 20, 0) });
+    const greeting = screen.getByTestId('home-greeting');
+    expect(greeting.props.accessibilityLabel).toBe(`晚上好，${nickname} 🌙`);
+    const name = within(greeting).getByText(`晚上好，${nickname}`);
+    expect(name.props.numberOfLines).toBe(1);
+    expect(within(greeting).getByText(' 🌙').props.numberOfLines).toBeUndefined();
   });
 
   it('a guest is a "朋友" with the "?" avatar and a login button that opens "/login"', async () => {
     const { kit } = await showHome({ user: null });
-    expect(screen.getByText('上午好，朋友 ☀️')).toBeTruthy();
+    expect(screen.getByLabelText('上午好，朋友 ☀️')).toBeTruthy();
     expect(screen.getByText('?')).toBeTruthy();
     expect(screen.queryByLabelText('通知')).toBeNull();
     fireEvent.press(screen.getByText('登录 / 注册'));
@@ -63,7 +73,7 @@ describe('header', () => {
 
   it('a member without a nickname is a "朋友" too; the avatar opens "/settings"', async () => {
     const { kit } = await showHome({ user: userOf('user', { nickname: '' }) });
-    expect(screen.getByText('上午好，朋友 ☀️')).toBeTruthy();
+    expect(screen.getByLabelText('上午好，朋友 ☀️')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('个人中心'));
     expect(kit.pushes.map((p) => p.location)).toEqual(['/settings']);
   });

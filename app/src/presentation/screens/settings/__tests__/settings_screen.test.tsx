@@ -58,6 +58,7 @@ describe('entries by viewer', () => {
     const chip = screen.queryByTestId('role-chip');
     expect(chip ? within(chip).getByText(/./).props.children : null).toBe(expected.chip);
     expect(!!screen.queryByTestId('staff-login-link')).toBe(expected.link);
+    expect(!!screen.queryByText('登录 / 注册')).toBe(user === null);
     expect(!!screen.queryByText('我的订阅')).toBe(expected.subscriptions);
     expect(!!screen.queryByText('注销账号')).toBe(expected.account);
     expect(!!screen.queryByText('退出登录')).toBe(expected.account);
@@ -67,6 +68,13 @@ describe('entries by viewer', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     if (user) expect(screen.getByText('ID: u-123456...')).toBeTruthy();
+  });
+
+  it("a guest's way in, for fans and for staff alike, is the login page", async () => {
+    const kit = await show({ user: null });
+    fireEvent.press(screen.getByText('登录 / 注册'));
+    fireEvent.press(within(screen.getByTestId('staff-login-link')).getByText('达人/管理员登录'));
+    expect(kit.pushes.map((p) => p.location)).toEqual(['/login', '/login']);
   });
 
   it('a session whose user is not known yet loads the profile and then shows it', async () => {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { SubscriptionTier } from '../../../../domain/subscription';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
@@ -82,6 +82,18 @@ describe('SubscribeScreen', () => {
     expect(screen.getByText('立即订阅')).toBeTruthy();
     expect(screen.getAllByTestId('tier-selected')).toHaveLength(1);
     expect(screen.getByText('随时可以取消，不用担心')).toBeTruthy();
+  });
+
+  it.each([
+    ['names the creator it subscribes to', ok({ id: 'c1', nickname: ' 晨光达人 ', avatar_url: '', role: 'creator' }), '晨光达人'],
+    ['names nobody while the profile cannot be read', fail('加载达人信息失败'), null],
+  ])('%s', async (_, profile, name) => {
+    const { kit } = renderScreen({ 'GET /creators/c1': profile });
+    await screen.findByText('陪伴');
+    await waitFor(() => expect(kit.api.count('GET', '/creators/c1')).toBeGreaterThan(0));
+    await act(async () => new Promise((settle) => setTimeout(settle, 0)));
+    const header = screen.queryByTestId('subscribe-creator');
+    expect(header ? within(header).getByText(name!).props.children : null).toBe(name);
   });
 
   it.each([
