@@ -49,7 +49,7 @@ test.describe('two tabs of one browser', () => {
     // A logout in the first tab takes the second off its member page at once, without a reload.
     await first.getByRole('tab', { name: '我的' }).click();
     await first.getByText('退出登录', { exact: true }).click();
-    await expect(first.getByRole('button', { name: '登录 / 注册' }).or(first.getByText('还没有账号？立即注册'))).toBeVisible();
+    await expect(first.getByRole('button', { name: '登录 / 注册' }).or(first.getByText('还没有账号？立即注册')).first()).toBeVisible();
     await expect(second).toHaveURL(/\/login$/);
     await expect(second.getByText('还没有账号？立即注册')).toBeVisible();
   });
