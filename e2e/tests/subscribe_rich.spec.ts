@@ -152,10 +152,20 @@ test.describe('rich messages', () => {
     await expect(page.getByLabel('金额 9')).toHaveValue('999');
     // One snack bar at a time: the next one waits, and a waiting one of a closed page is dropped.
     await expect(page.getByText('草稿已保存')).toBeHidden();
+    // Sending to all says first how many it reaches, with the server's count.
+    const audience = (await apiCall('GET', '/rich-messages/audience', creator.token)).body.audience_count;
+    expect(audience).toBeGreaterThanOrEqual(1);
     await page.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(page.getByText(/^已发送给 \d+ 位粉丝$/)).toBeVisible();
+    await expect(page.getByText(`将发送给 ${audience} 位粉丝，发送后无法撤回`)).toBeVisible();
+    await page.getByRole('button', { name: '确认发送', exact: true }).click();
+    await expect(page.getByText(`已送达 ${audience} 人`)).toBeVisible();
+    await page.getByRole('button', { name: '完成', exact: true }).click();
+    await expect(page.getByText(`已发送给 ${audience} 位粉丝`)).toBeVisible();
 
-    const sent = (await richMessages(creator.token)).find((r) => r.title === title && r.status === 'sent');
+    // The opened draft itself became the sent message: one record under its title.
+    const mine = (await richMessages(creator.token)).filter((r) => r.title === title);
+    expect(mine.map((r) => [r.id, r.status])).toEqual([[draft.id, 'sent']]);
+    const sent = mine[0];
     expect(sent.content_json).toBe(draft.content_json);
     expect(sent.recipient_count).toBeGreaterThanOrEqual(1);
     const fanMessages = (await apiCall('GET', `/conversations/${creator.id}/messages?limit=50`, fan.token)).body.messages;
@@ -259,5 +269,31 @@ test.describe('at the largest text scale', () => {
     expect(await fitsWidth()).toBe(true);
     await page.screenshot({ path: testInfo.outputPath('composer-1.8.png') });
     await context.close();
+  });
+
+  test('a creator opens a draft, changes its title and saves: one draft with the new title', async ({ browser }, testInfo) => {
+    const creator = await apiLogin(CREATOR_PHONE);
+    const old = `旧标题 ${Date.now() % 100000}`;
+    const made = await apiCall('POST', '/rich-messages', creator.token, { title: old, subtitle: '写在前面', content_json: '[]' });
+    expect(made.status).toBe(201);
+    const page = await openLoggedIn(browser, CREATOR_PHONE);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('tab', { name: '管理' }).click();
+    await page.getByTestId('rich-message-row').filter({ hasText: old }).click();
+    await expect(page.getByPlaceholder('输入信息标题')).toHaveValue(old);
+    await expect(page.getByPlaceholder('输入信息摘要（可选）')).toHaveValue('写在前面');
+    const title = old.replace('旧', '新');
+    await page.getByPlaceholder('输入信息标题').fill(title);
+    await page.screenshot({ path: testInfo.outputPath('composer-390.png'), fullPage: true });
+    await page.getByRole('button', { name: '存草稿', exact: true }).click();
+    await expect(page.getByText('草稿已保存')).toBeVisible();
+
+    const rows = page.getByTestId('rich-message-row');
+    await expect(rows.filter({ hasText: title })).toHaveCount(1);
+    await expect(rows.filter({ hasText: old })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('manage-390.png') });
+    const stored = (await richMessages(creator.token)).filter((r) => r.id === made.body.rich_message.id || r.title === title || r.title === old);
+    expect(stored.map((r) => [r.id, r.title, r.subtitle, r.status])).toEqual([[made.body.rich_message.id, title, '写在前面', 'draft']]);
+    await page.context().close();
   });
 });

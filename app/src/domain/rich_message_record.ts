@@ -18,6 +18,10 @@ export function recordTitle(record: RichMessageRecord): string {
   return text(record.title);
 }
 
+export function recordSubtitle(record: RichMessageRecord): string {
+  return text(record.subtitle);
+}
+
 /** "sent" and "scheduled" as they are; every other status, a missing one included, is a draft. */
 export function recordState(record: RichMessageRecord): RichMessageState {
   const status = record.status;

@@ -5,26 +5,55 @@ import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container/container';
 import { invalidateKey, queryKeys } from '../data/query_keys';
 import {
+  deleteRichMessage,
+  fetchAudienceCount,
   postRichMessage,
+  putRichMessage,
   putWelcomeRule,
   sendRichMessageToPartner,
   type RichMessageDraft,
+  type SavedRichMessage,
 } from '../data/api/rich_messages';
 import type { ApiResponse } from '../data/api_client';
 import type { RichMessageEnvelope } from '../domain/content_blocks';
 
-/** Saves a draft (`sendNow` false) or sends to every fan; the answer is the number reached. */
+/**
+ * Saves a draft (`sendNow` false) or sends to every fan; with an `id`, over that draft rather than
+ * as a new record. The answer names the record and the number reached.
+ */
 export function useSaveRichMessage() {
   const { apiClient, queryClient } = useContainer();
-  return useMutation<ApiResponse<number>, Error, { draft: RichMessageDraft; sendNow: boolean }>(
+  return useMutation<ApiResponse<SavedRichMessage>, Error, { id?: string | null; draft: RichMessageDraft; sendNow: boolean }>(
     {
-      mutationFn: ({ draft, sendNow }) => postRichMessage(apiClient, draft, sendNow),
+      mutationFn: ({ id, draft, sendNow }) => (id ? putRichMessage(apiClient, id, draft, sendNow) : postRichMessage(apiClient, draft, sendNow)),
       onSuccess: (result) => {
         if (result.success) void invalidateKey(queryClient, queryKeys.richMessageList());
       },
     },
     queryClient,
   );
+}
+
+/** Deletes one of the creator's records; the server withdraws a welcome rule that named it. */
+export function useDeleteRichMessage() {
+  const { apiClient, queryClient } = useContainer();
+  return useMutation<ApiResponse<null>, Error, string>(
+    {
+      mutationFn: (id) => deleteRichMessage(apiClient, id),
+      onSuccess: (result) => {
+        if (!result.success) return;
+        void invalidateKey(queryClient, queryKeys.richMessageList());
+        void invalidateKey(queryClient, queryKeys.welcomeRule());
+      },
+    },
+    queryClient,
+  );
+}
+
+/** Asks how many fans a send to all would reach, read fresh each time it is asked. */
+export function useAudienceCount() {
+  const { apiClient, queryClient } = useContainer();
+  return useMutation<ApiResponse<number>, Error, void>({ mutationFn: () => fetchAudienceCount(apiClient) }, queryClient);
 }
 
 /** Sends a composed message into the chat with one partner. */

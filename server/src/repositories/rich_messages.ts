@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable, type Transaction } from 'kysely';
+import { sql, type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB } from '../db/schema';
 import type { RichMessagesTable } from '../db/schema_rich';
@@ -37,6 +37,29 @@ export async function richMessagesOf(db: Db, creatorId: number): Promise<Array<R
 
 export async function insertRichMessage(db: Db, values: Insertable<RichMessagesTable>): Promise<RichMessageRow> {
   return db.insertInto('rich_messages').values(values).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Rewrites a draft; undefined when the record is no longer a draft (sent in between). */
+export async function updateDraft(db: Db, id: number, values: Updateable<RichMessagesTable>): Promise<RichMessageRow | undefined> {
+  return db.updateTable('rich_messages').set(values).where('id', '=', id).where('status', '=', 'draft').returningAll().executeTakeFirst();
+}
+
+/**
+ * Removes a rich message and its send. The copies fans already hold read their body from the
+ * message, so they keep a frozen copy of the envelope instead.
+ */
+export async function deleteRichMessage(db: Db, id: number, frozenEnvelope: string): Promise<void> {
+  await db.updateTable('messages').set({ ciphertext: frozenEnvelope, body_rich_id: null }).where('body_rich_id', '=', id).execute();
+  const sends = db.selectFrom('rich_sends').select('id').where('rich_message_id', '=', id);
+  await db.deleteFrom('rich_send_recipients').where('send_id', 'in', sends).execute();
+  await db.deleteFrom('rich_sends').where('rich_message_id', '=', id).execute();
+  await db.deleteFrom('auto_send_rules').where('rich_message_id', '=', id).execute();
+  await db.deleteFrom('rich_messages').where('id', '=', id).execute();
+}
+
+/** The mass send of a rich message, if it was sent to all. */
+export async function sendOfRichMessage(db: Db, richId: number) {
+  return db.selectFrom('rich_sends').select(['id', 'status', 'total', 'delivered']).where('rich_message_id', '=', richId).executeTakeFirst();
 }
 
 export async function setRecipientCount(db: Db, id: number, count: number): Promise<void> {

@@ -63,6 +63,15 @@ export const NewRichMessage = Type.Object({
   recipient_id: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
+/** How many fans a send to all would reach now. */
+export const AudienceCount = Type.Object({ audience_count: Type.Integer() });
+/** A mass send's progress: "none" for a message never sent to all. */
+export const DeliveryProgress = Type.Object({
+  status: Type.Union([Type.Literal('none'), Type.Literal('running'), Type.Literal('done')]),
+  total: Type.Integer(),
+  delivered: Type.Integer(),
+});
+
 export const Rule = Type.Object({
   id: Type.String(),
   creator_id: Type.String(),

@@ -1,12 +1,13 @@
 import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/schema';
-import { badRequest, notFound } from '../lib/errors';
+import { badRequest, conflict, notFound } from '../lib/errors';
 import { parseId } from '../lib/params';
 import type { BroadcastChanges, NewBroadcast, NewRichMessage, RuleBody } from '../schemas/documents';
 import { broadcastJson, createBroadcast, deleteBroadcast, findBroadcast, updateBroadcast } from './broadcasts';
 import { checkBlockListText, checkMediaAddress, trimmedTitle } from './documents';
-import { createRichMessage, richMessageJson } from './rich_messages';
+import { audienceCount, createRichMessage, deleteRichMessage, deliveryProgress, richMessageJson } from './rich_messages';
+import { findRichMessage, type RichMessageRow } from '../repositories/rich_messages';
 import { mustOwnOrAdminister, mustPublish } from './roles';
 import { isChatDraft, ownsRichMessage, ruleJson, setWelcomeRule } from './welcome';
 import { findActiveUser } from '../repositories/users';
@@ -55,18 +56,61 @@ export async function removeBroadcast(ctx: ServerContext, me: UserRow, rawId: st
 
 export async function publishRichMessage(ctx: ServerContext, me: UserRow, input: Static<typeof NewRichMessage>) {
   mustPublish(me, '仅达人和管理员可以发送信息');
+  return storeRichMessage(ctx, me, input, null);
+}
+
+/** A rich message of the asker's own; another's is as unknown as a missing one. */
+async function ownRichMessage(ctx: ServerContext, me: UserRow, rawId: string) {
+  const row = await findRichMessage(ctx.db, parseId(rawId, '信息'));
+  if (!row || row.creator_id !== me.id) throw notFound('信息不存在');
+  return row;
+}
+
+/** Rewrites one of the creator's drafts, or sends it to all: the same record becomes the sent message. */
+export async function changeRichMessage(ctx: ServerContext, me: UserRow, rawId: string, input: Static<typeof NewRichMessage>) {
+  mustPublish(me, '仅达人和管理员可以发送信息');
+  const row = await ownRichMessage(ctx, me, rawId);
+  if (row.status !== 'draft') throw conflict('已发送的信息不能修改');
+  return storeRichMessage(ctx, me, input, row);
+}
+
+export async function removeRichMessage(ctx: ServerContext, me: UserRow, rawId: string): Promise<void> {
+  mustPublish(me, '仅达人和管理员可以删除信息');
+  await deleteRichMessage(ctx, await ownRichMessage(ctx, me, rawId), me);
+}
+
+export async function richAudienceCount(ctx: ServerContext, me: UserRow) {
+  mustPublish(me, '仅达人和管理员可以发送信息');
+  return { audience_count: await audienceCount(ctx, me.id) };
+}
+
+export async function richDeliveryProgress(ctx: ServerContext, me: UserRow, rawId: string) {
+  const row = await ownRichMessage(ctx, me, rawId);
+  return deliveryProgress(ctx.db, row.id);
+}
+
+async function storeRichMessage(ctx: ServerContext, me: UserRow, input: Static<typeof NewRichMessage>, draft: RichMessageRow | null) {
   const title = trimmedTitle(input.title);
   const subtitle = (input.subtitle ?? '').trim();
   if ([...subtitle].length > 100) throw badRequest('副标题不能超过100个字');
-  const recipient = input.recipient_id === undefined ? null : await chatRecipient(ctx, me, input.recipient_id, input.send_now === true);
-  const { row, recipientCount } = await createRichMessage(ctx, me, {
-    title,
-    subtitle,
-    content_json: checkBlockListText(input.content_json ?? '[]', ctx.config.paymentPortalOrigins),
-    cover_url: checkMediaAddress(input.cover_url ?? '', '封面'),
-    sendNow: input.send_now === true,
-    recipientId: recipient?.id ?? null,
-  });
+  const sendNow = input.send_now === true;
+  // A draft written in a chat stays that partner's unless the body names another.
+  let recipient: { id: number; nickname: string } | null = null;
+  if (input.recipient_id !== undefined) recipient = await chatRecipient(ctx, me, input.recipient_id, sendNow);
+  else if (draft?.recipient_id != null) recipient = await chatRecipient(ctx, me, String(draft.recipient_id), sendNow);
+  const { row, recipientCount } = await createRichMessage(
+    ctx,
+    me,
+    {
+      title,
+      subtitle,
+      content_json: checkBlockListText(input.content_json ?? '[]', ctx.config.paymentPortalOrigins),
+      cover_url: checkMediaAddress(input.cover_url ?? '', '封面'),
+      sendNow,
+      recipientId: recipient?.id ?? null,
+    },
+    draft?.id ?? null,
+  );
   return { rich_message: richMessageJson({ ...row, recipient_name: recipient?.nickname ?? '' }), recipient_count: recipientCount };
 }
 

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import { accountDeletionSteps } from './account_deletion_steps';
-import { tooMany } from '../lib/errors';
+import { conflict, tooMany } from '../lib/errors';
 import * as rich from '../repositories/rich_messages';
 import type { RichMessageRow } from '../repositories/rich_messages';
 
@@ -58,14 +58,16 @@ export async function richMessagesOf(db: Db, creatorId: number) {
 export const SENDS_PER_DAY = 20;
 
 /**
- * Stores a rich message; sent now, it goes as a private message to the creator's whole audience.
- * The audience is fixed here and its size answered at once; the first batch is delivered before
- * the answer, the rest by the delivery job, which resumes after a restart.
+ * Stores a rich message, new or over one of the creator's drafts (`draftId`); sent now, it goes
+ * as a private message to the creator's whole audience. The audience is fixed here and its size
+ * answered at once; the first batch is delivered before the answer, the rest by the delivery
+ * job, which resumes after a restart.
  */
 export async function createRichMessage(
   ctx: ServerContext,
   creator: { id: number; nickname: string },
   doc: { title: string; subtitle: string; content_json: string; cover_url: string; sendNow: boolean; recipientId: number | null },
+  draftId: number | null = null,
 ): Promise<{ row: RichMessageRow; recipientCount: number }> {
   const { db, clock } = ctx;
   const now = clock().toISOString();
@@ -74,29 +76,54 @@ export async function createRichMessage(
     const since = new Date(clock().getTime() - 24 * 3600_000).toISOString();
     if ((await rich.sendsStartedSince(db, creator.id, since)) >= SENDS_PER_DAY) throw tooMany('今天的群发次数已用完，请明天再试');
   }
-  const { inserted, sendId, recipients } = await db.transaction().execute(async (tx) => {
-    const inserted = await rich.insertRichMessage(tx, {
-      creator_id: creator.id,
+  const { stored, sendId, recipients } = await db.transaction().execute(async (tx) => {
+    const values = {
       title: doc.title,
       subtitle: doc.subtitle,
       content_json: doc.content_json,
       cover_url: doc.cover_url,
-      status: doc.sendNow ? 'sent' : 'draft',
-      recipient_count: 0,
+      status: doc.sendNow ? ('sent' as const) : ('draft' as const),
       recipient_id: doc.recipientId,
       sent_at: doc.sendNow ? now : null,
-      created_at: now,
       updated_at: now,
-    });
-    if (!doc.sendNow) return { inserted, sendId: null, recipients: [] as number[] };
+    };
+    let stored: RichMessageRow;
+    if (draftId === null) {
+      stored = await rich.insertRichMessage(tx, { ...values, creator_id: creator.id, recipient_count: 0, created_at: now });
+    } else {
+      // Only a draft is rewritten: a record sent by a request in between stays as it went out.
+      const updated = await rich.updateDraft(tx, draftId, values);
+      if (!updated) throw conflict('已发送的信息不能修改');
+      stored = updated;
+    }
+    if (!doc.sendNow) return { stored, sendId: null, recipients: [] as number[] };
     const recipients = await audienceOf(tx, creator.id, now);
-    const sendId = await rich.insertSend(tx, inserted.id, creator.id, recipients, now);
-    return { inserted, sendId, recipients };
+    const sendId = await rich.insertSend(tx, stored.id, creator.id, recipients, now);
+    return { stored, sendId, recipients };
   });
 
   if (sendId !== null) {
     if (await ctx.delivery.deliverBatch(sendId)) ctx.delivery.kick();
   }
-  const row = await rich.getRichMessage(db, inserted.id);
+  const row = await rich.getRichMessage(db, stored.id);
   return { row, recipientCount: recipients.length };
+}
+
+/** How many a send to all would reach now. */
+export async function audienceCount(ctx: ServerContext, creatorId: number): Promise<number> {
+  return (await audienceOf(ctx.db, creatorId, ctx.clock().toISOString())).length;
+}
+
+/** How far the mass send of a rich message has come; "none" for a message never sent to all. */
+export async function deliveryProgress(db: Db, richId: number) {
+  const send = await rich.sendOfRichMessage(db, richId);
+  if (!send) return { status: 'none' as const, total: 0, delivered: 0 };
+  return { status: send.status, total: send.total, delivered: Number(send.delivered) };
+}
+
+/** Deletes a rich message; a mass send still under way is let finish first. */
+export async function deleteRichMessage(ctx: ServerContext, row: RichMessageRow, creator: { id: number; nickname: string }): Promise<void> {
+  const send = await rich.sendOfRichMessage(ctx.db, row.id);
+  if (send?.status === 'running') throw conflict('群发还在进行中，请稍后再删除');
+  await ctx.db.transaction().execute((tx) => rich.deleteRichMessage(tx, row.id, richEnvelope(row, creator)));
 }

@@ -2,7 +2,7 @@
 // composed message, sending one into a single chat, and changing the welcome rule.
 import { isJsonObject, JsonReader, type JsonObject, type JsonValue } from '../../json/json';
 import type { RichMessageEnvelope } from '../../domain/content_blocks';
-import { LOAD_FAILED, listUnder, segment, readBody, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
+import { LOAD_FAILED, bodyObject, listUnder, segment, readBody, type ApiGetter, type ApiPoster, type ApiWriter } from './readers';
 import type { ApiResponse } from '../api_client';
 
 /** The objects stay unparsed: their keys are read where they are shown. */
@@ -27,6 +27,8 @@ export function fetchWelcomeRule(api: ApiGetter): Promise<ApiResponse<JsonObject
 export interface RichMessageDraft {
   /** Already trimmed. */
   title: string;
+  /** Already trimmed; "" when the message has none. */
+  subtitle: string;
   /** A block list text. */
   contentJson: string;
   /** "" when the message has no cover. */
@@ -48,17 +50,65 @@ export function recipientCountOf(data: JsonValue | null): number {
   }
 }
 
+function draftBody(draft: RichMessageDraft, sendNow: boolean) {
+  return {
+    title: draft.title,
+    subtitle: draft.subtitle,
+    content_json: draft.contentJson,
+    cover_url: draft.coverUrl,
+    send_now: sendNow,
+    ...(draft.recipientId ? { recipient_id: draft.recipientId } : {}),
+  };
+}
+
+/** A stored rich message: its id ("" when the answer names none) and how many fans it went to. */
+export interface SavedRichMessage {
+  id: string;
+  recipientCount: number;
+}
+
+function savedOf(data: JsonValue | null): SavedRichMessage {
+  const record = isJsonObject(data) && isJsonObject(data.rich_message) ? data.rich_message : null;
+  const id = record && typeof record.id === 'string' ? record.id : '';
+  return { id, recipientCount: recipientCountOf(data) };
+}
+
 /** Stores a new rich message: a draft, or sent at once to every fan ("send_now"). */
-export function postRichMessage(api: ApiPoster, draft: RichMessageDraft, sendNow: boolean): Promise<ApiResponse<number>> {
+export function postRichMessage(api: ApiPoster, draft: RichMessageDraft, sendNow: boolean): Promise<ApiResponse<SavedRichMessage>> {
+  return readBody(api.post('/rich-messages', draftBody(draft, sendNow), { idempotent: true }), savedOf);
+}
+
+/** Rewrites one of the creator's drafts, or sends it to every fan as that same record. */
+export function putRichMessage(api: Pick<ApiWriter, 'put'>, id: string, draft: RichMessageDraft, sendNow: boolean): Promise<ApiResponse<SavedRichMessage>> {
+  return readBody(api.put('/rich-messages/' + segment(id), draftBody(draft, sendNow)), savedOf);
+}
+
+export function deleteRichMessage(api: Pick<ApiWriter, 'delete'>, id: string): Promise<ApiResponse<null>> {
+  return readBody(api.delete('/rich-messages/' + segment(id)), () => null);
+}
+
+/** How many fans a send to all would reach now. */
+export function fetchAudienceCount(api: ApiGetter): Promise<ApiResponse<number>> {
+  return readBody(api.get('/rich-messages/audience'), (data) => new JsonReader(bodyObject(data), 'answer').requiredInt('audience_count'), LOAD_FAILED);
+}
+
+export interface DeliveryProgress {
+  /** "none": the message was never sent to all. */
+  status: 'none' | 'running' | 'done';
+  total: number;
+  delivered: number;
+}
+
+/** How far the mass send of one of the creator's rich messages has come. */
+export function fetchDeliveryProgress(api: ApiGetter, id: string): Promise<ApiResponse<DeliveryProgress>> {
   return readBody(
-    api.post('/rich-messages', {
-      title: draft.title,
-      content_json: draft.contentJson,
-      cover_url: draft.coverUrl,
-      send_now: sendNow,
-      ...(draft.recipientId ? { recipient_id: draft.recipientId } : {}),
-    }, { idempotent: true }),
-    recipientCountOf,
+    api.get('/rich-messages/' + segment(id) + '/delivery'),
+    (data) => {
+      const r = new JsonReader(bodyObject(data), 'delivery');
+      const status = r.requiredString('status');
+      return { status: status === 'running' || status === 'done' ? status : 'none', total: r.requiredInt('total'), delivered: r.requiredInt('delivered') };
+    },
+    LOAD_FAILED,
   );
 }
 

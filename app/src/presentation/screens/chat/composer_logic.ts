@@ -2,7 +2,16 @@
 // page so it is tested without rendering.
 import { ContentBlock, parseBlockList, RichMessageEnvelope, encodeBlockList } from '../../../domain/content_blocks';
 import type { BlockEditorSetup } from '../../widgets/block_editor/block_list';
-import { recordContentJson, recordCoverOrNone, recordRecipient, recordTitle, type RichMessageRecord } from '../../../domain/rich_message_record';
+import {
+  recordContentJson,
+  recordCoverOrNone,
+  recordId,
+  recordRecipient,
+  recordState,
+  recordSubtitle,
+  recordTitle,
+  type RichMessageRecord,
+} from '../../../domain/rich_message_record';
 
 const MEDIA_HINT = '/media/xxx 或 https://...';
 
@@ -19,7 +28,18 @@ export const COMPOSER_BLOCKS: BlockEditorSetup = {
 export type ComposerExtra =
   | { kind: 'new' }
   | { kind: 'partner'; partnerId: string; partnerName: string }
-  | { kind: 'record'; title: string; coverUrl: string | null; blocks: ContentBlock[]; recipient: { id: string; name: string } | null };
+  | {
+      kind: 'record';
+      /** "" for a record the list could not name. */
+      id: string;
+      /** A sent record opens for reading; only a draft is rewritten in place. */
+      sent: boolean;
+      title: string;
+      subtitle: string;
+      coverUrl: string | null;
+      blocks: ContentBlock[];
+      recipient: { id: string; name: string } | null;
+    };
 
 function entry(map: Record<string, unknown> | Map<string, unknown>, key: string): unknown {
   return map instanceof Map ? map.get(key) : map[key];
@@ -41,7 +61,10 @@ export function readComposerExtra(extra: unknown): ComposerExtra {
   const record = (map instanceof Map ? Object.fromEntries(map) : map) as RichMessageRecord;
   return {
     kind: 'record',
+    id: recordId(record),
+    sent: recordState(record) === 'sent',
     title: recordTitle(record),
+    subtitle: recordSubtitle(record),
     coverUrl: recordCoverOrNone(record),
     blocks: parseBlockList(recordContentJson(record)),
     recipient: recordRecipient(record),

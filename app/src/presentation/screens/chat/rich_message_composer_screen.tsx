@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from '../../../core/router';
 import { useAuthState } from '../../../container/container';
-import { useSaveRichMessage, useSendRichMessageToPartner } from '../../../queries/rich_messages_actions';
+import { useAudienceCount, useSaveRichMessage, useSendRichMessageToPartner } from '../../../queries/rich_messages_actions';
 import { encodeBlockList, parseBlockList } from '../../../domain/content_blocks';
 import { draftTargets, useOfferedDraft } from '../../../queries/drafts';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
@@ -15,6 +15,8 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { DraftOffer } from '../../widgets/draft_offer';
 import { useSnack } from '../../widgets/snack_bar';
 import { buildEnvelope, COMPOSER_BLOCKS, readComposerExtra } from './composer_logic';
+import { FanDocument, RichMessagePreview } from './rich_message_preview';
+import { ConfirmSendToAll, DeliveryDialog } from './send_to_all_dialogs';
 
 /**
  * A creator writes a rich message here: saved as a draft, sent to every fan, or, opened from a
@@ -26,11 +28,18 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
   const showSnack = useSnack();
   const save = useSaveRichMessage();
   const sendToPartner = useSendRichMessageToPartner();
+  const audience = useAudienceCount();
 
   // The extra is read once, when the page opens: a chat partner, or a record to start from.
   const [opened] = useState(() => readComposerExtra(extra));
   const [title, setTitle] = useState(opened.kind === 'record' ? opened.title : '');
-  const [subtitle, setSubtitle] = useState('');
+  const [subtitle, setSubtitle] = useState(opened.kind === 'record' ? opened.subtitle : '');
+  // An opened draft is saved over itself; a sent record is only read until it is copied.
+  const [editingId, setEditingId] = useState(opened.kind === 'record' && !opened.sent && opened.id !== '' ? opened.id : null);
+  const [reading, setReading] = useState(opened.kind === 'record' && opened.sent);
+  const [previewing, setPreviewing] = useState(false);
+  const [confirmCount, setConfirmCount] = useState<number | null>(null);
+  const [delivery, setDelivery] = useState<{ id: string; count: number } | null>(null);
   const blocks = useBlockList(() => (opened.kind === 'record' ? opened.blocks : []));
   const [sending, setSending] = useState(false);
   const coverUrl = opened.kind === 'record' ? opened.coverUrl : null;
@@ -84,6 +93,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
 
   const draftBody = (trimmed: string) => ({
     title: trimmed,
+    subtitle: subtitle.trim(),
     contentJson: encodeBlockList(blocks.blocks),
     coverUrl: coverUrl ?? '',
     recipientId: partner?.id ?? null,
@@ -93,7 +103,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     const trimmed = begin();
     if (trimmed === null) return;
     try {
-      const result = await save.mutateAsync({ draft: draftBody(trimmed), sendNow: false });
+      const result = await save.mutateAsync({ id: editingId, draft: draftBody(trimmed), sendNow: false });
       if (result.success) void draft.sent(draftText);
       if (!mounted.current) return;
       if (result.success) {
@@ -112,15 +122,11 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     if (trimmed === null) return;
     try {
       if (partner === null) {
-        const result = await save.mutateAsync({ draft: draftBody(trimmed), sendNow: true });
-        if (result.success) void draft.sent(draftText);
+        // Nothing goes out before the creator has seen how many it reaches.
+        const count = await audience.mutateAsync();
         if (!mounted.current) return;
-        if (result.success) {
-          showSnack(`已发送给 ${result.data} 位粉丝`, { outlivesPage: true });
-          router.pop(true);
-        } else {
-          showSnack('发送失败: ' + result.error);
-        }
+        if (count.success) setConfirmCount(count.data);
+        else showSnack('发送失败: ' + count.error);
         return;
       }
       const envelope = buildEnvelope({
@@ -144,8 +150,43 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     }
   };
 
-  const pageTitle = partner === null ? '编辑信息' : '发送信息给 ' + partner.name;
-  const actions = (
+  const _sendToAll = async () => {
+    setConfirmCount(null);
+    const trimmed = begin();
+    if (trimmed === null) return;
+    try {
+      const result = await save.mutateAsync({ id: editingId, draft: draftBody(trimmed), sendNow: true });
+      if (result.success) void draft.sent(draftText);
+      if (!mounted.current) return;
+      if (!result.success) {
+        showSnack('发送失败: ' + result.error);
+        return;
+      }
+      // The record is sent now: whatever happens next on this page must not save over it.
+      setEditingId(null);
+      if (result.data.id !== '') setDelivery({ id: result.data.id, count: result.data.recipientCount });
+      else closeSent(result.data.recipientCount);
+    } finally {
+      end();
+    }
+  };
+
+  const closeSent = (count: number) => {
+    showSnack(`已发送给 ${count} 位粉丝`, { outlivesPage: true });
+    router.pop(true);
+  };
+
+  const copyAsNew = () => {
+    setReading(false);
+    setEditingId(null);
+  };
+
+  const pageTitle = reading ? '信息' : partner === null ? '编辑信息' : '发送信息给 ' + partner.name;
+  const actions = reading ? (
+    <View style={styles.actions}>
+      <AppTextButton label="复制为新信息" onPress={copyAsNew} />
+    </View>
+  ) : (
     <View style={styles.actions}>
       <AppTextButton label="存草稿" onPress={() => blocks.whenSettled(() => void _saveDraft())} disabled={sending} testID="composer-save-draft" />
       <Pressable
@@ -173,23 +214,36 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     <View style={styles.page} testID="rich-message-composer">
       <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} wholeTitle={partner !== null} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
-          <DraftOffer draft={draft} message={fresh ? '继续编辑上次的草稿？' : '有一份未发送的草稿，原信息之后已被修改'} />
-          <AppTextField label="标题" placeholder="输入信息标题" value={title} onChangeText={setTitle} />
-          <View style={styles.gap12} />
-          <AppTextField
-            label="副标题"
-            placeholder="输入信息摘要（可选）"
-            value={subtitle}
-            onChangeText={setSubtitle}
-            multiline
-            numberOfLines={2}
-            style={styles.subtitle}
-          />
-          <View style={styles.gap16} />
-          <BlockEditor setup={COMPOSER_BLOCKS} list={blocks} />
-        </View>
+        {reading ? (
+          <View style={styles.card}>
+            <FanDocument title={title} subtitle={subtitle} blocks={blocks.blocks} />
+          </View>
+        ) : (
+          <View style={styles.card}>
+            <DraftOffer draft={draft} message={fresh ? '继续编辑上次的草稿？' : '有一份未发送的草稿，原信息之后已被修改'} />
+            <AppTextField label="标题" placeholder="输入信息标题" value={title} onChangeText={setTitle} />
+            <View style={styles.gap12} />
+            <AppTextField
+              label="副标题"
+              placeholder="输入信息摘要（可选）"
+              value={subtitle}
+              onChangeText={setSubtitle}
+              multiline
+              numberOfLines={2}
+              style={styles.subtitle}
+            />
+            <View style={styles.gap16} />
+            <BlockEditor setup={COMPOSER_BLOCKS} list={blocks} />
+            <View style={styles.gap16} />
+            <AppTextButton icon="eye-outline" label="预览" onPress={() => setPreviewing(true)} style={styles.preview} />
+          </View>
+        )}
       </ScrollView>
+      {previewing ? <RichMessagePreview title={title} subtitle={subtitle} blocks={blocks.blocks} onClose={() => setPreviewing(false)} /> : null}
+      {confirmCount !== null ? (
+        <ConfirmSendToAll count={confirmCount} onCancel={() => setConfirmCount(null)} onConfirm={() => void _sendToAll()} />
+      ) : null}
+      {delivery !== null ? <DeliveryDialog richMessageId={delivery.id} onClose={() => closeSent(delivery.count)} /> : null}
     </View>
   );
 }
@@ -217,4 +271,5 @@ const styles = StyleSheet.create({
   gap12: { height: 12 },
   gap16: { height: 16 },
   subtitle: { minHeight: 56, textAlignVertical: 'top' },
+  preview: { alignSelf: 'flex-start' },
 });

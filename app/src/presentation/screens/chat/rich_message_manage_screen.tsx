@@ -6,11 +6,13 @@ import { useRouter } from '../../../core/router';
 import { defaultServerOrigin } from '../../../data/base_url';
 import { smallPictureUrl } from '../../../data/media_address';
 import { useRichMessageList, useWelcomeRule } from '../../../queries/rich_messages';
-import { useRefreshRichMessages, useSetWelcomeRule } from '../../../queries/rich_messages_actions';
+import { useDeleteRichMessage, useRefreshRichMessages, useSetWelcomeRule } from '../../../queries/rich_messages_actions';
+import { DialogFrame } from '../../widgets/dialog_frame';
+import { failureReason } from '../../../core/user_reason';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
-import { AppTextButton } from '../../widgets/buttons';
+import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 import {
   currentWelcomeId,
@@ -104,6 +106,8 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
   const router = useRouter();
   const showSnack = useSnack();
   const setRule = useSetWelcomeRule();
+  const remove = useDeleteRichMessage();
+  const [step, setStep] = useState<'menu' | 'confirm' | null>(null);
   const state = recordState(record);
   const recipients = recordRecipients(record);
   // A draft written in a chat stays that partner's: it names them, and cannot become the welcome message.
@@ -115,6 +119,14 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
     if (result.success) showSnack(current ? '已取消欢迎信' : '已设为欢迎信');
     else showSnack('操作失败: ' + result.error);
   };
+
+  const confirmDelete = async () => {
+    setStep(null);
+    const result = await remove.mutateAsync(recordId(record));
+    if (result.success) showSnack(current ? '已删除，欢迎信已撤回' : '已删除');
+    else showSnack(`删除失败：${failureReason(result)}，请稍后再试`);
+  };
+  const shownTitle = recordTitle(record) || '未命名信息';
 
   // The row opens the record; the welcome button beside it is a control of its own, not nested.
   return (
@@ -174,6 +186,41 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
           </ScaledText>
         ) : null}
       </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="更多操作"
+        onPress={() => setStep('menu')}
+        hitSlop={6}
+        style={({ pressed }) => [styles.more, pressed && styles.pressed]}
+      >
+        <AppIcon name="dots-vertical" size={20} color={AppColors.inkMuted} />
+      </Pressable>
+      {step === 'menu' ? (
+        <DialogFrame title={shownTitle} onDismiss={() => setStep(null)} actions={<AppTextButton label="取消" onPress={() => setStep(null)} />}>
+          <Pressable accessibilityRole="button" onPress={() => setStep('confirm')} style={({ pressed }) => [styles.menuItem, pressed && styles.pressed]}>
+            <AppIcon name="delete-outline" size={20} color={AppColors.error} />
+            <ScaledText size={15} style={styles.danger}>
+              删除
+            </ScaledText>
+          </Pressable>
+        </DialogFrame>
+      ) : null}
+      {step === 'confirm' ? (
+        <DialogFrame
+          title={`删除「${shownTitle}」？`}
+          onDismiss={() => setStep(null)}
+          actions={
+            <>
+              <AppTextButton label="取消" onPress={() => setStep(null)} />
+              <FilledButton label="删除" onPress={() => void confirmDelete()} height={44} />
+            </>
+          }
+        >
+          <ScaledText size={15} style={styles.dialogText}>
+            {current ? '这是当前的欢迎信，删除后新粉丝将不再收到欢迎信。删除后无法恢复' : '删除后无法恢复'}
+          </ScaledText>
+        </DialogFrame>
+      ) : null}
     </View>
   );
 }
@@ -228,4 +275,8 @@ const styles = StyleSheet.create({
   welcomeButton: { paddingHorizontal: 8, paddingVertical: 4 },
   welcomeButtonText: { fontWeight: '600' },
   time: { marginTop: 2, textAlign: 'right' },
+  more: { padding: 4, marginRight: -8 },
+  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  danger: { color: AppColors.error },
+  dialogText: { color: AppColors.ink },
 });

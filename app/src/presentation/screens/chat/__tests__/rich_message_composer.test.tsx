@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ContentBlock, GridItem, encodeBlockList, parseBlockList } from '../../../../domain/content_blocks';
 import { richCardSummary, viewerDocument, viewerPayee } from '../../../../domain/message_bodies';
 import { decodeJson } from '../../../../json/json';
@@ -50,9 +50,12 @@ describe('composer document', () => {
   it('tells the partner form from a record; a record with an unreadable document has no blocks', () => {
     expect(readComposerExtra({ partner_id: 'f1', partner_name: '星星' })).toEqual({ kind: 'partner', partnerId: 'f1', partnerName: '星星' });
     expect(readComposerExtra(undefined)).toEqual({ kind: 'new' });
-    expect(readComposerExtra({ id: 'r1', title: '旧信', content_json: '{bad' })).toEqual({
+    expect(readComposerExtra({ id: 'r1', title: '旧信', subtitle: '副', status: 'sent', content_json: '{bad' })).toEqual({
       kind: 'record',
+      id: 'r1',
+      sent: true,
       title: '旧信',
+      subtitle: '副',
       coverUrl: null,
       blocks: [],
       recipient: null,
@@ -69,22 +72,32 @@ function renderComposer(extra: unknown, script: Script = {}) {
     user: userOf('creator', { id: 'c1', nickname: '晨光达人' }),
     script: {
       'POST /rich-messages': ok({ rich_message: { id: 'r9' }, recipient_count: 5 }),
+      'PUT /rich-messages/r1': ok({ rich_message: { id: 'r1' }, recipient_count: 0 }),
+      'GET /rich-messages/audience': ok({ audience_count: 7 }),
+      'GET /rich-messages/r9/delivery': ok({ status: 'done', total: 5, delivered: 5 }),
       'POST /conversations/f1/messages': ok({ message: { id: 'm1' } }),
       ...script,
     },
   });
   const pop = jest.fn();
   Object.assign(kit.router, { pop });
-  kit.render(
+  const view = kit.render(
     <SnackHost>
       <RichMessageComposerScreen extra={extra} />
     </SnackHost>,
   );
-  return { kit, pop };
+  return { kit, pop, view };
 }
 
-const posted = (kit: ReturnType<typeof makeKit>, path: string) =>
-  kit.api.calls.filter((c) => c.method === 'POST' && c.path === path).map((c) => c.body as Record<string, unknown>);
+const posted = (kit: ReturnType<typeof makeKit>, path: string, method = 'POST') =>
+  kit.api.calls.filter((c) => c.method === method && c.path === path).map((c) => c.body as Record<string, unknown>);
+
+/** Sends to all fans through the count the server gave. */
+async function confirmSendToAll(count = 7) {
+  fireEvent.press(screen.getByText('发送'));
+  expect(await screen.findByText(`将发送给 ${count} 位粉丝，发送后无法撤回`)).toBeTruthy();
+  fireEvent.press(screen.getByText('确认发送'));
+}
 
 describe('RichMessageComposerScreen', () => {
   it('text fields follow their blocks when blocks move and go', async () => {
@@ -115,16 +128,17 @@ describe('RichMessageComposerScreen', () => {
     expect(kit.api.calls.filter((c) => c.method === 'POST')).toEqual([]);
   });
 
-  it('a draft keeps its blocks exactly, an unknown one included, and closes with true', async () => {
-    const record = { id: 'r1', title: '旧信', cover_url: '/media/cover.jpg', content_json: encodeBlockList(EVERY_TYPE) };
+  it('a draft keeps its blocks exactly, an unknown one included, is saved over itself and closes with true', async () => {
+    const record = { id: 'r1', title: '旧信', status: 'draft', cover_url: '/media/cover.jpg', content_json: encodeBlockList(EVERY_TYPE) };
     const { kit, pop } = renderComposer(record);
     await screen.findByDisplayValue('旧信');
     expect(screen.getAllByTestId(/^block-editor-/)).toHaveLength(EVERY_TYPE.length);
     expect(screen.getByText('poll')).toBeTruthy();
     fireEvent.press(screen.getByText('存草稿'));
     expect(await screen.findByText('草稿已保存')).toBeTruthy();
-    const [body] = posted(kit, '/rich-messages');
-    expect(Object.keys(body)).toEqual(['title', 'content_json', 'cover_url', 'send_now']);
+    expect(posted(kit, '/rich-messages')).toEqual([]);
+    const [body] = posted(kit, '/rich-messages/r1', 'PUT');
+    expect(Object.keys(body)).toEqual(['title', 'subtitle', 'content_json', 'cover_url', 'send_now']);
     expect(body).toMatchObject({ title: '旧信', cover_url: '/media/cover.jpg', send_now: false });
     expect(body.content_json).toBe(encodeBlockList(EVERY_TYPE));
     expect(parseBlockList(body.content_json as string).map((b) => b.type)).toContain('poll');
@@ -133,16 +147,97 @@ describe('RichMessageComposerScreen', () => {
 
   it.each([
     ['with a count', ok({ recipient_count: 5 }), '已发送给 5 位粉丝'],
-    ['without a count', ok({ rich_message: { id: 'r9' } }), '已发送给 0 位粉丝'],
     ['with a null count', ok({ recipient_count: null }), '已发送给 0 位粉丝'],
-  ])('sending to all fans %s', async (_, answer, text) => {
-    const { kit, pop } = renderComposer({ id: 'r1', title: '旧信' }, { 'POST /rich-messages': answer });
-    await screen.findByDisplayValue('旧信');
-    fireEvent.press(screen.getByText('发送'));
+  ])('a new message sent to all fans %s closes with the count', async (_, answer, text) => {
+    const { kit, pop } = renderComposer(undefined, { 'POST /rich-messages': answer });
+    fireEvent.changeText(screen.getByPlaceholderText('输入信息标题'), '新信');
+    await confirmSendToAll();
     expect(await screen.findByText(text)).toBeTruthy();
-    const [body] = posted(kit, '/rich-messages');
-    expect(body).toEqual({ title: '旧信', content_json: '[]', cover_url: '', send_now: true });
+    expect(posted(kit, '/rich-messages')).toEqual([{ title: '新信', subtitle: '', content_json: '[]', cover_url: '', send_now: true }]);
     expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  it('sending a draft to all asks first with the server\'s count, sends that same record and follows its delivery', async () => {
+    const progress = [ok({ status: 'running', total: 5, delivered: 2 }), ok({ status: 'done', total: 5, delivered: 4 })];
+    const { kit, pop } = renderComposer(
+      { id: 'r1', title: '旧信', subtitle: '旧的副标题', status: 'draft' },
+      {
+        'PUT /rich-messages/r1': ok({ rich_message: { id: 'r1' }, recipient_count: 5 }),
+        'GET /rich-messages/r1/delivery': () => progress.shift() ?? ok({ status: 'done', total: 5, delivered: 4 }),
+      },
+    );
+    await screen.findByDisplayValue('旧信');
+    // Cancelled, nothing goes out.
+    fireEvent.press(screen.getByText('发送'));
+    fireEvent.press(await screen.findByText('取消'));
+    expect(kit.api.calls.filter((c) => c.method !== 'GET')).toEqual([]);
+
+    await confirmSendToAll();
+    expect(await screen.findByText('已送达 2 / 5 人')).toBeTruthy();
+    expect(await screen.findByText('已送达 4 人', {}, { timeout: 4000 })).toBeTruthy();
+    expect(posted(kit, '/rich-messages/r1', 'PUT')).toEqual([{ title: '旧信', subtitle: '旧的副标题', content_json: '[]', cover_url: '', send_now: true }]);
+    expect(posted(kit, '/rich-messages')).toEqual([]);
+    expect(pop).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('完成'));
+    expect(await screen.findByText('已发送给 5 位粉丝')).toBeTruthy();
+    expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  it('editing a draft twice leaves one record, its subtitle kept between openings', async () => {
+    // A server of one creator's records: a save either adds one or rewrites the one it names.
+    const stored = new Map<string, Record<string, unknown>>([['r1', { id: 'r1', title: '初稿', subtitle: '', status: 'draft' }]]);
+    const script: Script = {
+      'PUT /rich-messages/r1': (body) => {
+        stored.set('r1', { ...(stored.get('r1') as object), ...(body as object) });
+        return ok({ rich_message: stored.get('r1'), recipient_count: 0 });
+      },
+      'POST /rich-messages': (body) => {
+        stored.set(`n${stored.size}`, body as Record<string, unknown>);
+        return ok({ rich_message: { id: `n${stored.size}` }, recipient_count: 0 });
+      },
+    };
+    for (const [title, subtitle] of [['二稿', '写给周末'], ['三稿', '写给周末的你']]) {
+      const view = renderComposer(stored.get('r1'), script);
+      // What the last save stored is what the page opens with.
+      await screen.findByDisplayValue(String(stored.get('r1')?.title));
+      expect(screen.getByPlaceholderText('输入信息摘要（可选）').props.value).toBe(stored.get('r1')?.subtitle);
+      fireEvent.changeText(screen.getByPlaceholderText('输入信息标题'), title);
+      fireEvent.changeText(screen.getByPlaceholderText('输入信息摘要（可选）'), subtitle);
+      fireEvent.press(screen.getByText('存草稿'));
+      expect(await screen.findByText('草稿已保存')).toBeTruthy();
+      view.view.unmount();
+    }
+    expect([...stored.keys()]).toEqual(['r1']);
+    expect(stored.get('r1')).toMatchObject({ title: '三稿', subtitle: '写给周末的你' });
+  });
+
+  it('a sent record opens for reading as a fan sees it; "复制为新信息" starts a new one from it', async () => {
+    const blocks = encodeBlockList([new ContentBlock({ type: 'text', content: '正文一段' })]);
+    const { kit } = renderComposer({ id: 'r1', title: '已发的信', subtitle: '副标题', status: 'sent', content_json: blocks });
+    expect(await screen.findByText('已发的信')).toBeTruthy();
+    expect(screen.getByText('副标题')).toBeTruthy();
+    expect(screen.getByText('正文一段')).toBeTruthy();
+    expect(screen.queryByText('存草稿')).toBeNull();
+    fireEvent.press(screen.getByText('复制为新信息'));
+    expect(screen.getByDisplayValue('已发的信')).toBeTruthy();
+    fireEvent.press(screen.getByText('存草稿'));
+    expect(await screen.findByText('草稿已保存')).toBeTruthy();
+    expect(posted(kit, '/rich-messages')).toEqual([{ title: '已发的信', subtitle: '副标题', content_json: blocks, cover_url: '', send_now: false }]);
+    expect(posted(kit, '/rich-messages/r1', 'PUT')).toEqual([]);
+  });
+
+  it('"预览" shows the title, the subtitle and the blocks as a fan will see them, before anything is saved', async () => {
+    const { kit } = renderComposer(undefined);
+    fireEvent.changeText(screen.getByPlaceholderText('输入信息标题'), '预告');
+    fireEvent.changeText(screen.getByPlaceholderText('输入信息摘要（可选）'), '下周见');
+    fireEvent.press(screen.getByText('文字'));
+    fireEvent.changeText(screen.getByPlaceholderText('输入文字内容'), '一段话');
+    fireEvent.press(screen.getByText('预览'));
+    const preview = await screen.findByTestId('rich-message-preview');
+    expect(within(preview).getByText('预告')).toBeTruthy();
+    expect(within(preview).getByText('下周见')).toBeTruthy();
+    expect(within(preview).getByText('一段话')).toBeTruthy();
+    expect(kit.api.calls.filter((c) => c.method !== 'GET')).toEqual([]);
   });
 
   it('sends into one chat as a "rich" message carrying the envelope', async () => {
@@ -170,16 +265,16 @@ describe('RichMessageComposerScreen', () => {
     let release!: () => void;
     const { kit, pop } = renderComposer(
       { id: 'r1', title: '旧信' },
-      { 'POST /rich-messages': () => new Promise((done) => (release = () => done(fail('服务器忙')))) },
+      { 'PUT /rich-messages/r1': () => new Promise((done) => (release = () => done(fail('服务器忙')))) },
     );
     await screen.findByDisplayValue('旧信');
-    fireEvent.press(screen.getByText('发送'));
+    await confirmSendToAll();
     fireEvent.press(screen.getByTestId('composer-send'));
     fireEvent.press(screen.getByText('存草稿'));
-    await waitFor(() => expect(kit.api.count('POST', '/rich-messages')).toBe(1));
+    await waitFor(() => expect(kit.api.count('PUT', '/rich-messages/r1')).toBe(1));
     await act(async () => release());
     expect(await screen.findByText('发送失败: 服务器忙')).toBeTruthy();
-    expect(kit.api.count('POST', '/rich-messages')).toBe(1);
+    expect(kit.api.count('PUT', '/rich-messages/r1')).toBe(1);
     expect(pop).not.toHaveBeenCalled();
   });
 
@@ -203,7 +298,7 @@ describe('RichMessageComposerScreen', () => {
       fireEvent.changeText(await screen.findByPlaceholderText('输入信息标题'), '给你的信');
       fireEvent.press(screen.getByText('存草稿'));
       expect(await screen.findByText('草稿已保存')).toBeTruthy();
-      expect(posted(kit, '/rich-messages')).toEqual([{ title: '给你的信', content_json: '[]', cover_url: '', send_now: false, recipient_id: 'f1' }]);
+      expect(posted(kit, '/rich-messages')).toEqual([{ title: '给你的信', subtitle: '', content_json: '[]', cover_url: '', send_now: false, recipient_id: 'f1' }]);
     });
 
     it('opened again from the list is sent to that partner, never to all fans', async () => {

@@ -148,3 +148,40 @@ describe('RichMessageManageScreen', () => {
     expect(kit.api.count('GET', '/auto-send-rule')).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('deleting a record', () => {
+  it.each([
+    ['a draft', '未完成', 'r3', '删除后无法恢复', '已删除'],
+    ['the current welcome message', '早安信', 'r1', '这是当前的欢迎信，删除后新粉丝将不再收到欢迎信。删除后无法恢复', '已删除，欢迎信已撤回'],
+  ])('%s asks first, naming its title, and can be cancelled', async (_, title, id, warning, done) => {
+    const kit = renderList({ [`DELETE /rich-messages/${id}`]: ok({ ok: true }) });
+    await screen.findByText(title);
+    fireEvent.press(rowOf(title).getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('删除'));
+    expect(screen.getByText(`删除「${title}」？`)).toBeTruthy();
+    expect(screen.getByText(warning)).toBeTruthy();
+    // The dialog's own, not the welcome button of a row.
+    fireEvent.press(screen.getAllByText('取消').at(-1) as never);
+    expect(screen.queryByText(`删除「${title}」？`)).toBeNull();
+    expect(kit.api.count('DELETE', `/rich-messages/${id}`)).toBe(0);
+
+    fireEvent.press(rowOf(title).getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('删除'));
+    const before = kit.api.count('GET', '/rich-messages');
+    fireEvent.press(screen.getAllByText('删除').at(-1) as never);
+    expect(await screen.findByText(done)).toBeTruthy();
+    expect(kit.api.calls.filter((c) => c.method === 'DELETE').map((c) => c.path)).toEqual([`/rich-messages/${id}`]);
+    // The list is read again, so the record leaves it.
+    await waitFor(() => expect(kit.api.count('GET', '/rich-messages')).toBeGreaterThan(before));
+  });
+
+  it('a refused delete keeps the row and says why', async () => {
+    renderList({ 'DELETE /rich-messages/r3': fail('服务器忙') });
+    await screen.findByText('未完成');
+    fireEvent.press(rowOf('未完成').getByLabelText('更多操作'));
+    fireEvent.press(screen.getByText('删除'));
+    fireEvent.press(screen.getAllByText('删除').at(-1) as never);
+    expect(await screen.findByText(/^删除失败：/)).toBeTruthy();
+    expect(screen.getByText('未完成')).toBeTruthy();
+  });
+});
