@@ -101,6 +101,17 @@ export interface ConversationStatesTable {
   hidden_up_to: ColumnType<number, number | undefined, number>;
 }
 
+/** One side of a conversation as the inbox lists it, kept by the database on every new message. */
+export interface ConversationSummariesTable {
+  user_id: number;
+  partner_id: number;
+  /** the newest message between the two, by time then id */
+  last_message_id: number;
+  last_at: string;
+  /** the partner's messages to user_id not read yet, above what user_id hid */
+  unread: number;
+}
+
 export interface SubscriptionsTable {
   id: Id;
   user_id: number;
@@ -184,6 +195,7 @@ export interface CoreTables {
   post_comments: PostCommentsTable;
   messages: MessagesTable;
   conversation_states: ConversationStatesTable;
+  conversation_summaries: ConversationSummariesTable;
   subscriptions: SubscriptionsTable;
   notifications: NotificationsTable;
   notification_receipts: NotificationReceiptsTable;

@@ -100,6 +100,5 @@ export async function markConversationRead(db: Db, userId: number, partnerId: nu
 export async function hideConversation(db: Db, userId: number, partnerId: number): Promise<void> {
   const upTo = await messages.newestMessageId(db, userId, partnerId);
   if (upTo === 0) return;
-  // Hidden messages no longer count as unread.
-  await messages.setHiddenUpTo(db, userId, partnerId, upTo);
+  await db.transaction().execute((tx) => messages.setHiddenUpTo(tx, userId, partnerId, upTo));
 }

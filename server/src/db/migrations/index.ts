@@ -6,6 +6,7 @@ import * as listSpeed from './0004_list_speed';
 import * as idempotency from './0005_idempotency';
 import * as sendClaims from './0006_send_claims';
 import * as changeCounters from './0007_change_counters';
+import * as conversationSummaries from './0008_conversation_summaries';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_idempotency': idempotency,
   '0006_send_claims': sendClaims,
   '0007_change_counters': changeCounters,
+  '0008_conversation_summaries': conversationSummaries,
 };
