@@ -58,3 +58,14 @@ export async function asOnlyStarter<T>(db: Kysely<any>, work: () => Promise<T>):
 export async function serializeOn(tx: Kysely<any>, a: number, b: number): Promise<void> {
   if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${a}::int4, ${b}::int4)`.execute(tx);
 }
+
+/**
+ * Joins each row of the query so far with the first rows of a query that refers to it (the rows
+ * of `posts` it picks, seen as `alias`), reading only those rows: PostgreSQL joins laterally;
+ * SQLite runs the correlated query once per row as a list of ids.
+ */
+export function eachGroupTop(db: Kysely<any>, alias: string, rows: (columns: RawBuilder<unknown>) => RawBuilder<unknown>): RawBuilder<unknown> {
+  const a = sql.raw(alias);
+  if (isPostgres(db)) return sql`cross join lateral (${rows(sql`q.id, q.created_at, q.creator_id`)}) ${a}`;
+  return sql`join posts ${a} on ${a}.id in (${rows(sql`q.id`)})`;
+}

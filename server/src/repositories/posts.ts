@@ -1,7 +1,7 @@
-import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB, PostCommentsTable, PostReactionsTable, PostsTable } from '../db/schema';
-import { serializeOn } from '../db/dialect';
+import { eachGroupTop, serializeOn } from '../db/dialect';
 import { runningSubscriptions } from './subscriptions';
 
 export interface PostListRow {
@@ -65,17 +65,24 @@ export async function insertPost(db: Db, values: Insertable<PostsTable>): Promis
 
 type PageQuery = SelectQueryBuilder<DB, 'posts' | 'users', {}>;
 
+/** The ids of a page, newest first, and the moments of the page joined with what the viewer may see of them. */
+function momentsOfPage(db: Db, viewer: PostViewer, nowIso: string, page: Expression<number> | SelectQueryBuilder<any, any, { id: number }>): Promise<PostListRow[]> {
+  return postQuery(db, viewer, nowIso).where('posts.id', 'in', page as never).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+}
+
 /**
  * A page of moments, newest first: the ids are picked on the index alone, and only the moments of
- * the page are joined with what the viewer may see of them.
+ * the page are joined with what the viewer may see of them. `before` is a range seek on the
+ * index's order (a row-value comparison), not an either-or the index cannot serve.
  */
-function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
+function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, before: [at: string, id: number] | undefined, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
   const page = narrow(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id').where('users.deleted_at', 'is', null))
+    .$if(before !== undefined, (q) => q.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(before![0], before![1]))))
     .select('posts.id')
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(limit);
-  return postQuery(db, viewer, nowIso).where('posts.id', 'in', page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+  return momentsOfPage(db, viewer, nowIso, page);
 }
 
 /**
@@ -84,18 +91,25 @@ function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, narro
  * of the page above.
  */
 export function feedPage(db: Db, viewer: PostViewer, memberId: number | null, limit: number, nowIso: string, before?: [at: string, id: number]): Promise<PostListRow[]> {
-  return pageOf(db, viewer, nowIso, limit, (q) => {
-    const mine = memberId !== null
-      ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${memberId} union all select cast(${memberId} as integer))`)
-      : q.where('users.role', 'in', ['creator', 'admin']);
-    if (!before) return mine;
-    const [at, id] = before;
-    return mine.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
-  });
+  if (memberId === null) return pageOf(db, viewer, nowIso, limit, before, (q) => q.where('users.role', 'in', ['creator', 'admin']));
+  // Each followed creator gives at most a page of its newest moments (a seek on its own index
+  // range), and the page is the newest of those: however much they published, a page reads a
+  // page per creator.
+  const seek = before ? sql`and (q.created_at, q.id) < (${before[0]}, ${before[1]})` : sql``;
+  const newest = eachGroupTop(db, 'p', (columns) =>
+    sql`select ${columns} from posts q where q.creator_id = f.creator_id ${seek} order by q.created_at desc, q.id desc limit ${limit}`,
+  );
+  const page = sql<number>`(select p.id
+    from (select creator_id from follows where follower_id = ${memberId} union select cast(${memberId} as integer)) f
+    ${newest}
+    join users u on u.id = p.creator_id and u.deleted_at is null
+    order by p.created_at desc, p.id desc
+    limit ${limit})`;
+  return momentsOfPage(db, viewer, nowIso, page);
 }
 
 export function featuredPage(db: Db, viewer: PostViewer, limit: number, nowIso: string): Promise<PostListRow[]> {
-  return pageOf(db, viewer, nowIso, limit, (q) => q.where('posts.kind', '=', 'featured'));
+  return pageOf(db, viewer, nowIso, limit, undefined, (q) => q.where('posts.kind', '=', 'featured'));
 }
 
 /**
