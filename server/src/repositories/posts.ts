@@ -1,7 +1,7 @@
 import { sql, type Expression, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB, PostCommentsTable, PostReactionsTable, PostsTable } from '../db/schema';
-import { eachGroupTop, serializeOn } from '../db/dialect';
+import { eachGroupTop, isPostgres } from '../db/dialect';
 import { runningSubscriptions } from './subscriptions';
 
 export interface PostListRow {
@@ -113,19 +113,29 @@ export function featuredPage(db: Db, viewer: PostViewer, limit: number, nowIso: 
 }
 
 /**
- * Gives or takes back one user's hug and counts the hugs after it, in one transaction that waits
- * for any other change of the same pair.
+ * Gives or takes back one user's hug and answers the moment's stored count right after it: the
+ * count the database keeps (see the list_speed migration) and the change, with nothing counted
+ * again and no lock beyond the moment's own row, which the change takes anyway.
  */
-export function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
+export async function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string): Promise<number> {
+  const change = on
+    ? sql`insert into post_reactions (post_id, user_id, created_at) values (${postId}, ${userId}, ${nowIso}) on conflict do nothing returning post_id`
+    : sql`delete from post_reactions where post_id = ${postId} and user_id = ${userId} returning post_id`;
+  if (isPostgres(db)) {
+    // The moment's row is locked first, so every change of its hugs (this user's other taps too)
+    // waits here, and the change after it sees all that came before: the count is the locked
+    // one and this change. The change's trigger stores the new count on the row already held.
+    return db.transaction().execute(async (tx) => {
+      const locked = await sql<{ n: number }>`select reaction_count as n from posts where id = ${postId} for update`.execute(tx);
+      const changed = (await change.execute(tx)).rows.length;
+      return Number(locked.rows[0]?.n ?? 0) + (on ? changed : -changed);
+    });
+  }
+  // SQLite writes one transaction at a time: the count read after the change is the change's own.
   return db.transaction().execute(async (tx) => {
-    await serializeOn(tx, postId, userId);
-    if (on) {
-      await tx.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
-    } else {
-      await tx.deleteFrom('post_reactions').where('post_id', '=', postId).where('user_id', '=', userId).execute();
-    }
-    const count = await tx.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
-    return Number(count?.n ?? 0);
+    await change.execute(tx);
+    const row = await tx.selectFrom('posts').select('reaction_count').where('id', '=', postId).executeTakeFirst();
+    return Number(row?.reaction_count ?? 0);
   });
 }
 
