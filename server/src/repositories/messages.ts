@@ -27,8 +27,10 @@ export async function insertMessage(db: Db, values: Insertable<MessagesTable>): 
   return db.insertInto('messages').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function insertMessageId(db: Db, values: Insertable<MessagesTable>): Promise<number> {
-  return (await db.insertInto('messages').values(values).returning('id').executeTakeFirstOrThrow()).id;
+/** Several messages in one statement; each stored id with its receiver (not necessarily in the given order). */
+export async function insertMessages(db: Db, values: Insertable<MessagesTable>[]): Promise<{ id: number; receiver_id: number }[]> {
+  if (values.length === 0) return [];
+  return db.insertInto('messages').values(values).returning(['id', 'receiver_id']).execute();
 }
 
 /** Seeding: a message stored as it is. */
