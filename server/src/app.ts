@@ -25,6 +25,8 @@ import { RedisLocks } from './shared/redis_locks';
 import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
 import { SessionCache } from './auth/session_cache';
 import { ListCache } from './services/list_cache';
+import { LocalChangeMarks, MARK_KEEP_MS } from './lib/change_marks';
+import { RedisChangeMarks } from './shared/redis_change_marks';
 import { api } from './plugins/api';
 import { errorAnswers, requestValidation } from './plugins/error_answers';
 import { jsonBodies } from './plugins/json_bodies';
@@ -157,16 +159,18 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   // cross between them. Without it, all of this stays in this process.
   const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
   const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
+  const changes = redis ? new RedisChangeMarks(redis, MARK_KEEP_MS) : new LocalChangeMarks();
   await hub.start();
   const ctx: ServerContext = {
     db, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
-    delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
+    delivery: new RichDelivery(db, clock, hub, changes, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
     callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
     media,
-    sessions: new SessionCache(),
-    lists: new ListCache(db),
-    inbox: new ListCache(db),
+    sessions: new SessionCache(changes),
+    changes,
+    lists: new ListCache(db, changes),
+    inbox: new ListCache(db, changes),
     renditions: new RenditionMemo(),
   };
   // Sends cut off by a stop or a crash carry on where they were.

@@ -3,7 +3,8 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { call, createUser, startServer, subscribe, type TestServer, type TestUser } from './helpers';
+import { changeKeys } from '../src/lib/change_marks';
+import { call, createUser, sharedStores, startServer, subscribe, type TestServer, type TestUser } from './helpers';
 
 const body = (text: string) => JSON.stringify([{ type: 'text', text }]);
 
@@ -54,8 +55,11 @@ describe('kept list answers', () => {
       async () => expect((await moment(first)).creator_nickname).toBe('夜猫子'),
     ],
     [
-      'a moment edited in the database by hand',
-      () => db().updateTable('posts').set({ content_json: body('改过') }).where('id', '=', Number(first)).execute(),
+      'a moment changed past the server, once its key is told',
+      async () => {
+        await db().updateTable('posts').set({ content_json: body('改过') }).where('id', '=', Number(first)).execute();
+        await server.app.ctx.changes.touch([changeKeys.moment(Number(first))]);
+      },
       async () => expect((await moment(first)).content_json).toBe(body('改过')),
     ],
     [
@@ -92,7 +96,23 @@ describe('kept list answers', () => {
     await subscribe(server, fan.id, creator.id);
     expect(await moment(paid)).toMatchObject({ locked: false, content_json: body('会员') });
     await db().deleteFrom('posts').where('id', '=', Number(paid)).execute();
+    await server.app.ctx.changes.touch([changeKeys.moments]);
     expect(await moment(paid)).toBeUndefined();
+  });
+
+  it('keeps the answers a write does not show: a hug elsewhere leaves the feed as it was, a hug on its moment makes it afresh', async () => {
+    const elsewhere = await createUser(server, { role: 'creator' });
+    const away = (await call(server, 'POST', '/posts', { token: elsewhere.token, body: { content_json: body('别处') } })).body.post.id;
+    await feed();
+    await feed();
+    // Written past the server and told to nobody: only a kept answer can still show the old body.
+    const before = (await moment(first)).content_json;
+    await db().updateTable('posts').set({ content_json: body('悄悄改') }).where('id', '=', Number(first)).execute();
+    await call(server, 'POST', `/posts/${away}/react`, { token: other.token });
+    await call(server, 'POST', `/conversations/${other.id}/messages`, { token: elsewhere.token, body: { type: 'text', ciphertext: '你好' } });
+    expect((await moment(first)).content_json).toBe(before);
+    await call(server, 'POST', `/posts/${first}/react`, { token: other.token });
+    expect((await moment(first)).content_json).toBe(body('悄悄改'));
   });
 
   it('shows a new message, a read mark, a hidden conversation and a new name in the next inbox read', async () => {
@@ -144,7 +164,8 @@ describe('kept list answers', () => {
   });
 });
 
-describe('kept answers across server processes', () => {
+// Processes share what changed through Redis; without it the server runs as one process.
+describe.skipIf(!sharedStores().redisUrl)('kept answers across server processes', () => {
   let server: TestServer;
   let second: FastifyInstance;
   let secondApi: string;

@@ -217,16 +217,8 @@ export interface IdempotentAnswersTable {
   created_at: string;
 }
 
-/** One row (id 1): counters the database moves forward on writes that change kept answers. */
-export interface ChangeCountersTable {
-  id: number;
-  lists: number;
-  inbox: number;
-  sessions: number;
-}
-
 /** Further areas add their tables with `& TheirTables` here. */
-export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable; change_counters: ChangeCountersTable };
+export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable };
 
 export type UserRow = Selectable<UsersTable>;
 export type MessageRow = Selectable<MessagesTable>;

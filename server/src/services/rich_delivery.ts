@@ -5,6 +5,7 @@ import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import type { LiveHub } from '../realtime/hub';
+import { changeKeys, type ChangeMarks } from '../lib/change_marks';
 import { insertMessages } from '../repositories/messages';
 import * as rich from '../repositories/rich_messages';
 
@@ -39,6 +40,7 @@ export class RichDelivery {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly hub: LiveHub,
+    private readonly changes: ChangeMarks,
     private readonly pace: DeliveryPace,
   ) {
     this.claimMs = pace.claimMs ?? 5_000;
@@ -90,6 +92,7 @@ export class RichDelivery {
       return { reached, more, creatorId: send.creator_id };
     });
     if (!result) return false;
+    await this.changes.touch([result.creatorId, ...result.reached].map(changeKeys.inbox));
     // One order for the whole batch: across processes that is one Redis message, not one per fan.
     this.hub.sendMany(result.reached, { type: 'dm', sender_id: String(result.creatorId) });
     return result.more;

@@ -7,6 +7,7 @@ import * as idempotency from './0005_idempotency';
 import * as sendClaims from './0006_send_claims';
 import * as changeCounters from './0007_change_counters';
 import * as conversationSummaries from './0008_conversation_summaries';
+import * as changeMarks from './0009_change_marks';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0006_send_claims': sendClaims,
   '0007_change_counters': changeCounters,
   '0008_conversation_summaries': conversationSummaries,
+  '0009_change_marks': changeMarks,
 };
