@@ -18,6 +18,7 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 for (const [title, cwd, file] of [
   ['JSON decoding', 'app', 'bench/json_decode.ts'],
   ['Server', 'server', 'bench/run.ts'],
+  ['Server, growing data', 'server', 'bench/growth.ts'],
 ]) {
   if (!existsSync(join(root, cwd, file))) continue;
   console.log(`\n== ${title} ==`);

@@ -123,12 +123,22 @@ export async function setReaction(db: Db, postId: number, userId: number, on: bo
     : sql`delete from post_reactions where post_id = ${postId} and user_id = ${userId} returning post_id`;
   if (isPostgres(db)) {
     // The moment's row is locked first, so every change of its hugs (this user's other taps too)
-    // waits here, and the change after it sees all that came before: the count is the locked
-    // one and this change. The change's trigger stores the new count on the row already held.
+    // waits for the one before, and the count read under the lock is the one that change left.
+    // The change's trigger then stores the new count on the row already held.
+    if (on) {
+      // One statement: the insert reads from the locked row, so the lock comes first; a hug that
+      // is already there conflicts with the stored row whatever the statement's snapshot.
+      const row = await sql<{ n: number }>`with locked as (select reaction_count from posts where id = ${postId} for update),
+        changed as (insert into post_reactions (post_id, user_id, created_at)
+          select cast(${postId} as integer), cast(${userId} as integer), ${nowIso} from locked on conflict do nothing returning post_id)
+        select (select reaction_count from locked) + (select count(*) from changed) as n`.execute(db);
+      return Number(row.rows[0]?.n ?? 0);
+    }
+    // A delete sees only what its statement's snapshot holds, so it comes in a statement after the lock.
     return db.transaction().execute(async (tx) => {
       const locked = await sql<{ n: number }>`select reaction_count as n from posts where id = ${postId} for update`.execute(tx);
       const changed = (await change.execute(tx)).rows.length;
-      return Number(locked.rows[0]?.n ?? 0) + (on ? changed : -changed);
+      return Number(locked.rows[0]?.n ?? 0) - changed;
     });
   }
   // SQLite writes one transaction at a time: the count read after the change is the change's own.
