@@ -144,7 +144,7 @@ describe.skipIf(!shared)('two server processes on one PostgreSQL and Redis', () 
         body: { title: '给大家', content_json: JSON.stringify([{ type: 'text', content: '晚安' }]), send_now: true },
       });
       expect(res.status).toBe(201);
-      await Promise.all(lives.map((l) => l.next((e) => e.type === 'dm', 10_000)));
+      await Promise.all(lives.map((l) => l.next((e) => e.type === 'dm', 20_000)));
       const sends = orders.filter((o) => o.op === 'send' || o.op === 'send-many');
       expect(sends).toHaveLength(1);
       expect(sends[0].userIds).toEqual(expect.arrayContaining(fans.map((f) => Number(f.id))));

@@ -46,15 +46,34 @@ export async function up(db: Kysely<any>): Promise<void> {
       where (m.sender_id = s.user_id and m.receiver_id = s.partner_id) or (m.sender_id = s.partner_id and m.receiver_id = s.user_id)
       order by m.created_at desc, m.id desc limit 1)`.execute(db);
 
-  const receiver = upsertSide('new.receiver_id', 'new.sender_id', 'case when new.read_at is null and new.sender_id <> new.receiver_id then 1 else 0 end');
-  const sender = upsertSide('new.sender_id', 'new.receiver_id', '0');
   if (pg) {
+    // Once per statement over the rows it stored, so a mass send's batch is one upsert: each line
+    // takes the newest of the statement's messages and the sum of its unread ones. The lines are
+    // written in key order, so statements that meet on a line lock them in the same order.
+    const newer = sql.raw(`(excluded.last_at > conversation_summaries.last_at or (excluded.last_at = conversation_summaries.last_at and excluded.last_message_id > conversation_summaries.last_message_id))`);
     await sql`create function messages_summarise() returns trigger language plpgsql as $$ begin
-      ${receiver}
-      if new.sender_id <> new.receiver_id then ${sender} end if;
+      insert into conversation_summaries (user_id, partner_id, last_message_id, last_at, unread)
+      select distinct on (s.user_id, s.partner_id) s.user_id, s.partner_id, s.id, s.created_at,
+        sum(s.unread) over (partition by s.user_id, s.partner_id)
+      from (
+        select receiver_id as user_id, sender_id as partner_id, id, created_at,
+          case when read_at is null and sender_id <> receiver_id then 1 else 0 end as unread
+        from stored
+        union all
+        select sender_id, receiver_id, id, created_at, 0 from stored where sender_id <> receiver_id
+      ) s
+      order by s.user_id, s.partner_id, s.created_at desc, s.id desc
+      on conflict (user_id, partner_id) do update set
+        unread = conversation_summaries.unread + excluded.unread,
+        last_message_id = case when ${newer} then excluded.last_message_id else conversation_summaries.last_message_id end,
+        last_at = case when ${newer} then excluded.last_at else conversation_summaries.last_at end;
       return null; end $$`.execute(db);
-    await sql`create trigger messages_summarise after insert on messages for each row execute function messages_summarise()`.execute(db);
+    await sql`create trigger messages_summarise after insert on messages referencing new table as stored
+      for each statement execute function messages_summarise()`.execute(db);
   } else {
+    // SQLite runs a trigger's body in process, row by row, at little cost.
+    const receiver = upsertSide('new.receiver_id', 'new.sender_id', 'case when new.read_at is null and new.sender_id <> new.receiver_id then 1 else 0 end');
+    const sender = upsertSide('new.sender_id', 'new.receiver_id', '0');
     await sql`create trigger messages_summarise after insert on messages begin
       ${receiver}
     end`.execute(db);
