@@ -271,14 +271,19 @@ async function sendToAll(stores: Stores | null, count: number): Promise<{ answer
 
 // ---- the run ---------------------------------------------------------------------------------
 
+// BENCH_PARTS=lists,hugs,sendall runs only those parts.
+const parts = new Set((process.env.BENCH_PARTS ?? 'lists,hugs,sendall').split(','));
 const stores = await sharedStores();
 const pg = typeof stores === 'string' ? null : stores;
 try {
-  console.log('growth pairs: the same page with a long history against a short one (median of 30 calls)');
-  await listsOn('SQLite', {});
-  if (pg) await listsOn('PostgreSQL', { databaseUrl: pg.databaseUrl, databaseSchema: namespace() });
-  else console.log(`  PostgreSQL: skipped (${stores})`);
+  if (parts.has('lists')) {
+    console.log('growth pairs: the same page with a long history against a short one (median of 30 calls)');
+    await listsOn('SQLite', {});
+    if (pg) await listsOn('PostgreSQL', { databaseUrl: pg.databaseUrl, databaseSchema: namespace() });
+    else console.log(`  PostgreSQL: skipped (${stores})`);
+  }
 
+  if (parts.has('hugs')) {
   console.log(`hugs: ${HUGS_IN_FLIGHT} in flight for ${HUG_SECONDS} s, 1,000 readers over 200 moments`);
   const sqlite = await hugsPerSecond(null, 1);
   console.log(`  SQLite, 1 process:          ${sqlite.toFixed(0).padStart(6)} hugs/s`);
@@ -286,7 +291,9 @@ try {
     const two = await hugsPerSecond(pg, 2);
     console.log(`  PostgreSQL, 2 processes:    ${two.toFixed(0).padStart(6)} hugs/s  ${f(two / sqlite)}× SQLite 1 process`);
   } else console.log(`  PostgreSQL, 2 processes: skipped (${stores})`);
+  }
 
+  if (parts.has('sendall')) {
   console.log(`send to all: ${LIVE_FANS.toLocaleString('en')} live clients, from the POST to the last "dm"`);
   const one = await sendToAll(null, 1);
   console.log(`  SQLite, 1 process:                 answered in ${f(one.answered)} ms, last delivery ${f(one.last / 1000)} s (${one.reached} reached)`);
@@ -294,6 +301,7 @@ try {
     const two = await sendToAll(pg, 2);
     console.log(`  PostgreSQL + Redis, 2 processes:   answered in ${f(two.answered)} ms, last delivery ${f(two.last / 1000)} s (${two.reached} reached)  ${f(two.last / one.last)}× SQLite`);
   } else console.log(`  PostgreSQL + Redis, 2 processes: skipped (${stores})`);
+  }
 } finally {
   pg?.stop();
 }

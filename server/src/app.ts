@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyHttpOptions, type RawServerD
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import { openDatabase, migrate } from './db/database';
-import { asOnlyStarter } from './db/dialect';
+import { asOnlyStarter, isPostgres } from './db/dialect';
 import { seedIfEmpty } from './seed/index';
 import type { ServerConfig, ServerContext } from './context';
 import { systemClock, type Clock } from './lib/clock';
@@ -56,7 +56,7 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
   headersTimeoutMs?: number;
-  /** recipients of a mass send delivered per batch (default 100), and the pause between batches */
+  /** recipients of a mass send delivered per batch (default 100, 500 on PostgreSQL), and the pause between batches */
   deliveryBatchSize?: number;
   deliveryPauseMs?: number;
   /** origins of the allowed payment portals (default: the demo portal's public address) */
@@ -164,7 +164,8 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   const ctx: ServerContext = {
     db, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
-    delivery: new RichDelivery(db, clock, hub, changes, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
+    // A batch on PostgreSQL costs the database's work, not this process's event loop: fewer, larger ones.
+    delivery: new RichDelivery(db, clock, hub, changes, { batchSize: options.deliveryBatchSize ?? (isPostgres(db) ? 500 : 100), pauseMs: options.deliveryPauseMs ?? 0 }),
     callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
     media,
     sessions: new SessionCache(changes),
