@@ -90,13 +90,11 @@ export class ListCache {
       (entry.until === null || nowIso < entry.until) &&
       [...entry.marks].every(([k, mark]) => current.get(k) === mark);
     if (fits(kept)) return kept.answer;
-    // Requests that read the same marks may share one making: no write came between.
+    // Requests that read the same marks share one making: no write they could know of came
+    // between, so its answer is as fresh as one they would make (kept or not).
     const signature = read.join('\n');
     const making = this.making.get(key);
-    if (making && making.marks === signature) {
-      const shared = (await making.made).entry;
-      if (fits(shared)) return shared.answer;
-    }
+    if (making && making.marks === signature) return (await making.made).fresh;
     const made = this.make(key, current, subscriber, nowIso, make);
     this.making.set(key, { marks: signature, made });
     try {
