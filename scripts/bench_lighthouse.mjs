@@ -75,7 +75,7 @@ async function audit(webDist) {
 
 export async function lighthouseBenchmark() {
   console.log('\n== Lighthouse 12.2.3, mobile preset, the first page served as by `npm start` ==');
-  const webDist = ensureWebBuild({ apiBaseUrl: `http://127.0.0.1:${PORT}/api/v1`, outDir: 'dist-lighthouse' });
+  const webDist = ensureWebBuild({ outDir: 'dist-bench', sourceMaps: true });
   const plainDir = withoutTwins(webDist);
   try {
     const plain = await audit(plainDir);

@@ -128,7 +128,7 @@ export async function listsBenchmark() {
   console.log('\n== Long lists in the web build (390 × 844, headless Chromium, real server) ==');
   const wanted = Number(process.env.BENCH_LISTS_PORT ?? 18390);
   const port = (await portFree(wanted)) ? wanted : await freePort();
-  const webDist = ensureWebBuild({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1`, outDir: `dist-lists-${port}` });
+  const webDist = ensureWebBuild({ outDir: 'dist-bench', sourceMaps: true });
   const server = await startServer(port, webDist);
   const { password, fans } = server.data;
   const browser = await chromium.launch({

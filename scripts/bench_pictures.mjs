@@ -163,7 +163,7 @@ async function measureMode(browser, origin, creatorId, shots, label) {
 export async function picturesBenchmark() {
   console.log('\n== Pictures: bytes of images downloaded, small renditions off vs on ==');
   const port = await freePort();
-  const webDist = ensureWebBuild({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1`, outDir: 'dist-bench-pictures' });
+  const webDist = ensureWebBuild({ outDir: 'dist-bench', sourceMaps: true });
   const photos = await Promise.all([0, 1, 2, 3, 4, 5].map(cameraPhoto));
   const shots = process.env.BENCH_PICTURES_SHOTS || null;
   if (shots) mkdirSync(shots, { recursive: true });

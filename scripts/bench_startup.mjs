@@ -108,8 +108,7 @@ function fetchedBytes(dir, paths) {
 
 export async function startupBenchmark() {
   console.log('== Start-up of the web build ==');
-  // The server address only matters once the app talks to it; no server runs here.
-  const appDist = ensureWebBuild({ apiBaseUrl: 'http://127.0.0.1:9/api/v1', outDir: 'dist-bench', sourceMaps: true });
+  const appDist = ensureWebBuild({ outDir: 'dist-bench', sourceMaps: true });
   const bareDir = join(root, 'app', 'bench', 'bare');
   const bareDist = join(bareDir, 'dist');
   const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist', '--clear'], {

@@ -70,6 +70,8 @@ export async function startLocalServer({ port, dataDir, webDist, env = {} }) {
     PAYMENT_CHANNEL: 'checkout',
     LOG_REQUESTS: '0',
     LOGIN_CHECKS_IN_FLIGHT: '64',
+    // Every simulated user connects from this one loopback address; the per-account caps stay on.
+    CONNECTIONS_PER_ADDRESS: '100000',
     ...env,
   };
   const child = spawn(tsx, ['src/main.ts'], { cwd: join(root, 'server'), env: settings, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -59,32 +59,55 @@ async function startPostgres(dir) {
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
   const start = run([program('pg_ctl'), '-D', data, '-o', options, '-l', join(dir, 'postgres.log'), '-w', '-t', '60', 'start']);
   if (start.status !== 0) return { reason: `PostgreSQL did not start: ${(start.stderr || start.stdout || '').trim().split('\n').pop()}` };
+  const stopNow = () => run([program('pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop'], { stdio: 'ignore' });
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => run([program('pg_ctl'), '-D', data, '-m', 'immediate', '-w', 'stop'], { stdio: 'ignore' }),
+    stop: stopNow,
+    // A restart on the same port and data, for the tests of a server that outlives one. A fast
+    // stop, as a restart makes it: the sessions are cut and what was committed is kept (this
+    // throwaway cluster does not sync its commits, so a crash could lose the last few).
+    pause: () => run([program('pg_ctl'), '-D', data, '-m', 'fast', '-w', 'stop'], { stdio: 'ignore' }),
+    resume: () => {
+      const again = run([program('pg_ctl'), '-D', data, '-o', options, '-l', join(dir, 'postgres.log'), '-w', '-t', '60', 'start']);
+      if (again.status !== 0) throw new Error(`PostgreSQL did not start again: ${(again.stderr || again.stdout || '').trim()}`);
+    },
   };
 }
 
 async function startRedis(dir) {
   if (!onPath('redis-server')) return { reason: 'redis-server is not installed' };
   const port = await freePort();
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
-  const failed = new Promise((resolve) => child.once('error', () => resolve(true)));
-  const up = await Promise.race([waitFor(() => canConnect(port), 10_000), failed.then(() => false)]);
-  if (!up) {
-    child.kill('SIGKILL');
+  let child;
+  const launch = async () => {
+    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+    const failed = new Promise((resolve) => child.once('error', () => resolve(true)));
+    return Promise.race([waitFor(() => canConnect(port), 10_000), failed.then(() => false)]);
+  };
+  const stop = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  if (!(await launch())) {
+    stop();
     return { reason: 'redis-server did not start' };
   }
   return {
     url: `redis://127.0.0.1:${port}`,
-    stop: () => {
-      if (child.exitCode === null) child.kill('SIGKILL');
+    stop,
+    // A crash (its data is gone: it keeps none) and a restart on the same port.
+    pause: async () => {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      stop();
+      await gone;
+    },
+    resume: async () => {
+      if (!(await launch())) throw new Error('redis-server did not start again');
     },
   };
 }
 
 /**
- * Starts both. Returns { databaseUrl, redisUrl, stop } or { reason } when either cannot run here
+ * Starts both. Returns { databaseUrl, redisUrl, stop, postgres, redis } (the last two with
+ * `pause` and `resume`: stopped at once, started again as they were) or { reason } when either cannot run here
  * (what was started is stopped again). `stop` is also run when this process exits.
  */
 export async function startSharedStores() {
@@ -112,5 +135,5 @@ export async function startSharedStores() {
   const redis = await startRedis(redisDir);
   if (redis.reason) return stop(), { reason: redis.reason };
   stops.push(redis.stop);
-  return { databaseUrl: postgres.url, redisUrl: redis.url, stop };
+  return { databaseUrl: postgres.url, redisUrl: redis.url, stop, postgres: { pause: postgres.pause, resume: postgres.resume }, redis: { pause: redis.pause, resume: redis.resume } };
 }

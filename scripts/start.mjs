@@ -7,7 +7,8 @@ import { ensureWebBuild, root } from './web_build.mjs';
 
 const port = process.env.PORT || '8080';
 const portalPort = process.env.PORTAL_PORT || '8081';
-const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://localhost:${port}/api/v1`;
+// Without an explicit address the build talks to the origin it is opened at (any port or host).
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || '';
 const dataDir = resolve(process.env.DATA_DIR || join(root, 'data'));
 
 const webDist = ensureWebBuild({ apiBaseUrl });
@@ -38,7 +39,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     for (const child of children) child.kill('SIGTERM');
   });
 }
-console.log(`\nNimbra: open http://localhost:${port} (data in ${dataDir})`);
+const scheme = process.env.TLS_CERT_FILE ? 'https' : 'http';
+console.log(`\nNimbra: open ${scheme}://localhost:${port} (data in ${dataDir})`);
 console.log(
   paymentChannel === 'checkout'
     ? 'Payments: demo checkout page (PAYMENT_CHANNEL=checkout); confirming an order there moves no real money\n'

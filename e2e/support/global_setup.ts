@@ -2,17 +2,16 @@ import type { FullConfig } from '@playwright/test';
 import { freePort, portTaken, repoRoot, startServer } from './server';
 import { chromiumPath } from './browser';
 
-// The web build bakes the server address in, so the journeys prefer one fixed loopback port
-// (the build is then reused between runs) and fall back to a free one when it is taken; each
-// port has its own build folder, so two runs at once never rebuild under each other.
+// The web build talks to whichever origin serves it, so one build serves every run, on any port.
+// The journeys prefer one fixed loopback port and fall back to a free one when it is taken.
 const PREFERRED_PORT = 18080;
 
 export default async function globalSetup(_config: FullConfig) {
   chromiumPath(); // fail early with the install hint
   const portalPort = await freePort();
   const { ensureWebBuild } = await import(`${repoRoot}/scripts/web_build.mjs`);
-  const startOn = (port: number) =>
-    startServer({ port, portalPort, webDist: ensureWebBuild({ apiBaseUrl: `http://127.0.0.1:${port}/api/v1`, outDir: `dist-e2e-${port}` }) });
+  const webDist = ensureWebBuild({ outDir: 'dist-e2e' });
+  const startOn = (port: number) => startServer({ port, portalPort, webDist });
   let server;
   if (await portTaken(PREFERRED_PORT)) {
     server = await startOn(await freePort());

@@ -66,8 +66,10 @@ export async function startServer(opts: { port: number; portalPort: number; webD
     HOST: '127.0.0.1',
     PORTAL_PORT: String(opts.portalPort),
     PORTAL_URL: `http://127.0.0.1:${opts.portalPort}`,
-    // The journeys register many accounts from one address.
+    // The journeys register many accounts from one address, and connect every browser from it
+    // (the caps per session and per account stay as they are).
     REGISTRATIONS_PER_ADDRESS_PER_HOUR: '10000',
+    CONNECTIONS_PER_ADDRESS: '100000',
     LOGIN_CHECKS_IN_FLIGHT: '64',
     // Orders are paid on the server's own checkout page: no merchant settings exist here.
     PAYMENT_CHANNEL: 'checkout',

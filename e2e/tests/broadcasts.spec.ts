@@ -143,7 +143,7 @@ test.describe('broadcasts', () => {
     await expect(page.getByText('/media/seed-cover-2.jpg')).toBeVisible();
 
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '上传' }).click();
+    await page.getByRole('button', { name: '选择文件' }).click();
     await (await chooser).setFiles(path.join(repoRoot, 'e2e', 'fixtures', 'opaque_picture.png'));
     await expect(page.getByRole('img', { name: '封面图' })).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('editor.png'), fullPage: true });

@@ -13,8 +13,37 @@ async function holdApp(page: Page): Promise<() => void> {
 
 const drawing = (page: Page) => page.locator('#first-paint');
 
+/**
+ * The largest difference of one colour channel between two screenshots of the same size, measured
+ * in the page itself (no image library needed). Chromium may smooth the edges of one run of text
+ * a little differently in the drawing's layer; anything drawn elsewhere, in another colour or a
+ * pixel off, differs by far more.
+ */
+async function largestDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (base64: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [p, q] = await Promise.all([pixels(x), pixels(y)]);
+      if (p.length !== q.length) return 255;
+      let largest = 0;
+      for (let i = 0; i < p.length; i++) largest = Math.max(largest, Math.abs(p[i] - q[i]));
+      return largest;
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+// Edge smoothing of text moves a channel by at most about a quarter of its range.
+const SMOOTHING = 64;
+
 test.describe('the consent page drawn into the HTML', () => {
-  test('shows before the app runs, pixel for pixel as the app draws it, and gives way to it', async ({ page }) => {
+  test('shows before the app runs, as the app draws it, and gives way to it', async ({ page }) => {
     const release = await holdApp(page);
     await page.goto('/');
     await expect(drawing(page)).toBeVisible();
@@ -25,10 +54,10 @@ test.describe('the consent page drawn into the HTML', () => {
     await expect(page.getByText('欢迎使用 Nimbra')).toBeVisible();
     await expect(drawing(page)).toHaveCount(0);
     // The app's page may take a few frames to settle (fonts, layout); once it stands still it
-    // must be the drawing, pixel for pixel.
+    // must be the drawing, up to the smoothing of text edges.
     await expect
-      .poll(async () => (await page.screenshot()).equals(drawn), { message: 'the app draws its page exactly as the drawing was' })
-      .toBe(true);
+      .poll(async () => largestDifference(page, await page.screenshot(), drawn), { message: 'the app draws its page as the drawing was' })
+      .toBeLessThanOrEqual(SMOOTHING);
   });
 
   test('a tap on the drawing before the app is up is carried out once it is', async ({ page }) => {

@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logInFromHeader, messagesBadge, openWithConsent, settledUnread, watchLiveChannel } from '../support/app';
 import { expectAccessible } from '../support/checks';
-import { DEMO_PASSWORD as PASSWORD, apiLogin } from '../support/api';
+import { DEMO_PASSWORD as PASSWORD, api, apiGet, apiLogin } from '../support/api';
 
 const SEEDED_CREATOR = '13800000001';
+/** The seeded fan who follows nobody (see the server's README); only the guide journey logs in as them. */
+const SEEDED_NEW_FAN = '13900000004';
 
 /** A fan of its own for this run: nobody else's journey follows or chats in its name. */
 async function registerNewFan(): Promise<string> {
@@ -125,5 +127,35 @@ test.describe('home', () => {
     await expect(page.getByRole('button', { name: '通知' })).toBeVisible();
     await expect(page.getByText('今日暖心精选')).toBeVisible();
     await expect(page.getByText('发现更多有趣的人')).toHaveCount(0);
+  });
+
+  test('a new fan who follows two creators in the guide sees their moments on "进入首页"', async ({ page }) => {
+    const fan = await apiLogin(SEEDED_NEW_FAN);
+    const followed: string[] = [];
+    try {
+      await openWithConsent(page, '/home');
+      await logInFromHeader(page, SEEDED_NEW_FAN);
+      await expect(page.getByRole('dialog', { name: '发现更多有趣的人' })).toBeVisible();
+      // Following nobody yet, the feed has nothing of theirs.
+      const cards = page.locator('[data-testid^="guide-card-"]');
+      for (const card of [cards.nth(0), cards.nth(1)]) {
+        followed.push((await card.getAttribute('data-testid'))!.slice('guide-card-'.length));
+        await card.getByRole('button', { name: '关注', exact: true }).click();
+        await expect(card.getByRole('button', { name: '已关注', exact: true })).toBeVisible();
+      }
+      await page.getByRole('button', { name: '进入首页' }).click();
+      await expect(page.getByText('发现更多有趣的人')).toHaveCount(0);
+
+      // What the server now shows this fan: moments of exactly the two creators followed.
+      const { posts } = await apiGet<{ posts: Array<{ id: string; creator_id: string }> }>('/feed', fan.token);
+      const theirs = followed.map((id) => posts.find((p) => p.creator_id === id));
+      expect(theirs.every((p) => p !== undefined), 'each followed creator has a moment').toBe(true);
+      for (const post of theirs) await expect(page.getByTestId(`post-card-${post!.id}`)).toBeVisible();
+    } finally {
+      // The demo fan follows nobody again, for the next run against this server.
+      for (const id of followed) {
+        await fetch(api(`/creators/${id}/follow`), { method: 'DELETE', headers: { Authorization: `Bearer ${fan.token}` } });
+      }
+    }
   });
 });

@@ -107,6 +107,7 @@ test.describe('moments', () => {
     await shot(page, 'detail-fan');
 
     await page.getByTestId(`comment-${mine!.id}`).getByRole('button', { name: '删除评论' }).click();
+    await page.getByRole('dialog', { name: '删除评论' }).getByRole('button', { name: '删除', exact: true }).click();
     await expect(page.getByText(text)).toHaveCount(0);
     const after = (await api('GET', `/posts/${id}/comments`)).comments as Array<{ id: string }>;
     expect(after.some((c) => c.id === mine!.id)).toBe(false);

@@ -100,11 +100,12 @@ test.describe('reading offline, drafts and reading further back', () => {
     await page.getByTestId('inbox-tile').filter({ hasText: '你好' }).click();
     const input = page.getByPlaceholder('输入消息...');
     await input.fill('写了一半的话');
-    // The draft is written to the device a moment after the typing stops.
+    // The draft is written to the device a moment after the typing stops, sealed: only its name
+    // can be seen from outside the page (an empty input keeps no draft at all).
     await expect
       .poll(() =>
         page.evaluate(() =>
-          Object.keys(localStorage).some((key) => key.startsWith('draft.v1:') && (localStorage.getItem(key) ?? '').includes('写了一半的话')),
+          Object.keys(localStorage).some((key) => key.startsWith('draft.v1:') && (localStorage.getItem(key) ?? '').startsWith('sealed.v1:')),
         ),
       )
       .toBe(true);

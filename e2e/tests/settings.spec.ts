@@ -218,6 +218,10 @@ test.describe('personal centre', () => {
     await dialog.getByRole('button', { name: '全部已读' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(badge).toHaveCount(0);
+    // the header's bell reads the same list: its badge goes as well
+    await page.getByRole('tab', { name: '朋友圈' }).click();
+    await expect(page.getByRole('button', { name: '通知' }).first()).toBeVisible();
+    await expect(page.getByTestId('bell-badge')).toHaveCount(0);
 
     const me = await apiLogin(SEEDED_FAN_WITH_NOTICE);
     expect((await apiGet<{ unread_count: number }>('/notifications', me.token)).unread_count).toBe(0);

@@ -89,8 +89,9 @@ test.describe('subscribing', () => {
       await expect(checkout.getByText('支付成功')).toBeVisible();
       await checkout.close();
     });
-    // Back in the app: the subscriptions load again without a restart.
+    // Back in the app: the subscriptions load again without a restart, and the outcome is told.
     await reloaded;
+    await expect(page.getByText('订阅成功')).toBeVisible();
     const subs = (await apiCall('GET', '/me/subscriptions', fan.token)).body.subscriptions;
     expect(subs.map((s: any) => [s.creator_id, s.tier, s.status, s.auto_renew])).toEqual([[creator.id, warm.name, 'active', true]]);
 
@@ -204,13 +205,18 @@ test.describe('rich messages', () => {
       content_json: JSON.stringify([{ type: 'text', content: '很高兴认识你' }]),
       send_now: false,
     });
-    await apiCall('PUT', '/auto-send-rule', creator.token, { rich_message_id: rich.body.rich_message.id, enabled: true });
+    const rule = await apiCall('PUT', '/auto-send-rule', creator.token, { rich_message_id: rich.body.rich_message.id, enabled: true });
     await openWithConsent(page, '/home');
     await page.getByRole('tab', { name: /消息/ }).click();
     const tile = page.getByRole('button', { name: new RegExp(title) });
     await expect(tile).toBeVisible();
     await tile.click();
     await expect(page.getByTestId('welcome-message-detail')).toBeVisible();
+    await expect(page.getByText('阿树的欢迎信')).toBeVisible();
+    await expect(page.getByText('很高兴认识你')).toBeVisible();
+    // The address names the record, so a reload shows it again rather than an empty page.
+    expect(new URL(page.url()).searchParams.get('id')).toBe(rule.body.rule.id);
+    await page.reload();
     await expect(page.getByText('阿树的欢迎信')).toBeVisible();
     await expect(page.getByText('很高兴认识你')).toBeVisible();
     await page.getByRole('button', { name: iconNamed('私聊阿树') }).click();

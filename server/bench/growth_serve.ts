@@ -18,6 +18,9 @@ const app = await buildApp({
   logger: false,
   seed: false,
   demoCheckout: true,
+  // The send to all opens 10,000 sockets from this one machine (one account each, so the caps per
+  // account stay as they are).
+  connectionsPerAddress: 100_000,
   databaseUrl: env.DATABASE_URL || undefined,
   databaseSchema: env.DATABASE_SCHEMA || undefined,
   redisUrl: env.REDIS_URL || undefined,

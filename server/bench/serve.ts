@@ -12,7 +12,8 @@ const POSTS = 50;
 const INBOX = 200;
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-bench-'));
-const app = await buildApp({ dataDir, webDist: null, logger: false, demoCheckout: true });
+// Every fan's live connection comes from this one loopback address; the per-account caps stay on.
+const app = await buildApp({ dataDir, webDist: null, logger: false, demoCheckout: true, connectionsPerAddress: 100_000 });
 const { db, clock, config } = app.ctx;
 const now = clock().toISOString();
 const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();

@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import { openDatabase, migrate } from './db/database';
 import { asOnlyStarter, isPostgres } from './db/dialect';
+import { marksMovedOnCommit } from './db/write_scope';
 import { seedIfEmpty } from './seed/index';
 import type { ServerConfig, ServerContext } from './context';
 import { systemClock, type Clock } from './lib/clock';
@@ -16,6 +17,8 @@ import { paymentChannelsFrom } from './payments/channels';
 import { AuthLimits } from './services/auth_limits';
 import { RichDelivery } from './services/rich_delivery';
 import { RenditionMemo } from './services/renditions';
+import { BoundedQueue } from './lib/bounded_queue';
+import { DEFAULT_MAX_PICTURE_PIXELS } from './lib/media_checks';
 import { portalPublicUrl } from './portal/links';
 import { LocalLocks } from './lib/call_locks';
 import { LocalRelay, RedisRelay } from './realtime/relay';
@@ -27,10 +30,14 @@ import { SessionCache } from './auth/session_cache';
 import { ListCache } from './services/list_cache';
 import { LocalChangeMarks, MARK_KEEP_MS } from './lib/change_marks';
 import { RedisChangeMarks } from './shared/redis_change_marks';
+import { Operations, ServerMetrics } from './services/operations';
 import { api } from './plugins/api';
 import { errorAnswers, requestValidation } from './plugins/error_answers';
 import { jsonBodies } from './plugins/json_bodies';
+import { slowBodies } from './plugins/slow_bodies';
+import { connectionCaps } from './plugins/connection_caps';
 import { mediaFiles } from './plugins/media_files';
+import { operations } from './plugins/operations';
 import { securityHeaders, webBuild } from './plugins/web_build';
 
 export interface BuildOptions {
@@ -41,6 +48,8 @@ export interface BuildOptions {
   refreshTokenTtlSeconds?: number;
   /** the longest a login lasts, renewals included (default 90 days) */
   sessionMaxSeconds?: number;
+  /** a refresh token presented again this soon after its rotation renews instead of revoking (default 10 s) */
+  refreshGraceSeconds?: number;
   seedPassword?: string;
   /** seed demo data into an empty database (main does; tests start empty) */
   seed?: boolean;
@@ -52,10 +61,17 @@ export interface BuildOptions {
   mediaQuotaBytes?: number;
   /** small renditions of pictures (default on) */
   pictureRenditions?: boolean;
+  /** pictures stating more pixels are refused (default 4,096 × 4,096) */
+  maxPicturePixels?: number;
+  /** pictures decoded at once for renditions (default 2), and how many may wait their turn (default 32) */
+  pictureDecodesAtOnce?: number;
+  pictureDecodesWaiting?: number;
   /** a request must arrive whole within this time (default 5 minutes: a large video on a slow line) */
   requestTimeoutMs?: number;
   /** its headers within this time (default 15 s) */
   headersTimeoutMs?: number;
+  /** a JSON body within this time, and an upload never stalled longer (default 10 s) */
+  bodyTimeoutMs?: number;
   /** recipients of a mass send delivered per batch (default 100, 500 on PostgreSQL), and the pause between batches */
   deliveryBatchSize?: number;
   deliveryPauseMs?: number;
@@ -63,6 +79,8 @@ export interface BuildOptions {
   paymentPortalOrigins?: string[];
   /** scheme and host of the addresses the server hands out; default: the listening address */
   publicOrigin?: string;
+  /** serve HTTPS with this certificate (PEM) and its key: the web app then keeps logins on any host */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** without merchant settings or PAYMENT_CHANNEL, take orders on the demo checkout page */
   demoCheckout?: boolean;
   clock?: Clock;
@@ -79,8 +97,17 @@ export interface BuildOptions {
   mediaS3?: S3Settings;
   /** the folder uploads are kept in (one shared by the processes); default: "media" in the data folder */
   mediaFolder?: string;
+  /** live connections per login session (default 3: the app needs one, a few for tabs) and per account (default 10) */
+  socketsPerSession?: number;
+  socketsPerUser?: number;
+  /** open connections one client address may hold when no proxy stands in front (default 256) */
+  connectionsPerAddress?: number;
   /** addresses of the proxies in front (a load balancer): the client address is then read from X-Forwarded-For */
   trustProxy?: string[];
+  /** the bearer token a metrics scrape must bring; without one, "/metrics" is off */
+  metricsToken?: string;
+  /** tests only: the process kills itself just before a keyed write commits, or just after */
+  testCrashAt?: 'write' | 'answer';
   /** request logging; a stream collects the lines instead of stdout */
   logger?: boolean | { stream: NodeJS.WritableStream };
 }
@@ -105,11 +132,11 @@ const redactedLogger = {
   },
 };
 
-function listeningOrigin(app: FastifyInstance): string {
+function listeningOrigin(app: FastifyInstance, scheme: 'http' | 'https'): string {
   const address = app.server.address();
-  if (!address || typeof address === 'string') return 'http://localhost';
+  if (!address || typeof address === 'string') return `${scheme}://localhost`;
   const host = address.address === '0.0.0.0' || address.address === '::' ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+  return `${scheme}://${host}:${address.port}`;
 }
 
 /**
@@ -118,7 +145,6 @@ function listeningOrigin(app: FastifyInstance): string {
  * channels. `close` lets go of all of it.
  */
 async function buildContext(options: BuildOptions, listening: () => string): Promise<{ ctx: ServerContext; close: () => Promise<void> }> {
-  const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
   const configuredOrigin = options.publicOrigin?.trim().replace(/\/+$/, '') || undefined;
   const dataDir = path.resolve(options.dataDir);
   const mediaDir = path.join(dataDir, 'media');
@@ -133,6 +159,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
       accessSeconds: options.accessTokenTtlSeconds ?? 7200,
       refreshSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
       sessionSeconds: options.sessionMaxSeconds ?? 90 * 24 * 3600,
+      refreshGraceSeconds: options.refreshGraceSeconds ?? 10,
     },
     seedPassword: options.seedPassword ?? 'nimbra123',
     wsPingPeriodMs: options.wsPingPeriodMs ?? 30_000,
@@ -141,6 +168,8 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     publicOrigin: () => configuredOrigin ?? listening(),
     mediaQuotaBytes: options.mediaQuotaBytes ?? 1024 * 1024 * 1024,
     pictureRenditions: options.pictureRenditions ?? true,
+    maxPicturePixels: options.maxPicturePixels ?? DEFAULT_MAX_PICTURE_PIXELS,
+    testCrashAt: options.testCrashAt,
     paymentPortalOrigins: (options.paymentPortalOrigins ?? [portalPublicUrl()]).map((o) => new URL(o).origin),
   };
   // Refuses to build a server that could not take a payment (or would take every one unpaid).
@@ -148,7 +177,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   const payments = paymentChannelsFrom(process.env, { demoCheckout: options.demoCheckout });
   const clock = options.clock ?? systemClock;
 
-  const { db, schema } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
+  const { db, schema, poolStats, writes } = await openDatabase(dataDir, { url: options.databaseUrl, schema: options.databaseSchema, poolSize: options.databasePoolSize });
   const media: MediaStore = options.mediaS3 ? new S3MediaStore(options.mediaS3) : new FolderMediaStore(options.mediaFolder ? path.resolve(options.mediaFolder) : mediaDir);
   await asOnlyStarter(db, async () => {
     await migrate(db, schema);
@@ -158,21 +187,31 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   // Several processes behind one address share Redis: live events, attempt counts and call locks
   // cross between them. Without it, all of this stays in this process.
   const redis = options.redisUrl ? await connectRedis(options.redisUrl, options.redisPrefix) : null;
-  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay());
-  const changes = redis ? new RedisChangeMarks(redis, MARK_KEEP_MS) : new LocalChangeMarks();
+  const hub = new LiveHub(config.wsPingPeriodMs, redis ? new RedisRelay(redis) : new LocalRelay(), {
+    perSession: options.socketsPerSession ?? 3,
+    perUser: options.socketsPerUser ?? 10,
+  });
+  const changes = marksMovedOnCommit(redis ? new RedisChangeMarks(redis, MARK_KEEP_MS) : new LocalChangeMarks());
   await hub.start();
+  const renditions = new RenditionMemo(new BoundedQueue(options.pictureDecodesAtOnce ?? 2, options.pictureDecodesWaiting ?? 32), config.maxPicturePixels);
+  const metrics = new ServerMetrics({
+    liveSockets: () => hub.connectionCount(),
+    queues: () => ({ picture_decodes: renditions.decodes.depth }),
+    pool: () => poolStats?.() ?? null,
+  });
   const ctx: ServerContext = {
-    db, config, clock, hub, payments,
+    db, writes, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
     // A batch on PostgreSQL costs the database's work, not this process's event loop: fewer, larger ones.
     delivery: new RichDelivery(db, clock, hub, changes, { batchSize: options.deliveryBatchSize ?? (isPostgres(db) ? 500 : 100), pauseMs: options.deliveryPauseMs ?? 0 }),
-    callLocks: redis ? new RedisLocks(redis, requestTimeoutMs + 60_000) : new LocalLocks(),
+    callLocks: redis ? new RedisLocks(redis) : new LocalLocks(),
     media,
     sessions: new SessionCache(changes),
     changes,
     lists: new ListCache(db, changes),
     inbox: new ListCache(db, changes),
-    renditions: new RenditionMemo(),
+    renditions,
+    operations: new Operations(metrics, redis ? () => redis.client.ping() : null, options.metricsToken ?? null),
   };
   // Sends cut off by a stop or a crash carry on where they were.
   await ctx.delivery.forgetStaleClaims();
@@ -183,6 +222,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     ctx.authLimits.close();
     ctx.callLocks.close();
     await redis?.close();
+    media.close?.();
     await db.destroy();
   };
   return { ctx, close };
@@ -192,6 +232,7 @@ function fastifyOptions(options: BuildOptions): FastifyHttpOptions<RawServerDefa
   const requestTimeoutMs = options.requestTimeoutMs ?? 5 * 60_000;
   const headersTimeoutMs = Math.min(options.headersTimeoutMs ?? 15_000, requestTimeoutMs);
   return {
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     logger: !options.logger ? false : options.logger === true ? redactedLogger : { ...redactedLogger, stream: options.logger.stream },
     bodyLimit: 2 * 1024 * 1024,
@@ -210,14 +251,18 @@ function fastifyOptions(options: BuildOptions): FastifyHttpOptions<RawServerDefa
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   // Addresses handed out name the listening address unless a public origin is configured.
   const built: { app?: FastifyInstance } = {};
-  const { ctx, close } = await buildContext(options, () => (built.app ? listeningOrigin(built.app) : 'http://localhost'));
+  const scheme = options.tls ? 'https' : 'http';
+  const { ctx, close } = await buildContext(options, () => (built.app ? listeningOrigin(built.app, scheme) : `${scheme}://localhost`));
   const app = (built.app = Fastify(fastifyOptions(options)));
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', undefined);
   app.addHook('onClose', close);
 
+  await app.register(connectionCaps({ perAddress: options.trustProxy?.length ? null : (options.connectionsPerAddress ?? 256) }));
+  await app.register(slowBodies({ bodyTimeoutMs: options.bodyTimeoutMs ?? 10_000 }));
   await app.register(jsonBodies);
   await app.register(errorAnswers);
+  await app.register(operations);
   // The app only sends "ping"; anything bigger than a few KB is not a client of ours.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 8 } });

@@ -1,6 +1,7 @@
 import type { Db } from './db/database';
 import type { UserRow } from './db/schema';
 import type { Clock } from './lib/clock';
+import type { WriteScopes } from './db/write_scope';
 import type { LiveHub } from './realtime/hub';
 import type { TokenLifetimes } from './auth/tokens';
 import type { CallLocks } from './lib/call_locks';
@@ -27,10 +28,14 @@ export interface ServerConfig {
   mediaQuotaBytes: number;
   /** pictures get a small rendition for lists; off, "/media/small/" answers with the original */
   pictureRenditions: boolean;
+  /** pictures stating more pixels than this are refused at upload, and never decoded */
+  maxPicturePixels: number;
   /** origins of the payment portals that grid cells may send a payer to */
   paymentPortalOrigins: string[];
   /** scheme and host that addresses handed out (checkout pages) are built on */
   publicOrigin: () => string;
+  /** tests only: the process kills itself after a keyed write ("write") or once it is committed ("answer") */
+  testCrashAt?: 'write' | 'answer';
 }
 
 /**
@@ -41,6 +46,8 @@ export interface ServerConfig {
  */
 export interface ServerContext {
   db: Db;
+  /** one transaction for all that a request writes (the create calls retried with a key) */
+  writes: WriteScopes;
   config: ServerConfig;
   clock: Clock;
   hub: LiveHub;

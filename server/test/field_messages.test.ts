@@ -24,6 +24,8 @@ describe('messages of refused fields', () => {
   const cases: Array<[string, string, string, () => string, () => Record<string, unknown>, string]> = [
     ['a comment past 500 characters', 'POST', 'fan', () => `/posts/${postId}/comments`, () => ({ content: long(501) }), '评论最多500个字'],
     ['a comment past its fence', 'POST', 'fan', () => `/posts/${postId}/comments`, () => ({ content: long(6000) }), '评论最多500个字'],
+    ['a moment past 5000 characters', 'POST', 'creator', () => '/posts', () => ({ content_json: JSON.stringify([{ type: 'text', text: long(5001) }]) }), '动态最多5000个字'],
+    ['a moment past its fence', 'POST', 'creator', () => '/posts', () => ({ content_json: JSON.stringify({ text: long(20_001) }) }), '动态最多5000个字'],
     ['a report past 500 characters', 'POST', 'fan', () => '/reports', () => ({ reason: long(501) }), '描述最多500个字'],
     ['a broadcast title past 100 characters', 'POST', 'creator', () => '/broadcasts', () => ({ title: long(101) }), '标题不能超过100个字'],
     ['a rich message subtitle past 100 characters', 'POST', 'creator', () => '/rich-messages', () => ({ title: '标题', subtitle: long(101) }), '副标题不能超过100个字'],
@@ -51,5 +53,7 @@ describe('messages of refused fields', () => {
     const res = await call(server, 'POST', `/posts/${postId}/comments`, { token: fan.token, body: { content } });
     expect(res.status).toBe(201);
     expect(res.body.comment.content).toBe(content.trim());
+    const moment = JSON.stringify([{ type: 'text', text: `  ${'字'.repeat(4999)}😀\n` }]);
+    expect((await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: moment } })).status).toBe(201);
   });
 });

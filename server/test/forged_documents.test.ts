@@ -69,4 +69,18 @@ describe('documents and envelopes a client cannot forge', () => {
     expect(res.status).toBe(400);
     expect(res.body.error).toBe('9宫格的支付地址不在允许的范围内');
   });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)', 400, '内容块中的地址不正确'],
+    ['a host-relative address', '//evil.example/p.jpg', 400, '内容块中的地址不正确'],
+    ['an address that is no text', 5, 400, '内容块格式不正确'],
+    ['a stored picture', '/media/p.jpg', 201, ''],
+    ['an outside picture', 'https://img.example.com/p.jpg', 201, ''],
+  ])('a moment with a picture block holding %s', async (_name, url, status, error) => {
+    const content_json = JSON.stringify([{ type: 'text', text: '晚霞' }, { type: 'image', url }]);
+    const res = await call(server, 'POST', '/posts', { token: creator.token, body: { content_json, kind: 'normal' } });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body.error).toBe(error);
+    else expect(res.body.post.content_json).toBe(content_json);
+  });
 });

@@ -138,3 +138,70 @@ describe('slow requests', () => {
     expect((await call(server, 'GET', '/health')).status).toBe(200);
   });
 });
+
+describe('bodies that do not arrive', () => {
+  let server: TestServer;
+  let user: TestUser;
+  beforeAll(async () => {
+    // The request time-out stays long, as for a video on a slow line: the body deadline is its own.
+    server = await startServer({ requestTimeoutMs: 60_000, bodyTimeoutMs: 800 });
+    user = await createUser(server);
+  });
+  afterAll(() => server.close());
+
+  /** Sends the head at once, then the body by `piece` every `everyMs` (after `stallMs` of silence). */
+  function send(head: string, body: string, everyMs: number, stallMs = 0): Promise<{ ms: number; answer: string }> {
+    const url = new URL(server.origin);
+    return new Promise((resolve) => {
+      const socket = net.connect(Number(url.port), url.hostname);
+      const started = Date.now();
+      let answer = '';
+      let at = 0;
+      socket.write(head);
+      let timer: NodeJS.Timeout | undefined;
+      const start = setTimeout(() => {
+        timer = setInterval(() => {
+          if (at < body.length && !socket.destroyed) socket.write(Buffer.from(body.slice(at, (at += Math.ceil(body.length / 20))), 'latin1'));
+        }, everyMs);
+      }, stallMs);
+      const give = setTimeout(() => socket.destroy(), 8000);
+      socket.on('data', (d) => (answer += d));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(start);
+        clearInterval(timer);
+        clearTimeout(give);
+        resolve({ ms: Date.now() - started, answer });
+      });
+    });
+  }
+
+  const jsonHead = (length: number) =>
+    `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('cuts a JSON body still trickling after the body deadline with 408', async () => {
+    const body = JSON.stringify({ phone: '13800000000', password: 'x'.repeat(100) });
+    const result = await send(jsonHead(body.length), body, 150);
+    expect(result.ms).toBeLessThan(2500);
+    expect(result.answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+    expect(result.answer).toContain('{"error":"请求超时，请重试"}');
+  });
+
+  it('lets an upload that keeps coming run past the deadline, and cuts one that stalls', async () => {
+    const boundary = 'nimbraboundary';
+    const file = mp4(4000).toString('latin1');
+    const body = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n${file}\r\n--${boundary}--\r\n`;
+    const head = `POST /api/v1/media/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${user.token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
+    // 20 pieces, one every 100 ms: two seconds in all, more than twice the deadline.
+    const steady = await send(head, body, 100);
+    expect(steady.ms).toBeGreaterThan(1500);
+    expect(steady.answer.split('\r\n')[0]).toBe('HTTP/1.1 201 Created');
+    const stalled = await send(head, body, 100, 2000);
+    expect(stalled.ms).toBeLessThan(2000);
+    expect(stalled.answer.split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
+  });
+
+  it('answers a body that arrives in time', async () => {
+    expect((await call(server, 'POST', '/auth/login', { body: { phone: '13800000000', password: 'wrong-password' } })).status).toBe(401);
+  });
+});

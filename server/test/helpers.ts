@@ -124,8 +124,9 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-test-'));
   // A server restarted on the same data folder finds the same data: pass the first one's `stores`.
   const stores = options.databaseUrl || options.redisUrl ? {} : sharedStores();
-  // Suites register many accounts from one loopback address; the registration rate has a test of its own.
-  const app = await buildApp({ dataDir, webDist: null, logger: false, registrationsPerAddressPerHour: 100_000, demoCheckout: true, ...stores, ...options });
+  // Suites register many accounts from one loopback address and hold many connections from it;
+  // the registration rate and the per-address cap have tests of their own.
+  const app = await buildApp({ dataDir, webDist: null, logger: false, registrationsPerAddressPerHour: 100_000, connectionsPerAddress: 100_000, demoCheckout: true, ...stores, ...options });
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, countRows, createUser, startServer, subscribe, type TestServer, type TestUser } from './helpers';
+import { call, countRows, createUser, startServer, startServerProcess, storeEnv, subscribe, type TestServer, type TestUser } from './helpers';
 
 describe('idempotency keys on create calls', () => {
   let server: TestServer;
@@ -85,4 +88,50 @@ describe('idempotency keys on create calls', () => {
     expect(deleted.status).toBe(200);
     expect(await rows()).toHaveLength(0);
   });
+});
+
+describe('a keyed write cut off by kill -9', () => {
+  // The server process kills itself just before the write and its kept answer commit ("write"),
+  // or just after, before the answer leaves ("answer"): the client sees the connection drop.
+  it.each([
+    ['before the commit: the retry writes, once', 'write', null],
+    ['after the commit: the retry gets the first answer and writes nothing', 'answer', 'true'],
+  ])('%s', async (_name, at, replayed) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-crash-'));
+    try {
+      const setup = await startServer({ dataDir });
+      const stores = setup.stores;
+      const sender = await createUser(setup, { role: 'creator' });
+      const receiver = await createUser(setup, { role: 'creator' });
+      await setup.close();
+
+      const proc = await startServerProcess({ DATA_DIR: dataDir, ...storeEnv(stores), PAYMENT_CHANNEL: 'checkout', TEST_CRASH_AT: at });
+      const send = (api: string) =>
+        fetch(`${api}/conversations/${receiver.id}/messages`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${sender.token}`, 'idempotency-key': 'crash-key-0001' },
+          body: JSON.stringify({ type: 'text', ciphertext: '断电前' }),
+        });
+      await expect(send(`${proc.origin}/api/v1`)).rejects.toThrow();
+      expect(proc.child.signalCode ?? (await proc.exited, proc.child.signalCode)).toBe('SIGKILL');
+
+      const server = await startServer({ dataDir, ...stores });
+      try {
+        const sent = () => server.app.ctx.db.selectFrom('messages').select('id').where('sender_id', '=', Number(sender.id)).execute();
+        expect((await sent()).length).toBe(at === 'write' ? 0 : 1);
+        const retry = await send(server.api);
+        expect(retry.status).toBe(201);
+        expect(retry.headers.get('idempotent-replayed')).toBe(replayed);
+        const again = await send(server.api);
+        expect(again.headers.get('idempotent-replayed')).toBe('true');
+        const first = (await retry.json()) as any;
+        expect(((await again.json()) as any).message.id).toBe(first.message.id);
+        expect((await sent()).map((m) => String(m.id))).toEqual([first.message.id]);
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -3,7 +3,10 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { isPostgres } from '../src/db/dialect';
+import { afterCommit } from '../src/db/write_scope';
 import { changeKeys } from '../src/lib/change_marks';
+import { sendDirectMessage } from '../src/services/messages';
 import { call, createUser, sharedStores, startServer, subscribe, type TestServer, type TestUser } from './helpers';
 
 const body = (text: string) => JSON.stringify([{ type: 'text', text }]);
@@ -128,6 +131,43 @@ describe('kept list answers', () => {
     expect(await inbox()).toMatchObject([{ partner_nickname: '小美' }]);
     await call(server, 'DELETE', `/conversations/${creator.id}`, { token: fan.token });
     expect(await inbox()).toEqual([]);
+  });
+
+  // A keyed call writes its whole handler in one transaction. On PostgreSQL a read on another
+  // connection meanwhile finds the inbox without the message: kept under marks the write had
+  // already moved, that answer would hide the message until it ran out.
+  it.each([
+    ['moved once it commits, before its live events', true],
+    ['left as they were when it rolls back', false],
+  ])('holds back the marks of a write in a request transaction: %s', async (_what, commit) => {
+    const { ctx } = server.app;
+    const reader = await createUser(server);
+    const keys = [changeKeys.inbox(Number(reader.id))];
+    const inbox = async () => ((await call(server, 'GET', '/conversations', { token: reader.token })).body.conversations as any[]).map((c) => c.last_message);
+    await call(server, 'POST', `/conversations/${reader.id}/messages`, { token: creator.token, body: { type: 'text', ciphertext: '先' } });
+    expect(await inbox()).toEqual(['先']);
+    const before = await ctx.changes.read(keys);
+
+    const scope = await ctx.writes.begin();
+    let seenByEvent: Promise<string[]> | undefined;
+    await ctx.writes.run(scope, async () => {
+      await sendDirectMessage(ctx, { senderId: Number(creator.id), receiverId: Number(reader.id), type: 'text', ciphertext: '后' });
+      afterCommit(() => void (seenByEvent = ctx.changes.read(keys)));
+    });
+    expect(await ctx.changes.read(keys)).toEqual(before);
+    // The embedded database has one connection, held by the transaction: no read gets in between.
+    if (isPostgres(ctx.db)) expect(await inbox()).toEqual(['先']);
+    await ctx.writes.end(scope, commit);
+
+    const after = await ctx.changes.read(keys);
+    if (commit) {
+      expect(after).not.toEqual(before);
+      expect(await seenByEvent).toEqual(after);
+    } else {
+      expect(after).toEqual(before);
+      expect(seenByEvent).toBeUndefined();
+    }
+    expect(await inbox()).toEqual([commit ? '后' : '先']);
   });
 
   it('sends the kept answer compressed when the client takes it, and plain when it refuses', async () => {

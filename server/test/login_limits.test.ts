@@ -4,6 +4,10 @@ import { call, createUser, nextPhone, startServer, type TestServer } from './hel
 
 /** A JSON POST sent from a chosen loopback address, so one test can play several clients. */
 function postFrom(server: TestServer, localAddress: string, urlPath: string, body: unknown): Promise<number> {
+  return answerFrom(server, localAddress, urlPath, body).then((a) => a.status);
+}
+
+function answerFrom(server: TestServer, localAddress: string, urlPath: string, body: unknown): Promise<{ status: number; body: any }> {
   const url = new URL(server.api + urlPath);
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -11,8 +15,9 @@ function postFrom(server: TestServer, localAddress: string, urlPath: string, bod
       { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, agent: false,
         headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
       (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
       },
     );
     req.on('error', reject);
@@ -123,4 +128,40 @@ describe.skipIf(!!process.env.TEST_REDIS_URL)('what a login remembers before it 
     throttle.sweep();
     expect(throttle.size).toBe(0);
   });
+});
+
+describe('guesses from elsewhere', () => {
+  let server: TestServer;
+  let now = Date.parse('2026-06-01T08:00:00Z');
+  beforeAll(async () => {
+    server = await startServer({ clock: () => new Date(now) });
+  });
+  afterAll(() => server.close());
+
+  it('do not lock the owner out where they logged in before, and the wait named is the real one', async () => {
+    // Registered from 127.0.0.1, logged in since from 127.0.3.1.
+    const user = await createUser(server);
+    expect(await postFrom(server, '127.0.3.1', '/auth/login', { phone: user.phone, password: user.password })).toBe(200);
+    // Twenty wrong passwords from four addresses use up the account's limit for an hour.
+    for (let i = 0; i < 20; i++) {
+      expect(await postFrom(server, `127.0.4.${1 + (i % 4)}`, '/auth/login', { phone: user.phone, password: `wrong-${i}-pass` })).toBe(401);
+    }
+    now += 20 * 60_000;
+    const right = { phone: user.phone, password: user.password };
+    const cases: Array<[string, string, number, string | null]> = [
+      ['the address it registered from', '127.0.0.1', 200, null],
+      ['an address it logged in from', '127.0.3.1', 200, null],
+      // The first of the twenty leaves the window forty minutes from now.
+      ['a new address', '127.0.5.1', 429, '登录失败次数过多，请40分钟后再试'],
+    ];
+    for (const [name, address, status, error] of cases) {
+      const answer = await answerFrom(server, address, '/auth/login', right);
+      expect(answer.status, name).toBe(status);
+      if (error) expect(answer.body, name).toEqual({ error });
+    }
+    // A known place is still held to its own limit: five wrong in a row lock it for fifteen minutes.
+    for (let i = 0; i < 5; i++) expect(await postFrom(server, '127.0.3.1', '/auth/login', { phone: user.phone, password: `typo-${i}-pass` })).toBe(401);
+    now += 60_000;
+    expect(await answerFrom(server, '127.0.3.1', '/auth/login', right)).toEqual({ status: 429, body: { error: '登录失败次数过多，请14分钟后再试' } });
+  }, 60_000);
 });

@@ -1,128 +1,42 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signV4, type S3Settings } from '../src/lib/media_store';
-import { call, createUser, startServer, type TestServer } from './helpers';
-import { png } from './media_fixtures';
+import { call, createUser, startServer, type TestServer, type TestUser } from './helpers';
+import { mp4, png } from './media_fixtures';
+import { startBucket } from './s3_bucket';
 import sharp from 'sharp';
 
-describe('request signing', () => {
-  // The worked example of the S3 documentation for Signature Version 4 (GET of a byte range).
-  it('matches the published example step by step', () => {
-    const signed = signV4({
-      method: 'GET',
-      path: '/test.txt',
-      headers: {
-        Host: 'examplebucket.s3.amazonaws.com',
-        Range: 'bytes=0-9',
-        'x-amz-content-sha256': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-        'x-amz-date': '20130524T000000Z',
-      },
-      payloadHash: 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-      amzDate: '20130524T000000Z',
-      region: 'us-east-1',
-      service: 's3',
-      accessKeyId: 'AKIAIOSFODNN7EXAMPLE',
-      secretAccessKey: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
-    });
-    expect(signed.canonicalRequest).toBe(
-      [
-        'GET',
-        '/test.txt',
-        '',
-        'host:examplebucket.s3.amazonaws.com',
-        'range:bytes=0-9',
-        'x-amz-content-sha256:e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-        'x-amz-date:20130524T000000Z',
-        '',
-        'host;range;x-amz-content-sha256;x-amz-date',
-        'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
-      ].join('\n'),
-    );
-    expect(signed.stringToSign.split('\n').pop()).toBe('7344ae5b7ee6c3e7e6b0fe0640412a37625d1fbfff95c48bbb2dc43964946972');
-    expect(signed.authorization).toBe(
-      'AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request, ' +
-        'SignedHeaders=host;range;x-amz-content-sha256;x-amz-date, Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
-    );
-  });
-});
-
-/**
- * A bucket on loopback that keeps objects in memory and refuses any request whose signature it
- * cannot recompute from what it received (so a header or path changed after signing fails).
- */
-function fakeBucket(settings: Omit<S3Settings, 'endpoint'>) {
-  const objects = new Map<string, { body: Buffer; type: string }>();
-  const refused: string[] = [];
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks);
-      const auth = String(req.headers.authorization ?? '');
-      const signedNames = /SignedHeaders=([^,]+)/.exec(auth)?.[1].split(';') ?? [];
-      const headers = Object.fromEntries(signedNames.map((n) => [n, String(req.headers[n] ?? '')]));
-      const payloadHash = String(req.headers['x-amz-content-sha256']);
-      const expected = signV4({ method: req.method!, path: req.url!, headers, payloadHash, amzDate: String(req.headers['x-amz-date']), service: 's3', ...settings });
-      const hashOk = req.method !== 'PUT' || payloadHash === createHash('sha256').update(body).digest('hex');
-      if (auth !== expected.authorization || !signedNames.includes('host') || !hashOk) {
-        refused.push(`${req.method} ${req.url}`);
-        res.writeHead(403).end();
-        return;
-      }
-      const key = decodeURIComponent(req.url!.slice(`/${settings.bucket}/`.length));
-      if (req.method === 'PUT') {
-        objects.set(key, { body, type: String(req.headers['content-type']) });
-        res.writeHead(200).end();
-      } else if (req.method === 'DELETE') {
-        objects.delete(key);
-        res.writeHead(204).end();
-      } else {
-        const found = objects.get(key);
-        if (!found) return void res.writeHead(404).end();
-        const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
-        if (range) {
-          const [from, to] = [Number(range[1]), Math.min(Number(range[2]), found.body.length - 1)];
-          res.writeHead(206, { 'content-type': found.type, 'content-length': to - from + 1, 'content-range': `bytes ${from}-${to}/${found.body.length}` });
-          return void res.end(found.body.subarray(from, to + 1));
-        }
-        res.writeHead(200, { 'content-type': found.type, 'content-length': found.body.length });
-        res.end(req.method === 'HEAD' ? undefined : found.body);
-      }
-    });
-  });
-  return { server, objects, refused };
+async function upload(server: TestServer, token: string, file: Buffer, fileName = 'a.png') {
+  const fd = new FormData();
+  fd.append('file', new Blob([new Uint8Array(file)]), fileName);
+  const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: fd });
+  return { status: res.status, body: (await res.json()) as any };
 }
 
 describe('media in an S3-compatible bucket', () => {
-  const settings = { bucket: 'nimbra-media', region: 'cn-north-1', accessKeyId: 'TESTKEY', secretAccessKey: 'test/secret+key', prefix: 'up/' };
-  const bucket = fakeBucket(settings);
+  let bucket: Awaited<ReturnType<typeof startBucket>>;
   let server: TestServer;
   beforeAll(async () => {
-    await new Promise<void>((resolve) => bucket.server.listen(0, '127.0.0.1', resolve));
-    const { port } = bucket.server.address() as AddressInfo;
-    server = await startServer({ mediaS3: { ...settings, endpoint: `http://127.0.0.1:${port}` } });
+    bucket = await startBucket();
+    server = await startServer({ mediaS3: { ...bucket.settings, prefix: 'up/' } });
   });
   afterAll(async () => {
     await server.close();
-    bucket.server.close();
+    await bucket.close();
   });
 
   it('stores an upload in the bucket, serves it at the same address and removes it with the account', async () => {
     const user = await createUser(server);
-    const fd = new FormData();
     const picture = png(3, 3);
-    fd.append('file', new Blob([new Uint8Array(picture)]), 'a.png');
-    const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: fd });
+    const res = await upload(server, user.token, picture);
     expect(res.status).toBe(201);
-    const { url } = (await res.json()) as { url: string };
+    const { url } = res.body as { url: string };
     const name = url.slice('/media/'.length);
-    expect(bucket.objects.get(`up/${name}`)).toMatchObject({ type: 'image/png' });
-    expect(bucket.objects.get(`up/${name}`)!.body.equals(picture)).toBe(true);
+    const kept = await bucket.object(`up/${name}`);
+    expect(kept?.type).toBe('image/png');
+    expect(kept?.body.equals(picture)).toBe(true);
+    expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
 
     const served = await fetch(server.origin + url);
     expect(served.status).toBe(200);
@@ -139,18 +53,34 @@ describe('media in an S3-compatible bucket', () => {
     }
 
     expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
-    await expect.poll(() => bucket.objects.has(`up/${name}`)).toBe(false);
-    expect(bucket.refused).toEqual([]);
+    await expect.poll(() => bucket.has(`up/${name}`)).toBe(false);
+  });
+
+  it('sends a video in parts and serves it whole and by range', async () => {
+    const user = await createUser(server);
+    const video = mp4(20 * 1024 * 1024);
+    const res = await upload(server, user.token, video, 'clip.mp4');
+    expect(res.status).toBe(201);
+    const name = (res.body.url as string).slice('/media/'.length);
+    const kept = await bucket.object(`up/${name}`);
+    expect(kept?.body.equals(video)).toBe(true);
+    expect(kept?.type).toBe('video/mp4');
+    const sent = bucket.requests.filter((r) => r.includes(name));
+    expect(sent.filter((r) => /^POST .*\?uploads/.test(r))).toHaveLength(1);
+    expect(sent.filter((r) => /^PUT .*partNumber=/.test(r))).toHaveLength(3);
+    const served = await fetch(`${server.origin}/media/${name}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(video)).toBe(true);
+    const tail = await fetch(`${server.origin}/media/${name}`, { headers: { range: `bytes=${video.length - 10}-` } });
+    expect(tail.status).toBe(206);
+    expect(Buffer.from(await tail.arrayBuffer()).equals(video.subarray(video.length - 10))).toBe(true);
   });
 
   it('keeps the small rendition of a photo in the bucket too, and removes it with the original', async () => {
     const user = await createUser(server);
     const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
-    const fd = new FormData();
-    fd.append('file', new Blob([new Uint8Array(photo)]), 'photo.jpg');
-    const res = await fetch(`${server.api}/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${user.token}` }, body: fd });
-    const name = ((await res.json()) as { url: string }).url.slice('/media/'.length);
-    expect(bucket.objects.get(`up/${name}.small.webp`)).toMatchObject({ type: 'image/webp' });
+    const res = await upload(server, user.token, photo, 'photo.jpg');
+    const name = (res.body.url as string).slice('/media/'.length);
+    expect((await bucket.object(`up/${name}.small.webp`))?.type).toBe('image/webp');
 
     const small = await fetch(`${server.origin}/media/small/${name}`);
     expect(small.status).toBe(200);
@@ -160,21 +90,42 @@ describe('media in an S3-compatible bucket', () => {
     expect(again.status).toBe(304);
 
     expect((await call(server, 'DELETE', '/users/me', { token: user.token })).status).toBe(200);
-    await expect.poll(() => [bucket.objects.has(`up/${name}`), bucket.objects.has(`up/${name}.small.webp`)]).toEqual([false, false]);
-    expect(bucket.refused).toEqual([]);
+    await expect.poll(async () => [await bucket.has(`up/${name}`), await bucket.has(`up/${name}.small.webp`)]).toEqual([false, false]);
   });
 
   it('moves the pictures of the demo data into the bucket', async () => {
-    const { port } = bucket.server.address() as AddressInfo;
-    const seeded = await startServer({ seed: true, mediaS3: { ...settings, prefix: 'seed/', endpoint: `http://127.0.0.1:${port}` } });
+    const seeded = await startServer({ seed: true, mediaS3: { ...bucket.settings, prefix: 'seed/' } });
     try {
-      const avatar = [...bucket.objects.keys()].find((k) => k.startsWith('seed/seed-avatar-'));
+      const avatar = (await bucket.keys('seed/')).find((k) => k.startsWith('seed/seed-avatar-'));
       expect(avatar).toBeDefined();
       expect(fs.readdirSync(path.join(seeded.dataDir, 'media'))).toEqual([]);
       expect((await fetch(`${seeded.origin}/media/${avatar!.slice('seed/'.length)}`)).status).toBe(200);
     } finally {
       await seeded.close();
     }
+  });
+});
+
+describe('a bucket that refuses the server', () => {
+  let bucket: Awaited<ReturnType<typeof startBucket>>;
+  let server: TestServer;
+  let user: TestUser;
+  beforeAll(async () => {
+    bucket = await startBucket();
+    server = await startServer({ mediaS3: { ...bucket.settings, accessKeyId: 'SOMEONE-ELSE' } });
+    user = await createUser(server);
+  });
+  afterAll(async () => {
+    await server.close();
+    await bucket.close();
+  });
+
+  it('fails the upload, records nothing and leaves no file behind', async () => {
+    const res = await upload(server, user.token, png(3, 3));
+    expect(res.status).toBe(500);
+    expect(await bucket.keys('')).toEqual([]);
+    expect(fs.readdirSync(path.join(server.dataDir, 'media'))).toEqual([]);
+    expect((await call(server, 'GET', '/users/me', { token: user.token })).status).toBe(200);
   });
 });
 

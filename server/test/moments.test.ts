@@ -101,4 +101,31 @@ describe('moments', () => {
     expect(res.status).toBe(400);
     expect(await countRows(server, 'posts')).toBe(before);
   });
+
+  it.each([
+    ['a javascript: link', [{ type: 'link', content: '点我', url: 'javascript:alert(1)' }], '内容块中的地址不正确'],
+    ['a javascript: link in one object', { text: '早安', url: ' JavaScript:alert(1)' }, '内容块中的地址不正确'],
+    ['a data: picture', [{ type: 'text', text: '早安' }, { type: 'image', url: 'data:text/html,<script>1</script>' }], '内容块中的地址不正确'],
+    ['a host-relative address', [{ type: 'image', url: '//evil.example/x.png' }], '内容块中的地址不正确'],
+    ['a grid cell linking to script', [{ type: 'grid', items: [{ image_url: '/media/a.png', link_url: 'javascript:void(0)' }] }], '9宫格中的地址不正确'],
+    ['a payment outside the portals', [{ type: 'grid', payment_url: 'https://evil.example/pay', items: [] }], '9宫格的支付地址不在允许的范围内'],
+    ['an address that is not text', [{ type: 'image', url: 5 }], '内容块格式不正确'],
+  ])('refuses a moment with %s, as a broadcast would', async (_name, content, error) => {
+    const before = await countRows(server, 'posts');
+    const res = await call(server, 'POST', '/posts', { token: followed.token, body: { content_json: JSON.stringify(content) } });
+    expect([res.status, res.body.error]).toEqual([400, error]);
+    expect(await countRows(server, 'posts')).toBe(before);
+  });
+
+  it.each([
+    ["the quick composer's body", [{ text: '早安，今天也要加油' }]],
+    ["the full composer's body", [{ type: 'text', text: '晚安' }]],
+    ['one object', { text: '早安' }],
+    ['lines of text', ['第一行', '第二行']],
+    ['addresses a phone may open', [{ type: 'image', url: '/media/a.png' }, { type: 'link', url: 'https://example.com/a?b=1' }]],
+  ])('keeps a moment made of %s as it was sent', async (_name, content) => {
+    const res = await call(server, 'POST', '/posts', { token: followed.token, body: { content_json: JSON.stringify(content) } });
+    expect(res.status).toBe(201);
+    expect(res.body.post.content_json).toBe(JSON.stringify(content));
+  });
 });

@@ -88,6 +88,35 @@ describe('sending a rich message to all fans', () => {
     expect(await inbox(fan, creator)).toHaveLength(0);
   });
 
+  it('keeps the recipient of a draft written in a chat, and never sends such a draft to all or welcomes with it', async () => {
+    const creator = await createUser(server, { role: 'creator' });
+    const partner = await createUser(server, { nickname: '小雨' });
+    const fan = await createUser(server);
+    await follow(fan, creator);
+    const draft = await call(server, 'POST', '/rich-messages', {
+      token: creator.token,
+      body: { title: '给你的信', content_json: '[]', send_now: false, recipient_id: partner.id },
+    });
+    expect(draft.status).toBe(201);
+    expect(draft.body.rich_message).toMatchObject({ status: 'draft', recipient_id: partner.id, recipient_name: '小雨' });
+    const listed = (await call(server, 'GET', '/rich-messages', { token: creator.token })).body.rich_messages as any[];
+    expect(listed.map((r) => [r.title, r.recipient_id, r.recipient_name])).toEqual([['给你的信', partner.id, '小雨']]);
+
+    const refused: Array<[unknown, number, string]> = [
+      [{ title: 'x', send_now: true, recipient_id: partner.id }, 400, '私聊草稿只能发给对方，不能群发'],
+      [{ title: 'x', recipient_id: '999999999' }, 404, '收件人不存在'],
+      [{ title: 'x', recipient_id: creator.id }, 404, '收件人不存在'],
+    ];
+    for (const [body, status, error] of refused) {
+      const res = await call(server, 'POST', '/rich-messages', { token: creator.token, body });
+      expect([res.status, res.body.error]).toEqual([status, error]);
+    }
+    const welcome = await call(server, 'PUT', '/auto-send-rule', { token: creator.token, body: { rich_message_id: draft.body.rich_message.id, enabled: true } });
+    expect([welcome.status, welcome.body.error]).toEqual([400, '私聊草稿不能设为欢迎信']);
+    expect(await inbox(fan, creator)).toHaveLength(0);
+    expect(await inbox(partner, creator)).toHaveLength(0);
+  });
+
   it('refuses fans, empty titles and unreadable documents, writing nothing', async () => {
     const creator = await createUser(server, { role: 'creator' });
     const fan = await createUser(server);
@@ -144,6 +173,13 @@ describe('welcome messages', () => {
     const [entry] = await listed();
     expect(entry).toMatchObject({ creator_name: '暖心达人', title: '欢迎你来', content_json: blocks, cover_url: '' });
     expect(typeof entry.rule_id).toBe('string');
+    // A page opened by a link reads the same record by its id, guests and members alike.
+    const fan = await createUser(server);
+    for (const token of [undefined, fan.token]) {
+      const one = await call(server, 'GET', `/welcome-messages/${entry.rule_id}`, { token });
+      expect(one.status).toBe(200);
+      expect(one.body).toEqual({ welcome_message: entry });
+    }
 
     // Withdrawing another record leaves the rule alone; withdrawing the current one disables it.
     const other = await call(server, 'POST', '/rich-messages', { token: creator.token, body: { title: '另一篇', content_json: '[]' } });
@@ -152,8 +188,12 @@ describe('welcome messages', () => {
     const off = await call(server, 'PUT', '/auto-send-rule', { token: creator.token, body: { rich_message_id: richId, enabled: false } });
     expect(off.body.rule).toMatchObject({ rich_message_id: richId, enabled: false });
     expect(await listed()).toHaveLength(0);
+    for (const id of [entry.rule_id, '999999999', 'abc', '0']) {
+      const gone = await call(server, 'GET', `/welcome-messages/${id}`);
+      expect(gone.status, id).toBe(404);
+      expect(gone.body).toEqual({ error: '欢迎信不存在或已撤回' });
+    }
 
-    const fan = await createUser(server);
     await follow(fan, creator);
     expect(await inbox(fan, creator)).toHaveLength(0);
   });

@@ -73,7 +73,7 @@ describe('accounts and sessions', () => {
     expect((await call(server, 'POST', '/auth/login', { body: { phone: user.phone, password: user.password } })).status).toBe(200);
   });
 
-  it('rotates the refresh token; presenting the old one again revokes the whole session', async () => {
+  it('rotates the refresh token; presenting the old one again after the grace window revokes the whole session', async () => {
     const user = await createUser(server);
     const first = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } });
     expect(first.status).toBe(200);
@@ -82,6 +82,7 @@ describe('accounts and sessions', () => {
     // The access token of the replaced pair is gone.
     expect((await call(server, 'GET', '/users/me', { token: user.token })).status).toBe(401);
 
+    now += 11_000;
     const replay = await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } });
     expect(replay.status).toBe(401);
     expect(replay.body.error).toMatch(/[\u4e00-\u9fff]/);
@@ -90,11 +91,37 @@ describe('accounts and sessions', () => {
     expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: first.body.refresh_token } })).status).toBe(401);
   });
 
+  it('renews a refresh token presented again within the grace window, however many at once, in the same session', async () => {
+    const user = await createUser(server);
+    const live = await connectLive(server, user.token);
+    // Five tabs refreshing together with the one token they share.
+    const answers = await Promise.all(Array.from({ length: 5 }, () => call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } })));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(new Set(answers.map((a) => a.body.refresh_token)).size).toBe(5);
+    for (const a of answers) expect((await call(server, 'GET', '/users/me', { token: a.body.access_token })).status).toBe(200);
+    // One session still, nothing revoked, no token kept in the clear.
+    const userId = Number(user.id);
+    const sessions = await server.app.ctx.db.selectFrom('sessions').select(['id', 'revoked_at']).where('user_id', '=', userId).execute();
+    expect(sessions).toEqual([{ id: sessions[0].id, revoked_at: null }]);
+    const stored = await server.app.ctx.db.selectFrom('refresh_tokens').select('token_hash').where('session_id', '=', sessions[0].id).execute();
+    for (const a of answers) expect(stored.map((r) => r.token_hash)).not.toContain(a.body.refresh_token);
+    // Within the window a late repeat still renews; each token handed out renews in turn.
+    now += 9_000;
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } })).status).toBe(200);
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: answers[3].body.refresh_token } })).status).toBe(200);
+    // Past it, the first token is a replay: the session ends, and its connection with it.
+    now += 2_000;
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } })).status).toBe(401);
+    expect(await live.closed).toBe(4401);
+    expect((await call(server, 'GET', '/users/me', { token: answers[4].body.access_token })).status).toBe(401);
+  });
+
   it('keeps other sessions of the same account when one is revoked', async () => {
     const user = await createUser(server);
     const other = await call(server, 'POST', '/auth/login', { body: { phone: user.phone, password: user.password } });
     await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } });
-    await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } });
+    now += 11_000;
+    expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } })).status).toBe(401);
     expect((await call(server, 'GET', '/users/me', { token: other.body.access_token })).status).toBe(200);
   });
 
@@ -105,6 +132,7 @@ describe('accounts and sessions', () => {
     const revokedLive = await connectLive(server, first.body.access_token);
     const otherLive = await connectLive(server, other.body.access_token);
 
+    now += 11_000;
     expect((await call(server, 'POST', '/auth/refresh', { body: { refresh_token: user.refreshToken } })).status).toBe(401);
     expect(await revokedLive.closed).toBe(4401);
     await new Promise((r) => setTimeout(r, 100));

@@ -68,11 +68,11 @@ describe('navigation extras', () => {
     [{ name: '小林达人', avatar: 'https://a/1.png' }, { name: '小林达人', avatar: 'https://a/1.png' }],
     [new Map([['name', '阿杰']]), { name: '阿杰', avatar: '' }],
     ['阿杰', { name: '阿杰', avatar: '' }],
-    [{ avatar: '/media/a.png' }, { name: '私聊', avatar: '/media/a.png' }],
-    [{ name: 12, avatar: null }, { name: '私聊', avatar: '' }],
-    [42, { name: '私聊', avatar: '' }],
-    [['阿杰'], { name: '私聊', avatar: '' }],
-    [undefined, { name: '私聊', avatar: '' }],
+    [{ avatar: '/media/a.png' }, { name: '', avatar: '/media/a.png' }],
+    [{ name: 12, avatar: null }, { name: '', avatar: '' }],
+    [42, { name: '', avatar: '' }],
+    [['阿杰'], { name: '', avatar: '' }],
+    [undefined, { name: '', avatar: '' }],
   ])('"/dm/:userId" with %p gives %p', (extra, expected) => {
     expect(dmChatExtra(extra)).toEqual(expected);
   });
@@ -87,22 +87,11 @@ describe('navigation extras', () => {
     expect(richMessageViewerExtra(extra)).toEqual(expected);
   });
 
-  it('"/welcome-message-detail" shows the message given, else an empty one with an empty block list', () => {
+  it('"/welcome-message-detail?id=…" takes the message handed over only when it is the one the address names', () => {
     const message = WelcomeMessage.fromJson({ rule_id: 'r1', creator_name: '小林达人', content_json: '[]' });
-    expect(welcomeMessageExtra(message)).toBe(message);
-    for (const extra of [undefined, null, { title: 'not a record' }]) {
-      const empty = welcomeMessageExtra(extra);
-      expect(empty).toBeInstanceOf(WelcomeMessage);
-      expect({ ...empty }).toEqual({
-        rule_id: '',
-        creator_id: '',
-        creator_name: '',
-        creator_avatar: '',
-        title: '',
-        subtitle: '',
-        content_json: '[]',
-        cover_url: '',
-      });
+    expect(welcomeMessageExtra(message, 'r1')).toBe(message);
+    for (const [extra, id] of [[message, 'r2'], [undefined, 'r1'], [{ rule_id: 'r1' }, 'r1']] as const) {
+      expect(welcomeMessageExtra(extra, id)).toBeNull();
     }
   });
 

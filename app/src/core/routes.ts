@@ -85,6 +85,7 @@ function textEntry(map: Record<string, unknown> | Map<string, unknown>, key: str
 export const DEFAULT_DM_TITLE = '私聊';
 
 export interface DmChatExtra {
+  /** '' when the opener gave none (a reload, a link): the chat then names the partner from the profile. */
   name: string;
   avatar: string;
 }
@@ -92,8 +93,8 @@ export interface DmChatExtra {
 /** "/dm/:userId": a map with "name" and "avatar", or the name alone as a text. */
 export function dmChatExtra(extra: unknown): DmChatExtra {
   if (typeof extra === 'string') return { name: extra, avatar: '' };
-  if (isMap(extra)) return { name: textEntry(extra, 'name', DEFAULT_DM_TITLE), avatar: textEntry(extra, 'avatar', '') };
-  return { name: DEFAULT_DM_TITLE, avatar: '' };
+  if (isMap(extra)) return { name: textEntry(extra, 'name', ''), avatar: textEntry(extra, 'avatar', '') };
+  return { name: '', avatar: '' };
 }
 
 export interface RichMessageViewerExtra {
@@ -110,19 +111,17 @@ export function richMessageViewerExtra(extra: unknown): RichMessageViewerExtra {
   return { contentJson: '', richMessageId: '' };
 }
 
-/** "/welcome-message-detail": the message given, or an empty one with an empty block list. */
-export function welcomeMessageExtra(extra: unknown): WelcomeMessage {
-  if (extra instanceof WelcomeMessage) return extra;
-  return new WelcomeMessage({
-    rule_id: '',
-    creator_id: '',
-    creator_name: '',
-    creator_avatar: '',
-    title: '',
-    subtitle: '',
-    content_json: '[]',
-    cover_url: '',
-  });
+/** The address of a welcome message's page: its id travels in it, so a reload finds it again. */
+export function welcomeMessageLocation(id: string): string {
+  return '/welcome-message-detail?id=' + encodeURIComponent(id);
+}
+
+/**
+ * "/welcome-message-detail?id=…": the message handed over with the push, when it is the one the
+ * address names; otherwise (a reload, a link) none, and the page reads it by its id.
+ */
+export function welcomeMessageExtra(extra: unknown, id: string): WelcomeMessage | null {
+  return extra instanceof WelcomeMessage && extra.rule_id === id ? extra : null;
 }
 
 /** "/broadcast-editor": the broadcast to edit, or null to write a new one. */

@@ -1,4 +1,5 @@
-import { withHeldKey } from './idempotency_key';
+import { HeldKeys } from './idempotency_key';
+import { userReason } from '../core/user_reason';
 import { UPLOAD_PATH } from './api/paths';
 import { decodeBody, readAnswer, type RawAnswer } from './http_body';
 import { REQUEST_TIME_LIMIT_MS, TimeoutError, UPLOAD_TIME_LIMIT_MS, withinTimeLimit } from './time_limit';
@@ -42,9 +43,9 @@ class Answer<T> {
     return this.kind != null && TEMPORARY_KINDS.has(this.kind);
   }
 
-  /** A failure is also what a failed load throws; screens that print it print this. */
+  /** A failure is also what a failed load throws; screens that print it print the user's text alone, never a class name. */
   toString(): string {
-    return this.success ? 'ApiResponse: ok' : 'Exception: ' + (this.error ?? '');
+    return this.success ? 'ApiResponse: ok' : (this.error ?? '');
   }
 }
 
@@ -110,14 +111,21 @@ export function fileNameOf(localPath: string): string {
   return segments[segments.length - 1];
 }
 
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
+// What the browser or the system says of a failed request ("Failed to fetch") is no reason a user can act on.
+const errorText = (error: unknown) => userReason(error, '请检查网络连接');
+
+/** Reads an answer's body; what cannot be read fails with a plain reason. */
+function readable<T>(read: () => T): T {
+  try {
+    return read();
+  } catch {
+    throw new Error('服务器返回的内容无法读取');
+  }
 }
 
 function handleResponse(answer: RawAnswer): ApiResponse {
-  const text = decodeBody(answer.bytes, answer.contentType);
-  if (answer.status >= 200 && answer.status <= 299) return ApiResponse.ok(decodeJson(text), answer.status);
+  const text = readable(() => decodeBody(answer.bytes, answer.contentType));
+  if (answer.status >= 200 && answer.status <= 299) return ApiResponse.ok(readable(() => decodeJson(text)), answer.status);
   const kind = kindOfStatus(answer.status);
   let body: JsonValue;
   try {
@@ -153,9 +161,62 @@ export interface ApiClientOptions {
   /** Each attempt of a call gives up after this long; uploads after `uploadTimeoutMs`. */
   timeoutMs?: number;
   uploadTimeoutMs?: number;
+  /** The keys of unanswered create calls; the container hands every client of a process the same. */
+  heldKeys?: HeldKeys;
 }
 
 type Send = (signal: AbortSignal) => Promise<Response>;
+
+export interface UploadOptions {
+  /** The share of the file sent so far, 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /** Aborting it stops the upload. */
+  signal?: AbortSignal;
+}
+
+/** What an upload the user stopped answers; never worth trying again by itself. */
+export const UPLOAD_CANCELLED = '上传已取消';
+const cancelled = () => ApiResponse.failure(UPLOAD_CANCELLED, 'network');
+
+/** A signal that aborts when either of the two does. */
+function anySignal(a: AbortSignal, b: AbortSignal | undefined): AbortSignal {
+  if (!b) return a;
+  const both = new AbortController();
+  const abort = () => both.abort();
+  if (a.aborted || b.aborted) both.abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return both.signal;
+}
+
+/**
+ * Posts a form. Where the platform has XMLHttpRequest (browsers, React Native) it carries the
+ * upload, since only it tells how much of the body has been sent; elsewhere `fetch` does.
+ */
+function postForm(url: string, headers: Record<string, string>, form: FormData, signal: AbortSignal, onProgress?: (fraction: number) => void): Promise<Response> {
+  if (typeof XMLHttpRequest === 'undefined') return fetch(url, { method: 'POST', headers, body: form, signal });
+  return new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const abort = () => xhr.abort();
+    xhr.open('POST', url);
+    xhr.responseType = 'arraybuffer';
+    for (const [key, value] of Object.entries(headers)) if (value !== undefined) xhr.setRequestHeader(key, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress?.(Math.min(1, event.loaded / event.total));
+    };
+    xhr.onload = () => {
+      signal.removeEventListener('abort', abort);
+      if (xhr.status === 0) return reject(new Error('Network request failed'));
+      const type = xhr.getResponseHeader('content-type');
+      resolve(new Response(xhr.response as ArrayBuffer, { status: xhr.status, headers: type ? { 'content-type': type } : {} }));
+    };
+    xhr.onerror = () => reject(new Error('Network request failed'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    if (signal.aborted) return reject(new Error('aborted'));
+    signal.addEventListener('abort', abort, { once: true });
+    xhr.send(form);
+  });
+}
 
 /**
  * What the client needs of the session it calls for: the server, the bearer, and the one refresh
@@ -178,6 +239,7 @@ export class ApiClient {
   private readonly readFilePart: FilePartReader;
   private readonly timeoutMs: number;
   private readonly uploadTimeoutMs: number;
+  private readonly heldKeys: HeldKeys;
 
   constructor(
     readonly auth: SessionAuth,
@@ -187,6 +249,7 @@ export class ApiClient {
     this.readFilePart = options.readFilePart ?? defaultFilePartReader;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIME_LIMIT_MS;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIME_LIMIT_MS;
+    this.heldKeys = options.heldKeys ?? new HeldKeys();
   }
 
   get(path: string, queryParams?: Record<string, string>): Promise<ApiResponse> {
@@ -203,7 +266,7 @@ export class ApiClient {
    */
   post(path: string, body?: Record<string, unknown>, options?: PostOptions): Promise<ApiResponse> {
     if (options?.idempotencyKey) return this.sendJson('POST', path, body, options.idempotencyKey);
-    if (options?.idempotent) return withHeldKey(`${path}\u0000${encodeJson(body ?? null)}`, (key) => this.sendJson('POST', path, body, key));
+    if (options?.idempotent) return this.heldKeys.run(`${path}\u0000${encodeJson(body ?? null)}`, (key) => this.sendJson('POST', path, body, key));
     return this.sendJson('POST', path, body);
   }
 
@@ -217,11 +280,19 @@ export class ApiClient {
     );
   }
 
-  /** Multipart upload of a local file to "/media/upload"; `fields` follow the file part. */
-  uploadFile(localPath: string, fields?: Record<string, string>): Promise<ApiResponse> {
+  /**
+   * Multipart upload of a local file to "/media/upload"; `fields` follow the file part. The
+   * progress runs from 0 to 1 for each attempt (a retry after a refresh starts again); aborting
+   * `signal` ends the upload as a failure with the text "上传已取消".
+   */
+  uploadFile(localPath: string, fields?: Record<string, string>, options: UploadOptions = {}): Promise<ApiResponse> {
+    const { onProgress, signal: cancel } = options;
+    if (cancel?.aborted) return Promise.resolve(cancelled());
     return this.sendWithAuthRetry(async (signal) => {
       const name = fileNameOf(localPath);
-      const part = await this.readFilePart(localPath, name);
+      const part = await this.readFilePart(localPath, name).catch(() => {
+        throw new Error(`无法读取文件: ${name}`);
+      });
       const form = new FormData();
       if (part instanceof Blob) {
         form.append('file', part, name);
@@ -230,13 +301,11 @@ export class ApiClient {
         form.append('file', part as unknown as Blob);
       }
       for (const [key, value] of Object.entries(fields ?? {})) form.append(key, value);
-      return fetch(this.auth.baseUrl + UPLOAD_PATH, {
-        method: 'POST',
-        headers: { Authorization: this.auth.authHeaders.Authorization },
-        body: form,
-        signal,
-      });
-    }, this.uploadTimeoutMs);
+      onProgress?.(0);
+      const answer = await postForm(this.auth.baseUrl + UPLOAD_PATH, { Authorization: this.auth.authHeaders.Authorization }, form, anySignal(signal, cancel), onProgress);
+      onProgress?.(1);
+      return answer;
+    }, this.uploadTimeoutMs, cancel);
   }
 
   private sendJson(method: 'POST' | 'PUT', path: string, body?: Record<string, unknown>, idempotencyKey?: string): Promise<ApiResponse> {
@@ -259,12 +328,15 @@ export class ApiClient {
    * request: if another one began meanwhile (a logout, someone else's login), the request is
    * neither repeated under the new token nor allowed to end the new session.
    */
-  private async sendWithAuthRetry(send: Send, limitMs = this.timeoutMs): Promise<ApiResponse> {
+  private async sendWithAuthRetry(send: Send, limitMs = this.timeoutMs, cancel?: AbortSignal): Promise<ApiResponse> {
     try {
       const session = this.auth.session;
+      const sentWith = this.auth.authHeaders.Authorization;
       const first = await this.attempt(send, limitMs);
-      if (first.status !== 401 || this.auth.session !== session) return handleResponse(first);
-      const renewed = await this.auth.refreshAccessToken();
+      if (first.status !== 401 || this.auth.session !== session || cancel?.aborted) return handleResponse(first);
+      // Renewed meanwhile (by another call, or another tab): the new token is tried first, as a
+      // second renewal would spend the token just handed out and cut off whoever holds its pair.
+      const renewed = this.auth.authHeaders.Authorization !== sentWith || (await this.auth.refreshAccessToken());
       if (this.auth.session !== session) return handleResponse(first);
       if (renewed) return handleResponse(await this.attempt(send, limitMs));
       await this.auth.logout();
@@ -275,6 +347,7 @@ export class ApiClient {
       }
       return handleResponse(first);
     } catch (error) {
+      if (cancel?.aborted) return cancelled();
       if (error instanceof TimeoutError) return ApiResponse.failure(`网络请求失败: ${error.message}`, 'timeout');
       return ApiResponse.failure(`网络请求失败: ${errorText(error)}`, 'network');
     }

@@ -1,7 +1,7 @@
 import { Notifier } from '../core/observable';
 import { User } from '../domain/user';
 import type { JsonValue } from '../json/json';
-import { forgetUserOnDevice } from './device_user_data';
+import { forgetUserOnDevice, type DeviceUserData } from './device_user_data';
 
 export interface AuthStateChanges {
   isLoggedIn?: boolean;
@@ -43,11 +43,17 @@ export interface EntryOutcome {
 /** The account calls the session state is kept from. */
 export interface AccountSession {
   readonly currentUser: User | null;
+  /** Whether tokens are held: a failed attempt leaves them as they were. */
+  readonly isLoggedIn: boolean;
+  /** False where the device cannot keep a login; absent means it can. */
+  readonly keepsLogin?: boolean;
   restoreSession(): Promise<boolean>;
   login(phone: string, password: string): Promise<EntryOutcome>;
   register(phone: string, password: string, nickname: string): Promise<EntryOutcome>;
   logout(): Promise<void>;
   updateCachedUser(user: User): Promise<void>;
+  /** another tab of this browser logged in ("entered") or out ("left"); the session here is already its */
+  onChangeElsewhere?(listener: (change: 'entered' | 'left') => void): () => void;
 }
 
 /** The live channel, opened for a member and closed at logout. */
@@ -65,9 +71,22 @@ export class AuthNotifier extends Notifier<AuthState> {
   constructor(
     private readonly auth: AccountSession,
     private readonly ws: MemberChannel,
+    private readonly kept: DeviceUserData,
   ) {
     super(AuthState.loggedOut);
     this.restored = this.init();
+    // Tabs share one stored session: a logout or an account switch in one shows in all at once,
+    // rather than when this tab's next call fails.
+    this.auth.onChangeElsewhere?.((change) => {
+      this.ws.disconnect();
+      if (change === 'left') {
+        this.state = AuthState.loggedOut;
+        return;
+      }
+      this.state = new AuthState(true, this.auth.currentUser, null, false);
+      this.ws.clearAuthDead();
+      this.ws.connect();
+    });
   }
 
   private async init(): Promise<void> {
@@ -83,6 +102,11 @@ export class AuthNotifier extends Notifier<AuthState> {
     this.ws.connect();
   }
 
+  /** False where the device cannot keep a login (a browser page that cannot seal the tokens). */
+  get keepsLogin(): boolean {
+    return this.auth.keepsLogin !== false;
+  }
+
   login(phone: string, password: string): Promise<boolean> {
     return this.enter(() => this.auth.login(phone, password));
   }
@@ -94,8 +118,10 @@ export class AuthNotifier extends Notifier<AuthState> {
   private async enter(call: () => Promise<EntryOutcome>): Promise<boolean> {
     this.state = this.state.copyWith({ isLoading: true, error: null });
     const result = await call();
+    // A failed attempt changes no session: whoever was logged in (a fan trying a staff account)
+    // stays logged in, with the tokens, the channel and the user the service still holds.
     this.state = this.state.copyWith({
-      isLoggedIn: result.success,
+      isLoggedIn: result.success || this.auth.isLoggedIn,
       user: this.auth.currentUser,
       isLoading: false,
       error: result.error,
@@ -116,7 +142,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.state = AuthState.loggedOut;
       // What was kept on the device for this user goes with the session (also on account deletion,
       // which ends in a logout).
-      if (userId != null) await forgetUserOnDevice(userId).catch(() => {});
+      if (userId != null) await forgetUserOnDevice(this.kept, userId).catch(() => {});
     }
   }
 

@@ -1,10 +1,21 @@
 import { Notifier } from '../core/observable';
+import { pageOrigin } from '../platform/page_origin';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 
-/** The default server's REST address, fixed when the app is built. No trailing "/". */
-export const defaultBaseUrl: string = stripSlash(
-  process.env.EXPO_PUBLIC_API_BASE_URL?.trim() || 'http://localhost:8080/api/v1',
-);
+const API_PATH = '/api/v1';
+
+/**
+ * The default server's REST address, no trailing "/": the build's setting when one was given;
+ * otherwise, on the web, the server that served the page (one build serves every origin), and in
+ * an installed app the local development server.
+ */
+export function resolveDefaultBaseUrl(buildSetting: string | undefined, origin: string | null): string {
+  const explicit = buildSetting?.trim();
+  if (explicit) return stripSlash(explicit);
+  return origin ? stripSlash(origin) + API_PATH : `http://localhost:8080${API_PATH}`;
+}
+
+export const defaultBaseUrl: string = resolveDefaultBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL, pageOrigin());
 
 /** Scheme, host and port of the default server: completes media paths the server sends. */
 export const defaultServerOrigin: string = originOf(defaultBaseUrl);

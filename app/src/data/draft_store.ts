@@ -83,8 +83,6 @@ export class DraftStore {
   }
 }
 
-export const draftStore = new DraftStore();
-
 /** Targets: one name per place text is typed. */
 export const draftTargets = {
   chat: (partnerId: string) => `chat:${partnerId}`,

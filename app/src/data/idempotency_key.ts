@@ -10,25 +10,29 @@ export function newIdempotencyKey(): string {
 /** The server keeps an answer for a day; a retry comes much sooner than that. */
 const HOLD_MS = 60 * 60_000;
 
-const held = new Map<string, { key: string; at: number }>();
-
 /**
- * Runs a create call under the key of the same call (same path and body) still under way, or
- * still unanswered because the network or a time limit failed it: a second tap and a retry are the
- * same action. An answer from the server, good or bad, ends the action.
+ * The keys of create calls not yet answered, by call. A second tap and a retry of the same call
+ * (same path and body) are the same action and go out under the same key.
  */
-export async function withHeldKey<R extends { success: boolean; kind: string | null }>(
-  action: string,
-  send: (key: string) => Promise<R>,
-  now: () => number = Date.now,
-): Promise<R> {
-  let entry = held.get(action);
-  if (!entry || now() - entry.at > HOLD_MS) {
-    entry = { key: newIdempotencyKey(), at: now() };
-    held.set(action, entry);
+export class HeldKeys {
+  private readonly held = new Map<string, { key: string; at: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /**
+   * Runs a create call under the key of the same call still under way, or still unanswered
+   * because the network or a time limit failed it. An answer from the server, good or bad, ends
+   * the action.
+   */
+  async run<R extends { success: boolean; kind: string | null }>(action: string, send: (key: string) => Promise<R>): Promise<R> {
+    let entry = this.held.get(action);
+    if (!entry || this.now() - entry.at > HOLD_MS) {
+      entry = { key: newIdempotencyKey(), at: this.now() };
+      this.held.set(action, entry);
+    }
+    const response = await send(entry.key);
+    const unanswered = !response.success && (response.kind === 'network' || response.kind === 'timeout');
+    if (!unanswered && this.held.get(action) === entry) this.held.delete(action);
+    return response;
   }
-  const response = await send(entry.key);
-  const unanswered = !response.success && (response.kind === 'network' || response.kind === 'timeout');
-  if (!unanswered && held.get(action) === entry) held.delete(action);
-  return response;
 }

@@ -134,6 +134,3 @@ export class OfflineStore {
     if (keys.length > 0) await this.backend.multiRemove(keys);
   }
 }
-
-/** The app's one store: the device has one storage. */
-export const offlineStore = new OfflineStore();

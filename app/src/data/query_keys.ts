@@ -19,6 +19,7 @@ export const queryKeys = {
   creatorPublic: family('creatorPublic'),
   mySubscriptions: single('mySubscriptions'),
   welcomeMessages: single('welcomeMessages'),
+  welcomeMessage: family('welcomeMessage'),
   relation: family('relation'),
   recommendedCreators: single('recommendedCreators'),
   postComments: family('postComments'),

@@ -227,6 +227,9 @@ export function postText(text: string): string {
   }
 }
 
+/** A moment's text at most, in characters; the server refuses a longer one. */
+export const MOMENT_TEXT_MAX = 5000;
+
 /** The quick composer's body: one object holding only the text. */
 export function quickPostBody(text: string): string {
   return JSON.stringify([{ text }]);
@@ -235,4 +238,41 @@ export function quickPostBody(text: string): string {
 /** The full composer's body: a text block. */
 export function textPostBody(text: string): string {
   return JSON.stringify([{ type: 'text', text }]);
+}
+
+/** At most this many pictures go with one moment. */
+export const MAX_POST_PICTURES = 9;
+
+/** The full composer's body with pictures: the text block, then one picture block per address. */
+export function picturePostBody(text: string, pictures: readonly string[]): string {
+  return JSON.stringify([{ type: 'text', text }, ...pictures.map((url) => ({ type: 'image', url }))]);
+}
+
+/** The addresses of a body's picture blocks, in order; a body of another shape has none. Never throws. */
+export function postPictures(text: string): string[] {
+  try {
+    const body = decodeJson(text);
+    if (!Array.isArray(body)) return [];
+    const urls: string[] = [];
+    for (const element of body) {
+      if (!isJsonObject(element) || ownValue(element, 'type') !== 'image') continue;
+      const url = ownValue(element, 'url');
+      if (typeof url === 'string' && url !== '') urls.push(url);
+    }
+    return urls;
+  } catch {
+    return [];
+  }
+}
+
+const readPictures = new WeakMap<Post, string[]>();
+
+/** `postPictures` of a moment's body, read once per record like its text. */
+export function postPicturesOf(post: Post): string[] {
+  let urls = readPictures.get(post);
+  if (urls === undefined) {
+    urls = postPictures(post.content_json);
+    readPictures.set(post, urls);
+  }
+  return urls;
 }

@@ -40,6 +40,12 @@ export function recordCover(record: RichMessageRecord): string {
   return text(record.cover_url);
 }
 
+/** The chat partner a draft written in a chat is for, or null for a message to all fans. */
+export function recordRecipient(record: RichMessageRecord): { id: string; name: string } | null {
+  const id = text(record.recipient_id);
+  return id === '' ? null : { id, name: text(record.recipient_name) };
+}
+
 /** The fans a sent message reached; 0 when unknown. */
 export function recordRecipients(record: RichMessageRecord): number {
   const value = record.recipient_count;

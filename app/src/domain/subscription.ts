@@ -37,6 +37,19 @@ export class Subscription implements SubscriptionFields {
   }
 }
 
+/**
+ * Whether the subscriptions give access to the creator now, as the server counts it: an active
+ * one, or a cancelled one until the end of the month already paid for.
+ */
+export function subscribedTo(subscriptions: readonly Subscription[] | undefined, creatorId: string, now: number = Date.now()): boolean {
+  return (subscriptions ?? []).some((s) => {
+    if (s.creator_id !== creatorId) return false;
+    const end = s.current_period_end == null ? Number.NaN : Date.parse(s.current_period_end);
+    if (s.status === 'active') return Number.isNaN(end) || end > now;
+    return s.status === 'cancelled' && end > now;
+  });
+}
+
 export interface SubscriptionTierFields {
   readonly id: string;
   readonly creator_id: string | null;

@@ -1,14 +1,13 @@
 import type { Conversation, DirectMessage } from '../domain/direct_message';
 import type { WelcomeMessage } from '../domain/welcome_message';
-import { fetchConversationPage, fetchMessagePage, fetchWelcomeMessages } from '../data/api/conversations';
-import { firstPage } from '../data/page_cursors';
-import { offlineMarks, offlineStore } from '../data/offline_store';
+import { fetchConversationPage, fetchMessagePage, fetchWelcomeMessage, fetchWelcomeMessages } from '../data/api/conversations';
+import { offlineMarks } from '../data/offline_store';
 import { family, noneForGuests, OPEN, provider, retrying, useFamilyProvider, useProvider, valueOf } from './provider';
 
 export const conversationListProvider = provider<Conversation[]>('conversationList', noneForGuests, async (ctx) =>
   valueOf(
-    await offlineStore.load(ctx.auth, offlineMarks.inbox, ctx.api, (api) =>
-      retrying(ctx, () => fetchConversationPage(api, null)).then((r) => firstPage(ctx.auth, offlineMarks.inbox, r)),
+    await ctx.offline.load(ctx.auth, offlineMarks.inbox, ctx.api, (api) =>
+      retrying(ctx, () => fetchConversationPage(api, null)).then((r) => ctx.cursors.firstPage(ctx.auth, offlineMarks.inbox, r)),
     ),
   ),
 );
@@ -16,8 +15,8 @@ export const conversationListProvider = provider<Conversation[]>('conversationLi
 /** The last 50 messages with one partner, oldest first (the server lists the newest first). */
 export const dmMessageListProvider = family<DirectMessage[]>('dmMessageList', noneForGuests, async (ctx, partnerId) =>
   valueOf(
-    await offlineStore.load(ctx.auth, offlineMarks.chat(partnerId), ctx.api, (api) =>
-      retrying(ctx, () => fetchMessagePage(api, partnerId, null, 50)).then((r) => firstPage(ctx.auth, offlineMarks.chat(partnerId), r)),
+    await ctx.offline.load(ctx.auth, offlineMarks.chat(partnerId), ctx.api, (api) =>
+      retrying(ctx, () => fetchMessagePage(api, partnerId, null, 50)).then((r) => ctx.cursors.firstPage(ctx.auth, offlineMarks.chat(partnerId), r)),
     ),
   ).reverse(),
 );
@@ -26,6 +25,9 @@ export const welcomeMessagesProvider = provider<WelcomeMessage[]>('welcomeMessag
   valueOf(await retrying(ctx, () => fetchWelcomeMessages(ctx.api))),
 );
 
+export const welcomeMessageProvider = family<WelcomeMessage>('welcomeMessage', OPEN, async (ctx, id) => valueOf(await fetchWelcomeMessage(ctx.api, id)));
+
 export const useConversationList = () => useProvider(conversationListProvider);
 export const useDmMessageList = (partnerId: string) => useFamilyProvider(dmMessageListProvider, partnerId);
 export const useWelcomeMessages = () => useProvider(welcomeMessagesProvider);
+export const useWelcomeMessage = (id: string) => useFamilyProvider(welcomeMessageProvider, id);

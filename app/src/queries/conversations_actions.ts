@@ -5,6 +5,7 @@ import { useCallback } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { useContainer } from '../container/container';
 import { invalidateKey, queryKeys } from '../data/query_keys';
+import { userReason } from '../core/user_reason';
 import {
   deleteConversation,
   fetchUnreadCount,
@@ -64,7 +65,7 @@ export function useSendMediaMessage(partnerId: string) {
         const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.data);
         return sent.success ? sent : ApiResponse.failure('发送失败: ' + sent.error, sent.kind, sent.status);
       } catch (error) {
-        return ApiResponse.failure('上传失败: ' + (error instanceof Error ? error.message : String(error)), 'network');
+        return ApiResponse.failure('上传失败: ' + userReason(error, '无法读取所选文件'), 'network');
       }
     },
     onSuccess: (result) => {

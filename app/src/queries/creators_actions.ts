@@ -1,10 +1,21 @@
 import { useCallback } from 'react';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, type QueryClient } from '@tanstack/react-query';
 import { fetchCreatorProfile, fetchFollowStatus, followCreator, reportUser, setFollow, type CreatorProfile } from '../data/api/creators';
 import { updateMyBio } from '../data/api/users';
 import type { ApiResponse } from '../data/api_client';
 import { useContainer } from '../container/container';
 import { invalidateKey, queryKeys } from '../data/query_keys';
+
+/**
+ * What a follow or unfollow changes: the followed creators, and what a fan is shown of the
+ * creators they follow (the feed, the featured strip, the broadcasts), so their moments are
+ * there at once.
+ */
+function reloadAfterFollow(queryClient: QueryClient): void {
+  for (const key of [queryKeys.followedCreators(), queryKeys.momentsFeed(), queryKeys.momentsFeatured(), queryKeys.broadcastList()]) {
+    void invalidateKey(queryClient, key);
+  }
+}
 
 /**
  * Follows one creator. Resolves with the call's result (never rejects); a follow that went
@@ -19,8 +30,8 @@ export function useFollowCreator() {
       mutationFn: (creatorId) => followCreator(container.apiClient, creatorId),
       onSuccess: (result) => {
         if (!result.success) return;
-        void invalidateKey(container.queryClient, queryKeys.followedCreators());
         void invalidateKey(container.queryClient, queryKeys.recommendedCreators());
+        reloadAfterFollow(container.queryClient);
       },
     },
     container.queryClient,
@@ -53,7 +64,7 @@ export function useLoadCreatorProfile() {
   );
 }
 
-/** Follows or unfollows from a profile; a change that went through reloads the followed creators. */
+/** Follows or unfollows from a profile; a change that went through reloads what follows change. */
 export function useSetFollow() {
   const container = useContainer();
   const mutation = useMutation(
@@ -61,7 +72,7 @@ export function useSetFollow() {
       gcTime: 0,
       mutationFn: (input: { userId: string; follow: boolean }) => setFollow(container.apiClient, input.userId, input.follow),
       onSuccess: (result) => {
-        if (result.success) void invalidateKey(container.queryClient, queryKeys.followedCreators());
+        if (result.success) reloadAfterFollow(container.queryClient);
       },
     },
     container.queryClient,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { draftStore, type Draft } from '../data/draft_store';
-import { useAuthState } from '../container/container';
+import type { Draft } from '../data/draft_store';
+import { useAuthState, useContainer } from '../container/container';
 
 export { draftTargets } from '../data/draft_store';
 
@@ -29,6 +29,7 @@ export interface DraftHandle {
  * (or offers it) once it has been read.
  */
 export function useDraft(target: string, base: string | null = null, onLoaded?: (draft: Draft | null) => void): DraftHandle {
+  const { drafts } = useContainer();
   const auth = useAuthState();
   const userId = auth.isLoggedIn ? (auth.user?.id ?? null) : null;
   const [state, setState] = useState<{ key: string; draft: Draft | null } | null>(null);
@@ -46,7 +47,7 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
   useEffect(() => {
     let live = true;
     if (userId == null) return;
-    void draftStore.load(userId, target).then((draft) => {
+    void drafts.load(userId, target).then((draft) => {
       if (!live) return;
       setState({ key, draft });
       loaded.current?.(draft);
@@ -54,7 +55,7 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
     return () => {
       live = false;
     };
-  }, [key, userId, target]);
+  }, [drafts, key, userId, target]);
 
   const flush = useCallback(() => {
     const job = pending.current;
@@ -62,8 +63,8 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
     clearTimeout(job.timer);
     pending.current = null;
     const { userId: uid, target: t, base: b } = where.current;
-    return uid == null ? Promise.resolve() : draftStore.save(uid, t, job.text, b);
-  }, []);
+    return uid == null ? Promise.resolve() : drafts.save(uid, t, job.text, b);
+  }, [drafts]);
 
   // Leaving the place (or changing to another) keeps what was typed last.
   useEffect(() => () => void flush(), [flush, key]);
@@ -80,17 +81,17 @@ export function useDraft(target: string, base: string | null = null, onLoaded?: 
     async (text: string) => {
       await flush();
       const { userId: uid, target: t } = where.current;
-      if (uid != null) await draftStore.sent(uid, t, text);
+      if (uid != null) await drafts.sent(uid, t, text);
     },
-    [flush],
+    [drafts, flush],
   );
 
   const discard = useCallback(async () => {
     if (pending.current) clearTimeout(pending.current.timer);
     pending.current = null;
     const { userId: uid, target: t } = where.current;
-    if (uid != null) await draftStore.save(uid, t, '');
-  }, []);
+    if (uid != null) await drafts.save(uid, t, '');
+  }, [drafts]);
 
   const current = state?.key === key ? state : null;
   const draft = current?.draft ?? null;
@@ -116,9 +117,10 @@ export interface OfferedDraft {
 }
 
 /**
- * The draft of an editor that opens on an existing record. `text` is the editor's whole state as
- * one string; `apply` puts a kept text in place. A kept draft of the same version goes in place
- * quietly (unless `quiet` is false or the user already typed); one over another version is offered.
+ * The draft of an editor. `text` is the editor's whole state as one string; `apply` puts a kept
+ * text in place. A kept draft of the same version goes in place quietly (unless the user already
+ * typed); one over another version is offered, and so is every kept draft when `quiet` is false
+ * (an editor that opens on nothing, where old content appearing unasked would surprise).
  */
 export function useOfferedDraft(
   target: string,
@@ -131,12 +133,12 @@ export function useOfferedDraft(
   const startText = useRef(text);
   const draft = useDraft(target, base, (kept) => {
     if (state !== 'reading') return;
-    if (kept && kept.base !== base) {
+    if (kept && (kept.base !== base || !quiet)) {
       setState('offered');
       return;
     }
     // What was typed while the draft was being read wins over it.
-    if (kept && quiet && text === startText.current) apply(kept.text);
+    if (kept && text === startText.current) apply(kept.text);
     setState('live');
   });
   useEffect(() => {

@@ -1,16 +1,48 @@
-import { useMutation } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../container/container';
 import { uploadMedia, type MediaKind } from '../data/api/media';
 import type { ApiResponse } from '../data/api_client';
 
-export type UploadRequest = { localPath: string; kind?: MediaKind };
+export interface UploadInProgress {
+  readonly kind: MediaKind;
+  /** 0 to 1. */
+  readonly progress: number;
+}
 
-/** Uploads a picked file; an upload changes no list, so nothing reloads. */
-export function useUploadMedia() {
-  const { apiClient, queryClient } = useContainer();
-  return useMutation<ApiResponse<string>, never, UploadRequest>({
-    // Nothing reads a finished mutation later; keeping it would only hold a timer.
-    gcTime: 0,
-    mutationFn: ({ localPath, kind }) => uploadMedia(apiClient, localPath, kind),
-  }, queryClient);
+/**
+ * One upload at a time that the page can watch and stop: its progress while it runs, `cancel`
+ * to stop it; a stopped upload answers null. An upload still running when the page goes is
+ * stopped with it.
+ */
+export function useTrackedUpload() {
+  const { apiClient } = useContainer();
+  const [current, setCurrent] = useState<UploadInProgress | null>(null);
+  const stop = useRef<AbortController | null>(null);
+  useEffect(() => () => stop.current?.abort(), []);
+
+  const upload = useCallback(
+    async (localPath: string, kind: MediaKind): Promise<ApiResponse<string> | null> => {
+      stop.current?.abort();
+      const controller = new AbortController();
+      stop.current = controller;
+      setCurrent({ kind, progress: 0 });
+      try {
+        const result = await uploadMedia(apiClient, localPath, kind, {
+          signal: controller.signal,
+          onProgress: (progress) => {
+            if (stop.current === controller) setCurrent({ kind, progress });
+          },
+        });
+        return controller.signal.aborted ? null : result;
+      } finally {
+        if (stop.current === controller) {
+          stop.current = null;
+          setCurrent(null);
+        }
+      }
+    },
+    [apiClient],
+  );
+  const cancel = useCallback(() => stop.current?.abort(), []);
+  return { current, upload, cancel };
 }

@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { offlineStore } from '../data/offline_store';
 
 export { offlineMarks } from '../data/offline_store';
-import { useAuthState } from '../container/container';
+import { useAuthState, useContainer } from '../container/container';
 
 
 /**
@@ -10,12 +9,13 @@ import { useAuthState } from '../container/container';
  * null while they are all live.
  */
 export function useOfflineSince(...marks: string[]): number | null {
+  const { offline } = useContainer();
   const auth = useAuthState();
   const userId = auth.isLoggedIn ? (auth.user?.id ?? null) : null;
-  return useSyncExternalStore(offlineStore.subscribe, () => {
+  return useSyncExternalStore(offline.subscribe, () => {
     let oldest: number | null = null;
     for (const mark of marks) {
-      const at = offlineStore.shownSince(userId, mark);
+      const at = offline.shownSince(userId, mark);
       if (at != null && (oldest == null || at < oldest)) oldest = at;
     }
     return oldest;

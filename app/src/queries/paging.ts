@@ -9,7 +9,7 @@ import type { ListPage } from '../data/api/readers';
 import type { ApiClient, ApiResponse } from '../data/api_client';
 import { useAuthState, useContainer } from '../container/container';
 import { offlineMarks } from '../data/offline_store';
-import { cursorAfterFirstPage, viewerIdOf } from '../data/page_cursors';
+import { viewerIdOf } from '../data/page_cursors';
 
 export interface Pages<T> {
   /** The pages read after the first, in the server's order, without what the first page holds. */
@@ -45,7 +45,7 @@ interface PageState<T> {
 }
 
 function usePages<T>({ mark, first, idOf, fetch, keepOnRefresh = false }: Props<T>): Pages<T> {
-  const { apiClient } = useContainer();
+  const { apiClient, pageCursors } = useContainer();
   const viewer = viewerIdOf(useAuthState());
   // A new first page starts over from its own cursor (a chat only for another viewer or partner).
   const owner = keepOnRefresh ? `${viewer}|${mark}` : first;
@@ -56,7 +56,7 @@ function usePages<T>({ mark, first, idOf, fetch, keepOnRefresh = false }: Props<
     latestOwner.current = owner;
   });
 
-  const cursor = state.cursor === undefined ? (first ? cursorAfterFirstPage(viewer, mark) : undefined) : state.cursor;
+  const cursor = state.cursor === undefined ? (first ? pageCursors.after(viewer, mark) : undefined) : state.cursor;
 
   const loadMore = () => {
     if (state.loading || cursor == null) return;

@@ -1,18 +1,17 @@
 import { useCallback } from 'react';
 import type { Post, PostComment } from '../domain/post';
 import { fetchComments, fetchFeatured, fetchFeedPage, fetchPost } from '../data/api/posts';
-import { firstPage } from '../data/page_cursors';
 import { useContainer } from '../container/container';
-import { offlineMarks, offlineStore } from '../data/offline_store';
+import { offlineMarks } from '../data/offline_store';
 import { invalidateKey, queryKeys } from '../data/query_keys';
 import { family, OPEN, provider, useFamilyProvider, useProvider, valueOf } from './provider';
 
 export const momentsFeaturedProvider = provider<Post[]>('momentsFeatured', OPEN, async (ctx) =>
-  valueOf(await offlineStore.load(ctx.auth, offlineMarks.featured, ctx.api, (api) => fetchFeatured(api, 10))),
+  valueOf(await ctx.offline.load(ctx.auth, offlineMarks.featured, ctx.api, (api) => fetchFeatured(api, 10))),
 );
 
 export const momentsFeedProvider = provider<Post[]>('momentsFeed', OPEN, async (ctx) =>
-  valueOf(await offlineStore.load(ctx.auth, offlineMarks.feed, ctx.api, (api) => fetchFeedPage(api, null).then((r) => firstPage(ctx.auth, offlineMarks.feed, r)))),
+  valueOf(await ctx.offline.load(ctx.auth, offlineMarks.feed, ctx.api, (api) => fetchFeedPage(api, null).then((r) => ctx.cursors.firstPage(ctx.auth, offlineMarks.feed, r)))),
 );
 
 export const postCommentsProvider = family<PostComment[]>('postComments', OPEN, async (ctx, postId) =>

@@ -1,7 +1,8 @@
 // What screens do to moments: publish, hug, comment. Each hook reloads what its change touches;
-// the feed's hugs are the one exception, kept as overrides by the feed itself.
+// the feed's own hugs are the one exception, kept as overrides by the feed itself until a load
+// made after the server's answer arrives.
 import { useCallback } from 'react';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, type QueryClient } from '@tanstack/react-query';
 import { useContainer } from '../container/container';
 import { invalidateKey, queryKeys } from '../data/query_keys';
 import { addComment, createPost, deleteComment, setHug } from '../data/api/posts';
@@ -27,10 +28,30 @@ export function useCreatePost(options: { reloadMoments: boolean }) {
   return mutation.mutateAsync;
 }
 
-/** A hug given or taken back, with no reload: the feed shows its own override of the post. */
+const MOMENT_LISTS = [queryKeys.momentsFeed(), queryKeys.momentsFeatured()];
+
+/** The feed and the featured strip load again: a change made elsewhere shows on their cards. */
+function reloadMomentLists(queryClient: QueryClient): void {
+  for (const key of MOMENT_LISTS) void invalidateKey(queryClient, key);
+}
+
+/**
+ * A hug given or taken back, with no reload: the feed shows its own override of the post until a
+ * list loaded after the answer arrives. A load still running when the answer comes may have been
+ * read before the hug counted, so it starts over.
+ */
 export function useFeedHug() {
   const container = useContainer();
-  return useCallback((postId: string, hug: boolean) => setHug(container.apiClient, postId, hug), [container]);
+  return useCallback(
+    async (postId: string, hug: boolean) => {
+      const result = await setHug(container.apiClient, postId, hug);
+      for (const key of MOMENT_LISTS) {
+        if (container.queryClient.isFetching({ queryKey: key }) > 0) void invalidateKey(container.queryClient, key);
+      }
+      return result;
+    },
+    [container],
+  );
 }
 
 /** A hug from the post detail: the post loads again once the server has agreed. */
@@ -41,7 +62,9 @@ export function useDetailHug(postId: string) {
       gcTime: 0,
       mutationFn: (hug: boolean) => setHug(container.apiClient, postId, hug),
       onSuccess: (result) => {
-        if (result.success) void invalidateKey(container.queryClient, queryKeys.postDetail(postId));
+        if (!result.success) return;
+        void invalidateKey(container.queryClient, queryKeys.postDetail(postId));
+        reloadMomentLists(container.queryClient);
       },
     },
     container.queryClient,
@@ -57,9 +80,10 @@ function useCommentChange<A>(postId: string, send: (a: A) => ReturnType<typeof a
       mutationFn: send,
       onSuccess: (result) => {
         if (!result.success) return;
-        // the list and the post's comment count
+        // the list and the post's comment count, here and on the feed's card
         void invalidateKey(container.queryClient, queryKeys.postComments(postId));
         void invalidateKey(container.queryClient, queryKeys.postDetail(postId));
+        reloadMomentLists(container.queryClient);
       },
     },
     container.queryClient,

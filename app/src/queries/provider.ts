@@ -6,6 +6,8 @@ import { useQuery, type QueryClient, type QueryKey, type UseQueryResult } from '
 import type { ApiGetter } from '../data/api/readers';
 import type { ApiResponse, FailedApiResponse } from '../data/api_client';
 import type { AuthNotifier, AuthState } from '../data/auth_notifier';
+import type { OfflineStore } from '../data/offline_store';
+import type { PageCursors } from '../data/page_cursors';
 import { useContainer } from '../container/container';
 import { invalidateKey, queryKeys, type QueryName } from '../data/query_keys';
 
@@ -14,13 +16,16 @@ export type { ApiGetter } from '../data/api/readers';
 export interface LoadContext {
   api: ApiGetter;
   auth: AuthState;
+  /** Where the lists read offline are kept, and the cursors after their first pages. */
+  offline: OfflineStore;
+  cursors: PageCursors;
   /** Aborted when the load has been replaced or nobody watches it any more. */
   signal?: AbortSignal;
 }
 
 /**
  * The value of a call; a failure is the load's error, thrown as it came. Screens that print it
- * print `String(error)`: "Exception: " + its text.
+ * print `String(error)`: its text alone, never a class name.
  */
 export function valueOf<T>(response: ApiResponse<T>): T {
   if (response.success) return response.data;
@@ -213,7 +218,8 @@ function useLoad<T>(
       ...QUERY_OPTIONS,
       // A new viewer is a new key: it starts from the loading state, never from another's data.
       queryKey: part == null ? baseKey : [...baseKey, part],
-      queryFn: ({ signal }) => load({ api: container.apiClient, auth: auth.state, signal }),
+      queryFn: ({ signal }) =>
+        load({ api: container.apiClient, auth: auth.state, offline: container.offline, cursors: container.pageCursors, signal }),
       meta: { provider: name },
     },
     container.queryClient,

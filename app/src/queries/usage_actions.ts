@@ -7,7 +7,7 @@ export function useTrackEvent(): (name: AnalyticsEventName, payload?: Record<str
   const container = useContainer();
   return useCallback(
     (name, payload) => {
-      void trackEvent(container.apiClient, name, payload);
+      void trackEvent(container.apiClient, name, payload, container.device);
     },
     [container],
   );

@@ -31,7 +31,7 @@ describe('avatar upload', () => {
     ['an absolute address is kept', { upload: ok({ url: 'https://cdn.example/a.png' }), put: ok(profile) }, null, ['upload', 'PUT /users/me']],
     ['no address in the answer', { upload: ok({}) }, '上传成功但未返回图片地址', ['upload']],
     ['a refused upload', { upload: ApiResponse.failure('图片不能超过10MB') }, '上传失败: 图片不能超过10MB', ['upload']],
-    ['an answer that is no object', { upload: ok([1]) }, '上传失败: 未知错误', ['upload']],
+    ['an answer that is no object', { upload: ok([1]) }, '上传失败: 服务器返回的数据格式不正确', ['upload']],
     // the file is stored but the profile was not changed: that is not a success
     ['a refused profile change', { upload: ok({ url: '/media/a.png' }), put: ApiResponse.failure('头像地址不正确') }, '保存失败: 头像地址不正确', ['upload', 'PUT /users/me']],
   ])('%s', async (_, answers, failure, calls) => {

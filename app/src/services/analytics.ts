@@ -2,7 +2,9 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiPoster } from '../data/api/readers';
 import { sendAnalyticsEvent, sendVisit } from '../data/api/usage';
 import { invalidateKey, queryKeys } from '../data/query_keys';
-import { DeviceService, type DeviceIdentity } from './device_service';
+import type { DeviceIdentity } from './device_service';
+
+export type DeviceIdSource = Pick<DeviceIdentity, 'getDeviceId'>;
 
 /**
  * Every usage event the app sends, by name. The comment names the payload keys each one carries
@@ -61,8 +63,8 @@ type Poster = ApiPoster;
 export async function trackEvent(
   apiClient: Poster,
   name: AnalyticsEventName | string,
-  payload?: Record<string, unknown>,
-  device: Pick<DeviceIdentity, 'getDeviceId'> = DeviceService,
+  payload: Record<string, unknown> | undefined,
+  device: DeviceIdSource,
 ): Promise<void> {
   try {
     const deviceId = await device.getDeviceId();
@@ -78,7 +80,7 @@ export async function trackEvent(
  */
 export async function reportVisit(
   deps: { apiClient: Poster; queryClient: QueryClient },
-  device: Pick<DeviceIdentity, 'getDeviceId'> = DeviceService,
+  device: DeviceIdSource,
 ): Promise<void> {
   try {
     const counted = await sendVisit(deps.apiClient);

@@ -5,7 +5,8 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../json/j
 import { User } from '../domain/user';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { secureStorage, type SecureStorage } from '../platform/secure_storage';
-import { pushTokenRegistrar, type PushTokenRegistrar } from './push_registration';
+import { tabChannel, type TabChannel } from '../platform/tab_channel';
+import { noPush, type PushTokenRegistrar } from './push_registration';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -36,10 +37,17 @@ export class AuthResult {
 export interface AuthServiceOptions {
   secure?: SecureStorage;
   prefs?: PreferencesStore;
-  /** Defaults to whatever the push service installed. */
-  push?: () => PushTokenRegistrar;
+  /** Sends the device's push token after a saved login; none by default. */
+  push?: PushTokenRegistrar;
   timeoutMs?: number;
+  /** the other tabs sharing the stored session (web); default: the platform's */
+  tabs?: TabChannel;
 }
+
+/** A session begun or ended in another tab of this browser. */
+export type SessionChangeElsewhere = 'entered' | 'left';
+
+const REFRESH_LOCK = 'nimbra-refresh';
 
 function parseObject(answer: RawAnswer): JsonObject {
   const value = decodeJson(decodeBody(answer.bytes, answer.contentType));
@@ -71,8 +79,10 @@ export class AuthService {
   private generation = 0;
   private readonly secure: SecureStorage;
   private readonly prefs: PreferencesStore;
-  private readonly push: () => PushTokenRegistrar;
+  private readonly push: PushTokenRegistrar;
   private readonly timeoutMs: number;
+  private readonly tabs: TabChannel;
+  private readonly elsewhere = new Set<(change: SessionChangeElsewhere) => void>();
 
   constructor(
     readonly baseUrl: string,
@@ -80,8 +90,47 @@ export class AuthService {
   ) {
     this.secure = options.secure ?? secureStorage;
     this.prefs = options.prefs ?? preferences;
-    this.push = options.push ?? pushTokenRegistrar;
+    this.push = options.push ?? noPush;
     this.timeoutMs = options.timeoutMs ?? SESSION_CALL_TIMEOUT_MS;
+    this.tabs = options.tabs ?? tabChannel;
+    this.tabs.hear((news) => void this.heard(news));
+  }
+
+  /** Told when another tab logs in or out: the stored session this one holds is then already replaced. */
+  onChangeElsewhere(listener: (change: SessionChangeElsewhere) => void): () => void {
+    this.elsewhere.add(listener);
+    return () => {
+      this.elsewhere.delete(listener);
+    };
+  }
+
+  private async heard(news: 'renewed' | 'entered' | 'left'): Promise<void> {
+    if (news === 'renewed') {
+      // Same session, new tokens: take them, or this tab's next renewal would present a spent one.
+      const generation = this.generation;
+      const [access, refresh] = await Promise.all([this.secure.read(ACCESS_TOKEN_KEY), this.secure.read(REFRESH_TOKEN_KEY)]).catch(() => [null, null]);
+      if (generation !== this.generation || access == null) return;
+      this._accessToken = access;
+      this._refreshToken = refresh;
+      return;
+    }
+    if (news === 'left') this.forget();
+    else await this.restoreSession();
+    for (const listener of [...this.elsewhere]) {
+      try {
+        listener(news);
+      } catch {
+        // One observer's fault does not keep the news from the others.
+      }
+    }
+  }
+
+  private forget(): void {
+    this.generation++;
+    this.refreshing = null;
+    this._accessToken = null;
+    this._refreshToken = null;
+    this._currentUser = null;
   }
 
   get accessToken(): string | null {
@@ -98,6 +147,11 @@ export class AuthService {
 
   get isLoggedIn(): boolean {
     return this._accessToken != null;
+  }
+
+  /** False where the device cannot keep a login: it then lasts only while the page is open. */
+  get keepsLogin(): boolean {
+    return this.secure.persistent !== false;
   }
 
   /** Names the session of this moment; it changes when one session ends or another begins. */
@@ -152,10 +206,11 @@ export class AuthService {
     if (accessToken != null) await this.secure.write(ACCESS_TOKEN_KEY, accessToken);
     if (refreshToken != null) await this.secure.write(REFRESH_TOKEN_KEY, refreshToken);
     if (user != null) await this.prefs.setString(USER_PROFILE_KEY, encodeJson(user.toJson()));
+    this.tabs.tell('entered');
     if (accessToken != null) {
       const baseUrl = this.baseUrl;
       void Promise.resolve()
-        .then(() => this.push().registerToken(baseUrl, accessToken))
+        .then(() => this.push.registerToken(baseUrl, accessToken))
         .catch(() => {});
     }
   }
@@ -163,7 +218,8 @@ export class AuthService {
   /**
    * True only when the server handed out a new access token; failures are silent. Requests that
    * meet 401 together share one refresh: the server rotates the refresh token and treats a second
-   * use of the old one as theft, revoking the whole session.
+   * use of the old one as theft, revoking the whole session. Across tabs too: one renews at a
+   * time, and a tab that waited finds the tokens the other stored and asks for nothing.
    */
   refreshAccessToken(): Promise<boolean> {
     if (this.refreshing == null) {
@@ -175,10 +231,29 @@ export class AuthService {
     return this.refreshing;
   }
 
-  private async refreshOnce(): Promise<boolean> {
-    const refreshToken = this._refreshToken;
-    if (refreshToken == null) return false;
+  private refreshOnce(): Promise<boolean> {
+    const spent = this._refreshToken;
+    if (spent == null) return Promise.resolve(false);
     const generation = this.generation;
+    return this.tabs.exclusive(REFRESH_LOCK, () => this.refreshHeld(spent, generation));
+  }
+
+  private async refreshHeld(spent: string, generation: number): Promise<boolean> {
+    let refreshToken = spent;
+    try {
+      const [storedAccess, storedRefresh] = await Promise.all([this.secure.read(ACCESS_TOKEN_KEY), this.secure.read(REFRESH_TOKEN_KEY)]);
+      if (generation !== this.generation) return false;
+      if (storedRefresh == null) return false;
+      if (storedRefresh !== spent && storedAccess != null) {
+        // Another tab renewed while this one waited.
+        this._accessToken = storedAccess;
+        this._refreshToken = storedRefresh;
+        return true;
+      }
+      refreshToken = storedRefresh;
+    } catch {
+      // Storage unreadable: renew with what this tab holds.
+    }
     try {
       const answer = await this.postJson(REFRESH_PATH, { refresh_token: refreshToken });
       if (answer.status !== 200) return false;
@@ -191,6 +266,7 @@ export class AuthService {
       if (rotated != null) this._refreshToken = rotated;
       await this.secure.write(ACCESS_TOKEN_KEY, accessToken);
       if (rotated != null) await this.secure.write(REFRESH_TOKEN_KEY, rotated);
+      this.tabs.tell('renewed');
       return true;
     } catch {
       return false;
@@ -233,16 +309,13 @@ export class AuthService {
         headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' },
       }).catch(() => {});
     }
-    this.generation++;
-    this.refreshing = null;
-    this._accessToken = null;
-    this._refreshToken = null;
-    this._currentUser = null;
+    this.forget();
     await Promise.allSettled([
       this.secure.delete(ACCESS_TOKEN_KEY),
       this.secure.delete(REFRESH_TOKEN_KEY),
       this.prefs.remove(USER_PROFILE_KEY),
     ]);
+    this.tabs.tell('left');
   }
 
   async updateCachedUser(user: User): Promise<void> {

@@ -16,16 +16,6 @@ function isTolerated(error: unknown): boolean {
  * launchers only take the count from it; the system facility follows for all others.
  */
 export class BadgeService {
-  static readonly instance = new BadgeService();
-
-  static updateBadge(count: number): Promise<void> {
-    return BadgeService.instance.updateBadge(count);
-  }
-
-  static requestPermission(): Promise<void> {
-    return BadgeService.instance.requestPermission();
-  }
-
   constructor(
     private readonly channel: BadgeChannel = badgeChannel,
     private readonly launcher: LauncherBadge = launcherBadge,

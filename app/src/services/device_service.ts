@@ -63,5 +63,8 @@ export class DeviceIdentity {
   }
 }
 
-/** The one identity of the process (it lives outside the provider container). */
+/**
+ * The one identity of the process: the identifier, once looked up, holds until the process ends,
+ * so it lives outside the provider container (which hands this one to whoever sends events).
+ */
 export const DeviceService = new DeviceIdentity();

@@ -2,7 +2,7 @@ import { pushPlatform, type PushPlatform } from '../platform/push';
 import { badgeChannel, type BadgeChannel } from '../platform/badge';
 import { PUSH_TOKEN_PATH } from '../data/api/paths';
 import { withinTimeLimit } from '../data/time_limit';
-import { setPushTokenRegistrar } from './push_registration';
+import type { PushTokenRegistrar } from './push_registration';
 
 /** How long the token registration may take before it is given up. */
 export const TOKEN_REGISTRATION_TIMEOUT_MS = 5000;
@@ -26,7 +26,9 @@ export function parseUnreadCount(value: unknown): number {
  * The device's connection to push messaging: one per process, started before the consent gate
  * opens. Everything here fails silently; a device without push simply gets no token.
  */
-export class FCMService {
+export class FCMService implements PushTokenRegistrar {
+  // Process-wide by design: the device has one push connection, opened before the consent gate
+  // and so before any container exists; the container hands this one to its sessions.
   private static shared: FCMService | null = null;
 
   static get instance(): FCMService {
@@ -102,10 +104,9 @@ export class FCMService {
 }
 
 /**
- * Process start: the session sends the device token through the push service after each login,
- * and the permission prompt may show while the consent page is still up. Not awaited.
+ * Process start: the permission prompt may show while the consent page is still up, and the
+ * container's sessions send the token this gets after each login. Not awaited.
  */
 export function startPushService(service: FCMService = FCMService.instance): void {
-  setPushTokenRegistrar(service);
   void service.init();
 }

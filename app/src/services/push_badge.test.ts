@@ -2,7 +2,6 @@ import * as Notifications from 'expo-notifications';
 import { requireOptionalNativeModule } from 'expo';
 import { FCMService, startPushService, TOKEN_REGISTRATION_TIMEOUT_MS } from './fcm_service';
 import { AuthService } from './auth_service';
-import { setPushTokenRegistrar } from './push_registration';
 import { fakeServer, loginAnswer, BASE_URL } from '../shell/__tests__/harness';
 import { BadgeService } from './badge_service';
 import { PlatformChannelError } from '../platform/badge';
@@ -144,15 +143,13 @@ describe('FCMService', () => {
 });
 
 describe('start-up', () => {
-  afterEach(() => setPushTokenRegistrar(null));
-
   it('sends the device token after a saved login', async () => {
     const server = fakeServer({ '/auth/login': loginAnswer() });
     const service = new FCMService();
     startPushService(service);
     await service.init();
 
-    const result = await new AuthService(BASE_URL).login('13800000000', 'secret1');
+    const result = await new AuthService(BASE_URL, { push: service }).login('13800000000', 'secret1');
     expect(result.success).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(server.calls.find((c) => c.path === '/fcm/token')?.body).toEqual({ token: 'device-token-1' });

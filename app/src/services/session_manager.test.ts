@@ -11,6 +11,8 @@ function managerOverChannel() {
     ws: () => ({ connect: () => {}, messages }),
     queryClient: new QueryClient(),
     navigate: () => {},
+    device: { getDeviceId: async () => 'dev_1' },
+    checkUpdate: async () => null,
   };
   return { manager: new SessionManager(env), messages };
 }

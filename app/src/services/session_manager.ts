@@ -10,10 +10,10 @@ import type { ApiGetter, ApiPoster } from '../data/api/readers';
 import { invalidateKey, queryKeys } from '../data/query_keys';
 import type { GuideCreator } from '../domain/guide_creator';
 import { appLifecycle, type AppLifecycle } from '../platform/app_lifecycle';
-import { AnalyticsEvents, reportVisit, trackEvent } from './analytics';
+import { AnalyticsEvents, reportVisit, trackEvent, type DeviceIdSource } from './analytics';
 import { BadgeService } from './badge_service';
 import { markGuideShown, wasGuideShown } from './guide_marks';
-import { VersionService, type AppVersionInfo } from './version_service';
+import type { AppVersionInfo } from './version_service';
 import { EventStream, eventType, type LiveEvent, type LiveEventListener } from './websocket_service';
 
 /** What one kind of live event does: the queries it reloads, and whether the badge follows. */
@@ -56,8 +56,10 @@ export interface SessionEnvironment {
   ws: () => { connect(): void; readonly messages: EventStream<LiveEvent> };
   queryClient: QueryClient;
   navigate: (location: string, extra?: Record<string, unknown>) => Promise<unknown> | void;
+  /** Names the device in the usage events the session sends. */
+  device: DeviceIdSource;
+  checkUpdate: () => Promise<AppVersionInfo | null>;
   lifecycle?: AppLifecycle;
-  checkUpdate?: () => Promise<AppVersionInfo | null>;
   requestBadgePermission?: () => Promise<void>;
   updateBadge?: (count: number) => Promise<void>;
 }
@@ -89,9 +91,10 @@ export class SessionManager {
 
   constructor(private readonly env: SessionEnvironment) {
     this.lifecycle = env.lifecycle ?? appLifecycle;
-    this.checkUpdate = env.checkUpdate ?? (() => VersionService.checkUpdate());
-    this.requestBadgePermission = env.requestBadgePermission ?? (() => BadgeService.requestPermission());
-    this.updateBadge = env.updateBadge ?? ((count) => BadgeService.updateBadge(count));
+    this.checkUpdate = env.checkUpdate;
+    const badge = new BadgeService();
+    this.requestBadgePermission = env.requestBadgePermission ?? (() => badge.requestPermission());
+    this.updateBadge = env.updateBadge ?? ((count) => badge.updateBadge(count));
   }
 
   get isActive(): boolean {
@@ -227,7 +230,7 @@ export class SessionManager {
 
   private reportVisitIfLoggedIn(): void {
     if (!this.env.hasToken()) return;
-    void reportVisit({ apiClient: this.env.api(), queryClient: this.env.queryClient });
+    void reportVisit({ apiClient: this.env.api(), queryClient: this.env.queryClient }, this.env.device);
   }
 
   private showGuide(creators: GuideCreator[]): Promise<string | null> {
@@ -255,7 +258,7 @@ export class SessionManager {
       if (!answer.success) return;
       const { creators, followingCount } = answer.data;
       if (followingCount == null || followingCount >= 1 || creators.length === 0 || !current()) return;
-      void trackEvent(api, AnalyticsEvents.guideView);
+      void trackEvent(api, AnalyticsEvents.guideView, undefined, this.env.device);
       const chosen = await this.showGuide(creators);
       if (chosen != null && current()) {
         const creator = creators.find((c) => c.id === chosen) ?? creators[0];

@@ -55,5 +55,3 @@ export class VersionChecker {
     }
   }
 }
-
-export const VersionService = new VersionChecker();

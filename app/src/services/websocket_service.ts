@@ -8,6 +8,12 @@ export const PING_INTERVAL_MS = 30_000;
 export const RECONNECT_DELAY_MS = 3_000;
 /** The server closes with this when it does not accept the token, or the session was revoked. */
 export const TOKEN_REFUSED_CLOSE_CODE = 4401;
+/**
+ * The server closes with this when a newer connection of the same login or account took this
+ * one's place (it keeps a few per account). Coming back on our own would close that one in turn,
+ * and two tabs would take turns for ever: the channel stays down until the next `connect`.
+ */
+export const REPLACED_CLOSE_CODE = 4409;
 
 /** The event's kind; "" when it has none. */
 export function eventType(event: LiveEvent): string {
@@ -135,8 +141,11 @@ export class WebSocketService {
     socket.onmessage = (event) => this.onFrame(event.data);
     socket.onerror = () => this.reconnect(socket);
     socket.onclose = (event) => {
-      if (closeCodeOf(event) === TOKEN_REFUSED_CLOSE_CODE && socket === this.socket) this.renewAndReconnect(socket);
-      else this.reconnect(socket);
+      const code = closeCodeOf(event);
+      if (code === TOKEN_REFUSED_CLOSE_CODE && socket === this.socket) this.renewAndReconnect(socket);
+      else if (code === REPLACED_CLOSE_CODE) {
+        if (socket === this.socket) this.disconnect();
+      } else this.reconnect(socket);
     };
     this.pingTimer = setInterval(() => {
       const current = this.socket;

@@ -69,5 +69,7 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   privacy: () => <LegalRoutePage document="privacy" />,
   terms: () => <LegalRoutePage document="terms" />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,
-  'welcome-message-detail': ({ extra }) => <WelcomeMessageDetailScreen message={welcomeMessageExtra(extra)} />,
+  'welcome-message-detail': ({ params, extra }) => (
+    <WelcomeMessageDetailScreen id={params.id ?? ''} given={welcomeMessageExtra(extra, params.id ?? '')} />
+  ),
 };

@@ -9,6 +9,8 @@ export interface TokenLifetimes {
   refreshSeconds: number;
   /** a login lasts at most this long, however often its tokens are renewed */
   sessionSeconds: number;
+  /** a refresh token rotated this recently may be presented again without revoking the session */
+  refreshGraceSeconds: number;
 }
 
 export interface IssuedTokens {
@@ -55,7 +57,11 @@ const REFRESH_REFUSED = '登录已过期，请重新登录';
 
 /**
  * Exchanges a refresh token for a new pair. A token that was already rotated means it leaked or was
- * replayed: the whole session is revoked so neither holder keeps access.
+ * replayed: the whole session is revoked so neither holder keeps access. Except just after its
+ * rotation: two tabs refreshing at once, or an answer lost on the way, present it again within
+ * seconds, and get a fresh pair of the same session (only hashes are kept, so the pair first
+ * issued cannot be handed out again). That pair stays valid, and the access tokens already out
+ * too: the other tab is using them.
  */
 export async function rotateRefreshToken(
   db: Db,
@@ -68,16 +74,23 @@ export async function rotateRefreshToken(
   const result = await db.transaction().execute(async (tx) => {
     const row = await sessions.findRefreshToken(tx, hashToken(token));
     if (!row || row.revoked_at || row.deleted_at) return null;
+    const session = { id: row.session_id, created_at: row.session_created_at };
+    const sessionOver = new Date(row.session_created_at).getTime() + life.sessionSeconds * 1000 <= clock().getTime();
     if (row.rotated_at) {
+      const inGrace = new Date(row.rotated_at).getTime() + life.refreshGraceSeconds * 1000 > clock().getTime();
+      if (inGrace && !sessionOver) return issuePair(tx, clock, life, session, row.user_id);
       await revokeSessionIn(tx, row.session_id, now);
       return { reused: row.session_id };
     }
     if (row.expires_at <= now) return null;
-    if (new Date(row.session_created_at).getTime() + life.sessionSeconds * 1000 <= clock().getTime()) return null;
-    await sessions.markRefreshTokenRotated(tx, row.token_hash, now);
-    // Access tokens of the old pair stop working once the pair is replaced.
-    await sessions.deleteAccessTokensOfSession(tx, row.session_id);
-    return issuePair(tx, clock, life, { id: row.session_id, created_at: row.session_created_at }, row.user_id);
+    if (sessionOver) return null;
+    // A twin request may have rotated it since it was read (PostgreSQL runs them side by side):
+    // then this one is the repeat, and the access token the twin handed out stays.
+    if (await sessions.markRefreshTokenRotated(tx, row.token_hash, now)) {
+      // Access tokens of the old pair stop working once the pair is replaced.
+      await sessions.deleteAccessTokensOfSession(tx, row.session_id);
+    }
+    return issuePair(tx, clock, life, session, row.user_id);
   });
   if (result !== null && 'reused' in result) onRevoked(result.reused);
   if (result === null || 'reused' in result) throw unauthorized(REFRESH_REFUSED);

@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { DB } from './schema';
+import { WriteScopes } from './write_scope';
 
 export type Db = Kysely<DB>;
 
@@ -15,6 +16,10 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** the PostgreSQL schema named in the settings */
   schema?: string;
+  /** the PostgreSQL pool's connections now; absent on SQLite */
+  poolStats?: () => { total: number; idle: number; waiting: number };
+  /** transactions a whole request writes in */
+  writes: WriteScopes;
 }
 
 export interface DatabaseSettings {
@@ -29,15 +34,25 @@ export interface DatabaseSettings {
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export async function openDatabase(dataDir: string, settings: DatabaseSettings = {}): Promise<OpenedDatabase> {
-  if (settings.url) return { db: await openPostgres(settings), dialect: 'postgres', schema: settings.schema?.trim() || undefined };
+  const writes = new WriteScopes();
+  if (settings.url) {
+    const pool = await openPostgres(settings);
+    return {
+      db: new Kysely<DB>({ dialect: writes.wrap(new PostgresDialect({ pool })) }),
+      dialect: 'postgres',
+      schema: settings.schema?.trim() || undefined,
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+      writes,
+    };
+  }
   fs.mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite3(path.join(dataDir, 'nimbra.sqlite'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, dialect: 'sqlite' };
+  const db = new Kysely<DB>({ dialect: writes.wrap(new SqliteDialect({ database: withStatementCache(raw) })) });
+  return { db, dialect: 'sqlite', writes };
 }
 
 // Counts and sums come back as int8 and numeric, which node-postgres hands over as strings (they
@@ -52,7 +67,7 @@ const pgTypes = {
   },
 };
 
-async function openPostgres(settings: DatabaseSettings): Promise<Db> {
+async function openPostgres(settings: DatabaseSettings): Promise<pg.Pool> {
   const schema = settings.schema?.trim() || undefined;
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error('DATABASE_SCHEMA must be a lower-case SQL name');
   if (schema) {
@@ -71,13 +86,19 @@ async function openPostgres(settings: DatabaseSettings): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: settings.url,
     max: settings.poolSize ?? 10,
+    // While the database is away a request fails soon instead of waiting for a connection forever.
+    connectionTimeoutMillis: 5_000,
     types: pgTypes,
     ...(schema ? { options: `-c search_path="${schema}"` } : {}),
   });
-  // An idle connection the server dropped must not take the process down.
+  // An idle connection the server dropped must not take the process down; the pool opens a new
+  // one for the next query, so the server carries on by itself once the database is back.
   pool.on('error', (err) => console.error('database connection lost:', err.message));
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-  return db;
+  // A connection in use between two statements (inside a transaction) reports a database that
+  // shuts down on the connection itself; unheard, that error would end the process. The statement
+  // waiting on it fails on its own, and the request with it.
+  pool.on('connect', (client) => client.on('error', (err) => console.error('database connection lost:', err.message)));
+  return pool;
 }
 
 /**

@@ -207,6 +207,13 @@ export interface CoreTables {
   settings: SettingsTable;
 }
 
+export interface LoginPlacesTable {
+  user_id: number;
+  /** sha256 hex of the client address: where the account logged in, not the address itself */
+  place_hash: string;
+  last_at: string;
+}
+
 export interface IdempotentAnswersTable {
   user_id: number;
   key: string;
@@ -218,7 +225,7 @@ export interface IdempotentAnswersTable {
 }
 
 /** Further areas add their tables with `& TheirTables` here. */
-export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable };
+export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable; login_places: LoginPlacesTable };
 
 export type UserRow = Selectable<UsersTable>;
 export type MessageRow = Selectable<MessagesTable>;

@@ -30,6 +30,8 @@ export interface RichMessagesTable {
   cover_url: string;
   status: RichMessageStatus;
   recipient_count: ColumnType<number, number | undefined, number>;
+  /** A draft written in a chat: the one partner it is for (never sent to the audience). */
+  recipient_id: Nullable<number>;
   scheduled_at: Nullable<string>;
   sent_at: Nullable<string>;
   created_at: string;

@@ -8,7 +8,8 @@ export interface Limit {
   inFlight: number;
 }
 
-export type Refusal = 'blocked' | 'busy';
+/** Too many attempts running at once, or too many in the window: then, how long until one more may start. */
+export type Refusal = 'busy' | { blockedForMs: number };
 
 /** An attempt that passed the check; it stays counted unless it is released as a success. */
 export interface Ticket {
@@ -78,11 +79,15 @@ export class AttemptThrottle {
   /** Charges one attempt to every limit, or refuses it without charging any. */
   begin(limits: Limit[]): Ticket | Refusal {
     const now = this.clock().getTime();
+    let blockedForMs = 0;
     for (const limit of limits) {
       const entry = this.entries.get(limit.key);
       if (!entry) continue;
-      if (this.recent(entry, now).length >= limit.max) return 'blocked';
+      const recent = this.recent(entry, now);
+      // Free again once enough of the oldest attempts have left the window to make room for one.
+      if (recent.length >= limit.max) blockedForMs = Math.max(blockedForMs, recent[recent.length - limit.max] + entry.windowMs - now);
     }
+    if (blockedForMs > 0) return { blockedForMs };
     for (const limit of limits) {
       const entry = this.entries.get(limit.key);
       if (entry && entry.running >= limit.inFlight) return 'busy';

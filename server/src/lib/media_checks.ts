@@ -6,8 +6,12 @@ import type { DetectedMedia } from './media_types';
 // an MP3 or AAC stream must keep its frame sync for several frames, a picture must state a size
 // (and one that a phone can decode without running out of memory).
 
-/** 50 megapixels: above any phone camera's picture, below what decoding would make dangerous. */
-export const MAX_PIXELS = 50_000_000;
+/**
+ * The app sends pictures at most 2,048 pixels on their long side, and no screen of it shows more;
+ * 4,096 × 4,096 leaves room for a GIF or a picture the phone could not scale. Decoding costs four
+ * bytes a pixel, so a small file that states a huge size is refused before anything decodes it.
+ */
+export const DEFAULT_MAX_PICTURE_PIXELS = 4096 * 4096;
 
 export type MediaProblem = 'damaged' | 'too_many_pixels';
 
@@ -234,13 +238,13 @@ function pictureSize(fd: number, size: number, mime: string): [number, number] |
 }
 
 /** What is wrong with a stored upload, or null when its structure holds. */
-export function checkMediaFile(file: string, detected: DetectedMedia, size: number): MediaProblem | null {
+export function checkMediaFile(file: string, detected: DetectedMedia, size: number, maxPicturePixels = DEFAULT_MAX_PICTURE_PIXELS): MediaProblem | null {
   const fd = fs.openSync(file, 'r');
   try {
     if (detected.kind === 'image') {
       const dims = pictureSize(fd, size, detected.mime);
       if (!dims || dims[0] === 0 || dims[1] === 0) return 'damaged';
-      return dims[0] * dims[1] > MAX_PIXELS ? 'too_many_pixels' : null;
+      return dims[0] * dims[1] > maxPicturePixels ? 'too_many_pixels' : null;
     }
     let ok: boolean;
     switch (detected.mime) {

@@ -1,10 +1,8 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
 
 /**
  * Where uploaded files live under their stored names: a folder (one machine, or one shared by the
@@ -20,6 +18,8 @@ export interface MediaStore {
   exists(name: string): Promise<boolean>;
   /** the folder the files are in, for stores that serve them straight from disk */
   readonly folder: string | null;
+  /** lets go of connections kept open */
+  close?(): void;
 }
 
 export interface StoredBytes {
@@ -104,135 +104,89 @@ export function s3SettingsFromEnv(env: NodeJS.ProcessEnv): S3Settings | null {
   return { endpoint, bucket, accessKeyId, secretAccessKey, region: env.MEDIA_S3_REGION?.trim() || 'us-east-1', prefix: env.MEDIA_S3_PREFIX?.trim() || '' };
 }
 
-const sha256Hex = (data: string | Buffer) => crypto.createHash('sha256').update(data).digest('hex');
-const hmac = (key: crypto.BinaryLike, data: string) => crypto.createHmac('sha256', key).update(data).digest();
+/** Parts of a multipart upload: S3 takes at least 5 MiB a part; a video of 100 MB goes in 13. */
+const PART_BYTES = 8 * 1024 * 1024;
+const PARTS_AT_ONCE = 4;
 
-// RFC 3986 unreserved characters stay; everything else is %XX (a path keeps its slashes).
-const uriEncode = (text: string, keepSlash: boolean) =>
-  Array.from(Buffer.from(text, 'utf8'))
-    .map((b) => {
-      const c = String.fromCharCode(b);
-      if (/[A-Za-z0-9\-._~]/.test(c) || (keepSlash && c === '/')) return c;
-      return `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
-    })
-    .join('');
+const statusOf = (err: unknown) => (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
 
-export interface SignInput {
-  method: string;
-  /** the path as sent, already encoded */
-  path: string;
-  query?: Record<string, string>;
-  /** lower- or mixed-case names; host must be among them */
-  headers: Record<string, string>;
-  payloadHash: string;
-  /** "YYYYMMDDTHHMMSSZ" */
-  amzDate: string;
-  region: string;
-  service: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-}
-
-/** The Authorization header of AWS Signature Version 4, and the steps on the way (for tests). */
-export function signV4(input: SignInput): { authorization: string; canonicalRequest: string; stringToSign: string; signature: string } {
-  const headers = Object.entries(input.headers)
-    .map(([k, v]) => [k.toLowerCase(), v.trim().replace(/\s+/g, ' ')] as const)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const signedHeaders = headers.map(([k]) => k).join(';');
-  const query = Object.entries(input.query ?? {})
-    .map(([k, v]) => [uriEncode(k, false), uriEncode(v, false)] as const)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([k, v]) => `${k}=${v}`)
-    .join('&');
-  const canonicalRequest = [input.method, input.path, query, headers.map(([k, v]) => `${k}:${v}\n`).join(''), signedHeaders, input.payloadHash].join('\n');
-  const day = input.amzDate.slice(0, 8);
-  const scope = `${day}/${input.region}/${input.service}/aws4_request`;
-  const stringToSign = ['AWS4-HMAC-SHA256', input.amzDate, scope, sha256Hex(canonicalRequest)].join('\n');
-  const key = hmac(hmac(hmac(hmac(`AWS4${input.secretAccessKey}`, day), input.region), input.service), 'aws4_request');
-  const signature = crypto.createHmac('sha256', key).update(stringToSign).digest('hex');
-  return {
-    authorization: `AWS4-HMAC-SHA256 Credential=${input.accessKeyId}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`,
-    canonicalRequest,
-    stringToSign,
-    signature,
-  };
-}
-
-const EMPTY_HASH = sha256Hex('');
-
-/** An S3-compatible bucket, addressed by path ("endpoint/bucket/key"), signed by hand. */
+/**
+ * An S3-compatible bucket, addressed by path ("endpoint/bucket/key") through the SDK's client:
+ * signing, retries and multipart uploads are its own. Files larger than one part go in parts
+ * sent a few at a time, so a video never has to be sent in one long request.
+ */
 export class S3MediaStore implements MediaStore {
   readonly folder = null;
-  private readonly base: URL;
+  private readonly client: S3Client;
 
-  constructor(
-    private readonly settings: S3Settings,
-    private readonly now: () => Date = () => new Date(),
-  ) {
-    this.base = new URL(settings.endpoint);
-  }
-
-  private request(method: string, name: string, headers: Record<string, string>, payloadHash: string) {
-    const key = `${this.settings.prefix ?? ''}${checkedName(name)}`;
-    const basePath = this.base.pathname.replace(/\/+$/, '');
-    const urlPath = `${basePath}/${uriEncode(this.settings.bucket, false)}/${uriEncode(key, true)}`;
-    const amzDate = this.now().toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
-    const all = { host: this.base.host, 'x-amz-date': amzDate, 'x-amz-content-sha256': payloadHash, ...headers };
-    const { region, accessKeyId, secretAccessKey } = this.settings;
-    const { authorization } = signV4({ method, path: urlPath, headers: all, payloadHash, amzDate, region, service: 's3', accessKeyId, secretAccessKey });
-    const client = this.base.protocol === 'https:' ? https : http;
-    return client.request({ method, protocol: this.base.protocol, hostname: this.base.hostname, port: this.base.port || undefined, path: urlPath, headers: { ...all, authorization } });
-  }
-
-  private send(method: string, name: string, headers: Record<string, string> = {}, payloadHash = EMPTY_HASH, body?: Readable) {
-    return new Promise<http.IncomingMessage>((resolve, reject) => {
-      const req = this.request(method, name, headers, payloadHash);
-      req.once('response', resolve);
-      req.once('error', reject);
-      if (body) pipeline(body, req).catch(reject);
-      else req.end();
+  constructor(private readonly settings: S3Settings) {
+    this.client = new S3Client({
+      endpoint: settings.endpoint,
+      region: settings.region,
+      forcePathStyle: true,
+      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+      // Checksums only where S3 demands them: S3-compatible servers do not all read the trailing
+      // checksums the client adds by default, and refuse the upload.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      maxAttempts: 3,
     });
   }
 
-  private static async fail(res: http.IncomingMessage, what: string): Promise<never> {
-    res.resume();
-    throw new Error(`media store ${what} failed: ${res.statusCode}`);
+  private key(name: string): string {
+    return `${this.settings.prefix ?? ''}${checkedName(name)}`;
   }
 
   async put(name: string, localFile: string, mime: string): Promise<void> {
-    const stat = await fs.promises.stat(localFile);
-    const hash = crypto.createHash('sha256');
-    await pipeline(fs.createReadStream(localFile), hash);
-    const res = await this.send('PUT', name, { 'content-type': mime, 'content-length': String(stat.size) }, hash.digest('hex'), fs.createReadStream(localFile));
-    if (res.statusCode !== 200) await S3MediaStore.fail(res, 'upload');
-    res.resume();
+    const { size } = await fs.promises.stat(localFile);
+    const Bucket = this.settings.bucket;
+    const Key = this.key(name);
+    if (size <= PART_BYTES) {
+      await this.client.send(new PutObjectCommand({ Bucket, Key, Body: await fs.promises.readFile(localFile), ContentType: mime, ContentLength: size }));
+    } else {
+      // A failed part aborts the upload, so the bucket keeps no parts of it.
+      const upload = new Upload({ client: this.client, params: { Bucket, Key, Body: fs.createReadStream(localFile), ContentType: mime }, partSize: PART_BYTES, queueSize: PARTS_AT_ONCE, leavePartsOnError: false });
+      await upload.done();
+    }
     await fs.promises.rm(localFile, { force: true });
   }
 
   async get(name: string, range?: string): Promise<StoredBytes | null> {
     // Players seek in a video by asking for ranges; the bucket answers them itself.
-    const res = await this.send('GET', name, range && /^bytes=\d*-\d*$/.test(range) ? { range } : {});
-    if (res.statusCode === 404) {
-      res.resume();
-      return null;
+    const Range = range && /^bytes=\d*-\d*$/.test(range) ? range : undefined;
+    try {
+      const found = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name), Range }));
+      const length = found.ContentLength;
+      return {
+        stream: found.Body as Readable,
+        size: typeof length === 'number' && Number.isFinite(length) ? length : null,
+        ...(Range && found.ContentRange ? { range: found.ContentRange } : {}),
+      };
+    } catch (err) {
+      if (statusOf(err) === 404) return null;
+      throw err;
     }
-    if (res.statusCode !== 200 && res.statusCode !== 206) await S3MediaStore.fail(res, 'read');
-    const length = Number(res.headers['content-length']);
-    const contentRange = res.statusCode === 206 ? res.headers['content-range'] : undefined;
-    return { stream: res as Readable, size: Number.isFinite(length) ? length : null, ...(contentRange ? { range: String(contentRange) } : {}) };
   }
 
   async delete(name: string): Promise<void> {
-    const res = await this.send('DELETE', name);
-    res.resume();
-    if (res.statusCode !== 204 && res.statusCode !== 200 && res.statusCode !== 404) await S3MediaStore.fail(res, 'delete');
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
+    } catch (err) {
+      if (statusOf(err) !== 404) throw err;
+    }
   }
 
   async exists(name: string): Promise<boolean> {
-    const res = await this.send('HEAD', name);
-    res.resume();
-    if (res.statusCode === 404) return false;
-    if (res.statusCode !== 200) await S3MediaStore.fail(res, 'lookup');
-    return true;
+    try {
+      await this.client.send(new HeadObjectCommand({ Bucket: this.settings.bucket, Key: this.key(name) }));
+      return true;
+    } catch (err) {
+      if (statusOf(err) === 404) return false;
+      throw err;
+    }
+  }
+
+  close(): void {
+    this.client.destroy();
   }
 }

@@ -1,8 +1,10 @@
 import type { FastifyError, FastifyServerOptions } from 'fastify';
 import { ApiError } from '../lib/errors';
+import { isStoreUnavailable } from '../lib/store_errors';
 import { sharedPlugin } from './shared';
 
 const GENERIC_FIELD_MESSAGE = '请求参数不正确';
+const STORE_UNAVAILABLE = '服务暂时不可用，请稍后重试';
 
 /**
  * How request schemas are checked. Types are checked, never coerced: "5" is not a number and a
@@ -46,6 +48,12 @@ export const errorAnswers = sharedPlugin(async (app) => {
     if (status === 413 || code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(413).send({ error: '文件过大' });
     if (status === 415) return reply.status(415).send({ error: '不支持的内容类型' });
     if (status >= 400 && status < 500) return reply.status(status === 404 ? 404 : 400).send({ error: '请求格式不正确' });
+    // The database or Redis is away (a restart): nothing was acknowledged, and the same request
+    // passes once it is back, which the server notices by itself.
+    if (isStoreUnavailable(err)) {
+      request.log.warn({ err: (err as Error).message }, 'store unavailable');
+      return reply.status(503).header('Retry-After', '5').send({ error: STORE_UNAVAILABLE });
+    }
     request.log.error(err);
     return reply.status(500).send({ error: '服务器内部错误' });
   });

@@ -1,9 +1,24 @@
 import type { WebSocket } from 'ws';
 import type { LiveEvent } from './live_event';
 import { LocalRelay, type LiveOrder, type LiveRelay } from './relay';
+import { afterCommit } from '../db/write_scope';
 
 /** Close code for "token not accepted / session revoked": the app renews its token and reconnects. */
 export const CLOSE_UNAUTHORIZED = 4401;
+/**
+ * Close code for "a newer connection of the same login or account took this one's place": the
+ * app must not reconnect on its own, or two of its tabs would keep closing each other.
+ */
+export const CLOSE_REPLACED = 4409;
+
+export interface SocketCaps {
+  /** live connections one login session may hold (the app needs one; a few for tabs) */
+  perSession: number;
+  /** live connections one account may hold over all its sessions */
+  perUser: number;
+}
+
+const NO_CAPS: SocketCaps = { perSession: Infinity, perUser: Infinity };
 
 interface Connection {
   socket: WebSocket;
@@ -25,6 +40,7 @@ export class LiveHub {
   constructor(
     private readonly pingPeriodMs: number,
     private readonly relay: LiveRelay = new LocalRelay(),
+    private readonly caps: SocketCaps = NO_CAPS,
   ) {
     // A client pings every period; after two silent periods it is gone (no close frame came).
     this.timer = setInterval(() => this.sweep(), pingPeriodMs);
@@ -42,6 +58,8 @@ export class LiveHub {
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(conn);
+    this.closeOldest(set, this.caps.perUser, () => true);
+    if (sessionId !== null) this.closeOldest(set, this.caps.perSession, (c) => c.sessionId === sessionId);
     socket.on('message', () => {
       conn.lastSeen = Date.now();
     });
@@ -56,6 +74,21 @@ export class LiveHub {
     socket.on('error', drop);
   }
 
+  /**
+   * The newest connection wins: an app that comes back after a network change must not find its
+   * own dead connection holding the place. Counted on this process only; the caps bound what one
+   * account can hold open here.
+   */
+  private closeOldest(set: Set<Connection>, cap: number, counts: (conn: Connection) => boolean): void {
+    const counted = [...set].filter(counts);
+    for (const conn of counted.slice(0, Math.max(0, counted.length - cap))) {
+      set.delete(conn);
+      conn.socket.close(CLOSE_REPLACED, 'too many connections');
+      // A client that never answers the close must not keep its socket open for half a minute.
+      setTimeout(() => conn.socket.terminate(), 2000).unref();
+    }
+  }
+
   private remove(conn: Connection): void {
     const set = this.byUser.get(conn.userId);
     if (!set) return;
@@ -68,8 +101,9 @@ export class LiveHub {
     return this.relay.listen((order) => this.carryOut(order));
   }
 
+  /** Written in a request's transaction, an event leaves once it has committed: who reads on it finds the change. */
   send(userId: number, event: LiveEvent): void {
-    this.relay.publish({ op: 'send', userId, event });
+    afterCommit(() => this.relay.publish({ op: 'send', userId, event }));
   }
 
   /** The same event to many users (a mass send's batch), as one order. */
@@ -128,6 +162,11 @@ export class LiveHub {
         if (conn.lastSeen < deadline) conn.socket.terminate();
       }
     }
+  }
+
+  /** Closes every connection this process holds, and no other process's (this one is stopping). */
+  closeHere(code: number, reason: string): void {
+    for (const set of this.byUser.values()) for (const conn of set) conn.socket.close(code, reason);
   }
 
   async close(): Promise<void> {

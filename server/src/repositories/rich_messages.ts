@@ -21,8 +21,18 @@ export async function isOwnRichMessage(db: Db, creatorId: number, richId: number
   return row !== undefined;
 }
 
-export async function richMessagesOf(db: Db, creatorId: number): Promise<RichMessageRow[]> {
-  return db.selectFrom('rich_messages').selectAll().where('creator_id', '=', creatorId).orderBy('updated_at', 'desc').orderBy('id', 'desc').execute();
+/** A creator's rich messages, newest first, each with the nickname of its chat recipient ("" for none). */
+export async function richMessagesOf(db: Db, creatorId: number): Promise<Array<RichMessageRow & { recipient_name: string }>> {
+  const rows = await db
+    .selectFrom('rich_messages')
+    .leftJoin('users as recipient', 'recipient.id', 'rich_messages.recipient_id')
+    .selectAll('rich_messages')
+    .select('recipient.nickname as recipient_name')
+    .where('rich_messages.creator_id', '=', creatorId)
+    .orderBy('rich_messages.updated_at', 'desc')
+    .orderBy('rich_messages.id', 'desc')
+    .execute();
+  return rows.map((row) => ({ ...row, recipient_name: row.recipient_name ?? '' }));
 }
 
 export async function insertRichMessage(db: Db, values: Insertable<RichMessagesTable>): Promise<RichMessageRow> {

@@ -44,8 +44,10 @@ export async function findRefreshToken(db: Db, tokenHash: string) {
     .executeTakeFirst();
 }
 
-export async function markRefreshTokenRotated(db: Db, tokenHash: string, nowIso: string): Promise<void> {
-  await db.updateTable('refresh_tokens').set({ rotated_at: nowIso }).where('token_hash', '=', tokenHash).execute();
+/** False when it had already been rotated (by a request that got there first). */
+export async function markRefreshTokenRotated(db: Db, tokenHash: string, nowIso: string): Promise<boolean> {
+  const result = await db.updateTable('refresh_tokens').set({ rotated_at: nowIso }).where('token_hash', '=', tokenHash).where('rotated_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 export async function deleteAccessTokensOfSession(db: Db, sessionId: number): Promise<void> {

@@ -75,6 +75,7 @@ export async function erasePersonalRows(tx: Transaction<DB>, userId: number, now
   await tx.deleteFrom('notification_receipts').where('user_id', '=', userId).execute();
   await tx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
   await tx.deleteFrom('idempotent_answers').where('user_id', '=', userId).execute();
+  await tx.deleteFrom('login_places').where('user_id', '=', userId).execute();
   await tx.deleteFrom('visits').where('user_id', '=', userId).execute();
   await tx.updateTable('analytics_events').set({ user_id: null }).where('user_id', '=', userId).execute();
   await tx

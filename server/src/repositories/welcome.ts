@@ -62,8 +62,7 @@ export async function disableRule(db: Db, ruleId: number, nowIso: string): Promi
   await db.updateTable('auto_send_rules').set({ enabled: 0, updated_at: nowIso }).where('id', '=', ruleId).execute();
 }
 
-/** Every enabled welcome message of a living creator, most recently set first. */
-export async function enabledWelcomeMessages(db: Db) {
+function enabledWelcomeRows(db: Db) {
   return db
     .selectFrom('auto_send_rules')
     .innerJoin('rich_messages', 'rich_messages.id', 'auto_send_rules.rich_message_id')
@@ -80,8 +79,15 @@ export async function enabledWelcomeMessages(db: Db) {
     ])
     .where('auto_send_rules.enabled', '=', 1)
     .whereRef('rich_messages.creator_id', '=', 'auto_send_rules.creator_id')
-    .where('users.deleted_at', 'is', null)
-    .orderBy('auto_send_rules.updated_at', 'desc')
-    .orderBy('auto_send_rules.id', 'desc')
-    .execute();
+    .where('users.deleted_at', 'is', null);
+}
+
+/** Every enabled welcome message of a living creator, most recently set first. */
+export async function enabledWelcomeMessages(db: Db) {
+  return enabledWelcomeRows(db).orderBy('auto_send_rules.updated_at', 'desc').orderBy('auto_send_rules.id', 'desc').execute();
+}
+
+/** One of those, by its rule's id; none once the rule was withdrawn or its creator is gone. */
+export async function enabledWelcomeMessageOfRule(db: Db, ruleId: number) {
+  return enabledWelcomeRows(db).where('auto_send_rules.id', '=', ruleId).executeTakeFirst();
 }

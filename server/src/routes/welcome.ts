@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/guard';
-import { ruleJson, welcomeMessages, welcomeRuleOf } from '../services/welcome';
+import { ruleJson, welcomeMessage, welcomeMessages, welcomeRuleOf } from '../services/welcome';
 import { chooseWelcomeMessage } from '../services/publishing';
-import { RuleAnswer, RuleBody, WelcomeList } from '../schemas/documents';
+import { IdParams } from '../schemas/common';
+import { RuleAnswer, RuleBody, WelcomeAnswer, WelcomeList } from '../schemas/documents';
 
 export default async function welcomeRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,4 +22,8 @@ export default async function welcomeRoutes(fastify: FastifyInstance) {
 
   // Guests see these in their inbox; members may read them too.
   app.get('/welcome-messages', { schema: { response: { 200: WelcomeList } } }, async () => ({ welcome_messages: await welcomeMessages(db) }));
+
+  app.get('/welcome-messages/:id', { schema: { params: IdParams, response: { 200: WelcomeAnswer } } }, async (request) => ({
+    welcome_message: await welcomeMessage(db, request.params.id),
+  }));
 }

@@ -41,6 +41,8 @@ export const RichMessage = Type.Object({
   status: Type.String(),
   cover_url: Type.String(),
   recipient_count: Type.Integer(),
+  recipient_id: Nullable(Type.String()),
+  recipient_name: Type.String(),
   content_json: Type.String(),
   scheduled_at: Nullable(Type.String()),
   sent_at: Nullable(Type.String()),
@@ -57,6 +59,8 @@ export const NewRichMessage = Type.Object({
   content_json: Type.Optional(Content),
   cover_url: Type.Optional(Cover),
   send_now: Type.Optional(Type.Boolean()),
+  /** A draft written in a chat: the partner it is for. */
+  recipient_id: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
 export const Rule = Type.Object({
@@ -81,3 +85,4 @@ export const WelcomeMessage = Type.Object({
   cover_url: Type.String(),
 });
 export const WelcomeList = Type.Object({ welcome_messages: Type.Array(WelcomeMessage) });
+export const WelcomeAnswer = Type.Object({ welcome_message: WelcomeMessage });

@@ -22,8 +22,13 @@ export const Post = Type.Object({
 export const PostList = Type.Object({ posts: Type.Array(Post), next_cursor: NextCursor });
 export const OnePost = Type.Object({ post: Post });
 
+/** A moment's text, in characters: what the composers count and what the service refuses past. */
+export const MOMENT_TEXT_MAX = 5000;
+export const MOMENT_TOO_LONG = `动态最多${MOMENT_TEXT_MAX}个字`;
+
 export const NewPost = Type.Object({
-  content_json: Type.String({ minLength: 1, maxLength: 20_000 }),
+  // The fence sits above the longest text the rule lets through, written out as blocks.
+  content_json: Type.String({ minLength: 1, maxLength: 20_000, errorMessage: MOMENT_TOO_LONG }),
   kind: Type.Optional(Type.Union(POST_KINDS.map((k) => Type.Literal(k)))),
   is_premium: Type.Optional(Type.Boolean()),
   price_cents: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000 })),

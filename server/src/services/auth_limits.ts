@@ -5,7 +5,8 @@ import { PHONE_PATTERN } from './phone';
 
 const MINUTE = 60_000;
 
-export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
+/** The wait named is the real one: until the limit that refused has room for one more attempt. */
+export const loginLocked = (waitMs: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / MINUTE))}分钟后再试`;
 export const TOO_FAST = '请求过于频繁，请稍后再试';
 export const REGISTER_LOCKED = '注册过于频繁，请稍后再试';
 
@@ -34,32 +35,37 @@ export class AuthLimits {
     }
   }
 
-  private static take(result: Ticket | Refusal, lockedText: string): Ticket {
-    if (result === 'blocked') throw tooMany(lockedText);
+  private static take(result: Ticket | Refusal, lockedText: (waitMs: number) => string): Ticket {
     if (result === 'busy') throw tooMany(TOO_FAST);
+    if ('blockedForMs' in result) throw tooMany(lockedText(result.blockedForMs));
     return result;
   }
 
-  async login(phone: string, address: string): Promise<{ ticket: Ticket; phoneAddressKey: string | null }> {
+  /**
+   * `knownPlace`: the address has logged in to this phone's account before. Guesses spread over
+   * many addresses meet the limit per phone; the owner's own places are not held to it, so nobody
+   * can lock an owner out from elsewhere. Each place still has its own limit.
+   */
+  async login(phone: string, address: string, knownPlace = false): Promise<{ ticket: Ticket; phoneAddressKey: string | null }> {
     const limits: Limit[] = [{ key: `login-ip:${address}`, max: 30, windowMs: 15 * MINUTE, inFlight: 8 }];
     let phoneAddressKey: string | null = null;
     if (PHONE_PATTERN.test(phone)) {
       phoneAddressKey = `login-phone-ip:${phone}|${address}`;
       limits.push({ key: phoneAddressKey, max: 5, windowMs: 15 * MINUTE, inFlight: this.loginInFlight });
-      limits.push({ key: `login-phone:${phone}`, max: 20, windowMs: 60 * MINUTE, inFlight: 2 * this.loginInFlight });
+      if (!knownPlace) limits.push({ key: `login-phone:${phone}`, max: 20, windowMs: 60 * MINUTE, inFlight: 2 * this.loginInFlight });
     }
-    return { ticket: AuthLimits.take(await this.store.begin(limits), LOGIN_LOCKED), phoneAddressKey };
+    return { ticket: AuthLimits.take(await this.store.begin(limits), loginLocked), phoneAddressKey };
   }
 
   async register(phone: string, address: string): Promise<Ticket> {
     const limits: Limit[] = [{ key: `register-ip:${address}`, max: this.registrationsPerHour, windowMs: 60 * MINUTE, inFlight: 4 }];
     if (PHONE_PATTERN.test(phone)) limits.push({ key: `register-phone:${phone}`, max: 10, windowMs: 60 * MINUTE, inFlight: 1 });
-    return AuthLimits.take(await this.store.begin(limits), REGISTER_LOCKED);
+    return AuthLimits.take(await this.store.begin(limits), () => REGISTER_LOCKED);
   }
 
   /** Analytics events: a client sends a few a minute; a flood is refused. */
   async analytics(address: string): Promise<Ticket> {
-    return AuthLimits.take(await this.store.begin([{ key: `analytics-ip:${address}`, max: 120, windowMs: MINUTE, inFlight: 16 }]), TOO_FAST);
+    return AuthLimits.take(await this.store.begin([{ key: `analytics-ip:${address}`, max: 120, windowMs: MINUTE, inFlight: 16 }]), () => TOO_FAST);
   }
 
   /** Forgets a key's attempts. */

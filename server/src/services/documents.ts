@@ -1,7 +1,7 @@
 import { badRequest } from '../lib/errors';
 import { MAX_DOCUMENT_CHARS } from '../schemas/limits';
 
-// Documents (broadcasts, rich messages, welcome messages) travel as a block list text: a JSON
+// Documents (broadcasts, rich messages, welcome messages; moments below) travel as a block list text: a JSON
 // array of block objects. The app drops a whole document when one block has a key of the wrong
 // type, so the server refuses such a text instead of storing something no phone can show.
 
@@ -97,15 +97,41 @@ export function blockListProblem(text: string, portals: readonly string[]): stri
   if (hasFractionalNumber(text)) return '内容块中的数字必须是整数';
   for (const block of parsed) {
     if (!isObject(block)) return '内容块格式不正确';
-    for (const key of textKeys) if (block[key] != null && typeof block[key] !== 'string') return '内容块格式不正确';
-    for (const key of integerKeys) if (block[key] != null && !Number.isSafeInteger(block[key])) return '内容块格式不正确';
-    for (const key of booleanKeys) if (block[key] != null && typeof block[key] !== 'boolean') return '内容块格式不正确';
-    if (typeof block.url === 'string' && !isDocumentAddress(block.url)) return '内容块中的地址不正确';
-    if (typeof block.payment_url === 'string' && !isAllowedPortal(block.payment_url, portals)) return '9宫格的支付地址不在允许的范围内';
-    if (block.items != null) {
-      const problem = gridCellsProblem(block.items);
-      if (problem) return problem;
-    }
+    const problem = blockProblem(block, portals);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** Why one block is unusable, or null: its keys' types, its addresses and its grid's cells. */
+function blockProblem(block: Record<string, unknown>, portals: readonly string[]): string | null {
+  for (const key of textKeys) if (block[key] != null && typeof block[key] !== 'string') return '内容块格式不正确';
+  for (const key of integerKeys) if (block[key] != null && !Number.isSafeInteger(block[key])) return '内容块格式不正确';
+  for (const key of booleanKeys) if (block[key] != null && typeof block[key] !== 'boolean') return '内容块格式不正确';
+  if (typeof block.url === 'string' && !isDocumentAddress(block.url)) return '内容块中的地址不正确';
+  if (typeof block.payment_url === 'string' && !isAllowedPortal(block.payment_url, portals)) return '9宫格的支付地址不在允许的范围内';
+  if (block.items != null) return gridCellsProblem(block.items);
+  return null;
+}
+
+/**
+ * Why a moment's body is unusable, or null. Moments come in the shapes the app reads (a block list,
+ * one object, a list of lines, the quick composer's `[{"text": …}]`); every object in one is held to
+ * the rules of a document's block, so an address in a moment is as safe as one in a broadcast.
+ */
+export function momentBodyProblem(text: string, portals: readonly string[]): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return '动态内容格式不正确';
+  }
+  const parts = Array.isArray(parsed) ? parsed : [parsed];
+  if (parts.length > MAX_BLOCKS) return '内容块过多';
+  for (const part of parts) {
+    if (!isObject(part)) continue;
+    const problem = blockProblem(part, portals);
+    if (problem) return problem;
   }
   return null;
 }

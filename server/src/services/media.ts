@@ -7,7 +7,7 @@ import type { Multipart } from '@fastify/multipart';
 import type { Db } from '../db/database';
 import { ApiError, badRequest, tooLarge } from '../lib/errors';
 import { detectMedia, type DetectedMedia, type MediaKind } from '../lib/media_types';
-import { checkMediaFile } from '../lib/media_checks';
+import { checkMediaFile, DEFAULT_MAX_PICTURE_PIXELS } from '../lib/media_checks';
 import { FolderMediaStore, type MediaStore } from '../lib/media_store';
 import * as media from '../repositories/media';
 
@@ -71,7 +71,7 @@ export interface StoredUpload {
 
 /**
  * Streams the "file" part of an upload into the media folder under a random name, checking its
- * kind and size on the way; "type", when sent, must match what the file turned out to be. Only
+ * kind and size on the way (and a picture's stated size in pixels); "type", when sent, must match what the file turned out to be. Only
  * then does it go to the media store (the folder itself by default). A refused upload leaves no
  * file behind.
  */
@@ -80,6 +80,7 @@ export async function storeUpload(
   parts: AsyncIterableIterator<Multipart>,
   quota: { usedBytes: number; limitBytes: number },
   store: MediaStore = new FolderMediaStore(mediaDir),
+  maxPicturePixels = DEFAULT_MAX_PICTURE_PIXELS,
 ): Promise<StoredUpload> {
   let stored: StoredUpload | null = null;
   let declared: string | undefined;
@@ -106,7 +107,7 @@ export async function storeUpload(
           fs.rmSync(temp, { force: true });
           throw tooLarge('文件不能超过100MB');
         }
-        const problem = checkMediaFile(temp, gate.detected!, gate.size);
+        const problem = checkMediaFile(temp, gate.detected!, gate.size, maxPicturePixels);
         if (problem) {
           fs.rmSync(temp, { force: true });
           throw badRequest(problem === 'too_many_pixels' ? '图片尺寸过大' : DAMAGED_TEXT[gate.detected!.kind]);

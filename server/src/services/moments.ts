@@ -5,9 +5,10 @@ import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../lib/errors';
 import { notifyUsers } from './notify';
 import { charLength, parseId } from '../lib/params';
-import type { NewComment, NewPost } from '../schemas/posts';
+import { MOMENT_TEXT_MAX, MOMENT_TOO_LONG, type NewComment, type NewPost } from '../schemas/posts';
 import { addComment, commentsOf, createPost, deleteComment, findComment, loadPost, loadReadablePost, postJson, setReaction } from './posts';
 import { mustOwnOrAdminister, mustPublish } from './roles';
+import { momentBodyProblem } from './documents';
 
 // What may be done with a moment, and by whom: publishing is for creators and administrators; a
 // locked moment (premium, not subscribed) takes no hug and no comment and shows no comments;
@@ -20,11 +21,9 @@ const now = (ctx: ServerContext) => ctx.clock().toISOString();
 
 export async function publishMoment(ctx: ServerContext, me: UserRow, input: Static<typeof NewPost>) {
   mustPublish(me, '仅达人和管理员可以发布动态');
-  try {
-    JSON.parse(input.content_json);
-  } catch {
-    throw badRequest('动态内容格式不正确');
-  }
+  const problem = momentBodyProblem(input.content_json, ctx.config.paymentPortalOrigins);
+  if (problem) throw badRequest(problem);
+  if (momentTextLength(JSON.parse(input.content_json)) > MOMENT_TEXT_MAX) throw badRequest(MOMENT_TOO_LONG);
   const id = await createPost(
     ctx.db,
     me.id,
@@ -33,6 +32,17 @@ export async function publishMoment(ctx: ServerContext, me: UserRow, input: Stat
   );
   await ctx.changes.touch([changeKeys.moments]);
   return { post: postJson(await loadPost(ctx.db, id, me, now(ctx))) };
+}
+
+/** The characters of a moment's texts: one object or a list of blocks, each with its "text". */
+function momentTextLength(content: unknown): number {
+  const blocks = Array.isArray(content) ? content : [content];
+  let total = 0;
+  for (const block of blocks) {
+    const text = block != null && typeof block === 'object' ? (block as { text?: unknown }).text : undefined;
+    if (typeof text === 'string') total += charLength(text.trim());
+  }
+  return total;
 }
 
 export async function momentFor(ctx: ServerContext, viewer: UserRow | null, rawId: string) {

@@ -8,7 +8,8 @@ import { broadcastJson, createBroadcast, deleteBroadcast, findBroadcast, updateB
 import { checkBlockListText, checkMediaAddress, trimmedTitle } from './documents';
 import { createRichMessage, richMessageJson } from './rich_messages';
 import { mustOwnOrAdminister, mustPublish } from './roles';
-import { ownsRichMessage, ruleJson, setWelcomeRule } from './welcome';
+import { isChatDraft, ownsRichMessage, ruleJson, setWelcomeRule } from './welcome';
+import { findActiveUser } from '../repositories/users';
 
 // Broadcasts, rich messages and welcome messages: written by creators and administrators, each
 // document checked before it is stored; a broadcast is changed only by its author or an administrator.
@@ -57,14 +58,24 @@ export async function publishRichMessage(ctx: ServerContext, me: UserRow, input:
   const title = trimmedTitle(input.title);
   const subtitle = (input.subtitle ?? '').trim();
   if ([...subtitle].length > 100) throw badRequest('副标题不能超过100个字');
+  const recipient = input.recipient_id === undefined ? null : await chatRecipient(ctx, me, input.recipient_id, input.send_now === true);
   const { row, recipientCount } = await createRichMessage(ctx, me, {
     title,
     subtitle,
     content_json: checkBlockListText(input.content_json ?? '[]', ctx.config.paymentPortalOrigins),
     cover_url: checkMediaAddress(input.cover_url ?? '', '封面'),
     sendNow: input.send_now === true,
+    recipientId: recipient?.id ?? null,
   });
-  return { rich_message: richMessageJson(row), recipient_count: recipientCount };
+  return { rich_message: richMessageJson({ ...row, recipient_name: recipient?.nickname ?? '' }), recipient_count: recipientCount };
+}
+
+/** The one partner a chat draft is for: a living user other than its author; such a draft is never sent to all. */
+async function chatRecipient(ctx: ServerContext, me: UserRow, rawId: string, sendNow: boolean) {
+  if (sendNow) throw badRequest('私聊草稿只能发给对方，不能群发');
+  const recipient = await findActiveUser(ctx.db, parseId(rawId, '收件人'));
+  if (!recipient || recipient.id === me.id) throw notFound('收件人不存在');
+  return recipient;
 }
 
 /** The welcome message new subscribers get: one of the creator's own rich messages. */
@@ -72,6 +83,8 @@ export async function chooseWelcomeMessage(ctx: ServerContext, me: UserRow, inpu
   mustPublish(me, '仅达人和管理员可以设置欢迎信');
   const richId = parseId(input.rich_message_id, '信息');
   if (!(await ownsRichMessage(ctx.db, me.id, richId))) throw notFound('信息不存在');
+  // The welcome message reaches every new fan: a draft written for one chat partner is not one.
+  if (input.enabled && (await isChatDraft(ctx.db, richId))) throw badRequest('私聊草稿不能设为欢迎信');
   const rule = await setWelcomeRule(ctx.db, me.id, richId, input.enabled, ctx.clock().toISOString());
   return { rule: rule ? ruleJson(rule) : null };
 }

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { MediaStore } from '../lib/media_store';
+import { BoundedQueue } from '../lib/bounded_queue';
+import { DEFAULT_MAX_PICTURE_PIXELS } from '../lib/media_checks';
 import { TEMP_PREFIX } from './media';
 
 // Lists, cards, bubbles and avatars show a picture a few hundred points wide; sending them the
@@ -36,6 +38,15 @@ export class RenditionMemo {
   /** renditions being made, so two requests for one picture make it once */
   readonly inFlight = new Map<string, Promise<boolean>>();
 
+  /**
+   * `decodes` holds the pictures being decoded to a few at a time; `maxPixels` refuses a stored
+   * picture larger than uploads may be (one stored before the limit, or put there by hand).
+   */
+  constructor(
+    readonly decodes = new BoundedQueue(2, 32),
+    readonly maxPixels = DEFAULT_MAX_PICTURE_PIXELS,
+  ) {}
+
   pointless(name: string): boolean {
     return this.useOriginal.has(name);
   }
@@ -60,13 +71,13 @@ async function readAll(store: MediaStore, name: string): Promise<Buffer | null> 
   return Buffer.concat(chunks);
 }
 
-async function render(store: MediaStore, workDir: string, name: string): Promise<boolean> {
+async function render(store: MediaStore, workDir: string, name: string, maxPixels: number): Promise<boolean> {
   const temp = path.join(workDir, `${TEMP_PREFIX}${crypto.randomBytes(8).toString('hex')}`);
   try {
     const original = await readAll(store, name);
     if (!original) return false;
     // rotate() with no angle applies the EXIF orientation; sharp writes no metadata unless asked.
-    const info = await sharp(original, { failOn: 'error' })
+    const info = await sharp(original, { failOn: 'error', limitInputPixels: maxPixels, sequentialRead: true })
       .rotate()
       .resize({ width: SMALL_WIDTH, height: SMALL_HEIGHT, fit: 'inside', withoutEnlargement: true })
       .webp({ quality: SMALL_QUALITY })
@@ -96,7 +107,9 @@ export function ensureSmallRendition(memo: RenditionMemo, store: MediaStore, wor
   const job = (async () => {
     if (await store.exists(renditionName(name))) return true;
     if (!(await store.exists(name))) return false;
-    const made = await render(store, workDir, name);
+    const made = await memo.decodes.run(() => render(store, workDir, name, memo.maxPixels));
+    // A full line is no verdict on the picture: its rendition is made on a later request.
+    if (made === null) return false;
     if (!made) memo.remember(name);
     return made;
   })().finally(() => inFlight.delete(name));

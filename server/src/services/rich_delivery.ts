@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
+import { afterCommit } from '../db/write_scope';
 import type { LiveHub } from '../realtime/hub';
 import { changeKeys, type ChangeMarks } from '../lib/change_marks';
 import { insertMessages } from '../repositories/messages';
@@ -100,6 +101,11 @@ export class RichDelivery {
 
   /** Starts (or continues) delivering every running send in the background. */
   kick(): void {
+    // A send written in a request's transaction is not there for the delivery to find until it commits.
+    afterCommit(() => this.kickNow());
+  }
+
+  private kickNow(): void {
     if (this.stopped) return;
     if (this.running) {
       this.again = true;
@@ -111,7 +117,7 @@ export class RichDelivery {
         this.running = null;
         if (this.again && !this.stopped) {
           this.again = false;
-          this.kick();
+          this.kickNow();
         }
       });
   }

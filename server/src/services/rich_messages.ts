@@ -6,7 +6,7 @@ import * as rich from '../repositories/rich_messages';
 import type { RichMessageRow } from '../repositories/rich_messages';
 
 
-export function richMessageJson(row: RichMessageRow) {
+export function richMessageJson(row: RichMessageRow & { recipient_name?: string }) {
   return {
     id: String(row.id),
     creator_id: String(row.creator_id),
@@ -15,6 +15,8 @@ export function richMessageJson(row: RichMessageRow) {
     status: row.status,
     cover_url: row.cover_url,
     recipient_count: row.recipient_count,
+    recipient_id: row.recipient_id == null ? null : String(row.recipient_id),
+    recipient_name: row.recipient_name ?? '',
     content_json: row.content_json,
     scheduled_at: row.scheduled_at,
     sent_at: row.sent_at,
@@ -48,7 +50,7 @@ export async function audienceOf(db: Db, creatorId: number, nowIso: string): Pro
 // A deleted account's documents go with it, and nothing it agreed to pay keeps running.
 accountDeletionSteps.push(rich.eraseCreatorDocuments);
 
-export async function richMessagesOf(db: Db, creatorId: number): Promise<RichMessageRow[]> {
+export async function richMessagesOf(db: Db, creatorId: number) {
   return rich.richMessagesOf(db, creatorId);
 }
 
@@ -63,7 +65,7 @@ export const SENDS_PER_DAY = 20;
 export async function createRichMessage(
   ctx: ServerContext,
   creator: { id: number; nickname: string },
-  doc: { title: string; subtitle: string; content_json: string; cover_url: string; sendNow: boolean },
+  doc: { title: string; subtitle: string; content_json: string; cover_url: string; sendNow: boolean; recipientId: number | null },
 ): Promise<{ row: RichMessageRow; recipientCount: number }> {
   const { db, clock } = ctx;
   const now = clock().toISOString();
@@ -81,6 +83,7 @@ export async function createRichMessage(
       cover_url: doc.cover_url,
       status: doc.sendNow ? 'sent' : 'draft',
       recipient_count: 0,
+      recipient_id: doc.recipientId,
       sent_at: doc.sendNow ? now : null,
       created_at: now,
       updated_at: now,

@@ -2,6 +2,7 @@ import type { AuthLimits } from './auth_limits';
 import type { ListCache } from './list_cache';
 import type { RichDelivery } from './rich_delivery';
 import type { RenditionMemo } from './renditions';
+import type { Operations } from './operations';
 
 // The part of the server's context that services own. It is declared here, beside them, so the
 // context module needs nothing from above it; buildApp fills it in with the rest.
@@ -17,5 +18,7 @@ declare module '../context' {
     inbox: ListCache;
     /** pictures whose small rendition is pointless, and renditions being made */
     renditions: RenditionMemo;
+    /** readiness, metrics and the stop under way */
+    operations: Operations;
   }
 }

@@ -10,7 +10,7 @@ export async function acceptUpload(ctx: ServerContext, me: UserRow, parts: Async
   const { db, clock, config, media } = ctx;
   const usedBytes = await mediaUsage(db, me.id);
   if (usedBytes >= config.mediaQuotaBytes) throw tooLarge(QUOTA_FULL);
-  const stored = await storeUpload(config.mediaDir, parts, { usedBytes, limitBytes: config.mediaQuotaBytes }, media);
+  const stored = await storeUpload(config.mediaDir, parts, { usedBytes, limitBytes: config.mediaQuotaBytes }, media, config.maxPicturePixels);
   await recordMedia(db, me.id, stored, clock().toISOString());
   if (stored.detected.kind === 'image') await renditionAfterUpload(ctx.renditions, media, config.mediaDir, stored.name, config.pictureRenditions);
   return { url: `/media/${stored.name}`, type: stored.detected.kind };

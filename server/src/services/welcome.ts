@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
+import { notFound } from '../lib/errors';
 import type { Db } from '../db/database';
-import { isOwnRichMessage } from '../repositories/rich_messages';
+import { getRichMessage, isOwnRichMessage } from '../repositories/rich_messages';
 import * as welcome from '../repositories/welcome';
 import type { RuleRow } from '../repositories/welcome';
 import { sendDirectMessage } from './messages';
@@ -59,6 +60,10 @@ export async function ownsRichMessage(db: Db, creatorId: number, richId: number)
   return isOwnRichMessage(db, creatorId, richId);
 }
 
+export async function isChatDraft(db: Db, richId: number): Promise<boolean> {
+  return (await getRichMessage(db, richId)).recipient_id != null;
+}
+
 /**
  * Makes a rich message the creator's welcome message, or withdraws it. Withdrawing a message that
  * is not the welcome message leaves the rule as it is.
@@ -73,8 +78,21 @@ export async function setWelcomeRule(db: Db, creatorId: number, richId: number, 
   return welcomeRuleOf(db, creatorId);
 }
 
+type WelcomeRow = Awaited<ReturnType<typeof welcome.enabledWelcomeMessages>>[number];
+const welcomeJson = (r: WelcomeRow) => ({ ...r, rule_id: String(r.rule_id), creator_id: String(r.creator_id) });
+
 /** Every enabled welcome message of a living creator, most recently set first. */
 export async function welcomeMessages(db: Db) {
-  const rows = await welcome.enabledWelcomeMessages(db);
-  return rows.map((r) => ({ ...r, rule_id: String(r.rule_id), creator_id: String(r.creator_id) }));
+  return (await welcome.enabledWelcomeMessages(db)).map(welcomeJson);
+}
+
+/**
+ * One welcome message by its id, for whoever may see the list (guests included): a page opened
+ * from a link or a reload reads it here. A withdrawn one is gone like an unknown id.
+ */
+export async function welcomeMessage(db: Db, id: string) {
+  const ruleId = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
+  const row = ruleId === null ? undefined : await welcome.enabledWelcomeMessageOfRule(db, ruleId);
+  if (!row) throw notFound('欢迎信不存在或已撤回');
+  return welcomeJson(row);
 }

@@ -10,11 +10,18 @@ const BEGIN = `
 local now = tonumber(ARGV[1])
 local member = ARGV[2]
 local n = #KEYS / 2
+local wait = 0
 for i = 1, n do
   local base = 2 + (i - 1) * 3
+  local max = tonumber(ARGV[base + 1])
   redis.call('ZREMRANGEBYSCORE', KEYS[2 * i - 1], '-inf', now - tonumber(ARGV[base + 2]))
-  if redis.call('ZCARD', KEYS[2 * i - 1]) >= tonumber(ARGV[base + 1]) then return 'blocked' end
+  local count = redis.call('ZCARD', KEYS[2 * i - 1])
+  if count >= max then
+    local oldest = redis.call('ZRANGE', KEYS[2 * i - 1], count - max, count - max, 'WITHSCORES')
+    wait = math.max(wait, tonumber(oldest[2]) + tonumber(ARGV[base + 2]) - now)
+  end
 end
+if wait > 0 then return 'blocked:' .. wait end
 for i = 1, n do
   local base = 2 + (i - 1) * 3
   if tonumber(redis.call('GET', KEYS[2 * i]) or '0') >= tonumber(ARGV[base + 3]) then return 'busy' end
@@ -55,7 +62,8 @@ export class RedisAttempts implements AttemptStore {
     const keys = limits.flatMap((l) => [this.stampKey(l.key), this.runningKey(l.key)]);
     const args = [String(now), member, ...limits.flatMap((l) => [String(l.max), String(l.windowMs), String(l.inFlight)])];
     const result = await this.redis.client.eval(BEGIN, keys.length, ...keys, ...args);
-    if (result === 'blocked' || result === 'busy') return result;
+    if (result === 'busy') return result;
+    if (typeof result === 'string' && result.startsWith('blocked:')) return { blockedForMs: Number(result.slice('blocked:'.length)) };
     let done = false;
     const finish = (forget: string[]) => {
       if (done) return;

@@ -82,3 +82,32 @@ it('a session that dies on a failed refresh logs out and keeps the channel down'
   expect(container.wsService.isConnected).toBe(false);
   expect(await SecureStore.getItemAsync('access_token')).toBeNull();
 });
+
+it('keeps its stores to itself, hands them to the session, and clears a user’s at logout', async () => {
+  const base = 'http://api.test/api/v1';
+  const registered: string[] = [];
+  const push = { registerToken: async (_url: string, token: string) => void registered.push(token) };
+  global.fetch = jest.fn(async (url: string) =>
+    url === `${base}/auth/login`
+      ? answer(200, { access_token: 'a1', refresh_token: 'r1', user: { id: 'u1', created_at: '2024-01-01T00:00:00Z' } })
+      : answer(200, {}),
+  ) as unknown as typeof fetch;
+  const container = new AppContainer({ baseUrlOverride: base, push });
+  const other = new AppContainer({ baseUrlOverride: base, push });
+  expect(other.drafts).not.toBe(container.drafts);
+  expect(other.offline).not.toBe(container.offline);
+  expect(other.pageCursors).not.toBe(container.pageCursors);
+  // One identity for the whole process: the identifier is looked up once.
+  expect(other.device).toBe(container.device);
+
+  await container.auth.restored;
+  expect(await container.auth.login('13900000000', 'pw')).toBe(true);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(registered).toEqual(['a1']);
+
+  await container.drafts.save('u1', 'chat:c1', '没发出去的话');
+  await other.drafts.save('u2', 'chat:c1', '别人的');
+  await container.auth.logout();
+  expect(await container.drafts.load('u1', 'chat:c1')).toBeNull();
+  expect((await other.drafts.load('u2', 'chat:c1'))?.text).toBe('别人的');
+});

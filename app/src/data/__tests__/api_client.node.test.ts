@@ -43,11 +43,11 @@ describe('answers', () => {
     { name: 'named Latin-1', status: 200, contentType: 'text/plain; charset=ISO-8859-1', body: Buffer.from('{"a":"\xe9"}', 'latin1'), expect: ApiResponse.ok({ a: 'é' }) },
     { name: 'unknown charset falls back to Latin-1', status: 200, contentType: 'application/json; charset=gbk', body: Buffer.from('{"a":"\xe9"}', 'latin1'), expect: ApiResponse.ok({ a: 'é' }) },
     { name: 'a JSON list is data too', status: 201, contentType: 'application/json', body: '[1,2]', expect: ApiResponse.ok([1, 2], 201) },
-    { name: 'malformed UTF-8 in JSON', status: 200, contentType: 'application/json', body: malformedUtf8, expect: /^网络请求失败: .+/ },
-    { name: 'non-ASCII under US-ASCII', status: 200, contentType: 'application/json; charset=us-ascii', body: chinese, expect: /^网络请求失败: .+/ },
-    { name: 'empty 2xx body', status: 200, contentType: 'application/json', body: '', expect: /^网络请求失败: .+/ },
-    { name: '2xx that is not JSON', status: 200, contentType: 'text/html', body: '<html>ok</html>', expect: /^网络请求失败: .+/ },
-    { name: 'unparsable Content-Type', status: 200, contentType: 'not a type', body: '{}', expect: /^网络请求失败: .+/ },
+    { name: 'malformed UTF-8 in JSON', status: 200, contentType: 'application/json', body: malformedUtf8, expect: /^网络请求失败: 服务器返回的内容无法读取$/ },
+    { name: 'non-ASCII under US-ASCII', status: 200, contentType: 'application/json; charset=us-ascii', body: chinese, expect: /^网络请求失败: 服务器返回的内容无法读取$/ },
+    { name: 'empty 2xx body', status: 200, contentType: 'application/json', body: '', expect: /^网络请求失败: 服务器返回的内容无法读取$/ },
+    { name: '2xx that is not JSON', status: 200, contentType: 'text/html', body: '<html>ok</html>', expect: /^网络请求失败: 服务器返回的内容无法读取$/ },
+    { name: 'unparsable Content-Type', status: 200, contentType: 'not a type', body: '{}', expect: /^网络请求失败: 服务器返回的内容无法读取$/ },
     { name: '500 with an error text', status: 500, contentType: 'application/json', body: '{"error":"服务器开小差了"}', expect: ApiResponse.failure('服务器开小差了', 'server', 500) },
     { name: '403 error text under its charset', status: 403, contentType: 'application/json; charset=utf-8', body: '{"error":"需要订阅"}', expect: ApiResponse.failure('需要订阅', 'forbidden', 403) },
     { name: '502 HTML page', status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>', expect: ApiResponse.failure('请求失败', 'server', 502) },
@@ -74,7 +74,8 @@ describe('answers', () => {
     const auth = new AuthService('http://127.0.0.1:1/api/v1');
     const result = await new ApiClient(auth).post('/posts', { a: 1 });
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(/^网络请求失败: .+/);
+    // What the system says ("fetch failed", "ECONNREFUSED") is no reason a user can act on.
+    expect(result.error).toBe('网络请求失败: 请检查网络连接');
     expect([result.kind, result.status, result.temporary]).toEqual(['network', 0, true]);
   });
 });
@@ -145,8 +146,31 @@ describe('requests', () => {
     const client = new ApiClient(await session({ access: 'tok' }), { readFilePart: fsReader });
     const result = await client.uploadFile('/no/such/dir/clip.mp4', { type: 'video' });
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(/^网络请求失败: .*clip\.mp4/);
+    expect(result.error).toBe('网络请求失败: 无法读取文件: clip.mp4');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('upload progress and cancel', () => {
+  const reader: FilePartReader = async () => new Blob(['x'], { type: 'application/octet-stream' });
+
+  it('reports the start and the end of the upload', async () => {
+    server.handle(() => ({ body: { url: '/media/a.png' } }));
+    const seen: number[] = [];
+    const client = new ApiClient(await session({ access: 'tok' }), { readFilePart: reader });
+    expect(await client.uploadFile('/tmp/a.png', undefined, { onProgress: (p) => seen.push(p) })).toEqual(ApiResponse.ok({ url: '/media/a.png' }));
+    expect(seen).toEqual([0, 1]);
+  });
+
+  it('a cancelled upload stops at once and says so, before or while it runs', async () => {
+    server.handle(() => ({ hang: true }));
+    const client = new ApiClient(await session({ access: 'tok' }), { readFilePart: reader });
+    const stop = new AbortController();
+    const running = client.uploadFile('/tmp/a.png', undefined, { signal: stop.signal });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    stop.abort();
+    expect(await running).toEqual(ApiResponse.failure('上传已取消', 'network'));
+    expect(await client.uploadFile('/tmp/a.png', undefined, { signal: stop.signal })).toEqual(ApiResponse.failure('上传已取消', 'network'));
   });
 });
 

@@ -28,9 +28,9 @@ describe('a failed answer', () => {
     ]);
   });
 
-  it('prints as a load error, and only a failure counts as one', () => {
+  it('prints as its text alone, and only a failure counts as one', () => {
     const failure = ApiResponse.failure('服务器繁忙', 'server', 500);
-    expect(String(failure)).toBe('Exception: 服务器繁忙');
+    expect(String(failure)).toBe('服务器繁忙');
     expect([ApiResponse.isFailure(failure), ApiResponse.isFailure(ApiResponse.ok({})), ApiResponse.isFailure(new Error('x'))]).toEqual([
       true,
       false,

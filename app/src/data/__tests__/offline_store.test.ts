@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { User } from '../../domain/user';
 import { ApiResponse, type FailureKind } from '../api_client';
 import { AuthState } from '../auth_notifier';
-import { offlineMarks, offlineStore } from '../offline_store';
+import { offlineMarks, OfflineStore } from '../offline_store';
+import { PageCursors } from '../page_cursors';
 import { conversationListProvider, dmMessageListProvider } from '../../queries/conversations';
 import { momentsFeedProvider } from '../../queries/posts';
 import type { ApiGetter } from '../../queries/provider';
@@ -21,12 +22,15 @@ function server(...answers: ApiResponse[]): ApiGetter & { calls: number } {
   return api;
 }
 const down = (kind: FailureKind) => ApiResponse.failure('网络连接失败', kind);
-const feed = (auth: AuthState, api: ApiGetter) => momentsFeedProvider.load({ api, auth });
+let offlineStore: OfflineStore;
+let stores: { offline: OfflineStore; cursors: PageCursors };
+const feed = (auth: AuthState, api: ApiGetter) => momentsFeedProvider.load({ ...stores, api, auth });
 const ids = (posts: unknown) => (posts as { id: string }[]).map((p) => p.id);
 
 beforeEach(async () => {
   (AsyncStorage as unknown as { __reset(): void }).__reset();
-  for (const id of ['a', 'b']) await offlineStore.removeUser(id);
+  offlineStore = new OfflineStore();
+  stores = { offline: offlineStore, cursors: new PageCursors() };
 });
 
 describe('offline copies of lists', () => {
@@ -73,14 +77,14 @@ describe('offline copies of lists', () => {
     const alice = as('a');
     const inbox = ApiResponse.ok(decodeJson(`{"conversations":[{"partner_id":"c1","partner_nickname":"晨光","last_message_time":"${T}"}]}`));
     const chat = ApiResponse.ok(decodeJson(`{"messages":[{"id":"m2","sender_id":"c1","receiver_id":"a","created_at":"${T}"},{"id":"m1","sender_id":"a","receiver_id":"c1","created_at":"${T}"}]}`));
-    await conversationListProvider.load({ api: server(inbox), auth: alice });
-    await dmMessageListProvider.load({ api: server(chat), auth: alice }, 'c1');
+    await conversationListProvider.load({ ...stores, api: server(inbox), auth: alice });
+    await dmMessageListProvider.load({ ...stores, api: server(chat), auth: alice }, 'c1');
 
     const offline = server(down('network'));
-    const shown = (await dmMessageListProvider.load({ api: offline, auth: alice }, 'c1')) as { id: string }[];
+    const shown = (await dmMessageListProvider.load({ ...stores, api: offline, auth: alice }, 'c1')) as { id: string }[];
     expect(shown.map((m) => m.id)).toEqual(['m1', 'm2']);
     expect(offline.calls).toBe(3);
-    await expect(dmMessageListProvider.load({ api: server(down('network')), auth: alice }, 'c2')).rejects.toMatchObject({ kind: 'network' });
-    expect(await conversationListProvider.load({ api: server(down('timeout')), auth: alice })).toHaveLength(1);
+    await expect(dmMessageListProvider.load({ ...stores, api: server(down('network')), auth: alice }, 'c2')).rejects.toMatchObject({ kind: 'network' });
+    expect(await conversationListProvider.load({ ...stores, api: server(down('timeout')), auth: alice })).toHaveLength(1);
   }, 15_000);
 });

@@ -1,6 +1,6 @@
 import { Conversation, DirectMessage } from '../../domain/direct_message';
 import { WelcomeMessage } from '../../domain/welcome_message';
-import { JsonReader, type JsonValue } from '../../json/json';
+import { isJsonObject, JsonReader, type JsonValue } from '../../json/json';
 import { bodyObject, LOAD_FAILED, listUnder, pageQuery, pageUnder, segment, readBody, type ApiGetter, type ApiPoster, type ApiWriter, type ListPage } from './readers';
 import type { ApiResponse } from '../api_client';
 
@@ -25,6 +25,19 @@ export function fetchUnreadCount(api: ApiGetter): Promise<ApiResponse<number>> {
 /** The messages a guest's inbox greets with. */
 export function fetchWelcomeMessages(api: ApiGetter): Promise<ApiResponse<WelcomeMessage[]>> {
   return readBody(api.get('/welcome-messages'), listUnder('welcome_messages', WelcomeMessage.fromJson), LOAD_FAILED);
+}
+
+/** One of those by its id, for a page opened from a link or a reload. */
+export function fetchWelcomeMessage(api: ApiGetter, id: string): Promise<ApiResponse<WelcomeMessage>> {
+  return readBody(
+    api.get('/welcome-messages/' + segment(id)),
+    (data) => {
+      const message = bodyObject(data).welcome_message;
+      if (!isJsonObject(message)) throw new Error('"welcome_message" must be an object');
+      return WelcomeMessage.fromJson(message);
+    },
+    LOAD_FAILED,
+  );
 }
 
 /** The kinds of body the chat sends itself; rich messages come from the composer. */

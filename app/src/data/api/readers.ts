@@ -29,8 +29,9 @@ export async function readBody<T>(
   }
   try {
     return ApiResponse.ok(read(response.data), response.status);
-  } catch (error) {
-    return ApiResponse.malformed(error instanceof Error ? error.message : undefined, response.status);
+  } catch {
+    // The reader's reason ('"id" is required') is for developers; the user reads the plain one.
+    return ApiResponse.malformed(undefined, response.status);
   }
 }
 

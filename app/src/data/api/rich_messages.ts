@@ -31,6 +31,8 @@ export interface RichMessageDraft {
   contentJson: string;
   /** "" when the message has no cover. */
   coverUrl: string;
+  /** A draft written in a chat: the partner it is for (such a draft is never sent to all). */
+  recipientId?: string | null;
 }
 
 /**
@@ -54,6 +56,7 @@ export function postRichMessage(api: ApiPoster, draft: RichMessageDraft, sendNow
       content_json: draft.contentJson,
       cover_url: draft.coverUrl,
       send_now: sendNow,
+      ...(draft.recipientId ? { recipient_id: draft.recipientId } : {}),
     }, { idempotent: true }),
     recipientCountOf,
   );

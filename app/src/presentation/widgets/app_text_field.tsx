@@ -11,8 +11,9 @@ export function AppTextField({
   style,
   onFocus,
   onBlur,
+  textSize = 16,
   ...props
-}: TextInputProps & { label?: string; error?: string | null; containerStyle?: StyleProp<ViewStyle> }) {
+}: TextInputProps & { label?: string; error?: string | null; containerStyle?: StyleProp<ViewStyle>; textSize?: number; ref?: React.ComponentProps<typeof ScaledTextInput>['ref'] }) {
   const [focused, setFocused] = useState(false);
   return (
     <View style={containerStyle}>
@@ -22,7 +23,7 @@ export function AppTextField({
         </ScaledText>
       ) : null}
       <ScaledTextInput
-        size={16}
+        size={textSize}
         placeholderTextColor={AppColors.inkMuted}
         accessibilityLabel={label ?? props.placeholder}
         {...props}

@@ -15,6 +15,8 @@ type ButtonProps = {
   color?: string;
   icon?: AppIconName;
   height?: number;
+  /** The label's size where a dialog asks for its own; otherwise the theme's size of the kind. */
+  labelSize?: number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -66,7 +68,7 @@ function ButtonBody({ look, color, height, ...p }: ButtonProps & { look: Look; c
       onPress={p.onPress}
       style={({ pressed }) => [look.base, { minHeight: height, borderRadius: height / 2 }, paint.body, pressed && look.pressed, p.style]}
     >
-      <Content {...p} color={paint.content} size={look.size} weight={look.weight} />
+      <Content {...p} color={paint.content} size={p.labelSize ?? look.size} weight={look.weight} />
     </Pressable>
   );
 }

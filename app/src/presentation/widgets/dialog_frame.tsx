@@ -8,6 +8,8 @@ import { useTakeFocus } from './focus';
 type Props = {
   /** Drawn at the top of a centred dialog; a full-screen dialog draws its own heading and uses it as its name. */
   title: string;
+  /** The title's size where a dialog's own look asks for one; otherwise the theme's dialog title. */
+  titleSize?: number;
   /** Drawn at the end of a centred dialog's title row. */
   titleAction?: React.ReactNode;
   /** Without it neither a tap outside nor the back action (Escape in a browser) closes the dialog. */
@@ -25,7 +27,7 @@ type Props = {
  * right; or, `fullScreen`, a page of its own. It is announced as a dialog under its title, takes
  * the keyboard focus while it is open and hands it back when it closes.
  */
-export function DialogFrame({ title, titleAction, onDismiss, actions, children, testID, fullScreen }: Props) {
+export function DialogFrame({ title, titleSize = AppType.dialogTitle.fontSize, titleAction, onDismiss, actions, children, testID, fullScreen }: Props) {
   const insets = useSafeAreaInsets();
   const dismiss = onDismiss ?? (() => {});
   const frame = useRef<View>(null);
@@ -53,13 +55,13 @@ export function DialogFrame({ title, titleAction, onDismiss, actions, children, 
         <View ref={frame} tabIndex={-1} style={styles.dialog} testID={testID}>
           {titleAction ? (
             <View style={styles.titleRow}>
-              <ScaledText size={AppType.dialogTitle.fontSize} role="heading" style={[styles.title, styles.titleInRow]} whole>
+              <ScaledText size={titleSize} role="heading" style={[styles.title, styles.titleInRow]} whole>
                 {title}
               </ScaledText>
               {titleAction}
             </View>
           ) : (
-            <ScaledText size={AppType.dialogTitle.fontSize} role="heading" style={styles.title} whole>
+            <ScaledText size={titleSize} role="heading" style={styles.title} whole>
               {title}
             </ScaledText>
           )}

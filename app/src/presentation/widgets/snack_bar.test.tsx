@@ -2,9 +2,9 @@ import React, { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { SNACK_DURATION_MS, SnackHost, useSnack } from './snack_bar';
 
-function Asker({ texts }: { texts: string[] }) {
+function Asker({ texts, outlivesPage = false }: { texts: string[]; outlivesPage?: boolean }) {
   const showSnack = useSnack();
-  useEffect(() => texts.forEach(showSnack), [texts, showSnack]);
+  useEffect(() => texts.forEach((text) => showSnack(text, { outlivesPage })), [texts, showSnack, outlivesPage]);
   return null;
 }
 
@@ -25,14 +25,18 @@ describe('snack bars', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
-  it('drop a waiting snack once the screen that asked for it is gone', () => {
+  it.each([
+    ['a failure is dropped', false, null],
+    ['a success that closed its page still shows on the page below', true, '草稿已保存'],
+  ])('once the asking screen is gone, a waiting snack: %s', (_name, outlivesPage, expected) => {
     const { rerender } = render(
       <SnackHost>
-        <Asker texts={['一', '二']} />
+        <Asker texts={['一', '草稿已保存']} outlivesPage={outlivesPage} />
       </SnackHost>,
     );
     rerender(<SnackHost>{null}</SnackHost>);
     act(() => jest.advanceTimersByTime(SNACK_DURATION_MS));
-    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    if (expected === null) expect(screen.queryByTestId('snack-bar')).toBeNull();
+    else expect(screen.getByTestId('snack-bar')).toHaveTextContent(expected);
   });
 });

@@ -19,7 +19,8 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
   const nextId = useRef(1);
   const opacity = useRef(new Animated.Value(0)).current;
 
-  // A waiting snack whose screen has been closed or covered meanwhile is dropped, not shown late.
+  // A waiting failure whose screen has been closed or covered meanwhile is dropped, not shown late;
+  // a waiting success outlives its page (it was asked for as the page closed).
   const dequeue = useCallback((): { id: number; text: string } | null => {
     for (let snack = queue.current.shift(); snack; snack = queue.current.shift()) {
       if (snack.stillWanted()) return { id: nextId.current++, text: snack.text };
@@ -66,12 +67,16 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
   );
 }
 
+export type ShowSnack = (text: string, options?: { outlivesPage?: boolean }) => void;
+
 /**
  * `showSnack(text)` for the calling screen. A snack asked for after the screen was closed or
  * covered by another page is dropped, and so is one still waiting behind another snack when
- * that happens, so a late failure never shows up on an unrelated page.
+ * that happens, so a late failure never shows up on an unrelated page. A success that closes
+ * its page ("草稿已保存") is asked for with `outlivesPage`: once asked, it waits its turn and
+ * shows on the page below.
  */
-export function useSnack(): (text: string) => void {
+export function useSnack(): ShowSnack {
   const queue = useContext(SnackContext);
   const navigation = useContext(NavigationContext);
   const mounted = useRef(true);
@@ -82,9 +87,9 @@ export function useSnack(): (text: string) => void {
     };
   }, []);
   return useCallback(
-    (text: string) => {
+    (text: string, options?: { outlivesPage?: boolean }) => {
       const stillWanted = () => mounted.current && (!navigation || navigation.isFocused());
-      if (queue && stillWanted()) queue.show({ text, stillWanted });
+      if (queue && stillWanted()) queue.show({ text, stillWanted: options?.outlivesPage ? () => true : stillWanted });
     },
     [queue, navigation],
   );

@@ -6,7 +6,7 @@ import { User } from '../../domain/user';
 import { ScaledText, ScaledTextInput } from '../../theme/text_scale';
 import { AuthState, type AuthNotifier } from '../../data/auth_notifier';
 import { ContainerProvider, type AppContainer } from '../../container/container';
-import { draftStore, textAfterSend } from '../../data/draft_store';
+import { DraftStore, textAfterSend } from '../../data/draft_store';
 import { DraftOffer } from '../../presentation/widgets/draft_offer';
 import { draftTargets, useDraft, useOfferedDraft } from '../drafts';
 
@@ -63,11 +63,15 @@ function Editor({ base, start = '原文' }: { base: string; start?: string }) {
 }
 
 function mount(node: React.ReactElement, auth = new FakeAuth(member('u1'))) {
-  const container = { auth: auth as unknown as AuthNotifier } as unknown as AppContainer;
+  const container = { auth: auth as unknown as AuthNotifier, drafts: draftStore } as unknown as AppContainer;
   return render(<ContainerProvider container={container}>{node}</ContainerProvider>);
 }
 
-beforeEach(() => (AsyncStorage as unknown as { __reset(): void }).__reset());
+let draftStore: DraftStore;
+beforeEach(() => {
+  (AsyncStorage as unknown as { __reset(): void }).__reset();
+  draftStore = new DraftStore();
+});
 
 describe('drafts', () => {
   it('come back after a remount, per user and per place', async () => {

@@ -8,7 +8,7 @@ import { AuthState, type AuthNotifier } from '../../data/auth_notifier';
 import { ContainerProvider, type AppContainer } from '../../container/container';
 import { fetchFeedPage } from '../../data/api/posts';
 import { fetchMessagePage } from '../../data/api/conversations';
-import { firstPage } from '../../data/page_cursors';
+import { PageCursors } from '../../data/page_cursors';
 import { offlineMarks } from '../../data/offline_store';
 import { decodeJson } from '../../json/json';
 import { useFeedPages, useOlderMessages } from '../paging';
@@ -28,8 +28,11 @@ function fakeApi(pages: Record<string, ApiResponse | Promise<ApiResponse>>) {
 }
 const answer = (body: unknown) => ApiResponse.ok(decodeJson(JSON.stringify(body)));
 
+const cursors = new PageCursors();
+const firstPage: PageCursors['firstPage'] = (viewer, mark, response) => cursors.firstPage(viewer, mark, response);
+
 function wrapper(api: unknown) {
-  const container = { apiClient: api, auth: new (class extends Notifier<AuthState> {})(auth) as unknown as AuthNotifier } as unknown as AppContainer;
+  const container = { apiClient: api, pageCursors: cursors, auth: new (class extends Notifier<AuthState> {})(auth) as unknown as AuthNotifier } as unknown as AppContainer;
   return function Wrapper({ children }: { children: React.ReactNode }) {
     return <ContainerProvider container={container}>{children}</ContainerProvider>;
   };

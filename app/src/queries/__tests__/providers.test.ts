@@ -10,6 +10,8 @@ import { User } from '../../domain/user';
 import { WelcomeMessage } from '../../domain/welcome_message';
 import { ApiResponse } from '../../data/api_client';
 import { AuthState } from '../../data/auth_notifier';
+import { OfflineStore } from '../../data/offline_store';
+import { PageCursors } from '../../data/page_cursors';
 import { decodeJson, type JsonValue } from '../../json/json';
 import { broadcastListProvider } from '../broadcasts';
 import { conversationListProvider, dmMessageListProvider, welcomeMessagesProvider } from '../conversations';
@@ -20,6 +22,8 @@ import type { ApiGetter, DataProvider, FamilyProvider, LoadContext } from '../pr
 import { richMessageListProvider, welcomeRuleProvider } from '../rich_messages';
 import { mySubscriptionsProvider, subscriptionTiersProvider } from '../subscriptions';
 import { relationProvider, streakProvider } from '../users';
+
+const stores = { offline: new OfflineStore(), cursors: new PageCursors() };
 
 const T = '2024-05-06T07:08:09Z';
 const member = new AuthState(true, User.fromJson({ id: 'me', created_at: T }), null, false);
@@ -89,14 +93,14 @@ const lists: ListCase[] = [
 describe.each(lists)('$name', (c) => {
   it('asks for its list and reads every element', async () => {
     const { api, calls } = fakeApi({ [c.path]: ok(`{"${c.key}":[${c.element}]}`) });
-    const result = await run(c.provider, { api, auth: member }, c.id);
+    const result = await run(c.provider, { ...stores, api, auth: member }, c.id);
     expect(calls.map(({ path, query }) => ({ path, query }))).toEqual([{ path: c.path, query: c.query }]);
     expect(result).toEqual([c.record(decodeJson(c.element))]);
   });
 
   it(c.loginBound ? 'gives a guest an empty list without a request' : 'asks for guests too', async () => {
     const { api, calls } = fakeApi({ [c.path]: ok(`{"${c.key}":[${c.element}]}`) });
-    const result = (await run(c.provider, { api, auth: guest }, c.id)) as unknown[];
+    const result = (await run(c.provider, { ...stores, api, auth: guest }, c.id)) as unknown[];
     expect(calls).toHaveLength(c.loginBound ? 0 : 1);
     expect(result).toHaveLength(c.loginBound ? 0 : 1);
   });
@@ -106,7 +110,7 @@ describe.each(lists)('$name', (c) => {
     ['null', `{"${c.key}":null}`],
   ])('reads an %s list as empty', async (_name, body) => {
     const { api } = fakeApi({ [c.path]: ok(body) });
-    await expect(run(c.provider, { api, auth: member }, c.id)).resolves.toEqual([]);
+    await expect(run(c.provider, { ...stores, api, auth: member }, c.id)).resolves.toEqual([]);
   });
 
   it.each([
@@ -119,7 +123,7 @@ describe.each(lists)('$name', (c) => {
     'fails at once, without retry, on %s',
     async (_name, body) => {
       const { api, calls } = fakeApi({ [c.path]: ok(body) });
-      await expect(run(c.provider, { api, auth: member }, c.id)).rejects.toMatchObject(MALFORMED);
+      await expect(run(c.provider, { ...stores, api, auth: member }, c.id)).rejects.toMatchObject(MALFORMED);
       expect(calls).toHaveLength(1);
     },
   );
@@ -127,18 +131,18 @@ describe.each(lists)('$name', (c) => {
   if (c.onFailure === 'error') {
     it('fails with the answer\'s message, or 加载失败', async () => {
       const { api } = fakeApi({ [c.path]: fail('服务器繁忙') });
-      const error = await run(c.provider, { api, auth: member }, c.id).catch((e) => e);
-      expect(String(error)).toBe('Exception: 服务器繁忙');
+      const error = await run(c.provider, { ...stores, api, auth: member }, c.id).catch((e) => e);
+      expect(String(error)).toBe('服务器繁忙');
       const silent = fakeApi({ [c.path]: { success: false, data: null, error: null } as unknown as ApiResponse });
-      const fallback = await run(c.provider, { api: silent.api, auth: member }, c.id).catch((e) => e);
-      expect(String(fallback)).toBe('Exception: 加载失败');
+      const fallback = await run(c.provider, { ...stores, api: silent.api, auth: member }, c.id).catch((e) => e);
+      expect(String(fallback)).toBe('加载失败');
     });
   }
 
   if (c.onFailure === 'fallback') {
     it('gives an empty list for a failed answer', async () => {
       const { api } = fakeApi({ [c.path]: fail('x') });
-      await expect(run(c.provider, { api, auth: member }, c.id)).resolves.toEqual([]);
+      await expect(run(c.provider, { ...stores, api, auth: member }, c.id)).resolves.toEqual([]);
     });
   }
 
@@ -149,19 +153,19 @@ describe.each(lists)('$name', (c) => {
 
       it('tries three times, 600 ms then 1200 ms apart, and fails with the last message', async () => {
         const { api, calls } = fakeApi({ [c.path]: [fail('一'), fail('二'), fail('三')] });
-        const outcome = run(c.provider, { api, auth: member }, c.id).catch((e) => e);
+        const outcome = run(c.provider, { ...stores, api, auth: member }, c.id).catch((e) => e);
         await jest.advanceTimersByTimeAsync(599);
         expect(calls).toHaveLength(1);
         await jest.advanceTimersByTimeAsync(1);
         expect(calls).toHaveLength(2);
         await jest.advanceTimersByTimeAsync(1200);
         expect(calls.map((call) => call.at)).toEqual([0, 600, 1800]);
-        expect(String(await outcome)).toBe('Exception: 三');
+        expect(String(await outcome)).toBe('三');
       });
 
       it('takes the first successful answer', async () => {
         const { api, calls } = fakeApi({ [c.path]: [fail('一'), ok(`{"${c.key}":[${c.element}]}`)] });
-        const outcome = run(c.provider, { api, auth: member }, c.id);
+        const outcome = run(c.provider, { ...stores, api, auth: member }, c.id);
         await jest.advanceTimersByTimeAsync(600);
         await expect(outcome).resolves.toHaveLength(1);
         expect(calls).toHaveLength(2);
@@ -170,7 +174,7 @@ describe.each(lists)('$name', (c) => {
       it('stops waiting when the load is abandoned', async () => {
         const { api, calls } = fakeApi({ [c.path]: fail('一') });
         const abort = new AbortController();
-        const outcome = run(c.provider, { api, auth: member, signal: abort.signal }, c.id).catch((e) => e);
+        const outcome = run(c.provider, { ...stores, api, auth: member, signal: abort.signal }, c.id).catch((e) => e);
         await jest.advanceTimersByTimeAsync(100);
         abort.abort();
         await jest.advanceTimersByTimeAsync(5000);
@@ -185,13 +189,13 @@ describe('list details', () => {
   it('puts the newest message of a conversation last', async () => {
     const message = (id: string) => `{"id":"${id}","sender_id":"u2","receiver_id":"me","created_at":"${T}"}`;
     const { api } = fakeApi({ '/conversations/u2/messages': ok(`{"messages":[${message('new')},${message('mid')},${message('old')}]}`) });
-    const messages = (await dmMessageListProvider.load({ api, auth: member }, 'u2')) as DirectMessage[];
+    const messages = (await dmMessageListProvider.load({ ...stores, api, auth: member }, 'u2')) as DirectMessage[];
     expect(messages.map((m) => m.id)).toEqual(['old', 'mid', 'new']);
   });
 
   it('keeps ids from reaching other paths', async () => {
     const { api, calls } = fakeApi({ '/posts/..%2Fadmin%3Fx%3D1/comments': ok('{}') });
-    await postCommentsProvider.load({ api, auth: member }, '../admin?x=1');
+    await postCommentsProvider.load({ ...stores, api, auth: member }, '../admin?x=1');
     expect(calls[0].path).toBe('/posts/..%2Fadmin%3Fx%3D1/comments');
   });
 });
@@ -221,7 +225,7 @@ describe('followedCreatorsProvider', () => {
         return answers[path]();
       },
     };
-    const kept = (await followedCreatorsProvider.load({ api, auth: member })) as User[];
+    const kept = (await followedCreatorsProvider.load({ ...stores, api, auth: member })) as User[];
     expect(kept.map((u) => u.id)).toEqual(['a']);
     expect(maxInFlight).toBe(1);
   });
@@ -232,17 +236,17 @@ describe('followedCreatorsProvider', () => {
     ['a list body', ok('[true]')],
   ])('skips a creator whose following is %s', async (_name, answer) => {
     const { api } = fakeApi({ '/creators': ok(`{"creators":[${creators}]}`), '/creators/a/follow-status': answer, '/creators/b/follow-status': answer, '/creators/c/follow-status': ok('{"following":true}') });
-    const kept = (await followedCreatorsProvider.load({ api, auth: member })) as User[];
+    const kept = (await followedCreatorsProvider.load({ ...stores, api, auth: member })) as User[];
     expect(kept.map((u) => u.id)).toEqual(['c']);
   });
 
   it('gives an empty list for a guest and for a failed list, but fails on a bad creator', async () => {
     const { api, calls } = fakeApi({ '/creators': fail('x') });
-    await expect(followedCreatorsProvider.load({ api, auth: guest })).resolves.toEqual([]);
+    await expect(followedCreatorsProvider.load({ ...stores, api, auth: guest })).resolves.toEqual([]);
     expect(calls).toHaveLength(0);
-    await expect(followedCreatorsProvider.load({ api, auth: member })).resolves.toEqual([]);
+    await expect(followedCreatorsProvider.load({ ...stores, api, auth: member })).resolves.toEqual([]);
     const bad = fakeApi({ '/creators': ok('{"creators":[{"nickname":"no id"}]}') });
-    await expect(followedCreatorsProvider.load({ api: bad.api, auth: member })).rejects.toMatchObject(MALFORMED);
+    await expect(followedCreatorsProvider.load({ ...stores, api: bad.api, auth: member })).rejects.toMatchObject(MALFORMED);
   });
 });
 
@@ -250,10 +254,10 @@ describe('record providers', () => {
   const streak = fakeApi({ '/me/streak': ok('{"current":3,"max":9,"last_day":"2024-05-06","is_today":true,"milestones":[{"d":7}]}') });
 
   it('reads the streak and the relation from the top-level keys', async () => {
-    const s = (await streakProvider.load({ api: streak.api, auth: member })) as StreakInfo;
+    const s = (await streakProvider.load({ ...stores, api: streak.api, auth: member })) as StreakInfo;
     expect([s.current, s.max, s.last_day, s.is_today, s.milestones]).toEqual([3, 9, '2024-05-06', true, [{ d: 7 }]]);
     const { api, calls } = fakeApi({ '/me/relation/c1': ok('{"stage":"close","intimacy":42}') });
-    expect(await relationProvider.load({ api, auth: member }, 'c1')).toEqual(new RelationInfo({ stage: 'close', intimacy: 42 }));
+    expect(await relationProvider.load({ ...stores, api, auth: member }, 'c1')).toEqual(new RelationInfo({ stage: 'close', intimacy: 42 }));
     expect(calls[0].path).toBe('/me/relation/c1');
   });
 
@@ -263,35 +267,35 @@ describe('record providers', () => {
     ['welcome rule', welcomeRuleProvider, '/auto-send-rule', null],
   ])('%s: empty for guests and failed answers, an error for a malformed success', async (_name, p, path, empty) => {
     const failing = fakeApi({ [path]: fail('x') });
-    await expect(run(p, { api: failing.api, auth: guest }, 'c1')).resolves.toEqual(empty);
+    await expect(run(p, { ...stores, api: failing.api, auth: guest }, 'c1')).resolves.toEqual(empty);
     expect(failing.calls).toHaveLength(0);
-    await expect(run(p, { api: failing.api, auth: member }, 'c1')).resolves.toEqual(empty);
+    await expect(run(p, { ...stores, api: failing.api, auth: member }, 'c1')).resolves.toEqual(empty);
     const malformed = fakeApi({ [path]: ok('[1]') });
-    await expect(run(p, { api: malformed.api, auth: member }, 'c1')).rejects.toMatchObject(MALFORMED);
+    await expect(run(p, { ...stores, api: malformed.api, auth: member }, 'c1')).rejects.toMatchObject(MALFORMED);
   });
 
   it('fails the streak on a wrong type in a successful answer', async () => {
     const { api } = fakeApi({ '/me/streak': ok('{"current":3.0}') });
-    await expect(streakProvider.load({ api, auth: member })).rejects.toMatchObject(MALFORMED);
+    await expect(streakProvider.load({ ...stores, api, auth: member })).rejects.toMatchObject(MALFORMED);
   });
 
   it('reads notifications with their unread count; nothing for guests', async () => {
     const { api, calls } = fakeApi({
       '/notifications': ok(`{"notifications":[{"id":"n","notification_id":"x","user_id":"me","created_at":"${T}"}],"unread_count":2}`),
     });
-    const data = (await notificationProvider.load({ api, auth: member })) as NotificationData;
+    const data = (await notificationProvider.load({ ...stores, api, auth: member })) as NotificationData;
     expect([data.notifications.length, data.unread_count]).toEqual([1, 2]);
-    expect(await notificationProvider.load({ api, auth: guest })).toBe(NotificationData.empty);
+    expect(await notificationProvider.load({ ...stores, api, auth: guest })).toBe(NotificationData.empty);
     expect(calls).toHaveLength(1);
     const failing = fakeApi({ '/notifications': fail('不行') });
-    await expect(notificationProvider.load({ api: failing.api, auth: member })).rejects.toMatchObject({ error: '不行' });
+    await expect(notificationProvider.load({ ...stores, api: failing.api, auth: member })).rejects.toMatchObject({ error: '不行' });
   });
 
   it('returns the public creator object unchanged, and only an object', async () => {
     const { api } = fakeApi({ '/creators/c1': ok('{"id":"c1","role":"creator","extra":[1.5]}') });
-    expect(await creatorPublicProvider.load({ api, auth: guest }, 'c1')).toEqual(decodeJson('{"id":"c1","role":"creator","extra":[1.5]}'));
+    expect(await creatorPublicProvider.load({ ...stores, api, auth: guest }, 'c1')).toEqual(decodeJson('{"id":"c1","role":"creator","extra":[1.5]}'));
     const list = fakeApi({ '/creators/c1': ok('[]') });
-    await expect(creatorPublicProvider.load({ api: list.api, auth: guest }, 'c1')).rejects.toMatchObject(MALFORMED);
+    await expect(creatorPublicProvider.load({ ...stores, api: list.api, auth: guest }, 'c1')).rejects.toMatchObject(MALFORMED);
   });
 
   it.each([
@@ -301,7 +305,7 @@ describe('record providers', () => {
     ['a post that fails to read', '{"post":{"id":"p1"}}', MALFORMED],
   ])('reads the post detail from %s', async (_name, body, expected) => {
     const { api } = fakeApi({ '/posts/p1': ok(body) });
-    const outcome = await postDetailProvider.load({ api, auth: guest }, 'p1').catch((e) => e);
+    const outcome = await postDetailProvider.load({ ...stores, api, auth: guest }, 'p1').catch((e) => e);
     if (typeof expected === 'string') expect((outcome as Post).id).toBe(expected);
     else expect(outcome).toMatchObject(expected);
   });
@@ -315,6 +319,6 @@ describe('record providers', () => {
     ['a null body', 'null', null],
   ])('takes the welcome rule from %s', async (_name, body, expected) => {
     const { api } = fakeApi({ '/auto-send-rule': ok(body) });
-    await expect(welcomeRuleProvider.load({ api, auth: member })).resolves.toEqual(expected);
+    await expect(welcomeRuleProvider.load({ ...stores, api, auth: member })).resolves.toEqual(expected);
   });
 });

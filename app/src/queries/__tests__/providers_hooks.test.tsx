@@ -6,6 +6,8 @@ import { Notifier } from '../../core/observable';
 import { User } from '../../domain/user';
 import { ApiResponse } from '../../data/api_client';
 import { AuthState, type AuthNotifier } from '../../data/auth_notifier';
+import { OfflineStore } from '../../data/offline_store';
+import { PageCursors } from '../../data/page_cursors';
 import { ContainerProvider, type AppContainer } from '../../container/container';
 import { decodeJson } from '../../json/json';
 import { conversationListProvider, useConversationList, useDmMessageList } from '../conversations';
@@ -37,7 +39,13 @@ function pendingApi() {
 
 function setup(api: ApiGetter, auth = new FakeAuth(AuthState.loggedOut)) {
   const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, gcTime: 0 } } });
-  const container = { queryClient, apiClient: api, auth: auth as unknown as AuthNotifier } as unknown as AppContainer;
+  const container = {
+    queryClient,
+    apiClient: api,
+    auth: auth as unknown as AuthNotifier,
+    offline: new OfflineStore(),
+    pageCursors: new PageCursors(),
+  } as unknown as AppContainer;
   const wrap = (children: React.ReactNode) => <ContainerProvider container={container}>{children}</ContainerProvider>;
   return { auth, queryClient, container, wrap };
 }
@@ -206,9 +214,9 @@ describe('lifetime', () => {
 });
 
 describe('errors', () => {
-  it('show as "Exception: " and the message, or 加载失败 when the answer has none', async () => {
+  it('show the message alone, with no class name, or 加载失败 when the answer has none', async () => {
     const answers = [ApiResponse.failure('动态加载出错'), { success: false, data: null, error: null } as unknown as ApiResponse];
-    for (const [answer, text] of [[answers[0], 'Exception: 动态加载出错'], [answers[1], 'Exception: 加载失败']] as const) {
+    for (const [answer, text] of [[answers[0], '动态加载出错'], [answers[1], '加载失败']] as const) {
       const { wrap } = setup({ get: async () => answer });
       const view = render(wrap(React.createElement(probe(useMomentsFeed, [], ids))));
       await waitFor(() => expect(shown()).toBe(text));

@@ -1,13 +1,17 @@
 import { jsonOf, setupFakeServer, type FakeAnswer } from '../../data/__tests__/fake_http';
 import { AuthNotifier, AuthState } from '../../data/auth_notifier';
+import { DraftStore } from '../../data/draft_store';
+import { OfflineStore } from '../../data/offline_store';
 import { decodeJson } from '../../json/json';
 import { User } from '../../domain/user';
 import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secure_storage';
 import { AuthResult, AuthService } from '../auth_service';
 import type { WebSocketService } from '../websocket_service';
+import type { TabChannel, TabNews } from '../../platform/tab_channel';
 
 const server = setupFakeServer();
+const kept = { offline: new OfflineStore(), drafts: new DraftStore() };
 
 const profile = {
   id: '42',
@@ -39,7 +43,7 @@ describe('login and registration', () => {
   it('a 200 login takes and stores both tokens and the profile, then registers the push token', async () => {
     answer({ body: { access_token: 'a1', refresh_token: 'r1', user: profile } });
     const registerToken = jest.fn(async () => {});
-    const auth = new AuthService(server.baseUrl, { push: () => ({ registerToken }) });
+    const auth = new AuthService(server.baseUrl, { push: { registerToken } });
 
     expect(await auth.login('13900000001', 'secret123')).toEqual(AuthResult.ok());
 
@@ -185,6 +189,81 @@ describe('refresh', () => {
   });
 });
 
+/** Tabs of one browser: one lock per name, news to every tab but the sender; the storage is shared already. */
+function browserTabs(): () => TabChannel {
+  const held = new Map<string, Promise<unknown>>();
+  const tabs: Array<{ listeners: Set<(news: TabNews) => void> }> = [];
+  return () => {
+    const me = { listeners: new Set<(news: TabNews) => void>() };
+    tabs.push(me);
+    return {
+      exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+        const run = (held.get(name) ?? Promise.resolve()).catch(() => {}).then(task);
+        held.set(name, run);
+        return run;
+      },
+      tell: (news) => {
+        for (const tab of tabs) if (tab !== me) for (const l of tab.listeners) setTimeout(() => l(news), 0);
+      },
+      hear: (listener) => {
+        me.listeners.add(listener);
+        return () => me.listeners.delete(listener);
+      },
+    };
+  };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('tabs sharing one session', () => {
+  it('renew one at a time: the tab that waited takes the tokens the first stored and asks nothing', async () => {
+    const tab = browserTabs();
+    answer({ body: { access_token: 'a1', refresh_token: 'r1', user: profile } });
+    const first = new AuthService(server.baseUrl, { tabs: tab() });
+    await first.login('1', 'p');
+    const second = new AuthService(server.baseUrl, { tabs: tab() });
+    await second.restoreSession();
+    server.requests.length = 0;
+    answer({ body: { access_token: 'a2', refresh_token: 'r2' } });
+    expect(await Promise.all([first.refreshAccessToken(), second.refreshAccessToken()])).toEqual([true, true]);
+    expect(server.requests.map((r) => jsonOf(r))).toEqual([{ refresh_token: 'r1' }]);
+    expect([second.accessToken, second.refreshToken]).toEqual(['a2', 'r2']);
+    // A third renewal from either tab presents the newest token.
+    answer({ body: { access_token: 'a3', refresh_token: 'r3' } });
+    expect(await second.refreshAccessToken()).toBe(true);
+    await settled();
+    expect(jsonOf(server.requests[1])).toEqual({ refresh_token: 'r2' });
+    expect([first.accessToken, first.refreshToken]).toEqual(['a3', 'r3']);
+  });
+
+  it('a logout, and a login as someone else, in one tab reach the other at once', async () => {
+    const tab = browserTabs();
+    answer({ body: { access_token: 'a1', refresh_token: 'r1', user: profile } });
+    const here = new AuthService(server.baseUrl, { tabs: tab() });
+    await here.login('1', 'p');
+    const there = new AuthService(server.baseUrl, { tabs: tab() });
+    const calls: string[] = [];
+    const ws = { connect: () => calls.push('connect'), disconnect: () => calls.push('disconnect'), clearAuthDead: () => calls.push('clearAuthDead') } as unknown as WebSocketService;
+    const notifier = new AuthNotifier(there, ws, kept);
+    await notifier.restored;
+    expect(notifier.state.user?.nickname).toBe('小红');
+    calls.length = 0;
+
+    answer({ body: {} });
+    await here.logout();
+    await settled();
+    expect(notifier.state).toBe(AuthState.loggedOut);
+    expect(there.accessToken).toBeNull();
+    expect(calls).toEqual(['disconnect']);
+
+    answer({ body: { access_token: 'b1', refresh_token: 's1', user: { ...profile, id: '43', nickname: '小明' } } });
+    await here.login('2', 'p');
+    await settled();
+    expect([notifier.state.isLoggedIn, notifier.state.user?.nickname, there.accessToken]).toEqual([true, '小明', 'b1']);
+    expect(calls).toEqual(['disconnect', 'disconnect', 'clearAuthDead', 'connect']);
+  });
+});
+
 describe('restore, logout and the cached profile', () => {
   it.each([
     ['tokens and a profile', { access: 'a1', refresh: 'r1', profile: JSON.stringify(profile) }, true, '42'],
@@ -238,7 +317,7 @@ describe('AuthNotifier', () => {
   it('starts as a guest and turns logged in once a stored token is read, even without a profile', async () => {
     await secureStorage.write('access_token', 'a1');
     const { ws, calls } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     expect(notifier.state).toEqual(AuthState.loggedOut);
     await notifier.restored;
     expect(notifier.state).toEqual(new AuthState(true, null, null, false));
@@ -247,7 +326,7 @@ describe('AuthNotifier', () => {
 
   it('stays a guest when nothing is stored', async () => {
     const { ws, calls } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     await notifier.restored;
     expect(notifier.state).toEqual(AuthState.loggedOut);
     expect(calls).toEqual([]);
@@ -256,7 +335,7 @@ describe('AuthNotifier', () => {
   it('login: loading while in flight, then logged in with the channel revived', async () => {
     answer({ body: { access_token: 'a1', refresh_token: 'r1', user: profile } });
     const { ws, calls } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     await notifier.restored;
     const seen: AuthState[] = [];
     notifier.subscribe(() => seen.push(notifier.state));
@@ -277,7 +356,7 @@ describe('AuthNotifier', () => {
   it('a failed registration leaves a guest with the error; the next attempt clears it', async () => {
     answer({ status: 409, body: { error: '该手机号已注册' } });
     const { ws, calls } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl, { timeoutMs: 100 }), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl, { timeoutMs: 100 }), ws, kept);
     expect(await notifier.register('1', 'p', 'n')).toBe(false);
     expect(notifier.state).toEqual(new AuthState(false, null, '该手机号已注册', false));
     expect(calls).toEqual([]);
@@ -288,10 +367,27 @@ describe('AuthNotifier', () => {
     expect(await second).toBe(false);
   });
 
+  it('a fan whose staff login fails stays logged in as the fan, session and channel kept', async () => {
+    const fan = { ...profile, id: '7', nickname: '小粉', role: 'user' };
+    answer({ body: { access_token: 'fan-a', refresh_token: 'fan-r', user: fan } });
+    const { ws, calls } = fakeChannel();
+    const auth = new AuthService(server.baseUrl);
+    const notifier = new AuthNotifier(auth, ws, kept);
+    await notifier.restored;
+    expect(await notifier.login('13900000007', 'p')).toBe(true);
+
+    answer({ status: 401, body: { error: '手机号或密码错误' } });
+    expect(await notifier.login('13800000001', 'wrong')).toBe(false);
+    expect(notifier.state).toEqual(new AuthState(true, User.fromJson(fan), '手机号或密码错误', false));
+    expect(auth.accessToken).toBe('fan-a');
+    expect((await stored()).access).toBe('fan-a');
+    expect(calls).toEqual(['clearAuthDead', 'connect']);
+  });
+
   it('updateUser takes the server object, clears the error and caches the profile', async () => {
     answer({ status: 401, body: { error: '手机号或密码错误' } });
     const { ws } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     await notifier.login('1', 'p');
     notifier.updateUser(decodeJson(JSON.stringify({ ...profile, nickname: '改名' })));
     expect(notifier.state.error).toBeNull();
@@ -306,7 +402,7 @@ describe('AuthNotifier', () => {
     ['that is no object', ['x']],
   ])('updateUser with an answer %s keeps the current user and says so instead of throwing', async (_, body) => {
     const { ws } = fakeChannel();
-    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws);
+    const notifier = new AuthNotifier(new AuthService(server.baseUrl), ws, kept);
     notifier.updateUser(decodeJson(JSON.stringify(profile)));
     const before = notifier.state;
     expect(notifier.updateUser(decodeJson(JSON.stringify(body)))).toBe(false);

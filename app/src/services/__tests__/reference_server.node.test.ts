@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import { resetDeviceStorage } from '../../data/__tests__/fake_http';
 import { ApiClient } from '../../data/api_client';
 import { AuthNotifier } from '../../data/auth_notifier';
+import { DraftStore } from '../../data/draft_store';
+import { OfflineStore } from '../../data/offline_store';
 import { AuthService } from '../auth_service';
 import { eventSenderId, eventType, WebSocketService, type LiveEvent, type SocketLike } from '../websocket_service';
 
@@ -52,6 +54,8 @@ beforeAll(async () => {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       ACCESS_TOKEN_TTL_SECONDS: String(ACCESS_TTL_SECONDS),
+      // A rotated refresh token presented again within this window renews; past it, it revokes.
+      REFRESH_GRACE_SECONDS: '1',
       SEED_PASSWORD,
       LOG_REQUESTS: '0',
       PAYMENT_CHANNEL: 'checkout',
@@ -111,7 +115,7 @@ function phone() {
     socketFactory: (url) => new WebSocket(url) as unknown as SocketLike,
     onAuthDead,
   });
-  const auth: AuthNotifier = new AuthNotifier(authService, wsService);
+  const auth: AuthNotifier = new AuthNotifier(authService, wsService, { offline: new OfflineStore(), drafts: new DraftStore() });
   const apiClient = new ApiClient(authService, { onAuthDead });
   const events: LiveEvent[] = [];
   wsService.messages.listen((event) => events.push(event));
@@ -205,6 +209,7 @@ describe('against the reference server', () => {
     // Someone replays this session's refresh token after it was rotated: the server revokes the session.
     const stolen = me.authService.refreshToken!;
     expect(await me.authService.refreshAccessToken()).toBe(true);
+    await sleep(1100);
     const replay = await fetch(`${baseUrl}/auth/refresh`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },

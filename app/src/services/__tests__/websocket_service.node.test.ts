@@ -7,6 +7,7 @@ import { AuthService } from '../auth_service';
 import {
   eventSenderId,
   eventType,
+  REPLACED_CLOSE_CODE,
   TOKEN_REFUSED_CLOSE_CODE,
   WebSocketService,
   webSocketUrl,
@@ -189,6 +190,17 @@ describe('WebSocketService against a live server', () => {
     server = await startLiveServer(port);
     await jest.advanceTimersByTimeAsync(3_000);
     await until(() => server.connections.length === 1, 'the connection after the outage');
+  });
+
+  it('stays down when a newer connection took its place, until the next connect', async () => {
+    const { service } = await connected();
+    server.connections[0].socket.close(REPLACED_CLOSE_CODE, 'too many connections');
+    await until(() => !service.isConnected, 'the close');
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(attempts).toBe(1);
+    expect(service.isAuthDead).toBe(false);
+    service.connect();
+    await until(() => server.connections.length === 2, 'the connection asked for');
   });
 
   it('a new connect replaces the open connection instead of adding one', async () => {

@@ -41,7 +41,7 @@ export class AlipayPayService {
     try {
       answer = (await this.bridge().pay(orderString, true)) ?? {};
     } catch (error) {
-      return AlipayPayResult.failed(`调起支付宝失败: ${errorText(error)}`);
+      return AlipayPayResult.failed(`调起支付宝失败: ${errorText(error, '请确认已安装支付宝')}`);
     }
     const status = textOf(answer.resultStatus) ?? '';
     const memo = textOf(answer.memo);
@@ -59,6 +59,3 @@ export class AlipayPayService {
     }
   }
 }
-
-/** The one Alipay channel of the process. */
-export const alipayPayService = new AlipayPayService();

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../data/api_client';
 import { createTipOrder } from '../../data/api/payments';
 import type { TipScreen } from './calling_screen';
-import { defaultPaymentChannels, invokePayment, type PaymentChannels } from './invoke_payment';
+import { invokePayment, type PaymentChannels } from './invoke_payment';
 import { payViaPaymentPortal, type PortalDeps } from './payment_portal';
 
 /** Whole yuan for the confirmation: 990 cents reads "10". */
@@ -10,7 +10,7 @@ export function formatTipYuan(amountCents: number): string {
 }
 
 export interface GridPurchaseDeps extends PortalDeps {
-  channels?: PaymentChannels;
+  channels: PaymentChannels;
 }
 
 /**
@@ -24,8 +24,8 @@ export async function payForGridItem(
   payeeId: string,
   portalUrl: string | null | undefined,
   paymentHash: string | null | undefined,
-  creatorNickname?: string,
-  deps: GridPurchaseDeps = {},
+  creatorNickname: string | undefined,
+  deps: GridPurchaseDeps,
 ): Promise<void> {
   if (portalUrl && paymentHash) {
     await payViaPaymentPortal(screen, amountCents, paymentHash, portalUrl, deps);
@@ -36,7 +36,7 @@ export async function payForGridItem(
   const order = await createTipOrder(api, payeeId, amountCents);
   if (order.success && order.data) {
     if (!screen.shown) return;
-    await invokePayment(screen, order.data, deps.channels ?? defaultPaymentChannels);
+    await invokePayment(screen, order.data, deps.channels);
     return;
   }
   if (!screen.shown) return;

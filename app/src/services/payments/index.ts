@@ -1,5 +1,5 @@
 // The payment channels and the two purchase flows screens start.
-export { invokePayment, type PaymentChannels } from './invoke_payment';
+export { invokePayment, createPaymentChannels, type PaymentChannels } from './invoke_payment';
 export { payViaPaymentPortal } from './payment_portal';
 export { payForGridItem, formatTipYuan } from './grid_purchase';
 export { WechatPayService, WechatPayResult } from './wechat_pay';

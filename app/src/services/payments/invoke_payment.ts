@@ -2,7 +2,7 @@ import { isJsonObject, type JsonValue } from '../../json/json';
 import { isWebAddress } from '../../data/api/payments';
 import { urlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import type { CallingScreen } from './calling_screen';
-import { alipayPayService, type AlipayPayService } from './alipay_pay';
+import { AlipayPayService } from './alipay_pay';
 import { wechatPayService, type WechatPayService } from './wechat_pay';
 
 export interface PaymentChannels {
@@ -11,11 +11,13 @@ export interface PaymentChannels {
   urls: UrlLauncher;
 }
 
-export const defaultPaymentChannels: PaymentChannels = {
-  wechat: wechatPayService,
-  alipay: alipayPayService,
-  urls: urlLauncher,
-};
+/**
+ * The channels of one container. WeChat answers through one stream for the whole process, so its
+ * channel (the registration and the one pending payment) is the process's; Alipay's is new.
+ */
+export function createPaymentChannels(): PaymentChannels {
+  return { wechat: wechatPayService, alipay: new AlipayPayService(), urls: urlLauncher };
+}
 
 /**
  * Opens a payment page outside the app. Only web addresses are opened: the address comes from
@@ -41,7 +43,7 @@ export async function openPaymentPage(screen: CallingScreen, url: string, urls: 
 export async function invokePayment(
   screen: CallingScreen,
   paymentData: JsonValue | Record<string, unknown>,
-  channels: PaymentChannels = defaultPaymentChannels,
+  channels: PaymentChannels,
 ): Promise<boolean> {
   const data: Record<string, unknown> = isJsonObject(paymentData) ? paymentData : {};
   const prepay = data.prepay_data;

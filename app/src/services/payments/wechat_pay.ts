@@ -128,7 +128,7 @@ export class WechatPayService {
       if (!bridge) throw new Error('未找到微信支付组件');
       handedOver = Promise.resolve(bridge.sendPay(request));
     } catch (error) {
-      return WechatPayResult.failed(`调起微信失败: ${errorText(error)}`);
+      return WechatPayResult.failed(`调起微信失败: ${errorText(error, '请确认已安装微信')}`);
     }
 
     const pending = new PendingPayment();
@@ -139,19 +139,18 @@ export class WechatPayService {
       (accepted) => {
         if (accepted === false) pending.complete(WechatPayResult.failed('调起微信失败: 微信未安装或版本过低'));
       },
-      (error) => pending.complete(WechatPayResult.failed(`调起微信失败: ${errorText(error)}`)),
+      (error) => pending.complete(WechatPayResult.failed(`调起微信失败: ${errorText(error, '请确认已安装微信')}`)),
     );
 
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<WechatPayResult>((resolve) => {
-      timer = setTimeout(() => resolve(WechatPayResult.failed('支付超时，未收到微信回调')), this.timeoutMs);
-    });
+    // A time-out ends the payment here: the slot is free for the next one, and an answer that
+    // comes later finds nobody waiting and is dropped. What became of the order is the server's
+    // to say; the caller reads it again.
+    const timer = setTimeout(() => pending.complete(WechatPayResult.failed('支付超时，未收到微信回调')), this.timeoutMs);
     try {
-      return await Promise.race([pending.result, timeout]);
-    } catch {
-      return WechatPayResult.failed('支付已取消');
+      return await pending.result;
     } finally {
       clearTimeout(timer);
+      if (this.pending === pending) this.pending = null;
     }
   }
 

@@ -6,8 +6,10 @@ import * as listSpeed from './0004_list_speed';
 import * as idempotency from './0005_idempotency';
 import * as sendClaims from './0006_send_claims';
 import * as changeCounters from './0007_change_counters';
-import * as conversationSummaries from './0008_conversation_summaries';
-import * as changeMarks from './0009_change_marks';
+import * as loginPlaces from './0008_login_places';
+import * as richRecipient from './0009_rich_recipient';
+import * as conversationSummaries from './0010_conversation_summaries';
+import * as changeMarks from './0011_change_marks';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -18,6 +20,8 @@ export const migrations: Record<string, Migration> = {
   '0005_idempotency': idempotency,
   '0006_send_claims': sendClaims,
   '0007_change_counters': changeCounters,
-  '0008_conversation_summaries': conversationSummaries,
-  '0009_change_marks': changeMarks,
+  '0008_login_places': loginPlaces,
+  '0009_rich_recipient': richRecipient,
+  '0010_conversation_summaries': conversationSummaries,
+  '0011_change_marks': changeMarks,
 };

@@ -188,6 +188,13 @@ export function LoginScreen() {
           }
         />
 
+        {container.auth.keepsLogin !== false ? null : (
+          <View style={styles.errorBox} testID="login-not-kept">
+            <ScaledText size={13} style={styles.errorText}>
+              当前网址不是安全连接（HTTPS），本设备无法保存登录状态：刷新或关闭页面后需要重新登录。
+            </ScaledText>
+          </View>
+        )}
         {auth.error ? (
           <View style={styles.errorBox} testID="login-error">
             <ScaledText size={13} style={styles.errorText}>

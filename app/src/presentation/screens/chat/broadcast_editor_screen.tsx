@@ -8,24 +8,24 @@ import { defaultServerOrigin } from '../../../data/base_url';
 import { smallPictureUrl } from '../../../data/media_address';
 import { useSaveBroadcast } from '../../../queries/broadcasts_actions';
 import { draftTargets, useOfferedDraft } from '../../../queries/drafts';
-import { useUploadMedia } from '../../../queries/media_actions';
+import { useTrackedUpload } from '../../../queries/media_actions';
 import type { Broadcast } from '../../../domain/broadcast';
 import { readBlockList } from '../../../domain/content_blocks';
-import { pickPictureFile } from '../../../services/file_picking';
+import { deviceMediaPickers, type MediaPickers } from '../../../services/media_picker';
 import { AppColors, AppGradients, SchemeColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
+import { MediaSourceButtons, UploadProgress, type MediaSource } from '../../widgets/block_editor/block_controls';
 import { BlockEditor, useBlockList } from '../../widgets/block_editor/block_editor';
-import { OutlinedButton } from '../../widgets/buttons';
 import { DraftOffer } from '../../widgets/draft_offer';
 import { useSnack } from '../../widgets/snack_bar';
 import { BROADCAST_BLOCKS, draftOf, editorStart, UNREADABLE_NOTICE, UNREADABLE_SNACK } from './broadcast_editor_logic';
 
 type Props = {
   broadcast: Broadcast | null;
-  /** The file picker; tests hand in their own. */
-  pickPicture?: () => Promise<string | null>;
+  /** The gallery and the file picker; tests hand in their own. */
+  pickers?: MediaPickers;
 };
 
 function coverPreviewSource(url: string): string {
@@ -33,11 +33,11 @@ function coverPreviewSource(url: string): string {
 }
 
 /** Writes a new broadcast, or changes the one it was opened with. */
-export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile }: Props) {
+export function BroadcastEditorScreen({ broadcast, pickers = deviceMediaPickers }: Props) {
   const router = useRouter();
   const showSnack = useSnack();
   const save = useSaveBroadcast();
-  const upload = useUploadMedia();
+  const upload = useTrackedUpload();
   const isEditing = broadcast != null;
 
   const [start] = useState(() => editorStart(broadcast));
@@ -78,10 +78,18 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
     };
   }, []);
 
-  const pickCover = async () => {
-    const path = await pickPicture();
+  const pickCover = async (source: MediaSource) => {
+    let path: string | null;
+    try {
+      path = source === 'gallery' ? await pickers.gallery('image') : await pickers.file('image');
+    } catch {
+      if (open.current) showSnack('无法打开文件选择');
+      return;
+    }
     if (!path) return;
-    const result = await upload.mutateAsync({ localPath: path, kind: 'image' });
+    const result = await upload.upload(path, 'image');
+    // Stopped by the user: nothing to tell.
+    if (result === null) return;
     if (result.success) {
       const url = result.data;
       if (url !== '' && open.current) {
@@ -117,7 +125,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
       showSnack(`保存失败: ${result.error}`);
       return;
     }
-    showSnack(isEditing ? '广播已更新' : '广播已发布');
+    showSnack(isEditing ? '广播已更新' : '广播已发布', { outlivesPage: true });
     router.pop(true);
   };
 
@@ -140,7 +148,7 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
               </ScaledText>
             </View>
           ) : null}
-          <DraftOffer draft={draft} message="有一份未保存的草稿，这条广播之后已被修改" />
+          <DraftOffer draft={draft} message={start.unreadable ? '有一份未保存的草稿' : '有一份未保存的草稿，这条广播之后已被修改'} />
           <AppTextField label="标题" placeholder="输入广播标题" value={title} onChangeText={setTitle} />
 
           <View style={styles.coverBox}>
@@ -176,12 +184,12 @@ export function BroadcastEditorScreen({ broadcast, pickPicture = pickPictureFile
                   coverUrl.current = text;
                 }}
               />
-              <View style={styles.gap8} />
-              <OutlinedButton label="上传" icon="upload" height={44} onPress={() => void pickCover()} style={styles.uploadButton} />
             </View>
+            <MediaSourceButtons kind="image" disabled={upload.current != null} onPick={(source) => void pickCover(source)} />
+            {upload.current ? <UploadProgress label="封面" progress={upload.current.progress} onCancel={upload.cancel} /> : null}
           </View>
 
-          <BlockEditor setup={BROADCAST_BLOCKS} list={blocks} />
+          <BlockEditor setup={BROADCAST_BLOCKS} list={blocks} pickers={pickers} />
 
           <View style={styles.switchRow}>
             <View style={styles.switchText}>
@@ -245,8 +253,6 @@ const styles = StyleSheet.create({
   coverRow: { flexDirection: 'row', alignItems: 'center' },
   coverField: { flex: 1, minWidth: 0 },
   denseField: { paddingVertical: 10 },
-  gap8: { width: 8 },
-  uploadButton: { paddingHorizontal: 14 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   switchText: { flex: 1 },
   switchTitle: { color: AppColors.ink },

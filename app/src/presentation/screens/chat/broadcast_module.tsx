@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
@@ -13,7 +13,7 @@ import { useBroadcastPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PageFooter } from '../../widgets/page_footer';
 import { useTrackEvent } from '../../../queries/usage_actions';
-import { useDeleteBroadcast } from '../../../queries/broadcasts_actions';
+import { useDeleteBroadcast, useReloadBroadcasts } from '../../../queries/broadcasts_actions';
 import type { Broadcast } from '../../../domain/broadcast';
 import { parseBlockList } from '../../../domain/content_blocks';
 import { AnalyticsEvents } from '../../../services/analytics';
@@ -22,9 +22,11 @@ import { ScaledText } from '../../../theme/text_scale';
 import { FilledButton, OutlinedButton, AppTextButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { UrlAvatar } from '../../widgets/url_avatar';
+import { useSnack } from '../../widgets/snack_bar';
 import { usePaymentScreen } from '../payment/payment_screen';
 import { isStaffRole } from '../home/home_logic';
 import { BlockRenderer } from './block_renderer';
+import { failureReason } from '../../../core/user_reason';
 
 export const EDITOR_LOCATION = '/broadcast-editor';
 
@@ -36,8 +38,26 @@ export function BroadcastModule() {
   const manager = auth.isLoggedIn && isStaffRole(auth.user?.role);
   const pages = useBroadcastPages(list.data);
   const offlineSince = useOfflineSince(offlineMarks.broadcasts);
+  const reload = useReloadBroadcasts();
 
-  if (list.status !== 'success') return <View testID="broadcast-module-idle" />;
+  if (list.status === 'pending') {
+    return (
+      <View style={styles.stateBox} testID="broadcast-module-idle">
+        <ActivityIndicator color={AppColors.accent} />
+      </View>
+    );
+  }
+  if (list.status === 'error') {
+    return (
+      <View style={styles.stateBox} testID="broadcast-load-failed">
+        <AppIcon name="wifi-off" size={40} color={AppColors.inkMuted} />
+        <ScaledText size={15} style={styles.emptyText}>
+          {`广播加载失败：${failureReason(list.error)}`}
+        </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={() => void reload()} />
+      </View>
+    );
+  }
   const broadcasts = [...list.data, ...pages.more];
   if (broadcasts.length === 0) {
     return manager ? (
@@ -49,6 +69,8 @@ export function BroadcastModule() {
   return (
     <View style={styles.panel} testID="broadcast-list">
       <OfflineBanner since={offlineSince} />
+      {/* A creator with broadcasts already writes the next one from here, not only from the empty tab. */}
+      {manager ? <OutlinedButton label="创建广播" icon="plus" onPress={() => void router.push(EDITOR_LOCATION)} style={styles.createButton} height={40} /> : null}
       {broadcasts.map((broadcast) => (
         <_BroadcastCard key={broadcast.id} broadcast={broadcast} canManage={manager} />
       ))}
@@ -110,6 +132,7 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
   const router = useRouter();
   const payments = usePaymentScreen();
   const remove = useDeleteBroadcast();
+  const showSnack = useSnack();
   const [reread, setReread] = useState(0);
   const [confirming, setConfirming] = useState(false);
   const [coverFailed, setCoverFailed] = useState(false);
@@ -151,8 +174,9 @@ const _BroadcastCard = function BroadcastCard({ broadcast, canManage, onDeleted,
   const confirmDelete = async () => {
     setConfirming(false);
     const result = await remove.mutateAsync(broadcast.id);
-    // A failed delete is silent and keeps the card.
+    // A failed delete keeps the card and says why; the delete button is there to try again.
     if (result.success) onDeleted?.();
+    else showSnack(`删除失败：${failureReason(result)}，请稍后再试`);
   };
 
   const inert = broadcast.creator_id === '';
@@ -233,6 +257,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     overflow: 'hidden',
   },
+  stateBox: { minHeight: 300, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   emptyCard: {
     margin: 12,
     borderRadius: 16,
@@ -244,6 +269,7 @@ const styles = StyleSheet.create({
   emptyTitle: { color: AppColors.ink, fontWeight: '600', marginTop: 12 },
   emptyText: { color: AppColors.inkMuted, marginTop: 6, textAlign: 'center' },
   emptyButton: { marginTop: 16 },
+  createButton: { alignSelf: 'flex-end' },
   hintCard: {
     margin: 16,
     borderRadius: 20,

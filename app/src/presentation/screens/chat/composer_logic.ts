@@ -2,7 +2,7 @@
 // page so it is tested without rendering.
 import { ContentBlock, parseBlockList, RichMessageEnvelope, encodeBlockList } from '../../../domain/content_blocks';
 import type { BlockEditorSetup } from '../../widgets/block_editor/block_list';
-import { recordContentJson, recordCoverOrNone, recordTitle, type RichMessageRecord } from '../../../domain/rich_message_record';
+import { recordContentJson, recordCoverOrNone, recordRecipient, recordTitle, type RichMessageRecord } from '../../../domain/rich_message_record';
 
 const MEDIA_HINT = '/media/xxx 或 https://...';
 
@@ -19,7 +19,7 @@ export const COMPOSER_BLOCKS: BlockEditorSetup = {
 export type ComposerExtra =
   | { kind: 'new' }
   | { kind: 'partner'; partnerId: string; partnerName: string }
-  | { kind: 'record'; title: string; coverUrl: string | null; blocks: ContentBlock[] };
+  | { kind: 'record'; title: string; coverUrl: string | null; blocks: ContentBlock[]; recipient: { id: string; name: string } | null };
 
 function entry(map: Record<string, unknown> | Map<string, unknown>, key: string): unknown {
   return map instanceof Map ? map.get(key) : map[key];
@@ -27,7 +27,7 @@ function entry(map: Record<string, unknown> | Map<string, unknown>, key: string)
 
 /**
  * Tells the chat's partner form ({"partner_id", "partner_name"}) from a record of the management
- * list; anything else opens an empty composer.
+ * list; anything else opens an empty composer. A record drafted in a chat keeps its recipient.
  */
 export function readComposerExtra(extra: unknown): ComposerExtra {
   const isMap = extra instanceof Map || (typeof extra === 'object' && extra !== null && !Array.isArray(extra));
@@ -44,6 +44,7 @@ export function readComposerExtra(extra: unknown): ComposerExtra {
     title: recordTitle(record),
     coverUrl: recordCoverOrNone(record),
     blocks: parseBlockList(recordContentJson(record)),
+    recipient: recordRecipient(record),
   };
 }
 

@@ -16,7 +16,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions } from '../../../core/auth_guard';
 import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
+import { userReason } from '../../../core/user_reason';
 import { useRouter } from '../../../core/router';
+import { DEFAULT_DM_TITLE } from '../../../core/routes';
 import { useAuthState, useContainer } from '../../../container/container';
 import { useDmMessageList } from '../../../queries/conversations';
 import { draftTargets, useDraft } from '../../../queries/drafts';
@@ -33,7 +35,6 @@ import {
 } from '../../../queries/conversations_actions';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
-import { BadgeService } from '../../../services/badge_service';
 import { pickFromGallery } from '../../../services/media_picker';
 import { eventSenderId } from '../../../services/websocket_service';
 import { useLiveEvent } from '../../hooks/use_live_event';
@@ -58,11 +59,10 @@ type Props = { userId: string; name: string; avatar: string; services?: DMChatSe
 const FIRST_DRAWN = 16;
 
 /** The private conversation with one partner, reloaded from the server after every change. */
-export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: partnerAvatar, services = {} }: Props) {
+export function DMChatScreen({ userId: partnerId, name: givenName, avatar: givenAvatar, services = {} }: Props) {
   const pickMedia = services.pickMedia ?? pickFromGallery;
-  const updateBadge = services.updateBadge ?? ((count: number) => BadgeService.updateBadge(count));
-
   const container = useContainer();
+  const updateBadge = services.updateBadge ?? ((count: number) => container.badge.updateBadge(count));
   const router = useRouter();
   const auth = useAuthState();
   const page = usePageContext();
@@ -74,6 +74,13 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
   const messages = useDmMessageList(partnerId);
   const subscriptions = useMySubscriptions();
   const partnerProfile = useCreatorPublic(partnerId);
+  // A chat opened by a reload or a link has no name from its opener: the profile gives it.
+  const profileText = (key: string) => {
+    const value = partnerProfile.data?.[key];
+    return typeof value === 'string' ? value : '';
+  };
+  const partnerName = givenName || profileText('nickname');
+  const partnerAvatar = givenAvatar || profileText('avatar_url');
   const { reloadChat } = useConversationReloads();
   const markRead = useMarkConversationRead(partnerId);
   const sendText = useSendTextMessage(partnerId);
@@ -92,6 +99,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
   const uploadingRef = useRef(false);
   const textRef = useRef('');
   const selectionRef = useRef<{ start: number; end: number } | null>(null);
+  const fieldRef = useRef<React.ComponentRef<typeof AppTextField>>(null);
   const scroll = useRef<ScrollView>(null);
 
   const me = auth.user;
@@ -229,15 +237,25 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
     try {
       picked = await pickMedia(kind);
     } catch (error) {
-      showSnack('上传失败: ' + (error instanceof Error ? error.message : String(error)));
+      showSnack('上传失败: ' + userReason(error, '无法读取所选文件'));
       return;
     }
     if (picked == null || !page.mounted) return;
     await _uploadAndSend(picked, kind);
   };
 
+  // A browser reports caret moves only when text is selected, so there the field itself is
+  // asked where its caret stands; the phone reports every move.
+  const _currentSelection = () => {
+    const node = fieldRef.current as unknown as { selectionStart?: unknown; selectionEnd?: unknown } | null;
+    if (node && typeof node.selectionStart === 'number' && typeof node.selectionEnd === 'number') {
+      return { start: node.selectionStart, end: node.selectionEnd };
+    }
+    return selectionRef.current;
+  };
+
   const _insertEmoji = (emoji: string) => {
-    const next = insertAtSelection(textRef.current, selectionRef.current, emoji);
+    const next = insertAtSelection(textRef.current, _currentSelection(), emoji);
     setField(next.text);
     const cursor = { start: next.cursor, end: next.cursor };
     selectionRef.current = cursor;
@@ -282,6 +300,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
         <ScaledText size={14} style={styles.muted}>
           {'加载失败: ' + String(messages.error)}
         </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={() => void messages.refetch()} />
       </View>
     );
   } else {
@@ -347,7 +366,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="dm-chat">
-      <AppBar title={shortCreatorName(partnerName)} onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <AppBar title={partnerName !== '' ? shortCreatorName(partnerName) : DEFAULT_DM_TITLE} onBack={() => router.pop()} centerTitle style={styles.bar} />
       <OfflineBanner since={offlineSince} />
       <View style={styles.body}>{list}</View>
       {emojiOpen ? (
@@ -366,6 +385,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
         <_IconButton label="发送视频" icon="camera-outline" disabled={uploading} onPress={() => void _pickAndSend('video')} />
         {manager ? <_IconButton label="发送富信息" icon="file-document-outline" onPress={() => void _openComposer()} /> : null}
         <AppTextField
+          ref={fieldRef}
           containerStyle={styles.fieldBox}
           value={text}
           onChangeText={setField}
@@ -419,7 +439,7 @@ export function DMChatScreen({ userId: partnerId, name: partnerName, avatar: par
           }
         >
           <ScaledText size={15} lineHeightFactor={1.5} style={styles.ink}>
-            {'你还未订阅 ' + shortCreatorName(partnerName) + '，订阅陪伴后可开启专属私聊。'}
+            {'你还未订阅 ' + shortCreatorName(partnerName || '达人') + '，订阅陪伴后可开启专属私聊。'}
           </ScaledText>
         </DialogFrame>
       ) : null}

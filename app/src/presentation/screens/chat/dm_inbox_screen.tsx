@@ -5,7 +5,6 @@ import {
   FlatList,
   PanResponder,
   Pressable,
-  RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -18,10 +17,12 @@ import { useConversationList, useWelcomeMessages } from '../../../queries/conver
 import { offlineMarks, useOfflineSince } from '../../../queries/offline';
 import { useInboxPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PageFooter } from '../../widgets/page_footer';
 import { useConversationReloads, useDeleteConversation } from '../../../queries/conversations_actions';
 import { useRouter } from '../../../core/router';
 import { shortCreatorName } from '../../../core/display_name';
+import { welcomeMessageLocation } from '../../../core/routes';
 import type { Conversation } from '../../../domain/direct_message';
 import { sameFields } from '../../../domain/same_fields';
 import type { WelcomeMessage } from '../../../domain/welcome_message';
@@ -42,7 +43,6 @@ export function DMInboxScreen() {
   const auth = useAuthState();
   const conversations = useConversationList();
   const { reloadInbox, reloadWelcomeMessages } = useConversationReloads();
-  const [refreshing, setRefreshing] = useState(false);
   // Conversations whose deletion is under way: out of the list until it has reloaded.
   const [leaving, setLeaving] = useState<ReadonlySet<string>>(new Set());
   const deletion = useDeleteConversation();
@@ -74,14 +74,7 @@ export function DMInboxScreen() {
   // conversation list for each of them while the session lasts.
 
   const guestView = !auth.isLoggedIn;
-  const _onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await Promise.all([reloadInbox(), guestView ? reloadWelcomeMessages() : Promise.resolve()]);
-    } finally {
-      setRefreshing(false);
-    }
-  };
+  const _onRefresh = () => Promise.all([reloadInbox(), guestView ? reloadWelcomeMessages() : Promise.resolve()]);
 
   // Only the tiles on screen and a few screens around them are drawn: an inbox of hundreds of
   // conversations otherwise builds every tile at start-up, while the tab is still hidden.
@@ -91,7 +84,7 @@ export function DMInboxScreen() {
   if (conversations.isPending) {
     state = <_Centred height={300} testID="inbox-loading"><ActivityIndicator color={AppColors.accent} /></_Centred>;
   } else if (conversations.isError) {
-    state = <_FailureView height={300} text="消息加载失败" />;
+    state = <_FailureView height={300} text="消息加载失败" onRetry={() => void _onRefresh()} />;
   } else if (guestView) {
     state = <_GuestWelcome />;
   } else if (conversations.data.length === 0) {
@@ -118,25 +111,29 @@ export function DMInboxScreen() {
   const myId = auth.user?.id ?? '';
 
   return (
-    <FlatList
-      style={styles.page}
-      contentContainerStyle={styles.content}
-      data={shown}
-      keyExtractor={(c) => c.partner_id}
-      renderItem={({ item }) => <_InboxTile conversation={item} myId={myId} readAt={conversations.dataUpdatedAt} onDelete={onDelete} />}
-      ListHeaderComponent={guestView ? null : <OfflineBanner since={offlineSince} />}
-      ListEmptyComponent={state}
-      ListFooterComponent={footer}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={7}
-      onEndReachedThreshold={0.5}
-      onEndReached={() => {
-        if (shown.length > 0 && pages.hasMore && !pages.loading && pages.error == null) pages.loadMore();
-      }}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />}
-      testID="dm-inbox"
-    />
+    <PullToRefresh onRefresh={_onRefresh}>
+      {(refreshControl) => (
+        <FlatList
+          style={styles.page}
+          contentContainerStyle={styles.content}
+          data={shown}
+          keyExtractor={(c) => c.partner_id}
+          renderItem={({ item }) => <_InboxTile conversation={item} myId={myId} readAt={conversations.dataUpdatedAt} onDelete={onDelete} />}
+          ListHeaderComponent={guestView ? null : <OfflineBanner since={offlineSince} />}
+          ListEmptyComponent={state}
+          ListFooterComponent={footer}
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={7}
+          onEndReachedThreshold={0.5}
+          onEndReached={() => {
+            if (shown.length > 0 && pages.hasMore && !pages.loading && pages.error == null) pages.loadMore();
+          }}
+          refreshControl={refreshControl}
+          testID="dm-inbox"
+        />
+      )}
+    </PullToRefresh>
   );
 }
 
@@ -148,7 +145,7 @@ const _Centred = function Centred({ height, children, testID }: { height: number
   );
 }
 
-const _FailureView = function FailureView({ height, text }: { height: number; text: string }) {
+const _FailureView = function FailureView({ height, text, onRetry }: { height: number; text: string; onRetry: () => void }) {
   return (
     <_Centred height={height}>
       <AppIcon name="wifi-off" size={56} color={MUTED_40} />
@@ -158,6 +155,7 @@ const _FailureView = function FailureView({ height, text }: { height: number; te
       <ScaledText size={12} style={styles.muted}>
         下拉可重试
       </ScaledText>
+      <AppTextButton icon="refresh" label="重试" onPress={onRetry} />
     </_Centred>
   );
 }
@@ -167,7 +165,7 @@ const _GuestWelcome = function GuestWelcome() {
   if (welcome.isPending) {
     return <_Centred height={300}><ActivityIndicator color={AppColors.accent} /></_Centred>;
   }
-  if (welcome.isError) return <_FailureView height={280} text="欢迎信息加载失败" />;
+  if (welcome.isError) return <_FailureView height={280} text="欢迎信息加载失败" onRetry={() => void welcome.refetch()} />;
   if (welcome.data.length === 0) {
     return (
       <>
@@ -220,7 +218,7 @@ const _WelcomeTile = function WelcomeTile({ message }: { message: WelcomeMessage
   return (
     <Pressable
       style={({ pressed }) => [styles.tile, styles.welcomeTile, pressed && styles.pressed]}
-      onPress={() => void router.push('/welcome-message-detail', message)}
+      onPress={() => void router.push(welcomeMessageLocation(message.rule_id), message)}
       accessibilityRole="button"
       testID="welcome-tile"
     >

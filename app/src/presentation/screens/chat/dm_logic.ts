@@ -1,7 +1,7 @@
 // The decisions of the inbox, the chat and its bubbles, kept apart from the views so they are
 // tested without rendering.
 import type { Conversation } from '../../../domain/direct_message';
-import type { Subscription } from '../../../domain/subscription';
+import { subscribedTo, type Subscription } from '../../../domain/subscription';
 import { mediaUrl } from '../../../data/media_address';
 
 /** Inbox line: the preview, with "你: " before one's own last message (never for a guest). */
@@ -24,8 +24,7 @@ export function showsSubscribeBar(input: {
   partnerRole: string | null | undefined;
 }): boolean {
   if (input.partnerId === input.myId) return false;
-  const active = (input.subscriptions ?? []).some((s) => s.creator_id === input.partnerId && s.status === 'active');
-  if (active) return false;
+  if (subscribedTo(input.subscriptions, input.partnerId)) return false;
   return isManagerRole(input.partnerRole);
 }
 
@@ -66,21 +65,39 @@ export const CHAT_EMOJIS = [
 export type TextPiece = { text: string; link: boolean };
 
 /**
- * Splits a text into plain pieces and links. A link runs from "http://" or "https://" up to the
- * next whitespace, trailing punctuation included.
+ * Splits a text into plain pieces and links. A link runs from "http://" or "https://" over the
+ * characters an address may hold (ASCII letters, digits and URL punctuation), so Chinese text
+ * written straight after it is not part of it; punctuation that ends a sentence (".", ",", a
+ * closing bracket without its opening one) is left to the sentence.
  */
 export function linkPieces(text: string): TextPiece[] {
   const pieces: TextPiece[] = [];
-  const pattern = /(https?:\/\/[^\s]+)/g;
+  const pattern = /https?:\/\/[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]+/g;
   let last = 0;
   for (let m = pattern.exec(text); m != null; m = pattern.exec(text)) {
+    const address = trimSentencePunctuation(m[0]);
+    if (address.length <= m[0].indexOf('//') + 2) continue;
     if (m.index > last) pieces.push({ text: text.slice(last, m.index), link: false });
-    pieces.push({ text: m[0], link: true });
-    last = m.index + m[0].length;
+    pieces.push({ text: address, link: true });
+    last = m.index + address.length;
+    pattern.lastIndex = last;
   }
   if (last < text.length || pieces.length === 0) pieces.push({ text: text.slice(last), link: false });
   return pieces;
 }
+
+function trimSentencePunctuation(address: string): string {
+  let end = address.length;
+  for (;;) {
+    const c = address[end - 1];
+    if ('.,;:!?\'"'.includes(c)) end--;
+    else if (c === ')' && count(address.slice(0, end), '(') < count(address.slice(0, end), ')')) end--;
+    else if (c === ']' && count(address.slice(0, end), '[') < count(address.slice(0, end), ']')) end--;
+    else return address.slice(0, end);
+  }
+}
+
+const count = (text: string, c: string) => text.split(c).length - 1;
 
 /** A media path of a message: addresses are used as they are, server paths on the default server. */
 export const resolveMessageMediaUrl = mediaUrl;

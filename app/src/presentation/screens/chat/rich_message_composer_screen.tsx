@@ -34,7 +34,9 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
   const blocks = useBlockList(() => (opened.kind === 'record' ? opened.blocks : []));
   const [sending, setSending] = useState(false);
   const coverUrl = opened.kind === 'record' ? opened.coverUrl : null;
-  const partner = opened.kind === 'partner' ? { id: opened.partnerId, name: opened.partnerName } : null;
+  // A draft written in a chat and opened again from the list goes to that partner, never to all.
+  const partner =
+    opened.kind === 'partner' ? { id: opened.partnerId, name: opened.partnerName } : opened.kind === 'record' ? opened.recipient : null;
   // The flag as of this moment: a second tap in the same frame must not send twice.
   const busy = useRef(false);
   const mounted = useRef(true);
@@ -60,7 +62,9 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       // a damaged draft is left unused
     }
   };
-  const draft = useOfferedDraft(draftTargets.richMessage(origin.id, partner?.id ?? null), origin.updatedAt, draftText, applyDraft);
+  // A composer opened on nothing offers what was left there before; it never fills in unasked.
+  const fresh = opened.kind !== 'record';
+  const draft = useOfferedDraft(draftTargets.richMessage(origin.id, partner?.id ?? null), origin.updatedAt, draftText, applyDraft, !fresh);
 
   const begin = (): string | null => {
     if (busy.current) return null;
@@ -82,6 +86,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
     title: trimmed,
     contentJson: encodeBlockList(blocks.blocks),
     coverUrl: coverUrl ?? '',
+    recipientId: partner?.id ?? null,
   });
 
   const _saveDraft = async () => {
@@ -92,7 +97,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       if (result.success) void draft.sent(draftText);
       if (!mounted.current) return;
       if (result.success) {
-        showSnack('草稿已保存');
+        showSnack('草稿已保存', { outlivesPage: true });
         router.pop(true);
       } else {
         showSnack('保存失败: ' + result.error);
@@ -111,7 +116,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
         if (result.success) void draft.sent(draftText);
         if (!mounted.current) return;
         if (result.success) {
-          showSnack(`已发送给 ${result.data} 位粉丝`);
+          showSnack(`已发送给 ${result.data} 位粉丝`, { outlivesPage: true });
           router.pop(true);
         } else {
           showSnack('发送失败: ' + result.error);
@@ -129,7 +134,7 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
       if (result.success) void draft.sent(draftText);
       if (!mounted.current) return;
       if (result.success) {
-        showSnack('信息已发送');
+        showSnack('信息已发送', { outlivesPage: true });
         router.pop(true);
       } else {
         showSnack('发送失败: ' + result.error);
@@ -142,13 +147,13 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
   const pageTitle = partner === null ? '编辑信息' : '发送信息给 ' + partner.name;
   const actions = (
     <View style={styles.actions}>
-      <AppTextButton label="存草稿" onPress={() => void _saveDraft()} disabled={sending} testID="composer-save-draft" />
+      <AppTextButton label="存草稿" onPress={() => blocks.whenSettled(() => void _saveDraft())} disabled={sending} testID="composer-save-draft" />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="发送"
         accessibilityState={{ disabled: sending, busy: sending }}
         disabled={sending}
-        onPress={() => void _send()}
+        onPress={() => blocks.whenSettled(() => void _send())}
         testID="composer-send"
       >
         <LinearGradient {...AppGradients.accentGradient} style={styles.sendPill}>
@@ -166,10 +171,10 @@ export function RichMessageComposerScreen({ extra }: { extra: unknown }) {
 
   return (
     <View style={styles.page} testID="rich-message-composer">
-      <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} />
+      <AppBar title={pageTitle} onBack={() => router.pop()} centerTitle actions={actions} style={styles.bar} wholeTitle={partner !== null} />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
-          <DraftOffer draft={draft} message="有一份未发送的草稿，原信息之后已被修改" />
+          <DraftOffer draft={draft} message={fresh ? '继续编辑上次的草稿？' : '有一份未发送的草稿，原信息之后已被修改'} />
           <AppTextField label="标题" placeholder="输入信息标题" value={title} onChangeText={setTitle} />
           <View style={styles.gap12} />
           <AppTextField

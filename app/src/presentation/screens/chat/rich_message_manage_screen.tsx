@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { Image } from 'expo-image';
 import { useRouter } from '../../../core/router';
@@ -7,13 +7,16 @@ import { defaultServerOrigin } from '../../../data/base_url';
 import { smallPictureUrl } from '../../../data/media_address';
 import { useRichMessageList, useWelcomeRule } from '../../../queries/rich_messages';
 import { useRefreshRichMessages, useSetWelcomeRule } from '../../../queries/rich_messages_actions';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { AppTextButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
 import {
   currentWelcomeId,
   recordCover,
   recordId,
+  recordRecipient,
   recordRecipients,
   recordState,
   recordTitle,
@@ -39,32 +42,26 @@ export function RichMessageManageScreen() {
   const list = useRichMessageList();
   const rule = useWelcomeRule();
   const refresh = useRefreshRichMessages();
-  const [refreshing, setRefreshing] = useState(false);
   // A rule that could not be read is no rule: every record then offers "设为欢迎信".
   const currentId = currentWelcomeId(rule.data);
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refresh();
-    } finally {
-      setRefreshing(false);
-    }
-  };
-
   const records = list.data ?? [];
   return (
-    <FlatList
-      testID="rich-message-manage"
-      style={styles.page}
-      contentContainerStyle={records.length > 0 ? styles.listContent : styles.stateContent}
-      data={list.isSuccess ? records : []}
-      keyExtractor={(record, index) => recordId(record) || `#${index}`}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} colors={[AppColors.accent]} />}
-      ItemSeparatorComponent={_Gap}
-      ListEmptyComponent={<_ListState status={list.status} error={list.error} />}
-      renderItem={({ item }) => <_RecordCard record={item} current={currentId !== null && recordId(item) === currentId} />}
-    />
+    <PullToRefresh onRefresh={refresh}>
+      {(refreshControl) => (
+        <FlatList
+          testID="rich-message-manage"
+          style={styles.page}
+          contentContainerStyle={records.length > 0 ? styles.listContent : styles.stateContent}
+          data={list.isSuccess ? records : []}
+          keyExtractor={(record, index) => recordId(record) || `#${index}`}
+          refreshControl={refreshControl}
+          ItemSeparatorComponent={_Gap}
+          ListEmptyComponent={<_ListState status={list.status} error={list.error} onRetry={() => void refresh()} />}
+          renderItem={({ item }) => <_RecordCard record={item} current={currentId !== null && recordId(item) === currentId} />}
+        />
+      )}
+    </PullToRefresh>
   );
 }
 
@@ -72,7 +69,7 @@ function _Gap() {
   return <View style={styles.gap} />;
 }
 
-function _ListState({ status, error }: { status: 'pending' | 'error' | 'success'; error: unknown }) {
+function _ListState({ status, error, onRetry }: { status: 'pending' | 'error' | 'success'; error: unknown; onRetry: () => void }) {
   if (status === 'pending') {
     return (
       <View style={styles.stateBox}>
@@ -86,6 +83,7 @@ function _ListState({ status, error }: { status: 'pending' | 'error' | 'success'
         <ScaledText size={14} style={styles.muted}>
           {'加载失败: ' + String(error)}
         </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={onRetry} />
       </View>
     );
   }
@@ -108,6 +106,8 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
   const setRule = useSetWelcomeRule();
   const state = recordState(record);
   const recipients = recordRecipients(record);
+  // A draft written in a chat stays that partner's: it names them, and cannot become the welcome message.
+  const chatPartner = recordRecipient(record);
   const updatedAt = recordUpdatedAt(record);
 
   const toggleWelcome = async () => {
@@ -140,6 +140,11 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
                 {`${recipients}人`}
               </ScaledText>
             ) : null}
+            {chatPartner ? (
+              <ScaledText size={12} numberOfLines={1} style={[styles.muted, styles.count, styles.shrink]}>
+                {`发给 ${chatPartner.name || '私聊对象'}`}
+              </ScaledText>
+            ) : null}
           </View>
           {current ? (
             <View style={[styles.badge, styles.welcomeBadge]}>
@@ -151,16 +156,18 @@ function _RecordCard({ record, current }: { record: RichMessageRecord; current: 
         </View>
       </Pressable>
       <View style={styles.trailing}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void toggleWelcome()}
-          hitSlop={6}
-          style={({ pressed }) => [styles.welcomeButton, pressed && styles.pressed]}
-        >
-          <ScaledText size={12} whole style={[styles.welcomeButtonText, { color: current ? AppColors.inkMuted : AppColors.accent }]}>
-            {current ? '取消' : '设为欢迎信'}
-          </ScaledText>
-        </Pressable>
+        {chatPartner ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void toggleWelcome()}
+            hitSlop={6}
+            style={({ pressed }) => [styles.welcomeButton, pressed && styles.pressed]}
+          >
+            <ScaledText size={12} whole style={[styles.welcomeButtonText, { color: current ? AppColors.inkMuted : AppColors.accent }]}>
+              {current ? '取消' : '设为欢迎信'}
+            </ScaledText>
+          </Pressable>
+        )}
         {updatedAt ? (
           <ScaledText size={12} style={[styles.muted, styles.time]}>
             {formatRelativeTime(updatedAt)}
@@ -214,6 +221,7 @@ const styles = StyleSheet.create({
   badgeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   badge: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1, alignSelf: 'flex-start' },
   count: { marginLeft: 8 },
+  shrink: { flexShrink: 1 },
   welcomeBadge: { backgroundColor: tint(AppColors.accent, 0.12), marginTop: 4 },
   welcomeText: { color: AppColors.accent, fontWeight: '700' },
   trailing: { alignItems: 'flex-end', flexShrink: 0, maxWidth: '40%' },

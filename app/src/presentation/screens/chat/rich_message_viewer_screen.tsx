@@ -1,17 +1,40 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from '../../../core/router';
+import { HOME_LOCATION } from '../../../core/routes';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
+import { useSnack } from '../../widgets/snack_bar';
 import { BlockRenderer } from './block_renderer';
 import { usePaymentScreen } from '../payment/payment_screen';
 import { viewerDocument, viewerPayee } from '../../../domain/message_bodies';
 
-/** A rich message opened from its card: the document the message carries, with its paid cells for sale. */
+/**
+ * A rich message opened from its card: the document the message carries, with its paid cells for
+ * sale. The document lives only inside the chat message, so a page reached by a reload or a link
+ * has none to show: it says so and goes home rather than show an empty record.
+ */
 export function RichMessageViewerScreen({ contentJson, richMessageId }: { contentJson: string; richMessageId: string }) {
+  if (contentJson === '') return <_Expired />;
+  return <_Viewer contentJson={contentJson} richMessageId={richMessageId} />;
+}
+
+function _Expired() {
+  const router = useRouter();
+  const showSnack = useSnack();
+  useEffect(() => {
+    showSnack('内容已失效，请从聊天中重新打开', { outlivesPage: true });
+    router.go(HOME_LOCATION);
+    // once, as the page opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <View style={styles.page} testID="rich-message-viewer" />;
+}
+
+function _Viewer({ contentJson, richMessageId }: { contentJson: string; richMessageId: string }) {
   const track = useTrackEvent();
   const router = useRouter();
   const payment = usePaymentScreen();

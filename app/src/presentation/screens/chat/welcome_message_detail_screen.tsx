@@ -1,25 +1,74 @@
 import React, { useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions } from '../../../core/auth_guard';
 import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState } from '../../../container/container';
+import { useWelcomeMessage } from '../../../queries/conversations';
 import { parseDocumentBlocks } from '../../../domain/content_blocks';
 import type { WelcomeMessage } from '../../../domain/welcome_message';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
-import { FilledButton } from '../../widgets/buttons';
+import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { BlockRenderer } from './block_renderer';
+import { failureReason } from '../../../core/user_reason';
 
 // Paid cells are shown and react, but nothing is sold from a welcome message.
 const noPurchase = async () => {};
 
+/**
+ * A creator's welcome message by its id: the record handed over from the inbox is shown at once;
+ * reached by a reload or a link, the page reads it from the server and never shows an empty one.
+ */
+export function WelcomeMessageDetailScreen({ id, given }: { id: string; given: WelcomeMessage | null }) {
+  if (given) return <_WelcomeMessage message={given} />;
+  if (id === '') return <_BarePage><_Gone /></_BarePage>;
+  return <_LoadedWelcomeMessage id={id} />;
+}
+
+const GONE_TEXT = '欢迎信不存在或已撤回';
+
+function _Gone() {
+  return (
+    <ScaledText size={15} style={styles.failure}>
+      {GONE_TEXT}
+    </ScaledText>
+  );
+}
+
+function _LoadedWelcomeMessage({ id }: { id: string }) {
+  const loaded = useWelcomeMessage(id);
+  if (loaded.data) return <_WelcomeMessage message={loaded.data} />;
+  if (!loaded.isError) return <_BarePage><ActivityIndicator color={AppColors.accent} /></_BarePage>;
+  // An unknown or withdrawn message stays gone; any other failure may pass and offers a retry.
+  if (loaded.error.kind === 'not_found') return <_BarePage><_Gone /></_BarePage>;
+  return (
+    <_BarePage>
+      <ScaledText size={15} style={styles.failure}>
+        {`加载失败：${failureReason(loaded.error)}`}
+      </ScaledText>
+      <AppTextButton icon="refresh" label="重试" onPress={() => void loaded.refetch()} />
+    </_BarePage>
+  );
+}
+
+/** The page before (or instead of) its record: a neutral title, never one without a name. */
+function _BarePage({ children }: { children: React.ReactNode }) {
+  const router = useRouter();
+  return (
+    <View style={styles.page} testID="welcome-message-detail">
+      <AppBar title="欢迎信" onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <View style={styles.centred}>{children}</View>
+    </View>
+  );
+}
+
 /** A fan's full view of a creator's welcome message, with a way into the chat with them. */
-export function WelcomeMessageDetailScreen({ message }: { message: WelcomeMessage }) {
+function _WelcomeMessage({ message }: { message: WelcomeMessage }) {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const auth = useAuthState();
@@ -44,7 +93,7 @@ export function WelcomeMessageDetailScreen({ message }: { message: WelcomeMessag
 
   return (
     <View style={styles.page} testID="welcome-message-detail">
-      <AppBar title={`${shortName}的欢迎信`} onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <AppBar title={shortName === '' ? '欢迎信' : `${shortName}的欢迎信`} onBack={() => router.pop()} centerTitle style={styles.bar} />
       <ScrollView focusable style={styles.scroll} contentContainerStyle={styles.body}>
         <View style={styles.header}>
           <UrlAvatar url={message.creator_avatar} name={message.creator_name} radius={22} backgroundColor={AppColors.accentTint} />
@@ -85,6 +134,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas },
   bar: { borderBottomWidth: 1, borderBottomColor: AppColors.line },
   scroll: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  failure: { color: AppColors.inkMuted, textAlign: 'center' },
   body: { padding: 16, alignItems: 'stretch' },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   headerText: { marginLeft: 12, flexShrink: 1, alignItems: 'flex-start' },

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,8 @@ import { shortCreatorName } from '../../../core/display_name';
 import { useRouter } from '../../../core/router';
 import { useAuthState } from '../../../container/container';
 import { useRelation } from '../../../queries/users';
+import { useMySubscriptions } from '../../../queries/subscriptions';
+import { subscribedTo } from '../../../domain/subscription';
 import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../queries/creators_actions';
 import type { User } from '../../../domain/user';
 import { useTrackEvent } from '../../../queries/usage_actions';
@@ -20,6 +22,8 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { AppCard } from '../../widgets/app_card';
 import { AppTextButton, FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { useKeptSend } from '../../widgets/kept_send';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { RelationStageWidget } from '../../widgets/relation_stage_widget';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
@@ -41,6 +45,8 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
   const setFollow = useSetFollow();
   const reportUser = useReportUser();
   const updateBio = useUpdateMyBio();
+  const subscriptions = useMySubscriptions();
+  const subscribed = subscribedTo(subscriptions.data, userId);
 
   const [user, setUser] = useState<User | null>(null);
   const [followerCount, setFollowerCount] = useState(0);
@@ -157,77 +163,86 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
     setDialog({ kind: 'report' });
   };
 
-  const _sendReport = async (reason: string) => {
-    setDialog(null);
+  // Both answer null once the server has accepted, or the text the dialog shows while it stays
+  // open with what was typed.
+  const _sendReport = async (reason: string): Promise<string | null> => {
     const result = await reportUser(userId, reason);
-    if (!mounted.current) return;
-    showSnack(result.success ? '举报已提交，我们会尽快处理' : answerMessage(result, '提交失败'));
+    if (!result.success) return answerMessage(result, '提交失败');
+    if (mounted.current) {
+      setDialog(null);
+      showSnack('举报已提交，我们会尽快处理');
+    }
+    return null;
   };
 
-  const _saveBio = async (bio: string) => {
-    setDialog(null);
-    if (!mounted.current) return;
+  const _saveBio = async (bio: string): Promise<string | null> => {
     const result = await updateBio(bio);
-    if (result.success) {
-      if (mounted.current) setUser(result.data.user);
-    } else {
-      showSnack(answerMessage(result, '保存失败'));
+    if (!result.success) return answerMessage(result, '保存失败');
+    if (mounted.current) {
+      setUser(result.data.user);
+      setDialog(null);
     }
+    return null;
   };
 
   return (
     <View style={styles.page} testID="creator-profile">
-      <ScrollView refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[AppColors.accent]} />}>
-        <_Header
-          user={user}
-          own={own}
-          followerCount={followerCount}
-          followingCount={followingCount}
-          onBack={() => router.pop()}
-          onMenu={() => setMenuOpen(true)}
-          onEditBio={() => setDialog({ kind: 'bio' })}
-        />
-        <View style={styles.body}>
-          {!own && !statusPending ? (
-            <View style={styles.buttons}>
-              {following ? (
-                <OutlinedButton label="取消关注" icon="account-remove-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
-              ) : (
-                <FilledButton label="关注达人" icon="account-plus-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
-              )}
-              <OutlinedButton label="私聊" icon="chat-outline" onPress={() => void _openChat()} style={styles.flex} />
+      {/* A pull loads the profile again behind the loading page, as "重试" does. */}
+      <PullToRefresh onRefresh={_load}>
+        {(refreshControl) => (
+          <ScrollView refreshControl={refreshControl}>
+            <_Header
+              user={user}
+              own={own}
+              followerCount={followerCount}
+              followingCount={followingCount}
+              onBack={() => router.pop()}
+              onMenu={() => setMenuOpen(true)}
+              onEditBio={() => setDialog({ kind: 'bio' })}
+            />
+            <View style={styles.body}>
+              {!own && !statusPending ? (
+                <View style={styles.buttons}>
+                  {following ? (
+                    <OutlinedButton label="取消关注" icon="account-remove-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
+                  ) : (
+                    <FilledButton label="关注达人" icon="account-plus-outline" onPress={() => void _toggleFollow()} style={styles.flex} />
+                  )}
+                  <OutlinedButton label="私聊" icon="chat-outline" onPress={() => void _openChat()} style={styles.flex} />
+                </View>
+              ) : null}
+              {!own && user.role === 'creator' ? (
+                <>
+                  <Pressable
+                    accessibilityRole="button"
+                    onPress={() => void router.push('/subscribe/' + encodeURIComponent(userId))}
+                    style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
+                    testID="subscribe-pill"
+                  >
+                    <LinearGradient {...AppGradients.accentGradient} style={styles.subscribeFill}>
+                      <AppIcon name="heart" size={22} color={AppColors.white} />
+                      <ScaledText size={18} style={styles.subscribeText}>
+                        {subscribed ? '已订阅' : '订阅陪伴'}
+                      </ScaledText>
+                    </LinearGradient>
+                  </Pressable>
+                  <_RelationCard userId={userId} name={name} />
+                </>
+              ) : null}
+              {own && user.bio !== '' ? (
+                <AppTextButton label="编辑简介" icon="pencil-outline" onPress={() => setDialog({ kind: 'bio' })} />
+              ) : null}
             </View>
-          ) : null}
-          {!own && user.role === 'creator' ? (
-            <>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => void router.push('/subscribe/' + encodeURIComponent(userId))}
-                style={({ pressed }) => [styles.subscribe, pressed && styles.pressed]}
-                testID="subscribe-pill"
-              >
-                <LinearGradient {...AppGradients.accentGradient} style={styles.subscribeFill}>
-                  <AppIcon name="heart" size={22} color={AppColors.white} />
-                  <ScaledText size={18} style={styles.subscribeText}>
-                    订阅陪伴
-                  </ScaledText>
-                </LinearGradient>
-              </Pressable>
-              <_RelationCard userId={userId} name={name} />
-            </>
-          ) : null}
-          {own && user.bio !== '' ? (
-            <AppTextButton label="编辑简介" icon="pencil-outline" onPress={() => setDialog({ kind: 'bio' })} />
-          ) : null}
-        </View>
-      </ScrollView>
+          </ScrollView>
+        )}
+      </PullToRefresh>
       {menuOpen ? <_Menu onReport={() => void _showReportDialog()} onClose={() => setMenuOpen(false)} /> : null}
-      {dialog?.kind === 'bio' ? <_BioDialog bio={user.bio} onCancel={() => setDialog(null)} onSave={(bio) => void _saveBio(bio)} /> : null}
+      {dialog?.kind === 'bio' ? <_BioDialog bio={user.bio} onCancel={() => setDialog(null)} onSave={_saveBio} /> : null}
       {dialog?.kind === 'report' ? (
         <_ReportDialog
           name={shortCreatorName(user.nickname)}
           onCancel={() => setDialog(null)}
-          onSubmit={(reason) => void _sendReport(reason)}
+          onSubmit={_sendReport}
         />
       ) : null}
     </View>
@@ -331,49 +346,63 @@ function _Menu({ onReport, onClose }: { onReport: () => void; onClose: () => voi
   );
 }
 
-function _BioDialog({ bio, onCancel, onSave }: { bio: string; onCancel: () => void; onSave: (bio: string) => void }) {
+type Send = (text: string) => Promise<string | null>;
+
+function _BioDialog({ bio, onCancel, onSave }: { bio: string; onCancel: () => void; onSave: Send }) {
   const [text, setText] = useState(bio);
+  const { sending, error, send } = useKeptSend();
   return (
     <DialogFrame
       title="编辑个人简介"
+      testID="bio-dialog"
       onDismiss={onCancel}
       actions={
         <>
           <AppTextButton label="取消" color={AppColors.inkMuted} onPress={onCancel} />
-          <AppTextButton label="保存" onPress={() => onSave(text)} />
+          <AppTextButton label="保存" loading={sending} onPress={() => void send(() => onSave(text))} />
         </>
       }
     >
-      <AppTextField value={text} onChangeText={setText} placeholder="介绍一下自己..." multiline numberOfLines={4} maxLength={200} style={styles.dialogField} />
+      <AppTextField
+        value={text}
+        onChangeText={setText}
+        placeholder="介绍一下自己..."
+        multiline
+        numberOfLines={4}
+        maxLength={200}
+        error={error}
+        style={styles.dialogField}
+      />
     </DialogFrame>
   );
 }
 
-function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: () => void; onSubmit: (reason: string) => void }) {
+function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: () => void; onSubmit: Send }) {
   const [text, setText] = useState('');
-  const [hint, setHint] = useState<string | null>(null);
+  const { sending, error, setError, send } = useKeptSend();
   const submit = () => {
     const reason = text.trim();
     if (reason === '') {
       // said in the dialog itself: a snack bar would be hidden behind it
-      setHint('请填写举报原因');
+      setError('请填写举报原因');
       return;
     }
-    onSubmit(reason);
+    void send(() => onSubmit(reason));
   };
   return (
     <DialogFrame
       title="举报用户"
+      testID="user-report-dialog"
       onDismiss={onCancel}
       actions={
         <>
           <AppTextButton label="取消" color={AppColors.inkMuted} onPress={onCancel} />
-          <AppTextButton label="提交举报" onPress={submit} />
+          <AppTextButton label="提交举报" loading={sending} onPress={submit} />
         </>
       }
     >
       <ScaledText size={14} style={[styles.muted, styles.dialogLine]}>
-        {'举报 ' + name}
+        {'举报 ' + (name !== '' ? name : '该用户')}
       </ScaledText>
       <AppTextField
         value={text}
@@ -382,7 +411,7 @@ function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: (
         multiline
         numberOfLines={4}
         maxLength={500}
-        error={hint}
+        error={error}
         style={styles.dialogField}
       />
     </DialogFrame>

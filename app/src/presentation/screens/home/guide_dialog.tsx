@@ -10,6 +10,7 @@ import { FilledButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { IconButton } from '../../widgets/icon_button';
 import { UrlAvatar } from '../../widgets/url_avatar';
+import { failureReason } from '../../../core/user_reason';
 
 export type GuideResult = string | null;
 
@@ -32,6 +33,8 @@ export function GuideDialog({
   const [following, setFollowing] = useState<Record<string, boolean>>(() =>
     Object.fromEntries(creators.map((c) => [c.id, c.following])),
   );
+  // A follow that did not go through says so on its card (the guide covers every snack bar).
+  const [refused, setRefused] = useState<Record<string, string>>({});
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -53,8 +56,13 @@ export function GuideDialog({
   // request runs, so an impatient second tap sends a second request.
   const _toggleFollow = async (creator: GuideCreator) => {
     if (following[creator.id]) return;
+    setRefused(({ [creator.id]: _, ...rest }) => rest);
     const res = await follow.mutateAsync(creator.id);
-    if (!shown.current || !res.success) return;
+    if (!shown.current) return;
+    if (!res.success) {
+      setRefused((texts) => ({ ...texts, [creator.id]: `关注失败：${failureReason(res)}。请再点一次“关注”` }));
+      return;
+    }
     setFollowing((flags) => ({ ...flags, [creator.id]: true }));
     trackEvent(AnalyticsEvents.guideFollow, { creator_id: creator.id });
   };
@@ -115,6 +123,11 @@ export function GuideDialog({
             </FilledButton>
           )}
         </View>
+        {refused[creator.id] && !followed ? (
+          <ScaledText size={12} style={styles.refused} accessibilityLiveRegion="polite">
+            {refused[creator.id]}
+          </ScaledText>
+        ) : null}
       </View>
     );
   };
@@ -181,6 +194,7 @@ const styles = StyleSheet.create({
   bio: { color: AppColors.inkMuted, marginTop: 2, width: 0, minWidth: '100%' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 6, marginLeft: 'auto', flexShrink: 0 },
   smallButton: { paddingHorizontal: 12, minWidth: 0 },
+  refused: { color: AppColors.error, width: '100%', marginTop: 6 },
   followedButton: { backgroundColor: AppColors.line },
   enter: { marginTop: 16 },
 });

@@ -4,6 +4,7 @@ import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useAuthState, useContainer } from '../../../container/container';
 import { useConversationList } from '../../../queries/conversations';
 import { useNotifications } from '../../../queries/notifications';
+import { useMarkAllNotificationsRead } from '../../../queries/notifications_actions';
 import { useFeedReload } from '../../../queries/posts';
 import { useStreak } from '../../../queries/users';
 import { useNotifier } from '../../../core/notifier';
@@ -49,6 +50,7 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
   const conversations = useConversationList();
   const streak = useStreak();
   const notifications = useNotifications();
+  const markAllRead = useMarkAllNotificationsRead();
   const reloadFeed = useFeedReload();
   const offers = useNotifier(manager.offers);
 
@@ -93,7 +95,15 @@ export function HomeScreen({ services = {} }: { services?: Services }) {
       <HomeBottomNav tabs={tabs} current={current} unread={unreadMessages} onSelect={setTabIndex} />
 
       {notificationSnapshot ? (
-        <NotificationDialog data={notificationSnapshot.data} now={now()} onClose={() => setNotificationSnapshot(null)} />
+        <NotificationDialog
+          data={notificationSnapshot.data}
+          now={now()}
+          onClose={() => {
+            // The list has been read: every bell (this one and the one on 我的) loses its badge.
+            if ((notificationSnapshot.data?.unread_count ?? 0) > 0) markAllRead.mutate();
+            setNotificationSnapshot(null);
+          }}
+        />
       ) : null}
       {offers.guide ? <GuideDialog creators={offers.guide.creators} onClose={offers.guide.done} /> : null}
       {offers.update ? <UpdateDialog info={offers.update} onClose={() => manager.dismissUpdate()} /> : null}

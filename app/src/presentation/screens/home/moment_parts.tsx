@@ -1,8 +1,10 @@
 // Views a moment shows wherever it appears: the author line with its kind badge, the locked box,
-// and the hug pill.
+// the pictures and the hug pill.
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { blockMediaUrl, smallPictureUrl } from '../../../data/media_address';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { shortCreatorName } from '../../../core/display_name';
 import type { Post } from '../../../domain/post';
@@ -50,6 +52,25 @@ export function AuthorHeader({ post, onAuthor, fs = asIs }: { post: Post; onAuth
         </ScaledText>
       </Pressable>
       <KindBadge kind={post.kind} fs={fs} />
+    </View>
+  );
+}
+
+/** A moment's pictures: one wide, or a grid of three columns of squares. */
+export function MomentPictures({ urls }: { urls: readonly string[] }) {
+  if (urls.length === 0) return null;
+  const single = urls.length === 1;
+  return (
+    <View style={styles.pictures} testID="moment-pictures">
+      {urls.map((url, index) => (
+        <Image
+          key={`${index}-${url}`}
+          accessibilityLabel={`图片 ${index + 1}`}
+          source={{ uri: smallPictureUrl(blockMediaUrl(url)) }}
+          contentFit="cover"
+          style={single ? styles.pictureWide : styles.pictureCell}
+        />
+      ))}
     </View>
   );
 }
@@ -118,6 +139,9 @@ export function PlainPill({ icon, label, onPress, fs = asIs, testID }: {
 }
 
 const styles = StyleSheet.create({
+  pictures: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 8 },
+  pictureWide: { width: '100%', aspectRatio: 4 / 3, borderRadius: 10, backgroundColor: AppColors.line },
+  pictureCell: { width: '32%', aspectRatio: 1, borderRadius: 8, backgroundColor: AppColors.line },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   nameBox: { flexShrink: 1 },
   name: { color: AppColors.ink, fontWeight: '700' },

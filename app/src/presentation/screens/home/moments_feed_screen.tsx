@@ -6,7 +6,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -17,6 +16,7 @@ import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { AuthActions } from '../../../core/auth_guard';
 import { useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
+import { charCount, limitChars } from '../../../core/char_count';
 import { useRouter } from '../../../core/router';
 import { useAuthState, useContainer } from '../../../container/container';
 import { useMomentsFeatured, useMomentsFeed } from '../../../queries/posts';
@@ -24,8 +24,9 @@ import { offlineMarks, useOfflineSince } from '../../../queries/offline';
 import { useFeedPages } from '../../../queries/paging';
 import { OfflineBanner } from '../../widgets/offline_banner';
 import { PageFooter } from '../../widgets/page_footer';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useCreatePost, useFeedHug, useRefreshMoments, useRetryFeatured } from '../../../queries/posts_actions';
-import { postTextOf, quickPostBody, type Post } from '../../../domain/post';
+import { postPicturesOf, postTextOf, quickPostBody, type Post } from '../../../domain/post';
 import { sameFields } from '../../../domain/same_fields';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
@@ -38,8 +39,9 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { isStaffRole } from './home_logic';
-import { AuthorHeader, HugPill, LockedBox, PlainPill, type SizeOf } from './moment_parts';
-import { BANNER_MS, HugOverrides, hugBannerText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
+import { AuthorHeader, HugPill, LockedBox, MomentPictures, PlainPill, type SizeOf } from './moment_parts';
+import { BANNER_MS, HugOverrides, hugBannerText, hugFailureText, momentAge, widthFactor, type HugAnswer } from './moments_logic';
+import { useKeptSend } from '../../widgets/kept_send';
 
 type Banner = { id: number; text: string };
 
@@ -72,7 +74,6 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
   const [banners, setBanners] = useState<Banner[]>([]);
   const nextBanner = useRef(1);
-  const [refreshing, setRefreshing] = useState(false);
   const [composerOpen, setComposerOpen] = useState(false);
   const mounted = useRef(true);
 
@@ -127,26 +128,22 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     const tap = overrides.tap(post);
     redraw();
     let answer: HugAnswer;
+    let refusal: string | null = null;
     try {
       const result = await sendHug(post.id, tap.target);
       answer = result.success ? { ok: true, count: result.data.reactionCount } : { ok: false };
+      if (!result.success) refusal = hugFailureText(result);
     } catch {
       answer = { ok: false };
+      refusal = hugFailureText(null);
     }
     const applied = overrides.settle(tap, answer);
     if (mounted.current) redraw();
+    // The card went back to what it showed; the user hears why, and that a tap tries again.
+    if (refusal !== null && applied && mounted.current) showSnack(refusal);
     if (answer.ok && tap.target) {
       if (applied && mounted.current) _showFloatBao(shortCreatorName(post.creator_nickname));
       track(AnalyticsEvents.react, { post_id: post.id });
-    }
-  };
-
-  const _onRefresh = async () => {
-    setRefreshing(true);
-    try {
-      await refreshMoments();
-    } finally {
-      if (mounted.current) setRefreshing(false);
     }
   };
 
@@ -171,43 +168,52 @@ export function MomentsFeedScreen({ now = () => new Date() }: { now?: () => Date
     <_FeaturedSection
       state={featured}
       fs={fs}
-      merge={(p) => overrides.merge(p)}
+      merge={(p) => overrides.merge(p, featured.dataUpdatedAt)}
       onRetry={retryFeatured}
       onAuthor={openCreator}
       onText={openPost}
     />
   );
   const footer = pages.loading || pages.error != null ? <PageFooter pages={pages} /> : null;
-  const emptyState = <_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} fs={fs} />;
-  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void _onRefresh()} colors={[AppColors.accent]} tintColor={AppColors.accent} />;
+  const emptyState = (
+    <_FeedState state={feed} loggedIn={auth.isLoggedIn} onLogin={() => void requireAuth(AuthActions.followCreator)} onRetry={() => void refreshMoments()} fs={fs} />
+  );
 
   return (
     <View style={styles.page} testID="moments-feed">
       <OfflineBanner since={offlineSince} />
-      {posts.length === 0 ? (
-        // Nothing to list yet (loading, an error, no moments): a plain scroll view, so the first
-        // frame does not wait for the list's measuring; the list is built when moments arrive.
-        <ScrollView contentContainerStyle={styles.listContent} refreshControl={refreshControl} testID="moments-list">
-          {header}
-          {emptyState}
-          {footer}
-        </ScrollView>
-      ) : (
-        <FlashList
-          data={posts}
-          extraData={version}
-          keyExtractor={(p) => p.id}
-          ListHeaderComponent={header}
-          onEndReached={() => {
-            if (pages.hasMore && !pages.error) pages.loadMore();
-          }}
-          ListFooterComponent={footer}
-          renderItem={({ item }) => <_PostCard post={overrides.merge(item)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
-          contentContainerStyle={styles.listContent}
-          refreshControl={refreshControl}
-          testID="moments-list"
-        />
-      )}
+      {/* The indicator stops when the feed (not the featured strip) has loaded again. */}
+      <PullToRefresh onRefresh={refreshMoments}>
+        {(refreshControl) =>
+          posts.length === 0 ? (
+            // Nothing to list yet (loading, an error, no moments): a plain scroll view, so the first
+            // frame does not wait for the list's measuring; the list is built when moments arrive.
+            <ScrollView contentContainerStyle={styles.listContent} refreshControl={refreshControl} testID="moments-list">
+              {header}
+              {emptyState}
+              {footer}
+            </ScrollView>
+          ) : (
+            <FlashList
+              data={posts}
+              extraData={version}
+              keyExtractor={(p) => p.id}
+              ListHeaderComponent={header}
+              onEndReached={() => {
+                if (pages.hasMore && !pages.error) pages.loadMore();
+              }}
+              ListFooterComponent={footer}
+              renderItem={({ item }) => <_PostCard post={overrides.merge(item, feed.dataUpdatedAt)} fs={fs} readAt={feed.dataUpdatedAt} {...rowHandlers} />}
+              contentContainerStyle={styles.listContent}
+              refreshControl={refreshControl}
+              // New moments come in at the top, where a pull is made: the list must show them
+              // there, not hold the card that was first on screen and hide them above it.
+              maintainVisibleContentPosition={{ disabled: true }}
+              testID="moments-list"
+            />
+          )
+        }
+      </PullToRefresh>
       <View pointerEvents="none" style={StyleSheet.absoluteFill}>
         {banners.map((b) => (
           <_FloatBao key={b.id} text={b.text} onDone={() => removeBanner(b.id)} />
@@ -311,7 +317,13 @@ function _FeaturedCard({ post, fs, onAuthor, onText }: { post: Post; fs: SizeOf;
   );
 }
 
-function _FeedState({ state, loggedIn, onLogin, fs }: { state: LoadState<Post[]>; loggedIn: boolean; onLogin: () => void; fs: SizeOf }) {
+function _FeedState({ state, loggedIn, onLogin, onRetry, fs }: {
+  state: LoadState<Post[]>;
+  loggedIn: boolean;
+  onLogin: () => void;
+  onRetry: () => void;
+  fs: SizeOf;
+}) {
   if (state.data) {
     if (loggedIn) {
       return (
@@ -341,6 +353,7 @@ function _FeedState({ state, loggedIn, onLogin, fs }: { state: LoadState<Post[]>
         <ScaledText size={fs(14.5)} style={[styles.muted, styles.centreText]}>
           暂时加载不出来，下拉试试～
         </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={onRetry} />
       </View>
     );
   }
@@ -388,9 +401,12 @@ function _postCard({ post, fs, now, onAuthor, onSubscribe, onHug, onComments }: 
         {post.locked ? (
           <LockedBox post={post} onPress={() => onSubscribe(post)} fs={fs} />
         ) : (
-          <ScaledText size={fs(15.5)} lineHeightFactor={1.55} style={styles.body}>
-            {postTextOf(post)}
-          </ScaledText>
+          <>
+            <ScaledText size={fs(15.5)} lineHeightFactor={1.55} style={styles.body}>
+              {postTextOf(post)}
+            </ScaledText>
+            <MomentPictures urls={postPicturesOf(post)} />
+          </>
         )}
       </View>
       <View style={styles.actions}>
@@ -444,42 +460,38 @@ function _KindChip({ label, value, selected, onSelect }: { label: string; value:
   );
 }
 
-/** The creator's short composer. The sheet's text and kind start afresh at every opening. */
+/**
+ * The creator's short composer. The sheet's text and kind start afresh at every opening; a failed
+ * publish keeps the sheet open with both and says why, so nothing typed is lost.
+ */
 function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: (snack: string) => void }) {
   const track = useTrackEvent();
   const publish = useCreatePost({ reloadMoments: true });
   const [text, setText] = useState('');
   const [kind, setKind] = useState('normal');
-  const [hint, setHint] = useState<string | null>(null);
-  const busy = useRef(false);
-  const [publishing, setPublishing] = useState(false);
+  const { sending, error, setError, send } = useKeptSend();
   const fieldHeight = useScaledSize(16) * 1.4 * 5 + 28;
 
-  const _publish = async () => {
-    // A second tap while the first is on its way would publish twice.
-    if (busy.current) return;
+  const _publish = () => {
     const trimmed = text.trim();
     if (trimmed === '') {
       // said in the sheet itself: a snack bar would be hidden behind it
-      setHint('说点什么再发布吧～');
+      setError('说点什么再发布吧～');
       return;
     }
-    busy.current = true;
-    setPublishing(true);
-    let snack: string;
-    try {
-      const result = await publish({ contentJson: quickPostBody(trimmed), kind });
-      if (result.success) {
-        track(AnalyticsEvents.postCreate, { kind });
-        snack = '发布成功 🎉';
-      } else {
-        snack = result.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
+    void send(async () => {
+      let result;
+      try {
+        result = await publish({ contentJson: quickPostBody(trimmed), kind });
+      } catch {
+        return '发布失败，网络开小差了';
       }
-    } catch {
-      snack = '发布失败，网络开小差了';
-    }
-    onClose();
-    onResult(snack);
+      if (!result.success) return result.kind === 'network' ? '发布失败，网络开小差了' : '发布失败，稍后再试';
+      track(AnalyticsEvents.postCreate, { kind });
+      onClose();
+      onResult('发布成功 🎉');
+      return null;
+    });
   };
 
   return (
@@ -492,27 +504,28 @@ function _QuickComposer({ onClose, onResult }: { onClose: () => void; onResult: 
           </ScaledText>
           <AppTextField
             value={text}
-            onChangeText={setText}
             placeholder="此刻想说点什么…"
             autoFocus
             multiline
-            maxLength={QUICK_POST_MAX}
+            // counted in characters, as the counter and the server count them (a field's own
+            // limit counts UTF-16 units, so an emoji would take two)
+            onChangeText={(t) => setText(limitChars(t, QUICK_POST_MAX))}
             style={[styles.quickField, { maxHeight: fieldHeight }]}
           />
           <ScaledText size={12} style={[styles.muted, styles.counter]} testID="quick-counter">
-            {`${Array.from(text).length}/${QUICK_POST_MAX}`}
+            {`${charCount(text)}/${QUICK_POST_MAX}`}
           </ScaledText>
           <View style={styles.chips}>
             {QUICK_KINDS.map((k) => (
               <_KindChip key={k.value} label={k.label} value={k.value} selected={kind} onSelect={setKind} />
             ))}
           </View>
-          {hint ? (
-            <ScaledText size={13} style={styles.hint}>
-              {hint}
+          {error ? (
+            <ScaledText size={13} style={styles.hint} accessibilityLiveRegion="polite" testID="quick-error">
+              {error}
             </ScaledText>
           ) : null}
-          <FilledButton label="发布" loading={publishing} onPress={() => void _publish()} testID="quick-publish" />
+          <FilledButton label="发布" loading={sending} onPress={_publish} testID="quick-publish" />
         </ScrollView>
       </KeyboardAvoidingView>
     </BottomSheet>

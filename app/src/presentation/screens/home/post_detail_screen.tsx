@@ -9,17 +9,18 @@ import { useAuthState } from '../../../container/container';
 import { usePostComments, usePostDetail } from '../../../queries/posts';
 import { draftTargets, useDraft } from '../../../queries/drafts';
 import { useAddComment, useDeleteComment, useDetailHug } from '../../../queries/posts_actions';
-import { postText, type Post, type PostComment } from '../../../domain/post';
+import { postPictures, postText, type Post, type PostComment } from '../../../domain/post';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextField } from '../../widgets/app_text_field';
-import { FilledButton } from '../../widgets/buttons';
+import { AppTextButton, FilledButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
-import { AuthorHeader, HugPill, LockedBox } from './moment_parts';
+import { AuthorHeader, HugPill, LockedBox, MomentPictures } from './moment_parts';
 import { answerMessage, momentAge } from './moments_logic';
 
 const COMMENT_MAX = 500;
@@ -83,9 +84,12 @@ function _PostBody({ post, now }: { post: Post; now: () => Date }) {
         {post.locked ? (
           <LockedBox post={post} onPress={() => void router.push('/subscribe/' + encodeURIComponent(post.creator_id))} />
         ) : (
-          <ScaledText size={16} lineHeightFactor={1.6} style={styles.text}>
-            {postText(post.content_json)}
-          </ScaledText>
+          <>
+            <ScaledText size={16} lineHeightFactor={1.6} style={styles.text}>
+              {postText(post.content_json)}
+            </ScaledText>
+            <MomentPictures urls={postPictures(post.content_json)} />
+          </>
         )}
       </View>
       <ScaledText size={12.5} style={styles.muted}>
@@ -176,6 +180,8 @@ function _CommentsSection({ post }: { post: Post }) {
     }
   };
 
+  // A comment is gone for good once deleted: the tap on the icon only asks.
+  const [asking, setAsking] = useState<PostComment | null>(null);
   const _deleteComment = async (comment: PostComment) => {
     const result = await remove(comment.id);
     if (!result.success) showSnack(answerMessage(result, '删除失败'));
@@ -194,15 +200,18 @@ function _CommentsSection({ post }: { post: Post }) {
             key={c.id}
             comment={c}
             canDelete={me != null && (c.user_id === me.id || me.isAdmin)}
-            onDelete={() => void _deleteComment(c)}
+            onDelete={() => setAsking(c)}
           />
         ))
       );
   } else if (comments.isError) {
     list = (
-      <ScaledText size={14} style={[styles.muted, styles.listNote, styles.centreText]}>
-        评论加载失败
-      </ScaledText>
+      <View style={styles.failedNote}>
+        <ScaledText size={14} style={[styles.muted, styles.centreText]}>
+          评论加载失败
+        </ScaledText>
+        <AppTextButton icon="refresh" label="重试" onPress={() => void comments.refetch()} />
+      </View>
     );
   } else {
     list = <ActivityIndicator size="small" color={AppColors.accent} style={styles.listNote} />;
@@ -243,6 +252,31 @@ function _CommentsSection({ post }: { post: Post }) {
         </View>
       ) : null}
       {list}
+      {asking ? (
+        <DialogFrame
+          title="删除评论"
+          testID="comment-delete-dialog"
+          onDismiss={() => setAsking(null)}
+          actions={
+            <>
+              <AppTextButton label="取消" color={AppColors.ink} onPress={() => setAsking(null)} />
+              <AppTextButton
+                label="删除"
+                color={AppColors.error}
+                onPress={() => {
+                  const comment = asking;
+                  setAsking(null);
+                  void _deleteComment(comment);
+                }}
+              />
+            </>
+          }
+        >
+          <ScaledText size={16} style={styles.text}>
+            确定要删除这条评论吗？删除后无法恢复。
+          </ScaledText>
+        </DialogFrame>
+      ) : null}
     </View>
   );
 }
@@ -297,6 +331,7 @@ const styles = StyleSheet.create({
   send: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
   listNote: { paddingVertical: 12 },
+  failedNote: { paddingVertical: 12, alignItems: 'center' },
   tile: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   tileText: { flex: 1, gap: 2 },
   tileHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },

@@ -93,8 +93,8 @@ export function usePaymentScreen(): PaymentScreenKit {
     screen,
     sheet,
     payForGridItem: (amountCents, payeeId, portalUrl, paymentHash, creatorNickname) =>
-      payForGridItem(screen, container.apiClient, amountCents, payeeId, portalUrl, paymentHash, creatorNickname),
-    invokePayment: (paymentData) => invokePayment(screen, paymentData),
+      payForGridItem(screen, container.apiClient, amountCents, payeeId, portalUrl, paymentHash, creatorNickname, { channels: container.payments }),
+    invokePayment: (paymentData) => invokePayment(screen, paymentData, container.payments),
   };
 }
 

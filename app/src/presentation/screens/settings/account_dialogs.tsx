@@ -1,6 +1,6 @@
 // The dialogs and the sheet the personal centre opens. Each owns its field only while it is open;
 // messages go to the settings screen through `showSnack`, which drops them once it is gone.
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useMySubscriptions } from '../../../queries/subscriptions';
 import { useCancelSubscription } from '../../../queries/subscriptions_actions';
@@ -8,19 +8,20 @@ import { useDeleteAccount, useSubmitAppReport, useUpdateNickname } from '../../.
 import type { Subscription } from '../../../domain/subscription';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
+import { charCount, limitChars } from '../../../core/char_count';
 import { AppTextField } from '../../widgets/app_text_field';
 import { OnDemandBottomSheet as BottomSheet } from '../../widgets/on_demand_sheet';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
+import { useKeptSend } from '../../widgets/kept_send';
 import {
-  charCount,
   checkNicknameEntry,
-  limitChars,
   NICKNAME_MAX,
   phoneMatches,
   REPORT_MAX,
   subscriptionStatusText,
 } from './settings_logic';
+import { failureReason } from '../../../core/user_reason';
 
 type Snack = (text: string) => void;
 
@@ -46,10 +47,10 @@ function InlineError({ text }: { text: string | null }) {
 
 export function NicknameDialog({ current, onClose, showSnack }: { current: string; onClose: () => void; showSnack: Snack }) {
   const [text, setText] = useState(current);
-  const [error, setError] = useState<string | null>(null);
   const update = useUpdateNickname();
+  const { sending, error, setError, send } = useKeptSend();
 
-  const confirm = async () => {
+  const confirm = () => {
     const check = checkNicknameEntry(text, current);
     if (check.kind === 'empty') {
       setError('昵称不能为空');
@@ -59,14 +60,13 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
       onClose();
       return;
     }
-    setError(null);
-    const result = await update.mutateAsync(check.nickname);
-    if (result.success) {
+    void send(async () => {
+      const result = await update.mutateAsync(check.nickname);
+      if (!result.success) return result.error || '修改失败';
       onClose();
       showSnack('昵称修改成功');
-    } else {
-      setError(result.error || '修改失败');
-    }
+      return null;
+    });
   };
 
   return (
@@ -77,7 +77,7 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
       actions={
         <>
           <AppTextButton label="取消" onPress={onClose} />
-          <FilledButton label="确认" height={40} loading={update.isPending} onPress={() => void confirm()} />
+          <FilledButton label="确认" height={40} loading={sending} onPress={confirm} />
         </>
       }
     >
@@ -88,7 +88,7 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
         autoFocus
         numberOfLines={1}
         returnKeyType="done"
-        onSubmitEditing={() => void confirm()}
+        onSubmitEditing={confirm}
       />
       <Counter text={text} max={NICKNAME_MAX} />
       <InlineError text={error} />
@@ -98,45 +98,55 @@ export function NicknameDialog({ current, onClose, showSnack }: { current: strin
 
 export function ReportDialog({ onClose, showSnack }: { onClose: () => void; showSnack: Snack }) {
   const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const submit = useSubmitAppReport();
+  const { sending, error, setError, send } = useKeptSend();
 
-  const send = async () => {
+  // The dialog stays with its text until the server has the report: a failure would lose it.
+  const confirm = () => {
     const reason = text.trim();
     if (reason === '') {
       setError('请填写问题描述');
       return;
     }
-    onClose();
-    const result = await submit.mutateAsync(reason);
-    showSnack(result.success ? '已收到您的反馈，我们会尽快处理' : result.error || '提交失败');
+    void send(async () => {
+      const result = await submit.mutateAsync(reason);
+      if (!result.success) return result.error || '提交失败';
+      onClose();
+      showSnack('已收到您的反馈，我们会尽快处理');
+      return null;
+    });
   };
 
   return (
     <DialogFrame
       title="投诉与举报"
+      titleSize={22}
       testID="report-dialog"
       onDismiss={onClose}
       actions={
         <>
-          <AppTextButton label="取消" onPress={onClose} />
-          <FilledButton label="提交" height={40} onPress={() => void send()} />
+          <AppTextButton label="取消" labelSize={18} onPress={onClose} />
+          <FilledButton label="提交" labelSize={18} height={44} loading={sending} onPress={confirm} />
         </>
       }
     >
-      <ScaledText size={16} lineHeightFactor={1.5} style={styles.muted}>
-        如遇违规内容、诈骗诱导、骚扰等问题，请在此描述，我们会尽快核实处理。
-      </ScaledText>
-      <AppTextField
-        value={text}
-        onChangeText={(t) => setText(limitChars(t, REPORT_MAX))}
-        placeholder="请描述您遇到的问题..."
-        multiline
-        numberOfLines={5}
-        containerStyle={styles.reportField}
-        style={styles.reportInput}
-      />
-      <Counter text={text} max={REPORT_MAX} />
+      {/* At the largest text its 22/18 sizes outgrow the dialog: the body scrolls, the error and the actions stay. */}
+      <ScrollView focusable style={styles.reportBody} keyboardShouldPersistTaps="handled">
+        <ScaledText size={16} lineHeightFactor={1.5} style={styles.muted}>
+          如遇违规内容、诈骗诱导、骚扰等问题，请在此描述，我们会尽快核实处理。
+        </ScaledText>
+        <AppTextField
+          value={text}
+          onChangeText={(t) => setText(limitChars(t, REPORT_MAX))}
+          placeholder="请描述您遇到的问题..."
+          multiline
+          numberOfLines={5}
+          textSize={18}
+          containerStyle={styles.reportField}
+          style={styles.reportInput}
+        />
+        <Counter text={text} max={REPORT_MAX} />
+      </ScrollView>
       <InlineError text={error} />
     </DialogFrame>
   );
@@ -262,7 +272,21 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
   const subscriptions = useMySubscriptions();
   const cancel = useCancelSubscription();
   const [asking, setAsking] = useState<Subscription | null>(null);
+  const [refused, setRefused] = useState<string | null>(null);
   const { height } = useWindowDimensions();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const _cancel = async (target: Subscription) => {
+    setRefused(null);
+    const result = await cancel.mutateAsync(target.id);
+    if (!result.success && shown.current) setRefused(`取消订阅失败：${failureReason(result)}。请稍后再点一次“取消订阅”`);
+  };
 
   let content: React.ReactNode;
   if (subscriptions.isError) {
@@ -306,6 +330,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
           我的订阅
         </ScaledText>
         {content}
+        <InlineError text={refused} />
       </View>
       {asking ? (
         <ConfirmDialog
@@ -318,7 +343,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
           onAnswer={(yes) => {
             const target = asking;
             setAsking(null);
-            if (yes) cancel.mutate(target.id);
+            if (yes) void _cancel(target);
           }}
         />
       ) : null}
@@ -332,6 +357,7 @@ const styles = StyleSheet.create({
   muted: { color: AppColors.inkMuted, marginBottom: 12 },
   ink: { color: AppColors.ink },
   grey: { color: AppColors.inkMuted },
+  reportBody: { flexGrow: 0, flexShrink: 1 },
   reportField: { marginTop: 4 },
   reportInput: { minHeight: 120, textAlignVertical: 'top' },
   deleteBody: { flexGrow: 0 },

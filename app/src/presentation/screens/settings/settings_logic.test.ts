@@ -1,7 +1,5 @@
 import {
   checkNicknameEntry,
-  charCount,
-  limitChars,
   phoneMatches,
   roleChipText,
   scalePercent,
@@ -49,17 +47,7 @@ describe('header texts', () => {
   ])('id %p shows %p', (id, text) => expect(shortUserId(id)).toBe(text));
 });
 
-describe('entry limits count characters, not UTF-16 units', () => {
-  it.each([
-    ['一二三四五六七八九十一二三四五六七八九十多', 20, '一二三四五六七八九十一二三四五六七八九十'],
-    ['😀'.repeat(21), 20, '😀'.repeat(20)],
-    ['名字😀', 20, '名字😀'],
-    ['😀'.repeat(501), 500, '😀'.repeat(500)],
-  ])('%p cut to %p', (text, max, expected) => {
-    expect(limitChars(text, max)).toBe(expected);
-    expect(charCount(limitChars(text, max))).toBe(Math.min(charCount(text), max));
-  });
-
+describe('the nickname entry', () => {
   it.each([
     ['  ', '小明', { kind: 'empty' }],
     ['  小明 ', '小明', { kind: 'unchanged' }],

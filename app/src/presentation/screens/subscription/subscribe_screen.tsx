@@ -6,16 +6,17 @@ import { NavigationContext } from '@react-navigation/native';
 import { AuthActions } from '../../../core/auth_guard';
 import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { useRouter } from '../../../core/router';
-import { useSubscriptionTiers } from '../../../queries/subscriptions';
+import { useMySubscriptions, useSubscriptionTiers } from '../../../queries/subscriptions';
 import {
   opensPaymentPage,
-  useReloadSubscriptions,
   useRenewalContract,
+  useSubscribedNow,
   useSubscribeOrder,
   useWebPaymentReturn,
 } from '../../../queries/subscriptions_actions';
 import type { SubscriptionTier } from '../../../domain/subscription';
 import { useTrackEvent } from '../../../queries/usage_actions';
+import { useContainer } from '../../../container/container';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
@@ -31,14 +32,23 @@ const webThumb = { activeThumbColor: AppColors.white } as object;
 export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   const router = useRouter();
   const track = useTrackEvent();
+  const { payments } = useContainer();
   const tiers = useSubscriptionTiers(creatorId);
   const requireAuth = useRequireAuth();
   const page = usePageContext();
   const showSnack = useSnack();
   const order = useSubscribeOrder();
   const contract = useRenewalContract();
-  const reloadSubscriptions = useReloadSubscriptions();
-  const webPayment = useWebPaymentReturn();
+  // Watched so that a reload after a payment has something to read the outcome from.
+  useMySubscriptions();
+  const subscribedNow = useSubscribedNow(creatorId);
+  // Back from a payment page: the server says how the payment ended.
+  const webPayment = useWebPaymentReturn(() => {
+    void subscribedNow().then((subscribed) => {
+      if (subscribed == null || !page.mounted) return;
+      showSnack(subscribed ? '订阅成功' : '支付未完成，订阅尚未开通');
+    });
+  });
 
   const [selectedTier, setSelectedTier] = useState<SubscriptionTier | null>(null);
   const [autoRenew, setAutoRenew] = useState(true);
@@ -67,11 +77,11 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
       if (autoRenew) await contract.mutateAsync(creatorId);
       if (!page.mounted) return;
       if (opensPaymentPage(placed.data)) webPayment.noteOpened();
-      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.data);
-      if (paid) {
-        track(AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
-        reloadSubscriptions();
-      }
+      const paid = await payOrder({ get shown() { return page.mounted; }, showSnack }, placed.data, payments);
+      if (paid) track(AnalyticsEvents.subscribeSuccess, { tier: tier.id, creator_id: creatorId });
+      // Whatever the payment app said (a time-out included), the order's outcome is the server's.
+      const subscribed = await subscribedNow();
+      if (!paid && subscribed === true && page.mounted) showSnack('订阅成功');
     } finally {
       busy.current = false;
       if (page.mounted) setSubmitting(false);

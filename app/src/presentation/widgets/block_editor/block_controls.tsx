@@ -2,10 +2,14 @@
 // and reports a change; the editor builds the new block and puts it in place.
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Switch, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Image } from 'expo-image';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { ContentBlock, GridItem } from '../../../domain/content_blocks';
+import { blockMediaUrl, smallPictureUrl } from '../../../data/media_address';
 import { AppColors } from '../../../theme/app_theme';
 import { ScaledText, ScaledTextInput } from '../../../theme/text_scale';
+import { AppTextButton } from '../buttons';
+import { isPayableYuan, withMedia, yuanLabel, type MediaBlockKind } from './block_list';
 
 type IconName = AppIconName;
 
@@ -47,8 +51,9 @@ function _DenseField(props: React.ComponentProps<typeof ScaledTextInput> & { lab
 }
 
 /**
- * A grid's portal, payment link and the price and style of each cell. A cell edit changes only
- * the edited field: the cell keeps its picture and link.
+ * The price and style of each cell of a grid, in yuan; the payment portal and link hide behind
+ * "高级" (without them a cell pays through a tip to the creator). A cell edit changes only the
+ * edited field: the cell keeps its picture and link.
  */
 export function GridStyleEditor({
   items,
@@ -63,6 +68,8 @@ export function GridStyleEditor({
   onItemsChanged: (items: GridItem[]) => void;
   onPaymentChanged: (paymentUrl: string, paymentHash: string) => void;
 }) {
+  // A grid that already pays through a portal shows it; a new one keeps it out of the way.
+  const [advanced, setAdvanced] = useState(paymentUrl !== '' || paymentHash !== '');
   const change = (index: number, changes: Partial<Pick<GridItem, 'label' | 'style'>>) => {
     onItemsChanged(items.map((item, i) => (i === index ? item.copyWith(changes) : item)));
   };
@@ -71,36 +78,69 @@ export function GridStyleEditor({
       <ScaledText size={14} style={styles.caption}>
         9宫格按钮设置
       </ScaledText>
-      <_DenseField
-        label="Payment Portal 地址"
-        placeholder={PORTAL_HINT}
-        value={paymentUrl}
-        autoCapitalize="none"
-        onChangeText={(text) => onPaymentChanged(text, paymentHash)}
-      />
-      <_DenseField
-        label="支付链接 Hash"
-        placeholder="abc123"
-        value={paymentHash}
-        autoCapitalize="none"
-        onChangeText={(text) => onPaymentChanged(paymentUrl, text)}
-      />
       {items.map((item, index) => (
-        <View key={index} style={styles.cellRow} testID={`grid-cell-${index + 1}`}>
-          <ScaledText size={14} style={styles.cellNumber}>
-            {String(index + 1)}
-          </ScaledText>
-          <_DenseField
-            width={70}
-            placeholder="金额"
-            accessibilityLabel={`金额 ${index + 1}`}
-            keyboardType="number-pad"
-            value={item.label}
-            onChangeText={(label) => change(index, { label })}
-          />
-          <_StylePicker value={item.style} onChange={(style) => change(index, { style })} index={index} />
+        <View key={index} style={styles.cellBlock} testID={`grid-cell-${index + 1}`}>
+          <View style={styles.cellRow}>
+            <ScaledText size={14} style={styles.cellNumber}>
+              {String(index + 1)}
+            </ScaledText>
+            <View style={styles.priceBox}>
+              <ScaledText size={14} style={styles.yuan}>
+                ¥
+              </ScaledText>
+              <ScaledTextInput
+                size={14}
+                placeholder="金额"
+                accessibilityLabel={`金额 ${index + 1}（元）`}
+                placeholderTextColor={AppColors.inkMuted}
+                keyboardType="number-pad"
+                value={item.label}
+                onChangeText={(typed) => change(index, { label: yuanLabel(typed) })}
+                style={[styles.dense, styles.priceField]}
+              />
+            </View>
+            <_StylePicker value={item.style} onChange={(style) => change(index, { style })} index={index} />
+          </View>
+          {item.label !== '' && !isPayableYuan(item.label) ? (
+            <ScaledText size={12} style={styles.cellProblem}>
+              请输入整数金额（元），否则粉丝无法点击
+            </ScaledText>
+          ) : null}
         </View>
       ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="高级"
+        accessibilityState={{ expanded: advanced }}
+        onPress={() => setAdvanced((open) => !open)}
+        style={styles.advancedToggle}
+      >
+        <ScaledText size={14} style={styles.mutedText}>
+          高级
+        </ScaledText>
+        <AppIcon name={advanced ? 'menu-up' : 'menu-down'} size={20} color={AppColors.inkMuted} />
+      </Pressable>
+      {advanced ? (
+        <View style={styles.column}>
+          <ScaledText size={12} style={styles.mutedText}>
+            留空时，粉丝点击格子即以打赏方式支付
+          </ScaledText>
+          <_DenseField
+            label="Payment Portal 地址"
+            placeholder={PORTAL_HINT}
+            value={paymentUrl}
+            autoCapitalize="none"
+            onChangeText={(text) => onPaymentChanged(text, paymentHash)}
+          />
+          <_DenseField
+            label="支付链接 Hash"
+            placeholder="abc123"
+            value={paymentHash}
+            autoCapitalize="none"
+            onChangeText={(text) => onPaymentChanged(paymentUrl, text)}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -153,25 +193,112 @@ function _StyleEntry({ entry }: { entry: (typeof GRID_STYLES)[number] }) {
   );
 }
 
+export type MediaSource = 'gallery' | 'file';
+
+/** "从相册选择" (pictures and videos only) and "选择文件": where a medium comes from besides a typed address. */
+export function MediaSourceButtons({ kind, onPick, disabled }: { kind: MediaBlockKind; onPick: (source: MediaSource) => void; disabled?: boolean }) {
+  return (
+    <View style={styles.sourceRow}>
+      {kind !== 'audio' ? <AppTextButton label="从相册选择" icon="image-multiple" height={36} disabled={disabled} onPress={() => onPick('gallery')} /> : null}
+      <AppTextButton label="选择文件" icon="file-document-outline" height={36} disabled={disabled} onPress={() => onPick('file')} />
+    </View>
+  );
+}
+
+/** A running upload: how far it has come, and a way to stop it. */
+export function UploadProgress({ label, progress, onCancel }: { label: string; progress: number; onCancel: () => void }) {
+  const percent = Math.round(Math.max(0, Math.min(1, progress)) * 100);
+  return (
+    <View style={styles.upload} testID="upload-progress">
+      <View style={styles.uploadHead}>
+        <ScaledText size={13} style={[styles.fill, styles.uploadText]}>
+          {`正在上传${label} ${percent}%`}
+        </ScaledText>
+        <AppTextButton label="取消上传" height={32} onPress={onCancel} />
+      </View>
+      <View
+        style={styles.track}
+        accessibilityRole="progressbar"
+        accessibilityLabel={`上传${label}`}
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+      >
+        <View style={[styles.bar, { width: `${percent}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+/** What a picture block shows, so the creator sees the picture the address stands for. */
+export function MediaPreview({ block }: { block: ContentBlock }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (block.type !== 'image' || block.url === '') return null;
+  if (failed === block.url) {
+    return (
+      <View style={[styles.preview, styles.previewBroken]} testID="block-preview-broken">
+        <AppIcon name="image-broken-variant" size={32} color={AppColors.inkMuted} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="block-preview"
+      accessibilityLabel="图片预览"
+      source={{ uri: smallPictureUrl(blockMediaUrl(block.url)) }}
+      contentFit="cover"
+      style={styles.preview}
+      onError={() => setFailed(block.url)}
+    />
+  );
+}
+
 /**
  * Address, autoplay and loop of a picture, video or audio block. The address counts once it is
- * confirmed; a change keeps an audio block's title.
+ * confirmed; a change keeps an audio block's title. An address typed and left unconfirmed is
+ * asked about when the field is left, and held as `pending` for the page, which asks again
+ * before it saves.
  */
-export function MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onChanged: (block: ContentBlock) => void }) {
-  const [draft, setDraft] = useState(block.url);
+export function MediaUrlEditor({
+  block,
+  onChanged,
+  pending: heldPending,
+  onPendingChanged,
+  onPick,
+  uploading,
+}: {
+  block: ContentBlock;
+  onChanged: (block: ContentBlock) => void;
+  /** The typed, unconfirmed address, when the page holds it; else the control keeps its own. */
+  pending?: string | null;
+  onPendingChanged?: (typed: string | null) => void;
+  /** Offers the device's gallery and files. */
+  onPick?: (source: MediaSource) => void;
+  /** Shown while a file for this block is on its way. */
+  uploading?: React.ReactNode;
+}) {
+  const [ownPending, setOwnPending] = useState<string | null>(null);
   const [shownUrl, setShownUrl] = useState(block.url);
+  const [left, setLeft] = useState(false);
   if (shownUrl !== block.url) {
     setShownUrl(block.url);
-    setDraft(block.url);
+    setOwnPending(null);
   }
-  // Every other field goes back to its default, except the words: they are an audio clip's title.
-  const emit = (changes: { url?: string; autoplay?: boolean; loop?: boolean }) =>
-    onChanged(
-      new ContentBlock({ type: block.type, url: block.url, autoplay: block.autoplay, loop: block.loop, content: block.content, ...changes }),
-    );
-  const commit = () => emit({ url: draft.trim() });
+  const held = onPendingChanged !== undefined;
+  const pending = held ? (heldPending ?? null) : ownPending;
+  const setPending = (typed: string | null) => (held ? onPendingChanged(typed) : setOwnPending(typed));
+  const draft = pending ?? block.url;
+  const emit = (changes: { url?: string; autoplay?: boolean; loop?: boolean }) => onChanged(withMedia(block, changes));
+  const commit = () => {
+    setPending(null);
+    setLeft(false);
+    emit({ url: draft.trim() });
+  };
+  const discard = () => {
+    setPending(null);
+    setLeft(false);
+  };
   return (
     <View style={styles.column}>
+      <MediaPreview block={block} />
       <View style={styles.urlRow}>
         <ScaledTextInput
           size={15}
@@ -180,8 +307,10 @@ export function MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onCh
           placeholderTextColor={AppColors.inkMuted}
           value={draft}
           autoCapitalize="none"
-          onChangeText={setDraft}
+          onChangeText={(typed) => setPending(typed === block.url ? null : typed)}
           onSubmitEditing={commit}
+          onBlur={() => setLeft(true)}
+          onFocus={() => setLeft(false)}
           returnKeyType="done"
           style={[styles.dense, styles.fill]}
         />
@@ -189,6 +318,19 @@ export function MediaUrlEditor({ block, onChanged }: { block: ContentBlock; onCh
           <AppIcon name="check" size={22} color={AppColors.accent} />
         </Pressable>
       </View>
+      {left && pending !== null ? (
+        <View style={styles.unconfirmed} accessibilityRole="alert" testID="address-unconfirmed">
+          <ScaledText size={13} style={styles.unconfirmedText}>
+            新地址尚未确认，要使用它吗？
+          </ScaledText>
+          <View style={styles.unconfirmedActions}>
+            <AppTextButton label="放弃" height={32} onPress={discard} />
+            <AppTextButton label="使用" height={32} onPress={commit} />
+          </View>
+        </View>
+      ) : null}
+      {onPick ? <MediaSourceButtons kind={block.type as MediaBlockKind} onPick={onPick} disabled={uploading != null} /> : null}
+      {uploading}
       <View style={styles.switchRow}>
         <Switch
           accessibilityLabel="自动播放"
@@ -330,7 +472,24 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
     outlineStyle: 'none',
   } as object,
+  cellBlock: { gap: 2 },
   cellRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  priceBox: { width: 96, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  yuan: { color: AppColors.ink, fontWeight: '600' },
+  priceField: { flex: 1, minWidth: 0 },
+  cellProblem: { color: AppColors.error, marginLeft: 32 },
+  advancedToggle: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: 36, gap: 2 },
+  sourceRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  upload: { gap: 6, padding: 8, borderRadius: 8, backgroundColor: AppColors.accentTint },
+  uploadHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  uploadText: { color: AppColors.ink },
+  track: { height: 6, borderRadius: 3, backgroundColor: AppColors.line, overflow: 'hidden' },
+  bar: { height: 6, borderRadius: 3, backgroundColor: AppColors.accent },
+  preview: { width: '100%', height: 160, borderRadius: 8, backgroundColor: AppColors.line },
+  previewBroken: { alignItems: 'center', justifyContent: 'center' },
+  unconfirmed: { gap: 4, padding: 8, borderRadius: 8, backgroundColor: AppColors.accentTint },
+  unconfirmedText: { color: AppColors.ink },
+  unconfirmedActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   cellNumber: { width: 24, fontWeight: '700', color: AppColors.ink, paddingTop: 8 },
   pickerButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 36, paddingHorizontal: 4 },
   menu: {

@@ -1,7 +1,8 @@
 // The one editor of a document of content blocks, for every page that writes one: the cards of
-// its blocks, moving and deleting them, the add buttons and the address dialog of a medium. The
-// page holds the list (`useBlockList`) and says what it offers (`BlockEditorSetup`).
-import React, { useRef, useState } from 'react';
+// its blocks, moving and deleting them, the add buttons, the address dialog of a medium and the
+// uploads of media chosen on the device. The page holds the list (`useBlockList`) and says what it
+// offers (`BlockEditorSetup`).
+import React, { useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ContentBlock } from '../../../domain/content_blocks';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
@@ -10,7 +11,10 @@ import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppTextField } from '../app_text_field';
 import { AppTextButton } from '../buttons';
 import { DialogFrame } from '../dialog_frame';
-import { AlignSelector, GridStyleEditor, LevelSelector, MediaUrlEditor } from './block_controls';
+import { useTrackedUpload } from '../../../queries/media_actions';
+import { deviceMediaPickers, type MediaPickers } from '../../../services/media_picker';
+import { useSnack } from '../snack_bar';
+import { AlignSelector, GridStyleEditor, LevelSelector, MediaPreview, MediaSourceButtons, MediaUrlEditor, UploadProgress, type MediaSource } from './block_controls';
 import {
   asHeadingLevel,
   BLOCK_KINDS,
@@ -24,8 +28,10 @@ import {
   offers,
   removeBlock,
   replaceBlock,
+  settleAddresses,
   withAlign,
   withContent,
+  withMedia,
   type BlockEditorSetup,
   type BlockEntry,
   type BlockKind,
@@ -34,32 +40,127 @@ import {
 
 export interface BlockList {
   readonly entries: readonly BlockEntry[];
+  /** Always the latest document, also inside a handler made before the last change. */
   readonly blocks: ContentBlock[];
   /** Puts a whole document in place, as from a draft: every block gets a new key. */
   reset(blocks: readonly ContentBlock[]): void;
   append(block: ContentBlock): void;
   change(operation: (entries: readonly BlockEntry[]) => BlockEntry[]): void;
+  /** Addresses typed into a medium's card and not confirmed yet, by block key. */
+  readonly pending: ReadonlyMap<number, string>;
+  setPending(key: number, typed: string | null): void;
+  /**
+   * Runs `then` once no typed address waits: at once, or after the user said whether to use the
+   * waiting addresses (the editor asks). Saving and sending go through it, so nothing typed is
+   * lost without a word.
+   */
+  whenSettled(then: () => void): void;
+  /** The action waiting for the user's answer about pending addresses. */
+  readonly asking: (() => void) | null;
+  settle(use: boolean | null): void;
 }
+
+type ListState = { entries: readonly BlockEntry[]; pending: ReadonlyMap<number, string>; asking: (() => void) | null };
 
 /** The page's document, keyed for the editor. */
 export function useBlockList(initial: () => readonly ContentBlock[]): BlockList {
   const nextKey = useRef(0);
-  const [entries, setEntries] = useState<readonly BlockEntry[]>(() => initial().map((block) => ({ key: nextKey.current++, block })));
+  const keyed = (blocks: readonly ContentBlock[]) => blocks.map((block) => ({ key: nextKey.current++, block }));
+  // Kept in a ref as well as drawn, so an action that runs right after a change (a save after
+  // the pending addresses were settled) sees the change.
+  const state = useRef<ListState | null>(null);
+  if (state.current === null) state.current = { entries: keyed(initial()), pending: new Map(), asking: null };
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const now = state.current;
+  const update = (changes: Partial<ListState>) => {
+    state.current = { ...state.current!, ...changes };
+    redraw();
+  };
+  const withoutKeys = (entries: readonly BlockEntry[]) => {
+    const pending = new Map(state.current!.pending);
+    for (const key of pending.keys()) if (!entries.some((entry) => entry.key === key)) pending.delete(key);
+    return pending;
+  };
   return {
-    entries,
-    blocks: entries.map((entry) => entry.block),
-    reset: (blocks) => setEntries(blocks.map((block) => ({ key: nextKey.current++, block }))),
-    append: (block) => setEntries((list) => [...list, { key: nextKey.current++, block }]),
-    change: (operation) => setEntries(operation),
+    entries: now.entries,
+    get blocks() {
+      return state.current!.entries.map((entry) => entry.block);
+    },
+    reset: (blocks) => update({ entries: keyed(blocks), pending: new Map() }),
+    append: (block) => update({ entries: [...state.current!.entries, ...keyed([block])] }),
+    change: (operation) => {
+      const entries = operation(state.current!.entries);
+      update({ entries, pending: withoutKeys(entries) });
+    },
+    pending: now.pending,
+    setPending: (key, typed) => {
+      const pending = new Map(state.current!.pending);
+      if (typed === null) pending.delete(key);
+      else pending.set(key, typed);
+      update({ pending });
+    },
+    whenSettled: (then) => {
+      if (state.current!.pending.size === 0) then();
+      else update({ asking: then });
+    },
+    asking: now.asking,
+    settle: (use) => {
+      const { entries, pending, asking } = state.current!;
+      if (use === null) return update({ asking: null });
+      update({ entries: settleAddresses(entries, pending, use), pending: new Map(), asking: null });
+      asking?.();
+    },
   };
 }
 
 const TEXT_HINTS: Record<string, string> = { quote: '输入引用内容', text: '输入文字内容' };
 
-export function BlockEditor({ setup, list }: { setup: BlockEditorSetup; list: BlockList }) {
+type AddressAnswer = { address: string } | { source: MediaSource } | null;
+
+export function BlockEditor({ setup, list, pickers = deviceMediaPickers }: { setup: BlockEditorSetup; list: BlockList; pickers?: MediaPickers }) {
   const [asking, setAsking] = useState<MediaBlockKind | null>(null);
+  const uploads = useTrackedUpload();
+  const showSnack = useSnack();
+  // The block an upload is for: a key, or null for a new block at the end.
+  const [target, setTarget] = useState<number | null>(null);
   const add = (kind: BlockKind) => (isMedia(kind) ? setAsking(kind) : list.append(newBlock(kind)));
   const count = list.entries.length;
+
+  const fromDevice = async (kind: MediaBlockKind, source: MediaSource, key: number | null) => {
+    let path: string | null;
+    try {
+      path = source === 'gallery' && kind !== 'audio' ? await pickers.gallery(kind) : await pickers.file(kind);
+    } catch {
+      showSnack('无法打开文件选择');
+      return;
+    }
+    if (!path) return;
+    setTarget(key);
+    const result = await uploads.upload(path, kind);
+    if (result === null) return;
+    if (!result.success) {
+      showSnack(`上传失败: ${result.error}`);
+      return;
+    }
+    if (result.data === '') {
+      showSnack('上传失败: 服务器未返回文件地址');
+      return;
+    }
+    const url = result.data;
+    if (key === null) {
+      list.append(new ContentBlock({ type: kind, url }));
+      return;
+    }
+    // The block may have gone while its file was on its way; then the upload has nowhere to go.
+    list.change((all) => all.map((entry) => (entry.key === key ? { key, block: withMedia(entry.block, { url }) } : entry)));
+    list.setPending(key, null);
+  };
+
+  const progress = (key: number | null) =>
+    uploads.current && target === key ? (
+      <UploadProgress label={BLOCK_KINDS[uploads.current.kind].label} progress={uploads.current.progress} onCancel={uploads.cancel} />
+    ) : null;
+
   return (
     <View style={styles.editor}>
       {list.entries.map((entry, index) => (
@@ -74,8 +175,13 @@ export function BlockEditor({ setup, list }: { setup: BlockEditorSetup; list: Bl
           onDelete={() => list.change((all) => removeBlock(all, entry.key))}
           onChange={(block) => list.change((all) => replaceBlock(all, entry.key, block))}
           onAskAddress={setAsking}
+          pending={list.pending.get(entry.key) ?? null}
+          onPendingChanged={(typed) => list.setPending(entry.key, typed)}
+          onPick={uploads.current ? undefined : (kind, source) => void fromDevice(kind, source, entry.key)}
+          uploading={progress(entry.key)}
         />
       ))}
+      {progress(null)}
       <View style={styles.addRow}>
         {setup.kinds.map((kind) => (
           <_AddButton key={kind} icon={BLOCK_KINDS[kind].icon} label={BLOCK_KINDS[kind].label} onPress={() => add(kind)} />
@@ -84,14 +190,22 @@ export function BlockEditor({ setup, list }: { setup: BlockEditorSetup; list: Bl
       {asking ? (
         <_AddressDialog
           title={`${BLOCK_KINDS[asking].label}路径`}
+          kind={asking}
+          busy={uploads.current != null}
           hint={setup.mediaHints[asking] ?? ''}
           onAnswer={(answer) => {
             setAsking(null);
-            const block = answer === null ? null : newMediaBlock(asking, answer);
+            if (answer === null) return;
+            if ('source' in answer) {
+              void fromDevice(asking, answer.source, null);
+              return;
+            }
+            const block = newMediaBlock(asking, answer.address);
             if (block) list.append(block);
           }}
         />
       ) : null}
+      {list.asking ? <_PendingDialog count={list.pending.size} onAnswer={list.settle} /> : null}
     </View>
   );
 }
@@ -112,20 +226,54 @@ function _AddButton({ icon, label, onPress }: { icon: AppIconName; label: string
   );
 }
 
-function _AddressDialog({ title, hint, onAnswer }: { title: string; hint: string; onAnswer: (answer: string | null) => void }) {
+function _AddressDialog({
+  title,
+  kind,
+  hint,
+  busy,
+  onAnswer,
+}: {
+  title: string;
+  kind: MediaBlockKind;
+  hint: string;
+  busy: boolean;
+  onAnswer: (answer: AddressAnswer) => void;
+}) {
   const [text, setText] = useState('');
   return (
     <DialogFrame
       title={title}
+      // A tap beside the dialog must not throw away an address already typed.
+      onDismiss={() => (text.trim() === '' ? onAnswer(null) : undefined)}
+      actions={
+        <>
+          <AppTextButton label="取消" onPress={() => onAnswer(null)} />
+          <AppTextButton label="确认" onPress={() => onAnswer({ address: text })} />
+        </>
+      }
+    >
+      <MediaSourceButtons kind={kind} disabled={busy} onPick={(source) => onAnswer({ source })} />
+      <AppTextField autoFocus autoCapitalize="none" autoCorrect={false} placeholder={hint} value={text} onChangeText={setText} />
+    </DialogFrame>
+  );
+}
+
+function _PendingDialog({ count, onAnswer }: { count: number; onAnswer: (use: boolean | null) => void }) {
+  return (
+    <DialogFrame
+      title="媒体地址尚未确认"
       onDismiss={() => onAnswer(null)}
       actions={
         <>
           <AppTextButton label="取消" onPress={() => onAnswer(null)} />
-          <AppTextButton label="确认" onPress={() => onAnswer(text)} />
+          <AppTextButton label="不使用" onPress={() => onAnswer(false)} />
+          <AppTextButton label="使用新地址" onPress={() => onAnswer(true)} />
         </>
       }
     >
-      <AppTextField autoFocus autoCapitalize="none" autoCorrect={false} placeholder={hint} value={text} onChangeText={setText} />
+      <ScaledText size={15} style={styles.dialogText}>
+        {count === 1 ? '有 1 个输入的媒体地址还没有确认。' : `有 ${count} 个输入的媒体地址还没有确认。`}
+      </ScaledText>
     </DialogFrame>
   );
 }
@@ -140,9 +288,15 @@ type CardProps = {
   onDelete: () => void;
   onChange: (block: ContentBlock) => void;
   onAskAddress: (kind: MediaBlockKind) => void;
+  pending: string | null;
+  onPendingChanged: (typed: string | null) => void;
+  /** Absent while an upload runs: one at a time. */
+  onPick?: (kind: MediaBlockKind, source: MediaSource) => void;
+  uploading: React.ReactNode;
 };
 
-function _BlockCard({ setup, block, index, first, last, onMove, onDelete, onChange, onAskAddress }: CardProps) {
+function _BlockCard(props: CardProps) {
+  const { setup, block, index, first, last, onMove, onDelete, onChange, onAskAddress, pending, onPendingChanged, onPick, uploading } = props;
   const kind = offers(setup, block.type) ? block.type : null;
   const textual = kind === 'text' || kind === 'heading' || kind === 'quote';
   return (
@@ -171,14 +325,24 @@ function _BlockCard({ setup, block, index, first, last, onMove, onDelete, onChan
       ) : null}
       {kind !== null && isMedia(kind) ? (
         setup.mediaCard === 'inline' ? (
-          <MediaUrlEditor block={block} onChanged={onChange} />
+          <MediaUrlEditor
+            block={block}
+            onChanged={onChange}
+            pending={pending}
+            onPendingChanged={onPendingChanged}
+            onPick={onPick ? (source) => onPick(kind, source) : undefined}
+            uploading={uploading}
+          />
         ) : (
-          <View style={styles.mediaRow}>
-            <ScaledText size={14} numberOfLines={1} ellipsizeMode="tail" style={styles.mediaAddress}>
-              {block.url !== '' ? block.url : `已选择${BLOCK_KINDS[kind].label}`}
-            </ScaledText>
-            <AppTextButton label="重新选择" height={36} onPress={() => onAskAddress(kind)} />
-          </View>
+          <>
+            <MediaPreview block={block} />
+            <View style={styles.mediaRow}>
+              <ScaledText size={14} numberOfLines={1} ellipsizeMode="tail" style={styles.mediaAddress}>
+                {block.url !== '' ? block.url : `已选择${BLOCK_KINDS[kind].label}`}
+              </ScaledText>
+              <AppTextButton label="重新选择" height={36} onPress={() => onAskAddress(kind)} />
+            </View>
+          </>
         )
       ) : null}
       {kind === 'grid' ? (
@@ -245,4 +409,5 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: AppColors.accentTint },
   addLabel: { color: AppColors.accent, fontWeight: '600' },
+  dialogText: { color: AppColors.ink },
 });

@@ -115,6 +115,36 @@ export function newBlock(kind: Exclude<BlockKind, MediaBlockKind>): ContentBlock
   return new ContentBlock({ type: kind, level: kind === 'heading' ? 2 : 0 });
 }
 
+/**
+ * A medium with a new address or switch: every other field goes back to its default, except the
+ * words, which are an audio clip's title.
+ */
+export function withMedia(block: ContentBlock, changes: { url?: string; autoplay?: boolean; loop?: boolean }): ContentBlock {
+  return new ContentBlock({ type: block.type, url: block.url, autoplay: block.autoplay, loop: block.loop, content: block.content, ...changes });
+}
+
+/** Puts each typed address in `pending` into its block (`use`), or just forgets them all. */
+export function settleAddresses(list: readonly BlockEntry[], pending: ReadonlyMap<number, string>, use: boolean): BlockEntry[] {
+  if (!use) return [...list];
+  return list.map((entry) => {
+    const typed = pending.get(entry.key);
+    return typed === undefined ? entry : { key: entry.key, block: withMedia(entry.block, { url: typed.trim() }) };
+  });
+}
+
+/**
+ * A grid cell's price as the creator types it, in whole yuan: a "¥" and blanks around the number
+ * are the creator's way of writing yuan, not part of the price.
+ */
+export function yuanLabel(typed: string): string {
+  return typed.replace(/[¥￥\s]/g, '');
+}
+
+/** Whether a cell's price is one a fan can pay: a whole number of yuan, at least 1. */
+export function isPayableYuan(label: string): boolean {
+  return /^\d+$/.test(label) && Number.parseInt(label, 10) >= 1 && Number.isSafeInteger(Number.parseInt(label, 10));
+}
+
 /** A picture, video or audio block for the address typed into the dialog; none for blank input. */
 export function newMediaBlock(kind: MediaBlockKind, input: string): ContentBlock | null {
   const url = input.trim();

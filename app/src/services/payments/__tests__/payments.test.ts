@@ -132,7 +132,7 @@ describe('WechatPayService', () => {
     expect((await paying).message).toBe('支付未完成 (errcode=-2)');
   });
 
-  it('holds one pending payment: a second waits for nothing, a timed-out one blocks until its late response', async () => {
+  it('holds one pending payment: a second waits for nothing, a timed-out one frees the slot and its late response is dropped', async () => {
     jest.useFakeTimers();
     const wx = fakeWechat();
     const first = wx.service.pay({ prepayid: 'p1' });
@@ -142,10 +142,10 @@ describe('WechatPayService', () => {
 
     jest.advanceTimersByTime(60_000);
     expect((await first).message).toBe('支付超时，未收到微信回调');
-    expect((await wx.service.pay({ prepayid: 'p3' })).message).toBe('已有支付进行中，请稍候');
 
+    // The late success finds nobody waiting; the next payment starts at once and ends on its own answer.
     wx.respond({ type: 'pay', errCode: 0 });
-    const next = wx.service.pay({ prepayid: 'p4' });
+    const next = wx.service.pay({ prepayid: 'p3' });
     await flush();
     expect(wx.sent).toHaveLength(2);
     wx.respond({ type: 'pay', errCode: -1, errStr: '签名错误' });
@@ -160,7 +160,7 @@ describe('WechatPayService', () => {
     refusal = async () => {
       throw new Error('WXAPI not ready');
     };
-    expect((await wx.service.pay({ prepayid: 'p2' })).message).toBe('调起微信失败: WXAPI not ready');
+    expect((await wx.service.pay({ prepayid: 'p2' })).message).toBe('调起微信失败: 请确认已安装微信');
     expect(wx.sent).toHaveLength(2);
   });
 
@@ -204,7 +204,7 @@ describe('AlipayPayService', () => {
     expect((await new AlipayPayService(() => ({ pay })).pay('')).message).toBe('缺少支付宝订单参数');
     expect(pay).not.toHaveBeenCalled();
     const throwing = new AlipayPayService(() => ({ pay: async () => Promise.reject(new Error('boom')) }));
-    expect((await throwing.pay('o')).message).toBe('调起支付宝失败: boom');
+    expect((await throwing.pay('o')).message).toBe('调起支付宝失败: 请确认已安装支付宝');
     expect((await new AlipayPayService().pay('o')).message).toBe('调起支付宝失败: 未找到支付宝支付组件');
   });
 });
@@ -236,8 +236,11 @@ describe('payViaPaymentPortal', () => {
 
   it.each([
     ['a 200 without an address does nothing', 'https://p.example.com', 200, '{}', []],
-    ['a refusal shows its body', 'https://p.example.com', 404, '未知的支付链接', ['支付下单失败: 未知的支付链接']],
-    ['an unreadable answer', 'https://p.example.com', 200, 'oops', ['支付服务不可用: ']],
+    ['a refusal shows its own short sentence', 'https://p.example.com', 404, '未知的支付链接', ['支付下单失败: 未知的支付链接']],
+    ['or its JSON error', 'https://p.example.com', 400, '{"error":"金额不正确"}', ['支付下单失败: 金额不正确']],
+    ['but never a raw page or dump', 'https://p.example.com', 502, '<html><body>Bad Gateway 网关错误</body></html>', ['支付下单失败，请稍后重试']],
+    ['nor English', 'https://p.example.com', 500, 'Internal Server Error', ['支付下单失败，请稍后重试']],
+    ['an unreadable answer', 'https://p.example.com', 200, 'oops', ['支付服务不可用: 支付服务返回的数据格式不正确']],
     ['an answered page that is not a web address', 'https://p.example.com', 200, '{"payment_url":"javascript:alert(1)"}', ['无法打开支付页面']],
     ['a portal that is not a web address is never called', 'file:///etc/passwd', 200, '{}', ['无法打开支付页面']],
   ])('%s', async (_name, portal, status, body, expected) => {
@@ -245,7 +248,7 @@ describe('payViaPaymentPortal', () => {
     const http = fakeFetch(status, body);
     const urls = fakeUrls();
     await payViaPaymentPortal(screen, 100, 'h', portal, { fetch: http.impl, urls });
-    expect(snacks.map((text) => (text.startsWith('支付服务不可用: ') ? '支付服务不可用: ' : text))).toEqual(expected);
+    expect(snacks).toEqual(expected);
     expect(urls.opened).toEqual([]);
     if (portal.startsWith('file')) expect(http.calls).toEqual([]);
   });
@@ -254,7 +257,7 @@ describe('payViaPaymentPortal', () => {
     const { screen, snacks } = fakeScreen();
     const impl = (async () => Promise.reject(new Error('connection refused'))) as unknown as typeof fetch;
     await payViaPaymentPortal(screen, 100, 'h', 'http://127.0.0.1:1', { fetch: impl });
-    expect(snacks).toEqual(['支付服务不可用: connection refused']);
+    expect(snacks).toEqual(['支付服务不可用: 请检查网络后重试']);
   });
 });
 
@@ -276,7 +279,7 @@ describe('payForGridItem', () => {
     const http = fakeFetch(200, '{}');
     const portal = fakeScreen();
     const { api, post } = fakeApi(ApiResponse.ok(decodeJson('{"payment_url":"http://localhost:8080/checkout/9?t=x"}')));
-    await payForGridItem(portal.screen, api, 8800, 'c1', 'http://localhost:8081/', 'h1', '晨光', { fetch: http.impl });
+    await payForGridItem(portal.screen, api, 8800, 'c1', 'http://localhost:8081/', 'h1', '晨光', { fetch: http.impl, channels: fakeChannels().channels });
     expect(portal.screen.asked).toEqual([]);
     expect(http.calls).toHaveLength(1);
     expect(post).not.toHaveBeenCalled();
@@ -294,13 +297,13 @@ describe('payForGridItem', () => {
 
   it('sends nothing when the sheet is declined or the screen left meanwhile', async () => {
     const { api, post } = fakeApi(ApiResponse.ok({}));
-    await payForGridItem(fakeScreen(false).screen, api, 100, 'c1', null, null);
+    await payForGridItem(fakeScreen(false).screen, api, 100, 'c1', null, null, undefined, fakeChannels());
     const left = fakeScreen(true);
     left.screen.confirmTip = async () => {
       left.screen.shown = false;
       return true;
     };
-    await payForGridItem(left.screen, api, 100, 'c1', null, null);
+    await payForGridItem(left.screen, api, 100, 'c1', null, null, undefined, fakeChannels());
     expect(post).not.toHaveBeenCalled();
   });
 
@@ -310,7 +313,7 @@ describe('payForGridItem', () => {
   ])('%s', async (_name, response, text) => {
     const { screen, snacks } = fakeScreen();
     const { api } = fakeApi(response);
-    await payForGridItem(screen, api, 100, 'c1', null, null);
+    await payForGridItem(screen, api, 100, 'c1', null, null, undefined, fakeChannels());
     expect(snacks).toEqual([text]);
   });
 });

@@ -45,6 +45,19 @@ describe('LoginScreen', () => {
     expect(server.calls.filter((c) => c.path.startsWith('/auth/'))).toHaveLength(0);
   });
 
+  it('says plainly when the device cannot keep the login, and says nothing where it can', async () => {
+    fakeServer({});
+    const container = await renderApp();
+    const keeps = jest.spyOn(container.auth, 'keepsLogin', 'get').mockReturnValue(false);
+    act(() => void container.router.push('/login'));
+    expect(await screen.findByText('当前网址不是安全连接（HTTPS），本设备无法保存登录状态：刷新或关闭页面后需要重新登录。')).toBeTruthy();
+    keeps.mockReturnValue(true);
+    act(() => void container.router.pop());
+    act(() => void container.router.push('/login'));
+    await screen.findByText('还没有账号？立即注册');
+    expect(screen.queryByTestId('login-not-kept')).toBeNull();
+  });
+
   it('logs in, records the event and closes with true', async () => {
     const { server, container, closed } = await openLogin({ '/auth/login': loginAnswer() });
     fill(' 13800000000', ' secret1 ');

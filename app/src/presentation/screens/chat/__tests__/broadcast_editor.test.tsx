@@ -49,7 +49,7 @@ function setUp(broadcast: Broadcast | null, script = {}, pickPicture = async () 
   (kit.api as unknown as { uploadFile: typeof upload }).uploadFile = upload;
   kit.render(
     <SnackHost>
-      <BroadcastEditorScreen broadcast={broadcast} pickPicture={pickPicture} />
+      <BroadcastEditorScreen broadcast={broadcast} pickers={{ gallery: async () => null, file: pickPicture }} />
     </SnackHost>,
   );
   const sent = (method: string) => kit.api.calls.filter((c) => c.method === method && c.path.startsWith('/broadcasts')).map((c) => c.body as Record<string, unknown>);
@@ -152,12 +152,12 @@ describe('BroadcastEditorScreen', () => {
   it('uploads a picked cover and saves its address; a failed upload says so', async () => {
     const { sent, pop, upload } = setUp(broadcastOf({ cover_url: '' }), {}, async () => 'file:///tmp/cover.png');
     expect(screen.queryByTestId('cover-preview')).toBeNull();
-    fireEvent.press(screen.getByText('上传'));
+    fireEvent.press(screen.getByText('选择文件'));
     await waitFor(() => expect(screen.getByTestId('cover-preview').props.source.uri).toBe(`${defaultServerOrigin}/media/small/new-cover.png`));
-    expect(upload).toHaveBeenCalledWith('file:///tmp/cover.png', { type: 'image' });
+    expect(upload.mock.calls[0].slice(0, 2)).toEqual(['file:///tmp/cover.png', { type: 'image' }]);
 
     upload.mockResolvedValueOnce(ApiResponse.failure('图片不能超过10MB', 'invalid', 413));
-    fireEvent.press(screen.getByText('上传'));
+    fireEvent.press(screen.getByText('选择文件'));
     await waitFor(() => expect(snack()).toBe('封面上传失败: 图片不能超过10MB'));
 
     press('保存');

@@ -70,12 +70,26 @@ describe('BroadcastModule states', () => {
     expect(kit.pushes).toEqual([{ location: '/broadcast-editor', extra: undefined }]);
   });
 
-  it('shows nothing when the list fails', async () => {
+  it('keeps the way to the editor for a manager once broadcasts exist, and offers it to no fan', async () => {
+    const kit = kitWith(userOf('creator'), [broadcastJson()]);
+    await show(kit);
+    await screen.findByTestId('broadcast-list');
+    fireEvent.press(screen.getByText('创建广播'));
+    expect(kit.pushes).toEqual([{ location: '/broadcast-editor', extra: undefined }]);
+    screen.unmount();
+    await show(kitWith(userOf('user'), [broadcastJson()]));
+    await screen.findByTestId('broadcast-list');
+    expect(screen.queryByText('创建广播')).toBeNull();
+  });
+
+  it('a failed list says so and offers a retry that loads it again', async () => {
     const kit = makeKit({ user: userOf('user'), script: { 'GET /broadcasts': fail('服务器错误') } });
     await show(kit);
-    await waitFor(() => expect(kit.api.count('GET', '/broadcasts')).toBe(1));
-    expect(screen.getByTestId('broadcast-module-idle')).toBeTruthy();
-    expect(screen.queryByText('服务器错误')).toBeNull();
+    expect(await screen.findByText('广播加载失败：服务器错误')).toBeTruthy();
+    kit.api.script['GET /broadcasts'] = ok({ broadcasts: [broadcastJson()] });
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('新年快乐')).toBeTruthy();
+    expect(kit.api.count('GET', '/broadcasts')).toBe(2);
   });
 });
 
@@ -132,7 +146,7 @@ describe('broadcast card', () => {
     expect(kit.pushes).toEqual([{ location: '/creator/c1', extra: undefined }]);
   });
 
-  it('lets a manager delete after confirming; a failed delete keeps the card', async () => {
+  it('lets a manager delete after confirming; a failed delete keeps the card and says why', async () => {
     let deleteWorks = false;
     const kit = kitWith(userOf('creator'), [broadcastJson()], {
       'DELETE /broadcasts/b1': () => (deleteWorks ? ok({ ok: true }) : fail('删除失败')),
@@ -149,6 +163,7 @@ describe('broadcast card', () => {
     await waitFor(() => expect(kit.api.count('DELETE', '/broadcasts/b1')).toBe(1));
     expect(kit.api.count('GET', '/broadcasts')).toBe(1);
     expect(screen.getByText('新年快乐')).toBeTruthy();
+    expect(screen.getByTestId('snack-bar').props.children).toBe('删除失败：删除失败，请稍后再试');
 
     deleteWorks = true;
     kit.api.script['GET /broadcasts'] = ok({ broadcasts: [] });

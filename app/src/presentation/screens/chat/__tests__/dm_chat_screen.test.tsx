@@ -7,10 +7,6 @@ import { DMChatScreen } from '../dm_chat_screen';
 import { LoginPromptHost } from '../../../../shell/login_prompt_host';
 import { useContainer } from '../../../../container/container';
 
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
-
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 20)));
 
 const CREATOR = 'c1';
@@ -42,6 +38,8 @@ type Opts = {
   script?: Script;
   pick?: (kind: 'image' | 'video') => Promise<string | null>;
   upload?: () => Promise<ApiResponse>;
+  /** The name the opener hands over; '' is a chat opened by a reload or a link. */
+  name?: string;
 };
 
 async function openChat(opts: Opts = {}) {
@@ -66,7 +64,7 @@ async function openChat(opts: Opts = {}) {
   (kit.router as unknown as { pop: () => void }).pop = jest.fn();
   kit.render(
     <SnackHost>
-      <DMChatScreen userId={partnerId} name="晨光达人" avatar="" services={{ pickMedia: pick, updateBadge }} />
+      <DMChatScreen userId={partnerId} name={opts.name ?? '晨光达人'} avatar="" services={{ pickMedia: pick, updateBadge }} />
     </SnackHost>,
   );
   await flush();
@@ -106,7 +104,13 @@ describe('opening', () => {
       await act(async () => {
         await jest.advanceTimersByTimeAsync(2000);
       });
-      expect(screen.getByText('加载失败: Exception: 网络不通')).toBeTruthy();
+      expect(screen.getByText('加载失败: 网络不通')).toBeTruthy();
+      kit.api.script[`GET /conversations/${CREATOR}/messages`] = ok({ messages: [] });
+      fireEvent.press(screen.getByText('重试'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(screen.queryByText('加载失败: 网络不通')).toBeNull();
     } finally {
       jest.useRealTimers();
     }
@@ -205,6 +209,29 @@ describe('sending a text', () => {
     await act(async () => answer.settle(ok({ message: {} })));
     await flush();
     expect(field().props.value).toBe('你好，在吗');
+  });
+
+  it.each<[string, Answer, string]>([
+    ['names the partner from the profile', ok({ id: CREATOR, role: 'creator', nickname: '晨光达人' }), '晨光'],
+    ['says "私聊" while no profile names the partner', fail(), '私聊'],
+  ])('opened without a name (a reload, a link), it %s', async (_name, profile, title) => {
+    await openChat({ name: '', script: { [`GET /creators/${CREATOR}`]: profile } });
+    await flush();
+    expect(screen.getByRole('header').props.children).toBe(title);
+  });
+
+  it('the subscribe dialog of a chat opened by a link names the partner from the profile', async () => {
+    await openChat({
+      name: '',
+      script: {
+        [`GET /creators/${CREATOR}`]: ok({ id: CREATOR, role: 'creator', nickname: '晨光达人' }),
+        [`POST /conversations/${CREATOR}/messages`]: fail('订阅该达人后才能私聊'),
+      },
+    });
+    fireEvent.changeText(field(), '你好');
+    fireEvent.press(sendButton());
+    await flush();
+    expect(screen.getByText('你还未订阅 晨光，订阅陪伴后可开启专属私聊。')).toBeTruthy();
   });
 
   it('opens the subscribe dialog for an error that speaks of "订阅"; "去订阅" goes to the subscribe page', async () => {

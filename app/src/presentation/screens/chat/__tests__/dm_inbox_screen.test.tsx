@@ -121,6 +121,13 @@ describe('conversations', () => {
       expect(kit.api.count('GET', '/conversations')).toBe(3);
       expect(screen.getByText('消息加载失败')).toBeTruthy();
       expect(screen.getByText('下拉可重试')).toBeTruthy();
+      kit.api.script['GET /conversations'] = ok({ conversations: [] });
+      fireEvent.press(screen.getByText('重试'));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(100);
+      });
+      expect(kit.api.count('GET', '/conversations')).toBe(4);
+      expect(screen.queryByText('消息加载失败')).toBeNull();
     } finally {
       jest.useRealTimers();
     }
@@ -207,7 +214,7 @@ describe('guests', () => {
     expect(screen.getByText('登录后即可与达人私聊')).toBeTruthy();
     expect(screen.getByText('订阅达人可解锁专属私聊与内容')).toBeTruthy();
     fireEvent.press(first);
-    expect(kit.pushes[0].location).toBe('/welcome-message-detail');
+    expect(kit.pushes[0].location).toBe('/welcome-message-detail?id=r1');
     fireEvent.press(screen.getByText('登录 / 注册'));
     expect(kit.pushes[1].location).toBe('/login');
   });

@@ -92,9 +92,16 @@ describe('emoji insertion', () => {
 
 describe('links in a text', () => {
   it.each([
-    ['看 https://a.cn/x, 再说', [['看 ', false], ['https://a.cn/x,', true], [' 再说', false]]],
+    ['看 https://a.cn/x, 再说', [['看 ', false], ['https://a.cn/x', true], [', 再说', false]]],
     ['https://a.cn', [['https://a.cn', true]]],
-    ['http://a.cn 和 https://b.cn。', [['http://a.cn', true], [' 和 ', false], ['https://b.cn。', true]]],
+    ['http://a.cn 和 https://b.cn。', [['http://a.cn', true], [' 和 ', false], ['https://b.cn', true], ['。', false]]],
+    // Chinese text written straight after an address is not part of it.
+    ['打开https://a.cn/活动看看', [['打开', false], ['https://a.cn/', true], ['活动看看', false]]],
+    ['链接：https://a.cn/p?id=1&t=2，记得看', [['链接：', false], ['https://a.cn/p?id=1&t=2', true], ['，记得看', false]]],
+    ['https://a.cn/x#top！好的', [['https://a.cn/x#top', true], ['！好的', false]]],
+    ['（见 https://a.cn/wiki/Foo_(bar)）', [['（见 ', false], ['https://a.cn/wiki/Foo_(bar)', true], ['）', false]]],
+    ['(见 https://a.cn/x) 和 https://b.cn/%E4%B8%AD.', [['(见 ', false], ['https://a.cn/x', true], [') 和 ', false], ['https://b.cn/%E4%B8%AD', true], ['.', false]]],
+    ['https://好.cn 不是地址', [['https://好.cn 不是地址', false]]],
     ['ftp://a.cn 不是链接', [['ftp://a.cn 不是链接', false]]],
     ['HTTPS://A.CN 大写不算', [['HTTPS://A.CN 大写不算', false]]],
     ['', [['', false]]],

@@ -46,14 +46,14 @@ function draw(message: DirectMessage, over: Partial<MessageBubbleProps> = {}) {
 const flush = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
 describe('text bubbles', () => {
-  it('underlines a link with its trailing comma and opens it outside the app', async () => {
-    draw(msg({ ciphertext: '看看 https://a.cn/x, 好看' }));
+  it('underlines a link up to the end of its address and opens it outside the app', async () => {
+    draw(msg({ ciphertext: '看看 https://a.cn/x，好看' }));
     const link = screen.getByRole('link');
-    expect([link.props.children].flat().join('')).toBe('https://a.cn/x,');
+    expect([link.props.children].flat().join('')).toBe('https://a.cn/x');
     expect(StyleSheet.flatten(link.props.style)).toMatchObject({ textDecorationLine: 'underline', color: AppColors.accent });
     fireEvent.press(link);
     await flush();
-    expect(launcher.openExternal).toHaveBeenCalledWith('https://a.cn/x,');
+    expect(launcher.openExternal).toHaveBeenCalledWith('https://a.cn/x');
   });
 
   it('draws an own message white on the accent, and a type it does not know as its text', () => {

@@ -5,6 +5,7 @@ import { richCardSummary, viewerDocument, viewerPayee } from '../../../../domain
 import { decodeJson } from '../../../../json/json';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
+import { DraftStore, draftTargets } from '../../../../data/draft_store';
 import { buildEnvelope, readComposerExtra } from '../composer_logic';
 import { RichMessageComposerScreen } from '../rich_message_composer_screen';
 
@@ -54,6 +55,11 @@ describe('composer document', () => {
       title: '旧信',
       coverUrl: null,
       blocks: [],
+      recipient: null,
+    });
+    expect(readComposerExtra({ id: 'r2', title: '给你', recipient_id: 'f2', recipient_name: '小雨' })).toMatchObject({
+      kind: 'record',
+      recipient: { id: 'f2', name: '小雨' },
     });
   });
 });
@@ -189,5 +195,37 @@ describe('RichMessageComposerScreen', () => {
     fireEvent.press(screen.getByText('确认'));
     expect(screen.getAllByTestId(/^block-editor-/)).toHaveLength(1);
     expect(screen.getByDisplayValue('/media/p.jpg')).toBeTruthy();
+  });
+
+  describe('a draft written in a chat', () => {
+    it('is saved with its recipient', async () => {
+      const { kit } = renderComposer({ partner_id: 'f1', partner_name: '星星' });
+      fireEvent.changeText(await screen.findByPlaceholderText('输入信息标题'), '给你的信');
+      fireEvent.press(screen.getByText('存草稿'));
+      expect(await screen.findByText('草稿已保存')).toBeTruthy();
+      expect(posted(kit, '/rich-messages')).toEqual([{ title: '给你的信', content_json: '[]', cover_url: '', send_now: false, recipient_id: 'f1' }]);
+    });
+
+    it('opened again from the list is sent to that partner, never to all fans', async () => {
+      const { kit } = renderComposer(
+        { id: 'r2', title: '给你的信', content_json: '[]', recipient_id: 'f1', recipient_name: '星星' },
+      );
+      expect(await screen.findByText('发送信息给 星星')).toBeTruthy();
+      fireEvent.press(screen.getByText('发送'));
+      expect(await screen.findByText('信息已发送')).toBeTruthy();
+      expect(posted(kit, '/conversations/f1/messages')).toHaveLength(1);
+      expect(posted(kit, '/rich-messages')).toEqual([]);
+    });
+  });
+
+  it('a new composer offers what was left in it last time instead of filling it in', async () => {
+    // Left on the device by an earlier run of the app.
+    await new DraftStore().save('c1', draftTargets.richMessage(null, null), JSON.stringify({ title: '上次的标题', subtitle: '', content_json: '[]' }));
+    renderComposer(undefined);
+    expect(await screen.findByText('继续编辑上次的草稿？')).toBeTruthy();
+    expect(screen.getByPlaceholderText('输入信息标题').props.value).toBe('');
+    fireEvent.press(screen.getByText('恢复草稿'));
+    expect(screen.getByDisplayValue('上次的标题')).toBeTruthy();
+    expect(screen.queryByText('继续编辑上次的草稿？')).toBeNull();
   });
 });

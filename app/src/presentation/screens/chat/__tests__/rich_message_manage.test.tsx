@@ -114,10 +114,18 @@ describe('RichMessageManageScreen', () => {
 
   it.each([
     ['an empty list', ok({ rich_messages: [] }), ['暂无信息', '点击右下角按钮创建第一条信息']],
-    ['a failed load', fail('网络不好'), ['加载失败: Exception: 网络不好']],
+    ['a failed load', fail('网络不好'), ['加载失败: 网络不好']],
   ])('%s', async (_, answer, texts) => {
     renderList({ 'GET /rich-messages': answer });
     for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('a failed load offers its retry inside the list', async () => {
+    const kit = renderList({ 'GET /rich-messages': fail('网络不好') });
+    const retry = await screen.findByText('重试');
+    kit.api.script['GET /rich-messages'] = ok({ rich_messages: RECORDS });
+    fireEvent.press(retry);
+    expect(await screen.findByText('未完成')).toBeTruthy();
   });
 
   it('pull to refresh waits for the list to load again', async () => {

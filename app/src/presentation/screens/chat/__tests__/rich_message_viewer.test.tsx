@@ -5,10 +5,6 @@ import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, userOf } from '../../home/__tests__/home_kit';
 import { RichMessageViewerScreen } from '../rich_message_viewer_screen';
 
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
-
 // The renderer draws the blocks elsewhere; here a paid cell is a button that taps with 6 yuan.
 jest.mock('../block_renderer', () => {
   const React = require('react');
@@ -82,13 +78,15 @@ describe('rich message viewer', () => {
     expect(names(kit)).toEqual([['rich_message_view', 'rm1'], ['rich_message_click', 'rm1']]);
   });
 
-  it('opens from its route without an extra as an empty page titled "信息"', async () => {
+  it('opened from its route without a message (a reload, a link) goes home and says why', async () => {
     const kit = makeKit({ user: userOf('user') });
-    (kit.router as unknown as { pop: () => void }).pop = jest.fn();
-    kit.render(routePages['rich-message-viewer']({ params: {}, extra: undefined }));
+    const go = jest.fn();
+    Object.assign(kit.router, { go, pop: jest.fn() });
+    kit.render(<SnackHost>{routePages['rich-message-viewer']({ params: {}, extra: undefined })}</SnackHost>);
     await flush();
-    expect(screen.getByText('信息')).toBeTruthy();
-    expect(screen.queryByTestId('rich-viewer-title')).toBeNull();
+    expect(go).toHaveBeenCalledWith('/home');
+    expect(screen.getByTestId('snack-bar').props.children).toBe('内容已失效，请从聊天中重新打开');
+    expect(screen.queryByText('信息')).toBeNull();
     expect(kit.api.events()).toEqual([]);
   });
 });

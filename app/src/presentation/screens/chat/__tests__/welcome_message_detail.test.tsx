@@ -1,8 +1,8 @@
 import React from 'react';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { welcomeMessageExtra } from '../../../../core/routes';
+import { routePages } from '../../../../shell/route_pages';
 import { WelcomeMessage } from '../../../../domain/welcome_message';
-import { makeKit, userOf } from '../../home/__tests__/home_kit';
+import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { WelcomeMessageDetailScreen } from '../welcome_message_detail_screen';
 
 // Only text blocks here: the players never start.
@@ -25,7 +25,7 @@ function message(over: Partial<Record<keyof WelcomeMessage, string>> = {}): Welc
 function renderDetail(m: WelcomeMessage, user: ReturnType<typeof userOf> | null = userOf('user')) {
   const kit = makeKit({ user });
   Object.assign(kit.router, { pop: jest.fn() });
-  kit.render(<WelcomeMessageDetailScreen message={m} />);
+  kit.render(<WelcomeMessageDetailScreen id={m.rule_id} given={m} />);
   return kit;
 }
 
@@ -53,12 +53,40 @@ describe('WelcomeMessageDetailScreen', () => {
   });
 
   it('a record without a creator offers no chat button', () => {
-    renderDetail(message({ creator_id: '' }));
-    expect(screen.queryByText('私聊晨光')).toBeNull();
-    screen.unmount();
-    renderDetail(welcomeMessageExtra(undefined));
-    expect(screen.getByText('的欢迎信')).toBeTruthy();
+    renderDetail(message({ creator_id: '', creator_name: '' }));
+    expect(screen.getByText('欢迎信')).toBeTruthy();
     expect(screen.queryByText(/^私聊/)).toBeNull();
+  });
+
+  describe('reached by a reload or a link, without the record', () => {
+    function openAt(params: Record<string, string>, script: Script) {
+      const kit = makeKit({ user: null, script });
+      Object.assign(kit.router, { pop: jest.fn() });
+      kit.render(routePages['welcome-message-detail']({ params, extra: undefined }));
+      return kit;
+    }
+    const record = { welcome_message: { rule_id: 'w1', creator_id: 'c1', creator_name: '晨光达人', title: '欢迎来到这里', content_json: '[]' } };
+
+    it('reads the record its address names', async () => {
+      openAt({ id: 'w1' }, { 'GET /welcome-messages/w1': ok(record) });
+      expect(await screen.findByText('晨光的欢迎信')).toBeTruthy();
+      expect(screen.getByText('欢迎来到这里')).toBeTruthy();
+    });
+
+    it('a failed read says so and retries; no address id says the message is gone', async () => {
+      let answer = fail('网络开小差了');
+      const kit = openAt({ id: 'w1' }, { 'GET /welcome-messages/w1': () => answer });
+      expect(await screen.findByText('加载失败：网络开小差了')).toBeTruthy();
+      answer = ok(record);
+      fireEvent.press(screen.getByText('重试'));
+      expect(await screen.findByText('晨光的欢迎信')).toBeTruthy();
+      expect(kit.api.count('GET', '/welcome-messages/w1')).toBe(2);
+      screen.unmount();
+
+      openAt({}, {});
+      expect(screen.getByText('欢迎信不存在或已撤回')).toBeTruthy();
+      expect(screen.queryByText(/的欢迎信$/)).toBeNull();
+    });
   });
 
   it('a guest who does not log in stays on the page', async () => {

@@ -72,6 +72,17 @@ describe('creator profile', () => {
     expect(kit.pushes).toEqual([{ location: '/subscribe/c1' }, { location: '/dm/c1', extra: { name: '晨光', avatar: '' } }].map((p) => ({ extra: undefined, ...p })));
   });
 
+  const running = (status: string, end: string) => ({ id: 's1', creator_id: 'c1', tier: '陪伴', status, auto_renew: false, current_period_end: end });
+  it.each([
+    ['an active subscription', '已订阅', [running('active', '2999-01-01T00:00:00Z')]],
+    ['a cancelled one whose paid month still runs', '已订阅', [running('cancelled', '2999-01-01T00:00:00Z')]],
+    ['a cancelled one that ran out', '订阅陪伴', [running('cancelled', '2000-01-01T00:00:00Z')]],
+    ['a subscription to another creator', '订阅陪伴', [{ ...running('active', '2999-01-01T00:00:00Z'), creator_id: 'c2' }]],
+  ])('a fan with %s sees the pill say %s', async (_name, pill, subscriptions) => {
+    await showProfile({ script: { 'GET /me/subscriptions': ok({ subscriptions }) } });
+    expect(within(screen.getByTestId('subscribe-pill')).getByText(pill)).toBeTruthy();
+  });
+
   it('a guest sees the profile without asking for the follow status; following asks to log in', async () => {
     const kit = await showProfile({ user: null });
     expect(kit.api.count('GET', '/creators/c1/follow-status')).toBe(0);
@@ -168,6 +179,14 @@ describe('creator profile', () => {
     expect(screen.queryByText('举报用户')).toBeNull();
     expect(kit.api.calls.find((c) => c.path === '/reports')?.body).toEqual({ target_user_id: 'c1', reason: '发广告' });
     expect(screen.getByText('举报已提交，我们会尽快处理')).toBeTruthy();
+  });
+
+  it('the report dialog of a user without a name says "举报 该用户"', async () => {
+    await showProfile({ script: { 'GET /creators/c1': ok(profileJson({ nickname: '' })) } });
+    fireEvent.press(screen.getByLabelText('更多'));
+    fireEvent.press(screen.getByText('举报'));
+    await flush();
+    expect(screen.getByText('举报 该用户')).toBeTruthy();
   });
 
   it.each([

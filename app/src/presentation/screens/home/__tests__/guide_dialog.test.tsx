@@ -4,10 +4,6 @@ import { GuideCreator } from '../../../../domain/guide_creator';
 import { GuideDialog } from '../guide_dialog';
 import { fail, makeKit, ok, type Answer } from './home_kit';
 
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
-
 const creators = [
   GuideCreator.fromJson({ id: 'c1', nickname: '阿糖达人', bio: '每天一首歌', follower_count: 12 }),
   GuideCreator.fromJson({ id: 'c2', nickname: '小鹿', bio: '', follower_count: 0 }),
@@ -44,17 +40,18 @@ describe('GuideDialog', () => {
     expect(kit.api.calls.filter((c) => c.path.includes('/follow'))).toEqual([]);
   });
 
-  it('following turns the button into "已关注", sends the event and reloads both creator lists', async () => {
+  it('following turns the button into "已关注", sends the event and reloads the creator lists and what fans are shown of them', async () => {
     const { kit, card } = open();
     const invalidate = jest.spyOn(kit.queryClient, 'invalidateQueries');
     fireEvent.press(card('c1').getByText('关注'));
     await waitFor(() => expect(card('c1').getByText('已关注')).toBeTruthy());
     await flush();
     expect(kit.api.events()).toEqual([{ name: 'guide_follow', payload: { device_id: 'dev_1', creator_id: 'c1' } }]);
-    expect(invalidate).toHaveBeenCalledTimes(2);
+    const reloaded = invalidate.mock.calls.map(([filters]) => (filters as { queryKey: string[] }).queryKey[0]).sort();
+    expect(reloaded).toEqual(['broadcastList', 'followedCreators', 'momentsFeatured', 'momentsFeed', 'recommendedCreators']);
   });
 
-  it('a second tap before the answer sends a second request; a failed follow stays "关注" silently', async () => {
+  it('a second tap before the answer sends a second request; a failed follow stays "关注" and says so on its card until the next try', async () => {
     const pending: Array<(a: Answer) => void> = [];
     const { kit, card } = open({
       'POST /creators/c1/follow': () => new Promise<Answer>((r) => pending.push(r)),
@@ -69,8 +66,12 @@ describe('GuideDialog', () => {
     fireEvent.press(card('c2').getByText('关注'));
     await flush();
     expect(card('c2').getByText('关注')).toBeTruthy();
-    expect(screen.queryByText('网络错误')).toBeNull();
+    expect(card('c2').getByText('关注失败：网络错误。请再点一次“关注”')).toBeTruthy();
     expect(kit.api.events().map((e) => e.name)).toEqual(['guide_follow', 'guide_follow']);
+    kit.api.script['POST /creators/c2/follow'] = ok({});
+    fireEvent.press(card('c2').getByText('关注'));
+    await waitFor(() => expect(card('c2').getByText('已关注')).toBeTruthy());
+    expect(card('c2').queryByText(/关注失败/)).toBeNull();
   });
 
   it('an id from the server cannot reach another path', async () => {

@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react-native';
 import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ContainerProvider, type AppContainer } from '../../../../container/container';
-import { ApiResponse } from '../../../../data/api_client';
+import { ApiResponse, type FailureKind } from '../../../../data/api_client';
 import { AuthState } from '../../../../data/auth_notifier';
 import { decodeJson } from '../../../../json/json';
 import { Notifier } from '../../../../core/observable';
@@ -15,15 +15,20 @@ import type { AppRouter } from '../../../../core/router_state';
 import { User } from '../../../../domain/user';
 import { EventStream, type LiveEvent } from '../../../../services/websocket_service';
 import { SessionManager, type SessionEnvironment } from '../../../../services/session_manager';
+import { createPaymentChannels } from '../../../../services/payments';
+import { BadgeService } from '../../../../services/badge_service';
+import { DraftStore } from '../../../../data/draft_store';
+import { OfflineStore } from '../../../../data/offline_store';
+import { PageCursors } from '../../../../data/page_cursors';
 
 // Loads settle between a test's steps; their re-renders belong inside act like a tap's.
 notifyManager.setNotifyFunction((fn) => act(fn));
 
-export type Answer = { ok: true; body: unknown } | { ok: false; error: string };
+export type Answer = { ok: true; body: unknown } | { ok: false; error: string; kind?: FailureKind };
 export type Script = Record<string, Answer | ((body?: unknown) => Answer | Promise<Answer>)>;
 
 export const ok = (body: unknown): Answer => ({ ok: true, body });
-export const fail = (error = '请求失败'): Answer => ({ ok: false, error });
+export const fail = (error = '请求失败', kind?: FailureKind): Answer => ({ ok: false, error, kind });
 
 export type Call = { method: string; path: string; body?: unknown };
 
@@ -35,7 +40,7 @@ export class FakeApi {
     this.calls.push({ method, path, body });
     const entry = this.script[`${method} ${path}`];
     const answer = typeof entry === 'function' ? await entry(body) : (entry ?? fail('unscripted'));
-    return answer.ok ? ApiResponse.ok(decodeJson(JSON.stringify(answer.body))) : ApiResponse.failure(answer.error);
+    return answer.ok ? ApiResponse.ok(decodeJson(JSON.stringify(answer.body))) : ApiResponse.failure(answer.error, answer.kind);
   }
 
   get = (path: string) => this.answer('GET', path);
@@ -103,7 +108,10 @@ export function makeKit(opts: { user?: User | null; script?: Script; session?: P
       return undefined;
     }),
   } as unknown as AppRouter;
+  // Every event names the same device, so tests can spell out what was sent.
+  const device = { getDeviceId: async () => 'dev_1' };
   const sessionManager = new SessionManager({
+    device,
     auth,
     hasToken: () => authService.accessToken != null,
     api: () => api,
@@ -116,7 +124,21 @@ export function makeKit(opts: { user?: User | null; script?: Script; session?: P
     ...opts.session,
   });
   const fontScale = new FontScaleNotifier();
-  const container = { apiClient: api, auth, authService, wsService, queryClient, sessionManager, fontScale } as unknown as AppContainer;
+  const container = {
+    apiClient: api,
+    auth,
+    authService,
+    wsService,
+    queryClient,
+    sessionManager,
+    fontScale,
+    device,
+    drafts: new DraftStore(),
+    offline: new OfflineStore(),
+    pageCursors: new PageCursors(),
+    payments: createPaymentChannels(),
+    badge: new BadgeService(),
+  } as unknown as AppContainer;
 
   const wrap = (ui: React.ReactElement) => (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>

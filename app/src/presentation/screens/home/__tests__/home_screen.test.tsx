@@ -12,10 +12,6 @@ import { StreakChip } from '../home_header';
 import { StreakInfo } from '../../../../domain/streak';
 import { fail, loggedIn, makeKit, ok, userOf, type Script } from './home_kit';
 
-jest.mock('../../../../services/device_service', () => ({
-  DeviceService: { getDeviceId: async () => 'dev_1' },
-}));
-
 const storage = AsyncStorage as unknown as { __reset(): void };
 beforeEach(() => storage.__reset());
 
@@ -145,10 +141,38 @@ describe('notifications', () => {
       ['', '', '23小时前'],
       ['', '欢迎', '1天前'],
     ]);
+    // the list is still unread while it is open
+    expect(kit.api.calls.filter((c) => c.method === 'PUT')).toEqual([]);
     fireEvent.press(screen.getByText('关闭'));
     expect(screen.queryAllByTestId('notification-row')).toHaveLength(0);
-    // looking is not reading
-    expect(kit.api.calls.filter((c) => c.method === 'PUT')).toEqual([]);
+    // closed, it has been read: marked so, and the list (every bell's badge) loads again
+    await waitFor(() => expect(kit.api.count('PUT', '/notifications/read-all')).toBe(1));
+    await waitFor(() => expect(kit.api.count('GET', '/notifications')).toBe(2));
+  });
+
+  it('"全部已读" on 我的 clears the header bell\'s badge too', async () => {
+    let unread = 2;
+    const { kit } = await showHome({
+      user: userOf('user'),
+      script: {
+        'GET /notifications': () => ok({ unread_count: unread, notifications: [n('1', at(90_000), { title: '新的关注' }), n('2', at(90_000))] }),
+        'PUT /notifications/read-all': () => {
+          unread = 0;
+          return ok({});
+        },
+      },
+    });
+    const headerBadge = () => screen.queryByTestId('bell-badge', { includeHiddenElements: true });
+    await waitFor(() => expect(headerBadge()).toHaveTextContent('2'));
+    fireEvent.press(screen.getByRole('tab', { name: /我的/ }));
+    const bell = await screen.findByTestId('settings-bell-badge', { includeHiddenElements: true });
+    expect(bell).toHaveTextContent('2');
+    fireEvent.press(screen.getAllByLabelText('通知').at(-1)!);
+    fireEvent.press(await screen.findByText('全部已读'));
+    await waitFor(() => expect(screen.queryByTestId('settings-bell-badge', { includeHiddenElements: true })).toBeNull());
+    fireEvent.press(screen.getByRole('tab', { name: /朋友圈/ }));
+    await waitFor(() => expect(headerBadge()).toBeNull());
+    expect(kit.api.count('PUT', '/notifications/read-all')).toBe(1);
   });
 
   it('an empty list says "暂无通知" and the badge stays hidden', async () => {

@@ -111,13 +111,30 @@ describe('moments feed', () => {
     }
   });
 
-  it('a reload keeps the hug; another user sees the server\'s count and sends the right request', async () => {
+  it('a hug outlives a list read before the server counted it, and gives way to one read after', async () => {
     const kit = await showFeed({ script: { 'POST /posts/1/react': ok({ reaction_count: 1 }) } });
+    // A refresh already on its way when the hug is answered was read without it.
+    const stale = held();
+    kit.api.script['GET /feed'] = stale.answer;
+    await act(async () => {
+      void kit.queryClient.invalidateQueries();
+    });
+    await flush();
+    expect(kit.api.count('GET', '/feed')).toBe(2);
+    kit.api.script['GET /feed'] = ok({ posts: [postJson('1', { reaction_count: 1, reacted_by_me: true })] });
     fireEvent.press(card('1').getByTestId('hug-pill'));
     await flush();
-    await act(() => kit.queryClient.invalidateQueries());
+    expect(kit.api.count('GET', '/feed')).toBe(3);
+    await act(async () => stale.release(ok({ posts: [postJson('1')] })));
     await flush();
     expect(card('1').getByText('抱抱 1')).toBeTruthy();
+    expect(card('1').getByTestId('hug-pill')).toHaveProp('accessibilityState', expect.objectContaining({ selected: true }));
+
+    // Taken back on the post's own page: the feed read afterwards is the server's word.
+    kit.api.script['GET /feed'] = ok({ posts: [postJson('1', { reaction_count: 0, reacted_by_me: false })] });
+    await act(() => kit.queryClient.invalidateQueries());
+    await flush();
+    expect(card('1').getByText('抱抱 0')).toBeTruthy();
 
     kit.api.script['GET /feed'] = ok({ posts: [postJson('1', { reaction_count: 1, reacted_by_me: false })] });
     act(() => kit.auth.set(loggedIn(userOf('user', { id: 'other' }))));
@@ -130,6 +147,17 @@ describe('moments feed', () => {
     expect(kit.api.count('POST', '/posts/1/react')).toBe(2);
     expect(kit.api.count('DELETE', '/posts/1/react')).toBe(0);
     expect(card('1').getByText('抱抱 2')).toBeTruthy();
+  });
+
+  it.each([
+    ['offline', fail('网络连接失败', 'network'), '抱抱没有送出：网络开小差了，联网后再点一次'],
+    ['refused', fail('操作太频繁'), '抱抱没有送出：操作太频繁，请稍后再点一次'],
+  ])('a hug that does not go through (%s) goes back and says why', async (_name, answer, text) => {
+    await showFeed({ script: { 'POST /posts/1/react': answer } });
+    fireEvent.press(card('1').getByTestId('hug-pill'));
+    await flush();
+    expect(card('1').getByText('抱抱 0')).toBeTruthy();
+    expect(screen.getByTestId('snack-bar').props.children).toBe(text);
   });
 
   it('a reload shows the ages anew, also of moments that did not change', async () => {
@@ -160,7 +188,7 @@ describe('moments feed', () => {
     expect(await screen.findByText('暂无精选内容', {}, { timeout: 8000 })).toBeTruthy();
   });
 
-  it('load failures: the strip offers a retry, the feed asks for a pull', async () => {
+  it('load failures: the strip offers a retry, the feed asks for a pull and offers a retry', async () => {
     const kit = await showFeed({ script: { 'GET /feed': fail('坏了'), 'GET /feed/featured': fail('坏了') } });
     // Failed loads are retried with pauses first; a loaded machine may take a while to get there.
     expect(await screen.findByText('暂时加载不出来，下拉试试～', {}, { timeout: 8000 })).toBeTruthy();
@@ -176,6 +204,14 @@ describe('moments feed', () => {
     await flush();
     expect(await screen.findByTestId('post-card-7', {}, { timeout: 8000 })).toBeTruthy();
     expect(screen.queryByText('暂时加载不出来，下拉试试～')).toBeNull();
+  });
+
+  it('the failed feed\'s retry loads the moments', async () => {
+    const kit = await showFeed({ script: { 'GET /feed': fail('坏了') } });
+    const retry = await screen.findByText('重试', {}, { timeout: 8000 });
+    kit.api.script['GET /feed'] = ok({ posts: [postJson('7')] });
+    fireEvent.press(retry);
+    expect(await screen.findByTestId('post-card-7', {}, { timeout: 8000 })).toBeTruthy();
   });
 
   it('a locked moment shows the lock box and opens the subscribe page', async () => {
@@ -239,13 +275,29 @@ describe('quick composer', () => {
     expect(kit.api.events().find((e) => e.name === 'post_create')?.payload.kind).toBe('morning');
   });
 
-  it('a refused publish closes the sheet with "发布失败，稍后再试"', async () => {
-    await showFeed({ user: userOf('creator'), script: { 'POST /posts': fail('不行') } });
+  it('a refused publish keeps the sheet with its text and kind and says "发布失败，稍后再试"; the next tap sends them again', async () => {
+    let answer = fail('不行');
+    const kit = await showFeed({ user: userOf('creator'), script: { 'POST /posts': () => answer } });
     fireEvent.press(screen.getByLabelText('发条朋友圈'));
     fireEvent.changeText(screen.getByPlaceholderText('此刻想说点什么…'), '你好');
+    fireEvent.press(within(screen.getByTestId('quick-composer')).getByText('晚安'));
     fireEvent.press(screen.getByTestId('quick-publish'));
     await flush();
+    expect(screen.getByTestId('quick-error').props.children).toBe('发布失败，稍后再试');
+    expect(screen.getByPlaceholderText('此刻想说点什么…').props.value).toBe('你好');
+    answer = ok({ post: postJson('10') });
+    fireEvent.press(screen.getByTestId('quick-publish'));
+    await flush();
+    expect(kit.api.calls.filter((c) => c.path === '/posts').map((c) => (c.body as { kind: string }).kind)).toEqual(['evening', 'evening']);
     expect(screen.queryByTestId('quick-composer')).toBeNull();
-    expect(screen.getByText('发布失败，稍后再试')).toBeTruthy();
+    expect(screen.getByText('发布成功 🎉')).toBeTruthy();
+  });
+
+  it('counts in characters, as its limit does: an emoji is one, and the 501st is not taken', async () => {
+    await showFeed({ user: userOf('creator') });
+    fireEvent.press(screen.getByLabelText('发条朋友圈'));
+    fireEvent.changeText(screen.getByPlaceholderText('此刻想说点什么…'), '😀'.repeat(501));
+    expect(screen.getByPlaceholderText('此刻想说点什么…').props.value).toBe('😀'.repeat(500));
+    expect(screen.getByTestId('quick-counter').props.children).toBe('500/500');
   });
 });

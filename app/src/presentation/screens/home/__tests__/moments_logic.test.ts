@@ -31,20 +31,27 @@ describe('hug overrides', () => {
       [['tap'], ['tap'], ['settle', 0, OK(2)], ['settle', 1, FAILED]],
       { count: 2, reacted: true },
     ],
-    ['a reload keeps the override', post(0, false), [['tap'], ['settle', 0, OK(1)], ['reload', post(0, false)]], { count: 1, reacted: true }],
+    ['a list loaded while the tap was on its way keeps the override', post(0, false), [['tap'], ['reload', post(0, false)], ['settle', 0, OK(1)]], { count: 1, reacted: true }],
+    ['a list loaded after the answer is the server\'s word', post(0, false), [['tap'], ['settle', 0, OK(3)], ['reload', post(2, false)]], { count: 2, reacted: false }],
+    ['a failed tap gives way to a later load too', post(0, false), [['tap'], ['settle', 0, FAILED], ['reload', post(4, true)]], { count: 4, reacted: true }],
+    ['a tap after a newer load starts from it', post(3, true), [['tap'], ['settle', 0, OK(2)], ['reload', post(5, true)], ['tap']], { count: 4, reacted: false }],
     ['another user starts from the server\'s values', post(0, false), [['user', 'u1'], ['tap'], ['user', 'u2'], ['reload', post(9, false)]], { count: 9, reacted: false }],
     ['an answer for the previous user is dropped', post(0, false), [['user', 'u1'], ['tap'], ['user', null], ['settle', 0, OK(1)]], { count: 0, reacted: false }],
   ])('%s', (_name, loaded, steps, shows) => {
-    const overrides = new HugOverrides();
+    // Every step happens a millisecond after the one before.
+    let clock = 0;
+    const overrides = new HugOverrides(() => clock);
     let current = loaded;
+    let loadedAt = 0;
     const taps = [];
     for (const step of steps) {
-      if (step[0] === 'tap') taps.push(overrides.tap(current));
+      clock++;
+      if (step[0] === 'tap') taps.push(overrides.tap(overrides.merge(current, loadedAt)));
       else if (step[0] === 'settle') overrides.settle(taps[step[1]], step[2]);
-      else if (step[0] === 'reload') current = step[1];
+      else if (step[0] === 'reload') [current, loadedAt] = [step[1], clock];
       else overrides.ownBy(step[1]);
     }
-    const merged = overrides.merge(current);
+    const merged = overrides.merge(current, loadedAt);
     expect({ count: merged.reaction_count, reacted: merged.reacted_by_me }).toEqual(shows);
   });
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { PostDetailScreen } from '../post_detail_screen';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Answer, type Script } from './home_kit';
@@ -84,6 +84,22 @@ describe('post detail', () => {
     expect(shown.map((t) => t.props.testID)).toEqual(withIcon);
   });
 
+  it('deleting a comment asks first: "取消" keeps it, "删除" sends the deletion once', async () => {
+    const kit = await showDetail({ script: { 'DELETE /posts/p1/comments/k1': ok({ ok: true }) } });
+    const ask = () => fireEvent.press(within(screen.getByTestId('comment-k1')).getByTestId('comment-delete'));
+    ask();
+    expect(within(screen.getByTestId('comment-delete-dialog')).getByText('确定要删除这条评论吗？删除后无法恢复。')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('comment-delete-dialog')).getByText('取消'));
+    await flush();
+    expect(screen.queryByTestId('comment-delete-dialog')).toBeNull();
+    expect(kit.api.count('DELETE', '/posts/p1/comments/k1')).toBe(0);
+    ask();
+    fireEvent.press(within(screen.getByTestId('comment-delete-dialog')).getByText('删除'));
+    await flush();
+    expect(screen.queryByTestId('comment-delete-dialog')).toBeNull();
+    expect(kit.api.count('DELETE', '/posts/p1/comments/k1')).toBe(1);
+  });
+
   it('spaces only are not sent', async () => {
     const kit = await showDetail();
     fireEvent.changeText(field(), '   ');
@@ -138,6 +154,7 @@ describe('post detail', () => {
       fireEvent.press(screen.getByTestId('comment-send'));
     } else if (action === 'delete') {
       fireEvent.press(within(screen.getByTestId('comment-k1')).getByTestId('comment-delete'));
+      fireEvent.press(within(screen.getByTestId('comment-delete-dialog')).getByText('删除'));
     } else {
       fireEvent.press(screen.getByTestId('hug-pill'));
     }
@@ -163,10 +180,15 @@ describe('post detail', () => {
 
   it('load failures: the post says why, the comments fail on their own', async () => {
     await showDetail({ script: { 'GET /posts/p1': fail('动态不存在') } });
-    expect(screen.getByText('加载失败：Exception: 动态不存在')).toBeTruthy();
+    expect(screen.getByText('加载失败：动态不存在')).toBeTruthy();
     screen.unmount();
-    await showDetail({ script: { 'GET /posts/p1/comments': fail('坏了') } });
+    const kit = await showDetail({ script: { 'GET /posts/p1/comments': fail('坏了') } });
     expect(screen.getByText('评论加载失败')).toBeTruthy();
     expect(screen.getByText('早安，今天也要开心')).toBeTruthy();
+    // the retry in the list reads the comments again
+    kit.api.script['GET /posts/p1/comments'] = ok({ comments: [] });
+    fireEvent.press(screen.getByText('重试'));
+    await waitFor(() => expect(screen.queryByText('评论加载失败')).toBeNull());
+    expect(kit.api.count('GET', '/posts/p1/comments')).toBe(2);
   });
 });

@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AuthState } from '../../../../data/auth_notifier';
 import { User } from '../../../../domain/user';
@@ -116,12 +117,24 @@ describe('complaint', () => {
     expect(snack()).toBe('已收到您的反馈，我们会尽快处理');
   });
 
-  it('a refusal without a text says "提交失败"', async () => {
+  it('a refusal without a text says "提交失败" in the dialog, which keeps the text', async () => {
     await show({ 'POST /reports': fail('') });
     await press('投诉与举报');
     fireEvent.changeText(screen.getByPlaceholderText('请描述您遇到的问题...'), '诈骗');
     await press('提交');
-    expect(snack()).toBe('提交失败');
+    expect(within(screen.getByTestId('report-dialog')).getByText('提交失败')).toBeTruthy();
+    expect(screen.getByPlaceholderText('请描述您遇到的问题...').props.value).toBe('诈骗');
+    expect(snack()).toBeNull();
+  });
+
+  it('is drawn at its own sizes: title 22, field 18, buttons 18', async () => {
+    await show();
+    await press('投诉与举报');
+    const dialog = within(screen.getByTestId('report-dialog'));
+    const sizeOf = (node: { props: { style?: unknown } }) => (StyleSheet.flatten(node.props.style as never) as { fontSize?: number } | undefined)?.fontSize;
+    expect(sizeOf(dialog.getByText('投诉与举报'))).toBe(22);
+    expect(sizeOf(dialog.getByPlaceholderText('请描述您遇到的问题...'))).toBe(18);
+    expect([sizeOf(dialog.getByText('取消')), sizeOf(dialog.getByText('提交'))]).toEqual([18, 18]);
   });
 });
 
@@ -238,5 +251,18 @@ describe('my subscriptions', () => {
     expect(kit.api.count('GET', '/me/subscriptions')).toBe(2);
     expect(screen.getAllByText('已取消')).toHaveLength(2);
     expect(screen.getAllByText('取消订阅')).toHaveLength(2);
+  });
+
+  it('a refused cancel says what failed and how to try again; the subscription stays', async () => {
+    const kit = await show({
+      'GET /me/subscriptions': ok({ subscriptions: [subscription('1', 'active')] }),
+      'POST /subscriptions/1/cancel': fail('网络开小差了'),
+    });
+    await press('我的订阅');
+    fireEvent.press(await screen.findByText('取消订阅'));
+    await press('确定取消');
+    expect(await screen.findByText('取消订阅失败：网络开小差了。请稍后再点一次“取消订阅”')).toBeTruthy();
+    expect(screen.getByText('取消订阅')).toBeTruthy();
+    expect(kit.api.count('POST', '/subscriptions/1/cancel')).toBe(1);
   });
 });

@@ -1,7 +1,6 @@
 import React from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useMySubscriptions } from '../../../../queries/subscriptions';
 import { SubscriptionTier } from '../../../../domain/subscription';
 import { fail, makeKit, ok, userOf, type Script } from '../../home/__tests__/home_kit';
 import { SnackHost } from '../../../widgets/snack_bar';
@@ -156,28 +155,25 @@ describe('SubscribeScreen', () => {
     expect(screen.queryByText('自动续费')).toBeNull();
   });
 
-  it('after a payment page was opened, the next return to the foreground reloads the subscriptions', async () => {
+  it('after a payment page was opened, the next return to the foreground reads the subscriptions again and says how it ended', async () => {
     const listeners: Array<(s: AppStateStatus) => void> = [];
     const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
       listeners.push(handler as (s: AppStateStatus) => void);
       return { remove: () => listeners.splice(listeners.indexOf(handler as never), 1) } as never;
     });
-    function Watcher() {
-      useMySubscriptions();
-      return null;
-    }
+    let paid = false;
+    const subscription = { id: 's1', creator_id: 'c1', tier: '陪伴', status: 'active', auto_renew: true, current_period_end: '2999-01-01T00:00:00Z' };
     const kit = makeKit({
       user: userOf('user'),
       script: {
         'GET /subscriptions/c1/tiers': ok(TIERS),
-        'GET /me/subscriptions': ok({ subscriptions: [] }),
+        'GET /me/subscriptions': () => ok({ subscriptions: paid ? [subscription] : [] }),
         'POST /payments/subscribe': ok({ payment_url: 'http://pay.test/checkout/1' }),
         'POST /payments/contract': ok({}),
       },
     });
     kit.render(
       <SnackHost>
-        <Watcher />
         <SubscribeScreen creatorId="c1" />
       </SnackHost>,
     );
@@ -186,10 +182,14 @@ describe('SubscribeScreen', () => {
     fireEvent.press(tierCards()[0]);
     fireEvent.press(screen.getByText('立即订阅'));
     await waitFor(() => expect(pay).toHaveBeenCalled());
+    await waitFor(() => expect(kit.api.count('GET', '/me/subscriptions')).toBe(2));
     expect(listeners).toHaveLength(1);
+    // Paid on the page while the app was away.
+    paid = true;
     await act(async () => listeners.forEach((l) => l('background')));
     await act(async () => [...listeners].forEach((l) => l('active')));
-    await waitFor(() => expect(kit.api.count('GET', '/me/subscriptions')).toBe(2));
+    await waitFor(() => expect(kit.api.count('GET', '/me/subscriptions')).toBe(3));
+    expect(await screen.findByText('订阅成功')).toBeTruthy();
     // once: a later return finds nothing pending
     expect(listeners).toHaveLength(0);
     spy.mockRestore();
