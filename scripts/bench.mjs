@@ -8,17 +8,21 @@ import { startupBenchmark } from './bench_startup.mjs';
 import { lighthouseBenchmark } from './bench_lighthouse.mjs';
 import { picturesBenchmark } from './bench_pictures.mjs';
 import { listsBenchmark } from './bench_lists.mjs';
+import { slowPhoneBenchmark } from './bench_slow_phone.mjs';
 
 await startupBenchmark();
 await lighthouseBenchmark();
 await listsBenchmark();
 await picturesBenchmark();
+await slowPhoneBenchmark();
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 for (const [title, cwd, file] of [
   ['JSON decoding', 'app', 'bench/json_decode.ts'],
   ['Server', 'server', 'bench/run.ts'],
   ['Server, growing data', 'server', 'bench/growth.ts'],
+  ['Server under mixed load', 'server', 'bench/mixed.ts'],
+  ['Server soak', 'server', 'bench/soak.ts'],
 ]) {
   if (!existsSync(join(root, cwd, file))) continue;
   console.log(`\n== ${title} ==`);

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Browser } from '@playwright/test';
 
 /** The password of every demo account the server seeds. */
 export const DEMO_PASSWORD = 'nimbra123';
@@ -25,4 +25,31 @@ export async function apiGet<T>(path: string, token: string): Promise<T> {
   const res = await fetch(api(path), { headers: { Authorization: `Bearer ${token}` } });
   expect(res.status, `GET ${path}`).toBe(200);
   return (await res.json()) as T;
+}
+
+/**
+ * Subscribes a fan to one of a creator's tiers, paid on the server's checkout page as the phone's
+ * browser pays it. Answers the tier bought.
+ */
+export async function subscribeThroughCheckout(
+  browser: Browser,
+  fanToken: string,
+  creatorId: string,
+  opts: { tierIndex?: number; autoRenew?: boolean } = {},
+): Promise<{ id: string; name: string }> {
+  const tiers = (await apiGet<{ tiers: { id: string; name: string; price_cents: number }[] }>(`/subscriptions/${creatorId}/tiers`, fanToken)).tiers;
+  const tier = tiers[opts.tierIndex ?? 0];
+  const res = await fetch(api('/payments/subscribe'), {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${fanToken}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ creator_id: creatorId, tier: tier.id, amount_cents: tier.price_cents, auto_renew: opts.autoRenew ?? false }),
+  });
+  expect(res.status, 'subscription order').toBeLessThan(300);
+  const { payment_url: paymentUrl } = (await res.json()) as { payment_url: string };
+  const checkout = await browser.newPage();
+  await checkout.goto(paymentUrl);
+  await checkout.getByRole('button', { name: '确认支付' }).click();
+  await expect(checkout.getByText('支付成功')).toBeVisible();
+  await checkout.close();
+  return { id: tier.id, name: tier.name };
 }

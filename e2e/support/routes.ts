@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 /** Ids of seeded records that pages with path parameters are opened with. */
 export type SweepIds = { postId: string; creatorId: string };
 
-export type Role = 'guest' | 'fan' | 'creator';
+export type Role = 'guest' | 'fan' | 'creator' | 'admin';
 
 /**
  * One page of the route sweep: where it is, and what to do once there to reach it (a tab, say).
@@ -15,7 +15,7 @@ export type SweepPage = {
   /** The app's route pattern it shows (as in app/src/core/routes.ts), or null for an unknown location. */
   route: string | null;
   path: (ids: SweepIds) => string;
-  /** Roles that see it; all three when absent. */
+  /** Roles that see it; guest, fan and creator when absent (the administrator sweeps only the pages that name it). */
   roles?: readonly Role[];
   /** Test ids of texts that may be shortened at ordinary sizes but never with large text. */
   wholeWithLargeText?: readonly string[];
@@ -55,5 +55,7 @@ export const SWEEP_PAGES: readonly SweepPage[] = [
   { name: 'terms', route: '/terms', path: () => '/terms' },
   { name: 'rich-message-viewer', route: '/rich-message-viewer', path: () => '/rich-message-viewer' },
   { name: 'welcome-message-detail', route: '/welcome-message-detail', path: () => '/welcome-message-detail' },
+  { name: 'blocked-users', route: '/blocked-users', path: () => '/blocked-users', roles: ['fan', 'creator'] },
+  { name: 'moderation', route: '/moderation', path: () => '/moderation', roles: ['admin'] },
   { name: 'not-found', route: null, path: () => '/no-such-page' },
 ];

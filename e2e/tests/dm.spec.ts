@@ -122,25 +122,20 @@ test.describe('private messages', () => {
     await creator.context().close();
   });
 
-  test('a fan without a subscription is invited to subscribe, and a refused send leads to the subscribe page', async ({ browser }, testInfo) => {
+  test('a fan without a subscription is told why before typing and finds 订阅 in place of the field', async ({ browser }, testInfo) => {
     const newcomer = await registerFan();
     const creatorSession = await apiLogin(FIRST_CREATOR);
     const page = await openAs(browser, newcomer.phone, { skipGuideFor: newcomer.id });
     await page.goto(`/dm/${creatorSession.id}`);
-    await expect(page.getByPlaceholder('输入消息...')).toBeVisible();
-    await expect(page.getByTestId('subscribe-nudge')).toBeVisible();
-
-    await page.getByPlaceholder('输入消息...').fill('可以聊聊吗');
-    await page.getByRole('button', { name: '发送', exact: true }).click();
-    await expect(page.getByText('需要先订阅达人')).toBeVisible();
-    await expect(page.getByText(/^你还未订阅 .+，订阅陪伴后可开启专属私聊。$/)).toBeVisible();
-    // The text waits in the field for a later try; nothing reached the server.
-    await expect(page.getByPlaceholder('输入消息...')).toHaveValue('可以聊聊吗');
+    const gate = page.getByTestId('dm-write-gate');
+    await expect(gate.getByText(/^订阅.+的陪伴后才能私聊$/)).toBeVisible();
+    await expect(page.getByPlaceholder('输入消息...')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '发送', exact: true })).toHaveCount(0);
     const newcomerSession = await apiLogin(newcomer.phone);
     expect(await storedMessages(newcomerSession, creatorSession.id)).toEqual([]);
-    await page.screenshot({ path: testInfo.outputPath('chat-subscribe-dialog.png') });
+    await page.screenshot({ path: testInfo.outputPath('chat-write-gate.png') });
 
-    await page.getByRole('button', { name: '去订阅' }).click();
+    await gate.getByRole('button', { name: '订阅', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/subscribe/${creatorSession.id}$`));
     await page.context().close();
   });

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { logInFromHeader, openWithConsent } from '../support/app';
-import { DEMO_PASSWORD as PASSWORD } from '../support/api';
+import { DEMO_PASSWORD as PASSWORD, subscribeThroughCheckout } from '../support/api';
 
 // A seeded creator with moments of her own; creators may message anyone.
 const CREATOR = '13800000001';
@@ -94,6 +94,8 @@ test.describe('reading offline, drafts and reading further back', () => {
   test('a half-written message is still in the input after a reload', async ({ browser }) => {
     const creator = await login(CREATOR);
     const fan = await freshFan(creator);
+    // Only a subscriber has a field to write in.
+    await subscribeThroughCheckout(browser, fan.token, creator.id);
     await say(creator, fan, '你好');
     const page = await openAs(browser, fan.phone);
     await openInbox(page);

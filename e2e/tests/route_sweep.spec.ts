@@ -7,7 +7,7 @@ import { SWEEP_PAGES, type Role, type SweepIds } from '../support/routes';
 import { repoRoot } from '../support/server';
 import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 
-const PHONES: Record<Exclude<Role, 'guest'>, string> = { fan: '13900000001', creator: '13800000001' };
+const PHONES: Record<Exclude<Role, 'guest'>, string> = { fan: '13900000001', creator: '13800000001', admin: '13800000000' };
 /** Plain, and the largest scale the settings offer. */
 const SCALES = [1.0, 1.8] as const;
 
@@ -49,7 +49,7 @@ test('the sweep knows every route of the app', () => {
 });
 
 for (const scale of SCALES) {
-  for (const role of ['guest', 'fan', 'creator'] as const) {
+  for (const role of ['guest', 'fan', 'creator', 'admin'] as const) {
     test(`every page as ${role} at text scale ${scale}: no name or label is cut`, async ({ page }, testInfo) => {
       test.setTimeout(180_000);
       const ids = await seededIds();
@@ -57,7 +57,7 @@ for (const scale of SCALES) {
       if (role !== 'guest') await logIn(page, PHONES[role]);
 
       const problems: string[] = [];
-      for (const sweep of SWEEP_PAGES.filter((p) => !p.roles || p.roles.includes(role))) {
+      for (const sweep of SWEEP_PAGES.filter((p) => (p.roles ?? ['guest', 'fan', 'creator']).includes(role))) {
         await page.goto(sweep.path(ids));
         await settled(page);
         if (sweep.reach) {

@@ -71,8 +71,8 @@ test.describe('subscribing', () => {
     const creator = await apiLogin(CREATOR_PHONE);
     const fan = await registerFan('想订阅的粉丝');
     const page = await openLoggedIn(browser, fan.phone, `/dm/${creator.id}`);
-    await expect(page.getByTestId('subscribe-nudge')).toBeVisible();
-    await page.getByTestId('subscribe-nudge').getByRole('button', { name: '订阅' }).click();
+    await expect(page.getByTestId('dm-write-gate')).toBeVisible();
+    await page.getByTestId('dm-write-gate').getByRole('button', { name: '订阅', exact: true }).click();
     await expect(page.getByText('订阅陪伴')).toBeVisible();
     await expect(page.getByText('立即订阅')).toHaveCount(0);
     const recommended = page.getByRole('button', { name: /最多人选/ });

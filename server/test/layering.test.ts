@@ -148,6 +148,7 @@ function unbounded(schema: unknown, where: string): string[] {
 const NO_BODY = new Set([
   'POST /auth/logout',
   'POST /creators/:id/follow',
+  'POST /blocks/:id',
   'POST /posts/:id/react',
   'PUT /conversations/:id/read',
   'PUT /notifications/read-all',

@@ -9,6 +9,7 @@ export const AuthActions = {
   followCreator: '关注达人',
   subscribe: '订阅达人陪伴',
   report: '提交举报',
+  block: '拉黑用户',
   /** Hugging a moment in the feed or in the post detail. */
   hug: '给达人一个抱抱',
   comment: '评论达人动态',

@@ -20,3 +20,41 @@ export function formatRelativeTime(instant: Date, now: Date = new Date()): strin
   if (y < 2) return '约1年前';
   return `${Math.round(y)}年前`;
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A day as "2026年3月5日", in the device's time zone. */
+export function formatCalendarDate(instant: Date): string {
+  return `${instant.getFullYear()}年${instant.getMonth() + 1}月${instant.getDate()}日`;
+}
+
+/** Date and minute as "2026年3月5日 09:07". */
+export function formatFullTime(instant: Date): string {
+  return `${formatCalendarDate(instant)} ${two(instant.getHours())}:${two(instant.getMinutes())}`;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/**
+ * The time line of a chat: the minute alone today, "昨天" yesterday, the day without the year
+ * this year, the whole date before.
+ */
+export function formatChatTime(instant: Date, now: Date = new Date()): string {
+  const clock = `${two(instant.getHours())}:${two(instant.getMinutes())}`;
+  if (sameDay(instant, now)) return clock;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(instant, yesterday)) return `昨天 ${clock}`;
+  if (instant.getFullYear() === now.getFullYear()) return `${instant.getMonth() + 1}月${instant.getDate()}日 ${clock}`;
+  return formatFullTime(instant);
+}
+
+/** A pause after which a chat shows the time again. */
+export const CHAT_TIME_GAP_MS = 5 * 60 * 1000;
+
+/** Whether a message opens a new group: the first one, or one after a pause of more than five minutes. */
+export function opensTimeGroup(previous: Date | null | undefined, current: Date): boolean {
+  if (previous == null) return true;
+  return current.getTime() - previous.getTime() > CHAT_TIME_GAP_MS;
+}

@@ -22,7 +22,9 @@ import {
 /** Path parameters of a page, as texts. */
 export type RouteParams = Record<string, string>;
 
-type Target = { name: RouteName | typeof NOT_FOUND_ROUTE; params: RouteParams };
+/** A location resolved: the route it leads to and its path parameters. */
+export type RouteTarget = { name: RouteName | typeof NOT_FOUND_ROUTE; params: RouteParams };
+type Target = RouteTarget;
 
 type LinkingConfig = NonNullable<LinkingOptions<ParamListBase>['config']>;
 
@@ -81,6 +83,7 @@ export class AppRouter {
   private readonly beforeReady: Array<() => void> = [];
   private liveKeys = new Set<string>();
   private prepared: Promise<void> | null = null;
+  private readonly starting = new Set<(target: RouteTarget) => void>();
 
   constructor(private readonly options: RouterOptions) {
     this.linking = {
@@ -97,6 +100,25 @@ export class AppRouter {
         return getPathFromState(state, config);
       },
     };
+  }
+
+  /**
+   * Calls `listener` whenever a push or a reset is decided, before its page is drawn, so that what
+   * the page needs can be fetched while its module loads (the first page: see `firstTarget`).
+   */
+  onNavigationStart(listener: (target: RouteTarget) => void): () => void {
+    this.starting.add(listener);
+    return () => this.starting.delete(listener);
+  }
+
+  private starts(target: RouteTarget): void {
+    for (const listener of this.starting) {
+      try {
+        listener(target);
+      } catch {
+        // Fetching ahead is an optimisation: the page still loads what it needs itself.
+      }
+    }
   }
 
   /** Where a location leads right now: redirected for guests, or the error page when unknown. */
@@ -134,6 +156,12 @@ export class AppRouter {
     clearTimeout(timer);
   }
 
+  /** Where the app opens, as the platform's starting address leads for the session of now. */
+  async firstTarget(): Promise<RouteTarget> {
+    const url = await this.platformUrl().catch(() => null);
+    return this.resolve(url == null ? HOME_LOCATION : pathOfUrl(url));
+  }
+
   private platformUrl(): Promise<string | null> {
     return this.options.initialUrl ? this.options.initialUrl() : Linking.getInitialURL();
   }
@@ -143,6 +171,7 @@ export class AppRouter {
     return new Promise<T | undefined>((resolve) => {
       this.whenReady(() => {
         const target = this.resolve(location);
+        this.starts(target);
         const key = `${target.name}-r${nextRouteId++}`;
         this.waiters.set(key, { resolve: resolve as (value: unknown) => void });
         if (extra !== undefined) this.extras.set(key, extra);
@@ -155,6 +184,7 @@ export class AppRouter {
   go(location: string, extra?: unknown): void {
     this.whenReady(() => {
       const target = this.resolve(location);
+      this.starts(target);
       const key = `${target.name}-r${nextRouteId++}`;
       if (extra !== undefined) this.extras.set(key, extra);
       this.navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ key, name: target.name, params: target.params }] }));

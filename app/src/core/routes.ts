@@ -13,6 +13,8 @@ export const ROUTES = [
   { name: 'post-detail', pattern: '/post/:id' },
   { name: 'post-composer', pattern: '/post-composer' },
   { name: 'settings', pattern: '/settings' },
+  { name: 'moderation', pattern: '/moderation' },
+  { name: 'blocked-users', pattern: '/blocked-users' },
   { name: 'privacy', pattern: '/privacy' },
   { name: 'terms', pattern: '/terms' },
   { name: 'rich-message-viewer', pattern: '/rich-message-viewer' },
@@ -28,7 +30,7 @@ export const HOME_LOCATION = '/home';
 export const LOGIN_LOCATION = '/login';
 
 /** Guests who go to a location starting with one of these are sent to the login page instead. */
-export const MEMBER_ONLY_PREFIXES = ['/dm/', '/post-composer', '/broadcast-editor', '/rich-message-composer'] as const;
+export const MEMBER_ONLY_PREFIXES = ['/dm/', '/post-composer', '/broadcast-editor', '/rich-message-composer', '/moderation', '/blocked-users'] as const;
 
 /** The path part of a location: query and fragment cut, repeated slashes collapsed. */
 export function locationPath(location: string): string {

@@ -26,6 +26,9 @@ export const queryKeys = {
   postDetail: family('postDetail'),
   subscriptionTiers: family('subscriptionTiers'),
   welcomeRule: single('welcomeRule'),
+  moderationReports: family('moderationReports'),
+  moderationOpenCount: single('moderationOpenCount'),
+  blockedUsers: single('blockedUsers'),
 } as const;
 
 export type QueryName = keyof typeof queryKeys;

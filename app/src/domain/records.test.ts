@@ -95,9 +95,9 @@ const cases: RecordCase[] = [
     name: 'Subscription',
     fromJson: Subscription.fromJson,
     minimal: { id: 's1' },
-    defaults: { id: 's1', creator_id: '', tier: '', status: '', auto_renew: true, current_period_end: null },
+    defaults: { id: 's1', creator_id: '', tier: '', tier_id: '', creator_nickname: '', status: '', auto_renew: true, current_period_end: null },
     required: ['id'],
-    wrong: [['auto_renew', 'false'], ['current_period_end', 123], ['status', true]],
+    wrong: [['auto_renew', 'false'], ['current_period_end', 123], ['status', true], ['creator_nickname', 3]],
   },
   {
     name: 'SubscriptionTier',

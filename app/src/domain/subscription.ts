@@ -3,7 +3,10 @@ import { decodeJson, JsonFormatError, JsonReader, jsonTextForm, RecordFormatErro
 export interface SubscriptionFields {
   readonly id: string;
   readonly creator_id: string;
+  /** The tier's name as it was when paid for. */
   readonly tier: string;
+  readonly tier_id: string;
+  readonly creator_nickname: string;
   readonly status: string;
   readonly auto_renew: boolean;
   readonly current_period_end: string | null;
@@ -14,6 +17,8 @@ export class Subscription implements SubscriptionFields {
   readonly id!: string;
   readonly creator_id!: string;
   readonly tier!: string;
+  readonly tier_id!: string;
+  readonly creator_nickname!: string;
   readonly status!: string;
   readonly auto_renew!: boolean;
   readonly current_period_end!: string | null;
@@ -29,6 +34,9 @@ export class Subscription implements SubscriptionFields {
       id: r.requiredString('id'),
       creator_id: r.string('creator_id', ''),
       tier: r.string('tier', ''),
+      // Older servers name neither; the list then falls back to what it has.
+      tier_id: r.string('tier_id', ''),
+      creator_nickname: r.string('creator_nickname', ''),
       status: r.string('status', ''),
       // A subscription renews unless the server says otherwise.
       auto_renew: r.bool('auto_renew', true),

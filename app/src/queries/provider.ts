@@ -8,7 +8,7 @@ import type { ApiResponse, FailedApiResponse } from '../data/api_client';
 import type { AuthNotifier, AuthState } from '../data/auth_notifier';
 import type { OfflineStore } from '../data/offline_store';
 import type { PageCursors } from '../data/page_cursors';
-import { useContainer } from '../container/container';
+import { useContainer, type AppContainer } from '../container/container';
 import { invalidateKey, queryKeys, type QueryName } from '../data/query_keys';
 
 export type { ApiGetter } from '../data/api/readers';
@@ -182,9 +182,7 @@ type Binding = 'session' | 'viewer' | 'none';
 /** What a provider's key carries of the session: every change of it, the viewer, or nothing. */
 function useSessionPart(auth: AuthNotifier, binding: Binding): string | null {
   const subscribe = binding === 'none' ? noSubscription : auth.subscribe;
-  return useSyncExternalStore(subscribe, () =>
-    binding === 'session' ? loginStamp(auth) : binding === 'viewer' ? viewerOf(auth.state) : null,
-  );
+  return useSyncExternalStore(subscribe, () => sessionPartNow(auth, binding));
 }
 
 const noSubscription = () => () => {};
@@ -204,6 +202,47 @@ function bindingOf(p: { loginBound: boolean; viewerBound: boolean }): Binding {
   return p.loginBound ? 'session' : p.viewerBound ? 'viewer' : 'none';
 }
 
+function keyOf(baseKey: QueryKey, part: string | null): QueryKey {
+  // A new viewer is a new key: it starts from the loading state, never from another's data.
+  return part == null ? baseKey : [...baseKey, part];
+}
+
+function sessionPartNow(auth: AuthNotifier, binding: Binding): string | null {
+  return binding === 'session' ? loginStamp(auth) : binding === 'viewer' ? viewerOf(auth.state) : null;
+}
+
+// A load started ahead of its page is kept this long with nobody watching it: long enough for
+// the page's module to come in on a slow network, short enough that it is not shown later on.
+const AHEAD_KEEP_MS = 15_000;
+
+function loadAhead<T>(container: AppContainer, name: string, baseKey: QueryKey, binding: Binding, load: (ctx: LoadContext) => Promise<T>): void {
+  const auth = container.auth;
+  const queryKey = keyOf(baseKey, sessionPartNow(auth, binding));
+  const client = container.queryClient;
+  const query = client.getQueryCache().find({ queryKey, exact: true });
+  // Shown already (a page lower in the stack): that watch keeps it current.
+  if (query && query.getObserversCount() > 0) return;
+  // Left over from an earlier visit: every visit loads afresh, as a new watch would.
+  if (query && query.state.fetchStatus === 'idle') client.removeQueries({ queryKey, exact: true });
+  void client.prefetchQuery({
+    ...QUERY_OPTIONS,
+    gcTime: AHEAD_KEEP_MS,
+    queryKey,
+    queryFn: ({ signal }) => load({ api: container.apiClient, auth: auth.state, offline: container.offline, cursors: container.pageCursors, signal }),
+    meta: { provider: name },
+  });
+}
+
+/** Starts a provider's load before its page is drawn; the page's watch takes the answer over. */
+export function loadProviderAhead<T>(container: AppContainer, p: DataProvider<T>): void {
+  loadAhead(container, p.name, p.key(), bindingOf(p), (ctx) => p.load(ctx));
+}
+
+/** Starts the load of one entry of a family provider before its page is drawn. */
+export function loadFamilyAhead<T>(container: AppContainer, p: FamilyProvider<T>, id: string): void {
+  loadAhead(container, p.name, p.key(id), bindingOf(p), (ctx) => p.load(ctx, id));
+}
+
 function useLoad<T>(
   name: string,
   baseKey: QueryKey,
@@ -217,7 +256,7 @@ function useLoad<T>(
     {
       ...QUERY_OPTIONS,
       // A new viewer is a new key: it starts from the loading state, never from another's data.
-      queryKey: part == null ? baseKey : [...baseKey, part],
+      queryKey: keyOf(baseKey, part),
       queryFn: ({ signal }) =>
         load({ api: container.apiClient, auth: auth.state, offline: container.offline, cursors: container.pageCursors, signal }),
       meta: { provider: name },

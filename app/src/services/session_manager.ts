@@ -117,7 +117,9 @@ export class SessionManager {
     this.requestBadgePermission().catch(() => {});
     // The stored session is read in the background; waiting for it keeps a returning member's
     // first visit of the day from being lost to that race.
+    let restored = false;
     void this.env.auth.restored.then(() => {
+      restored = true;
       if (current()) this.reportVisitIfLoggedIn();
     });
 
@@ -128,8 +130,10 @@ export class SessionManager {
       if (resumed && current()) this.resumed();
     });
 
-    const stopAuth = this.env.auth.subscribe(() => this.userMaybeChanged(current));
-    this.userMaybeChanged(current);
+    // A user who appears after the stored session was read has just logged in: that visit counts
+    // as much as one made at start-up, which the restore above reports.
+    const stopAuth = this.env.auth.subscribe(() => this.userMaybeChanged(current, restored));
+    this.userMaybeChanged(current, false);
 
     this.stopRun = () => {
       stopLifecycle();
@@ -156,7 +160,7 @@ export class SessionManager {
   }
 
   /** The session's user became known or changed: start its live channel and maybe the guide. */
-  private userMaybeChanged(current: () => boolean): void {
+  private userMaybeChanged(current: () => boolean, loggedInNow: boolean): void {
     const state = this.env.auth.state;
     const userId = state.isLoggedIn ? (state.user?.id ?? null) : null;
     if (userId == null || userId === this.lastUserId) return;
@@ -165,6 +169,7 @@ export class SessionManager {
     void Promise.resolve().then(() => {
       if (!current()) return;
       this.connectLive();
+      if (loggedInNow) this.reportVisitIfLoggedIn();
       void this.maybeShowGuide(current);
     });
   }

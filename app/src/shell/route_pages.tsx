@@ -1,7 +1,11 @@
 import React from 'react';
 import { lazyPages } from '../presentation/widgets/lazy_pages';
 import { useRouter } from '../core/router';
-import type { RouteParams } from '../core/router_state';
+import type { RouteParams, RouteTarget } from '../core/router_state';
+import type { AppContainer } from '../container/container';
+import { loadFamilyAhead, loadProviderAhead } from '../queries/provider';
+import { dmMessageListProvider } from '../queries/conversations';
+import { momentsFeedProvider } from '../queries/posts';
 import {
   broadcastEditorExtra,
   dmChatExtra,
@@ -34,6 +38,8 @@ const { PostDetailScreen } = lazyPages(() => import('../presentation/screens/hom
 const { CreatorProfileScreen } = lazyPages(() => import('../presentation/screens/home/creator_profile_screen'));
 const { PostComposerScreen } = lazyPages(() => import('../presentation/screens/creator/post_composer_screen'));
 const { SettingsScreen } = lazyPages(() => import('../presentation/screens/settings/settings_screen'));
+const { ModerationScreen } = lazyPages(() => import('../presentation/screens/settings/moderation_screen'));
+const { BlockedUsersScreen } = lazyPages(() => import('../presentation/screens/settings/blocked_users_screen'));
 const { BroadcastEditorScreen } = lazyPages(() => import('../presentation/screens/chat/broadcast_editor_screen'));
 const { RichMessageComposerScreen } = lazyPages(() => import('../presentation/screens/chat/rich_message_composer_screen'));
 const { WelcomeMessageDetailScreen } = lazyPages(() => import('../presentation/screens/chat/welcome_message_detail_screen'));
@@ -66,6 +72,8 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
   'post-detail': ({ params }) => <PostDetailScreen id={params.id} />,
   'post-composer': () => <PostComposerScreen />,
   settings: () => <SettingsScreen />,
+  moderation: () => <ModerationScreen />,
+  'blocked-users': () => <BlockedUsersScreen />,
   privacy: () => <LegalRoutePage document="privacy" />,
   terms: () => <LegalRoutePage document="terms" />,
   'rich-message-viewer': ({ extra }) => <RichMessageViewerScreen {...richMessageViewerExtra(extra)} />,
@@ -73,3 +81,24 @@ export const routePages: Record<RouteName, (input: PageInput) => React.ReactElem
     <WelcomeMessageDetailScreen id={params.id ?? ''} given={welcomeMessageExtra(extra, params.id ?? '')} />
   ),
 };
+
+/**
+ * What a route's page asks for first, started as soon as the navigation is decided: its module
+ * and its first data load in parallel, rather than the load waiting for the module to arrive and
+ * draw. The page's own query takes the answer over.
+ */
+const routeLoads: Partial<Record<RouteName, (container: AppContainer, params: RouteParams) => void>> = {
+  home: (container) => {
+    void HomeScreen.preload();
+    loadProviderAhead(container, momentsFeedProvider);
+  },
+  dm: (container, { userId }) => {
+    void DMChatScreen.preload();
+    if (userId) loadFamilyAhead(container, dmMessageListProvider, userId);
+  },
+};
+
+/** Starts what the page of `target` loads first (see `routeLoads`). */
+export function startRouteLoads(container: AppContainer, target: RouteTarget): void {
+  if (target.name in routeLoads) routeLoads[target.name as RouteName]?.(container, target.params);
+}

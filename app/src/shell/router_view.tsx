@@ -7,7 +7,8 @@ import { AppColors } from '../theme/app_theme';
 import { ScaledText } from '../theme/text_scale';
 import { FilledButton } from '../presentation/widgets/buttons';
 import { LoginPromptHost } from './login_prompt_host';
-import { firstPageReady, routePages } from './route_pages';
+import { firstPageReady, routePages, startRouteLoads } from './route_pages';
+import { useContainer } from '../container/container';
 import { HOME_LOCATION, NOT_FOUND_ROUTE, ROUTES, type RouteName } from '../core/routes';
 import { RouterContext, useRouteParams, useRouter } from '../core/router';
 import { AppRouter, keyedPushRouter } from '../core/router_state';
@@ -53,7 +54,17 @@ function NotFoundPage() {
 
 /** The app's page stack: the router's locations over a native stack, the URL on the web. */
 export function RouterView({ router }: { router: AppRouter }) {
+  const container = useContainer();
   const [prepared, setPrepared] = useState(false);
+  useEffect(() => router.onNavigationStart((target) => startRouteLoads(container, target)), [router, container]);
+  useEffect(() => {
+    // The first page's data is asked for beside its module, once the stored session (whose data
+    // it is) has been read.
+    void container.auth.restored
+      .then(() => router.firstTarget())
+      .then((target) => startRouteLoads(container, target))
+      .catch(() => {});
+  }, [router, container]);
   useEffect(() => {
     let alive = true;
     void Promise.all([router.prepare(), firstPageReady()]).then(() => alive && setPrepared(true));

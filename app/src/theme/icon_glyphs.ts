@@ -3,6 +3,7 @@
 // scripts/icon_font.mjs): add a name here, then run that script.
 export const ICON_GLYPHS = {
   account: 0xF0004,
+  'account-cancel-outline': 0xF12E0,
   'account-outline': 0xF0013,
   'account-plus-outline': 0xF0801,
   'account-remove-outline': 0xF0AED,
@@ -103,6 +104,7 @@ export const ICON_GLYPHS = {
   'shield-account-outline': 0xF0A12,
   'shield-check-outline': 0xF0CC8,
   'shield-lock-outline': 0xF0CCC,
+  'shield-alert-outline': 0xF0ECD,
   slide: 0xF15A5,
   star: 0xF04CE,
   sticker: 0xF1364,

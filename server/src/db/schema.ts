@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { RichPayTables } from './schema_rich';
+import type { ModerationTables } from './schema_moderation';
 
 // Times are ISO 8601 texts (UTC, "Z"), booleans are 0/1 integers: what SQLite stores natively.
 type Id = Generated<number>;
@@ -20,6 +21,8 @@ export interface UsersTable {
   role: Role;
   created_at: string;
   deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** while in the future the account cannot log in and its moments are hidden */
+  suspended_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SessionsTable {
@@ -63,6 +66,8 @@ export interface PostsTable {
   /** kept by triggers on post_reactions and post_comments; never written by the server */
   reaction_count: ColumnType<number, never, never>;
   comment_count: ColumnType<number, never, never>;
+  /** set by an administrator: the moment is kept but shown to nobody */
+  hidden_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PostReactionsTable {
@@ -148,6 +153,9 @@ export interface ReportsTable {
   target_id: string;
   reason: string;
   created_at: string;
+  /** "open", "handled" or "dismissed"; moved only by a moderation action */
+  state: ColumnType<string, string | undefined, string>;
+  handled_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface AnalyticsEventsTable {
@@ -225,7 +233,7 @@ export interface IdempotentAnswersTable {
 }
 
 /** Further areas add their tables with `& TheirTables` here. */
-export type DB = CoreTables & RichPayTables & { idempotent_answers: IdempotentAnswersTable; login_places: LoginPlacesTable };
+export type DB = CoreTables & RichPayTables & ModerationTables & { idempotent_answers: IdempotentAnswersTable; login_places: LoginPlacesTable };
 
 export type UserRow = Selectable<UsersTable>;
 export type MessageRow = Selectable<MessagesTable>;

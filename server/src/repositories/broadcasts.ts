@@ -38,6 +38,7 @@ export async function listBroadcasts(db: Db, scope: BroadcastScope, nowIso: stri
     query = query.where('broadcasts.creator_id', '=', scope.creatorId);
   } else if ('fanId' in scope) {
     const fanId = scope.fanId;
+    query = query.where((eb) => eb.not(eb.exists(eb.selectFrom('blocks').select('blocks.blocker_id').whereRef('blocks.blocker_id', '=', 'broadcasts.creator_id').where('blocks.blocked_id', '=', fanId))));
     query = query.where((eb) =>
       eb.or([
         eb('broadcasts.creator_id', 'in', eb.selectFrom('follows').select('creator_id').where('follower_id', '=', fanId)),

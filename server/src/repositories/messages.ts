@@ -93,6 +93,8 @@ export async function conversationRows(db: Db, userId: number, limit: number, be
     left join conversation_states cs on cs.user_id = s.user_id and cs.partner_id = s.partner_id
     left join conversation_states ps on ps.user_id = s.partner_id and ps.partner_id = s.user_id
     where s.user_id = ${userId} and s.last_message_id > coalesce(cs.hidden_up_to, 0) ${after}
+      -- A partner the user blocked leaves the inbox until unblocked; the messages stay.
+      and not exists (select 1 from blocks b where b.blocker_id = s.user_id and b.blocked_id = s.partner_id)
     order by s.last_at desc, s.last_message_id desc
     limit ${limit}
   `.execute(db);
@@ -104,6 +106,7 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
     select coalesce(sum(s.unread), 0) as n from conversation_summaries s
     join users u on u.id = s.partner_id and u.deleted_at is null
     where s.user_id = ${userId} and s.partner_id != ${userId}
+      and not exists (select 1 from blocks b where b.blocker_id = s.user_id and b.blocked_id = s.partner_id)
   `.execute(db);
   return Number(row.rows[0]?.n ?? 0);
 }

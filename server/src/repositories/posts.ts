@@ -26,6 +26,17 @@ export interface PostViewer {
   admin: boolean;
 }
 
+/**
+ * Moments anyone may be shown: not hidden by an administrator, by an account that still exists
+ * and is not suspended.
+ */
+function shownPosts<O>(q: SelectQueryBuilder<DB, 'posts' | 'users', O>, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', O> {
+  return q
+    .where('users.deleted_at', 'is', null)
+    .where('posts.hidden_at', 'is', null)
+    .where((eb) => eb.or([eb('users.suspended_until', 'is', null), eb('users.suspended_until', '<=', nowIso)]));
+}
+
 /** Moments with their counts and, for this viewer, the hug mark and whether the body may be shown. */
 function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', PostListRow> {
   const viewerId = viewer.id;
@@ -34,10 +45,7 @@ function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuild
     .select('subscriptions.id')
     .where('subscriptions.user_id', '=', viewerId)
     .where('subscriptions.creator_id', '=', sql.ref<number>('posts.creator_id'));
-  return db
-    .selectFrom('posts')
-    .innerJoin('users', 'users.id', 'posts.creator_id')
-    .where('users.deleted_at', 'is', null)
+  return shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso)
     .select([
       'posts.id',
       'posts.creator_id',
@@ -76,7 +84,7 @@ function momentsOfPage(db: Db, viewer: PostViewer, nowIso: string, page: Express
  * index's order (a row-value comparison), not an either-or the index cannot serve.
  */
 function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, before: [at: string, id: number] | undefined, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
-  const page = narrow(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id').where('users.deleted_at', 'is', null))
+  const page = narrow(shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso))
     .$if(before !== undefined, (q) => q.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(before![0], before![1]))))
     .select('posts.id')
     .orderBy('posts.created_at', 'desc')
@@ -97,12 +105,14 @@ export function feedPage(db: Db, viewer: PostViewer, memberId: number | null, li
   // page per creator.
   const seek = before ? sql`and (q.created_at, q.id) < (${before[0]}, ${before[1]})` : sql``;
   const newest = eachGroupTop(db, 'p', (columns) =>
-    sql`select ${columns} from posts q where q.creator_id = f.creator_id ${seek} order by q.created_at desc, q.id desc limit ${limit}`,
+    sql`select ${columns} from posts q where q.creator_id = f.creator_id and q.hidden_at is null ${seek} order by q.created_at desc, q.id desc limit ${limit}`,
   );
+  // The same moments as shownPosts lets through: hidden ones are passed over inside each
+  // creator's seek, so they never take a place of the page.
   const page = sql<number>`(select p.id
     from (select creator_id from follows where follower_id = ${memberId} union select cast(${memberId} as integer)) f
     ${newest}
-    join users u on u.id = p.creator_id and u.deleted_at is null
+    join users u on u.id = p.creator_id and u.deleted_at is null and (u.suspended_until is null or u.suspended_until <= ${nowIso})
     order by p.created_at desc, p.id desc
     limit ${limit})`;
   return momentsOfPage(db, viewer, nowIso, page);
@@ -162,8 +172,11 @@ const commentQuery = (db: Db) =>
 
 export type CommentRow = Awaited<ReturnType<ReturnType<typeof commentQuery>['executeTakeFirstOrThrow']>>;
 
-export async function commentsOf(db: Db, postId: number, limit: number): Promise<CommentRow[]> {
-  return commentQuery(db).where('c.post_id', '=', postId).orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(limit).execute();
+export async function commentsOf(db: Db, postId: number, viewerId: number, limit: number): Promise<CommentRow[]> {
+  return commentQuery(db)
+    .where('c.post_id', '=', postId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('blocks as b').select('b.blocker_id').where('b.blocker_id', '=', viewerId).whereRef('b.blocked_id', '=', 'c.user_id'))))
+    .orderBy('c.created_at', 'asc').orderBy('c.id', 'asc').limit(limit).execute();
 }
 
 export async function getComment(db: Db, commentId: number): Promise<CommentRow> {

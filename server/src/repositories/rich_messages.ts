@@ -44,6 +44,10 @@ export async function setRecipientCount(db: Db, id: number, count: number): Prom
 }
 
 /** Living followers of a creator, then living fans with a running subscription (either list may hold the creator). */
+/** Those the creator has blocked get none of the creator's mass sends. */
+const blockedByCreator = (db: Db, creatorId: number, userColumn: 'follows.follower_id' | 'subscriptions.user_id') =>
+  db.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', creatorId).where('blocks.blocked_id', '=', sql.ref<number>(userColumn));
+
 export async function audienceRows(db: Db, creatorId: number, nowIso: string): Promise<number[]> {
   const followers = await db
     .selectFrom('follows')
@@ -51,12 +55,14 @@ export async function audienceRows(db: Db, creatorId: number, nowIso: string): P
     .select('follows.follower_id as id')
     .where('follows.creator_id', '=', creatorId)
     .where('users.deleted_at', 'is', null)
+    .where((eb) => eb.not(eb.exists(blockedByCreator(db, creatorId, 'follows.follower_id'))))
     .execute();
   const subscribers = await runningSubscriptions(db, nowIso)
     .innerJoin('users', 'users.id', 'subscriptions.user_id')
     .select('subscriptions.user_id as id')
     .where('subscriptions.creator_id', '=', creatorId)
     .where('users.deleted_at', 'is', null)
+    .where((eb) => eb.not(eb.exists(blockedByCreator(db, creatorId, 'subscriptions.user_id'))))
     .execute();
   return [...followers, ...subscribers].map((r) => r.id);
 }
@@ -133,8 +139,11 @@ export async function findSend(db: Db, sendId: number) {
 export async function pendingRecipients(db: Db, sendId: number, limit: number) {
   return db
     .selectFrom('rich_send_recipients as r')
+    .innerJoin('rich_sends as s', 's.id', 'r.send_id')
     .leftJoin('users as u', 'u.id', 'r.receiver_id')
     .select(['r.receiver_id', 'u.deleted_at', 'u.id as user_id'])
+    // blocked by the creator after the send started
+    .select(sql<number>`case when exists(select 1 from blocks b where b.blocker_id = s.creator_id and b.blocked_id = r.receiver_id) then 1 else 0 end`.as('blocked'))
     .where('r.send_id', '=', sendId)
     .where('r.state', '=', 'pending')
     .orderBy('r.receiver_id')

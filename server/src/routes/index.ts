@@ -14,6 +14,8 @@ import richMessageRoutes from './rich_messages';
 import welcomeRoutes from './welcome';
 import subscriptionRoutes from './subscriptions';
 import paymentRoutes from './payments';
+import blockRoutes from './blocks';
+import moderationRoutes from './moderation';
 
 /** Every route file of the API, registered under "/api/v1"; a new area adds one line here. */
 export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
@@ -32,4 +34,6 @@ export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   welcomeRoutes,
   subscriptionRoutes,
   paymentRoutes,
+  blockRoutes,
+  moderationRoutes,
 ];

@@ -12,6 +12,7 @@ import { messageJson, sendDirectMessage } from './messages';
 import { richEnvelope } from './rich_messages';
 import { isCreator, isFan, isManager } from './roles';
 import { hasActiveSubscription } from './subscriptions';
+import { mustNotBeBlockedInChat } from './blocks';
 
 /** The other side of a conversation, by the id in its address. */
 export async function conversationPartner(ctx: ServerContext, rawId: string): Promise<UserRow> {
@@ -44,6 +45,7 @@ export async function sendMessageAs(ctx: ServerContext, me: UserRow, rawPartnerI
     throw badRequest('媒体地址不正确');
   }
   await mayWriteTo(ctx, me, partner);
+  await mustNotBeBlockedInChat(ctx.db, me.id, partner.id);
   const portals = ctx.config.paymentPortalOrigins;
   const body =
     input.type === 'rich'

@@ -9,6 +9,7 @@ import { MOMENT_TEXT_MAX, MOMENT_TOO_LONG, type NewComment, type NewPost } from 
 import { addComment, commentsOf, createPost, deleteComment, findComment, loadPost, loadReadablePost, postJson, setReaction } from './posts';
 import { mustOwnOrAdminister, mustPublish } from './roles';
 import { momentBodyProblem } from './documents';
+import { BLOCKED_COMMENT, BLOCKED_HUG, mustNotBeBlockedBy } from './blocks';
 
 // What may be done with a moment, and by whom: publishing is for creators and administrators; a
 // locked moment (premium, not subscribed) takes no hug and no comment and shows no comments;
@@ -52,7 +53,8 @@ export async function momentFor(ctx: ServerContext, viewer: UserRow | null, rawI
 /** Hugs a moment or takes the hug back. */
 export async function reactTo(ctx: ServerContext, me: UserRow, rawId: string, on: boolean) {
   const id = parseId(rawId, '动态');
-  await loadReadablePost(ctx.db, id, me, now(ctx), LOCKED_ACTION);
+  const post = await loadReadablePost(ctx.db, id, me, now(ctx), LOCKED_ACTION);
+  await mustNotBeBlockedBy(ctx.db, post.creator_id, me, BLOCKED_HUG);
   const answer = await setReaction(ctx.db, id, me.id, on, now(ctx));
   await ctx.changes.touch([changeKeys.moment(id)]);
   return answer;
@@ -61,12 +63,13 @@ export async function reactTo(ctx: ServerContext, me: UserRow, rawId: string, on
 /** The comments of a moment, refused while it is locked for the viewer. */
 export async function momentComments(ctx: ServerContext, viewer: UserRow | null, postId: number, at: string) {
   await loadReadablePost(ctx.db, postId, viewer, at, LOCKED_COMMENTS);
-  return { comments: await commentsOf(ctx.db, postId) };
+  return { comments: await commentsOf(ctx.db, postId, viewer?.id ?? 0) };
 }
 
 export async function commentOn(ctx: ServerContext, me: UserRow, rawId: string, input: Static<typeof NewComment>) {
   const id = parseId(rawId, '动态');
   const post = await loadReadablePost(ctx.db, id, me, now(ctx), LOCKED_ACTION);
+  await mustNotBeBlockedBy(ctx.db, post.creator_id, me, BLOCKED_COMMENT);
   const content = input.content.trim();
   const n = charLength(content);
   if (n < 1) throw badRequest('评论不能为空');

@@ -92,8 +92,9 @@ function commentJson(c: CommentRow) {
   };
 }
 
-export async function commentsOf(db: Db, postId: number) {
-  const rows = await posts.commentsOf(db, postId, 500);
+/** The comments the viewer reads: those of accounts the viewer blocked are left out. */
+export async function commentsOf(db: Db, postId: number, viewerId: number) {
+  const rows = await posts.commentsOf(db, postId, viewerId, 500);
   return rows.map(commentJson);
 }
 

@@ -68,7 +68,7 @@ export class RichDelivery {
       const pending = await rich.pendingRecipients(tx, sendId, this.pace.batchSize);
       // The batch is written in a few statements whatever its size: its copies in one, the
       // recipients' marks in one per state.
-      const live = pending.filter((p) => p.user_id !== null && p.deleted_at === null);
+      const live = pending.filter((p) => p.user_id !== null && p.deleted_at === null && Number(p.blocked) !== 1);
       const skipped = pending.filter((p) => !live.includes(p)).map((p) => p.receiver_id);
       const copies = await insertMessages(
         tx,

@@ -2,7 +2,8 @@ import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import { dummyPasswordHash, verifyPassword } from '../auth/password';
 import { startSession } from '../auth/tokens';
-import { unauthorized } from '../lib/errors';
+import { forbidden, unauthorized } from '../lib/errors';
+import { suspensionRefusal } from './moderation';
 import { charLength } from '../lib/params';
 import { userJson } from './users';
 import type { LoginBody, RegisterBody } from '../schemas/users';
@@ -50,6 +51,9 @@ export async function signIn(ctx: ServerContext, input: Static<typeof LoginBody>
     else ticket.fail();
   }
   if (!user || !ok) throw unauthorized(LOGIN_FAILED);
+  // Told only to who knows the password: a suspension is the account's own business.
+  const suspended = suspensionRefusal(user, clock().toISOString());
+  if (suspended) throw forbidden(suspended);
   if (phoneAddressKey) await limits.clear(phoneAddressKey);
   await rememberLoginPlace(db, user.id, place, clock().toISOString());
   await upgradePasswordHash(db, user, password);

@@ -12,7 +12,8 @@ import { ContainerProvider, type AppContainer } from '../../container/container'
 import { decodeJson } from '../../json/json';
 import { conversationListProvider, useConversationList, useDmMessageList } from '../conversations';
 import { momentsFeedProvider, useMomentsFeed } from '../posts';
-import { invalidateProvider, type ApiGetter } from '../provider';
+import { dmMessageListProvider } from '../conversations';
+import { invalidateProvider, loadFamilyAhead, type ApiGetter } from '../provider';
 
 const T = '2024-05-06T07:08:09Z';
 
@@ -210,6 +211,49 @@ describe('lifetime', () => {
     render(wrap(<><A /><B /></>));
     await waitFor(() => expect(seenA.at(-1)?.data).toBe('/conversations/a/messages'));
     await waitFor(() => expect(seenB.at(-1)?.data).toBe('/conversations/b/messages'));
+  });
+});
+
+describe('a load started ahead of its page', () => {
+  const messages = (path: string) => ApiResponse.ok(decodeJson(JSON.stringify({ messages: [{ id: path, sender_id: 's', receiver_id: 'r', created_at: T }] })));
+
+  it('is taken over by the page that comes up while it runs: one request, no second load', async () => {
+    const { api, requests } = pendingApi();
+    const { wrap, container } = setup(api, new FakeAuth(member('u1')));
+    loadFamilyAhead(container, dmMessageListProvider, 'a');
+    expect(requests.map((r) => r.path)).toEqual(['/conversations/a/messages']);
+    const seen: Seen[] = [];
+    const Chat = probe(() => useDmMessageList('a'), seen, ids);
+    render(wrap(<Chat />));
+    await act(async () => requests[0].answer(messages('first')));
+    await waitFor(() => expect(shown()).toBe('first'));
+    expect(requests).toHaveLength(1);
+    container.queryClient.clear();
+  });
+
+  it('is not kept for a later visit, nor sent again for a page already shown', async () => {
+    const calls: string[] = [];
+    const api: ApiGetter = { get: async (path) => (calls.push(path), messages(String(calls.length))) };
+    const { wrap, container } = setup(api, new FakeAuth(member('u1')));
+    const seen: Seen[] = [];
+    const Chat = probe(() => useDmMessageList('a'), seen, ids);
+
+    loadFamilyAhead(container, dmMessageListProvider, 'a');
+    const first = render(wrap(<Chat />));
+    await waitFor(() => expect(shown()).toBe('1'));
+    // Opening it again while it is shown (a page lower in the stack) asks for nothing.
+    loadFamilyAhead(container, dmMessageListProvider, 'a');
+    expect(calls).toHaveLength(1);
+    first.unmount();
+
+    // The next visit loads afresh and never shows the first answer, still held for a while.
+    loadFamilyAhead(container, dmMessageListProvider, 'a');
+    const before = seen.length;
+    render(wrap(<Chat />));
+    await waitFor(() => expect(shown()).toBe('2'));
+    expect(seen.slice(before).map((s) => s.data)).not.toContain('1');
+    expect(calls).toHaveLength(2);
+    container.queryClient.clear();
   });
 });
 

@@ -13,8 +13,11 @@ const prefs = AsyncStorage as unknown as { __reset(): void };
 const secure = SecureStore as unknown as { __reset(): void; __store: Map<string, string> };
 
 const realFetch = global.fetch;
+const started: AppContainer[] = [];
 afterEach(() => {
   global.fetch = realFetch;
+  // Loads started ahead of their pages are kept for a while: their timers must not outlive the test.
+  for (const container of started.splice(0)) container.queryClient.clear();
 });
 
 export type Answer = { status: number; body: unknown };
@@ -69,6 +72,7 @@ export async function renderApp({
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
   jest.spyOn(WebSocketService.prototype, 'connect').mockImplementation(() => {});
   const container = new AppContainer({ baseUrlOverride: BASE_URL });
+  started.push(container);
   render(
     <ContainerProvider container={container}>
       <NimbraApp />

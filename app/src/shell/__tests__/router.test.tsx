@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from './harness';
+import { dmMessageListProvider } from '../../queries/conversations';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -55,6 +56,25 @@ describe('router', () => {
     expect(await screen.findByText('小林')).toBeTruthy();
     act(() => void container.router.push('/dm/6'));
     expect(await screen.findByText('私聊')).toBeTruthy();
+  });
+
+  it("asks for a chat's messages when the push is decided, before the page is drawn; a guest's push asks for nothing", async () => {
+    const container = await renderApp({ member: true });
+    await act(() => container.auth.restored);
+    const chatLoads = (id: string) => container.queryClient.getQueryCache().findAll({ queryKey: dmMessageListProvider.key(id) });
+    let atPush = { drawn: true, loads: 0 };
+    act(() => {
+      void container.router.push('/dm/5');
+      atPush = { drawn: screen.queryByText('私聊') !== null, loads: chatLoads('5').length };
+    });
+    expect(atPush).toEqual({ drawn: false, loads: 1 });
+    expect(await screen.findByText('私聊')).toBeTruthy();
+    expect(chatLoads('5')).toHaveLength(1);
+
+    await act(() => container.auth.logout());
+    act(() => void container.router.push('/dm/6'));
+    expect(await screen.findByText('还没有账号？立即注册')).toBeTruthy();
+    expect(chatLoads('6')).toHaveLength(0);
   });
 
   it('redirects every push of a guest, and reads the session anew each time', async () => {

@@ -8,8 +8,9 @@ import * as sendClaims from './0006_send_claims';
 import * as changeCounters from './0007_change_counters';
 import * as loginPlaces from './0008_login_places';
 import * as richRecipient from './0009_rich_recipient';
-import * as conversationSummaries from './0010_conversation_summaries';
-import * as changeMarks from './0011_change_marks';
+import * as moderation from './0010_moderation';
+import * as conversationSummaries from './0011_conversation_summaries';
+import * as changeMarks from './0012_change_marks';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '0007_change_counters': changeCounters,
   '0008_login_places': loginPlaces,
   '0009_rich_recipient': richRecipient,
-  '0010_conversation_summaries': conversationSummaries,
-  '0011_change_marks': changeMarks,
+  '0010_moderation': moderation,
+  '0011_conversation_summaries': conversationSummaries,
+  '0012_change_marks': changeMarks,
 };

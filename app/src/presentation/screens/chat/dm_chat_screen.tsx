@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions } from '../../../core/auth_guard';
 import { usePageContext, useRequireAuth } from '../../hooks/require_auth';
 import { shortCreatorName } from '../../../core/display_name';
+import { formatChatTime, formatFullTime, opensTimeGroup } from '../../../core/relative_time';
 import { userReason } from '../../../core/user_reason';
 import { useRouter } from '../../../core/router';
 import { DEFAULT_DM_TITLE } from '../../../core/routes';
@@ -45,7 +46,17 @@ import { AppTextField } from '../../widgets/app_text_field';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { useSnack } from '../../widgets/snack_bar';
-import { CHAT_EMOJIS, insertAtSelection, isManagerRole, mentionsSubscription, sendErrorText, showsSubscribeBar } from './dm_logic';
+import {
+  CHAT_EMOJIS,
+  insertAtSelection,
+  isManagerRole,
+  mentionsSubscription,
+  needsSubscriptionToWrite,
+  sendErrorText,
+  showsSubscribeBar,
+} from './dm_logic';
+import { IconButton } from '../../widgets/icon_button';
+import { UserSafetyMenu } from '../../widgets/user_safety_menu';
 import { MessageBubble } from './message_bubbles';
 
 export type DMChatServices = {
@@ -92,6 +103,9 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
   const [uploading, setUploading] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [nudge, setNudge] = useState(false);
+  // The message whose full time a long press asked for.
+  const [timeOf, setTimeOf] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
 
   // The busy flags are read by handlers that may run twice before a render (a double tap, the
   // send key and the button together): the refs hold the truth, the state draws it.
@@ -285,6 +299,20 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
     partnerRole: partnerProfile.data && typeof partnerProfile.data.role === 'string' ? partnerProfile.data.role : null,
   });
   const busy = sending || uploading;
+  // Known before anything is typed: a fan without a subscription gets the way to one in place of
+  // the field. The server's refusal below stays the last word for every other case.
+  const writeGate = needsSubscriptionToWrite({
+    myRole: auth.isLoggedIn ? (me?.role ?? null) : null,
+    partnerId,
+    myId,
+    subscriptions: subscriptions.data,
+    partnerRole: partnerProfile.data && typeof partnerProfile.data.role === 'string' ? partnerProfile.data.role : null,
+  });
+  // A chat opened by a link knows the partner only from their profile.
+  const profileName = partnerProfile.data && typeof partnerProfile.data.nickname === 'string' ? partnerProfile.data.nickname : '';
+  const gateName = partnerName !== DEFAULT_DM_TITLE ? shortCreatorName(partnerName) : profileName !== '' ? shortCreatorName(profileName) : '该达人';
+  const now = new Date();
+  const openSubscribe = () => void router.push('/subscribe/' + encodeURIComponent(partnerId));
   const fieldSize = useScaledSize(16);
 
   let list: React.ReactNode;
@@ -336,19 +364,40 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
             )}
           </Pressable>
         ) : null}
-        {drawn.map((m) => {
+        {drawn.map((m, i) => {
           const isMe = myId !== '' && m.sender_id === myId;
+          const showTime = () => setTimeOf((shown) => (shown === m.id ? null : m.id));
           return (
-            <MessageBubble
-              key={m.id}
-              message={m}
-              isMe={isMe}
-              myName={me?.nickname ?? ''}
-              myAvatarUrl={me?.avatarUrl ?? ''}
-              partnerName={partnerName}
-              partnerAvatarUrl={partnerAvatar}
-              showReadState={manager && isMe}
-            />
+            <React.Fragment key={m.id}>
+              {opensTimeGroup(drawn[i - 1]?.created_at, m.created_at) ? (
+                <ScaledText size={12} style={styles.timeLine} testID="dm-time-line">
+                  {formatChatTime(m.created_at, now)}
+                </ScaledText>
+              ) : null}
+              <Pressable
+                onLongPress={showTime}
+                accessibilityActions={[{ name: 'longpress', label: '查看发送时间' }]}
+                onAccessibilityAction={(e) => {
+                  if (e.nativeEvent.actionName === 'longpress') showTime();
+                }}
+                testID={`dm-message-${m.id}`}
+              >
+                <MessageBubble
+                  message={m}
+                  isMe={isMe}
+                  myName={me?.nickname ?? ''}
+                  myAvatarUrl={me?.avatarUrl ?? ''}
+                  partnerName={partnerName}
+                  partnerAvatarUrl={partnerAvatar}
+                  showReadState={manager && isMe}
+                />
+              </Pressable>
+              {timeOf === m.id ? (
+                <ScaledText size={12} style={[styles.fullTime, isMe ? styles.fullTimeMine : null]} testID="dm-full-time">
+                  {formatFullTime(m.created_at)}
+                </ScaledText>
+              ) : null}
+            </React.Fragment>
           );
         })}
       </ScrollView>
@@ -366,7 +415,14 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined} testID="dm-chat">
-      <AppBar title={partnerName !== '' ? shortCreatorName(partnerName) : DEFAULT_DM_TITLE} onBack={() => router.pop()} centerTitle style={styles.bar} />
+      <AppBar
+        title={partnerName !== '' ? shortCreatorName(partnerName) : DEFAULT_DM_TITLE}
+        onBack={() => router.pop()}
+        centerTitle
+        style={styles.bar}
+        actions={me?.id !== partnerId ? <IconButton icon="dots-vertical" label="更多" onPress={() => setMenuOpen(true)} /> : undefined}
+      />
+      <UserSafetyMenu userId={partnerId} name={partnerName !== '' ? shortCreatorName(partnerName) : ''} open={menuOpen} onClose={() => setMenuOpen(false)} />
       <OfflineBanner since={offlineSince} />
       <View style={styles.body}>{list}</View>
       {emojiOpen ? (
@@ -378,48 +434,57 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
           ))}
         </ScrollView>
       ) : null}
-      {subscribeBar ? <_SubscribeNudge name={partnerName} onSubscribe={() => void router.push('/subscribe/' + encodeURIComponent(partnerId))} /> : null}
-      <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
-        <_IconButton label="表情" icon={emojiOpen ? 'keyboard-outline' : 'emoticon-happy-outline'} onPress={() => setEmojiOpen((o) => !o)} />
-        <_IconButton label="发送图片" icon="image-outline" disabled={uploading} onPress={() => void _pickAndSend('image')} />
-        <_IconButton label="发送视频" icon="camera-outline" disabled={uploading} onPress={() => void _pickAndSend('video')} />
-        {manager ? <_IconButton label="发送富信息" icon="file-document-outline" onPress={() => void _openComposer()} /> : null}
-        <AppTextField
-          ref={fieldRef}
-          containerStyle={styles.fieldBox}
-          value={text}
-          onChangeText={setField}
-          selection={selection}
-          onSelectionChange={(e) => {
-            selectionRef.current = e.nativeEvent.selection;
-            setSelection(undefined);
-          }}
-          placeholder="输入消息..."
-          multiline
-          numberOfLines={1}
-          returnKeyType="send"
-          submitBehavior={Platform.OS === 'web' ? undefined : 'submit'}
-          onSubmitEditing={() => void _send()}
-          onKeyPress={onKeyPress}
-          style={[styles.field, { maxHeight: fieldSize * 1.3 * 3 + 20 }]}
-          testID="dm-input"
-        />
-        <Pressable
-          onPress={() => void _send()}
-          disabled={busy}
-          accessibilityRole="button"
-          accessibilityLabel="发送"
-          accessibilityState={{ disabled: busy, busy }}
-          style={[styles.send, busy && styles.sendBusy]}
-          testID="dm-send"
-        >
-          {busy ? (
-            <ActivityIndicator size={18} color={AppColors.white} />
-          ) : (
-            <AppIcon name="send" size={20} color={AppColors.white} />
-          )}
-        </Pressable>
-      </View>
+      {subscribeBar && !writeGate ? <_SubscribeNudge name={partnerName} onSubscribe={openSubscribe} /> : null}
+      {writeGate ? (
+        <View style={[styles.gate, { paddingBottom: 10 + insets.bottom }]} testID="dm-write-gate">
+          <ScaledText size={14} lineHeightFactor={1.4} style={styles.gateText}>
+            {'订阅' + gateName + '的陪伴后才能私聊'}
+          </ScaledText>
+          <FilledButton label="订阅" height={40} onPress={openSubscribe} />
+        </View>
+      ) : (
+        <View style={[styles.inputBar, { paddingBottom: 8 + insets.bottom }]}>
+          <_IconButton label="表情" icon={emojiOpen ? 'keyboard-outline' : 'emoticon-happy-outline'} onPress={() => setEmojiOpen((o) => !o)} />
+          <_IconButton label="发送图片" icon="image-outline" disabled={uploading} onPress={() => void _pickAndSend('image')} />
+          <_IconButton label="发送视频" icon="camera-outline" disabled={uploading} onPress={() => void _pickAndSend('video')} />
+          {manager ? <_IconButton label="发送富信息" icon="file-document-outline" onPress={() => void _openComposer()} /> : null}
+          <AppTextField
+            ref={fieldRef}
+            containerStyle={styles.fieldBox}
+            value={text}
+            onChangeText={setField}
+            selection={selection}
+            onSelectionChange={(e) => {
+              selectionRef.current = e.nativeEvent.selection;
+              setSelection(undefined);
+            }}
+            placeholder="输入消息..."
+            multiline
+            numberOfLines={1}
+            returnKeyType="send"
+            submitBehavior={Platform.OS === 'web' ? undefined : 'submit'}
+            onSubmitEditing={() => void _send()}
+            onKeyPress={onKeyPress}
+            style={[styles.field, { maxHeight: fieldSize * 1.3 * 3 + 20 }]}
+            testID="dm-input"
+          />
+          <Pressable
+            onPress={() => void _send()}
+            disabled={busy}
+            accessibilityRole="button"
+            accessibilityLabel="发送"
+            accessibilityState={{ disabled: busy, busy }}
+            style={[styles.send, busy && styles.sendBusy]}
+            testID="dm-send"
+          >
+            {busy ? (
+              <ActivityIndicator size={18} color={AppColors.white} />
+            ) : (
+              <AppIcon name="send" size={20} color={AppColors.white} />
+            )}
+          </Pressable>
+        </View>
+      )}
       {nudge ? (
         <DialogFrame
           title="需要先订阅达人"
@@ -492,6 +557,20 @@ const styles = StyleSheet.create({
   ink: { color: AppColors.ink },
   list: { flex: 1 },
   listContent: { padding: 12 },
+  timeLine: { alignSelf: 'center', color: AppColors.inkMuted, marginVertical: 8 },
+  fullTime: { color: AppColors.inkMuted, marginHorizontal: 56, marginBottom: 6 },
+  fullTimeMine: { textAlign: 'right' },
+  gate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    backgroundColor: AppColors.canvas,
+    borderTopWidth: StyleSheet.hairlineWidth * 2,
+    borderTopColor: AppColors.line,
+  },
+  gateText: { flex: 1, color: AppColors.ink },
   emojiPanel: { height: 200, maxHeight: 200, flexGrow: 0, backgroundColor: AppColors.canvas, borderTopWidth: 1, borderTopColor: AppColors.line },
   emojiGrid: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },
   emojiCell: { width: '12.5%', aspectRatio: 1, alignItems: 'center', justifyContent: 'center' },

@@ -28,6 +28,23 @@ export function showsSubscribeBar(input: {
   return isManagerRole(input.partnerRole);
 }
 
+/**
+ * Whether a fan must subscribe before writing to this partner, as the server rules it: fans
+ * write to creators they subscribe to. Unknown facts (subscriptions or role still loading, a
+ * guest) say no: the send itself then meets the server's answer.
+ */
+export function needsSubscriptionToWrite(input: {
+  myRole: string | null;
+  partnerId: string;
+  myId: string;
+  subscriptions: readonly Subscription[] | undefined;
+  partnerRole: string | null | undefined;
+}): boolean {
+  if (input.myRole == null || isManagerRole(input.myRole) || input.partnerId === input.myId) return false;
+  if (input.partnerRole !== 'creator' || input.subscriptions === undefined) return false;
+  return !subscribedTo(input.subscriptions, input.partnerId);
+}
+
 /** A refused send whose error speaks of a subscription opens the subscribe dialog instead of a snack. */
 export const mentionsSubscription = (error: string) => error.includes('订阅');
 

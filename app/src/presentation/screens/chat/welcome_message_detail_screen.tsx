@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthActions } from '../../../core/auth_guard';
@@ -13,12 +13,16 @@ import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppTextButton, FilledButton } from '../../widgets/buttons';
+import { DialogFrame } from '../../widgets/dialog_frame';
 import { UrlAvatar } from '../../widgets/url_avatar';
 import { BlockRenderer } from './block_renderer';
 import { failureReason } from '../../../core/user_reason';
 
-// Paid cells are shown and react, but nothing is sold from a welcome message.
-const noPurchase = async () => {};
+/** Why a paid cell sells nothing here, and where the same creator's paid things are bought. */
+function welcomePurchaseNote(shortName: string, canChat: boolean): string {
+  const where = canChat ? `达人在私聊中发来的信息可以直接购买，点「私聊${shortName}」前往。` : '达人在私聊中发来的信息可以直接购买。';
+  return `欢迎信是达人写给每位新粉丝的，其中的付费内容不能在这里购买。${where}`;
+}
 
 /**
  * A creator's welcome message by its id: the record handed over from the inbox is shown at once;
@@ -79,6 +83,8 @@ function _WelcomeMessage({ message }: { message: WelcomeMessage }) {
   const shortName = shortCreatorName(message.creator_name);
   // Without a creator there is no chat to open.
   const canChat = message.creator_id !== '';
+  // Nothing is sold from a welcome message: a tapped paid cell says so instead of doing nothing.
+  const [explaining, setExplaining] = useState(false);
 
   const _onChat = async () => {
     if (!auth.isLoggedIn) {
@@ -118,13 +124,38 @@ function _WelcomeMessage({ message }: { message: WelcomeMessage }) {
             {message.subtitle}
           </ScaledText>
         ) : null}
-        <BlockRenderer blocks={blocks} onGridPayTap={noPurchase} />
+        <BlockRenderer blocks={blocks} onGridPayTap={() => setExplaining(true)} />
         <View style={{ height: insets.bottom + 16 }} />
       </ScrollView>
       {canChat ? (
         <View style={[styles.bottomBar, { paddingBottom: 8 + insets.bottom }]}>
           <FilledButton icon="chat-outline" label={`私聊${shortName}`} height={48} onPress={() => void _onChat()} />
         </View>
+      ) : null}
+      {explaining ? (
+        <DialogFrame
+          title="无法在此购买"
+          testID="welcome-purchase-dialog"
+          onDismiss={() => setExplaining(false)}
+          actions={
+            <>
+              <AppTextButton label="知道了" color={AppColors.ink} onPress={() => setExplaining(false)} />
+              {canChat ? (
+                <AppTextButton
+                  label="去私聊"
+                  onPress={() => {
+                    setExplaining(false);
+                    void _onChat();
+                  }}
+                />
+              ) : null}
+            </>
+          }
+        >
+          <ScaledText size={16} lineHeightFactor={1.5} style={styles.note}>
+            {welcomePurchaseNote(shortName, canChat)}
+          </ScaledText>
+        </DialogFrame>
       ) : null}
     </View>
   );
@@ -144,6 +175,7 @@ const styles = StyleSheet.create({
   badgeText: { color: AppColors.accent },
   title: { color: AppColors.ink, fontWeight: '700', marginBottom: 12 },
   subtitle: { color: AppColors.inkMuted, marginBottom: 12 },
+  note: { color: AppColors.ink },
   bottomBar: {
     backgroundColor: AppColors.canvas,
     borderTopWidth: 1,

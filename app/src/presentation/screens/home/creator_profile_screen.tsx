@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppIcon, type AppIconName } from '../../../theme/app_icon';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ import { useAuthState } from '../../../container/container';
 import { useRelation } from '../../../queries/users';
 import { useMySubscriptions } from '../../../queries/subscriptions';
 import { subscribedTo } from '../../../domain/subscription';
-import { useLoadCreatorProfile, type ProfileLoad, useReportUser, useSetFollow, useUpdateMyBio } from '../../../queries/creators_actions';
+import { useLoadCreatorProfile, type ProfileLoad, useSetFollow, useUpdateMyBio } from '../../../queries/creators_actions';
 import type { User } from '../../../domain/user';
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
@@ -27,12 +27,13 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { RelationStageWidget } from '../../widgets/relation_stage_widget';
 import { useSnack } from '../../widgets/snack_bar';
 import { UrlAvatar } from '../../widgets/url_avatar';
+import { UserSafetyMenu } from '../../widgets/user_safety_menu';
 import { roleBadge, statDisplay } from './creator_profile_logic';
 import { answerMessage } from './moments_logic';
 
 const NETWORK_FAILURE = '加载失败，请检查网络后重试';
 
-type Dialog = { kind: 'bio' } | { kind: 'report' } | null;
+type Dialog = { kind: 'bio' } | null;
 
 /** One user's public profile, in practice a creator's; open to guests. */
 export function CreatorProfileScreen({ userId }: { userId: string }) {
@@ -43,7 +44,6 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
   const showSnack = useSnack();
   const loadProfile = useLoadCreatorProfile();
   const setFollow = useSetFollow();
-  const reportUser = useReportUser();
   const updateBio = useUpdateMyBio();
   const subscriptions = useMySubscriptions();
   const subscribed = subscribedTo(subscriptions.data, userId);
@@ -157,24 +157,6 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
     void router.push('/dm/' + encodeURIComponent(userId), { name, avatar: user.avatarUrl });
   };
 
-  const _showReportDialog = async () => {
-    setMenuOpen(false);
-    if (!(await requireAuth(AuthActions.report)) || !mounted.current) return;
-    setDialog({ kind: 'report' });
-  };
-
-  // Both answer null once the server has accepted, or the text the dialog shows while it stays
-  // open with what was typed.
-  const _sendReport = async (reason: string): Promise<string | null> => {
-    const result = await reportUser(userId, reason);
-    if (!result.success) return answerMessage(result, '提交失败');
-    if (mounted.current) {
-      setDialog(null);
-      showSnack('举报已提交，我们会尽快处理');
-    }
-    return null;
-  };
-
   const _saveBio = async (bio: string): Promise<string | null> => {
     const result = await updateBio(bio);
     if (!result.success) return answerMessage(result, '保存失败');
@@ -236,15 +218,8 @@ export function CreatorProfileScreen({ userId }: { userId: string }) {
           </ScrollView>
         )}
       </PullToRefresh>
-      {menuOpen ? <_Menu onReport={() => void _showReportDialog()} onClose={() => setMenuOpen(false)} /> : null}
+      <UserSafetyMenu userId={userId} name={name} open={menuOpen} onClose={() => setMenuOpen(false)} />
       {dialog?.kind === 'bio' ? <_BioDialog bio={user.bio} onCancel={() => setDialog(null)} onSave={_saveBio} /> : null}
-      {dialog?.kind === 'report' ? (
-        <_ReportDialog
-          name={shortCreatorName(user.nickname)}
-          onCancel={() => setDialog(null)}
-          onSubmit={_sendReport}
-        />
-      ) : null}
     </View>
   );
 }
@@ -329,23 +304,6 @@ function _RelationCard({ userId, name }: { userId: string; name: string }) {
   );
 }
 
-function _Menu({ onReport, onClose }: { onReport: () => void; onClose: () => void }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="关闭" />
-      <View style={[styles.menu, { top: insets.top + 52 }]}>
-        <Pressable accessibilityRole="menuitem" onPress={onReport} style={styles.menuItem}>
-          <AppIcon name="flag-outline" size={20} color={AppColors.error} />
-          <ScaledText size={15} style={{ color: AppColors.error }}>
-            举报
-          </ScaledText>
-        </Pressable>
-      </View>
-    </Modal>
-  );
-}
-
 type Send = (text: string) => Promise<string | null>;
 
 function _BioDialog({ bio, onCancel, onSave }: { bio: string; onCancel: () => void; onSave: Send }) {
@@ -370,47 +328,6 @@ function _BioDialog({ bio, onCancel, onSave }: { bio: string; onCancel: () => vo
         multiline
         numberOfLines={4}
         maxLength={200}
-        error={error}
-        style={styles.dialogField}
-      />
-    </DialogFrame>
-  );
-}
-
-function _ReportDialog({ name, onCancel, onSubmit }: { name: string; onCancel: () => void; onSubmit: Send }) {
-  const [text, setText] = useState('');
-  const { sending, error, setError, send } = useKeptSend();
-  const submit = () => {
-    const reason = text.trim();
-    if (reason === '') {
-      // said in the dialog itself: a snack bar would be hidden behind it
-      setError('请填写举报原因');
-      return;
-    }
-    void send(() => onSubmit(reason));
-  };
-  return (
-    <DialogFrame
-      title="举报用户"
-      testID="user-report-dialog"
-      onDismiss={onCancel}
-      actions={
-        <>
-          <AppTextButton label="取消" color={AppColors.inkMuted} onPress={onCancel} />
-          <AppTextButton label="提交举报" loading={sending} onPress={submit} />
-        </>
-      }
-    >
-      <ScaledText size={14} style={[styles.muted, styles.dialogLine]}>
-        {'举报 ' + (name !== '' ? name : '该用户')}
-      </ScaledText>
-      <AppTextField
-        value={text}
-        onChangeText={setText}
-        placeholder="请描述举报原因..."
-        multiline
-        numberOfLines={4}
-        maxLength={500}
         error={error}
         style={styles.dialogField}
       />
@@ -446,19 +363,5 @@ const styles = StyleSheet.create({
   subscribeText: { color: AppColors.white, fontWeight: '800' },
   pressed: { opacity: 0.88 },
   relationCard: { marginHorizontal: 0, padding: 16 },
-  menu: {
-    position: 'absolute',
-    right: 12,
-    backgroundColor: AppColors.white,
-    borderRadius: 14,
-    paddingVertical: 4,
-    shadowColor: AppColors.shadow,
-    shadowOpacity: 0.15,
-    shadowRadius: 10,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 18, paddingVertical: 12 },
-  dialogLine: { marginBottom: 10 },
   dialogField: { minHeight: 96, textAlignVertical: 'top' },
 });

@@ -54,9 +54,14 @@ export function NotificationDialog({
                 testID={n.is_read ? 'notification-read' : 'notification-unread'}
               />
               <View style={styles.rowText}>
-                <ScaledText size={15} style={[styles.compactTitle, { fontWeight: n.is_read ? '400' : '700' }]}>
-                  {n.title ?? ''}
-                </ScaledText>
+                <View style={styles.compactHead}>
+                  <ScaledText size={15} style={[styles.compactTitle, { fontWeight: n.is_read ? '400' : '700' }]}>
+                    {n.title ?? ''}
+                  </ScaledText>
+                  <ScaledText size={11} style={styles.age}>
+                    {formatNotifTime(n.created_at, now)}
+                  </ScaledText>
+                </View>
                 {n.body != null ? (
                   <ScaledText size={13.5} numberOfLines={2} ellipsizeMode="tail" style={styles.rowBody}>
                     {n.body}
@@ -103,7 +108,8 @@ const styles = StyleSheet.create({
   rowTitle: { color: AppColors.ink, fontWeight: '600' },
   compactRow: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 8 },
   compactIcon: { marginTop: 1, marginRight: 12 },
-  compactTitle: { color: AppColors.ink },
+  compactHead: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  compactTitle: { color: AppColors.ink, flex: 1 },
   rowBody: { color: AppColors.inkMuted, marginTop: 2 },
   age: { color: AppColors.inkMuted, marginTop: 2 },
 });

@@ -98,7 +98,7 @@ function _PostBody({ post, now }: { post: Post; now: () => Date }) {
       <View style={styles.hugRow}>
         <HugPill count={post.reaction_count} reacted={post.reacted_by_me} onPress={() => void _toggleReact()} />
       </View>
-      <_CommentsSection post={post} />
+      <_CommentsSection post={post} now={now} />
     </ScrollView>
   );
 }
@@ -120,7 +120,7 @@ function _GuestHint({ name, onLogin }: { name: string; onLogin: () => void }) {
   );
 }
 
-function _CommentsSection({ post }: { post: Post }) {
+function _CommentsSection({ post, now }: { post: Post; now: () => Date }) {
   const track = useTrackEvent();
   const auth = useAuthState();
   const requireAuth = useRequireAuth();
@@ -199,6 +199,7 @@ function _CommentsSection({ post }: { post: Post }) {
           <_CommentTile
             key={c.id}
             comment={c}
+            age={momentAge(c.created_at, now())}
             canDelete={me != null && (c.user_id === me.id || me.isAdmin)}
             onDelete={() => setAsking(c)}
           />
@@ -281,7 +282,7 @@ function _CommentsSection({ post }: { post: Post }) {
   );
 }
 
-function _CommentTile({ comment, canDelete, onDelete }: { comment: PostComment; canDelete: boolean; onDelete: () => void }) {
+function _CommentTile({ comment, age, canDelete, onDelete }: { comment: PostComment; age: string; canDelete: boolean; onDelete: () => void }) {
   return (
     <View style={styles.tile} testID={`comment-${comment.id}`}>
       <UrlAvatar url={comment.sender_avatar_url} name={comment.sender_nickname} radius={18} backgroundColor={AppColors.accentTint} />
@@ -289,6 +290,9 @@ function _CommentTile({ comment, canDelete, onDelete }: { comment: PostComment; 
         <View style={styles.tileHead}>
           <ScaledText size={14} style={[styles.bold, styles.shrink]} numberOfLines={1}>
             {shortCreatorName(comment.sender_nickname)}
+          </ScaledText>
+          <ScaledText size={12} style={[styles.muted, styles.age]}>
+            {age}
           </ScaledText>
           {canDelete ? (
             <Pressable accessibilityRole="button" accessibilityLabel="删除评论" onPress={onDelete} hitSlop={8} testID="comment-delete">
@@ -313,6 +317,7 @@ const styles = StyleSheet.create({
   muted: { color: AppColors.inkMuted },
   bold: { color: AppColors.ink, fontWeight: '700' },
   shrink: { flexShrink: 1 },
+  age: { flexGrow: 1 },
   centreText: { textAlign: 'center' },
   hugRow: { flexDirection: 'row' },
   guestHint: {

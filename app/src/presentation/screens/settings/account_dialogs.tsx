@@ -19,7 +19,9 @@ import {
   NICKNAME_MAX,
   phoneMatches,
   REPORT_MAX,
+  subscriptionPeriodText,
   subscriptionStatusText,
+  subscriptionTitle,
 } from './settings_logic';
 import { failureReason } from '../../../core/user_reason';
 
@@ -287,6 +289,7 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
     const result = await cancel.mutateAsync(target.id);
     if (!result.success && shown.current) setRefused(`取消订阅失败：${failureReason(result)}。请稍后再点一次“取消订阅”`);
   };
+  const now = new Date();
 
   let content: React.ReactNode;
   if (subscriptions.isError) {
@@ -306,19 +309,27 @@ export function MySubscriptionsSheet({ onClose }: { onClose: () => void }) {
   } else {
     content = (
       <ScrollView focusable style={{ maxHeight: height / 2 }}>
-        {subscriptions.data.map((s, i) => (
-          <View key={s.id} style={[styles.subRow, i > 0 && styles.divider]} testID={`subscription-${s.id}`}>
-            <View style={styles.subText}>
-              <ScaledText size={20} style={styles.subTitle}>
-                {s.tier}
-              </ScaledText>
-              <ScaledText size={16} style={styles.grey}>
-                {subscriptionStatusText(s.status, s.auto_renew)}
-              </ScaledText>
+        {subscriptions.data.map((s, i) => {
+          const period = subscriptionPeriodText(s, now);
+          return (
+            <View key={s.id} style={[styles.subRow, i > 0 && styles.divider]} testID={`subscription-${s.id}`}>
+              <View style={styles.subText}>
+                <ScaledText size={20} style={styles.subTitle}>
+                  {subscriptionTitle(s)}
+                </ScaledText>
+                <ScaledText size={16} style={styles.grey}>
+                  {subscriptionStatusText(s.status, s.auto_renew)}
+                </ScaledText>
+                {period ? (
+                  <ScaledText size={14} style={styles.grey}>
+                    {period}
+                  </ScaledText>
+                ) : null}
+              </View>
+              {s.status === 'active' ? <AppTextButton label="取消订阅" onPress={() => setAsking(s)} /> : null}
             </View>
-            {s.status === 'active' ? <AppTextButton label="取消订阅" onPress={() => setAsking(s)} /> : null}
-          </View>
-        ))}
+          );
+        })}
       </ScrollView>
     );
   }

@@ -6,7 +6,9 @@ import {
   shortUserId,
   sliderValue,
   snapScale,
+  subscriptionPeriodText,
   subscriptionStatusText,
+  subscriptionTitle,
 } from './settings_logic';
 
 describe('text size', () => {
@@ -74,4 +76,26 @@ it.each([
   ['expired', false, '已取消'],
 ])('a subscription %p with auto renewal %p reads %p', (status, autoRenew, text) => {
   expect(subscriptionStatusText(status, autoRenew)).toBe(text);
+});
+
+describe('a subscription row names whom and until when', () => {
+  it.each([
+    ['暖暖达人', '暖阳陪伴', '暖暖达人 · 暖阳陪伴'],
+    ['', '暖阳陪伴', '暖阳陪伴'],
+    ['暖暖达人', '', '暖暖达人'],
+  ])('creator %p, tier %p: %p', (creator_nickname, tier, text) => expect(subscriptionTitle({ creator_nickname, tier })).toBe(text));
+
+  // Local times, so the day does not move with the machine's time zone.
+  const now = new Date(2026, 2, 5, 12);
+  const end = new Date(2026, 3, 4, 23, 30).toISOString();
+  it.each<[string, boolean, string | null, string | null]>([
+    ['active', true, end, '有效期至 2026年4月4日，到期自动续费'],
+    ['active', false, end, '有效期至 2026年4月4日，到期后不再续费'],
+    ['cancelled', true, end, '有效期至 2026年4月4日，到期后不再续费'],
+    ['expired', false, new Date(2026, 0, 9, 8).toISOString(), '已于2026年1月9日到期'],
+    ['active', true, new Date(2026, 2, 5, 11).toISOString(), '已于2026年3月5日到期'],
+    ['active', true, null, null],
+  ])('%p, renewing %p, ending %p: %p', (status, auto_renew, current_period_end, text) => {
+    expect(subscriptionPeriodText({ status, auto_renew, current_period_end }, now)).toBe(text);
+  });
 });

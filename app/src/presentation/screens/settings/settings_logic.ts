@@ -1,5 +1,7 @@
 // The personal centre's rules that do not need a screen to be checked.
 import type { AuthState } from '../../../data/auth_notifier';
+import type { Subscription } from '../../../domain/subscription';
+import { formatCalendarDate } from '../../../core/relative_time';
 
 export const SCALE_MIN = 1.0;
 export const SCALE_MAX = 1.8;
@@ -74,4 +76,23 @@ export function checkNicknameEntry(entered: string, current: string): NicknameCh
 export function subscriptionStatusText(status: string, autoRenew: boolean): string {
   if (status !== 'active') return '已取消';
   return autoRenew ? '订阅中 · 自动续费' : '订阅中';
+}
+
+/**
+ * A subscription row's title: the creator and the tier, so two tiers of the same name at
+ * different creators never read alike. Either half is left out when an older server lacks it.
+ */
+export function subscriptionTitle(s: Pick<Subscription, 'creator_nickname' | 'tier'>): string {
+  return [s.creator_nickname, s.tier].filter((part) => part !== '').join(' · ');
+}
+
+/** Until when a subscription gives access and whether it goes on after that; null without an end date. */
+export function subscriptionPeriodText(s: Pick<Subscription, 'status' | 'auto_renew' | 'current_period_end'>, now: Date): string | null {
+  const end = s.current_period_end == null ? Number.NaN : Date.parse(s.current_period_end);
+  if (Number.isNaN(end)) return null;
+  const day = formatCalendarDate(new Date(end));
+  const running = (s.status === 'active' || s.status === 'cancelled') && end > now.getTime();
+  if (!running) return `已于${day}到期`;
+  const renews = s.status === 'active' && s.auto_renew;
+  return `有效期至 ${day}，${renews ? '到期自动续费' : '到期后不再续费'}`;
 }

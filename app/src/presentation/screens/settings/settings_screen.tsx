@@ -11,12 +11,14 @@ import { defaultServerOrigin } from '../../../data/base_url';
 import { useContainer } from '../../../container/container';
 import { useNotifications } from '../../../queries/notifications';
 import { useMarkAllNotificationsRead } from '../../../queries/notifications_actions';
+import { useOpenReportCount } from '../../../queries/moderation';
 import { useReloadProfile, useUploadAvatar } from '../../../queries/users_actions';
 import type { NotificationData } from '../../../domain/notification';
 import type { User } from '../../../domain/user';
 import { AppColors, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { BellButton } from '../../widgets/bell_button';
+import { IconButton } from '../../widgets/icon_button';
 import { AppCard } from '../../widgets/app_card';
 import { OutlinedButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
@@ -65,6 +67,9 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
   const snack = useSnack();
   const insets = useSafeAreaInsets();
   const [open, setOpen] = useState<Open>(null);
+  // While the thumb is held, a bubble over it names the scale it stands on.
+  const [dragging, setDragging] = useState(false);
+  const [sliderWidth, setSliderWidth] = useState(0);
 
   const shownRef = useRef(shown);
   shownRef.current = shown;
@@ -115,6 +120,10 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
           style={[styles.header, { paddingTop: (embedded ? 0 : insets.top) + 16 }]}
         >
           <View style={styles.topRow}>
+            {/* As a page of its own it needs a way back: a browser has no back key of the app's. */}
+            {embedded ? null : (
+              <IconButton icon="arrow-left" label="返回" color={AppColors.white} onPress={() => router.pop()} style={styles.back} />
+            )}
             <ScaledText size={20} style={styles.headerTitle}>
               个人中心
             </ScaledText>
@@ -171,26 +180,43 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
           <ScaledText size={13} style={styles.muted}>
             拖动滑杆调整全局字号，照顾长辈阅读
           </ScaledText>
-          <Slider
-            testID="font-scale-slider"
-            accessibilityLabel="字体大小"
-            aria-valuemin={100}
-            aria-valuemax={180}
-            aria-valuenow={Math.round(sliderValue(scale) * 100)}
-            aria-valuetext={scalePercent(sliderValue(scale))}
-            style={styles.slider}
-            minimumValue={SCALE_MIN}
-            maximumValue={SCALE_MAX}
-            step={SCALE_STEP}
-            value={sliderValue(scale)}
-            minimumTrackTintColor={AppColors.accent}
-            maximumTrackTintColor={AppColors.line}
-            thumbTintColor={AppColors.accent}
-            onValueChange={(v: number) => {
-              const next = snapScale(v);
-              if (next !== container.fontScale.state) void container.fontScale.set(next);
-            }}
-          />
+          <View onLayout={(e) => setSliderWidth(e.nativeEvent.layout.width)}>
+            {dragging ? (
+              <View
+                pointerEvents="none"
+                testID="font-scale-bubble"
+                style={[styles.bubbleSlot, { left: thumbCentre(sliderValue(scale), sliderWidth) - BUBBLE_SLOT / 2 }]}
+              >
+                <View style={styles.bubble}>
+                  <ScaledText size={13} style={styles.bubbleText}>
+                    {scalePercent(sliderValue(scale))}
+                  </ScaledText>
+                </View>
+              </View>
+            ) : null}
+            <Slider
+              testID="font-scale-slider"
+              accessibilityLabel="字体大小"
+              aria-valuemin={100}
+              aria-valuemax={180}
+              aria-valuenow={Math.round(sliderValue(scale) * 100)}
+              aria-valuetext={scalePercent(sliderValue(scale))}
+              style={styles.slider}
+              minimumValue={SCALE_MIN}
+              maximumValue={SCALE_MAX}
+              step={SCALE_STEP}
+              value={sliderValue(scale)}
+              minimumTrackTintColor={AppColors.accent}
+              maximumTrackTintColor={AppColors.line}
+              thumbTintColor={AppColors.accent}
+              onSlidingStart={() => setDragging(true)}
+              onSlidingComplete={() => setDragging(false)}
+              onValueChange={(v: number) => {
+                const next = snapScale(v);
+                if (next !== container.fontScale.state) void container.fontScale.set(next);
+              }}
+            />
+          </View>
           <View style={styles.scaleEnds}>
             <ScaledText size={12} style={styles.muted}>
               标准
@@ -218,6 +244,18 @@ export function SettingsScreen({ shown = true, embedded = false }: { shown?: boo
           ) : null}
           <_Row icon="alert-octagon-outline" title="投诉与举报" chevron onPress={() => setOpen({ kind: 'report' })} />
           <_Divider />
+          {entries.accountActions ? (
+            <>
+              <_Row icon="account-cancel-outline" title="黑名单" chevron onPress={() => void router.push('/blocked-users')} />
+              <_Divider />
+            </>
+          ) : null}
+          {user?.role === 'admin' ? (
+            <>
+              <_ModerationRow onPress={() => void router.push('/moderation')} />
+              <_Divider />
+            </>
+          ) : null}
           <_Row icon="information-outline" title="关于 Nimbra" subtitle={APP_VERSION_TEXT} />
         </AppCard>
 
@@ -295,6 +333,21 @@ function _ProfileRow({ user, onAvatar, onEditNickname }: { user: User | null; on
 
 type IconName = AppIconName;
 
+// The slider's thumb is 20 wide and travels between its two half-widths.
+const THUMB = 20;
+const BUBBLE_SLOT = 80;
+function thumbCentre(value: number, width: number): number {
+  const fraction = (value - SCALE_MIN) / (SCALE_MAX - SCALE_MIN);
+  return THUMB / 2 + fraction * Math.max(0, width - THUMB);
+}
+
+/** Administrators only: the open reports wait here. */
+function _ModerationRow({ onPress }: { onPress: () => void }) {
+  const open = useOpenReportCount();
+  const count = open.data ?? 0;
+  return <_Row icon="shield-alert-outline" title="举报处理" trailing={count > 0 ? `${count} 条待处理` : undefined} chevron onPress={onPress} />;
+}
+
 function _Row({
   icon,
   title,
@@ -348,7 +401,7 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 0 },
   header: { paddingHorizontal: 20, paddingBottom: 24, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 18 },
-  headerTitle: { color: AppColors.white, fontWeight: '700', flexShrink: 1 },
+  headerTitle: { color: AppColors.white, fontWeight: '700', flexShrink: 1, flexGrow: 1 },
   badge: {
     position: 'absolute',
     top: 0,
@@ -388,6 +441,11 @@ const styles = StyleSheet.create({
   scaleTitle: { flex: 1, color: AppColors.ink, fontWeight: '700' },
   scalePercent: { color: AppColors.inkMuted, fontWeight: '600' },
   slider: { marginTop: 8, height: 40 },
+  back: { marginLeft: -8, marginRight: 4 },
+  // Just above the thumb, whatever the text's height: the slider is 40 high and the thumb 20.
+  bubbleSlot: { position: 'absolute', bottom: 32, width: BUBBLE_SLOT, alignItems: 'center', zIndex: 2 },
+  bubble: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 8, backgroundColor: AppColors.accent },
+  bubbleText: { color: AppColors.white, fontWeight: '700' },
   scaleEnds: { flexDirection: 'row', justifyContent: 'space-between' },
   muted: { color: AppColors.inkMuted },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 18, paddingVertical: 14, gap: 14 },

@@ -22,7 +22,7 @@ import { AppColors, AppGradients, cardShadow } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { useSnack } from '../../widgets/snack_bar';
-import { isRecommended, priceText } from './subscribe_logic';
+import { changeNote, heldTier, isRecommended, priceText } from './subscribe_logic';
 import { payOrder } from './subscribe_payment';
 
 // react-native-web paints the thumb of a switch that is on from a prop of its own.
@@ -39,8 +39,9 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   const showSnack = useSnack();
   const order = useSubscribeOrder();
   const contract = useRenewalContract();
-  // Watched so that a reload after a payment has something to read the outcome from.
-  useMySubscriptions();
+  // Watched so that a reload after a payment has something to read the outcome from, and to
+  // mark the tier already held.
+  const mine = useMySubscriptions();
   const subscribedNow = useSubscribedNow(creatorId);
   // Back from a payment page: the server says how the payment ended.
   const webPayment = useWebPaymentReturn(() => {
@@ -59,6 +60,8 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
   // Coming back to this screen after a payment page may mean the subscription is paid now.
   const navigation = useContext(NavigationContext);
   useEffect(() => navigation?.addListener('focus', webPayment.screenShown), [navigation, webPayment.screenShown]);
+
+  const held = tiers.data ? heldTier(mine.data, tiers.data, creatorId) : null;
 
   const _subscribe = async () => {
     const tier = selectedTier;
@@ -116,11 +119,17 @@ export function SubscribeScreen({ creatorId }: { creatorId: string }) {
                 tier={tier}
                 isSelected={selectedTier?.id === tier.id}
                 recommended={isRecommended(tier, index, tiers.data.length)}
+                current={held?.tierId === tier.id}
                 onTap={() => setSelectedTier(tier)}
               />
             ))}
           </ScrollView>
           <View style={styles.panel}>
+            {held ? (
+              <ScaledText size={15} style={[styles.muted, styles.changeNote]} testID="subscription-change-note">
+                {changeNote(held.subscription, held.tierId, selectedTier)}
+              </ScaledText>
+            ) : null}
             <View style={styles.renewRow}>
               <View style={styles.fill}>
                 <ScaledText size={19} style={styles.renewTitle}>
@@ -179,11 +188,13 @@ function _TierCard({
   tier,
   isSelected,
   recommended,
+  current,
   onTap,
 }: {
   tier: SubscriptionTier;
   isSelected: boolean;
   recommended: boolean;
+  current: boolean;
   onTap: () => void;
 }) {
   const body = (
@@ -199,6 +210,13 @@ function _TierCard({
                 最多人选
               </ScaledText>
             </LinearGradient>
+          ) : null}
+          {current ? (
+            <View style={styles.currentBadge}>
+              <ScaledText size={12.5} style={styles.currentText}>
+                当前订阅
+              </ScaledText>
+            </View>
           ) : null}
         </View>
         {isSelected ? <AppIcon name="check-circle" size={28} color={AppColors.accent} testID="tier-selected" /> : null}
@@ -298,6 +316,9 @@ const styles = StyleSheet.create({
   tierName: { color: AppColors.ink, fontWeight: '800', flexShrink: 1 },
   badge: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { color: AppColors.white, fontWeight: '700' },
+  currentBadge: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 2, borderWidth: 1, borderColor: AppColors.accent, backgroundColor: AppColors.white },
+  currentText: { color: AppColors.accent, fontWeight: '700' },
+  changeNote: { marginBottom: 12 },
   priceRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 8, flexWrap: 'wrap' },
   price: { color: AppColors.accent, fontWeight: '800', marginRight: 2 },
   benefits: { marginTop: 12, gap: 8 },

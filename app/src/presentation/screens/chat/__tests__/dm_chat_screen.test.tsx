@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ApiResponse } from '../../../../data/api_client';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Answer, type Script } from '../../home/__tests__/home_kit';
@@ -40,6 +40,7 @@ type Opts = {
   upload?: () => Promise<ApiResponse>;
   /** The name the opener hands over; '' is a chat opened by a reload or a link. */
   name?: string;
+  partnerNickname?: string;
 };
 
 async function openChat(opts: Opts = {}) {
@@ -49,8 +50,9 @@ async function openChat(opts: Opts = {}) {
     user: me,
     script: {
       [`GET /conversations/${partnerId}/messages`]: ok({ messages: opts.messages ?? [message('2', CREATOR), message('1', FAN)] }),
-      'GET /me/subscriptions': ok({ subscriptions: opts.subscriptions ?? [] }),
-      [`GET /creators/${partnerId}`]: ok({ id: partnerId, role: opts.partnerRole ?? 'creator' }),
+      // A fan writes to a creator they subscribe to; the cases without one say so.
+      'GET /me/subscriptions': ok({ subscriptions: opts.subscriptions ?? [{ id: 's0', creator_id: partnerId, status: 'active' }] }),
+      [`GET /creators/${partnerId}`]: ok({ id: partnerId, role: opts.partnerRole ?? 'creator', ...(opts.partnerNickname ? { nickname: opts.partnerNickname } : {}) }),
       [`PUT /conversations/${partnerId}/read`]: ok({ ok: true }),
       'GET /conversations/unread-count': ok({ unread_count: 2 }),
       [`POST /conversations/${partnerId}/messages`]: ok({ message: {} }),
@@ -348,14 +350,51 @@ describe('emoji panel', () => {
   });
 });
 
+describe('times', () => {
+  it('draws a time line before the first message and after every pause of more than five minutes; a long press shows the full time', async () => {
+    const at = (h: number, m: number) => new Date(2020, 0, 1, h, m).toISOString();
+    await openChat({
+      messages: [
+        message('4', CREATOR, { created_at: at(9, 20) }),
+        message('3', FAN, { created_at: at(9, 5) }),
+        message('2', CREATOR, { created_at: at(9, 4) }),
+        message('1', FAN, { created_at: at(9, 0) }),
+      ],
+    });
+    expect(screen.getAllByTestId('dm-time-line').map((t) => t.props.children)).toEqual(['2020年1月1日 09:00', '2020年1月1日 09:20']);
+    expect(screen.queryByTestId('dm-full-time')).toBeNull();
+    fireEvent(screen.getByTestId('dm-message-3'), 'longPress');
+    expect(screen.getByTestId('dm-full-time').props.children).toBe('2020年1月1日 09:05');
+    fireEvent(screen.getByTestId('dm-message-3'), 'longPress');
+    expect(screen.queryByTestId('dm-full-time')).toBeNull();
+  });
+});
+
 describe('who sees what', () => {
-  it('a fan without a subscription sees the subscribe bar and no ticks', async () => {
-    const { kit } = await openChat({ messages: [message('1', FAN, { read_at: '2026-01-01T00:01:00Z' })] });
-    expect(screen.getByText('订阅晨光的陪伴，解锁更多专属内容')).toBeTruthy();
+  it('a fan without a subscription sees why and "订阅" in place of the field, before typing anything', async () => {
+    const { kit } = await openChat({ subscriptions: [], messages: [message('1', FAN, { read_at: '2026-01-01T00:01:00Z' })] });
+    expect(screen.getByText('订阅晨光的陪伴后才能私聊')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('输入消息...')).toBeNull();
+    expect(screen.queryByLabelText('发送')).toBeNull();
+    expect(screen.queryByTestId('subscribe-nudge')).toBeNull();
     expect(screen.queryByTestId('read-tick')).toBeNull();
     expect(screen.queryByLabelText('发送富信息')).toBeNull();
     fireEvent.press(screen.getByText('订阅'));
     expect(kit.pushes.at(-1)?.location).toBe(`/subscribe/${CREATOR}`);
+  });
+
+  it('a chat opened by a link names the creator from their profile', async () => {
+    await openChat({ subscriptions: [], name: '私聊', partnerNickname: '晨光达人' });
+    expect(await screen.findByText('订阅晨光的陪伴后才能私聊')).toBeTruthy();
+  });
+
+  it.each([
+    ['an administrator', { partnerRole: 'admin' }],
+    ['a fan whose subscription ran out, while the list was not yet read', { subscriptions: undefined, script: { 'GET /me/subscriptions': () => new Promise<Answer>(() => {}) } }],
+  ])('writing to %s keeps the field: the server has the last word', async (_, opts) => {
+    await openChat(opts as Opts);
+    expect(screen.getByPlaceholderText('输入消息...')).toBeTruthy();
+    expect(screen.queryByTestId('dm-write-gate')).toBeNull();
   });
 
   it('a subscribed fan sees no bar', async () => {
@@ -380,5 +419,48 @@ describe('who sees what', () => {
     await flush();
     expect(kit.router.push).toHaveBeenLastCalledWith('/rich-message-composer', { partner_id: FAN, partner_name: '晨光达人' });
     expect(kit.api.count('GET', `/conversations/${FAN}/messages`)).toBe(loads + 1);
+  });
+});
+
+describe('blocking and reporting from the chat', () => {
+  it('shows the refusal of a blocked sender in plain words and keeps what was typed', async () => {
+    const { kit } = await openChat({
+      script: { [`POST /conversations/${CREATOR}/messages`]: fail('你已被对方拉黑，消息无法发送') },
+    });
+    fireEvent.changeText(field(), '在吗');
+    fireEvent.press(sendButton());
+    await flush();
+    expect(screen.getByText('发送失败: 你已被对方拉黑，消息无法发送')).toBeTruthy();
+    expect(field().props.value).toBe('在吗');
+    expect(posts(kit)).toHaveLength(1);
+  });
+
+  it('holds 拉黑 and 举报 in the app bar menu; 拉黑 asks first, 举报 opens the report of the partner', async () => {
+    const { kit } = await openChat({ script: { 'GET /blocks': ok({ users: [] }), [`POST /blocks/${CREATOR}`]: ok({ ok: true }), 'POST /reports': ok({ ok: true }) } });
+    fireEvent.press(screen.getByLabelText('更多'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '拉黑' }));
+    await flush();
+    expect(screen.getByText('拉黑 晨光？')).toBeTruthy();
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(0);
+    fireEvent.press(screen.getByText('取消'));
+    await flush();
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(0);
+
+    fireEvent.press(screen.getByLabelText('更多'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '拉黑' }));
+    await flush();
+    fireEvent.press(within(screen.getByTestId('block-dialog')).getByText('拉黑'));
+    await flush();
+    expect(kit.api.count('POST', `/blocks/${CREATOR}`)).toBe(1);
+    expect(screen.getByText('已拉黑')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('更多'));
+    fireEvent.press(screen.getByRole('menuitem', { name: '举报' }));
+    await flush();
+    expect(screen.getByText('举报 晨光')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('请描述举报原因...'), '骚扰');
+    fireEvent.press(screen.getByText('提交举报'));
+    await flush();
+    expect(kit.api.calls.find((c) => c.path === '/reports')?.body).toMatchObject({ reason: '骚扰', target_user_id: CREATOR });
   });
 });

@@ -95,4 +95,17 @@ describe('WelcomeMessageDetailScreen', () => {
     await new Promise((settle) => setTimeout(settle, 20));
     expect(kit.pushes).toEqual([]);
   });
+
+  it('a tapped paid cell says why nothing is sold here and leads to the chat', async () => {
+    const grid = JSON.stringify([{ type: 'grid', items: [{ label: '66' }] }]);
+    const kit = renderDetail(message({ content_json: grid }));
+    fireEvent.press(screen.getByTestId('grid-cell-0'));
+    expect(screen.getByText('欢迎信是达人写给每位新粉丝的，其中的付费内容不能在这里购买。达人在私聊中发来的信息可以直接购买，点「私聊晨光」前往。')).toBeTruthy();
+    fireEvent.press(screen.getByText('知道了'));
+    expect(screen.queryByTestId('welcome-purchase-dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('grid-cell-0'));
+    fireEvent.press(screen.getByText('去私聊'));
+    await waitFor(() => expect(kit.pushes).toEqual([{ location: '/dm/c1', extra: { name: '晨光达人', avatar: '/media/a.png' } }]));
+    expect(screen.queryByTestId('welcome-purchase-dialog')).toBeNull();
+  });
 });

@@ -61,6 +61,8 @@ describe('post detail', () => {
     expect(screen.getByText('1小时前')).toBeTruthy();
     expect(screen.getByText('评论 2')).toBeTruthy();
     expect(screen.getAllByTestId(/^comment-k/).map((t) => t.props.testID)).toEqual(['comment-k1', 'comment-k2']);
+    // each comment says how old it is
+    expect(within(screen.getByTestId('comment-k1')).getByText('50分钟前')).toBeTruthy();
     expect(screen.queryByTestId('guest-hint')).toBeNull();
   });
 

@@ -265,4 +265,15 @@ describe('my subscriptions', () => {
     expect(screen.getByText('取消订阅')).toBeTruthy();
     expect(kit.api.count('POST', '/subscriptions/1/cancel')).toBe(1);
   });
+
+  it('names the creator and the tier on every row, with the end date', async () => {
+    const end = new Date(2030, 6, 1, 12).toISOString();
+    const row = (id: string, creator_nickname: string) => ({ id, creator_id: `c${id}`, tier: '暖阳陪伴', creator_nickname, status: 'active', auto_renew: id === '1', current_period_end: end });
+    await show({ 'GET /me/subscriptions': ok({ subscriptions: [row('1', '暖暖达人'), row('2', '星星达人')] }) });
+    await press('我的订阅');
+    expect(await screen.findByText('暖暖达人 · 暖阳陪伴')).toBeTruthy();
+    expect(screen.getByText('星星达人 · 暖阳陪伴')).toBeTruthy();
+    expect(screen.getByText('有效期至 2030年7月1日，到期自动续费')).toBeTruthy();
+    expect(screen.getByText('有效期至 2030年7月1日，到期后不再续费')).toBeTruthy();
+  });
 });

@@ -22,7 +22,7 @@ function member(role: string, over: Record<string, string> = {}): User {
   return User.fromJson({ id: 'u-123456789', nickname: '小明', phone: '13900000001', role, created_at: '2026-01-01T00:00:00Z', ...over });
 }
 
-async function show(opts: { user?: User | null; script?: Script; shown?: boolean } = {}) {
+async function show(opts: { user?: User | null; script?: Script; shown?: boolean; embedded?: boolean } = {}) {
   const kit = makeKit({ user: opts.user, script: opts.script });
   // AuthNotifier's profile update, as the fake session does not have one
   Object.assign(kit.auth, {
@@ -38,7 +38,7 @@ async function show(opts: { user?: User | null; script?: Script; shown?: boolean
   });
   kit.render(
     <SnackHost>
-      <SettingsScreen shown={opts.shown ?? true} />
+      <SettingsScreen shown={opts.shown ?? true} embedded={opts.embedded ?? false} />
     </SnackHost>,
   );
   await flush();
@@ -99,6 +99,38 @@ describe('text size', () => {
     expect(screen.getByTestId('font-scale-percent').props.children).toBe('115%');
     expect(storage.__store.get(FONT_SCALE_KEY)).toBe('1.15');
   });
+
+  it('names the value over the thumb while it is dragged, and only then', async () => {
+    await show({ user: member('user') });
+    const slider = screen.getByTestId('font-scale-slider');
+    expect(screen.queryByTestId('font-scale-bubble')).toBeNull();
+    fireEvent(slider, 'slidingStart', 1.15);
+    fireEvent(slider, 'valueChange', 1.3);
+    await flush();
+    expect(within(screen.getByTestId('font-scale-bubble')).getByText('130%')).toBeTruthy();
+    fireEvent(slider, 'valueChange', 1.8);
+    await flush();
+    expect(within(screen.getByTestId('font-scale-bubble')).getByText('180%')).toBeTruthy();
+    fireEvent(slider, 'slidingComplete', 1.8);
+    await flush();
+    expect(screen.queryByTestId('font-scale-bubble')).toBeNull();
+  });
+});
+
+describe('the way back', () => {
+  it.each([
+    ['the page of its own', false, true],
+    ['the home tab', true, false],
+  ])('%s has a back control in its header: %p', async (_, embedded, hasBack) => {
+    const kit = await show({ user: member('user'), embedded });
+    Object.assign(kit.router, { pop: jest.fn() });
+    const back = screen.queryByLabelText('返回');
+    expect(!!back).toBe(hasBack);
+    if (back) {
+      fireEvent.press(back);
+      expect(kit.router.pop).toHaveBeenCalledTimes(1);
+    }
+  });
 });
 
 describe('notifications', () => {
@@ -158,6 +190,8 @@ describe('notifications', () => {
     expect(screen.getAllByTestId('notification-read')).toHaveLength(1);
     expect(screen.getByText('通知10')).toBeTruthy();
     expect(screen.queryByText('通知11')).toBeNull();
+    // every row says how old it is
+    expect(within(screen.getAllByTestId('notification-row')[0]).getByText(/^\d+天前$/)).toBeTruthy();
 
     fireEvent.press(screen.getByText('全部已读'));
     await flush();

@@ -194,4 +194,31 @@ describe('SubscribeScreen', () => {
     expect(listeners).toHaveLength(0);
     spy.mockRestore();
   });
+
+  it.each([
+    ['by tier id', { tier_id: 't2', tier: '旧名' }],
+    ['by name from a server without tier ids', { tier: '陪伴' }],
+  ])('marks the tier already held (%s) and says what choosing another does', async (_, held) => {
+    const end = new Date(2999, 0, 31, 12).toISOString();
+    const subscription = { id: 's1', creator_id: 'c1', status: 'active', auto_renew: true, current_period_end: end, ...held };
+    renderScreen({ 'GET /me/subscriptions': ok({ subscriptions: [subscription] }) });
+    await screen.findByText('当前订阅');
+    const heldName = held.tier;
+    expect(tierCards()[1]).toHaveTextContent(/当前订阅/);
+    expect(screen.getAllByText('当前订阅')).toHaveLength(1);
+    expect(screen.getByTestId('subscription-change-note')).toHaveTextContent(`你正在订阅「${heldName}」，有效期至 2999年1月31日。`);
+    fireEvent.press(tierCards()[2]);
+    expect(screen.getByTestId('subscription-change-note')).toHaveTextContent(`改选「挚友」并支付后，「${heldName}」立即换成「挚友」，有效期顺延 30 天。`);
+    fireEvent.press(tierCards()[1]);
+    expect(screen.getByTestId('subscription-change-note')).toHaveTextContent('再次订阅「陪伴」，有效期顺延 30 天。');
+  });
+
+  it('a subscription that ended marks nothing', async () => {
+    const subscription = { id: 's1', creator_id: 'c1', tier_id: 't2', tier: '陪伴', status: 'expired', auto_renew: false, current_period_end: '2020-01-01T00:00:00Z' };
+    renderScreen({ 'GET /me/subscriptions': ok({ subscriptions: [subscription] }) });
+    await screen.findByText('陪伴');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.queryByText('当前订阅')).toBeNull();
+    expect(screen.queryByTestId('subscription-change-note')).toBeNull();
+  });
 });

@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../dialect';
 
 // Kept answers follow per-key marks that the server moves after each write (see ChangeMarks), so
-// no write queues on one counter row any more: its triggers and the row go.
+// no write queues on one counter row any more: its triggers (those the blocks table got too) and
+// the row go.
 const COUNTED = [
   ['posts', ['lists']],
   ['post_reactions', ['lists']],
@@ -16,6 +17,7 @@ const COUNTED = [
   ['users', ['lists', 'inbox', 'sessions']],
   ['sessions', ['sessions']],
   ['access_tokens', ['sessions']],
+  ['blocks', ['lists', 'inbox']],
 ] as const;
 
 export async function up(db: Kysely<any>): Promise<void> {
