@@ -51,7 +51,7 @@ interface Entry {
 }
 
 /** A kept answer is made afresh after this long, whatever its marks say. */
-const KEEP_MS = 5 * 60_000;
+export const KEEP_MS = 5 * 60_000;
 
 /**
  * List answers, kept per viewer and query while the marks of what they show stay where they were
