@@ -20,6 +20,7 @@ const tsx = join(root, 'node_modules', '.bin', 'tsx');
 for (const [title, cwd, file] of [
   ['JSON decoding', 'app', 'bench/json_decode.ts'],
   ['Server', 'server', 'bench/run.ts'],
+  ['Server, growing data', 'server', 'bench/growth.ts'],
   ['Server under mixed load', 'server', 'bench/mixed.ts'],
   ['Server soak', 'server', 'bench/soak.ts'],
 ]) {

@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyHttpOptions, type RawServerD
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import { openDatabase, migrate } from './db/database';
-import { asOnlyStarter } from './db/dialect';
+import { asOnlyStarter, isPostgres } from './db/dialect';
+import { marksMovedOnCommit } from './db/write_scope';
 import { seedIfEmpty } from './seed/index';
 import type { ServerConfig, ServerContext } from './context';
 import { systemClock, type Clock } from './lib/clock';
@@ -27,6 +28,8 @@ import { RedisLocks } from './shared/redis_locks';
 import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
 import { SessionCache } from './auth/session_cache';
 import { ListCache } from './services/list_cache';
+import { LocalChangeMarks, MARK_KEEP_MS } from './lib/change_marks';
+import { RedisChangeMarks } from './shared/redis_change_marks';
 import { Operations, ServerMetrics } from './services/operations';
 import { api } from './plugins/api';
 import { errorAnswers, requestValidation } from './plugins/error_answers';
@@ -69,7 +72,7 @@ export interface BuildOptions {
   headersTimeoutMs?: number;
   /** a JSON body within this time, and an upload never stalled longer (default 10 s) */
   bodyTimeoutMs?: number;
-  /** recipients of a mass send delivered per batch (default 100), and the pause between batches */
+  /** recipients of a mass send delivered per batch (default 100, 500 on PostgreSQL), and the pause between batches */
   deliveryBatchSize?: number;
   deliveryPauseMs?: number;
   /** origins of the allowed payment portals (default: the demo portal's public address) */
@@ -188,6 +191,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     perSession: options.socketsPerSession ?? 3,
     perUser: options.socketsPerUser ?? 10,
   });
+  const changes = marksMovedOnCommit(redis ? new RedisChangeMarks(redis, MARK_KEEP_MS) : new LocalChangeMarks());
   await hub.start();
   const renditions = new RenditionMemo(new BoundedQueue(options.pictureDecodesAtOnce ?? 2, options.pictureDecodesWaiting ?? 32), config.maxPicturePixels);
   const metrics = new ServerMetrics({
@@ -198,12 +202,14 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
   const ctx: ServerContext = {
     db, writes, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
-    delivery: new RichDelivery(db, clock, hub, { batchSize: options.deliveryBatchSize ?? 100, pauseMs: options.deliveryPauseMs ?? 0 }),
+    // A batch on PostgreSQL costs the database's work, not this process's event loop: fewer, larger ones.
+    delivery: new RichDelivery(db, clock, hub, changes, { batchSize: options.deliveryBatchSize ?? (isPostgres(db) ? 500 : 100), pauseMs: options.deliveryPauseMs ?? 0 }),
     callLocks: redis ? new RedisLocks(redis) : new LocalLocks(),
     media,
-    sessions: new SessionCache(),
-    lists: new ListCache(db),
-    inbox: new ListCache(db),
+    sessions: new SessionCache(changes),
+    changes,
+    lists: new ListCache(db, changes),
+    inbox: new ListCache(db, changes),
     renditions,
     operations: new Operations(metrics, redis ? () => redis.client.ping() : null, options.metricsToken ?? null),
   };

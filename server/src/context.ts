@@ -7,6 +7,7 @@ import type { TokenLifetimes } from './auth/tokens';
 import type { CallLocks } from './lib/call_locks';
 import type { MediaStore } from './lib/media_store';
 import type { SessionCache } from './auth/session_cache';
+import type { ChangeMarks } from './lib/change_marks';
 import type { PaymentChannels } from './payments/channels';
 
 export interface ServerConfig {
@@ -58,6 +59,8 @@ export interface ServerContext {
   media: MediaStore;
   /** access tokens verified a moment ago */
   sessions: SessionCache;
+  /** marks of what kept answers show, moved by every write that changes it (across processes through Redis) */
+  changes: ChangeMarks;
 }
 
 declare module 'fastify' {

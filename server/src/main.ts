@@ -68,7 +68,7 @@ try {
     requestTimeoutMs: intSetting('REQUEST_TIMEOUT_SECONDS', 300) * 1000,
     bodyTimeoutMs: intSetting('BODY_TIMEOUT_SECONDS', 10) * 1000,
     paymentPortalOrigins: process.env.PAYMENT_PORTALS?.split(',').map((s) => s.trim()).filter(Boolean),
-    deliveryBatchSize: intSetting('DELIVERY_BATCH_SIZE', 100),
+    deliveryBatchSize: process.env.DELIVERY_BATCH_SIZE ? intSetting('DELIVERY_BATCH_SIZE', 1) : undefined,
     deliveryPauseMs: process.env.DELIVERY_PAUSE_MS ? intSetting('DELIVERY_PAUSE_MS', 1) : 0,
     publicOrigin: process.env.PUBLIC_ORIGIN?.trim() || `${tls ? 'https' : 'http'}://localhost:${port}`,
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildApp, type BuildOptions } from '../src/app';
+import { changeKeys } from '../src/lib/change_marks';
 import type { Role } from '../src/db/schema';
 
 export interface TestServer {
@@ -229,6 +230,8 @@ export async function subscribe(server: TestServer, fanId: string, creatorId: st
       created_at: now.toISOString(),
     })
     .execute();
+  // As a settled payment does: what the fan may read has changed.
+  await server.app.ctx.changes.touch([changeKeys.reader(Number(fanId))]);
 }
 
 /** A live connection that collects the JSON events it receives. */

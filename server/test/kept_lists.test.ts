@@ -3,7 +3,11 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { call, createUser, startServer, subscribe, type TestServer, type TestUser } from './helpers';
+import { isPostgres } from '../src/db/dialect';
+import { afterCommit } from '../src/db/write_scope';
+import { changeKeys } from '../src/lib/change_marks';
+import { sendDirectMessage } from '../src/services/messages';
+import { call, createUser, sharedStores, startServer, subscribe, type TestServer, type TestUser } from './helpers';
 
 const body = (text: string) => JSON.stringify([{ type: 'text', text }]);
 
@@ -54,8 +58,11 @@ describe('kept list answers', () => {
       async () => expect((await moment(first)).creator_nickname).toBe('夜猫子'),
     ],
     [
-      'a moment edited in the database by hand',
-      () => db().updateTable('posts').set({ content_json: body('改过') }).where('id', '=', Number(first)).execute(),
+      'a moment changed past the server, once its key is told',
+      async () => {
+        await db().updateTable('posts').set({ content_json: body('改过') }).where('id', '=', Number(first)).execute();
+        await server.app.ctx.changes.touch([changeKeys.moment(Number(first))]);
+      },
       async () => expect((await moment(first)).content_json).toBe(body('改过')),
     ],
     [
@@ -92,7 +99,23 @@ describe('kept list answers', () => {
     await subscribe(server, fan.id, creator.id);
     expect(await moment(paid)).toMatchObject({ locked: false, content_json: body('会员') });
     await db().deleteFrom('posts').where('id', '=', Number(paid)).execute();
+    await server.app.ctx.changes.touch([changeKeys.moments]);
     expect(await moment(paid)).toBeUndefined();
+  });
+
+  it('keeps the answers a write does not show: a hug elsewhere leaves the feed as it was, a hug on its moment makes it afresh', async () => {
+    const elsewhere = await createUser(server, { role: 'creator' });
+    const away = (await call(server, 'POST', '/posts', { token: elsewhere.token, body: { content_json: body('别处') } })).body.post.id;
+    await feed();
+    await feed();
+    // Written past the server and told to nobody: only a kept answer can still show the old body.
+    const before = (await moment(first)).content_json;
+    await db().updateTable('posts').set({ content_json: body('悄悄改') }).where('id', '=', Number(first)).execute();
+    await call(server, 'POST', `/posts/${away}/react`, { token: other.token });
+    await call(server, 'POST', `/conversations/${other.id}/messages`, { token: elsewhere.token, body: { type: 'text', ciphertext: '你好' } });
+    expect((await moment(first)).content_json).toBe(before);
+    await call(server, 'POST', `/posts/${first}/react`, { token: other.token });
+    expect((await moment(first)).content_json).toBe(body('悄悄改'));
   });
 
   it('shows a new message, a read mark, a hidden conversation and a new name in the next inbox read', async () => {
@@ -108,6 +131,43 @@ describe('kept list answers', () => {
     expect(await inbox()).toMatchObject([{ partner_nickname: '小美' }]);
     await call(server, 'DELETE', `/conversations/${creator.id}`, { token: fan.token });
     expect(await inbox()).toEqual([]);
+  });
+
+  // A keyed call writes its whole handler in one transaction. On PostgreSQL a read on another
+  // connection meanwhile finds the inbox without the message: kept under marks the write had
+  // already moved, that answer would hide the message until it ran out.
+  it.each([
+    ['moved once it commits, before its live events', true],
+    ['left as they were when it rolls back', false],
+  ])('holds back the marks of a write in a request transaction: %s', async (_what, commit) => {
+    const { ctx } = server.app;
+    const reader = await createUser(server);
+    const keys = [changeKeys.inbox(Number(reader.id))];
+    const inbox = async () => ((await call(server, 'GET', '/conversations', { token: reader.token })).body.conversations as any[]).map((c) => c.last_message);
+    await call(server, 'POST', `/conversations/${reader.id}/messages`, { token: creator.token, body: { type: 'text', ciphertext: '先' } });
+    expect(await inbox()).toEqual(['先']);
+    const before = await ctx.changes.read(keys);
+
+    const scope = await ctx.writes.begin();
+    let seenByEvent: Promise<string[]> | undefined;
+    await ctx.writes.run(scope, async () => {
+      await sendDirectMessage(ctx, { senderId: Number(creator.id), receiverId: Number(reader.id), type: 'text', ciphertext: '后' });
+      afterCommit(() => void (seenByEvent = ctx.changes.read(keys)));
+    });
+    expect(await ctx.changes.read(keys)).toEqual(before);
+    // The embedded database has one connection, held by the transaction: no read gets in between.
+    if (isPostgres(ctx.db)) expect(await inbox()).toEqual(['先']);
+    await ctx.writes.end(scope, commit);
+
+    const after = await ctx.changes.read(keys);
+    if (commit) {
+      expect(after).not.toEqual(before);
+      expect(await seenByEvent).toEqual(after);
+    } else {
+      expect(after).toEqual(before);
+      expect(seenByEvent).toBeUndefined();
+    }
+    expect(await inbox()).toEqual([commit ? '后' : '先']);
   });
 
   it('sends the kept answer compressed when the client takes it, and plain when it refuses', async () => {
@@ -144,7 +204,8 @@ describe('kept list answers', () => {
   });
 });
 
-describe('kept answers across server processes', () => {
+// Processes share what changed through Redis; without it the server runs as one process.
+describe.skipIf(!sharedStores().redisUrl)('kept answers across server processes', () => {
   let server: TestServer;
   let second: FastifyInstance;
   let secondApi: string;

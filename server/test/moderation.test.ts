@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isPostgres } from '../src/db/dialect';
+import { KEEP_MS } from '../src/services/list_cache';
 import { call, connectLive, countRows, createUser, startServer, subscribe, type TestServer, type TestUser } from './helpers';
 
 const moment = (text: string) => ({ content_json: JSON.stringify([{ type: 'text', text }]) });
@@ -263,5 +264,90 @@ describe('suspension', () => {
     const r = (await call(server, 'GET', '/moderation/reports', { token: admin.token })).body.reports.find((x: any) => x.reason === '诈骗');
     expect((await call(server, 'POST', `/moderation/reports/${r.id}/actions`, { token: admin.token, body: { action: 'suspend', days: 0 } })).status).toBe(200);
     expect(await call(server, 'POST', '/auth/login', { body: { phone: fan.phone, password: fan.password } })).toMatchObject({ status: 403, body: { error: '该账号已被永久封禁，无法登录' } });
+  });
+});
+
+// The lists are kept in memory while nothing they show has changed: each of these is read until
+// it is kept, and the very next read after the block or the action must show the change.
+describe('kept lists after blocks and moderation', () => {
+  let now = Date.parse('2030-05-01T00:00:00.000Z');
+  let server: TestServer;
+  let admin: TestUser;
+  let creator: TestUser;
+  let fan: TestUser;
+  let other: TestUser;
+  beforeAll(async () => {
+    server = await startServer({ clock: () => new Date(now), accessTokenTtlSeconds: 30 * 86400 });
+    admin = await createUser(server, { role: 'admin' });
+    creator = await createUser(server, { role: 'creator' });
+    fan = await createUser(server);
+    other = await createUser(server);
+    for (const f of [fan, other]) await call(server, 'POST', `/creators/${creator.id}/follow`, { token: f.token });
+    await server.app.ctx.db
+      .insertInto('subscriptions')
+      .values({ user_id: Number(fan.id), creator_id: Number(creator.id), tier: '月度会员', status: 'active', auto_renew: 1, current_period_end: new Date(now + 30 * 86400_000).toISOString(), created_at: new Date(now).toISOString() })
+      .execute();
+  });
+  afterAll(() => server.close());
+
+  const twice = async <T>(read: () => Promise<T>) => (await read(), read());
+  const feedIds = async (who: TestUser) => (await call(server, 'GET', '/feed', { token: who.token })).body.posts.map((p: any) => p.id);
+  const guestFeedIds = async () => (await call(server, 'GET', '/feed')).body.posts.map((p: any) => p.id);
+  const commentIds = async (who: TestUser, post: string) => (await call(server, 'GET', `/posts/${post}/comments`, { token: who.token })).body.comments.map((c: any) => c.id);
+  const post = async (text: string) => (await call(server, 'POST', '/posts', { token: creator.token, body: moment(text) })).body.post.id as string;
+  const act = async (body: object) => {
+    await call(server, 'POST', '/reports', { token: other.token, body: { reason: `举报${now}`, target_user_id: creator.id } });
+    const r = (await call(server, 'GET', '/moderation/reports', { token: admin.token })).body.reports[0];
+    expect((await call(server, 'POST', `/moderation/reports/${r.id}/actions`, { token: admin.token, body })).status).toBe(200);
+  };
+
+  it('a block and its undoing show in the blocker\'s inbox, badge and comments at once', async () => {
+    const p = await post('评论区');
+    const comment = (await call(server, 'POST', `/posts/${p}/comments`, { token: fan.token, body: { content: '沙发' } })).body.comment.id;
+    await call(server, 'POST', `/conversations/${creator.id}/messages`, { token: fan.token, body: text('在吗') });
+    const inbox = async () => (await call(server, 'GET', '/conversations', { token: creator.token })).body.conversations.map((c: any) => c.partner_id);
+    const badge = async () => (await call(server, 'GET', '/conversations/unread-count', { token: creator.token })).body.unread_count;
+    expect(await twice(inbox)).toEqual([fan.id]);
+    expect(await twice(() => commentIds(creator, p))).toEqual([comment]);
+    expect(await badge()).toBe(1);
+
+    await call(server, 'POST', `/blocks/${fan.id}`, { token: creator.token });
+    expect([await inbox(), await badge(), await commentIds(creator, p)]).toEqual([[], 0, []]);
+    // the blocked side keeps its conversation and its comment
+    expect((await call(server, 'GET', '/conversations', { token: fan.token })).body.conversations.map((c: any) => c.partner_id)).toEqual([creator.id]);
+    expect(await commentIds(fan, p)).toEqual([comment]);
+
+    await call(server, 'DELETE', `/blocks/${fan.id}`, { token: creator.token });
+    expect([await inbox(), await badge(), await commentIds(creator, p)]).toEqual([[fan.id], 1, [comment]]);
+  });
+
+  it('a hidden moment, a deleted comment and a suspension leave the kept lists at once, and a suspension\'s end within the time limit', async () => {
+    const hidden = await post('要隐藏的');
+    const kept = await post('留下的');
+    const c = (await call(server, 'POST', `/posts/${kept}/comments`, { token: creator.token, body: { content: '要删除的' } })).body.comment.id;
+    expect(await twice(() => feedIds(fan))).toEqual(expect.arrayContaining([hidden, kept]));
+    expect(await twice(guestFeedIds)).toEqual(expect.arrayContaining([hidden, kept]));
+    expect(await twice(() => commentIds(fan, kept))).toEqual([c]);
+
+    await act({ action: 'hide_moment', target_id: hidden });
+    expect(await feedIds(fan)).not.toContain(hidden);
+    expect(await guestFeedIds()).not.toContain(hidden);
+    await act({ action: 'delete_comment', target_id: c });
+    expect(await commentIds(fan, kept)).toEqual([]);
+    await twice(() => feedIds(fan));
+    await act({ action: 'suspend', days: 1 });
+    expect(await feedIds(fan)).toEqual([]);
+    expect(await guestFeedIds()).toEqual([]);
+
+    // A suspension that runs out moves no mark: the moments are back once the kept answer is
+    // made afresh, at the latest when it reaches the kept answers' time limit.
+    now += 86_400_000 + 1;
+    const real = Date.now;
+    const later = vi.spyOn(Date, 'now').mockImplementation(() => real() + KEEP_MS + 1);
+    try {
+      for (const ids of [await feedIds(fan), await guestFeedIds()]) expect([ids.includes(kept), ids.includes(hidden)]).toEqual([true, false]);
+    } finally {
+      later.mockRestore();
+    }
   });
 });

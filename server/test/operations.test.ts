@@ -40,6 +40,8 @@ describe('readiness and metrics', () => {
     expect((await call(server, 'GET', '/posts/999999')).status).toBe(404);
     const live = await connectLive(server, creator.token);
     try {
+      // The socket is open before the server has checked its token and counted it.
+      await expect.poll(() => server.app.ctx.hub.connectionCount()).toBe(1);
       const res = await scrape(server, `Bearer ${TOKEN}`);
       expect(res.status).toBe(200);
       expect(res.type).toMatch(/^text\/plain/);

@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Redis } from 'ioredis';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, connectLive, createUser, sharedStores, startServerProcess, storeEnv, type SharedStores, type TestServer, type TestUser } from './helpers';
@@ -46,6 +47,11 @@ describe.skipIf(!shared)('two server processes on one PostgreSQL and Redis', () 
   let creator: TestUser;
   let fan: TestUser;
   const sql = (text: string, values: unknown[] = []) => db.query(text, values);
+  const createCreator = async () => {
+    const user = await createUser(a);
+    await sql(`update users set role = 'creator' where id = $1`, [Number(user.id)]);
+    return user;
+  };
 
   beforeAll(async () => {
     // Started together on an empty database: one migrates and seeds, the other waits and finds it done.
@@ -102,6 +108,51 @@ describe.skipIf(!shared)('two server processes on one PostgreSQL and Redis', () 
     }
     expect(answers).toEqual([401, 401, 401, 401, 401, 429]);
   });
+
+  it('makes afresh on one process just the answers a write through the other changed', async () => {
+    const author = await createCreator();
+    const reader = await createUser(b);
+    expect((await call(b, 'POST', `/creators/${author.id}/follow`, { token: reader.token })).status).toBe(200);
+    const post = (await call(a, 'POST', '/posts', { token: author.token, body: { content_json: '[]' } })).body.post.id;
+    const feedOnA = async () => (await call(a, 'GET', '/feed', { token: reader.token })).body.posts.find((p: any) => p.id === post);
+    await feedOnA();
+    await feedOnA();
+    // Changed past both servers and told to nobody: only a kept answer still shows the old body.
+    await sql(`update posts set content_json = $1 where id = $2`, ['[{"type":"text","text":"改过"}]', Number(post)]);
+    await call(b, 'POST', `/conversations/${fan.id}/messages`, { token: creator.token, body: { type: 'text', ciphertext: '别的事' } });
+    expect((await feedOnA()).content_json).toBe('[]');
+    // A hug on that moment through the other process reaches this one's kept feed.
+    await call(b, 'POST', `/posts/${post}/react`, { token: fan.token });
+    expect(await feedOnA()).toMatchObject({ content_json: '[{"type":"text","text":"改过"}]', reaction_count: 1 });
+  });
+
+  it("tells a send-to-all's fans on the other process with one Redis message per batch", async () => {
+    const sender = await createCreator();
+    const fans: TestUser[] = [];
+    for (let i = 0; i < 30; i++) {
+      fans.push(await createUser(b));
+      await call(b, 'POST', `/creators/${sender.id}/follow`, { token: fans[i].token });
+    }
+    const lives = await Promise.all(fans.map((f) => connectLive(b, f.token)));
+    const listener = new Redis(stores.redisUrl!);
+    const orders: any[] = [];
+    listener.on('message', (_channel: string, text: string) => orders.push(JSON.parse(text)));
+    await listener.subscribe(`${stores.redisPrefix}live`);
+    try {
+      const res = await call(a, 'POST', '/rich-messages', {
+        token: sender.token,
+        body: { title: '给大家', content_json: JSON.stringify([{ type: 'text', content: '晚安' }]), send_now: true },
+      });
+      expect(res.status).toBe(201);
+      await Promise.all(lives.map((l) => l.next((e) => e.type === 'dm', 20_000)));
+      const sends = orders.filter((o) => o.op === 'send' || o.op === 'send-many');
+      expect(sends).toHaveLength(1);
+      expect(sends[0].userIds).toEqual(expect.arrayContaining(fans.map((f) => Number(f.id))));
+    } finally {
+      await listener.quit();
+      await Promise.all(lives.map((l) => l.close()));
+    }
+  }, 60_000);
 
   it('delivers a send-to-all once per fan, though the process doing it is killed midway', async () => {
     const fans = 120;

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema';
 import { unauthorized } from '../lib/errors';
 import { findActiveUser } from '../repositories/users';
-import { changeCountersOf } from './change_counters';
 import { hashToken, sessionForAccessToken } from './tokens';
 
 function bearerToken(request: FastifyRequest): string | null {
@@ -56,16 +55,12 @@ export async function sessionForToken(
 ): Promise<{ user: UserRow; sessionId: number; expiresAt: string } | null> {
   if (!token) return null;
   const { db, clock, sessions } = request.server.ctx;
-  const counters = await changeCountersOf(request);
-  const tokenHash = hashToken(token);
   const now = clock();
-  const known = sessions.get(tokenHash, counters.sessions, now.getTime(), now.toISOString());
-  if (known) return known;
-  const session = await sessionForAccessToken(db, clock, token);
-  if (!session) return null;
-  const user = await findActiveUser(db, session.userId);
-  if (!user) return null;
-  const verified = { user, sessionId: session.sessionId, expiresAt: session.expiresAt };
-  sessions.set(tokenHash, counters.sessions, now.getTime(), verified);
-  return verified;
+  return sessions.verified(hashToken(token), now.getTime(), now.toISOString(), async () => {
+    const session = await sessionForAccessToken(db, clock, token);
+    if (!session) return null;
+    const user = await findActiveUser(db, session.userId);
+    if (!user) return null;
+    return { user, sessionId: session.sessionId, expiresAt: session.expiresAt };
+  });
 }

@@ -51,10 +51,12 @@ export async function asOnlyStarter<T>(db: Kysely<any>, work: () => Promise<T>):
 }
 
 /**
- * Makes transactions that name the same pair wait for each other until commit. SQLite runs one
- * writing transaction at a time anyway; PostgreSQL runs them side by side, where a change and the
- * count read after it could otherwise take in another's half-done change.
+ * Joins each row of the query so far with the first rows of a query that refers to it (the rows
+ * of `posts` it picks, seen as `alias`), reading only those rows: PostgreSQL joins laterally;
+ * SQLite runs the correlated query once per row as a list of ids.
  */
-export async function serializeOn(tx: Kysely<any>, a: number, b: number): Promise<void> {
-  if (isPostgres(tx)) await sql`select pg_advisory_xact_lock(${a}::int4, ${b}::int4)`.execute(tx);
+export function eachGroupTop(db: Kysely<any>, alias: string, rows: (columns: RawBuilder<unknown>) => RawBuilder<unknown>): RawBuilder<unknown> {
+  const a = sql.raw(alias);
+  if (isPostgres(db)) return sql`cross join lateral (${rows(sql`q.id, q.created_at, q.creator_id`)}) ${a}`;
+  return sql`join posts ${a} on ${a}.id in (${rows(sql`q.id`)})`;
 }

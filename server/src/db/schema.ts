@@ -106,6 +106,17 @@ export interface ConversationStatesTable {
   hidden_up_to: ColumnType<number, number | undefined, number>;
 }
 
+/** One side of a conversation as the inbox lists it, kept by the database on every new message. */
+export interface ConversationSummariesTable {
+  user_id: number;
+  partner_id: number;
+  /** the newest message between the two, by time then id */
+  last_message_id: number;
+  last_at: string;
+  /** the partner's messages to user_id not read yet, above what user_id hid */
+  unread: number;
+}
+
 export interface SubscriptionsTable {
   id: Id;
   user_id: number;
@@ -192,6 +203,7 @@ export interface CoreTables {
   post_comments: PostCommentsTable;
   messages: MessagesTable;
   conversation_states: ConversationStatesTable;
+  conversation_summaries: ConversationSummariesTable;
   subscriptions: SubscriptionsTable;
   notifications: NotificationsTable;
   notification_receipts: NotificationReceiptsTable;
@@ -220,16 +232,8 @@ export interface IdempotentAnswersTable {
   created_at: string;
 }
 
-/** One row (id 1): counters the database moves forward on writes that change kept answers. */
-export interface ChangeCountersTable {
-  id: number;
-  lists: number;
-  inbox: number;
-  sessions: number;
-}
-
 /** Further areas add their tables with `& TheirTables` here. */
-export type DB = CoreTables & RichPayTables & ModerationTables & { idempotent_answers: IdempotentAnswersTable; change_counters: ChangeCountersTable; login_places: LoginPlacesTable };
+export type DB = CoreTables & RichPayTables & ModerationTables & { idempotent_answers: IdempotentAnswersTable; login_places: LoginPlacesTable };
 
 export type UserRow = Selectable<UsersTable>;
 export type MessageRow = Selectable<MessagesTable>;

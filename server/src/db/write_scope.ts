@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { DatabaseConnection, Dialect, Driver, QueryResult, CompiledQuery, TransactionSettings } from 'kysely';
 import { CompiledQuery as Compiled } from 'kysely';
+import type { ChangeMarks } from '../lib/change_marks';
 
 /**
  * One transaction a whole request writes in: every query its handler makes (through whichever
@@ -11,8 +12,8 @@ export interface WriteScope {
   connection: DatabaseConnection;
   open: boolean;
   savepoints: number;
-  /** work that must see the writes committed: live events, the delivery of a send */
-  afterCommit: Array<() => void>;
+  /** work that must see the writes committed: moved change marks, live events, the delivery of a send; run in order, each awaited */
+  afterCommit: Array<() => void | Promise<void>>;
 }
 
 // The scope travels with the request's own async calls; the store is only a carrier, each scope
@@ -29,6 +30,22 @@ export function afterCommit(work: () => void): void {
   const scope = openScope();
   if (scope) scope.afterCommit.push(work);
   else work();
+}
+
+/**
+ * Marks moved in a request's transaction move once it has committed, and before it is answered.
+ * Moved earlier, a read in between (another connection, which cannot see the writes yet) would
+ * keep what it found under the new marks, and the change would stay hidden behind them.
+ */
+export function marksMovedOnCommit(marks: ChangeMarks): ChangeMarks {
+  return {
+    read: (keys) => marks.read(keys),
+    touch: async (keys) => {
+      const scope = openScope();
+      if (scope) scope.afterCommit.push(() => marks.touch(keys));
+      else await marks.touch(keys);
+    },
+  };
 }
 
 class Borrowed implements DatabaseConnection {
@@ -122,6 +139,17 @@ export class WriteScopes {
     } finally {
       await inner.releaseConnection(scope.connection);
     }
-    if (commit) for (const work of scope.afterCommit.splice(0)) work();
+    if (!commit) return;
+    // Marks are moved before the live events that follow them, so who reads on an event finds the
+    // change; one work failing does not hold back the rest.
+    let failure: { error: unknown } | null = null;
+    for (const work of scope.afterCommit.splice(0)) {
+      try {
+        await work();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }

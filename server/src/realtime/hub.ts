@@ -106,6 +106,11 @@ export class LiveHub {
     afterCommit(() => this.relay.publish({ op: 'send', userId, event }));
   }
 
+  /** The same event to many users (a mass send's batch), as one order. */
+  sendMany(userIds: number[], event: LiveEvent): void {
+    if (userIds.length > 0) this.relay.publish({ op: 'send-many', userIds, event });
+  }
+
   /** Closes every connection of a user (account deleted, all sessions revoked). */
   disconnectUser(userId: number, code = CLOSE_UNAUTHORIZED, reason = 'session ended'): void {
     this.relay.publish({ op: 'close-user', userId, code, reason });
@@ -118,6 +123,10 @@ export class LiveHub {
 
   private carryOut(order: LiveOrder): void {
     if (order.op === 'send') this.sendHere(order.userId, order.event);
+    else if (order.op === 'send-many') {
+      const text = JSON.stringify(order.event);
+      for (const userId of order.userIds) this.sendHere(userId, order.event, text);
+    }
     else if (order.op === 'close-user') for (const conn of this.byUser.get(order.userId) ?? []) conn.socket.close(order.code, order.reason);
     else if (order.op === 'close-session') {
       for (const set of this.byUser.values()) {
@@ -126,10 +135,9 @@ export class LiveHub {
     }
   }
 
-  private sendHere(userId: number, event: LiveEvent): number {
+  private sendHere(userId: number, event: LiveEvent, text = JSON.stringify(event)): number {
     const set = this.byUser.get(userId);
     if (!set) return 0;
-    const text = JSON.stringify(event);
     let sent = 0;
     for (const conn of set) {
       if (conn.socket.readyState === conn.socket.OPEN) {

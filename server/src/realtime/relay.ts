@@ -4,6 +4,7 @@ import type { LiveEvent } from './live_event';
 /** What a process asks every process (itself included) to do with the connections it holds. */
 export type LiveOrder =
   | { op: 'send'; userId: number; event: LiveEvent }
+  | { op: 'send-many'; userIds: number[]; event: LiveEvent }
   | { op: 'close-user'; userId: number; code: number; reason: string }
   | { op: 'close-session'; sessionId: number; code: number; reason: string };
 

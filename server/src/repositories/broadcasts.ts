@@ -26,14 +26,12 @@ export async function findBroadcast(db: Db, id: number): Promise<BroadcastRow | 
 export async function listBroadcasts(db: Db, scope: BroadcastScope, nowIso: string, limit: number, before?: [pinned: number, updatedAt: string, id: number]): Promise<BroadcastRow[]> {
   let query = withCreator(db);
   if (before) {
+    // A range seek on the index of the list's order (pinned, latest changed, id).
     const [pinned, at, id] = before;
+    // SQLite seeks an expression's index only on a bound of that expression itself, so it is given one.
     query = query.where((eb) => {
       const p = eb.fn.coalesce('broadcasts.is_pinned', eb.lit(0));
-      return eb.or([
-        eb(p, '<', pinned),
-        eb.and([eb(p, '=', pinned), eb('broadcasts.updated_at', '<', at)]),
-        eb.and([eb(p, '=', pinned), eb('broadcasts.updated_at', '=', at), eb('broadcasts.id', '<', id)]),
-      ]);
+      return eb.and([eb(p, '<=', pinned), eb(eb.tuple(p, eb.ref('broadcasts.updated_at'), eb.ref('broadcasts.id')), '<', eb.tuple(pinned, at, id))]);
     });
   }
   if ('creatorId' in scope) {

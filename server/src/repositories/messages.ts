@@ -27,8 +27,10 @@ export async function insertMessage(db: Db, values: Insertable<MessagesTable>): 
   return db.insertInto('messages').values(values).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function insertMessageId(db: Db, values: Insertable<MessagesTable>): Promise<number> {
-  return (await db.insertInto('messages').values(values).returning('id').executeTakeFirstOrThrow()).id;
+/** Several messages in one statement; each stored id with its receiver (not necessarily in the given order). */
+export async function insertMessages(db: Db, values: Insertable<MessagesTable>[]): Promise<{ id: number; receiver_id: number }[]> {
+  if (values.length === 0) return [];
+  return db.insertInto('messages').values(values).returning(['id', 'receiver_id']).execute();
 }
 
 /** Seeding: a message stored as it is. */
@@ -67,48 +69,33 @@ export interface ConversationRow {
 
 /**
  * One line per partner with the newest message the user has not hidden, newest first; `before`
- * is the [time, message id] of the last line of the page above.
+ * is the [time, message id] of the last line of the page above. Read from the user's conversation
+ * summaries, so a page costs its own lines whatever the history holds.
  */
 export async function conversationRows(db: Db, userId: number, limit: number, before?: [at: string, id: number]): Promise<ConversationRow[]> {
   const [beforeAt, beforeId] = before ?? [];
-  const after = before ? sql`and (r.created_at < ${beforeAt} or (r.created_at = ${beforeAt} and r.id < ${beforeId}))` : sql``;
+  const after = before ? sql`and (s.last_at, s.last_message_id) < (${beforeAt}, ${beforeId})` : sql``;
   const result = await sql<ConversationRow>`
-    with mine as (
-      select m.*, case when m.sender_id = ${userId} then m.receiver_id else m.sender_id end as partner_id
-      from messages m
-      where m.sender_id = ${userId} or m.receiver_id = ${userId}
-    ),
-    visible as (
-      select mine.* from mine
-      left join conversation_states cs on cs.user_id = ${userId} and cs.partner_id = mine.partner_id
-      where mine.id > coalesce(cs.hidden_up_to, 0)
-    ),
-    ranked as (
-      -- The unread count comes from the same pass over the partner's messages, not from a count per line.
-      select visible.*,
-        row_number() over (partition by partner_id order by created_at desc, id desc) as rn,
-        sum(case when sender_id = partner_id and receiver_id = ${userId} and read_at is null then 1 else 0 end)
-          over (partition by partner_id) as unread_count
-      from visible
-    )
     select
-      r.partner_id,
+      s.partner_id,
       u.nickname as partner_nickname,
       u.avatar_url as partner_avatar_url,
-      ${messageBodySql(db, 'r')} as last_message,
-      r.type as last_message_type,
-      r.sender_id as last_message_sender_id,
-      r.created_at as last_message_time,
-      r.id as last_message_id,
-      r.unread_count,
+      ${messageBodySql(db, 'm')} as last_message,
+      m.type as last_message_type,
+      m.sender_id as last_message_sender_id,
+      s.last_at as last_message_time,
+      s.last_message_id,
+      s.unread as unread_count,
       ps.last_read_at
-    from ranked r
-    join users u on u.id = r.partner_id and u.deleted_at is null
-    left join conversation_states ps on ps.user_id = r.partner_id and ps.partner_id = ${userId}
-    where r.rn = 1 ${after}
+    from conversation_summaries s
+    join messages m on m.id = s.last_message_id
+    join users u on u.id = s.partner_id and u.deleted_at is null
+    left join conversation_states cs on cs.user_id = s.user_id and cs.partner_id = s.partner_id
+    left join conversation_states ps on ps.user_id = s.partner_id and ps.partner_id = s.user_id
+    where s.user_id = ${userId} and s.last_message_id > coalesce(cs.hidden_up_to, 0) ${after}
       -- A partner the user blocked leaves the inbox until unblocked; the messages stay.
-      and not exists (select 1 from blocks b where b.blocker_id = ${userId} and b.blocked_id = r.partner_id)
-    order by r.created_at desc, r.id desc
+      and not exists (select 1 from blocks b where b.blocker_id = s.user_id and b.blocked_id = s.partner_id)
+    order by s.last_at desc, s.last_message_id desc
     limit ${limit}
   `.execute(db);
   return result.rows;
@@ -116,13 +103,28 @@ export async function conversationRows(db: Db, userId: number, limit: number, be
 
 export async function unreadMessageCount(db: Db, userId: number): Promise<number> {
   const row = await sql<{ n: number }>`
-    select count(*) as n from messages m
-    left join conversation_states cs on cs.user_id = ${userId} and cs.partner_id = m.sender_id
-    join users u on u.id = m.sender_id and u.deleted_at is null
-    where m.receiver_id = ${userId} and m.sender_id != ${userId} and m.read_at is null and m.id > coalesce(cs.hidden_up_to, 0)
-      and not exists (select 1 from blocks b where b.blocker_id = ${userId} and b.blocked_id = m.sender_id)
+    select coalesce(sum(s.unread), 0) as n from conversation_summaries s
+    join users u on u.id = s.partner_id and u.deleted_at is null
+    where s.user_id = ${userId} and s.partner_id != ${userId}
+      and not exists (select 1 from blocks b where b.blocker_id = s.user_id and b.blocked_id = s.partner_id)
   `.execute(db);
   return Number(row.rows[0]?.n ?? 0);
+}
+
+/**
+ * Counts again what the user has not read from the partner, above what the user hid. The line is
+ * locked first, so a message stored meanwhile is either counted here or adds itself after.
+ */
+async function recountUnread(db: Db, userId: number, partnerId: number): Promise<void> {
+  const line = () => db.updateTable('conversation_summaries').where('user_id', '=', userId).where('partner_id', '=', partnerId);
+  await line().set((eb) => ({ unread: eb.ref('unread') })).execute();
+  await line()
+    .set({
+      unread: sql<number>`(select count(*) from messages m
+        where m.sender_id = ${partnerId} and m.receiver_id = ${userId} and m.sender_id <> m.receiver_id and m.read_at is null
+          and m.id > coalesce((select cs.hidden_up_to from conversation_states cs where cs.user_id = ${userId} and cs.partner_id = ${partnerId}), 0))`,
+    })
+    .execute();
 }
 
 /**
@@ -130,22 +132,29 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
  * `before` is the [created_at, id] of the oldest message already shown.
  */
 export async function messagesBetween(db: Db, userId: number, partnerId: number, aboveId: number, limit: number, before?: [at: string, id: number]) {
-  const [beforeAt, beforeId] = before ?? [];
+  // One direction is one range of the pair index: each gives its newest `limit`, and the page is
+  // the newest of both, so the history behind the page is never read.
+  const side = (from: number, to: number) =>
+    db
+      .selectFrom('messages')
+      .select('id')
+      .where('sender_id', '=', from)
+      .where('receiver_id', '=', to)
+      .where('id', '>', aboveId)
+      .$if(before !== undefined, (q) => q.where((eb) => eb(eb.refTuple('created_at', 'id'), '<', eb.tuple(before![0], before![1]))))
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit);
+  const page = db
+    .selectFrom(side(userId, partnerId).as('mine'))
+    .select('mine.id')
+    .union(db.selectFrom(side(partnerId, userId).as('theirs')).select('theirs.id'));
   return db
     .selectFrom('messages as m')
     .innerJoin('users as s', 's.id', 'm.sender_id')
     .selectAll('m')
     .select(['s.nickname as sender_name', 's.avatar_url as sender_avatar_url', messageBodySql(db, 'm').as('body')])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('m.sender_id', '=', userId), eb('m.receiver_id', '=', partnerId)]),
-        eb.and([eb('m.sender_id', '=', partnerId), eb('m.receiver_id', '=', userId)]),
-      ]),
-    )
-    .where('m.id', '>', aboveId)
-    .$if(before !== undefined, (q) =>
-      q.where((eb) => eb.or([eb('m.created_at', '<', beforeAt!), eb.and([eb('m.created_at', '=', beforeAt!), eb('m.id', '<', beforeId!)])])),
-    )
+    .where('m.id', 'in', page)
     // By time, not id: messages written on a sender's behalf (welcome messages, the demo data)
     // can carry an earlier time than rows stored before them.
     .orderBy('m.created_at', 'desc')
@@ -167,6 +176,7 @@ export async function markReadFrom(db: Db, userId: number, partnerId: number, no
     .values({ user_id: userId, partner_id: partnerId, last_read_at: nowIso })
     .onConflict((oc) => oc.columns(['user_id', 'partner_id']).doUpdateSet({ last_read_at: nowIso }))
     .execute();
+  await recountUnread(db, userId, partnerId);
 }
 
 /** The newest message id between two users, or 0. */
@@ -190,4 +200,6 @@ export async function setHiddenUpTo(db: Db, userId: number, partnerId: number, u
     .values({ user_id: userId, partner_id: partnerId, hidden_up_to: upTo })
     .onConflict((oc) => oc.columns(['user_id', 'partner_id']).doUpdateSet({ hidden_up_to: upTo }))
     .execute();
+  // Hidden messages no longer count as unread.
+  await recountUnread(db, userId, partnerId);
 }

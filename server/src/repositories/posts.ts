@@ -1,7 +1,7 @@
-import { sql, type Insertable, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Insertable, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { DB, PostCommentsTable, PostReactionsTable, PostsTable } from '../db/schema';
-import { serializeOn } from '../db/dialect';
+import { eachGroupTop, isPostgres } from '../db/dialect';
 import { runningSubscriptions } from './subscriptions';
 
 export interface PostListRow {
@@ -73,17 +73,24 @@ export async function insertPost(db: Db, values: Insertable<PostsTable>): Promis
 
 type PageQuery = SelectQueryBuilder<DB, 'posts' | 'users', {}>;
 
+/** The ids of a page, newest first, and the moments of the page joined with what the viewer may see of them. */
+function momentsOfPage(db: Db, viewer: PostViewer, nowIso: string, page: Expression<number> | SelectQueryBuilder<any, any, { id: number }>): Promise<PostListRow[]> {
+  return postQuery(db, viewer, nowIso).where('posts.id', 'in', page as never).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+}
+
 /**
  * A page of moments, newest first: the ids are picked on the index alone, and only the moments of
- * the page are joined with what the viewer may see of them.
+ * the page are joined with what the viewer may see of them. `before` is a range seek on the
+ * index's order (a row-value comparison), not an either-or the index cannot serve.
  */
-function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
+function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, before: [at: string, id: number] | undefined, narrow: (q: PageQuery) => PageQuery): Promise<PostListRow[]> {
   const page = narrow(shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso))
+    .$if(before !== undefined, (q) => q.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(before![0], before![1]))))
     .select('posts.id')
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(limit);
-  return postQuery(db, viewer, nowIso).where('posts.id', 'in', page).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+  return momentsOfPage(db, viewer, nowIso, page);
 }
 
 /**
@@ -92,34 +99,63 @@ function pageOf(db: Db, viewer: PostViewer, nowIso: string, limit: number, narro
  * of the page above.
  */
 export function feedPage(db: Db, viewer: PostViewer, memberId: number | null, limit: number, nowIso: string, before?: [at: string, id: number]): Promise<PostListRow[]> {
-  return pageOf(db, viewer, nowIso, limit, (q) => {
-    const mine = memberId !== null
-      ? q.where(sql<boolean>`posts.creator_id in (select creator_id from follows where follower_id = ${memberId} union all select cast(${memberId} as integer))`)
-      : q.where('users.role', 'in', ['creator', 'admin']);
-    if (!before) return mine;
-    const [at, id] = before;
-    return mine.where((eb) => eb.or([eb('posts.created_at', '<', at), eb.and([eb('posts.created_at', '=', at), eb('posts.id', '<', id)])]));
-  });
+  if (memberId === null) return pageOf(db, viewer, nowIso, limit, before, (q) => q.where('users.role', 'in', ['creator', 'admin']));
+  // Each followed creator gives at most a page of its newest moments (a seek on its own index
+  // range), and the page is the newest of those: however much they published, a page reads a
+  // page per creator.
+  const seek = before ? sql`and (q.created_at, q.id) < (${before[0]}, ${before[1]})` : sql``;
+  const newest = eachGroupTop(db, 'p', (columns) =>
+    sql`select ${columns} from posts q where q.creator_id = f.creator_id and q.hidden_at is null ${seek} order by q.created_at desc, q.id desc limit ${limit}`,
+  );
+  // The same moments as shownPosts lets through: hidden ones are passed over inside each
+  // creator's seek, so they never take a place of the page.
+  const page = sql<number>`(select p.id
+    from (select creator_id from follows where follower_id = ${memberId} union select cast(${memberId} as integer)) f
+    ${newest}
+    join users u on u.id = p.creator_id and u.deleted_at is null and (u.suspended_until is null or u.suspended_until <= ${nowIso})
+    order by p.created_at desc, p.id desc
+    limit ${limit})`;
+  return momentsOfPage(db, viewer, nowIso, page);
 }
 
 export function featuredPage(db: Db, viewer: PostViewer, limit: number, nowIso: string): Promise<PostListRow[]> {
-  return pageOf(db, viewer, nowIso, limit, (q) => q.where('posts.kind', '=', 'featured'));
+  return pageOf(db, viewer, nowIso, limit, undefined, (q) => q.where('posts.kind', '=', 'featured'));
 }
 
 /**
- * Gives or takes back one user's hug and counts the hugs after it, in one transaction that waits
- * for any other change of the same pair.
+ * Gives or takes back one user's hug and answers the moment's stored count right after it: the
+ * count the database keeps (see the list_speed migration) and the change, with nothing counted
+ * again and no lock beyond the moment's own row, which the change takes anyway.
  */
-export function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
-  return db.transaction().execute(async (tx) => {
-    await serializeOn(tx, postId, userId);
+export async function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string): Promise<number> {
+  const change = on
+    ? sql`insert into post_reactions (post_id, user_id, created_at) values (${postId}, ${userId}, ${nowIso}) on conflict do nothing returning post_id`
+    : sql`delete from post_reactions where post_id = ${postId} and user_id = ${userId} returning post_id`;
+  if (isPostgres(db)) {
+    // The moment's row is locked first, so every change of its hugs (this user's other taps too)
+    // waits for the one before, and the count read under the lock is the one that change left.
+    // The change's trigger then stores the new count on the row already held.
     if (on) {
-      await tx.insertInto('post_reactions').values({ post_id: postId, user_id: userId, created_at: nowIso }).onConflict((oc) => oc.doNothing()).execute();
-    } else {
-      await tx.deleteFrom('post_reactions').where('post_id', '=', postId).where('user_id', '=', userId).execute();
+      // One statement: the insert reads from the locked row, so the lock comes first; a hug that
+      // is already there conflicts with the stored row whatever the statement's snapshot.
+      const row = await sql<{ n: number }>`with locked as (select reaction_count from posts where id = ${postId} for update),
+        changed as (insert into post_reactions (post_id, user_id, created_at)
+          select cast(${postId} as integer), cast(${userId} as integer), ${nowIso} from locked on conflict do nothing returning post_id)
+        select (select reaction_count from locked) + (select count(*) from changed) as n`.execute(db);
+      return Number(row.rows[0]?.n ?? 0);
     }
-    const count = await tx.selectFrom('post_reactions').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
-    return Number(count?.n ?? 0);
+    // A delete sees only what its statement's snapshot holds, so it comes in a statement after the lock.
+    return db.transaction().execute(async (tx) => {
+      const locked = await sql<{ n: number }>`select reaction_count as n from posts where id = ${postId} for update`.execute(tx);
+      const changed = (await change.execute(tx)).rows.length;
+      return Number(locked.rows[0]?.n ?? 0) - changed;
+    });
+  }
+  // SQLite writes one transaction at a time: the count read after the change is the change's own.
+  return db.transaction().execute(async (tx) => {
+    await change.execute(tx);
+    const row = await tx.selectFrom('posts').select('reaction_count').where('id', '=', postId).executeTakeFirst();
+    return Number(row?.reaction_count ?? 0);
   });
 }
 

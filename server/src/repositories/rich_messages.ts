@@ -174,8 +174,13 @@ export async function pendingRecipients(db: Db, sendId: number, limit: number) {
     .execute();
 }
 
-export async function markRecipient(db: Db, sendId: number, receiverId: number, change: { state: 'skipped' } | { state: 'delivered'; message_id: number }): Promise<void> {
-  await db.updateTable('rich_send_recipients').set(change).where('send_id', '=', sendId).where('receiver_id', '=', receiverId).execute();
+/** Marks a batch of a send's recipients: those whose account is gone skipped, the others with their copy. */
+export async function markRecipients(db: Db, sendId: number, skipped: number[], delivered: Array<{ receiverId: number; messageId: number }>): Promise<void> {
+  const recipients = () => db.updateTable('rich_send_recipients').where('send_id', '=', sendId);
+  if (skipped.length > 0) await recipients().set({ state: 'skipped' }).where('receiver_id', 'in', skipped).execute();
+  if (delivered.length === 0) return;
+  const copy = sql<number>`case receiver_id ${sql.join(delivered.map((d) => sql`when ${d.receiverId} then cast(${d.messageId} as integer)`), sql` `)} end`;
+  await recipients().set({ state: 'delivered', message_id: copy }).where('receiver_id', 'in', delivered.map((d) => d.receiverId)).execute();
 }
 
 export async function recordProgress(db: Db, sendId: number, delivered: number, finishedAt: string | null): Promise<void> {

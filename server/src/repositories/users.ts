@@ -70,6 +70,7 @@ export async function erasePersonalRows(tx: Transaction<DB>, userId: number, now
   await tx.deleteFrom('posts').where('creator_id', '=', userId).execute();
   await tx.deleteFrom('messages').where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)])).execute();
   await tx.deleteFrom('conversation_states').where((eb) => eb.or([eb('user_id', '=', userId), eb('partner_id', '=', userId)])).execute();
+  await tx.deleteFrom('conversation_summaries').where((eb) => eb.or([eb('user_id', '=', userId), eb('partner_id', '=', userId)])).execute();
   await tx.deleteFrom('follows').where((eb) => eb.or([eb('follower_id', '=', userId), eb('creator_id', '=', userId)])).execute();
   await tx.deleteFrom('blocks').where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)])).execute();
   await tx.deleteFrom('notification_receipts').where('user_id', '=', userId).execute();

@@ -13,7 +13,7 @@ import {
 } from '../services/messages';
 import { IdParams, Ok, PageQuery } from '../schemas/common';
 import { decodeCursor } from '../lib/cursor';
-import { changeCountersOf } from '../auth/change_counters';
+import { changeKeys } from '../lib/change_marks';
 import { sendKept } from '../lib/kept_answers';
 import { ConversationList, MessageList, ReadMark, SendMessageBody, SentMessage, UnreadCount } from '../schemas/conversations';
 
@@ -27,9 +27,10 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
     const me = await requireUser(request);
     const limit = parseLimit(request.query, INBOX_PAGE, INBOX_PAGE);
     const before = decodeCursor(request.query.before, ['s', 'n']);
-    const { inbox: counter } = await changeCountersOf(request);
     const key = `inbox ${me.id} ${limit} ${request.query.before ?? ''}`;
-    const body = await ctx.inbox.answer(key, counter, null, clock().toISOString(), async () => reply.serialize(await conversationsOf(db, me.id, limit, before)));
+    const body = await ctx.inbox.answer(key, [changeKeys.inbox(me.id), changeKeys.people], null, clock().toISOString(), async () => ({
+      body: reply.serialize(await conversationsOf(db, me.id, limit, before)),
+    }));
     return sendKept(request, reply, body);
   });
 
@@ -59,13 +60,13 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
     const me = await requireUser(request);
     const partner = await conversationPartner(ctx, request.params.id);
     const now = clock().toISOString();
-    await markConversationRead(db, me.id, partner.id, now);
+    await markConversationRead(ctx, me.id, partner.id, now);
     return { ok: true, read_at: now };
   });
 
   app.delete('/conversations/:id', { schema: { params: IdParams, response: { 200: Ok } } }, async (request) => {
     const me = await requireUser(request);
-    await hideConversation(db, me.id, parseId(request.params.id, '用户'));
+    await hideConversation(ctx, me.id, parseId(request.params.id, '用户'));
     return { ok: true };
   });
 }

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { optionalUser, requireUser } from '../auth/guard';
 import { parseId, parseLimit } from '../lib/params';
 import { decodeCursor, nextCursor } from '../lib/cursor';
-import { changeCountersOf } from '../auth/change_counters';
+import { changeKeys } from '../lib/change_marks';
 import { sendKept } from '../lib/kept_answers';
 import { featuredFor, feedFor, postJson } from '../services/posts';
 import { commentOn, momentComments, momentFor, publishMoment, reactTo, removeComment } from '../services/moments';
@@ -20,17 +20,19 @@ export default async function postRoutes(fastify: FastifyInstance) {
     reply.status(201).send(await publishMoment(ctx, await requireUser(request), request.body)),
   );
 
-  // The lists are answered from memory while nothing they show has changed (see ListCache).
+  // The lists are answered from memory while nothing they show has changed (see ListCache): which
+  // moments there are, names and pictures, what the viewer may read, and each moment shown.
+  const watched = (viewerId: number) => [changeKeys.moments, changeKeys.people, changeKeys.reader(viewerId)];
+  const shown = (rows: { id: number }[]) => rows.map((p) => changeKeys.moment(p.id));
   app.get('/feed', { schema: { querystring: PageQuery, response: { 200: PostList } } }, async (request, reply) => {
     const viewer = await optionalUser(request);
     const limit = parseLimit(request.query, 50, 100);
     const before = decodeCursor(request.query.before, ['s', 'n']);
-    const { lists: counter } = await changeCountersOf(request);
     const at = now();
     const key = `feed ${viewer?.id ?? 0} ${limit} ${request.query.before ?? ''}`;
-    const body = await lists.answer(key, counter, viewer?.id ?? null, at, async () => {
+    const body = await lists.answer(key, watched(viewer?.id ?? 0), viewer?.id ?? null, at, async () => {
       const rows = await feedFor(db, viewer, limit, at, before);
-      return reply.serialize({ posts: rows.map(postJson), next_cursor: nextCursor(rows, limit, (p) => [p.created_at, p.id]) });
+      return { body: reply.serialize({ posts: rows.map(postJson), next_cursor: nextCursor(rows, limit, (p) => [p.created_at, p.id]) }), shows: shown(rows) };
     });
     return sendKept(request, reply, body);
   });
@@ -38,11 +40,11 @@ export default async function postRoutes(fastify: FastifyInstance) {
   app.get('/feed/featured', { schema: { querystring: LimitQuery, response: { 200: PostList } } }, async (request, reply) => {
     const viewer = await optionalUser(request);
     const limit = parseLimit(request.query, 10, 50);
-    const { lists: counter } = await changeCountersOf(request);
     const at = now();
-    const body = await lists.answer(`featured ${viewer?.id ?? 0} ${limit}`, counter, viewer?.id ?? null, at, async () =>
-      reply.serialize({ posts: (await featuredFor(db, viewer, limit, at)).map(postJson) }),
-    );
+    const body = await lists.answer(`featured ${viewer?.id ?? 0} ${limit}`, watched(viewer?.id ?? 0), viewer?.id ?? null, at, async () => {
+      const rows = await featuredFor(db, viewer, limit, at);
+      return { body: reply.serialize({ posts: rows.map(postJson) }), shows: shown(rows) };
+    });
     return sendKept(request, reply, body);
   });
 
@@ -61,12 +63,11 @@ export default async function postRoutes(fastify: FastifyInstance) {
   app.get('/posts/:id/comments', { schema: { params: IdParams, response: { 200: CommentList } } }, async (request, reply) => {
     const viewer = await optionalUser(request);
     const id = parseId(request.params.id, '动态');
-    const { lists: counter } = await changeCountersOf(request);
     const at = now();
     // A refusal is never kept: it is made afresh, like any answer that is not a list.
-    const body = await lists.answer(`comments ${viewer?.id ?? 0} ${id}`, counter, viewer?.id ?? null, at, async () =>
-      reply.serialize(await momentComments(ctx, viewer, id, at)),
-    );
+    const body = await lists.answer(`comments ${viewer?.id ?? 0} ${id}`, [changeKeys.moment(id), ...watched(viewer?.id ?? 0)], viewer?.id ?? null, at, async () => ({
+      body: reply.serialize(await momentComments(ctx, viewer, id, at)),
+    }));
     return sendKept(request, reply, body);
   });
 

@@ -12,7 +12,7 @@ export default async function userRoutes(fastify: FastifyInstance) {
   const ctx = app.ctx;
 
   app.put('/users/me', { schema: { body: ProfileBody, response: { 200: User } } }, async (request) => {
-    const user = await updateProfile(ctx.db, await requireUser(request), request.body);
+    const user = await updateProfile(ctx, await requireUser(request), request.body);
     return userJson(user, { includePhone: true });
   });
 

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { LocalChangeMarks, type ChangeMarks } from '../lib/change_marks';
 import type { LiveHub } from '../realtime/hub';
 import { notifyUsers } from '../services/notify';
 import { formatYuan } from '../payments/checkout_page';
@@ -178,7 +179,9 @@ export async function seedRich({ db, config, clock, people }: SeedContext): Prom
   // Sends of the demo happen "earlier"; nobody is connected during the seed.
   const quietHub = { send: () => 0 } as unknown as LiveHub;
   // Sends need no login limits.
-  const sentAt = (minutes: number) => ({ db, config, clock: () => at(minutes), hub: quietHub }) as ServerContext;
+  // Written before the server answers anything: no kept answer to tell of a change.
+  const unwatched: ChangeMarks = new LocalChangeMarks();
+  const sentAt = (minutes: number) => ({ db, config, clock: () => at(minutes), hub: quietHub, changes: unwatched }) as ServerContext;
 
   const richMessages: Array<{
     creator: number; title: string; subtitle?: string; cover?: string; status: 'draft' | 'scheduled' | 'sent';

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
+import { changeKeys } from '../lib/change_marks';
 import type { UserRow } from '../db/schema';
 import { hashPassword, needsRehash } from '../auth/password';
 import { isCommonPassword } from '../lib/common_passwords';
@@ -60,7 +61,7 @@ export async function registerUser(ctx: ServerContext, input: Static<typeof Regi
 }
 
 export async function updateProfile(
-  db: Db,
+  ctx: ServerContext,
   user: { id: number; role: string },
   input: Static<typeof ProfileBody>,
 ): Promise<UserRow> {
@@ -78,7 +79,10 @@ export async function updateProfile(
     changes.avatar_url = url;
   }
   if (Object.keys(changes).length === 0) throw badRequest('没有要修改的内容');
-  return users.updateUser(db, userId, changes);
+  const updated = await users.updateUser(ctx.db, userId, changes);
+  // Names and pictures show in every list, and in the account a verified token stands for.
+  await ctx.changes.touch([changeKeys.account(userId), changeKeys.people]);
+  return updated;
 }
 
 export async function fileReport(db: Db, nowIso: string, report: { reporterId: number; targetType: string; targetId: string; reason: string }) {

@@ -1,6 +1,7 @@
 import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
+import { changeKeys } from '../lib/change_marks';
 import { badRequest, forbidden, notFound } from '../lib/errors';
 import { parseId } from '../lib/params';
 import * as blocks from '../repositories/blocks';
@@ -22,14 +23,23 @@ async function otherUser(ctx: ServerContext, me: UserRow, rawId: string): Promis
   return other;
 }
 
+/**
+ * What a block changes in kept answers: the blocker's inbox (the partner's line leaves it) and
+ * what each side reads of the other's moments (the blocker no longer sees the other's comments,
+ * the other may no longer hug or comment). The unread total is counted afresh on every read.
+ */
+const changedByBlock = (blockerId: number, blockedId: number) => [changeKeys.inbox(blockerId), changeKeys.reader(blockerId), changeKeys.reader(blockedId)];
+
 export async function blockUser(ctx: ServerContext, me: UserRow, rawId: string): Promise<void> {
   const other = await otherUser(ctx, me, rawId);
   await blocks.insertBlock(ctx.db, me.id, other.id, ctx.clock().toISOString());
+  await ctx.changes.touch(changedByBlock(me.id, other.id));
 }
 
 export async function unblockUser(ctx: ServerContext, me: UserRow, rawId: string): Promise<void> {
   const other = await otherUser(ctx, me, rawId);
   await blocks.deleteBlock(ctx.db, me.id, other.id);
+  await ctx.changes.touch(changedByBlock(me.id, other.id));
 }
 
 export async function blockList(ctx: ServerContext, me: UserRow) {

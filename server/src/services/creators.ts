@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { changeKeys } from '../lib/change_marks';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { notifyUsers } from './notify';
@@ -30,8 +31,10 @@ export async function follow(ctx: ServerContext, fan: UserRow, creatorId: number
     if (!(await wasToldSince(db, creatorId, 'follow', body, since))) await notifyUsers(db, clock, [creatorId], { kind: 'follow', title: '新的关注', body });
     await deliverWelcomeMessage(ctx, creatorId, fan.id);
   }
+  await ctx.changes.touch([changeKeys.reader(fan.id)]);
 }
 
-export async function unfollow(db: Db, fanId: number, creatorId: number): Promise<void> {
-  await follows.deleteFollow(db, fanId, creatorId);
+export async function unfollow(ctx: ServerContext, fanId: number, creatorId: number): Promise<void> {
+  await follows.deleteFollow(ctx.db, fanId, creatorId);
+  await ctx.changes.touch([changeKeys.reader(fanId)]);
 }

@@ -61,6 +61,6 @@ export async function startFollowing(ctx: ServerContext, me: UserRow, rawId: str
 
 export async function stopFollowing(ctx: ServerContext, me: UserRow, rawId: string) {
   const id = parseId(rawId, '达人');
-  await unfollow(ctx.db, me.id, id);
+  await unfollow(ctx, me.id, id);
   return { following: false, follower_count: await followerCount(ctx.db, id) };
 }

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import type { Db } from '../db/database';
 import type { MessageRow } from '../db/schema';
 import * as messages from '../repositories/messages';
+import { changeKeys } from '../lib/change_marks';
 import type { MessageType } from '../schemas/limits';
 
 export interface OutgoingMessage {
@@ -32,6 +33,7 @@ export async function sendDirectMessage(ctx: ServerContext, msg: OutgoingMessage
     // A note to oneself is read the moment it is written.
     read_at: msg.senderId === msg.receiverId ? now : null,
   });
+  await ctx.changes.touch([changeKeys.inbox(msg.senderId), changeKeys.inbox(msg.receiverId)]);
   if (msg.senderId !== msg.receiverId) ctx.hub.send(msg.receiverId, { type: 'dm', sender_id: String(msg.senderId) });
   return row;
 }
@@ -92,14 +94,16 @@ export async function messagesBetween(db: Db, userId: number, partnerId: number,
   };
 }
 
-export async function markConversationRead(db: Db, userId: number, partnerId: number, nowIso: string): Promise<void> {
-  await db.transaction().execute((tx) => messages.markReadFrom(tx, userId, partnerId, nowIso));
+/** The partner's inbox shows when the user last read, the user's own its unread count. */
+export async function markConversationRead(ctx: ServerContext, userId: number, partnerId: number, nowIso: string): Promise<void> {
+  await ctx.db.transaction().execute((tx) => messages.markReadFrom(tx, userId, partnerId, nowIso));
+  await ctx.changes.touch([changeKeys.inbox(userId), changeKeys.inbox(partnerId)]);
 }
 
 /** Hides the conversation for the user only; the partner keeps the whole history. */
-export async function hideConversation(db: Db, userId: number, partnerId: number): Promise<void> {
-  const upTo = await messages.newestMessageId(db, userId, partnerId);
+export async function hideConversation(ctx: ServerContext, userId: number, partnerId: number): Promise<void> {
+  const upTo = await messages.newestMessageId(ctx.db, userId, partnerId);
   if (upTo === 0) return;
-  // Hidden messages no longer count as unread.
-  await messages.setHiddenUpTo(db, userId, partnerId, upTo);
+  await ctx.db.transaction().execute((tx) => messages.setHiddenUpTo(tx, userId, partnerId, upTo));
+  await ctx.changes.touch([changeKeys.inbox(userId)]);
 }

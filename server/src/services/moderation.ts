@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
 import type { UserRow } from '../db/schema';
 import { afterCommit } from '../db/write_scope';
+import { changeKeys } from '../lib/change_marks';
 import { badRequest, conflict, forbidden, notFound } from '../lib/errors';
 import { nextCursor, type CursorKey } from '../lib/cursor';
 import { charLength, parseId } from '../lib/params';
@@ -157,14 +158,18 @@ export async function actOnReport(ctx: ServerContext, me: UserRow, rawId: string
 
   let targetId = '';
   let suspendUntil: string | null = null;
+  // The kept answers that show what the action takes away.
+  let changed: string[] = [];
   if (input.action === 'hide_moment') {
     const moment = await moderation.findMomentOf(ctx.db, parseId(input.target_id, '动态'), target!.id);
     if (!moment) throw notFound('动态不存在');
     targetId = String(moment.id);
+    changed = [changeKeys.moments, changeKeys.moment(moment.id)];
   } else if (input.action === 'delete_comment') {
     const comment = await moderation.findCommentOf(ctx.db, parseId(input.target_id, '评论'), target!.id);
     if (!comment) throw notFound('评论不存在');
     targetId = String(comment.id);
+    changed = [changeKeys.moment(comment.post_id)];
   } else if (input.action === 'suspend') {
     if (target!.id === me.id) throw forbidden('不能封禁自己');
     if (isAdmin(target)) throw forbidden('不能封禁管理员');
@@ -172,6 +177,10 @@ export async function actOnReport(ctx: ServerContext, me: UserRow, rawId: string
     if (![0, 1, 7, 30].includes(days)) throw badRequest('封禁时长只能是1天、7天、30天或永久');
     suspendUntil = days === 0 ? FOREVER : new Date(now.getTime() + days * DAY_MS).toISOString();
     targetId = suspendUntil;
+    // Its moments leave every list, and every token verified for it stops standing for it. When
+    // the suspension runs out by itself nothing moves a mark: a kept list shows the moments again
+    // once it is made afresh, at the latest after the kept answers' own time limit.
+    changed = [changeKeys.moments, changeKeys.account(target!.id)];
   }
 
   await ctx.db.transaction().execute(async (tx) => {
@@ -190,6 +199,7 @@ export async function actOnReport(ctx: ServerContext, me: UserRow, rawId: string
     });
     await insertNotification(tx, { kind: 'report', title: '您的举报已处理', body: outcomeText(input) }, [{ userId: report.reporter_id }], nowIso);
   });
+  await ctx.changes.touch(changed);
   // Its open pages hear it at once: their connections close as a refused token's do.
   if (suspendUntil && target) {
     const userId = target.id;

@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
+import { changeKeys } from '../lib/change_marks';
 import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../lib/errors';
 import { notifyUsers } from './notify';
@@ -30,6 +31,7 @@ export async function publishMoment(ctx: ServerContext, me: UserRow, input: Stat
     { content_json: input.content_json, kind: input.kind ?? 'normal', is_premium: input.is_premium === true, price_cents: input.price_cents ?? 0 },
     now(ctx),
   );
+  await ctx.changes.touch([changeKeys.moments]);
   return { post: postJson(await loadPost(ctx.db, id, me, now(ctx))) };
 }
 
@@ -53,7 +55,9 @@ export async function reactTo(ctx: ServerContext, me: UserRow, rawId: string, on
   const id = parseId(rawId, '动态');
   const post = await loadReadablePost(ctx.db, id, me, now(ctx), LOCKED_ACTION);
   await mustNotBeBlockedBy(ctx.db, post.creator_id, me, BLOCKED_HUG);
-  return setReaction(ctx.db, id, me.id, on, now(ctx));
+  const answer = await setReaction(ctx.db, id, me.id, on, now(ctx));
+  await ctx.changes.touch([changeKeys.moment(id)]);
+  return answer;
 }
 
 /** The comments of a moment, refused while it is locked for the viewer. */
@@ -71,6 +75,7 @@ export async function commentOn(ctx: ServerContext, me: UserRow, rawId: string, 
   if (n < 1) throw badRequest('评论不能为空');
   if (n > 500) throw badRequest('评论最多500个字');
   const comment = await addComment(ctx.db, id, me.id, content, now(ctx));
+  await ctx.changes.touch([changeKeys.moment(id)]);
   if (post.creator_id !== me.id) {
     const snippet = [...content].slice(0, 30).join('');
     await notifyUsers(ctx.db, ctx.clock, [post.creator_id], { kind: 'comment', title: '新的评论', body: `${me.nickname} 评论了你的动态：${snippet}` });
@@ -85,4 +90,5 @@ export async function removeComment(ctx: ServerContext, me: UserRow, rawPostId: 
   if (!comment) throw notFound('评论不存在');
   mustOwnOrAdminister(me, comment.user_id, '只能删除自己的评论');
   await deleteComment(ctx.db, commentId);
+  await ctx.changes.touch([changeKeys.moment(postId)]);
 }

@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import type { ServerContext } from '../context';
+import { changeKeys } from '../lib/change_marks';
 import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../lib/errors';
 import { charLength, parseId } from '../lib/params';
@@ -13,6 +14,8 @@ import { storedFilesOf } from './renditions';
 /** Deletes the caller's account: its rows, its open connections, then its files. */
 export async function closeAccount(ctx: ServerContext, me: UserRow): Promise<void> {
   const mediaNames = await deleteAccount(ctx.db, me.id, ctx.clock().toISOString());
+  // Its sessions end, and its name, moments and conversations leave every list.
+  await ctx.changes.touch([changeKeys.account(me.id), changeKeys.people, changeKeys.moments]);
   ctx.hub.disconnectUser(me.id);
   for (const file of mediaNames.flatMap(storedFilesOf)) ctx.media.delete(file).catch(() => {});
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Insertable } from 'kysely';
 import type { ServerContext } from '../context';
+import { changeKeys } from '../lib/change_marks';
 import type { PaymentOrdersTable } from '../db/schema_rich';
 import { ApiError } from '../lib/errors';
 import { notifyUsers } from './notify';
@@ -100,6 +101,7 @@ export async function settlePaidOrder(ctx: ServerContext, orderId: number): Prom
     };
   });
   if (outcome.result !== 'paid') return outcome.result;
+  if (outcome.order.kind === 'subscribe') await ctx.changes.touch([changeKeys.reader(outcome.order.payer_id)]);
   // The payment stands once committed; telling people about it comes after.
   await notifyUsers(db, clock, [outcome.order.payee_id], outcome.notice);
   if (outcome.order.kind === 'subscribe') await deliverWelcomeMessage(ctx, outcome.order.payee_id, outcome.order.payer_id);

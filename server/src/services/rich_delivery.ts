@@ -6,7 +6,8 @@ import type { Db } from '../db/database';
 import type { Clock } from '../lib/clock';
 import { afterCommit } from '../db/write_scope';
 import type { LiveHub } from '../realtime/hub';
-import { insertMessageId } from '../repositories/messages';
+import { changeKeys, type ChangeMarks } from '../lib/change_marks';
+import { insertMessages } from '../repositories/messages';
 import * as rich from '../repositories/rich_messages';
 
 export interface DeliveryPace {
@@ -40,6 +41,7 @@ export class RichDelivery {
     private readonly db: Db,
     private readonly clock: Clock,
     private readonly hub: LiveHub,
+    private readonly changes: ChangeMarks,
     private readonly pace: DeliveryPace,
   ) {
     this.claimMs = pace.claimMs ?? 5_000;
@@ -64,25 +66,25 @@ export class RichDelivery {
       const send = await rich.findSend(tx, sendId);
       if (!send || send.status !== 'running') return null;
       const pending = await rich.pendingRecipients(tx, sendId, this.pace.batchSize);
-      const reached: number[] = [];
-      for (const p of pending) {
-        if (p.user_id === null || p.deleted_at !== null || Number(p.blocked) === 1) {
-          await rich.markRecipient(tx, sendId, p.receiver_id, { state: 'skipped' });
-          continue;
-        }
-        const messageId = await insertMessageId(tx, {
+      // The batch is written in a few statements whatever its size: its copies in one, the
+      // recipients' marks in one per state.
+      const live = pending.filter((p) => p.user_id !== null && p.deleted_at === null && Number(p.blocked) !== 1);
+      const skipped = pending.filter((p) => !live.includes(p)).map((p) => p.receiver_id);
+      const copies = await insertMessages(
+        tx,
+        live.map((p) => ({
           sender_id: send.creator_id,
           receiver_id: p.receiver_id,
-          type: 'rich',
+          type: 'rich' as const,
           ciphertext: '',
           body_rich_id: send.rich_message_id,
           rich_message_id: String(send.rich_message_id),
           created_at: now,
           read_at: null,
-        });
-        await rich.markRecipient(tx, sendId, p.receiver_id, { state: 'delivered', message_id: messageId });
-        reached.push(p.receiver_id);
-      }
+        })),
+      );
+      await rich.markRecipients(tx, sendId, skipped, copies.map((c) => ({ receiverId: c.receiver_id, messageId: c.id })));
+      const reached = copies.map((c) => c.receiver_id);
       const delivered = send.delivered + reached.length;
       const more = pending.length === this.pace.batchSize;
       await rich.recordProgress(tx, sendId, delivered, more ? null : now);
@@ -91,7 +93,9 @@ export class RichDelivery {
       return { reached, more, creatorId: send.creator_id };
     });
     if (!result) return false;
-    for (const receiverId of result.reached) this.hub.send(receiverId, { type: 'dm', sender_id: String(result.creatorId) });
+    await this.changes.touch([result.creatorId, ...result.reached].map(changeKeys.inbox));
+    // One order for the whole batch: across processes that is one Redis message, not one per fan.
+    this.hub.sendMany(result.reached, { type: 'dm', sender_id: String(result.creatorId) });
     return result.more;
   }
 

@@ -12,9 +12,9 @@ declare module '../context' {
     authLimits: AuthLimits;
     /** the job that delivers mass sends */
     delivery: RichDelivery;
-    /** moment list answers kept while nothing they show has changed (the `lists` counter) */
+    /** moment list answers kept while nothing they show has changed */
     lists: ListCache;
-    /** conversation list answers, the same way (the `inbox` counter) */
+    /** conversation list answers, the same way */
     inbox: ListCache;
     /** pictures whose small rendition is pointless, and renditions being made */
     renditions: RenditionMemo;

@@ -9,6 +9,8 @@ import * as changeCounters from './0007_change_counters';
 import * as loginPlaces from './0008_login_places';
 import * as richRecipient from './0009_rich_recipient';
 import * as moderation from './0010_moderation';
+import * as conversationSummaries from './0011_conversation_summaries';
+import * as changeMarks from './0012_change_marks';
 import * as dashboardIndexes from './0013_dashboard_indexes';
 
 // Applied in key order; each area appends its own entry with a higher number.
@@ -23,5 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0008_login_places': loginPlaces,
   '0009_rich_recipient': richRecipient,
   '0010_moderation': moderation,
+  '0011_conversation_summaries': conversationSummaries,
+  '0012_change_marks': changeMarks,
   '0013_dashboard_indexes': dashboardIndexes,
 };
