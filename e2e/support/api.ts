@@ -8,6 +8,27 @@ export const api = (path: string) => `${process.env.E2E_BASE_URL}/api/v1${path}`
 
 export type Session = { token: string; id: string };
 
+/** Any call of the API, as a session or as a guest: the answer's status and its JSON body. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function apiCall<T = any>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
+  const res = await fetch(api(path), {
+    method,
+    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+let registered = 0;
+/** Registers a new fan through the API; each journey file's own `prefix` keeps its phones apart. */
+export async function registerFan(nickname: string, prefix: string): Promise<{ phone: string; token: string; id: string }> {
+  const phone = `${prefix}${String((Date.now() + registered++ * 7919 + process.pid) % 1e8).padStart(8, '0')}`;
+  const res = await apiCall('POST', '/auth/register', undefined, { phone, password: DEMO_PASSWORD, nickname });
+  expect(res.status, `registration of ${phone}`).toBe(201);
+  return { phone, token: res.body.access_token as string, id: res.body.user.id as string };
+}
+
 /** Logs a seeded account in through the API; the journey stops if that fails. */
 export async function apiLogin(phone: string, password = DEMO_PASSWORD): Promise<Session> {
   const res = await fetch(api('/auth/login'), {

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { loginThroughPage, openWithConsent } from '../support/app';
-import { DEMO_PASSWORD as PASSWORD } from '../support/api';
+import { DEMO_PASSWORD as PASSWORD, apiCall, registerFan } from '../support/api';
 
 // 数据中心 against the real server: what a fan paid shows in the creator's figures of the day,
 // to the cent, and a fan never reaches the page.
@@ -8,24 +8,8 @@ import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 /** 暖暖达人: no other journey pays her. */
 const CREATOR_PHONE = '13800000003';
 
-const api = (path: string) => `${process.env.E2E_BASE_URL}/api/v1${path}`;
 
-async function apiCall<T = any>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const res = await fetch(api(path), {
-    method,
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
-}
 
-async function registerFan(nickname: string) {
-  const phone = `137${String(Date.now() % 1e8).padStart(8, '0')}`;
-  const res = await apiCall('POST', '/auth/register', undefined, { phone, password: PASSWORD, nickname });
-  expect(res.status).toBe(201);
-  return { phone, token: res.body.access_token as string, id: res.body.user.id as string };
-}
 
 async function payOnCheckout(browser: Browser, paymentUrl: string) {
   const page = await browser.newPage();
@@ -52,7 +36,7 @@ test.describe('数据中心', () => {
     test.setTimeout(120_000);
     const creator = (await apiCall('POST', '/auth/login', undefined, { phone: CREATOR_PHONE, password: PASSWORD })).body;
     const before = (await apiCall('GET', '/me/dashboard', creator.access_token)).body;
-    const fan = await registerFan('数据中心的粉丝');
+    const fan = await registerFan('数据中心的粉丝', '137');
 
     const tip = await apiCall('POST', '/payments/tip', fan.token, { payee_id: creator.user.id, amount_cents: 1314 });
     expect(tip.status).toBe(200);
@@ -84,7 +68,7 @@ test.describe('数据中心', () => {
   });
 
   test('a fan is refused the page and its route; a guest is sent to log in', async ({ browser }) => {
-    const fan = await registerFan('看不到数据的粉丝');
+    const fan = await registerFan('看不到数据的粉丝', '137');
     expect((await apiCall('GET', '/me/dashboard', fan.token)).status).toBe(403);
     expect((await apiCall('GET', '/me/dashboard')).status).toBe(401);
 

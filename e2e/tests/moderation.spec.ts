@@ -1,28 +1,12 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { loginThroughPage, openWithConsent } from '../support/app';
-import { DEMO_PASSWORD as PASSWORD, api, apiLogin } from '../support/api';
+import { DEMO_PASSWORD as PASSWORD, api, apiLogin, apiCall, registerFan } from '../support/api';
 
 const ADMIN = '13800000000';
 // The creator the other journeys leave alone.
 const CREATOR = '13800000004';
 
-async function apiCall<T = any>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const res = await fetch(api(path), {
-    method,
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
-}
 
-let phoneSeq = 0;
-async function registerFan(nickname: string): Promise<{ phone: string; token: string; id: string }> {
-  const phone = `135${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
-  const res = await apiCall('POST', '/auth/register', undefined, { phone, password: PASSWORD, nickname });
-  expect(res.status).toBe(201);
-  return { phone, token: res.body.access_token, id: res.body.user.id };
-}
 
 async function openLoggedIn(browser: Browser, phone: string, path = '/home'): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -46,7 +30,7 @@ test.describe('reports and blocks', () => {
     const text = `不当内容 ${Date.now() % 100000}`;
     const post = await apiCall('POST', '/posts', creator.token, { content_json: JSON.stringify([{ type: 'text', text }]) });
     expect(post.status).toBe(201);
-    const fan = await registerFan('举报的粉丝');
+    const fan = await registerFan('举报的粉丝', '135');
     await apiCall('POST', `/creators/${creator.id}/follow`, fan.token);
 
     const fanPage = await openLoggedIn(browser, fan.phone, `/creator/${creator.id}`);
@@ -84,7 +68,7 @@ test.describe('reports and blocks', () => {
   test('a creator blocks a fan: the fan is refused and nothing is stored; after 解除拉黑 the fan writes again', async ({ browser }) => {
     test.setTimeout(120_000);
     const creator = await apiLogin(CREATOR);
-    const fan = await registerFan('被拉黑的粉丝');
+    const fan = await registerFan('被拉黑的粉丝', '135');
     const [tier] = (await apiCall('GET', `/subscriptions/${creator.id}/tiers`)).body.tiers;
     const order = await apiCall('POST', '/payments/subscribe', fan.token, { creator_id: creator.id, tier: tier.id, amount_cents: tier.price_cents, auto_renew: false });
     const checkout = await browser.newPage();
@@ -123,8 +107,8 @@ test.describe('reports and blocks', () => {
   test("a suspended account's open page is logged out and its login says why", async ({ browser }) => {
     test.setTimeout(90_000);
     const admin = await apiLogin(ADMIN);
-    const member = await registerFan('将被封禁');
-    const reporter = await registerFan('热心用户');
+    const member = await registerFan('将被封禁', '135');
+    const reporter = await registerFan('热心用户', '135');
     const page = await openLoggedIn(browser, member.phone);
 
     const reason = `诈骗 ${Date.now() % 100000}`;

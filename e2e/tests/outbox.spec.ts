@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { loginThroughPage, openWithConsent } from '../support/app';
-import { DEMO_PASSWORD as PASSWORD } from '../support/api';
+import { DEMO_PASSWORD as PASSWORD, apiCall } from '../support/api';
 
 // Nothing typed without a network is lost: it waits in the outbox, across a reload, and goes out
 // once, in order, when the network returns. Checked in what the server stored.
@@ -8,17 +8,7 @@ import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 /** 阿树, whom the fan of this journey subscribes to. */
 const CREATOR_PHONE = '13800000004';
 
-const api = (path: string) => `${process.env.E2E_BASE_URL}/api/v1${path}`;
 
-async function apiCall<T = any>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const res = await fetch(api(path), {
-    method,
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
-}
 
 async function openLoggedIn(browser: Browser, phone: string, path: string, serviceWorkers: 'allow' | 'block' = 'block'): Promise<Page> {
   const context = await browser.newContext({ serviceWorkers, viewport: { width: 390, height: 844 } });

@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { iconNamed, loginThroughPage, openWithConsent } from '../support/app';
-import { DEMO_PASSWORD as PASSWORD } from '../support/api';
+import { DEMO_PASSWORD as PASSWORD, apiCall, registerFan } from '../support/api';
 
 // Subscribing and the life of a rich message, in real browsers against the real server. Each
 // journey checks what the server stored through the API, not only what the page shows.
@@ -8,25 +8,8 @@ import { DEMO_PASSWORD as PASSWORD } from '../support/api';
 /** 阿树: a demo creator no other journey writes for. */
 const CREATOR_PHONE = '13800000004';
 
-const api = (path: string) => `${process.env.E2E_BASE_URL}/api/v1${path}`;
 
-async function apiCall<T = any>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const res = await fetch(api(path), {
-    method,
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
-}
 
-let phoneSeq = 0;
-async function registerFan(nickname: string): Promise<{ phone: string; token: string; id: string }> {
-  const phone = `136${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
-  const res = await apiCall('POST', '/auth/register', undefined, { phone, password: PASSWORD, nickname });
-  expect(res.status).toBe(201);
-  return { phone, token: res.body.access_token, id: res.body.user.id };
-}
 
 async function apiLogin(phone: string): Promise<{ token: string; id: string }> {
   const res = await apiCall('POST', '/auth/login', undefined, { phone, password: PASSWORD });
@@ -69,7 +52,7 @@ async function richMessages(token: string) {
 test.describe('subscribing', () => {
   test('a fan without a subscription subscribes to the recommended tier, pays on the checkout page and can chat', async ({ browser }, testInfo) => {
     const creator = await apiLogin(CREATOR_PHONE);
-    const fan = await registerFan('想订阅的粉丝');
+    const fan = await registerFan('想订阅的粉丝', '136');
     const page = await openLoggedIn(browser, fan.phone, `/dm/${creator.id}`);
     await expect(page.getByTestId('dm-write-gate')).toBeVisible();
     await page.getByTestId('dm-write-gate').getByRole('button', { name: '订阅', exact: true }).click();
@@ -109,7 +92,7 @@ test.describe('rich messages', () => {
   test('a creator drafts a message, opens it again intact, sends it to all fans and makes it the welcome message', async ({ browser }, testInfo) => {
     const creator = await apiLogin(CREATOR_PHONE);
     // A fan who subscribes to the creator, so sending to all fans reaches someone.
-    const fan = await registerFan('订阅的粉丝');
+    const fan = await registerFan('订阅的粉丝', '136');
     const [, warm] = (await apiCall('GET', `/subscriptions/${creator.id}/tiers`)).body.tiers;
     const order = await apiCall('POST', '/payments/subscribe', fan.token, {
       creator_id: creator.id,
@@ -179,7 +162,7 @@ test.describe('rich messages', () => {
     expect((await apiCall('GET', '/auto-send-rule', creator.token)).body.rule).toMatchObject({ rich_message_id: sent.id, enabled: true });
 
     // A new fan who follows the creator is greeted with it once, as a rich message from the creator.
-    const newcomer = await registerFan('新来的');
+    const newcomer = await registerFan('新来的', '136');
     await apiCall('POST', `/creators/${creator.id}/follow`, newcomer.token);
     await apiCall('DELETE', `/creators/${creator.id}/follow`, newcomer.token);
     await apiCall('POST', `/creators/${creator.id}/follow`, newcomer.token);
