@@ -7,6 +7,7 @@ import { cutTexts } from '../support/checks';
 // scale; the screenshots stay with the run's results.
 const ADMIN = '13800000000';
 const CREATOR = '13800000004';
+const OTHER_CREATOR = '13800000001';
 
 async function apiCall<T = any>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
   const res = await fetch(api(path), {
@@ -53,20 +54,25 @@ for (const scale of [1, 1.8]) {
   test.describe(`at text scale ${scale}`, () => {
     test('the moderation queue and each action dialog', async ({ browser }, testInfo) => {
       test.setTimeout(120_000);
+      // Nothing is published or hidden here, and the comment goes under another creator's
+      // moment: the other journeys count what the feed holds.
       const creator = await apiLogin(CREATOR);
-      const post = await apiCall('POST', '/posts', creator.token, { content_json: JSON.stringify([{ type: 'text', text: `一条很长的被举报动态，内容写得足够长，好看它在卡片里怎样换行 ${scale}` }]) });
-      expect(post.status).toBe(201);
-      const comment = await apiCall('POST', `/posts/${post.body.post.id}/comments`, creator.token, { content: '加我私聊，有好东西分享给你，保证不会让你失望的' });
-      expect(comment.status).toBe(201);
+      const elsewhere = await apiLogin(OTHER_CREATOR);
+      const moment = (await apiCall('GET', '/feed')).body.posts.find((p: any) => p.creator_id === elsewhere.id && p.content_json);
+      const spammer = await registerFan('发广告的人');
+      expect((await apiCall('POST', `/posts/${moment.id}/comments`, spammer.token, { content: '加我私聊，有好东西分享给你，保证不会让你失望的' })).status).toBe(201);
       const fan = await registerFan('一个名字很长很长的热心粉丝');
       const reason = `发布不当内容，还在评论里反复拉人私聊，影响很坏，希望尽快处理 ${scale}-${Date.now() % 100000}`;
       expect((await apiCall('POST', '/reports', fan.token, { reason, target_user_id: creator.id })).status).toBe(201);
+      expect((await apiCall('POST', '/reports', fan.token, { reason: `${reason} 评论`, target_user_id: spammer.id })).status).toBe(201);
       expect((await apiCall('POST', '/reports', fan.token, { reason: `客服一直不回复我的问题 ${scale}` })).status).toBe(201);
 
       const page = await openAs(browser, ADMIN, scale, '/settings');
       await page.getByRole('button', { name: /举报处理/ }).click();
-      const card = page.getByTestId(/^report-/).filter({ hasText: reason });
+      const card = page.getByTestId(/^report-/).filter({ hasText: `${reason}` }).filter({ hasText: '最近动态' });
+      const commentCard = page.getByTestId(/^report-/).filter({ hasText: `${reason} 评论` });
       await expect(card).toBeVisible();
+      await expect(commentCard.getByText('最近评论')).toBeVisible();
       await look(page, testInfo, 'queue-top');
       await card.scrollIntoViewIfNeeded();
       await look(page, testInfo, 'queue-profile-report');
@@ -80,7 +86,7 @@ for (const scale of [1, 1.8]) {
         ['标记已处理', 'handle'],
       ];
       for (const [offer, name] of offers) {
-        await card.getByRole('button', { name: offer, exact: true }).first().click();
+        await (offer === '删除' ? commentCard : card).getByRole('button', { name: offer, exact: true }).first().click();
         await expect(dialog).toBeVisible();
         await look(page, testInfo, `dialog-${name}`);
         await dialog.getByRole('button', { name: '取消' }).click();
