@@ -117,8 +117,7 @@ test.describe('reports and blocks', () => {
     const acted = await apiCall('POST', `/moderation/reports/${reportId}/actions`, admin.token, { action: 'suspend', days: 7, note: '诈骗' });
     expect(acted.status).toBe(200);
 
-    await expect(page.getByRole('button', { name: '登录 / 注册' })).toBeVisible();
-    await page.goto('/login');
+    await page.getByRole('button', { name: '登录 / 注册' }).click();
     await loginThroughPage(page, member.phone, PASSWORD);
     await expect(page.getByText(/^该账号已被封禁，\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}（北京时间）后可再次登录$/)).toBeVisible();
   });

@@ -59,11 +59,14 @@ test.describe('moments', () => {
     }).toPass({ timeout: 30_000 });
     await expect(page.getByTestId(`post-card-${last}`)).toBeVisible();
 
-    const first = page.getByTestId(`post-card-${guestFeed[0].id}`);
+    // Not one of 阿树's: the journeys beside this one hug and hide those while it runs.
+    const hugged = await seededId('13800000004');
+    const opened = (guestFeed as Array<{ id: string; reaction_count: number; creator_id: string }>).find((p) => p.creator_id !== hugged.id)!;
+    const first = page.getByTestId(`post-card-${opened.id}`);
     await list.hover();
     await page.mouse.wheel(0, -100000);
     await commentsOf(first).click();
-    await expect(page).toHaveURL(new RegExp(`/post/${guestFeed[0].id}$`));
+    await expect(page).toHaveURL(new RegExp(`/post/${opened.id}$`));
     await expect(page.getByText('动态详情')).toBeVisible();
     await expect(page.getByText(/^登录后可与.+互动$/)).toBeVisible();
     await hugOf(page.getByTestId('post-detail')).click();
@@ -72,7 +75,7 @@ test.describe('moments', () => {
     await page.getByRole('button', { name: '先逛逛', exact: true }).click();
     await expect(page.getByText('登录后即可给达人一个抱抱')).toHaveCount(0);
     // nothing was sent for the guest
-    expect((await api('GET', `/posts/${guestFeed[0].id}`)).post.reaction_count).toBe(guestFeed[0].reaction_count);
+    expect((await api('GET', `/posts/${opened.id}`)).post.reaction_count).toBe(opened.reaction_count);
   });
 
   test('a fan hugs a moment, comments on it and deletes the comment', async ({ page }) => {

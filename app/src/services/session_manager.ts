@@ -85,6 +85,7 @@ export class SessionManager {
   private stopRun: (() => void) | null = null;
   private liveSubscription: (() => void) | null = null;
   private lastUserId: string | null = null;
+  private withdrawGuide: (() => void) | null = null;
   /** What open screens listen for, by event type; fed by one subscription of its own. */
   private readonly screenStreams = new Map<string, EventStream<LiveEvent>>();
   private screenSubscription: (() => void) | null = null;
@@ -151,6 +152,7 @@ export class SessionManager {
     this.stopRun = null;
     this.liveSubscription?.();
     this.liveSubscription = null;
+    this.withdrawGuide?.();
     this.offers.set({ update: null, guide: null });
   }
 
@@ -163,6 +165,9 @@ export class SessionManager {
   private userMaybeChanged(current: () => boolean, loggedInNow: boolean): void {
     const state = this.env.auth.state;
     const userId = state.isLoggedIn ? (state.user?.id ?? null) : null;
+    // A guide offered to someone who has since left (logged out, suspended, another account)
+    // would cover the page the next person sees.
+    if (!state.isLoggedIn || (userId != null && userId !== this.lastUserId)) this.withdrawGuide?.();
     if (userId == null || userId === this.lastUserId) return;
     this.lastUserId = userId;
     // After the change has been drawn, as the screen's own effects would run.
@@ -238,17 +243,16 @@ export class SessionManager {
     void reportVisit({ apiClient: this.env.api(), queryClient: this.env.queryClient }, this.env.device);
   }
 
-  private showGuide(creators: GuideCreator[]): Promise<string | null> {
+  /** Resolves with the creator chosen, null when the guide was closed, undefined when withdrawn unanswered. */
+  private showGuide(creators: GuideCreator[]): Promise<string | null | undefined> {
     return new Promise((resolve) => {
-      this.offers.set({
-        guide: {
-          creators,
-          done: (chosen) => {
-            this.offers.set({ guide: null });
-            resolve(chosen);
-          },
-        },
-      });
+      const settle = (chosen: string | null | undefined) => {
+        this.withdrawGuide = null;
+        this.offers.set({ guide: null });
+        resolve(chosen);
+      };
+      this.withdrawGuide = () => settle(undefined);
+      this.offers.set({ guide: { creators, done: settle } });
     });
   }
 
@@ -262,9 +266,12 @@ export class SessionManager {
       const answer = await fetchRecommendedCreators(api);
       if (!answer.success) return;
       const { creators, followingCount } = answer.data;
-      if (followingCount == null || followingCount >= 1 || creators.length === 0 || !current()) return;
+      const stillHere = this.env.auth.state.isLoggedIn && this.env.auth.state.user?.id === me.id;
+      if (followingCount == null || followingCount >= 1 || creators.length === 0 || !current() || !stillHere) return;
       void trackEvent(api, AnalyticsEvents.guideView, undefined, this.env.device);
       const chosen = await this.showGuide(creators);
+      // never answered: offered again when this user comes back
+      if (chosen === undefined) return;
       if (chosen != null && current()) {
         const creator = creators.find((c) => c.id === chosen) ?? creators[0];
         void this.env.navigate(`/dm/${encodeURIComponent(chosen)}`, { name: creator.nickname, avatar: creator.avatar_url });

@@ -400,6 +400,30 @@ describe('creator guide', () => {
     expect(await flag('user-1')).toBe(true);
   });
 
+  it.each<[string, AuthState]>([
+    ['the session ends', AuthState.loggedOut],
+    ['another account takes over', loggedIn(userOf('user', { id: 'u2' }))],
+  ])('leaves the page when %s, and is offered again to its user later', async (_, next) => {
+    const { kit } = await showHome({ user: userOf('user', { id: 'u1' }), script: { 'GET /creators/recommended?limit=6': recommended() } });
+    await waitFor(() => expect(guideShown()).toBe(true));
+    // the next account follows someone: only a leftover guide could show
+    kit.api.script['GET /creators/recommended?limit=6'] = recommended({ following_count: 1 });
+    act(() => kit.auth.set(next));
+    await flush();
+    expect(guideShown()).toBe(false);
+    expect(await flag('u1')).toBeNull();
+  });
+
+  it('is not offered once the user it was asked for has gone', async () => {
+    let answer = (_: unknown) => {};
+    const held = new Promise((r) => (answer = r));
+    const { kit } = await showHome({ user: userOf('user'), script: { 'GET /creators/recommended?limit=6': async () => (await held) as ReturnType<typeof recommended> } });
+    act(() => kit.auth.set(AuthState.loggedOut));
+    answer(recommended());
+    await flush();
+    expect(guideShown()).toBe(false);
+  });
+
   it('runs when the session\'s user becomes known after the first frame, once per user', async () => {
     const { kit } = await showHome({ user: undefined, script: { 'GET /creators/recommended?limit=6': recommended() } });
     expect(guideShown()).toBe(false);
