@@ -29,9 +29,9 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'chromium-phone', testIgnore: /moderation\.spec\.ts$/ },
+    { name: 'chromium-phone', testIgnore: /moderation(_looks)?\.spec\.ts$/ },
     // Moderation hides moments and suspends accounts on the shared server, which would pull cards
     // out from under the feed journeys: it runs once they are done.
-    { name: 'moderation', testMatch: /moderation\.spec\.ts$/, dependencies: ['chromium-phone'] },
+    { name: 'moderation', testMatch: /moderation(_looks)?\.spec\.ts$/, dependencies: ['chromium-phone'] },
   ],
 });

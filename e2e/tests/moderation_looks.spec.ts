@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page, type TestInfo } from '@playwright/test';
 import { loginThroughPage, openWithConsent, untilStill } from '../support/app';
-import { DEMO_PASSWORD as PASSWORD, api, apiLogin } from '../support/api';
+import { DEMO_PASSWORD as PASSWORD, apiCall, apiLogin, registerFan } from '../support/api';
 import { cutTexts } from '../support/checks';
 
 // The moderation and blocking screens as a phone shows them, at the normal and the largest text
@@ -9,23 +9,7 @@ const ADMIN = '13800000000';
 const CREATOR = '13800000004';
 const OTHER_CREATOR = '13800000001';
 
-async function apiCall<T = any>(method: string, path: string, token?: string, body?: unknown): Promise<{ status: number; body: T }> {
-  const res = await fetch(api(path), {
-    method,
-    headers: { ...(token ? { Authorization: `Bearer ${token}` } : {}), ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, body: (text ? JSON.parse(text) : null) as T };
-}
 
-let phoneSeq = 0;
-async function registerFan(nickname: string): Promise<{ phone: string; token: string; id: string }> {
-  const phone = `137${String((Date.now() + phoneSeq++ * 7919) % 1e8).padStart(8, '0')}`;
-  const res = await apiCall('POST', '/auth/register', undefined, { phone, password: PASSWORD, nickname });
-  expect(res.status).toBe(201);
-  return { phone, token: res.body.access_token, id: res.body.user.id };
-}
 
 async function openAs(browser: Browser, phone: string, scale: number, path: string, guideFor?: string): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
@@ -59,9 +43,9 @@ for (const scale of [1, 1.8]) {
       const creator = await apiLogin(CREATOR);
       const elsewhere = await apiLogin(OTHER_CREATOR);
       const moment = (await apiCall('GET', '/feed')).body.posts.find((p: any) => p.creator_id === elsewhere.id && p.content_json);
-      const spammer = await registerFan('发广告的人');
+      const spammer = await registerFan('发广告的人', '133');
       expect((await apiCall('POST', `/posts/${moment.id}/comments`, spammer.token, { content: '加我私聊，有好东西分享给你，保证不会让你失望的' })).status).toBe(201);
-      const fan = await registerFan('一个名字很长很长的热心粉丝');
+      const fan = await registerFan('一个名字很长很长的热心粉丝', '133');
       const reason = `发布不当内容，还在评论里反复拉人私聊，影响很坏，希望尽快处理 ${scale}-${Date.now() % 100000}`;
       expect((await apiCall('POST', '/reports', fan.token, { reason, target_user_id: creator.id })).status).toBe(201);
       expect((await apiCall('POST', '/reports', fan.token, { reason: `${reason} 评论`, target_user_id: spammer.id })).status).toBe(201);
@@ -99,8 +83,8 @@ for (const scale of [1, 1.8]) {
     test('the block confirmation from a profile and a chat, and the blacklist', async ({ browser }, testInfo) => {
       test.setTimeout(120_000);
       const creator = await apiLogin(CREATOR);
-      const fan = await registerFan('一个名字很长很长的粉丝朋友呀');
-      const other = await registerFan('被拉黑的人');
+      const fan = await registerFan('一个名字很长很长的粉丝朋友呀', '133');
+      const other = await registerFan('被拉黑的人', '133');
       expect((await apiCall('POST', `/blocks/${other.id}`, fan.token)).status).toBeLessThan(300);
 
       const page = await openAs(browser, fan.phone, scale, `/creator/${creator.id}`, fan.id);
