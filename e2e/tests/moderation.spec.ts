@@ -90,7 +90,9 @@ test.describe('reports and blocks', () => {
     await field.press('Enter');
     await expect(fanPage.getByText('发送失败: 你已被对方拉黑，消息无法发送')).toBeVisible();
     await expect(field).toHaveValue('在吗');
-    const stored = async () => (await apiCall('GET', `/conversations/${creator.id}/messages?limit=50`, fan.token)).body.messages;
+    // What the fan wrote (the creator's welcome message may well have reached the new fan).
+    const stored = async () =>
+      (await apiCall('GET', `/conversations/${creator.id}/messages?limit=50`, fan.token)).body.messages.filter((m: any) => m.sender_id === fan.id);
     expect(await stored()).toEqual([]);
 
     await creatorPage.goto('/settings');

@@ -130,9 +130,24 @@ export async function migrate(db: Db, schema?: string): Promise<void> {
     // The migrator looks for its own tables across every schema it can see; it must find those of this one.
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    // The migrator's catalog scan reads every schema of the database; a table that another
+    // schema's owner drops meanwhile fails the scan, not our migration. Nothing was applied (the
+    // run is one transaction), so it is read again.
+    if (attempt < 5 && droppedElsewhere(error, schema)) {
+      await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
+      continue;
+    }
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/** A "relation does not exist" (42P01) that names a table of a schema other than ours. */
+function droppedElsewhere(error: unknown, schema?: string): boolean {
+  if ((error as { code?: unknown })?.code !== '42P01') return false;
+  const named = /relation "([^".]+)\./.exec(String((error as Error).message ?? ''));
+  return named != null && named[1] !== (schema ?? 'public');
 }
