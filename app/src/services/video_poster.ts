@@ -1,9 +1,9 @@
-import { videoFirstFrame } from '../platform/video_poster';
-
 /** The local address of a video's first frame as a picture, or null when there is none. */
 export type PosterFrame = (videoUri: string) => Promise<string | null>;
 
-export const deviceVideoPoster: PosterFrame = videoFirstFrame;
+// Loaded at the first video picked: the chat and editor code is shared by pages the first load
+// brings, and the decoder adapter is of no use until then.
+export const deviceVideoPoster: PosterFrame = async (videoUri) => (await import('../platform/video_poster')).videoFirstFrame(videoUri);
 
 /**
  * The server address of a picked video's poster: its first frame, made on the device and stored as
