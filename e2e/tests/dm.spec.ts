@@ -10,6 +10,7 @@ const FIRST_CREATOR = '13800000001';
 // The live journey talks to the second creator: the home journeys write to the first one.
 const SECOND_CREATOR = '13800000002';
 const PICTURE = join(repoRoot, 'e2e', 'fixtures', 'opaque_picture.png');
+const VIDEO = join(repoRoot, 'server', 'assets', 'demo', 'sunset.mp4');
 
 
 
@@ -26,7 +27,7 @@ async function registerFan(): Promise<{ phone: string; id: string }> {
   return { phone, id: body.user.id };
 }
 
-type Stored = { id: string; sender_id: string; type: string; ciphertext: string; read_at?: string };
+type Stored = { id: string; sender_id: string; type: string; ciphertext: string; poster?: string; read_at?: string };
 
 /** What the server holds for a chat, newest first. */
 async function storedMessages(viewer: Session, partnerId: string): Promise<Stored[]> {
@@ -119,6 +120,35 @@ test.describe('private messages', () => {
     await expect(fan.getByTestId('image-loading')).toHaveCount(0);
     await fan.screenshot({ path: testInfo.outputPath('chat-fan-picture.png') });
     await fan.context().close();
+    await creator.context().close();
+  });
+
+  test('a video sent from the browser carries its first frame, which the receiver\'s bubble shows', async ({ browser }, testInfo) => {
+    test.setTimeout(90_000);
+    const fan = await registerFan();
+    const creatorSession = await apiLogin(FIRST_CREATOR);
+    const creator = await openAs(browser, FIRST_CREATOR);
+    await creator.goto(`/dm/${fan.id}`);
+    const chooser = creator.waitForEvent('filechooser');
+    await creator.getByRole('button', { name: '发送视频' }).click();
+    await (await chooser).setFiles(VIDEO);
+    await expect.poll(async () => (await storedMessages(creatorSession, fan.id))[0]?.type, { timeout: 30_000 }).toBe('video');
+    const video = (await storedMessages(creatorSession, fan.id))[0];
+    expect(video.ciphertext).toMatch(/^\/media\/[0-9a-f]+\.mp4$/);
+    // The poster is a picture of its own on the server, made from the frame the browser drew.
+    expect(video.poster).toMatch(/^\/media\/[0-9a-f]+\.jpg$/);
+    const served = await fetch(`${process.env.E2E_BASE_URL}${video.poster}`);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
+    const page = await openAs(browser, fan.phone, { skipGuideFor: fan.id });
+    await page.goto(`/dm/${creatorSession.id}`);
+    const bubble = page.getByRole('button', { name: '视频消息' });
+    await expect(bubble).toBeVisible();
+    const poster = bubble.locator('img');
+    await expect.poll(() => poster.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await poster.evaluate((img) => new URL((img as HTMLImageElement).currentSrc).pathname)).toBe(video.poster);
+    await page.screenshot({ path: testInfo.outputPath('chat-video-poster.png') });
+    await page.context().close();
     await creator.context().close();
   });
 

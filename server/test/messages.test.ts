@@ -100,11 +100,29 @@ describe('private messages', () => {
     ['a script address for an image', { type: 'image', ciphertext: 'javascript:alert(1)' }],
     ['a local path for a video', { type: 'video', ciphertext: '../../etc/passwd' }],
     ['a text past 64 KB', { type: 'text', ciphertext: '字'.repeat(64 * 1024 + 1) }],
+    ['a script address for a poster', { type: 'video', ciphertext: '/media/clip.mp4', poster: 'javascript:alert(1)' }],
+    ['a local path for a poster', { type: 'video', ciphertext: '/media/clip.mp4', poster: '/etc/passwd' }],
   ])('refuses %s with 400 and stores nothing', async (_name, body) => {
     const before = await countRows(server, 'messages');
     const res = await send(server, creator, fan, body);
     expect(res.status).toBe(400);
     expect(await countRows(server, 'messages')).toBe(before);
+  });
+
+  it('keeps a video\'s poster with the message and answers it in the history; other kinds carry none', async () => {
+    const res = await send(server, creator, fan, { type: 'video', ciphertext: '/media/clip.mp4', poster: '/media/clip-frame.jpg' });
+    expect(res.status).toBe(201);
+    expect(res.body.message).toMatchObject({ type: 'video', ciphertext: '/media/clip.mp4', poster: '/media/clip-frame.jpg' });
+    // An image has nothing to show a poster on: the field is dropped rather than stored.
+    expect((await send(server, creator, fan, { type: 'image', ciphertext: '/media/a.png', poster: '/media/b.jpg' })).body.message).not.toHaveProperty('poster');
+    // A video without one (as every older message is) still answers without the field.
+    await send(server, creator, fan, { type: 'video', ciphertext: '/media/old.mp4' });
+
+    const history = (await call(server, 'GET', `/conversations/${creator.id}/messages`, { token: fan.token })).body.messages;
+    const byBody = Object.fromEntries(history.map((m: any) => [m.ciphertext, m]));
+    expect(byBody['/media/clip.mp4'].poster).toBe('/media/clip-frame.jpg');
+    expect(byBody['/media/a.png']).not.toHaveProperty('poster');
+    expect(byBody['/media/old.mp4']).not.toHaveProperty('poster');
   });
 
   it('takes a rich message as long as a document sent to all fans', async () => {

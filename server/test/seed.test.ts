@@ -61,6 +61,10 @@ describe('demo data', () => {
     const firstChat = (await call(server, 'GET', `/conversations/${first.partner_id}/messages?limit=50`, { token: fan.access_token })).body.messages;
     expect(new Set(firstChat.map((m: any) => m.type))).toEqual(new Set(['text', 'image', 'video', 'rich', 'grid']));
     expect(firstChat.some((m: any) => m.type === 'text' && /https?:\/\//.test(m.ciphertext))).toBe(true);
+    // A seeded video bubble opens on its first frame, a file the server really has.
+    const video = firstChat.find((m: any) => m.type === 'video');
+    const poster = await fetch(server.origin + video.poster);
+    expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     // The demo fan is subscribed, so writing to a creator works out of the box.
     const res = await call(server, 'POST', `/conversations/${conversations[0].partner_id}/messages`, {
       token: fan.access_token,

@@ -86,6 +86,8 @@ export interface DirectMessageFields {
   readonly type: string;
   readonly ciphertext: string;
   readonly rich_message_id: string;
+  /** A video's first frame; "" when it has none. */
+  readonly poster?: string;
   readonly created_at: Date;
   readonly read_at: Date | null;
   readonly sender_name: string;
@@ -101,6 +103,8 @@ export class DirectMessage implements DirectMessageFields {
   /** The content exactly as the sending client posted it; the client never encrypts it. */
   readonly ciphertext!: string;
   readonly rich_message_id!: string;
+  /** A video's first frame as a media address; "" when it has none (every older video). */
+  readonly poster!: string;
   readonly created_at!: Date;
   /** Empty while unread. */
   readonly read_at!: Date | null;
@@ -108,7 +112,7 @@ export class DirectMessage implements DirectMessageFields {
   readonly sender_avatar_url!: string;
 
   constructor(fields: DirectMessageFields) {
-    Object.assign(this, fields);
+    Object.assign(this, fields, { poster: fields.poster ?? '' });
     Object.freeze(this);
   }
 
@@ -121,6 +125,7 @@ export class DirectMessage implements DirectMessageFields {
       type: r.string('type', 'text'),
       ciphertext: r.string('ciphertext', ''),
       rich_message_id: r.string('rich_message_id', ''),
+      poster: r.string('poster', ''),
       created_at: r.requiredDateTime('created_at'),
       read_at: r.optionalDateTime('read_at'),
       sender_name: r.string('sender_name', ''),

@@ -77,11 +77,11 @@ const cases: RecordCase[] = [
     fromJson: DirectMessage.fromJson,
     minimal: { id: 'm1', sender_id: 'u1', receiver_id: 'u2', created_at: T },
     defaults: {
-      id: 'm1', sender_id: 'u1', receiver_id: 'u2', type: 'text', ciphertext: '', rich_message_id: '',
+      id: 'm1', sender_id: 'u1', receiver_id: 'u2', type: 'text', ciphertext: '', rich_message_id: '', poster: '',
       created_at: when, read_at: null, sender_name: '', sender_avatar_url: '',
     },
     required: ['id', 'sender_id', 'receiver_id', 'created_at'],
-    wrong: [['type', 1], ['ciphertext', {}], ['read_at', true], ['rich_message_id', 7]],
+    wrong: [['type', 1], ['ciphertext', {}], ['read_at', true], ['rich_message_id', 7], ['poster', 3]],
   },
   {
     name: 'AppNotification',

@@ -16,6 +16,8 @@ import {
 import { uploadMedia, type MediaKind } from '../data/api/media';
 import { ApiResponse } from '../data/api_client';
 import { outcomeAnswer } from '../services/outbox_service';
+import { deviceVideoPoster, type PosterFrame } from '../services/video_poster';
+import { posterUploader } from './media_actions';
 
 /** Reloads of the private-message lists, for live events, pulls and returning editors. */
 export function useConversationReloads() {
@@ -47,15 +49,18 @@ export function useSendTextMessage(partnerId: string) {
 }
 
 /**
- * Uploads a picked file and sends its address as a message of that kind. A failure's text names
- * the step that failed; an upload that stored no file fails with nothing to tell.
+ * Uploads a picked file and sends its address as a message of that kind; a video goes with its
+ * first frame as its poster when one could be made and stored. A failure's text names the step
+ * that failed; an upload that stored no file fails with nothing to tell.
  */
-export function useSendMediaMessage(partnerId: string) {
+export function useSendMediaMessage(partnerId: string, posterFrame: PosterFrame = deviceVideoPoster) {
   const { apiClient, queryClient } = useContainer();
   const { reloadChat } = useConversationReloads();
   return useMutation<ApiResponse<void>, never, { localPath: string; kind: MediaKind }>({
     mutationFn: async ({ localPath, kind }) => {
       try {
+        // Made beside the video's own upload; it never fails, so it never holds the video back.
+        const poster = kind === 'video' ? posterUploader(apiClient, posterFrame)(localPath) : Promise.resolve(null);
         const uploaded = await uploadMedia(apiClient, localPath, kind);
         if (!uploaded.success) {
           // An answer of the wrong shape came with success: there is no error text to show.
@@ -63,7 +68,7 @@ export function useSendMediaMessage(partnerId: string) {
           return ApiResponse.failure('上传失败: ' + reason, uploaded.kind, uploaded.status);
         }
         if (uploaded.data === '') return ApiResponse.failure('', 'malformed', uploaded.status);
-        const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.data);
+        const sent = await sendMessage(apiClient, partnerId, kind as OutgoingMessageType, uploaded.data, undefined, (await poster) ?? undefined);
         return sent.success ? sent : ApiResponse.failure('发送失败: ' + sent.error, sent.kind, sent.status);
       } catch (error) {
         // The file could not be read: no later try mends that.

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useContainer } from '../container/container';
 import { uploadMedia, type MediaKind } from '../data/api/media';
-import type { ApiResponse } from '../data/api_client';
+import type { ApiClient, ApiResponse } from '../data/api_client';
+import { deviceVideoPoster, storedVideoPoster, type PosterFrame } from '../services/video_poster';
 
 export interface UploadInProgress {
   readonly kind: MediaKind;
@@ -45,4 +46,19 @@ export function useTrackedUpload() {
   );
   const cancel = useCallback(() => stop.current?.abort(), []);
   return { current, upload, cancel };
+}
+
+/** For a picked video: the stored address of its first frame, or null (see `storedVideoPoster`). */
+export function posterUploader(api: Pick<ApiClient, 'uploadFile'>, frame: PosterFrame): (videoUri: string) => Promise<string | null> {
+  return (videoUri) =>
+    storedVideoPoster(videoUri, frame, async (picture) => {
+      const stored = await uploadMedia(api, picture, 'image');
+      return stored.success ? stored.data : null;
+    });
+}
+
+/** The same for a page that uploads videos itself. */
+export function useVideoPoster(frame: PosterFrame = deviceVideoPoster) {
+  const { apiClient } = useContainer();
+  return useCallback((videoUri: string) => posterUploader(apiClient, frame)(videoUri), [apiClient, frame]);
 }

@@ -95,6 +95,8 @@ export interface MessagesTable {
   read_at: ColumnType<string | null, string | null | undefined, string | null>;
   /** set when the body is the envelope of this rich message, built when read (ciphertext is then "") */
   body_rich_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** a video's first frame as a media address; null on other kinds and on older videos */
+  poster: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Per-user view state of a conversation: read mark and "hidden up to" mark. */

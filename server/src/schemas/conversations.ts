@@ -21,6 +21,7 @@ export const Message = Type.Object({
   type: Type.String(),
   ciphertext: Type.String(),
   rich_message_id: Type.String(),
+  poster: Type.Optional(Type.String()),
   created_at: Type.String(),
   read_at: Type.Optional(Type.String()),
   sender_name: Type.String(),
@@ -38,4 +39,5 @@ export const SendMessageBody = Type.Object({
   // The bound of each kind (a rich message may be longer) is the service's, with the same text.
   ciphertext: Type.String({ maxLength: MAX_RICH_CIPHERTEXT, errorMessage: '消息过长' }),
   rich_message_id: Type.Optional(Type.String({ maxLength: 40 })),
+  poster: Type.Optional(Type.String({ maxLength: 2048, errorMessage: '视频封面地址不正确' })),
 });

@@ -149,7 +149,8 @@ export async function seedCore(db: Db, config: ServerConfig, clock: Clock): Prom
       [adminId, f2, 'text', '欢迎来到 Nimbra，有任何问题都可以在这里告诉我。', 60 * 24, false],
     ];
     for (const [sender_id, receiver_id, type, ciphertext, minutes, read] of chat) {
-      await addMessage(tx, { sender_id, receiver_id, type, ciphertext, created_at: ago(minutes), read_at: read ? ago(minutes - 5) : null });
+      const poster = type === 'video' ? demoMedia.sunsetPoster : null;
+      await addMessage(tx, { sender_id, receiver_id, type, ciphertext, poster, created_at: ago(minutes), read_at: read ? ago(minutes - 5) : null });
     }
     for (const [user_id, partner_id, minutes] of [
       [c1, f1, 60 * 2.6],

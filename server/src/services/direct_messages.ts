@@ -44,6 +44,9 @@ export async function sendMessageAs(ctx: ServerContext, me: UserRow, rawPartnerI
   if ((input.type === 'image' || input.type === 'video' || input.type === 'audio') && !isMediaAddress(content)) {
     throw badRequest('媒体地址不正确');
   }
+  // The poster is opened by address like the video itself; other kinds have nothing to show it on.
+  const poster = input.type === 'video' && input.poster ? input.poster : undefined;
+  if (poster !== undefined && !isMediaAddress(poster)) throw badRequest('视频封面地址不正确');
   await mayWriteTo(ctx, me, partner);
   await mustNotBeBlockedInChat(ctx.db, me.id, partner.id);
   const portals = ctx.config.paymentPortalOrigins;
@@ -61,6 +64,7 @@ export async function sendMessageAs(ctx: ServerContext, me: UserRow, rawPartnerI
     // Only a rich message names one; on other kinds the id would point the card nowhere.
     richMessageId: input.type === 'rich' ? input.rich_message_id : undefined,
     bodyRichId: body.richMessage?.id,
+    poster,
   });
   const shown = body.richMessage ? { ...row, body: richEnvelope(body.richMessage, me) } : row;
   return { message: messageJson(shown, me) };

@@ -14,6 +14,8 @@ export interface OutgoingMessage {
   richMessageId?: string;
   /** the rich message whose envelope is the body, built when read */
   bodyRichId?: number;
+  /** a video's first frame, already checked as a media address */
+  poster?: string;
 }
 
 /**
@@ -29,6 +31,7 @@ export async function sendDirectMessage(ctx: ServerContext, msg: OutgoingMessage
     ciphertext: msg.ciphertext,
     rich_message_id: msg.richMessageId ?? '',
     body_rich_id: msg.bodyRichId ?? null,
+    poster: msg.poster ?? null,
     created_at: now,
     // A note to oneself is read the moment it is written.
     read_at: msg.senderId === msg.receiverId ? now : null,
@@ -47,6 +50,7 @@ export function messageJson(m: MessageRow & { body?: string }, sender: { nicknam
     type: m.type,
     ciphertext: m.body ?? m.ciphertext,
     rich_message_id: m.rich_message_id,
+    ...(m.poster ? { poster: m.poster } : {}),
     created_at: m.created_at,
     ...(m.read_at ? { read_at: m.read_at } : {}),
     sender_name: sender.nickname,

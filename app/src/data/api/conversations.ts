@@ -46,9 +46,17 @@ export type OutgoingMessageType = 'text' | 'image' | 'video';
 const ignoreBody = (_: JsonValue | null) => undefined;
 
 /** Posts one message to a partner. A fan writing to a creator without a subscription is refused ("订阅" in the error). */
-/** `key`: the idempotency key of a send that keeps its own across tries (the outbox's). */
-export function sendMessage(api: ApiPoster, partnerId: string, type: OutgoingMessageType, ciphertext: string, key?: string): Promise<ApiResponse<void>> {
-  return readBody(api.post('/conversations/' + segment(partnerId) + '/messages', { type, ciphertext }, key ? { idempotencyKey: key } : { idempotent: true }), ignoreBody);
+/** `key`: the idempotency key of a send that keeps its own across tries (the outbox's); `poster`: a video's stored first frame. */
+export function sendMessage(
+  api: ApiPoster,
+  partnerId: string,
+  type: OutgoingMessageType,
+  ciphertext: string,
+  key?: string,
+  poster?: string,
+): Promise<ApiResponse<void>> {
+  const body = type === 'video' && poster ? { type, ciphertext, poster } : { type, ciphertext };
+  return readBody(api.post('/conversations/' + segment(partnerId) + '/messages', body, key ? { idempotencyKey: key } : { idempotent: true }), ignoreBody);
 }
 
 /** Marks everything the partner sent as read. */

@@ -12,6 +12,7 @@ import * as moderation from './0010_moderation';
 import * as conversationSummaries from './0011_conversation_summaries';
 import * as changeMarks from './0012_change_marks';
 import * as dashboardIndexes from './0013_dashboard_indexes';
+import * as videoPosters from './0014_video_posters';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_conversation_summaries': conversationSummaries,
   '0012_change_marks': changeMarks,
   '0013_dashboard_indexes': dashboardIndexes,
+  '0014_video_posters': videoPosters,
 };

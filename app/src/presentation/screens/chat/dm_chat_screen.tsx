@@ -37,6 +37,7 @@ import {
 import { useTrackEvent } from '../../../queries/usage_actions';
 import { AnalyticsEvents } from '../../../services/analytics';
 import { pickFromGallery } from '../../../services/media_picker';
+import type { PosterFrame } from '../../../services/video_poster';
 import { eventSenderId } from '../../../services/websocket_service';
 import { useLiveEvent } from '../../hooks/use_live_event';
 import { AppColors, AppGradients } from '../../../theme/app_theme';
@@ -63,6 +64,8 @@ import { MessageBubble } from './message_bubbles';
 
 export type DMChatServices = {
   pickMedia?: (kind: 'image' | 'video') => Promise<string | null>;
+  /** The first frame of a picked video as a local picture. */
+  videoPoster?: PosterFrame;
   updateBadge?: (count: number) => Promise<void>;
 };
 
@@ -97,7 +100,7 @@ export function DMChatScreen({ userId: partnerId, name: givenName, avatar: given
   const { reloadChat } = useConversationReloads();
   const markRead = useMarkConversationRead(partnerId);
   const sendText = useSendTextMessage(partnerId);
-  const sendMedia = useSendMediaMessage(partnerId);
+  const sendMedia = useSendMediaMessage(partnerId, services.videoPoster);
 
   const [text, setText] = useState('');
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);

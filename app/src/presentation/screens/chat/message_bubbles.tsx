@@ -214,20 +214,46 @@ const _VideoBubble = function VideoBubble(p: ContentProps) {
   const { width } = useWindowDimensions();
   const url = resolveMessageMediaUrl(p.message.ciphertext);
   const fg = p.isMe ? AppColors.white : AppColors.ink;
+  // Older videos have no poster, and one that cannot be loaded is no better: both draw the icon alone.
+  const [posterFailed, setPosterFailed] = useState(false);
+  const poster = p.message.poster !== '' && !posterFailed ? resolveMessageMediaUrl(p.message.poster) : '';
+  const posterWidth = width * 0.65;
   return (
     <_ContentRow {...p}>
-      <Pressable
-        onPress={() => void openWebAddress(url)}
-        accessibilityRole="button"
-        accessibilityLabel="视频消息"
-        style={[styles.videoBox, _bubbleDecoration(p.isMe), { maxWidth: width * 0.65 }]}
-        testID="video-bubble"
-      >
-        <AppIcon name="play-circle" size={44} color={p.isMe ? AppColors.white : AppColors.accent} />
-        <ScaledText size={13} style={{ color: fg }}>
-          视频消息
-        </ScaledText>
-      </Pressable>
+      {poster !== '' ? (
+        <Pressable
+          onPress={() => void openWebAddress(url)}
+          accessibilityRole="button"
+          accessibilityLabel="视频消息"
+          style={[styles.imageBox, { width: posterWidth, height: (posterWidth * 9) / 16 }]}
+          testID="video-bubble"
+        >
+          <Image
+            source={{ uri: poster }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            accessibilityLabel=""
+            onError={() => setPosterFailed(true)}
+            testID="video-bubble-poster"
+          />
+          <View style={styles.posterPlay}>
+            <AppIcon name="play-circle" size={48} color={AppColors.white} />
+          </View>
+        </Pressable>
+      ) : (
+        <Pressable
+          onPress={() => void openWebAddress(url)}
+          accessibilityRole="button"
+          accessibilityLabel="视频消息"
+          style={[styles.videoBox, _bubbleDecoration(p.isMe), { maxWidth: width * 0.65 }]}
+          testID="video-bubble"
+        >
+          <AppIcon name="play-circle" size={44} color={p.isMe ? AppColors.white : AppColors.accent} />
+          <ScaledText size={13} style={{ color: fg }}>
+            视频消息
+          </ScaledText>
+        </Pressable>
+      )}
     </_ContentRow>
   );
 }
@@ -284,6 +310,7 @@ const styles = StyleSheet.create({
   fullScreen: { flex: 1, backgroundColor: AppColors.photoBackdrop },
   fullClose: { position: 'absolute', top: 48, right: 16 },
   videoBox: { padding: 20, alignItems: 'center', gap: 6 },
+  posterPlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.scrim },
   gridBox: { padding: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   gridCell: { alignItems: 'center', justifyContent: 'center' },

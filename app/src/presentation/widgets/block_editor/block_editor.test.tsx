@@ -15,12 +15,15 @@ const RESELECT: BlockEditorSetup = { ...INLINE, kinds: ['image', 'video'], media
 
 type Upload = (path: string, fields?: Record<string, string>, options?: UploadOptions) => Promise<ApiResponse>;
 
-function Page({ setup, blocks, seen, pickers, onSave }: { setup: BlockEditorSetup; blocks: ContentBlock[]; seen: (blocks: ContentBlock[]) => void; pickers?: MediaPickers; onSave?: (blocks: ContentBlock[]) => void }) {
+type Poster = (video: string) => Promise<string | null>;
+const NO_POSTER: Poster = async () => null;
+
+function Page({ setup, blocks, seen, pickers, poster, onSave }: { setup: BlockEditorSetup; blocks: ContentBlock[]; seen: (blocks: ContentBlock[]) => void; pickers?: MediaPickers; poster: Poster; onSave?: (blocks: ContentBlock[]) => void }) {
   const list = useBlockList(() => blocks);
   seen(list.blocks);
   return (
     <>
-      <BlockEditor setup={setup} list={list} pickers={pickers} />
+      <BlockEditor setup={setup} list={list} pickers={pickers} videoPoster={poster} />
       {onSave ? <_Save onPress={() => list.whenSettled(() => onSave(list.blocks))} /> : null}
     </>
   );
@@ -35,7 +38,7 @@ function _Save({ onPress }: { onPress: () => void }) {
   );
 }
 
-function setUp(setup: BlockEditorSetup, blocks: ContentBlock[] = [], upload?: Upload, onSave?: (blocks: ContentBlock[]) => void) {
+function setUp(setup: BlockEditorSetup, blocks: ContentBlock[] = [], upload?: Upload, onSave?: (blocks: ContentBlock[]) => void, poster = NO_POSTER) {
   const kit = makeKit();
   const sent = jest.fn<Promise<ApiResponse>, Parameters<Upload>>(upload ?? (async () => ApiResponse.ok(decodeJson('{"url":"/media/up.jpg"}'))));
   Object.assign(kit.api, { uploadFile: sent });
@@ -43,7 +46,7 @@ function setUp(setup: BlockEditorSetup, blocks: ContentBlock[] = [], upload?: Up
   const seen = jest.fn();
   kit.render(
     <SnackHost>
-      <Page setup={setup} blocks={blocks} seen={seen} pickers={pickers} onSave={onSave} />
+      <Page setup={setup} blocks={blocks} seen={seen} pickers={pickers} poster={poster} onSave={onSave} />
     </SnackHost>,
   );
   const last = () => seen.mock.calls.at(-1)![0] as ContentBlock[];
@@ -84,6 +87,27 @@ describe('BlockEditor', () => {
     expect(sent.mock.calls[0].slice(0, 2)).toEqual([`file:///${picker === 'gallery' ? 'gallery' : 'picked'}.${kind}`, { type: kind }]);
     expect(last()[0].toJson()).toMatchObject({ type: kind, url: '/media/up.jpg', autoplay: true, loop: true });
     if (kind === 'image') expect(screen.getByTestId('block-preview').props.source.uri).toContain('/media/small/up.jpg');
+  });
+
+  it.each<[string, ContentBlock[], Poster, string]>([
+    ['a new video takes its first frame as its poster', [], async () => 'blob:frame', '/media/frame.jpg'],
+    [
+      'a video picked again drops the poster of the one it replaces when no frame could be made',
+      [new ContentBlock({ type: 'video', url: '/media/old.mp4', poster: '/media/old-frame.jpg', autoplay: false })],
+      NO_POSTER,
+      '',
+    ],
+  ])('%s', async (_, blocks, poster, expected) => {
+    const stored: Record<string, string> = { 'blob:frame': '/media/frame.jpg', 'file:///gallery.video': '/media/new.mp4' };
+    // Inline cards take a new file in place; reselecting ones add a block.
+    const { sent, last } = setUp(blocks.length === 0 ? RESELECT : { ...INLINE, kinds: ['video'] }, blocks, async (path) => ApiResponse.ok(decodeJson(JSON.stringify({ url: stored[path] }))), undefined, poster);
+    if (blocks.length === 0) press('添加视频');
+    fireEvent.press(screen.getByText('从相册选择'));
+    await waitFor(() => expect(last()[0]?.url).toBe('/media/new.mp4'));
+    expect(last()[0].poster).toBe(expected);
+    if (expected !== '') expect(sent).toHaveBeenCalledWith('blob:frame', { type: 'image' });
+    // What the block was set to otherwise stays.
+    expect(last()[0].autoplay).toBe(blocks[0]?.autoplay ?? true);
   });
 
   it('audio comes from files only, and a picked file replaces the address of its own card', async () => {

@@ -11,7 +11,8 @@ import { ScaledText, useScaledSize } from '../../../theme/text_scale';
 import { AppTextField } from '../app_text_field';
 import { AppTextButton } from '../buttons';
 import { DialogFrame } from '../dialog_frame';
-import { useTrackedUpload } from '../../../queries/media_actions';
+import { useTrackedUpload, useVideoPoster } from '../../../queries/media_actions';
+import type { PosterFrame } from '../../../services/video_poster';
 import { deviceMediaPickers, type MediaPickers } from '../../../services/media_picker';
 import { useSnack } from '../snack_bar';
 import { AlignSelector, GridStyleEditor, LevelSelector, MediaPreview, MediaSourceButtons, MediaUrlEditor, UploadProgress, type MediaSource } from './block_controls';
@@ -117,9 +118,21 @@ const TEXT_HINTS: Record<string, string> = { quote: '输入引用内容', text: 
 
 type AddressAnswer = { address: string } | { source: MediaSource } | null;
 
-export function BlockEditor({ setup, list, pickers = deviceMediaPickers }: { setup: BlockEditorSetup; list: BlockList; pickers?: MediaPickers }) {
+export function BlockEditor({
+  setup,
+  list,
+  pickers = deviceMediaPickers,
+  videoPoster,
+}: {
+  setup: BlockEditorSetup;
+  list: BlockList;
+  pickers?: MediaPickers;
+  /** The first frame of a picked video as a local picture. */
+  videoPoster?: PosterFrame;
+}) {
   const [asking, setAsking] = useState<MediaBlockKind | null>(null);
   const uploads = useTrackedUpload();
+  const storedPoster = useVideoPoster(videoPoster);
   const showSnack = useSnack();
   // The block an upload is for: a key, or null for a new block at the end.
   const [target, setTarget] = useState<number | null>(null);
@@ -136,6 +149,8 @@ export function BlockEditor({ setup, list, pickers = deviceMediaPickers }: { set
     }
     if (!path) return;
     setTarget(key);
+    // Made beside the video's own upload; it never fails, so a video without one still lands.
+    const poster = kind === 'video' ? storedPoster(path) : Promise.resolve(null);
     const result = await uploads.upload(path, kind);
     if (result === null) return;
     if (!result.success) {
@@ -147,12 +162,13 @@ export function BlockEditor({ setup, list, pickers = deviceMediaPickers }: { set
       return;
     }
     const url = result.data;
+    const media = { url, poster: (await poster) ?? '' };
     if (key === null) {
-      list.append(new ContentBlock({ type: kind, url }));
+      list.append(new ContentBlock({ type: kind, ...media }));
       return;
     }
     // The block may have gone while its file was on its way; then the upload has nowhere to go.
-    list.change((all) => all.map((entry) => (entry.key === key ? { key, block: withMedia(entry.block, { url }) } : entry)));
+    list.change((all) => all.map((entry) => (entry.key === key ? { key, block: withMedia(entry.block, media) } : entry)));
     list.setPending(key, null);
   };
 

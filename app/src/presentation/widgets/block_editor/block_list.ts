@@ -119,8 +119,10 @@ export function newBlock(kind: Exclude<BlockKind, MediaBlockKind>): ContentBlock
  * A medium with a new address or switch: every other field goes back to its default, except the
  * words, which are an audio clip's title.
  */
-export function withMedia(block: ContentBlock, changes: { url?: string; autoplay?: boolean; loop?: boolean }): ContentBlock {
-  return new ContentBlock({ type: block.type, url: block.url, autoplay: block.autoplay, loop: block.loop, content: block.content, ...changes });
+export function withMedia(block: ContentBlock, changes: { url?: string; poster?: string; autoplay?: boolean; loop?: boolean }): ContentBlock {
+  // A poster shows the file it was taken from: a new file drops it unless it brings its own.
+  const poster = changes.url === undefined || changes.url === block.url ? block.poster : '';
+  return new ContentBlock({ type: block.type, url: block.url, poster, autoplay: block.autoplay, loop: block.loop, content: block.content, ...changes });
 }
 
 /** Puts each typed address in `pending` into its block (`use`), or just forgets them all. */

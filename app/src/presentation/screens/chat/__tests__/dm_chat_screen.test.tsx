@@ -37,7 +37,9 @@ type Opts = {
   messages?: unknown[];
   script?: Script;
   pick?: (kind: 'image' | 'video') => Promise<string | null>;
-  upload?: () => Promise<ApiResponse>;
+  upload?: (path: string) => Promise<ApiResponse>;
+  /** Makes a picked video's first frame; none unless a case asks for one. */
+  poster?: (video: string) => Promise<string | null>;
   /** The name the opener hands over; '' is a chat opened by a reload or a link. */
   name?: string;
   partnerNickname?: string;
@@ -63,10 +65,11 @@ async function openChat(opts: Opts = {}) {
   Object.assign(kit.api, { uploadFile: upload });
   const pick = jest.fn(opts.pick ?? (async () => '/storage/DCIM/p.png'));
   const updateBadge = jest.fn(async () => {});
+  const videoPoster = opts.poster ?? (async () => null);
   (kit.router as unknown as { pop: () => void }).pop = jest.fn();
   kit.render(
     <SnackHost>
-      <DMChatScreen userId={partnerId} name={opts.name ?? '晨光达人'} avatar="" services={{ pickMedia: pick, updateBadge }} />
+      <DMChatScreen userId={partnerId} name={opts.name ?? '晨光达人'} avatar="" services={{ pickMedia: pick, updateBadge, videoPoster }} />
     </SnackHost>,
   );
   await flush();
@@ -295,6 +298,33 @@ describe('sending pictures and videos', () => {
       expect(screen.getByTestId('snack-bar').props.children).toBe(snack);
     }
     expect(screen.getByLabelText('发送视频').props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('uploads the first frame of a picked video as a picture and sends its address with the video', async () => {
+    const poster = jest.fn(async () => 'blob:frame');
+    const stored: Record<string, string> = { 'blob:frame': '/media/frame.jpg', '/storage/DCIM/v.mp4': '/media/v.mp4' };
+    const { kit, upload } = await openChat({ pick: async () => '/storage/DCIM/v.mp4', poster, upload: async (path) => ApiResponse.ok({ url: stored[path] }, 201) });
+    fireEvent.press(screen.getByLabelText('发送视频'));
+    await flush();
+    expect(poster).toHaveBeenCalledWith('/storage/DCIM/v.mp4');
+    expect(upload).toHaveBeenCalledWith('blob:frame', { type: 'image' });
+    expect(posts(kit).map((c) => c.body)).toEqual([{ type: 'video', ciphertext: '/media/v.mp4', poster: '/media/frame.jpg' }]);
+  });
+
+  it.each<[string, (video: string) => Promise<string | null>, (path: string) => Promise<ApiResponse>]>([
+    ['no frame could be made', async () => null, async () => ApiResponse.ok({ url: '/media/v.mp4' })],
+    ['the frame maker throws', async () => Promise.reject(new Error('无法解码')), async () => ApiResponse.ok({ url: '/media/v.mp4' })],
+    [
+      'the frame upload is refused',
+      async () => 'blob:frame',
+      async (path) => (path === 'blob:frame' ? ApiResponse.failure('图片文件已损坏或格式不正确', 'invalid', 400) : ApiResponse.ok({ url: '/media/v.mp4' })),
+    ],
+  ])('sends the video without a poster when %s', async (_name, poster, upload) => {
+    const { kit } = await openChat({ pick: async () => '/storage/DCIM/v.mp4', poster, upload });
+    fireEvent.press(screen.getByLabelText('发送视频'));
+    await flush();
+    expect(posts(kit).map((c) => c.body)).toEqual([{ type: 'video', ciphertext: '/media/v.mp4' }]);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
   it('sends nothing when the picker is cancelled', async () => {

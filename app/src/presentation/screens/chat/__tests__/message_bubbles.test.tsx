@@ -127,6 +127,26 @@ describe('pictures and videos', () => {
   });
 });
 
+describe('video posters', () => {
+  it('draws the poster cropped to fill with the play icon over it, and plays the video on tap', async () => {
+    draw(msg({ type: 'video', ciphertext: '/media/v.mp4', poster: '/media/v-frame.jpg' }));
+    const poster = screen.getByTestId('video-bubble-poster');
+    expect(poster.props.source).toEqual({ uri: defaultServerOrigin + '/media/v-frame.jpg' });
+    expect(poster.props.contentFit).toBe('cover');
+    expect(screen.queryByText('视频消息')).toBeNull();
+    fireEvent.press(screen.getByLabelText('视频消息'));
+    await flush();
+    expect(launcher.openExternal).toHaveBeenCalledWith(defaultServerOrigin + '/media/v.mp4');
+  });
+
+  it('falls back to the play icon and its label when the poster does not load', () => {
+    draw(msg({ type: 'video', ciphertext: '/media/v.mp4', poster: '/media/gone.jpg' }));
+    act(() => screen.getByTestId('video-bubble-poster').props.onError());
+    expect(screen.queryByTestId('video-bubble-poster')).toBeNull();
+    expect(screen.getByText('视频消息')).toBeTruthy();
+  });
+});
+
 describe('grids', () => {
   it('shows the first nine of twelve cells, unknown styles as "💎"', () => {
     const items = Array.from({ length: 12 }, (_, i) => ({ label: String(i + 1), style: i === 0 ? 'heart' : 'rocket' }));
