@@ -1,5 +1,6 @@
 import React from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 import { SnackHost } from '../../../widgets/snack_bar';
 import { fail, makeKit, ok, userOf, type Answer, type Script } from '../../home/__tests__/home_kit';
 import { BlockedUsersScreen } from '../blocked_users_screen';
@@ -233,6 +234,8 @@ describe('the blocked users', () => {
       </SnackHost>,
     );
     await flush();
+    // A busy machine may answer after the first turns: the page has loaded once its spinner is gone.
+    await waitFor(() => expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull());
     return kit;
   }
   const users = (...names: string[]) => ok({ users: names.map((n, i) => ({ id: `u${i + 1}`, nickname: n, avatar_url: '' })) });
@@ -248,7 +251,7 @@ describe('the blocked users', () => {
     await press(screen.getAllByText('解除拉黑')[1]);
     expect(kit.api.calls.filter((c) => c.method === 'DELETE').map((c) => c.path)).toEqual(['/blocks/u2']);
     expect(snack()).toBe('已解除拉黑');
-    expect(screen.queryByText('广告号')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('广告号')).toBeNull());
     expect(screen.getByText('被拉黑的粉丝')).toBeTruthy();
   });
 
