@@ -84,12 +84,12 @@ describe('the report queue', () => {
     expect(screen.queryByText('重试')).toBeNull();
 
     release();
-    await flush();
-    expect(screen.getByText('加载失败: 网络不通')).toBeTruthy();
+    // A busy machine may draw the answer a few turns later: wait for it rather than count turns.
+    expect(await screen.findByText('加载失败: 网络不通')).toBeTruthy();
     answer = queue();
     await press(screen.getByText('重试'));
+    expect(await screen.findByText('暂无举报')).toBeTruthy();
     expect(screen.queryByText('加载失败: 网络不通')).toBeNull();
-    expect(screen.getByText('暂无举报')).toBeTruthy();
   });
 
   it('shows a profile report with the reported user, their moments and comments, and every action', async () => {
