@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from '../../../core/router';
 import { useBlockedUsers } from '../../../queries/moderation';
 import { useSetBlocked } from '../../../queries/moderation_actions';
@@ -7,8 +7,9 @@ import { AppColors } from '../../../theme/app_theme';
 import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppCard } from '../../widgets/app_card';
-import { FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { OutlinedButton } from '../../widgets/buttons';
 import { useSnack } from '../../widgets/snack_bar';
+import { listStateView } from './list_state';
 import { UrlAvatar } from '../../widgets/url_avatar';
 
 /** Everyone the user has blocked, each with "解除拉黑". */
@@ -23,34 +24,16 @@ export function BlockedUsersScreen() {
     showSnack(result.success ? '已解除拉黑' : result.error || '操作失败');
   };
 
-  let body: React.ReactNode;
-  if (blocked.isPending) body = <ActivityIndicator color={AppColors.accent} style={styles.spinner} />;
-  else if (blocked.error) {
-    body = (
-      <View style={styles.centred}>
-        <ScaledText size={15} style={styles.muted}>
-          {'加载失败: ' + String(blocked.error)}
-        </ScaledText>
-        <FilledButton label="重试" icon="refresh" onPress={() => void blocked.refetch()} />
-      </View>
-    );
-  } else if (blocked.data.length === 0) {
-    body = (
-      <ScaledText size={15} style={[styles.muted, styles.empty]}>
-        黑名单为空
-      </ScaledText>
-    );
-  } else {
-    body = blocked.data.map((user) => (
-      <AppCard key={user.id} style={styles.row}>
-        <UrlAvatar url={user.avatarUrl} name={user.nickname} radius={22} backgroundColor={AppColors.accentTint} />
-        <ScaledText size={16} style={styles.name}>
-          {user.nickname}
-        </ScaledText>
-        <OutlinedButton label="解除拉黑" onPress={() => void unblock(user.id)} />
-      </AppCard>
-    ));
-  }
+  const listState = listStateView({ pending: blocked.isPending, error: blocked.error, empty: blocked.isSuccess && blocked.data.length === 0, emptyText: '黑名单为空', onRetry: () => void blocked.refetch() });
+  const body: React.ReactNode = listState ?? (blocked.isSuccess ? blocked.data.map((user) => (
+        <AppCard key={user.id} style={styles.row}>
+          <UrlAvatar url={user.avatarUrl} name={user.nickname} radius={22} backgroundColor={AppColors.accentTint} />
+          <ScaledText size={16} style={styles.name}>
+            {user.nickname}
+          </ScaledText>
+          <OutlinedButton label="解除拉黑" onPress={() => void unblock(user.id)} />
+        </AppCard>
+      )) : null);
 
   return (
     <View style={styles.page} testID="blocked-users-page">
@@ -63,9 +46,6 @@ export function BlockedUsersScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas },
   muted: { color: AppColors.inkMuted },
-  spinner: { marginTop: 40 },
-  centred: { alignItems: 'center', gap: 16, padding: 32 },
-  empty: { textAlign: 'center', marginTop: 40 },
   list: { padding: 16, gap: 10 },
   row: { marginHorizontal: 0, padding: 12, flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12 },
   name: { color: AppColors.ink, flexGrow: 1, flexShrink: 1, flexBasis: 100 },

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useRouter } from '../../../core/router';
 import type { ModerationAction, ModerationReport, ReportState } from '../../../domain/moderation';
 import { useModerationReports } from '../../../queries/moderation';
@@ -9,9 +9,10 @@ import { ScaledText } from '../../../theme/text_scale';
 import { AppBar } from '../../widgets/app_bar';
 import { AppCard } from '../../widgets/app_card';
 import { AppTextField } from '../../widgets/app_text_field';
-import { AppTextButton, FilledButton, OutlinedButton } from '../../widgets/buttons';
+import { AppTextButton, OutlinedButton } from '../../widgets/buttons';
 import { DialogFrame } from '../../widgets/dialog_frame';
 import { useSnack } from '../../widgets/snack_bar';
+import { listStateView } from './list_state';
 import { actionName, confirmTexts, shortDateTime, STATE_TABS, SUSPEND_CHOICES, suspensionText } from './moderation_logic';
 
 type Pending = { report: ModerationReport; action: ModerationAction; targetId?: string; subject?: string };
@@ -33,26 +34,8 @@ export function ModerationScreen() {
     showSnack(result.success ? '已处理' : result.error || '操作失败');
   };
 
-  let body: React.ReactNode;
-  if (queue.isPending) body = <ActivityIndicator color={AppColors.accent} style={styles.spinner} />;
-  else if (queue.error) {
-    body = (
-      <View style={styles.centred}>
-        <ScaledText size={15} style={styles.muted}>
-          {'加载失败: ' + String(queue.error)}
-        </ScaledText>
-        <FilledButton label="重试" icon="refresh" onPress={() => void queue.refetch()} />
-      </View>
-    );
-  } else if (queue.data.reports.length === 0) {
-    body = (
-      <ScaledText size={15} style={[styles.muted, styles.empty]}>
-        暂无举报
-      </ScaledText>
-    );
-  } else {
-    body = queue.data.reports.map((report) => <_ReportCard key={report.id} report={report} onAct={setPending} />);
-  }
+  const listState = listStateView({ pending: queue.isPending, error: queue.error, empty: queue.isSuccess && queue.data.reports.length === 0, emptyText: '暂无举报', onRetry: () => void queue.refetch() });
+  const body: React.ReactNode = listState ?? (queue.isSuccess ? queue.data.reports.map((report) => <_ReportCard key={report.id} report={report} onAct={setPending} />) : null);
 
   return (
     <View style={styles.page} testID="moderation-page">
@@ -196,9 +179,6 @@ function _ConfirmDialog({ pending, onCancel, onConfirm }: { pending: Pending; on
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.canvas },
   muted: { color: AppColors.inkMuted },
-  spinner: { marginTop: 40 },
-  centred: { alignItems: 'center', gap: 16, padding: 32 },
-  empty: { textAlign: 'center', marginTop: 40 },
   tabs: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingHorizontal: 16, paddingVertical: 8 },
   tab: { borderRadius: 999, borderWidth: 1, borderColor: AppColors.line, paddingHorizontal: 16, paddingVertical: 6 },
   tabOn: { backgroundColor: AppColors.accent, borderColor: AppColors.accent },
