@@ -28,6 +28,7 @@ import { RedisLocks } from './shared/redis_locks';
 import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
 import { SessionCache } from './auth/session_cache';
 import { ListCache } from './services/list_cache';
+import { FeedPages } from './services/feed_pages';
 import { LocalChangeMarks, MARK_KEEP_MS } from './lib/change_marks';
 import { RedisChangeMarks } from './shared/redis_change_marks';
 import { Operations, ServerMetrics } from './services/operations';
@@ -199,6 +200,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     queues: () => ({ picture_decodes: renditions.decodes.depth }),
     pool: () => poolStats?.() ?? null,
   });
+  const lists = new ListCache(db, changes);
   const ctx: ServerContext = {
     db, writes, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
@@ -208,8 +210,10 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     media,
     sessions: new SessionCache(changes),
     changes,
-    lists: new ListCache(db, changes),
+    lists,
+    feed: new FeedPages(db, changes, lists),
     inbox: new ListCache(db, changes),
+    pages: new ListCache(db, changes),
     renditions,
     operations: new Operations(metrics, redis ? () => redis.client.ping() : null, options.metricsToken ?? null),
   };

@@ -170,6 +170,70 @@ describe('kept list answers', () => {
     expect(await inbox()).toEqual([commit ? '后' : '先']);
   });
 
+  it('writes each moment of the feed as the moment itself reads, for every kind of viewer', async () => {
+    const author = await createUser(server, { role: 'creator', nickname: '引号"与\\斜杠' });
+    const reader = await createUser(server);
+    const admin = await createUser(server, { role: 'admin' });
+    await call(server, 'POST', `/creators/${author.id}/follow`, { token: reader.token });
+    await call(server, 'POST', `/creators/${author.id}/follow`, { token: admin.token });
+    const texts = ['换行\n与"引号"', '表情😀与\u2028分隔', '普通的一天'];
+    const ids: string[] = [];
+    for (const [i, text] of texts.entries()) {
+      ids.push((await call(server, 'POST', '/posts', { token: author.token, body: { content_json: body(text), is_premium: i === 1, price_cents: i === 1 ? 600 : 0 } })).body.post.id);
+    }
+    await call(server, 'POST', `/posts/${ids[2]}/react`, { token: reader.token });
+    for (const viewer of [reader, admin, author, null]) {
+      const token = viewer?.token;
+      const read = async () => {
+        const feed = (await call(server, 'GET', '/feed', { token })).body.posts as any[];
+        return Promise.all(feed.filter((p) => ids.includes(p.id)).map(async (p) => [p, (await call(server, 'GET', `/posts/${p.id}`, { token })).body.post]));
+      };
+      // Made, then kept; a hug by someone else in between makes its moment afresh.
+      for (const pairs of [await read(), await read(), (await call(server, 'POST', `/posts/${ids[0]}/react`, { token: admin.token }), await read())]) {
+        expect(pairs).toHaveLength(3);
+        for (const [fromFeed, itself] of pairs) expect(fromFeed).toEqual(itself);
+      }
+      await call(server, 'DELETE', `/posts/${ids[0]}/react`, { token: admin.token });
+    }
+  });
+
+  it('shows a new message, a read mark and hiding in the next chat read, and a chat elsewhere leaves it kept', async () => {
+    const creator = await createUser(server, { role: 'creator' });
+    const fan = await createUser(server);
+    await subscribe(server, fan.id, creator.id);
+    const chat = async () => (await call(server, 'GET', `/conversations/${creator.id}/messages`, { token: fan.token })).body.messages as any[];
+    const say = async (text: string, from = creator, to = fan) =>
+      expect((await call(server, 'POST', `/conversations/${to.id}/messages`, { token: from.token, body: { type: 'text', ciphertext: text } })).status).toBe(201);
+    await say('一');
+    await chat();
+    expect((await chat())[0]).toMatchObject({ ciphertext: '一' });
+    expect((await chat())[0].read_at).toBeUndefined();
+    await say('二', fan, creator);
+    expect((await chat()).map((m) => m.ciphertext).slice(0, 2)).toEqual(['二', '一']);
+    await call(server, 'PUT', `/conversations/${fan.id}/read`, { token: creator.token });
+    expect((await chat())[0].read_at).toBeDefined();
+    // Written past the server and told to nobody: a kept page still shows the old text until its own chat moves.
+    await db().updateTable('messages').set({ ciphertext: '悄悄改' }).where('ciphertext', '=', '一').execute();
+    await say('别处', creator, other);
+    expect((await chat()).map((m) => m.ciphertext)).toContain('一');
+    await call(server, 'DELETE', `/conversations/${creator.id}`, { token: fan.token });
+    expect(await chat()).toEqual([]);
+  });
+
+  it('shows a broadcast published, changed and removed, and a follow, in the next read of the list', async () => {
+    const writer = await createUser(server, { role: 'creator' });
+    const reader = await createUser(server);
+    const titles = async () => ((await call(server, 'GET', '/broadcasts', { token: reader.token })).body.broadcasts as any[]).map((b) => b.title);
+    const id = (await call(server, 'POST', '/broadcasts', { token: writer.token, body: { title: '开播', content_json: '[]' } })).body.broadcast.id;
+    expect(await titles()).not.toContain('开播');
+    await call(server, 'POST', `/creators/${writer.id}/follow`, { token: reader.token });
+    expect(await titles()).toContain('开播');
+    await call(server, 'PUT', `/broadcasts/${id}`, { token: writer.token, body: { title: '改期' } });
+    expect(await titles()).toContain('改期');
+    await call(server, 'DELETE', `/broadcasts/${id}`, { token: writer.token });
+    expect(await titles()).not.toContain('改期');
+  });
+
   it('sends the kept answer compressed when the client takes it, and plain when it refuses', async () => {
     for (let i = 0; i < 30; i++) await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: body(`第${i}条：今天也要好好吃饭`) } });
     const get = (acceptEncoding: string) =>

@@ -7,6 +7,10 @@
 export const changeKeys = {
   /** a user's conversation list: messages either way, read marks, hidden conversations */
   inbox: (userId: number) => `inbox:${userId}`,
+  /** the messages between two users, either way round: new ones, read marks, hiding */
+  chat: (userId: number, partnerId: number) => `chat:${Math.min(userId, partnerId)}:${Math.max(userId, partnerId)}`,
+  /** which moments a user has hugged */
+  hugsBy: (userId: number) => `hugs-by:${userId}`,
   /** one moment: its hugs, comments and body */
   moment: (postId: number) => `moment:${postId}`,
   /** what a user may read: whom they follow and subscribe to */
@@ -19,6 +23,8 @@ export const changeKeys = {
   people: 'people',
   /** moments published or removed: which moments a list holds */
   moments: 'moments',
+  /** broadcasts published, changed or removed */
+  broadcasts: 'broadcasts',
 } as const;
 
 /** Marks are kept this long after their last move; kept answers live far shorter. */

@@ -63,6 +63,30 @@ function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuild
     ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
 }
 
+/** What every reader of a moment sees alike: its body, counts and author. */
+export type SharedMomentRow = Omit<PostListRow, 'reacted_by_me' | 'unlocked'>;
+
+/** Moments by id as anyone may be shown them (those no longer shown are left out), in no order. */
+export async function shownMomentsByIds(db: Db, ids: number[], nowIso: string): Promise<SharedMomentRow[]> {
+  if (ids.length === 0) return [];
+  return shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso)
+    .select([
+      'posts.id',
+      'posts.creator_id',
+      'posts.content_json',
+      'posts.kind',
+      'posts.is_premium',
+      'posts.price_cents',
+      'posts.created_at',
+      'users.nickname as creator_nickname',
+      'users.avatar_url as creator_avatar_url',
+      'posts.reaction_count',
+      'posts.comment_count',
+    ])
+    .where('posts.id', 'in', ids)
+    .execute();
+}
+
 export async function findPost(db: Db, id: number, viewer: PostViewer, nowIso: string): Promise<PostListRow | undefined> {
   return postQuery(db, viewer, nowIso).where('posts.id', '=', id).executeTakeFirst();
 }

@@ -5,19 +5,31 @@ import { BROADCAST_PAGE, broadcastJson, broadcastsFor } from '../services/broadc
 import { changeBroadcast, publishBroadcast, removeBroadcast } from '../services/publishing';
 import { IdParams, Ok, PageQuery } from '../schemas/common';
 import { decodeCursor, nextCursor } from '../lib/cursor';
+import { changeKeys } from '../lib/change_marks';
+import { sendKept } from '../lib/kept_answers';
 import { BroadcastChanges, BroadcastList, NewBroadcast, OneBroadcast } from '../schemas/documents';
 
 export default async function broadcastRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock } = app.ctx;
 
-  app.get('/broadcasts', { schema: { querystring: PageQuery, response: { 200: BroadcastList } } }, async (request) => {
+  // Kept while no broadcast, name, follow or subscription of the viewer has changed (see ListCache).
+  app.get('/broadcasts', { schema: { querystring: PageQuery, response: { 200: BroadcastList } } }, async (request, reply) => {
     const me = await optionalUser(request);
-    const rows = await broadcastsFor(db, me, clock().toISOString(), decodeCursor(request.query.before, ['n', 's', 'n']));
-    return {
-      broadcasts: rows.map(broadcastJson),
-      next_cursor: nextCursor(rows, BROADCAST_PAGE, (b) => [b.is_pinned ?? 0, b.updated_at, b.id]),
-    };
+    const before = decodeCursor(request.query.before, ['n', 's', 'n']);
+    const at = clock().toISOString();
+    const viewerId = me?.id ?? 0;
+    const watched = [changeKeys.broadcasts, changeKeys.people, changeKeys.reader(viewerId), changeKeys.account(viewerId)];
+    const body = await app.ctx.pages.answer(`broadcasts ${viewerId} ${request.query.before ?? ''}`, watched, me?.id ?? null, at, async () => {
+      const rows = await broadcastsFor(db, me, at, before);
+      return {
+        body: reply.serialize({
+          broadcasts: rows.map(broadcastJson),
+          next_cursor: nextCursor(rows, BROADCAST_PAGE, (b) => [b.is_pinned ?? 0, b.updated_at, b.id]),
+        }),
+      };
+    });
+    return sendKept(request, reply, body);
   });
 
   app.post('/broadcasts', { schema: { body: NewBroadcast, response: { 201: OneBroadcast } } }, async (request, reply) =>

@@ -42,11 +42,17 @@ export default async function conversationRoutes(fastify: FastifyInstance) {
   app.get(
     '/conversations/:id/messages',
     { schema: { params: IdParams, querystring: PageQuery, response: { 200: MessageList } } },
-    async (request) => {
+    async (request, reply) => {
       const me = await requireUser(request);
       const partner = await conversationPartner(ctx, request.params.id);
       const limit = parseLimit(request.query, 50, 200);
-      return messagesBetween(db, me.id, partner.id, limit, decodeCursor(request.query.before, ['s', 'n']));
+      const before = decodeCursor(request.query.before, ['s', 'n']);
+      // Kept while no message, read mark or hiding of the two, and no name, has changed.
+      const key = `chat ${me.id} ${partner.id} ${limit} ${request.query.before ?? ''}`;
+      const body = await ctx.pages.answer(key, [changeKeys.chat(me.id, partner.id), changeKeys.people], null, clock().toISOString(), async () => ({
+        body: reply.serialize(await messagesBetween(db, me.id, partner.id, limit, before)),
+      }));
+      return sendKept(request, reply, body);
     },
   );
 

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { optionalUser, requireUser } from '../auth/guard';
 import { parseId, parseLimit } from '../lib/params';
-import { decodeCursor, nextCursor } from '../lib/cursor';
+import { decodeCursor } from '../lib/cursor';
 import { changeKeys } from '../lib/change_marks';
 import { sendKept } from '../lib/kept_answers';
-import { featuredFor, feedFor, postJson } from '../services/posts';
+import { featuredFor, postJson } from '../services/posts';
 import { commentOn, momentComments, momentFor, publishMoment, reactTo, removeComment } from '../services/moments';
 import { IdParams, LimitQuery, Ok, PageQuery } from '../schemas/common';
 import { CommentList, CommentParams, NewComment, NewPost, OneComment, OnePost, PostList, Reaction } from '../schemas/posts';
@@ -28,13 +28,7 @@ export default async function postRoutes(fastify: FastifyInstance) {
     const viewer = await optionalUser(request);
     const limit = parseLimit(request.query, 50, 100);
     const before = decodeCursor(request.query.before, ['s', 'n']);
-    const at = now();
-    const key = `feed ${viewer?.id ?? 0} ${limit} ${request.query.before ?? ''}`;
-    const body = await lists.answer(key, watched(viewer?.id ?? 0), viewer?.id ?? null, at, async () => {
-      const rows = await feedFor(db, viewer, limit, at, before);
-      return { body: reply.serialize({ posts: rows.map(postJson), next_cursor: nextCursor(rows, limit, (p) => [p.created_at, p.id]) }), shows: shown(rows) };
-    });
-    return sendKept(request, reply, body);
+    return sendKept(request, reply, await ctx.feed.answer(viewer, limit, before, request.query.before ?? '', now()));
   });
 
   app.get('/feed/featured', { schema: { querystring: LimitQuery, response: { 200: PostList } } }, async (request, reply) => {

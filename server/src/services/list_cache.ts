@@ -37,9 +37,16 @@ export interface MadeList {
   shows?: string[];
 }
 
+/** A value a route keeps, with the keys of what else it shows and about how many bytes it holds. */
+export interface MadeValue<T> {
+  value: T;
+  shows?: string[];
+  bytes: number;
+}
+
 interface Entry {
   /** null: made while some key it shows had not been read first; kept only for its keys */
-  answer: KeptAnswer | null;
+  value: unknown;
   /** the marks it was made under, of every key it shows */
   marks: Map<string, string>;
   /** the keys found while making it, read with the route's own next time */
@@ -48,10 +55,16 @@ interface Entry {
   until: string | null;
   /** when it was made (ms): a change written past the server shows after KEEP_MS at the latest */
   madeAt: number;
+  bytes: number;
 }
 
 /** A kept answer is made afresh after this long, whatever its marks say. */
 export const KEEP_MS = 5 * 60_000;
+
+/** What a cache keeps at most, in bytes of its answers' JSON (their compressed forms come on top, far smaller). */
+export const KEPT_BYTES = 48 * 1024 * 1024;
+// What an entry holds besides its answer: its key, marks and times.
+const ENTRY_BYTES = 256;
 
 /**
  * List answers, kept per viewer and query while the marks of what they show stay where they were
@@ -60,16 +73,18 @@ export const KEEP_MS = 5 * 60_000;
  * read before anything the answer shows; keys found only by making it (the moments of a page)
  * are read first the next time, and the answer is kept from then on. A subscription that runs out
  * changes what a viewer may read without any write: such an answer is kept no later than the end
- * of the viewer's first running subscription to end.
+ * of the viewer's first running subscription to end. The least recently made go first once the
+ * answers kept pass `limitBytes`.
  */
 export class ListCache {
   private readonly entries = new Map<string, Entry>();
-  private readonly making = new Map<string, { marks: string; made: Promise<{ entry: Entry; fresh: KeptAnswer }> }>();
+  private readonly making = new Map<string, { marks: string; made: Promise<{ entry: Entry; fresh: unknown }> }>();
+  private bytes = 0;
 
   constructor(
     private readonly db: Db,
     private readonly marks: ChangeMarks,
-    private readonly limit = 1000,
+    private readonly limitBytes = KEPT_BYTES,
   ) {}
 
   /**
@@ -78,46 +93,67 @@ export class ListCache {
    * `subscriber`: the viewer whose running subscriptions decide what the answer shows, if any.
    */
   async answer(key: string, watch: string[], subscriber: number | null, nowIso: string, make: () => Promise<MadeList>): Promise<KeptAnswer> {
+    return this.kept(key, watch, subscriber, nowIso, async () => {
+      const made = await make();
+      const body = typeof made.body === 'string' ? Buffer.from(made.body, 'utf8') : Buffer.isBuffer(made.body) ? made.body : Buffer.from(made.body);
+      return { value: new KeptAnswer(body), shows: made.shows, bytes: body.length };
+    });
+  }
+
+  /** As `answer`, for any value a route makes from the store (kept under the same rules). */
+  async kept<T>(key: string, watch: string[], subscriber: number | null, nowIso: string, make: () => Promise<MadeValue<T>>): Promise<T> {
     const kept = this.entries.get(key);
     const keys = [...new Set([...watch, ...(kept?.shows ?? [])])];
     const read = await this.marks.read(keys);
     const current = new Map(keys.map((k, i) => [k, read[i]]));
     const nowMs = Date.now();
-    const fits = (entry: Entry | undefined): entry is Entry & { answer: KeptAnswer } =>
+    const fits = (entry: Entry | undefined): entry is Entry =>
       entry !== undefined &&
-      entry.answer !== null &&
+      entry.value !== null &&
       nowMs - entry.madeAt < KEEP_MS &&
       (entry.until === null || nowIso < entry.until) &&
       [...entry.marks].every(([k, mark]) => current.get(k) === mark);
-    if (fits(kept)) return kept.answer;
+    if (fits(kept)) return kept.value as T;
     // Requests that read the same marks share one making: no write they could know of came
     // between, so its answer is as fresh as one they would make (kept or not).
     const signature = read.join('\n');
     const making = this.making.get(key);
-    if (making && making.marks === signature) return (await making.made).fresh;
+    if (making && making.marks === signature) return (await making.made).fresh as T;
     const made = this.make(key, current, subscriber, nowIso, make);
     this.making.set(key, { marks: signature, made });
     try {
-      return (await made).fresh;
+      return (await made).fresh as T;
     } finally {
       if (this.making.get(key)?.made === made) this.making.delete(key);
     }
   }
 
-  private async make(key: string, current: Map<string, string>, subscriber: number | null, nowIso: string, make: () => Promise<MadeList>) {
+  /** Drops the kept answer for `key`: the next read makes it afresh. */
+  forget(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.bytes -= entry.bytes;
+    this.entries.delete(key);
+  }
+
+  private async make<T>(key: string, current: Map<string, string>, subscriber: number | null, nowIso: string, make: () => Promise<MadeValue<T>>) {
     const madeAt = Date.now();
     const until = subscriber === null ? null : await this.firstSubscriptionEnd(subscriber, nowIso);
     const made = await make();
-    const fresh = new KeptAnswer(typeof made.body === 'string' ? Buffer.from(made.body, 'utf8') : Buffer.isBuffer(made.body) ? made.body : Buffer.from(made.body));
     const shows = [...new Set(made.shows ?? [])];
     // Kept only if every key it shows was read before it was made: a mark read afterwards could
     // already include a change the answer missed.
     const complete = shows.every((k) => current.has(k));
-    const entry: Entry = { answer: complete ? fresh : null, marks: current, shows, until, madeAt };
-    this.entries.delete(key);
-    if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value!);
+    const entry: Entry = { value: complete ? made.value : null, marks: current, shows, until, madeAt, bytes: ENTRY_BYTES + (complete ? made.bytes : 0) };
+    this.forget(key);
     this.entries.set(key, entry);
-    return { entry, fresh };
+    this.bytes += entry.bytes;
+    for (const [oldest, old] of this.entries) {
+      if (this.bytes <= this.limitBytes || oldest === key) break;
+      this.bytes -= old.bytes;
+      this.entries.delete(oldest);
+    }
+    return { entry, fresh: made.value };
   }
 
   private async firstSubscriptionEnd(viewerId: number, nowIso: string): Promise<string | null> {

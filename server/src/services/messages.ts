@@ -36,7 +36,7 @@ export async function sendDirectMessage(ctx: ServerContext, msg: OutgoingMessage
     // A note to oneself is read the moment it is written.
     read_at: msg.senderId === msg.receiverId ? now : null,
   });
-  await ctx.changes.touch([changeKeys.inbox(msg.senderId), changeKeys.inbox(msg.receiverId)]);
+  await ctx.changes.touch([changeKeys.inbox(msg.senderId), changeKeys.inbox(msg.receiverId), changeKeys.chat(msg.senderId, msg.receiverId)]);
   if (msg.senderId !== msg.receiverId) ctx.hub.send(msg.receiverId, { type: 'dm', sender_id: String(msg.senderId) });
   return row;
 }
@@ -101,7 +101,7 @@ export async function messagesBetween(db: Db, userId: number, partnerId: number,
 /** The partner's inbox shows when the user last read, the user's own its unread count. */
 export async function markConversationRead(ctx: ServerContext, userId: number, partnerId: number, nowIso: string): Promise<void> {
   await ctx.db.transaction().execute((tx) => messages.markReadFrom(tx, userId, partnerId, nowIso));
-  await ctx.changes.touch([changeKeys.inbox(userId), changeKeys.inbox(partnerId)]);
+  await ctx.changes.touch([changeKeys.inbox(userId), changeKeys.inbox(partnerId), changeKeys.chat(userId, partnerId)]);
 }
 
 /** Hides the conversation for the user only; the partner keeps the whole history. */
@@ -109,5 +109,5 @@ export async function hideConversation(ctx: ServerContext, userId: number, partn
   const upTo = await messages.newestMessageId(ctx.db, userId, partnerId);
   if (upTo === 0) return;
   await ctx.db.transaction().execute((tx) => messages.setHiddenUpTo(tx, userId, partnerId, upTo));
-  await ctx.changes.touch([changeKeys.inbox(userId)]);
+  await ctx.changes.touch([changeKeys.inbox(userId), changeKeys.chat(userId, partnerId)]);
 }

@@ -56,7 +56,7 @@ export async function reactTo(ctx: ServerContext, me: UserRow, rawId: string, on
   const post = await loadReadablePost(ctx.db, id, me, now(ctx), LOCKED_ACTION);
   await mustNotBeBlockedBy(ctx.db, post.creator_id, me, BLOCKED_HUG);
   const answer = await setReaction(ctx.db, id, me.id, on, now(ctx));
-  await ctx.changes.touch([changeKeys.moment(id)]);
+  await ctx.changes.touch([changeKeys.moment(id), changeKeys.hugsBy(me.id)]);
   return answer;
 }
 

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import type { UserRow } from '../db/schema';
 import { badRequest, conflict, notFound } from '../lib/errors';
 import { parseId } from '../lib/params';
+import { changeKeys } from '../lib/change_marks';
 import type { BroadcastChanges, NewBroadcast, NewRichMessage, RuleBody } from '../schemas/documents';
 import { broadcastJson, createBroadcast, deleteBroadcast, findBroadcast, updateBroadcast } from './broadcasts';
 import { checkBlockListText, checkMediaAddress, trimmedTitle } from './documents';
@@ -28,6 +29,7 @@ export async function publishBroadcast(ctx: ServerContext, me: UserRow, input: S
     },
     ctx.clock().toISOString(),
   );
+  await ctx.changes.touch([changeKeys.broadcasts]);
   return { broadcast: broadcastJson(row) };
 }
 
@@ -46,12 +48,15 @@ export async function changeBroadcast(ctx: ServerContext, me: UserRow, rawId: st
     ...(input.cover_url !== undefined ? { cover_url: checkMediaAddress(input.cover_url, '封面') } : {}),
     ...(input.video_autoplay !== undefined ? { video_autoplay: input.video_autoplay ? 1 : 0 } : {}),
   };
-  return { broadcast: broadcastJson(await updateBroadcast(ctx.db, row, changes, ctx.clock())) };
+  const changed = await updateBroadcast(ctx.db, row, changes, ctx.clock());
+  await ctx.changes.touch([changeKeys.broadcasts]);
+  return { broadcast: broadcastJson(changed) };
 }
 
 export async function removeBroadcast(ctx: ServerContext, me: UserRow, rawId: string): Promise<void> {
   const row = await ownBroadcast(ctx, me, rawId);
   await deleteBroadcast(ctx.db, row.id);
+  await ctx.changes.touch([changeKeys.broadcasts]);
 }
 
 export async function publishRichMessage(ctx: ServerContext, me: UserRow, input: Static<typeof NewRichMessage>) {

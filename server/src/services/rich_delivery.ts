@@ -93,7 +93,7 @@ export class RichDelivery {
       return { reached, more, creatorId: send.creator_id };
     });
     if (!result) return false;
-    await this.changes.touch([result.creatorId, ...result.reached].map(changeKeys.inbox));
+    await this.changes.touch([...[result.creatorId, ...result.reached].map(changeKeys.inbox), ...result.reached.map((fan) => changeKeys.chat(result.creatorId, fan))]);
     // One order for the whole batch: across processes that is one Redis message, not one per fan.
     this.hub.sendMany(result.reached, { type: 'dm', sender_id: String(result.creatorId) });
     return result.more;

@@ -1,5 +1,6 @@
 import type { AuthLimits } from './auth_limits';
 import type { ListCache } from './list_cache';
+import type { FeedPages } from './feed_pages';
 import type { RichDelivery } from './rich_delivery';
 import type { RenditionMemo } from './renditions';
 import type { Operations } from './operations';
@@ -14,8 +15,12 @@ declare module '../context' {
     delivery: RichDelivery;
     /** moment list answers kept while nothing they show has changed */
     lists: ListCache;
+    /** the feed's pages, kept the same way, made of moments every reader shares */
+    feed: FeedPages;
     /** conversation list answers, the same way */
     inbox: ListCache;
+    /** pages of chats and broadcast lists, the same way */
+    pages: ListCache;
     /** pictures whose small rendition is pointless, and renditions being made */
     renditions: RenditionMemo;
     /** readiness, metrics and the stop under way */
