@@ -5,7 +5,7 @@
 // receive 5 messages a second, against /health alone. On SQLite with one process, then on
 // PostgreSQL + Redis with two (where both can run here).
 import fs from 'node:fs';
-import { FEED_ONLY, MIXED, WRITES, f2, health, load, makeDataSet, row, sharedStores, startServer, tempDir, type LoadResult, type Stores } from './scale_load';
+import { FEED_ONLY, MIXED, WRITES, f2, health, load, makeDataSet, row, sharedStores, startServer, tempDir, visitEach, type LoadResult, type Stores } from './scale_load';
 import type { ScaleSet } from './scale_seed';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -15,7 +15,10 @@ const mean = (a: LoadResult, b: LoadResult): LoadResult => ({ rps: (a.rps + b.rp
 
 async function figures(label: string, origins: string[], set: ScaleSet) {
   console.log(`${label}: autocannon, ${CONNECTIONS} kept-alive connections, ${SECONDS} s each, every request as one of ${set.fans.length} fans`);
-  await load(origins, set, MIXED, { connections: CONNECTIONS, seconds: 2 }); // warm-up
+  // Warm, as a service that has been running is: every user's views asked for once, then the mix.
+  const visited = await visitEach(origins, set, CONNECTIONS);
+  console.log(`  warm-up: ${visited.total} views, one of each user's, ${visited.rps.toFixed(0)} req/s${visited.failed ? `, ${visited.failed} failed` : ''}`);
+  await load(origins, set, MIXED, { connections: CONNECTIONS, seconds: 2 });
   const before = await health(origins, set, { connections: CONNECTIONS, seconds: SECONDS });
   const mixed = await load(origins, set, MIXED, { connections: CONNECTIONS, seconds: SECONDS });
   const after = await health(origins, set, { connections: CONNECTIONS, seconds: SECONDS });

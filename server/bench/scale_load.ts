@@ -197,6 +197,40 @@ export async function load(origins: string[], set: ScaleSet, mix: Mix, { connect
   };
 }
 
+/**
+ * Every user's views once, as a service that has been running has had them asked for: each fan's
+ * feed, inbox and broadcasts, and each of its chats.
+ */
+export async function visitEach(origins: string[], set: ScaleSet, connections = 64): Promise<LoadResult> {
+  const visits: Request[] = [];
+  for (const fan of set.fans) {
+    const headers = authed(fan.token);
+    for (const path of ['/api/v1/feed', '/api/v1/conversations', '/api/v1/broadcasts', ...fan.creators.map((c) => `/api/v1/conversations/${c}/messages`)]) {
+      visits.push({ method: 'GET', path, headers });
+    }
+  }
+  const per = Math.ceil(visits.length / origins.length);
+  let next = 0;
+  const results = await Promise.all(
+    origins.map((url, i) => {
+      const mine = visits.slice(i * per, (i + 1) * per);
+      return cannon({
+        url,
+        connections: Math.max(1, Math.floor(connections / origins.length)),
+        amount: mine.length,
+        requests: [{ setupRequest: (req: Request) => ({ ...req, ...mine[next++ % mine.length] }) }],
+      });
+    }),
+  );
+  return {
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    total: results.reduce((n, r) => n + r.requests.total, 0),
+    p50: results[0].latency.p50,
+    p99: results[0].latency.p99,
+    failed: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
+  };
+}
+
 /** GET /health on every origin, as the same number of connections. */
 export async function health(origins: string[], set: ScaleSet, options: { connections?: number; seconds?: number } = {}): Promise<LoadResult> {
   return load(origins, set, [[1, () => ({ method: 'GET', path: '/api/v1/health', headers: { 'accept-encoding': 'gzip, deflate, br' } })]], options);

@@ -27,7 +27,7 @@ import { RedisAttempts } from './shared/redis_attempts';
 import { RedisLocks } from './shared/redis_locks';
 import { FolderMediaStore, S3MediaStore, type MediaStore, type S3Settings } from './lib/media_store';
 import { SessionCache } from './auth/session_cache';
-import { ListCache } from './services/list_cache';
+import { KEPT_BYTES, ListCache } from './services/list_cache';
 import { FeedPages } from './services/feed_pages';
 import { LocalChangeMarks, MARK_KEEP_MS } from './lib/change_marks';
 import { RedisChangeMarks } from './shared/redis_change_marks';
@@ -213,7 +213,8 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     lists,
     feed: new FeedPages(db, changes, lists),
     inbox: new ListCache(db, changes),
-    pages: new ListCache(db, changes),
+    // Ten chats a reader keeps open weigh more than one feed: this one holds twice as much.
+    pages: new ListCache(db, changes, 2 * KEPT_BYTES),
     renditions,
     operations: new Operations(metrics, redis ? () => redis.client.ping() : null, options.metricsToken ?? null),
   };

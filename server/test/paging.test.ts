@@ -37,6 +37,15 @@ describe('cursor paging', () => {
     expect(empty.body).toEqual({ messages: [], next_cursor: null });
   });
 
+  it('reads notes to oneself once each, page after page', async () => {
+    const self = await createUser(server, { role: 'creator' });
+    for (let i = 1; i <= 5; i++) await send(self, self, `备忘${i}`);
+    const mine = (query: string) => call(server, 'GET', `/conversations/${self.id}/messages${query}`, { token: self.token });
+    const first = await mine('?limit=3');
+    expect(first.body.messages.map((m: any) => m.ciphertext)).toEqual(['备忘5', '备忘4', '备忘3']);
+    expect((await mine(`?limit=3&before=${first.body.next_cursor}`)).body.messages.map((m: any) => m.ciphertext)).toEqual(['备忘2', '备忘1']);
+  });
+
   it('pages the feed, broadcasts and inbox after a first page as before, and refuses a forged cursor', async () => {
     for (let i = 1; i <= 55; i++) {
       await call(server, 'POST', '/posts', { token: creator.token, body: { content_json: JSON.stringify([{ insert: `动态${i}\n` }]) } });

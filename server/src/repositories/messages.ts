@@ -137,7 +137,7 @@ export async function messagesBetween(db: Db, userId: number, partnerId: number,
   const side = (from: number, to: number) =>
     db
       .selectFrom('messages')
-      .select('id')
+      .select(['id', 'created_at'])
       .where('sender_id', '=', from)
       .where('receiver_id', '=', to)
       .where('id', '>', aboveId)
@@ -145,21 +145,21 @@ export async function messagesBetween(db: Db, userId: number, partnerId: number,
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit);
-  const page = db
-    .selectFrom(side(userId, partnerId).as('mine'))
-    .select('mine.id')
-    .union(db.selectFrom(side(partnerId, userId).as('theirs')).select('theirs.id'));
+  const mine = db.selectFrom(side(userId, partnerId).as('mine')).select(['mine.id', 'mine.created_at']);
+  // Notes to oneself are one direction: read twice, they would show twice.
+  const both = userId === partnerId ? mine : mine.unionAll(db.selectFrom(side(partnerId, userId).as('theirs')).select(['theirs.id', 'theirs.created_at']));
+  // The page is picked on the index alone; only its rows are read and joined with their senders.
+  const page = db.selectFrom(both.as('both')).select(['both.id', 'both.created_at']).orderBy('both.created_at', 'desc').orderBy('both.id', 'desc').limit(limit);
   return db
-    .selectFrom('messages as m')
+    .selectFrom(page.as('p'))
+    .innerJoin('messages as m', 'm.id', 'p.id')
     .innerJoin('users as s', 's.id', 'm.sender_id')
     .selectAll('m')
     .select(['s.nickname as sender_name', 's.avatar_url as sender_avatar_url', messageBodySql(db, 'm').as('body')])
-    .where('m.id', 'in', page)
     // By time, not id: messages written on a sender's behalf (welcome messages, the demo data)
     // can carry an earlier time than rows stored before them.
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(limit)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
     .execute();
 }
 

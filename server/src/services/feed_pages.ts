@@ -100,8 +100,8 @@ class MomentParts {
 interface FeedPage {
   rows: { id: number; premium: boolean; unlocked: boolean; reacted: boolean }[];
   next: string | null;
-  /** the answer last sent for this page, kept with its compressed forms while it reads the same */
-  last?: { text: string; answer: KeptAnswer };
+  /** the answer last sent for this page, kept with its compressed forms while its parts stay */
+  last?: { parts: (MomentPart | undefined)[]; answer: KeptAnswer };
 }
 
 /**
@@ -144,8 +144,10 @@ export class FeedPages {
         this.lists.forget(key);
         continue;
       }
-      const text = this.text(page, parts);
-      if (page.last?.text !== text) page.last = { text, answer: new KeptAnswer(Buffer.from(text, 'utf8')) };
+      // Parts are made afresh, never changed: the same parts make the same text.
+      const used = page.rows.map((r) => parts.get(r.id));
+      if (page.last && page.last.parts.length === used.length && page.last.parts.every((p, i) => p === used[i])) return page.last.answer;
+      page.last = { parts: used, answer: new KeptAnswer(Buffer.from(this.text(page, parts), 'utf8')) };
       return page.last.answer;
     }
   }
