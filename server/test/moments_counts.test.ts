@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, createUser, startServer, type TestServer, type TestUser } from './helpers';
 
@@ -39,6 +40,26 @@ describe('hug and comment counts under taps at once', () => {
     }
     const stored = (await call(server, 'GET', `/posts/${id}`, { token: fan.token })).body.post;
     expect(stored.reaction_count).toBe(stored.reacted_by_me ? 1 : 0);
+  });
+
+  // A take-back reads the hugs as they were when its statement began; the hug it must take back may
+  // be stored while it waits for the moment's lock.
+  it.skipIf(!process.env.TEST_DATABASE_URL)('takes back a hug of the same fan stored while the take-back waited for the moment', async () => {
+    const id = Number(await publish());
+    const fan = fans[1];
+    const db = server.app.ctx.db;
+    let answer: ReturnType<typeof call> | undefined;
+    await db.transaction().execute(async (tx) => {
+      await sql`select id from posts where id = ${id} for update`.execute(tx);
+      await sql`insert into post_reactions (post_id, user_id, created_at) values (${id}, ${Number(fan.id)}, ${new Date().toISOString()})`.execute(tx);
+      const xid = (await sql<{ xid: string }>`select cast(pg_current_xact_id() as text) as xid`.execute(tx)).rows[0].xid;
+      answer = call(server, 'DELETE', `/posts/${id}/react`, { token: fan.token });
+      const waiting = async () =>
+        (await sql`select 1 from pg_locks where locktype = 'transactionid' and cast(transactionid as text) = ${xid} and not granted`.execute(db)).rows.length > 0;
+      while (!(await waiting())) await new Promise((r) => setTimeout(r, 10));
+    });
+    expect((await answer!).body).toEqual({ reaction_count: 0, reacted_by_me: false });
+    expect((await call(server, 'GET', `/posts/${id}`, { token: fan.token })).body.post).toMatchObject({ reaction_count: 0, reacted_by_me: false });
   });
 
   it('comments sent at once are all stored and counted', async () => {

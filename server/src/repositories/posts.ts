@@ -2,6 +2,7 @@ import { sql, type Expression, type Insertable, type SelectQueryBuilder } from '
 import type { Db } from '../db/database';
 import type { DB, PostCommentsTable, PostReactionsTable, PostsTable } from '../db/schema';
 import { eachGroupTop, isPostgres } from '../db/dialect';
+import { hasBlocked } from './blocks';
 import { runningSubscriptions } from './subscriptions';
 
 export interface PostListRow {
@@ -37,14 +38,18 @@ function shownPosts<O>(q: SelectQueryBuilder<DB, 'posts' | 'users', O>, nowIso: 
     .where((eb) => eb.or([eb('users.suspended_until', 'is', null), eb('users.suspended_until', '<=', nowIso)]));
 }
 
+/** 1 where the moment's body is open to the viewer: free, theirs, an administrator's eyes or a running subscription. */
+function unlockedFor(db: Db, viewer: PostViewer, nowIso: string) {
+  const subscribed = runningSubscriptions(db, nowIso)
+    .select('subscriptions.id')
+    .where('subscriptions.user_id', '=', viewer.id)
+    .where('subscriptions.creator_id', '=', sql.ref<number>('posts.creator_id'));
+  return sql<number>`case when posts.is_premium = 0 or posts.creator_id = ${viewer.id} or ${viewer.admin ? 1 : 0} = 1 or exists ${subscribed} then 1 else 0 end`;
+}
+
 /** Moments with their counts and, for this viewer, the hug mark and whether the body may be shown. */
 function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', PostListRow> {
   const viewerId = viewer.id;
-  const admin = viewer.admin ? 1 : 0;
-  const subscribed = runningSubscriptions(db, nowIso)
-    .select('subscriptions.id')
-    .where('subscriptions.user_id', '=', viewerId)
-    .where('subscriptions.creator_id', '=', sql.ref<number>('posts.creator_id'));
   return shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso)
     .select([
       'posts.id',
@@ -59,7 +64,7 @@ function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuild
       'posts.reaction_count',
       'posts.comment_count',
       sql<number>`case when exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewerId}) then 1 else 0 end`.as('reacted_by_me'),
-      sql<number>`case when posts.is_premium = 0 or posts.creator_id = ${viewerId} or ${admin} = 1 or exists ${subscribed} then 1 else 0 end`.as('unlocked'),
+      unlockedFor(db, viewer, nowIso).as('unlocked'),
     ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
 }
 
@@ -146,41 +151,73 @@ export function featuredPage(db: Db, viewer: PostViewer, limit: number, nowIso: 
   return pageOf(db, viewer, nowIso, limit, undefined, (q) => q.where('posts.kind', '=', 'featured'));
 }
 
+/** A hug given or taken back with the moment's count right after it, or why it was refused. */
+export type HugOutcome = { count: number } | { refused: 'missing' | 'locked' | 'blocked' };
+
 /**
- * Gives or takes back one user's hug and answers the moment's stored count right after it: the
- * count the database keeps (see the list_speed migration) and the change, with nothing counted
+ * Gives or takes back one user's hug where the user may (the moment is shown, its body is open to
+ * them and its author has not blocked them) and answers the moment's stored count right after it:
+ * the count the database keeps (see the list_speed migration) and the change, with nothing counted
  * again and no lock beyond the moment's own row, which the change takes anyway.
  */
-export async function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string): Promise<number> {
+export async function setReaction(db: Db, postId: number, viewer: PostViewer, on: boolean, nowIso: string): Promise<HugOutcome> {
+  const userId = viewer.id;
   const change = on
     ? sql`insert into post_reactions (post_id, user_id, created_at) values (${postId}, ${userId}, ${nowIso}) on conflict do nothing returning post_id`
     : sql`delete from post_reactions where post_id = ${postId} and user_id = ${userId} returning post_id`;
   if (isPostgres(db)) {
-    // The moment's row is locked first, so every change of its hugs (this user's other taps too)
-    // waits for the one before, and the count read under the lock is the one that change left.
-    // The change's trigger then stores the new count on the row already held.
-    if (on) {
-      // One statement: the insert reads from the locked row, so the lock comes first; a hug that
-      // is already there conflicts with the stored row whatever the statement's snapshot.
-      const row = await sql<{ n: number }>`with locked as (select reaction_count from posts where id = ${postId} for update),
-        changed as (insert into post_reactions (post_id, user_id, created_at)
-          select cast(${postId} as integer), cast(${userId} as integer), ${nowIso} from locked on conflict do nothing returning post_id)
-        select (select reaction_count from locked) + (select count(*) from changed) as n`.execute(db);
-      return Number(row.rows[0]?.n ?? 0);
-    }
-    // A delete sees only what its statement's snapshot holds, so it comes in a statement after the lock.
-    return db.transaction().execute(async (tx) => {
-      const locked = await sql<{ n: number }>`select reaction_count as n from posts where id = ${postId} for update`.execute(tx);
-      const changed = (await change.execute(tx)).rows.length;
-      return Number(locked.rows[0]?.n ?? 0) - changed;
-    });
+    // One statement with the checks: the moment's row is locked first, so every change of its hugs
+    // (this user's other taps too) waits for the one before, and the count read under the lock is
+    // the one that change left. The change's trigger then stores the new count on the row already held.
+    // An insert reads from the locked row, so the lock comes first; a hug that is already there
+    // conflicts with the stored row whatever the statement's snapshot.
+    const changed = on
+      ? sql`insert into post_reactions (post_id, user_id, created_at)
+          select cast(${postId} as integer), cast(${userId} as integer), ${nowIso} from locked on conflict do nothing returning post_id`
+      : sql`delete from post_reactions where post_id = ${postId} and user_id = ${userId} and exists (select 1 from locked) returning post_id`;
+    const row = (
+      await sql<{ unlocked: number | null; blocked: number | null; n: number | null; changed: number }>`with post as (${hugCheck(db, postId, viewer, nowIso)}),
+        locked as (select reaction_count from posts where id = ${postId} and exists (select 1 from post where unlocked = 1 and blocked = 0) for update of posts),
+        changed as (${changed})
+        select (select unlocked from post) as unlocked, (select blocked from post) as blocked,
+          (select reaction_count from locked) as n, (select count(*) from changed) as changed`.execute(db)
+    ).rows[0];
+    if (row.unlocked === null) return { refused: 'missing' };
+    if (row.unlocked !== 1) return { refused: 'locked' };
+    if (row.blocked === 1) return { refused: 'blocked' };
+    if (on) return { count: Number(row.n ?? 0) + Number(row.changed) };
+    if (Number(row.changed) === 1) return { count: Number(row.n ?? 0) - 1 };
+    // A delete sees only what its statement's snapshot holds: a hug this user stored after it
+    // began (a racing tap) was not there to take back. It is done again in a statement after the lock.
+    return {
+      count: await db.transaction().execute(async (tx) => {
+        const locked = await sql<{ n: number }>`select reaction_count as n from posts where id = ${postId} for update`.execute(tx);
+        const gone = (await change.execute(tx)).rows.length;
+        return Number(locked.rows[0]?.n ?? 0) - gone;
+      }),
+    };
   }
+  const post = await findPost(db, postId, viewer, nowIso);
+  if (!post) return { refused: 'missing' };
+  if (!post.unlocked) return { refused: 'locked' };
+  if (post.creator_id !== userId && (await hasBlocked(db, post.creator_id, userId))) return { refused: 'blocked' };
   // SQLite writes one transaction at a time: the count read after the change is the change's own.
-  return db.transaction().execute(async (tx) => {
+  const count = await db.transaction().execute(async (tx) => {
     await change.execute(tx);
     const row = await tx.selectFrom('posts').select('reaction_count').where('id', '=', postId).executeTakeFirst();
     return Number(row?.reaction_count ?? 0);
   });
+  return { count };
+}
+
+/** Whether the viewer may hug the moment: a row only for a moment shown, with its lock and the author's block. */
+function hugCheck(db: Db, postId: number, viewer: PostViewer, nowIso: string) {
+  return shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso)
+    .where('posts.id', '=', postId)
+    .select([
+      unlockedFor(db, viewer, nowIso).as('unlocked'),
+      sql<number>`case when posts.creator_id <> ${viewer.id} and exists (select 1 from blocks b where b.blocker_id = posts.creator_id and b.blocked_id = ${viewer.id}) then 1 else 0 end`.as('blocked'),
+    ]);
 }
 
 /** Seeding: a hug stored as it is. */

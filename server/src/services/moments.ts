@@ -53,9 +53,7 @@ export async function momentFor(ctx: ServerContext, viewer: UserRow | null, rawI
 /** Hugs a moment or takes the hug back. */
 export async function reactTo(ctx: ServerContext, me: UserRow, rawId: string, on: boolean) {
   const id = parseId(rawId, '动态');
-  const post = await loadReadablePost(ctx.db, id, me, now(ctx), LOCKED_ACTION);
-  await mustNotBeBlockedBy(ctx.db, post.creator_id, me, BLOCKED_HUG);
-  const answer = await setReaction(ctx.db, id, me.id, on, now(ctx));
+  const answer = await setReaction(ctx.db, id, me, on, now(ctx), { locked: LOCKED_ACTION, blocked: BLOCKED_HUG });
   await ctx.changes.touch([changeKeys.moment(id), changeKeys.hugsBy(me.id)]);
   return answer;
 }

@@ -72,12 +72,18 @@ export async function featuredFor(db: Db, viewer: UserRow | null, limit: number,
 }
 
 /**
- * Gives or takes back one user's hug. The change and the count it answers with are one
- * transaction, so taps racing each other each get the state right after their own change, and
- * the count is always the number of stored hugs.
+ * Gives or takes back one user's hug, refused on a moment they may not read or whose author
+ * blocked them. The change and the count it answers with are one transaction, so taps racing each
+ * other each get the state right after their own change, and the count is always the number of
+ * stored hugs.
  */
-export async function setReaction(db: Db, postId: number, userId: number, on: boolean, nowIso: string) {
-  return { reaction_count: await posts.setReaction(db, postId, userId, on, nowIso), reacted_by_me: on };
+export async function setReaction(db: Db, postId: number, viewer: UserRow, on: boolean, nowIso: string, refusals: { locked: string; blocked: string }) {
+  const outcome = await posts.setReaction(db, postId, asViewer(viewer), on, nowIso);
+  if ('refused' in outcome) {
+    if (outcome.refused === 'missing') throw notFound('动态不存在');
+    throw forbidden(refusals[outcome.refused]);
+  }
+  return { reaction_count: outcome.count, reacted_by_me: on };
 }
 
 function commentJson(c: CommentRow) {

@@ -8,16 +8,24 @@ interface PendingRead {
   reject: (error: unknown) => void;
 }
 
+interface PendingMove {
+  marks: Array<[key: string, mark: string]>;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 /**
  * Several processes: a mark is a Redis key of its own (no key that every write moves), set to a
  * value never used before, so an answer kept under an older one can never match again. Reads
  * asked in one turn of the event loop share one MGET: each is sent after it was asked, so it sees
- * every move finished before.
+ * every move finished before. Moves asked in one turn share one pipeline in the same way: each
+ * resolves once Redis has taken all of them, so what it moved is read by every process after.
  */
 export class RedisChangeMarks implements ChangeMarks {
   private readonly origin = randomBytes(6).toString('base64url');
   private seq = 0;
   private pending: PendingRead[] | null = null;
+  private moves: PendingMove[] | null = null;
 
   constructor(
     private readonly redis: RedisLink,
@@ -48,10 +56,34 @@ export class RedisChangeMarks implements ChangeMarks {
     }
   }
 
-  async touch(keys: string[]): Promise<void> {
-    if (keys.length === 0) return;
-    const pipeline = this.redis.client.pipeline();
-    for (const key of keys) pipeline.set(this.redis.prefix + 'mark:' + key, `${this.origin}.${++this.seq}`, 'PX', this.keepMs);
-    for (const [error] of (await pipeline.exec()) ?? []) if (error) throw error;
+  touch(keys: string[]): Promise<void> {
+    if (keys.length === 0) return Promise.resolve();
+    // The marks are given now, so a move asked later always leaves the later mark.
+    const marks = keys.map((key): [string, string] => [this.redis.prefix + 'mark:' + key, `${this.origin}.${++this.seq}`]);
+    return new Promise((resolve, reject) => {
+      if (!this.moves) {
+        this.moves = [];
+        setImmediate(() => void this.move());
+      }
+      this.moves.push({ marks, resolve, reject });
+    });
+  }
+
+  private async move(): Promise<void> {
+    const batch = this.moves ?? [];
+    this.moves = null;
+    try {
+      const pipeline = this.redis.client.pipeline();
+      for (const b of batch) for (const [key, mark] of b.marks) pipeline.set(key, mark, 'PX', this.keepMs);
+      const results = (await pipeline.exec()) ?? [];
+      let at = 0;
+      for (const b of batch) {
+        const failed = results.slice(at, (at += b.marks.length)).find(([error]) => error);
+        if (failed || results.length < at) b.reject(failed?.[0] ?? new Error('redis answered fewer commands than were sent'));
+        else b.resolve();
+      }
+    } catch (error) {
+      for (const b of batch) b.reject(error);
+    }
   }
 }
