@@ -7,27 +7,78 @@ import type { ChangeMarks } from '../lib/change_marks';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
+const unbrotli = promisify(zlib.brotliDecompress);
+const gunzip = promisify(zlib.gunzip);
 // Below this the compressed form saves less than it costs to make and to unpack.
 const SMALLEST_COMPRESSED = 1024;
+// Up to this size an answer is compressed in place: handing it to the thread pool costs this
+// thread more than the compression itself.
+const LARGEST_IN_PLACE = 64 * 1024;
 
-/** One answer as JSON bytes, with its compressed forms made on first demand and kept beside it. */
+const brotliOptions = (size: number) => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+    // A window no larger than the answer: less to set up and free for each one.
+    [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(16, Math.ceil(Math.log2(size + 1)))),
+  },
+});
+
+function compress(body: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
+  if (body.length <= LARGEST_IN_PLACE) {
+    try {
+      return Promise.resolve(encoding === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body.length)) : zlib.gzipSync(body, { level: 6 }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return encoding === 'br' ? brotli(body, brotliOptions(body.length)) : gzip(body, { level: 6 });
+}
+
+/**
+ * One answer as JSON bytes, with its compressed forms made on first demand and kept beside it.
+ * Once one compressed form is made, the JSON bytes themselves are let go (nearly every client takes
+ * a compressed form); a client that takes none gets them unpacked again.
+ */
 export class KeptAnswer {
+  private plain: Buffer | null;
   private readonly forms = new Map<AnswerEncoding, Promise<Buffer>>();
+  /** the length of the JSON bytes */
+  readonly length: number;
+  /** told how much more (or less) it holds, when that changes */
+  onResize: ((delta: number) => void) | null = null;
 
-  constructor(readonly body: Buffer) {}
+  constructor(body: Buffer) {
+    this.plain = body;
+    this.length = body.length;
+  }
 
   /** The bytes to send for `encoding`, and the encoding they are in (null: as they are). */
   async encoded(encoding: AnswerEncoding | null): Promise<{ bytes: Buffer; encoding: AnswerEncoding | null }> {
-    if (encoding === null || this.body.length < SMALLEST_COMPRESSED) return { bytes: this.body, encoding: null };
+    if (this.length < SMALLEST_COMPRESSED) return { bytes: this.plain!, encoding: null };
+    if (encoding === null) return { bytes: this.plain ?? (await this.unpacked()), encoding: null };
     let form = this.forms.get(encoding);
     if (!form) {
-      form =
-        encoding === 'br'
-          ? brotli(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length } })
-          : gzip(this.body, { level: 6 });
-      this.forms.set(encoding, form);
+      const plain = this.plain;
+      const made = plain ? compress(plain, encoding) : this.unpacked().then((body) => compress(body, encoding));
+      form = made;
+      this.forms.set(encoding, made);
+      made.then(
+        (bytes) => {
+          const dropped = this.plain ? this.plain.length : 0;
+          this.plain = null;
+          this.onResize?.(bytes.length - dropped);
+        },
+        () => this.forms.delete(encoding),
+      );
     }
     return { bytes: await form, encoding };
+  }
+
+  private async unpacked(): Promise<Buffer> {
+    const [encoding, form] = this.forms.entries().next().value!;
+    const bytes = await form;
+    return encoding === 'br' ? unbrotli(bytes) : gunzip(bytes);
   }
 }
 
@@ -96,7 +147,9 @@ export class ListCache {
     return this.kept(key, watch, subscriber, nowIso, async () => {
       const made = await make();
       const body = typeof made.body === 'string' ? Buffer.from(made.body, 'utf8') : Buffer.isBuffer(made.body) ? made.body : Buffer.from(made.body);
-      return { value: new KeptAnswer(body), shows: made.shows, bytes: body.length };
+      const answer = new KeptAnswer(body);
+      answer.onResize = (delta) => this.resized(key, answer, delta);
+      return { value: answer, shows: made.shows, bytes: body.length };
     });
   }
 
@@ -126,6 +179,14 @@ export class ListCache {
     } finally {
       if (this.making.get(key)?.made === made) this.making.delete(key);
     }
+  }
+
+  /** An answer kept for `key` holds `delta` bytes more (or fewer) than it did. */
+  private resized(key: string, value: unknown, delta: number): void {
+    const entry = this.entries.get(key);
+    if (!entry || entry.value !== value) return;
+    entry.bytes += delta;
+    this.bytes += delta;
   }
 
   /** Drops the kept answer for `key`: the next read makes it afresh. */
