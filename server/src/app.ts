@@ -261,7 +261,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Addresses handed out name the listening address unless a public origin is configured.
   const built: { app?: FastifyInstance } = {};
   const scheme = options.tls ? 'https' : 'http';
-  const { ctx, close } = await buildContext(options, () => (built.app ? listeningOrigin(built.app, scheme) : `${scheme}://localhost`));
+  // The address stays once it listens: asked on every answer, it is read once.
+  let listened: string | null = null;
+  const { ctx, close } = await buildContext(options, () => {
+    if (listened) return listened;
+    if (!built.app?.server.listening) return `${scheme}://localhost`;
+    return (listened = listeningOrigin(built.app, scheme));
+  });
   const app = (built.app = Fastify(fastifyOptions(options)));
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', undefined);

@@ -17,7 +17,8 @@ const LARGEST_IN_PLACE = 64 * 1024;
 
 const brotliOptions = (size: number) => ({
   params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    // Twice as fast as the next step up for about a tenth more bytes: answers are made often.
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
     // A window no larger than the answer: less to set up and free for each one.
     [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(16, Math.ceil(Math.log2(size + 1)))),
