@@ -54,8 +54,12 @@ function churn(origin: string, set: ScaleSet) {
     ws.once('error', () => counts.failed++);
     ws.once('close', () => open.delete(ws));
   }, 100);
+  // A fan's renewal waits for its last one: the refresh token it holds is the one that answer gives.
+  const renewing = new Set<number>();
   const renew = setInterval(async () => {
     const fan = pick();
+    if (renewing.has(fan.id)) return;
+    renewing.add(fan.id);
     try {
       const res = await fetch(`${origin}/api/v1/auth/refresh`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refresh_token: refresh.get(fan.id) }) });
       if (!res.ok) throw new Error(String(res.status));
@@ -63,6 +67,8 @@ function churn(origin: string, set: ScaleSet) {
       counts.renewals++;
     } catch {
       counts.failed++;
+    } finally {
+      renewing.delete(fan.id);
     }
   }, 200);
   return {

@@ -205,7 +205,7 @@ async function buildContext(options: BuildOptions, listening: () => string): Pro
     db, writes, config, clock, hub, payments,
     authLimits: new AuthLimits(clock, config.registrationsPerAddressPerHour, config.loginChecksInFlight, redis ? new RedisAttempts(redis, clock) : undefined),
     // A batch on PostgreSQL costs the database's work, not this process's event loop: fewer, larger ones.
-    delivery: new RichDelivery(db, clock, hub, changes, { batchSize: options.deliveryBatchSize ?? (isPostgres(db) ? 500 : 100), pauseMs: options.deliveryPauseMs ?? 0 }),
+    delivery: new RichDelivery(db, clock, hub, changes, { batchSize: options.deliveryBatchSize ?? (isPostgres(db) ? 1000 : 100), pauseMs: options.deliveryPauseMs ?? 0 }),
     callLocks: redis ? new RedisLocks(redis) : new LocalLocks(),
     media,
     sessions: new SessionCache(changes),
