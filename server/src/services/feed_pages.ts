@@ -147,7 +147,8 @@ export class FeedPages {
       // Parts are made afresh, never changed: the same parts make the same text.
       const used = page.rows.map((r) => parts.get(r.id));
       if (page.last && page.last.parts.length === used.length && page.last.parts.every((p, i) => p === used[i])) return page.last.answer;
-      page.last = { parts: used, answer: new KeptAnswer(Buffer.from(this.text(page, parts), 'utf8')) };
+      // Made afresh whenever one of its moments changes: compressed fast.
+      page.last = { parts: used, answer: new KeptAnswer(Buffer.from(this.text(page, parts), 'utf8'), 'fast') };
       return page.last.answer;
     }
   }

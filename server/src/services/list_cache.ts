@@ -15,25 +15,30 @@ const SMALLEST_COMPRESSED = 1024;
 // thread more than the compression itself.
 const LARGEST_IN_PLACE = 64 * 1024;
 
-const brotliOptions = (size: number) => ({
+/** How hard an answer is compressed: `fast` for one made afresh for nearly every read. */
+export type Effort = 'usual' | 'fast';
+
+const brotliOptions = (size: number, effort: Effort) => ({
   params: {
-    // Twice as fast as the next step up for about a tenth more bytes: answers are made often.
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    // Quality 4 is twice as fast as the next step up for about a tenth more bytes: answers are
+    // made often. Quality 1 is faster again, for about a third more bytes.
+    [zlib.constants.BROTLI_PARAM_QUALITY]: effort === 'fast' ? 1 : 4,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
     // A window no larger than the answer: less to set up and free for each one.
     [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(16, Math.ceil(Math.log2(size + 1)))),
   },
 });
 
-function compress(body: Buffer, encoding: AnswerEncoding): Promise<Buffer> {
+function compress(body: Buffer, encoding: AnswerEncoding, effort: Effort): Promise<Buffer> {
+  const level = effort === 'fast' ? 1 : 6;
   if (body.length <= LARGEST_IN_PLACE) {
     try {
-      return Promise.resolve(encoding === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body.length)) : zlib.gzipSync(body, { level: 6 }));
+      return Promise.resolve(encoding === 'br' ? zlib.brotliCompressSync(body, brotliOptions(body.length, effort)) : zlib.gzipSync(body, { level }));
     } catch (error) {
       return Promise.reject(error);
     }
   }
-  return encoding === 'br' ? brotli(body, brotliOptions(body.length)) : gzip(body, { level: 6 });
+  return encoding === 'br' ? brotli(body, brotliOptions(body.length, effort)) : gzip(body, { level });
 }
 
 /**
@@ -49,7 +54,10 @@ export class KeptAnswer {
   /** told how much more (or less) it holds, when that changes */
   onResize: ((delta: number) => void) | null = null;
 
-  constructor(body: Buffer) {
+  constructor(
+    body: Buffer,
+    private readonly effort: Effort = 'usual',
+  ) {
     this.plain = body;
     this.length = body.length;
   }
@@ -61,7 +69,7 @@ export class KeptAnswer {
     let form = this.forms.get(encoding);
     if (!form) {
       const plain = this.plain;
-      const made = plain ? compress(plain, encoding) : this.unpacked().then((body) => compress(body, encoding));
+      const made = plain ? compress(plain, encoding, this.effort) : this.unpacked().then((body) => compress(body, encoding, this.effort));
       form = made;
       this.forms.set(encoding, made);
       made.then(
