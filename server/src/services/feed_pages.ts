@@ -9,15 +9,26 @@ import { KEEP_MS, KeptAnswer, type ListCache } from './list_cache';
 import { feedFor } from './posts';
 
 /**
- * A moment as JSON text in the order the list's schema writes it, cut where the viewer's own
+ * A moment as JSON (UTF-8 bytes) in the order the list's schema writes it, cut where the viewer's own
  * fields go: `open` (with its body) or `closed` (locked: no body at all), then the viewer's hug
  * mark and lock, then `tail`.
  */
 interface MomentPart {
   premium: boolean;
-  open: string;
-  closed: string;
-  tail: string;
+  open: Buffer;
+  closed: Buffer;
+  tail: Buffer;
+}
+
+// The viewer's own fields, written once: [hugged][locked].
+const OWN = [false, true].map((reacted) => [false, true].map((locked) => Buffer.from(`"reacted_by_me":${reacted},"locked":${locked}`)));
+const COMMA = Buffer.from(',');
+
+/** UTF-8 bytes of their own: a slice of the shared pool would hold its whole slab for as long as the part is kept. */
+function held(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
 }
 
 function partOf(row: SharedMomentRow): MomentPart {
@@ -27,9 +38,9 @@ function partOf(row: SharedMomentRow): MomentPart {
     `"reaction_count":${Number(row.reaction_count)},"comment_count":${Number(row.comment_count)},`;
   return {
     premium: row.is_premium === 1,
-    open: `${head},"content_json":${JSON.stringify(row.content_json)},${rest}`,
-    closed: `${head},${rest}`,
-    tail: `,"created_at":${JSON.stringify(row.created_at)},"creator_nickname":${JSON.stringify(row.creator_nickname)},"creator_avatar_url":${JSON.stringify(row.creator_avatar_url)}}`,
+    open: held(`${head},"content_json":${JSON.stringify(row.content_json)},${rest}`),
+    closed: held(`${head},${rest}`),
+    tail: held(`,"created_at":${JSON.stringify(row.created_at)},"creator_nickname":${JSON.stringify(row.creator_nickname)},"creator_avatar_url":${JSON.stringify(row.creator_avatar_url)}}`),
   };
 }
 
@@ -148,19 +159,23 @@ export class FeedPages {
       const used = page.rows.map((r) => parts.get(r.id));
       if (page.last && page.last.parts.length === used.length && page.last.parts.every((p, i) => p === used[i])) return page.last.answer;
       // Made afresh whenever one of its moments changes: compressed fast.
-      page.last = { parts: used, answer: new KeptAnswer(Buffer.from(this.text(page, parts), 'utf8'), 'fast') };
+      page.last = { parts: used, answer: new KeptAnswer(this.bytes(page, parts), 'fast') };
       return page.last.answer;
     }
   }
 
-  private text(page: FeedPage, parts: Map<number, MomentPart>): string {
-    const shown: string[] = [];
+  /** The answer's JSON bytes, joined from the parts (each already UTF-8) without writing any text again. */
+  private bytes(page: FeedPage, parts: Map<number, MomentPart>): Buffer {
+    const pieces: Buffer[] = [Buffer.from('{"posts":[')];
     for (const row of page.rows) {
       const part = parts.get(row.id);
       if (!part) continue;
       const unlocked = !part.premium || row.unlocked;
-      shown.push(`${unlocked ? part.open : part.closed}"reacted_by_me":${row.reacted},"locked":${!unlocked}${part.tail}`);
+      if (pieces.length > 1) pieces.push(COMMA);
+      pieces.push(unlocked ? part.open : part.closed, OWN[Number(row.reacted)][Number(!unlocked)], part.tail);
     }
-    return `{"posts":[${shown.join(',')}],"next_cursor":${JSON.stringify(page.next)}}`;
+    pieces.push(Buffer.from(`],"next_cursor":${JSON.stringify(page.next)}}`));
+    return Buffer.concat(pieces);
   }
+
 }
