@@ -163,6 +163,17 @@ export interface LoadResult {
 type Cannon = (options: Record<string, unknown>) => Promise<{ requests: { average: number; total: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number; timeouts: number }>;
 const cannon = autocannon as unknown as Cannon;
 
+/** Throughput summed over the origins; latency that of the first one. */
+function summed(results: Awaited<ReturnType<Cannon>>[]): LoadResult {
+  return {
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    total: results.reduce((n, r) => n + r.requests.total, 0),
+    p50: results[0].latency.p50,
+    p99: results[0].latency.p99,
+    failed: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
+  };
+}
+
 /**
  * Sends `mix` to every origin at once (the connections shared out between them) for `seconds`,
  * each request as one of the data set's users; `rate` caps the requests per second in all.
@@ -188,13 +199,7 @@ export async function load(origins: string[], set: ScaleSet, mix: Mix, { connect
       }),
     ),
   );
-  return {
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
-    total: results.reduce((n, r) => n + r.requests.total, 0),
-    p50: results[0].latency.p50,
-    p99: results[0].latency.p99,
-    failed: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
-  };
+  return summed(results);
 }
 
 /**
@@ -222,13 +227,7 @@ export async function visitEach(origins: string[], set: ScaleSet, connections = 
       });
     }),
   );
-  return {
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
-    total: results.reduce((n, r) => n + r.requests.total, 0),
-    p50: results[0].latency.p50,
-    p99: results[0].latency.p99,
-    failed: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
-  };
+  return summed(results);
 }
 
 /** GET /health on every origin, as the same number of connections. */

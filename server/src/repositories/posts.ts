@@ -47,49 +47,38 @@ function unlockedFor(db: Db, viewer: PostViewer, nowIso: string) {
   return sql<number>`case when posts.is_premium = 0 or posts.creator_id = ${viewer.id} or ${viewer.admin ? 1 : 0} = 1 or exists ${subscribed} then 1 else 0 end`;
 }
 
-/** Moments with their counts and, for this viewer, the hug mark and whether the body may be shown. */
-function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', PostListRow> {
-  const viewerId = viewer.id;
-  return shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso)
-    .select([
-      'posts.id',
-      'posts.creator_id',
-      'posts.content_json',
-      'posts.kind',
-      'posts.is_premium',
-      'posts.price_cents',
-      'posts.created_at',
-      'users.nickname as creator_nickname',
-      'users.avatar_url as creator_avatar_url',
-      'posts.reaction_count',
-      'posts.comment_count',
-      sql<number>`case when exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewerId}) then 1 else 0 end`.as('reacted_by_me'),
-      unlockedFor(db, viewer, nowIso).as('unlocked'),
-    ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
-}
-
 /** What every reader of a moment sees alike: its body, counts and author. */
 export type SharedMomentRow = Omit<PostListRow, 'reacted_by_me' | 'unlocked'>;
+
+/** Shown moments with what every reader sees of them alike. */
+function sharedMoments(db: Db, nowIso: string) {
+  return shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso).select([
+    'posts.id',
+    'posts.creator_id',
+    'posts.content_json',
+    'posts.kind',
+    'posts.is_premium',
+    'posts.price_cents',
+    'posts.created_at',
+    'users.nickname as creator_nickname',
+    'users.avatar_url as creator_avatar_url',
+    'posts.reaction_count',
+    'posts.comment_count',
+  ]);
+}
+
+/** Moments with their counts and, for this viewer, the hug mark and whether the body may be shown. */
+function postQuery(db: Db, viewer: PostViewer, nowIso: string): SelectQueryBuilder<DB, 'posts' | 'users', PostListRow> {
+  return sharedMoments(db, nowIso).select([
+    sql<number>`case when exists(select 1 from post_reactions r where r.post_id = posts.id and r.user_id = ${viewer.id}) then 1 else 0 end`.as('reacted_by_me'),
+    unlockedFor(db, viewer, nowIso).as('unlocked'),
+  ]) as unknown as SelectQueryBuilder<DB, 'posts' | 'users', PostListRow>;
+}
 
 /** Moments by id as anyone may be shown them (those no longer shown are left out), in no order. */
 export async function shownMomentsByIds(db: Db, ids: number[], nowIso: string): Promise<SharedMomentRow[]> {
   if (ids.length === 0) return [];
-  return shownPosts(db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.creator_id'), nowIso)
-    .select([
-      'posts.id',
-      'posts.creator_id',
-      'posts.content_json',
-      'posts.kind',
-      'posts.is_premium',
-      'posts.price_cents',
-      'posts.created_at',
-      'users.nickname as creator_nickname',
-      'users.avatar_url as creator_avatar_url',
-      'posts.reaction_count',
-      'posts.comment_count',
-    ])
-    .where('posts.id', 'in', ids)
-    .execute();
+  return sharedMoments(db, nowIso).where('posts.id', 'in', ids).execute();
 }
 
 export async function findPost(db: Db, id: number, viewer: PostViewer, nowIso: string): Promise<PostListRow | undefined> {
