@@ -30,9 +30,10 @@ test.describe('two tabs of one browser', () => {
     await openWithConsent(second, '/dm/some-creator');
     await expect(second.getByText('私聊', { exact: true })).toBeVisible();
 
-    // Both tabs meet an expired token at once: one renewal goes out, and both carry on with it.
+    // Both tabs meet an expired token at once: one renewal is answered, and both carry on with it.
+    // (One the reload cut short gets no answer; the session survives it.)
     const renewals: string[] = [];
-    context.on('request', (r) => {
+    context.on('requestfinished', (r) => {
       if (r.url().endsWith('/api/v1/auth/refresh')) renewals.push(r.url());
     });
     await expect.poll(() => bearer).not.toBe('');

@@ -15,10 +15,22 @@ interface Process extends TestServer {
   exited: Promise<unknown>;
 }
 
+const METRICS_TOKEN = 'two-processes-metrics-token';
+
+/** A socket is open before its process has checked the token and taken it: wait until it holds `n`. */
+async function holdsSockets(proc: Process, n: number): Promise<void> {
+  await expect
+    .poll(async () => {
+      const text = await (await fetch(`${proc.origin}/metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } })).text();
+      return Number(/^nimbra_live_sockets (\d+)$/m.exec(text)?.[1] ?? -1);
+    }, { timeout: 10_000 })
+    .toBe(n);
+}
+
 async function startProcess(stores: SharedStores, extraEnv: Record<string, string> = {}): Promise<Process> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nimbra-proc-'));
   const { child, exited, origin } = await startServerProcess({
-    DATA_DIR: dataDir, PAYMENT_CHANNEL: 'checkout', REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000', ...storeEnv(stores), ...extraEnv,
+    DATA_DIR: dataDir, PAYMENT_CHANNEL: 'checkout', REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000', METRICS_TOKEN, ...storeEnv(stores), ...extraEnv,
   });
   const proc: Process = {
     child,
@@ -75,6 +87,7 @@ describe.skipIf(!shared)('two server processes on one PostgreSQL and Redis', () 
 
   it('delivers a message posted to one process to a client connected to the other', async () => {
     const live = await connectLive(b, fan.token);
+    await holdsSockets(b, 1);
     const sent = await call(a, 'POST', `/conversations/${fan.id}/messages`, { token: creator.token, body: { type: 'text', ciphertext: '跨进程你好' } });
     expect(sent.status).toBe(201);
     expect(await live.next((e) => e.type === 'dm', 5000)).toEqual({ type: 'dm', sender_id: creator.id });
@@ -84,6 +97,7 @@ describe.skipIf(!shared)('two server processes on one PostgreSQL and Redis', () 
   it('closes the sockets of a session ended on the other process with 4401', async () => {
     const phone = await createUser(a);
     const live = await connectLive(b, phone.token);
+    await holdsSockets(b, 1);
     expect((await call(a, 'POST', '/auth/logout', { token: phone.token })).status).toBe(200);
     const code = await Promise.race([live.closed, new Promise((r) => setTimeout(() => r('still open'), 5000))]);
     expect(code).toBe(4401);
@@ -134,6 +148,7 @@ describe.skipIf(!shared)('two server processes on one PostgreSQL and Redis', () 
       await call(b, 'POST', `/creators/${sender.id}/follow`, { token: fans[i].token });
     }
     const lives = await Promise.all(fans.map((f) => connectLive(b, f.token)));
+    await holdsSockets(b, fans.length);
     const listener = new Redis(stores.redisUrl!);
     const orders: any[] = [];
     listener.on('message', (_channel: string, text: string) => orders.push(JSON.parse(text)));

@@ -177,6 +177,7 @@ export interface UploadOptions {
 /** What an upload the user stopped answers; never worth trying again by itself. */
 export const UPLOAD_CANCELLED = '上传已取消';
 const cancelled = () => ApiResponse.failure(UPLOAD_CANCELLED, 'network');
+const RENEWAL_UNANSWERED = '网络请求失败: 登录续期没有得到回应，请稍后重试';
 
 /** A signal that aborts when either of the two does. */
 function anySignal(a: AbortSignal, b: AbortSignal | undefined): AbortSignal {
@@ -218,6 +219,9 @@ function postForm(url: string, headers: Record<string, string>, form: FormData, 
   });
 }
 
+/** How a token renewal ended: new tokens, a refusal (the session is over), or no answer. */
+export type Renewal = 'renewed' | 'refused' | 'unanswered';
+
 /**
  * What the client needs of the session it calls for: the server, the bearer, and the one refresh
  * every caller shares (the session number tells a refresh of an ended session apart).
@@ -226,7 +230,7 @@ export interface SessionAuth {
   readonly baseUrl: string;
   readonly authHeaders: Record<string, string>;
   readonly session: number;
-  refreshAccessToken(): Promise<boolean>;
+  renewAccessToken(): Promise<Renewal>;
   logout(): Promise<void>;
 }
 
@@ -336,9 +340,11 @@ export class ApiClient {
       if (first.status !== 401 || this.auth.session !== session || cancel?.aborted) return handleResponse(first);
       // Renewed meanwhile (by another call, or another tab): the new token is tried first, as a
       // second renewal would spend the token just handed out and cut off whoever holds its pair.
-      const renewed = this.auth.authHeaders.Authorization !== sentWith || (await this.auth.refreshAccessToken());
+      const renewal = this.auth.authHeaders.Authorization !== sentWith ? 'renewed' : await this.auth.renewAccessToken();
       if (this.auth.session !== session) return handleResponse(first);
-      if (renewed) return handleResponse(await this.attempt(send, limitMs));
+      if (renewal === 'renewed') return handleResponse(await this.attempt(send, limitMs));
+      // The server was not reached: the session stands, and the call fails as any unanswered one.
+      if (renewal === 'unanswered') return ApiResponse.failure(RENEWAL_UNANSWERED, 'network');
       await this.auth.logout();
       try {
         this.onAuthDead();

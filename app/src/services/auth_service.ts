@@ -1,3 +1,4 @@
+import type { Renewal } from '../data/api_client';
 import { decodeBody, fetchWithin, type RawAnswer } from '../data/http_body';
 import { LOGIN_PATH, LOGOUT_PATH, REFRESH_PATH, REGISTER_PATH } from '../data/api/paths';
 import { REQUEST_TIME_LIMIT_MS } from '../data/time_limit';
@@ -56,6 +57,14 @@ function parseObject(answer: RawAnswer): JsonObject {
 }
 
 /** A text, or null when the key is absent or null; any other type is a malformed answer. */
+/**
+ * Whether a status speaks for the refresh token itself, handing out new tokens or refusing it.
+ * A server that is down, overloaded or too slow (5xx, 408, 429) has said nothing of the token.
+ */
+function answersForToken(status: number): boolean {
+  return status < 500 && status !== 408 && status !== 429;
+}
+
 function textOrNull(body: JsonObject, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
@@ -71,7 +80,7 @@ export class AuthService {
   private _accessToken: string | null = null;
   private _refreshToken: string | null = null;
   private _currentUser: User | null = null;
-  private refreshing: Promise<boolean> | null = null;
+  private refreshing: Promise<Renewal> | null = null;
   /**
    * Bumped whenever the session is replaced (logout, login, restore), so a refresh still in
    * flight cannot bring an ended session back, and work begun under one session can tell.
@@ -221,7 +230,16 @@ export class AuthService {
    * use of the old one as theft, revoking the whole session. Across tabs too: one renews at a
    * time, and a tab that waited finds the tokens the other stored and asks for nothing.
    */
-  refreshAccessToken(): Promise<boolean> {
+  async refreshAccessToken(): Promise<boolean> {
+    return (await this.renewAccessToken()) === 'renewed';
+  }
+
+  /**
+   * The shared refresh, telling a refusal by the server (the session is over) from a renewal that
+   * got no answer: no network, the time limit, a page going away mid-request, a server that could
+   * not answer. Then the session stands, and the next call tries again.
+   */
+  renewAccessToken(): Promise<Renewal> {
     if (this.refreshing == null) {
       const flight = this.refreshOnce().finally(() => {
         if (this.refreshing === flight) this.refreshing = null;
@@ -231,45 +249,51 @@ export class AuthService {
     return this.refreshing;
   }
 
-  private refreshOnce(): Promise<boolean> {
+  private refreshOnce(): Promise<Renewal> {
     const spent = this._refreshToken;
-    if (spent == null) return Promise.resolve(false);
+    if (spent == null) return Promise.resolve('refused');
     const generation = this.generation;
     return this.tabs.exclusive(REFRESH_LOCK, () => this.refreshHeld(spent, generation));
   }
 
-  private async refreshHeld(spent: string, generation: number): Promise<boolean> {
+  private async refreshHeld(spent: string, generation: number): Promise<Renewal> {
     let refreshToken = spent;
     try {
       const [storedAccess, storedRefresh] = await Promise.all([this.secure.read(ACCESS_TOKEN_KEY), this.secure.read(REFRESH_TOKEN_KEY)]);
-      if (generation !== this.generation) return false;
-      if (storedRefresh == null) return false;
+      if (generation !== this.generation) return 'refused';
+      if (storedRefresh == null) return 'refused';
       if (storedRefresh !== spent && storedAccess != null) {
         // Another tab renewed while this one waited.
         this._accessToken = storedAccess;
         this._refreshToken = storedRefresh;
-        return true;
+        return 'renewed';
       }
       refreshToken = storedRefresh;
     } catch {
       // Storage unreadable: renew with what this tab holds.
     }
+    let answer: RawAnswer;
     try {
-      const answer = await this.postJson(REFRESH_PATH, { refresh_token: refreshToken });
-      if (answer.status !== 200) return false;
+      answer = await this.postJson(REFRESH_PATH, { refresh_token: refreshToken });
+    } catch {
+      return 'unanswered';
+    }
+    if (!answersForToken(answer.status)) return 'unanswered';
+    try {
+      if (answer.status !== 200) return 'refused';
       const json = parseObject(answer);
       const accessToken = textOrNull(json, 'access_token');
       const rotated = textOrNull(json, 'refresh_token');
       // A 200 without a token renews nothing; calling it a success would retry as a guest.
-      if (accessToken == null || generation !== this.generation) return false;
+      if (accessToken == null || generation !== this.generation) return 'refused';
       this._accessToken = accessToken;
       if (rotated != null) this._refreshToken = rotated;
       await this.secure.write(ACCESS_TOKEN_KEY, accessToken);
       if (rotated != null) await this.secure.write(REFRESH_TOKEN_KEY, rotated);
       this.tabs.tell('renewed');
-      return true;
+      return 'renewed';
     } catch {
-      return false;
+      return 'refused';
     }
   }
 

@@ -131,8 +131,9 @@ export class WebSocketService {
     if (this.dead) return;
     this.disconnect();
     let socket: SocketLike;
+    const token = this.auth.accessToken;
     try {
-      socket = this.createSocket(webSocketUrl(this.auth.baseUrl, this.auth.accessToken));
+      socket = this.createSocket(webSocketUrl(this.auth.baseUrl, token));
     } catch {
       this.scheduleReconnect();
       return;
@@ -142,7 +143,7 @@ export class WebSocketService {
     socket.onerror = () => this.reconnect(socket);
     socket.onclose = (event) => {
       const code = closeCodeOf(event);
-      if (code === TOKEN_REFUSED_CLOSE_CODE && socket === this.socket) this.renewAndReconnect(socket);
+      if (code === TOKEN_REFUSED_CLOSE_CODE && socket === this.socket) this.renewAndReconnect(socket, token);
       else if (code === REPLACED_CLOSE_CODE) {
         if (socket === this.socket) this.disconnect();
       } else this.reconnect(socket);
@@ -213,18 +214,23 @@ export class WebSocketService {
   /**
    * The server refused the token: the shared refresh runs first, and the renewed token is tried
    * at once. Should the server refuse a token renewed that moment too, the next round waits the
-   * usual 3 s, so a server that refuses everything is not asked in a tight loop. A refresh that
-   * fails ends the session. Only for the session that was refused: if another began meanwhile,
-   * its own connect stands.
+   * usual 3 s, so a server that refuses everything is not asked in a tight loop. A refresh the
+   * server refuses ends the session; one that gets no answer is tried again 3 s later. Only for the session that was refused: if another began meanwhile,
+   * its own connect stands. A token renewed since the refused one was sent (by a request, or by
+   * another tab) is tried as it is: renewing again would spend the token just handed out.
    */
-  private renewAndReconnect(refused: SocketLike): void {
+  private renewAndReconnect(refused: SocketLike, sentWith: string | null): void {
     const justRenewed = refused === this.renewedSocket;
     this.disconnect();
     if (this.dead) return;
     const session = this.auth.session;
-    void this.auth.refreshAccessToken().then(async (renewed) => {
+    const held = this.auth.accessToken;
+    const renewal = held != null && held !== sentWith ? Promise.resolve('renewed' as const) : this.auth.renewAccessToken();
+    void renewal.then(async (outcome) => {
       if (this.auth.session !== session || this.dead) return;
-      if (renewed) {
+      // No answer is no verdict on the session: the usual attempt comes 3 s later.
+      if (outcome === 'unanswered') return this.scheduleReconnect();
+      if (outcome === 'renewed') {
         if (justRenewed) this.scheduleReconnect();
         else {
           this.connect();

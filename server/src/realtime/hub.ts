@@ -25,6 +25,8 @@ interface Connection {
   userId: number;
   /** the login session whose access token opened the connection */
   sessionId: number | null;
+  /** when the socket was opened: the order in which connections take places, whatever order their tokens were checked in */
+  openedAt: number;
   lastSeen: number;
 }
 
@@ -47,8 +49,8 @@ export class LiveHub {
     this.timer.unref();
   }
 
-  add(userId: number, socket: WebSocket, sessionId: number | null = null, tokenLeftMs = Infinity): void {
-    const conn: Connection = { socket, userId, sessionId, lastSeen: Date.now() };
+  add(userId: number, socket: WebSocket, sessionId: number | null = null, tokenLeftMs = Infinity, openedAt = performance.now()): void {
+    const conn: Connection = { socket, userId, sessionId, openedAt, lastSeen: Date.now() };
     let expiry: NodeJS.Timeout | undefined;
     if (Number.isFinite(tokenLeftMs)) {
       // Timers hold at most about 24 days; an access token lives hours.
@@ -80,7 +82,7 @@ export class LiveHub {
    * account can hold open here.
    */
   private closeOldest(set: Set<Connection>, cap: number, counts: (conn: Connection) => boolean): void {
-    const counted = [...set].filter(counts);
+    const counted = [...set].filter(counts).sort((x, y) => x.openedAt - y.openedAt);
     for (const conn of counted.slice(0, Math.max(0, counted.length - cap))) {
       set.delete(conn);
       conn.socket.close(CLOSE_REPLACED, 'too many connections');

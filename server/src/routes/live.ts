@@ -13,6 +13,8 @@ export default async function liveRoutes(fastify: FastifyInstance) {
   // cannot read the status of a refused upgrade, so it could not tell an expired token (renew,
   // then reconnect) from a network failure (retry).
   app.get('/ws', { websocket: true, schema: { querystring: LiveQuery } }, async (socket, request) => {
+    // Tokens are checked at once; the one opened last is the newest, whichever check ends first.
+    const openedAt = performance.now();
     const session = await sessionForToken(request, request.query.token);
     if (!session) {
       socket.close(CLOSE_UNAUTHORIZED, 'token not accepted');
@@ -23,6 +25,6 @@ export default async function liveRoutes(fastify: FastifyInstance) {
     request.authUser = session.user;
     // The connection lives no longer than the token that opened it: the app renews and reconnects.
     const left = new Date(session.expiresAt).getTime() - app.ctx.clock().getTime();
-    app.ctx.hub.add(session.user.id, socket, session.sessionId, left);
+    app.ctx.hub.add(session.user.id, socket, session.sessionId, left, openedAt);
   });
 }

@@ -5,7 +5,7 @@ import { AuthService } from '../../services/auth_service';
 import { secureStorage } from '../../platform/secure_storage';
 import { preferences } from '../../platform/preferences';
 import { ApiClient, ApiResponse, type FilePartReader } from '../api_client';
-import { jsonOf, setupFakeServer, type SeenRequest } from './fake_http';
+import { jsonOf, setupFakeServer, type FakeAnswer, type SeenRequest } from './fake_http';
 
 const server = setupFakeServer();
 
@@ -253,13 +253,19 @@ describe('401: one refresh and one retry', () => {
     expect(server.requests.filter((r) => path_(r) === '/auth/refresh')).toHaveLength(tokens.refresh ? 1 : 0);
   });
 
-  it('a refresh that times out ends the session too', async () => {
-    server.handle((request) => (path_(request) === '/auth/refresh' ? { hang: true } : { status: 401, body: { error: '过期' } }));
+  it.each<[string, FakeAnswer]>([
+    ['runs out of time', { hang: true }],
+    ['loses its connection', { cut: true }],
+    ['meets a server that cannot answer', { status: 503, body: { error: '服务暂不可用' } }],
+  ])('a refresh that %s keeps the session and fails as unanswered', async (_name, refreshAnswer) => {
+    server.handle((request) => (path_(request) === '/auth/refresh' ? refreshAnswer : { status: 401, body: { error: '过期' } }));
     const auth = await session({ access: 'old', refresh: 'r1' }, 150);
     const onAuthDead = jest.fn();
-    expect(await new ApiClient(auth, { onAuthDead }).get('/me')).toEqual(ApiResponse.failure('过期', 'unauthorized', 401));
-    expect(onAuthDead).toHaveBeenCalledTimes(1);
-    expect(auth.accessToken).toBeNull();
+    const result = await new ApiClient(auth, { onAuthDead }).get('/me');
+    expect(result).toEqual(ApiResponse.failure('网络请求失败: 登录续期没有得到回应，请稍后重试', 'network'));
+    expect(onAuthDead).not.toHaveBeenCalled();
+    expect([auth.accessToken, auth.refreshToken]).toEqual(['old', 'r1']);
+    expect(await secureStorage.read('refresh_token')).toBe('r1');
   });
 
   it('parallel 401s share one refresh and both retry with the new token', async () => {

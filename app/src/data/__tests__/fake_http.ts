@@ -15,6 +15,8 @@ export interface FakeAnswer {
   body?: string | Buffer | object;
   /** never answer (time-limit cases) */
   hang?: boolean;
+  /** drop the connection without answering (a network cut) */
+  cut?: boolean;
 }
 
 export type FakeHandler = (request: SeenRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -39,6 +41,7 @@ export async function startFakeServer(): Promise<FakeServer> {
       requests.push(seen);
       const answer = await handler(seen);
       if (answer.hang) return;
+      if (answer.cut) return void req.socket.destroy();
       const body =
         answer.body === undefined
           ? Buffer.alloc(0)

@@ -157,15 +157,19 @@ describe('refresh', () => {
     expect(await stored()).toMatchObject({ access: 'a2', refresh: 'r2' });
   });
 
-  it.each<[string, FakeAnswer]>([
-    ['401', { status: 401, body: { error: '登录已过期' } }],
-    ['201', { status: 201, body: { access_token: 'a2' } }],
-    ['200 that is not JSON', { status: 200, contentType: 'text/html', body: '<html>' }],
-    ['200 without an access token', { body: { refresh_token: 'r2' } }],
-  ])('fails silently on %s and clears nothing', async (_name, reply) => {
+  it.each<[string, FakeAnswer, string]>([
+    ['401', { status: 401, body: { error: '登录已过期' } }, 'refused'],
+    ['201', { status: 201, body: { access_token: 'a2' } }, 'refused'],
+    ['200 that is not JSON', { status: 200, contentType: 'text/html', body: '<html>' }, 'refused'],
+    ['200 without an access token', { body: { refresh_token: 'r2' } }, 'refused'],
+    // The server said nothing of the token: the session stands.
+    ['503', { status: 503, body: { error: '服务暂不可用' } }, 'unanswered'],
+    ['429', { status: 429, body: { error: '请求过于频繁' } }, 'unanswered'],
+    ['a cut connection', { cut: true }, 'unanswered'],
+  ])('fails silently on %s and clears nothing', async (_name, reply, outcome) => {
     const auth = await loggedIn();
     answer(reply);
-    expect(await auth.refreshAccessToken()).toBe(false);
+    expect(await auth.renewAccessToken()).toBe(outcome);
     expect([auth.accessToken, auth.refreshToken]).toEqual(['a1', 'r1']);
     expect(await stored()).toMatchObject({ access: 'a1', refresh: 'r1' });
   });

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
 import { resetDeviceStorage } from '../../data/__tests__/fake_http';
 import { secureStorage } from '../../platform/secure_storage';
+import type { TabNews } from '../../platform/tab_channel';
 import { AuthService } from '../auth_service';
 import {
   eventSenderId,
@@ -263,6 +264,7 @@ describe('a refused token', () => {
     const refreshes: string[] = [];
     const connections: string[] = [];
     let accepted = 'new';
+    let refusals: Promise<unknown> = Promise.resolve();
     const httpServer = http.createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -276,7 +278,7 @@ describe('a refused token', () => {
     wss.on('connection', (socket, request) => {
       const token = new URL(request.url ?? '', 'http://x').searchParams.get('token');
       connections.push(token ?? '');
-      if (token !== accepted) socket.close(TOKEN_REFUSED_CLOSE_CODE, 'token');
+      if (token !== accepted) void refusals.then(() => socket.close(TOKEN_REFUSED_CLOSE_CODE, 'token'));
     });
     await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
     return {
@@ -284,6 +286,8 @@ describe('a refused token', () => {
       refreshes,
       connections,
       accept: (token: string) => (accepted = token),
+      /** Refusals wait until this settles. */
+      holdRefusals: (until: Promise<unknown>) => (refusals = until),
       drop: () => wss.clients.forEach((c) => c.terminate()),
       close: () =>
         new Promise<void>((resolve) => {
@@ -306,11 +310,15 @@ describe('a refused token', () => {
     await server.close();
   });
 
+  /** What another tab of the browser would tell this one. */
+  let tellTab: (news: TabNews) => void = () => {};
+
   async function open(tokens: { access: string; refresh: string }) {
     resetDeviceStorage();
     await secureStorage.write('access_token', tokens.access);
     await secureStorage.write('refresh_token', tokens.refresh);
-    const auth = new AuthService(server.baseUrl);
+    const tabs = { exclusive: <T>(_name: string, task: () => Promise<T>) => task(), tell: () => {}, hear: (l: (news: TabNews) => void) => ((tellTab = l), () => {}) };
+    const auth = new AuthService(server.baseUrl, { tabs });
     await auth.restoreSession();
     const onAuthDead = jest.fn();
     service = new WebSocketService(auth, { socketFactory: (url) => new WebSocket(url) as unknown as SocketLike, onAuthDead });
@@ -336,6 +344,25 @@ describe('a refused token', () => {
     expect(server.refreshes).toHaveLength(1);
   });
 
+  it('tries a token another tab renewed meanwhile, without renewing again', async () => {
+    server = await startServer(() => ({ status: 200, body: { access_token: 'newer', refresh_token: 'r3' } }));
+    let release!: () => void;
+    server.holdRefusals(new Promise<void>((resolve) => (release = resolve)));
+    const { auth, onAuthDead } = await open({ access: 'old', refresh: 'r1' });
+    await until(() => server.connections.length === 1, 'the attempt with the old token');
+    await secureStorage.write('access_token', 'new');
+    await secureStorage.write('refresh_token', 'r2');
+    tellTab('renewed');
+    await until(() => auth.accessToken === 'new', 'the tokens of the other tab');
+    release();
+    await until(() => server.connections.length === 2, 'the attempt with the renewed token');
+    await settle();
+    expect(server.connections).toEqual(['old', 'new']);
+    expect(server.refreshes).toEqual([]);
+    expect([auth.accessToken, auth.refreshToken]).toEqual(['new', 'r2']);
+    expect(onAuthDead).not.toHaveBeenCalled();
+  });
+
   it('waits the usual 3 s when even a token renewed that moment is refused', async () => {
     let n = 0;
     server = await startServer(() => ({ status: 200, body: { access_token: `t${++n}`, refresh_token: `r${n + 1}` } }));
@@ -348,6 +375,18 @@ describe('a refused token', () => {
     await jest.advanceTimersByTimeAsync(1);
     await until(() => server.connections.length === 3, 'the attempt after the pause');
     expect(server.connections).toEqual(['old', 't1', 't2']);
+  });
+
+  it('keeps the session when the renewal gets no answer, and tries again 3 s later', async () => {
+    server = await startServer(() => ({ status: 503, body: { error: '服务暂不可用' } }));
+    const { auth, onAuthDead, service } = await open({ access: 'old', refresh: 'r1' });
+    await until(() => server.refreshes.length === 1, 'the renewal');
+    await settle();
+    await jest.advanceTimersByTimeAsync(3_000);
+    await until(() => server.connections.length === 2, 'the next attempt');
+    expect(server.connections).toEqual(['old', 'old']);
+    expect([auth.accessToken, service.isAuthDead]).toEqual(['old', false]);
+    expect(onAuthDead).not.toHaveBeenCalled();
   });
 
   it('ends the session when the renewal fails, and stays down', async () => {
