@@ -1,5 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
+import { LiveHub } from '../src/realtime/hub';
 import { call, connectLive, createUser, startServer, type LiveClient, type TestServer } from './helpers';
 
 const REPLACED = 4409;
@@ -38,6 +40,20 @@ describe('live connections per session and per account', () => {
     const theirs = await connectLive(server, other.token);
     expect(await stillOpen(theirs)).toBe('open');
     await Promise.all([...lives.slice(1), theirs].map((l) => l.close()));
+  });
+});
+
+describe('the oldest connection', () => {
+  it('is the one opened first, whichever token check ended first', () => {
+    const closed: string[] = [];
+    const socket = (name: string) => ({ on() {}, terminate() {}, close: () => closed.push(name) }) as unknown as WebSocket;
+    const hub = new LiveHub(60_000, undefined, { perSession: 5, perUser: 2 });
+    // Opened in the order a, b, c; the check of a's token ended last.
+    hub.add(1, socket('b'), 11, Infinity, 2);
+    hub.add(1, socket('c'), 12, Infinity, 3);
+    hub.add(1, socket('a'), 10, Infinity, 1);
+    expect(closed).toEqual(['a']);
+    void hub.close();
   });
 });
 
