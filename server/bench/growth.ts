@@ -135,8 +135,9 @@ interface Proc {
 }
 
 async function serve(env: Record<string, string>): Promise<Proc> {
-  const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
-  const child = spawn(tsx, ['bench/growth_serve.ts'], { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
+  // BENCH_SERVER_NODE_ARGS: more options for the servers' node (say, --cpu-prof --cpu-prof-dir=…).
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', import.meta.resolve('tsx'), 'bench/growth_serve.ts'], { cwd: path.resolve(import.meta.dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...env } });
   const line = await new Promise<string>((resolve, reject) => {
     const rl = readline.createInterface({ input: child.stdout! });
     rl.once('line', resolve);

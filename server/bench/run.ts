@@ -9,6 +9,7 @@ import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import WebSocket from 'ws';
+import { percentile } from './scale_load';
 
 const LOAD_SECONDS = 3;
 const CONNECTIONS = 16;
@@ -25,10 +26,6 @@ interface Seeded {
   firstPostId: number;
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
-}
 const f = (n: number) => n.toFixed(2);
 
 async function startServer(): Promise<{ seeded: Seeded; stop: () => void }> {

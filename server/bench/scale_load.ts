@@ -160,16 +160,45 @@ export interface LoadResult {
   failed: number;
 }
 
-type Cannon = (options: Record<string, unknown>) => Promise<{ requests: { average: number; total: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number; timeouts: number }>;
-const cannon = autocannon as unknown as Cannon;
+interface CannonResult {
+  requests: { average: number; total: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+  /** the time of every 2xx answer, in ms */
+  times: number[];
+}
+type Instance = { on(event: 'response', listener: (client: unknown, status: number, bytes: number, ms: number) => void): void };
+type WithCallback = (options: Record<string, unknown>, done: (error: Error | null, result: Omit<CannonResult, 'times'>) => void) => Instance;
 
-/** Throughput summed over the origins; latency that of the first one. */
-function summed(results: Awaited<ReturnType<Cannon>>[]): LoadResult {
+/**
+ * autocannon, with the time of each answer kept as measured: its own histogram counts whole
+ * milliseconds, which turns a median of 3.4 against 4.4 ms into 3 against 5.
+ */
+function cannon(options: Record<string, unknown>): Promise<CannonResult> {
+  return new Promise((resolve, reject) => {
+    const times: number[] = [];
+    const instance = (autocannon as unknown as WithCallback)(options, (error, result) => (error ? reject(error) : resolve({ ...result, times })));
+    instance.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) times.push(ms);
+    });
+  });
+}
+
+/** The nearest-rank percentile of sorted values (NaN for none). */
+export function percentile(sorted: ArrayLike<number>, p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.max(0, Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** Throughput summed over the origins; latency over every answer of all of them. */
+function summed(results: CannonResult[]): LoadResult {
+  const times = Float64Array.from(results.flatMap((r) => r.times)).sort();
   return {
     rps: results.reduce((n, r) => n + r.requests.average, 0),
     total: results.reduce((n, r) => n + r.requests.total, 0),
-    p50: results[0].latency.p50,
-    p99: results[0].latency.p99,
+    p50: percentile(times, 50),
+    p99: percentile(times, 99),
     failed: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
   };
 }
@@ -177,7 +206,7 @@ function summed(results: Awaited<ReturnType<Cannon>>[]): LoadResult {
 /**
  * Sends `mix` to every origin at once (the connections shared out between them) for `seconds`,
  * each request as one of the data set's users; `rate` caps the requests per second in all.
- * Throughput is the sum over the origins, latency that of the first one.
+ * Throughput is the sum over the origins, latency over all of their answers.
  */
 export async function load(origins: string[], set: ScaleSet, mix: Mix, { connections = 64, seconds = 5, rate }: { connections?: number; seconds?: number; rate?: number } = {}): Promise<LoadResult> {
   const total = mix.reduce((n, [share]) => n + share, 0);

@@ -1,7 +1,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import type { ConversationStatesTable, MessageRow, MessagesTable } from '../db/schema';
-import { jsonObjectOfTexts } from '../db/dialect';
+import { isPostgres, jsonObjectOfTexts } from '../db/dialect';
 
 /**
  * The body of a message as the app reads it. A message of a mass send refers to its rich message
@@ -30,7 +30,17 @@ export async function insertMessage(db: Db, values: Insertable<MessagesTable>): 
 /** Several messages in one statement; each stored id with its receiver (not necessarily in the given order). */
 export async function insertMessages(db: Db, values: Insertable<MessagesTable>[]): Promise<{ id: number; receiver_id: number }[]> {
   if (values.length === 0) return [];
-  return db.insertInto('messages').values(values).returning(['id', 'receiver_id']).execute();
+  if (!isPostgres(db)) return db.insertInto('messages').values(values).returning(['id', 'receiver_id']).execute();
+  // PostgreSQL takes a column as one array: a thousand rows are nine parameters, not nine thousand.
+  const column = <T>(pick: (v: Insertable<MessagesTable>) => T) => values.map(pick);
+  const result = await sql<{ id: number; receiver_id: number }>`
+    insert into messages (sender_id, receiver_id, type, ciphertext, rich_message_id, body_rich_id, poster, created_at, read_at)
+    select * from unnest(
+      ${column((v) => v.sender_id)}::integer[], ${column((v) => v.receiver_id)}::integer[], ${column((v) => v.type)}::text[],
+      ${column((v) => v.ciphertext)}::text[], ${column((v) => v.rich_message_id ?? '')}::text[], ${column((v) => v.body_rich_id ?? null)}::integer[],
+      ${column((v) => v.poster ?? null)}::text[], ${column((v) => v.created_at)}::text[], ${column((v) => v.read_at ?? null)}::text[])
+    returning id, receiver_id`.execute(db);
+  return result.rows;
 }
 
 /** Seeding: a message stored as it is. */

@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Selectable, type Transaction, type Updateable } from 'kysely';
 import type { Db } from '../db/database';
+import { isPostgres } from '../db/dialect';
 import type { DB } from '../db/schema';
 import type { RichMessagesTable } from '../db/schema_rich';
 import { runningSubscriptions } from './subscriptions';
@@ -105,13 +106,20 @@ export async function sendsStartedSince(db: Db, creatorId: number, sinceIso: str
   return Number(today?.n ?? 0);
 }
 
-/** A running send with every recipient pending, in batches of 200 recipient rows. */
+/** A running send with every recipient pending (in one statement on PostgreSQL, in batches of 200 rows on SQLite). */
 export async function insertSend(db: Db, richMessageId: number, creatorId: number, recipients: number[], nowIso: string): Promise<number> {
   const send = await db
     .insertInto('rich_sends')
     .values({ rich_message_id: richMessageId, creator_id: creatorId, status: 'running', total: recipients.length, delivered: 0, created_at: nowIso })
     .returning('id')
     .executeTakeFirstOrThrow();
+  if (isPostgres(db)) {
+    // The recipients as one array: one round trip for ten thousand, not fifty.
+    await sql`
+      insert into rich_send_recipients (send_id, receiver_id, state, message_id)
+      select ${send.id}, r, 'pending', null from unnest(${recipients}::integer[]) as r`.execute(db);
+    return send.id;
+  }
   for (let i = 0; i < recipients.length; i += 200) {
     await db
       .insertInto('rich_send_recipients')
@@ -179,6 +187,14 @@ export async function markRecipients(db: Db, sendId: number, skipped: number[], 
   const recipients = () => db.updateTable('rich_send_recipients').where('send_id', '=', sendId);
   if (skipped.length > 0) await recipients().set({ state: 'skipped' }).where('receiver_id', 'in', skipped).execute();
   if (delivered.length === 0) return;
+  if (isPostgres(db)) {
+    // Each recipient's copy from two arrays joined by position: one lookup a row, not a list of cases.
+    await sql`
+      update rich_send_recipients r set state = 'delivered', message_id = d.message_id
+      from unnest(${delivered.map((d) => d.receiverId)}::integer[], ${delivered.map((d) => d.messageId)}::integer[]) as d(receiver_id, message_id)
+      where r.send_id = ${sendId} and r.receiver_id = d.receiver_id`.execute(db);
+    return;
+  }
   const copy = sql<number>`case receiver_id ${sql.join(delivered.map((d) => sql`when ${d.receiverId} then cast(${d.messageId} as integer)`), sql` `)} end`;
   await recipients().set({ state: 'delivered', message_id: copy }).where('receiver_id', 'in', delivered.map((d) => d.receiverId)).execute();
 }

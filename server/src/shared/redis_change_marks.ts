@@ -14,11 +14,17 @@ interface PendingMove {
   reject: (error: unknown) => void;
 }
 
+// KEYS: the marks' keys; ARGV: their values in the same order, then how long they are kept (ms).
+const SET_ALL = `
+local keep = ARGV[#ARGV]
+for i, key in ipairs(KEYS) do redis.call('SET', key, ARGV[i], 'PX', keep) end
+return #KEYS`;
+
 /**
  * Several processes: a mark is a Redis key of its own (no key that every write moves), set to a
  * value never used before, so an answer kept under an older one can never match again. Reads
  * asked in one turn of the event loop share one MGET: each is sent after it was asked, so it sees
- * every move finished before. Moves asked in one turn share one pipeline in the same way: each
+ * every move finished before. Moves asked in one turn share one script in the same way: each
  * resolves once Redis has taken all of them, so what it moved is read by every process after.
  */
 export class RedisChangeMarks implements ChangeMarks {
@@ -73,13 +79,14 @@ export class RedisChangeMarks implements ChangeMarks {
     const batch = this.moves ?? [];
     this.moves = null;
     try {
-      const pipeline = this.redis.client.pipeline();
-      for (const b of batch) for (const [key, mark] of b.marks) pipeline.set(key, mark, 'PX', this.keepMs);
-      const results = (await pipeline.exec()) ?? [];
-      let at = 0;
+      // One script sets them all: a mass send's batch moves thousands of marks, and a command each
+      // cost this process more than Redis.
+      const keys = batch.flatMap((b) => b.marks.map(([key]) => key));
+      const marks = batch.flatMap((b) => b.marks.map(([, mark]) => mark));
+      const set = Number(await this.redis.client.eval(SET_ALL, keys.length, ...keys, ...marks, this.keepMs));
+      const error = set === keys.length ? null : new Error('redis set fewer marks than were sent');
       for (const b of batch) {
-        const failed = results.slice(at, (at += b.marks.length)).find(([error]) => error);
-        if (failed || results.length < at) b.reject(failed?.[0] ?? new Error('redis answered fewer commands than were sent'));
+        if (error) b.reject(error);
         else b.resolve();
       }
     } catch (error) {

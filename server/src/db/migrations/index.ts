@@ -13,6 +13,7 @@ import * as conversationSummaries from './0011_conversation_summaries';
 import * as changeMarks from './0012_change_marks';
 import * as dashboardIndexes from './0013_dashboard_indexes';
 import * as videoPosters from './0014_video_posters';
+import * as pendingRecipients from './0015_pending_recipients';
 
 // Applied in key order; each area appends its own entry with a higher number.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0012_change_marks': changeMarks,
   '0013_dashboard_indexes': dashboardIndexes,
   '0014_video_posters': videoPosters,
+  '0015_pending_recipients': pendingRecipients,
 };
