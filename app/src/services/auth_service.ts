@@ -56,7 +56,6 @@ function parseObject(answer: RawAnswer): JsonObject {
   return value;
 }
 
-/** A text, or null when the key is absent or null; any other type is a malformed answer. */
 /**
  * Whether a status speaks for the refresh token itself, handing out new tokens or refusing it.
  * A server that is down, overloaded or too slow (5xx, 408, 429) has said nothing of the token.
@@ -65,6 +64,7 @@ function answersForToken(status: number): boolean {
   return status < 500 && status !== 408 && status !== 429;
 }
 
+/** A text, or null when the key is absent or null; any other type is a malformed answer. */
 function textOrNull(body: JsonObject, key: string): string | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
