@@ -215,9 +215,10 @@ export class WebSocketService {
    * The server refused the token: the shared refresh runs first, and the renewed token is tried
    * at once. Should the server refuse a token renewed that moment too, the next round waits the
    * usual 3 s, so a server that refuses everything is not asked in a tight loop. A refresh the
-   * server refuses ends the session; one that gets no answer is tried again 3 s later. Only for the session that was refused: if another began meanwhile,
-   * its own connect stands. A token renewed since the refused one was sent (by a request, or by
-   * another tab) is tried as it is: renewing again would spend the token just handed out.
+   * server refuses ends the session; one that gets no answer is tried again 3 s later. Only for
+   * the session that was refused: if another began meanwhile, its own connect stands. A token
+   * renewed since the refused one was sent (by a request, or by another tab) is tried as it is:
+   * renewing again would spend the token just handed out.
    */
   private renewAndReconnect(refused: SocketLike, sentWith: string | null): void {
     const justRenewed = refused === this.renewedSocket;

@@ -23,6 +23,7 @@ interface MomentPart {
 // The viewer's own fields, written once: [hugged][locked].
 const OWN = [false, true].map((reacted) => [false, true].map((locked) => Buffer.from(`"reacted_by_me":${reacted},"locked":${locked}`)));
 const COMMA = Buffer.from(',');
+const OPENING = Buffer.from('{"posts":[');
 
 /** UTF-8 bytes of their own: a slice of the shared pool would hold its whole slab for as long as the part is kept. */
 function held(text: string): Buffer {
@@ -166,7 +167,7 @@ export class FeedPages {
 
   /** The answer's JSON bytes, joined from the parts (each already UTF-8) without writing any text again. */
   private bytes(page: FeedPage, parts: Map<number, MomentPart>): Buffer {
-    const pieces: Buffer[] = [Buffer.from('{"posts":[')];
+    const pieces: Buffer[] = [OPENING];
     for (const row of page.rows) {
       const part = parts.get(row.id);
       if (!part) continue;
@@ -177,5 +178,4 @@ export class FeedPages {
     pieces.push(Buffer.from(`],"next_cursor":${JSON.stringify(page.next)}}`));
     return Buffer.concat(pieces);
   }
-
 }
